@@ -1,0 +1,25 @@
+import { test as base, expect } from "@playwright/test";
+import { type RunningServer, startServer } from "../server/src/index.ts";
+
+// Every test file gets its own demo server on a free port of 127.0.0.1.
+export const test = base.extend<{ consoleLines: string[] }, { server: RunningServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const server = await startServer({ port: 0 });
+      await use(server);
+      await server.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+export { expect };

@@ -1,0 +1,203 @@
+import { isJsonObject, type JsonObject, readList, readText } from "./json.ts";
+
+type Text = string | null;
+
+/** Text fields of a part record, in field order (also their field numbers in the store). */
+export const likatyTextFields = [
+  "id",
+  "catsmktba",
+  "order",
+  "name",
+  "link",
+  "visible",
+  "image",
+  "counter",
+  "mediatype",
+] as const;
+
+/** Text fields of a media page record, in field order; `likaty` follows as field 26. */
+export const mediaPageTextFields = [
+  "id",
+  "catid",
+  "name",
+  "url",
+  "image",
+  "counter",
+  "comment",
+  "comm",
+  "data",
+  "ctid",
+  "ctid2",
+  "byadd",
+  "ratteb",
+  "comm1",
+  "comm2",
+  "count",
+  "vote",
+  "comm3",
+  "comm4",
+  "download",
+  "keywords",
+  "description",
+  "tasnif",
+  "email",
+  "table1",
+  "linkerror",
+] as const;
+
+type LikatyText = (typeof likatyTextFields)[number];
+type MediaPageText = (typeof mediaPageTextFields)[number];
+
+function readTexts<K extends string>(json: JsonObject, keys: readonly K[]): Record<K, Text> {
+  const out = {} as Record<K, Text>;
+  for (const key of keys) out[key] = readText(json, key);
+  return out;
+}
+
+function writeTexts<K extends string>(record: Record<K, Text>, keys: readonly K[]): JsonObject {
+  const out: JsonObject = {};
+  for (const key of keys) out[key] = record[key] ?? null;
+  return out;
+}
+
+/** One file or link of a media item. */
+export class ApiMediaModel_likaty {
+  id: Text = null;
+  catsmktba: Text = null;
+  order: Text = null;
+  name: Text = null;
+  link: Text = null;
+  visible: Text = null;
+  image: Text = null;
+  counter: Text = null;
+  mediatype: Text = null;
+
+  constructor(fields: Partial<Record<LikatyText, Text>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): ApiMediaModel_likaty {
+    return new ApiMediaModel_likaty(readTexts(json, likatyTextFields));
+  }
+
+  toJson(): JsonObject {
+    return writeTexts(this, likatyTextFields);
+  }
+}
+
+/** One library item with its parts. */
+export class ApiMediaPageModel {
+  id: Text = null;
+  catid: Text = null;
+  name: Text = null;
+  url: Text = null;
+  image: Text = null;
+  counter: Text = null;
+  comment: Text = null;
+  comm: Text = null;
+  data: Text = null;
+  ctid: Text = null;
+  ctid2: Text = null;
+  byadd: Text = null;
+  ratteb: Text = null;
+  comm1: Text = null;
+  comm2: Text = null;
+  count: Text = null;
+  vote: Text = null;
+  comm3: Text = null;
+  comm4: Text = null;
+  download: Text = null;
+  keywords: Text = null;
+  description: Text = null;
+  tasnif: Text = null;
+  email: Text = null;
+  table1: Text = null;
+  linkerror: Text = null;
+  likaty: ApiMediaModel_likaty[] | null = null;
+
+  constructor(fields: Partial<Record<MediaPageText, Text>> & { likaty?: ApiMediaModel_likaty[] | null } = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): ApiMediaPageModel {
+    // Keys are read in field order; the list comes last, as field 26.
+    const texts = readTexts(json, mediaPageTextFields);
+    const likaty = readList(json, "likaty", ApiMediaModel_likaty.fromJson);
+    return new ApiMediaPageModel({ ...texts, likaty });
+  }
+
+  toJson(): JsonObject {
+    const out = writeTexts(this, mediaPageTextFields);
+    if (this.likaty) out.likaty = this.likaty.map((part) => part.toJson());
+    return out;
+  }
+}
+
+/** A sub-folder or top-level section. */
+export class APiFolderPointer_Cat {
+  catid: Text = null;
+  catname: Text = null;
+  comm: Text = null;
+  cat: Text = null;
+
+  constructor(fields: Partial<Record<"catid" | "catname" | "comm" | "cat", Text>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): APiFolderPointer_Cat {
+    return new APiFolderPointer_Cat(readTexts(json, ["catid", "catname", "comm", "cat"] as const));
+  }
+
+  toJson(): JsonObject {
+    return writeTexts(this, ["catid", "catname", "comm", "cat"] as const);
+  }
+}
+
+/** A media item listed in a folder. */
+export class APiMediaPointer_Play {
+  id: Text = null;
+  name: Text = null;
+  comm: Text = null;
+  image: Text = null;
+
+  constructor(fields: Partial<Record<"id" | "name" | "comm" | "image", Text>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): APiMediaPointer_Play {
+    return new APiMediaPointer_Play(readTexts(json, ["id", "name", "comm", "image"] as const));
+  }
+
+  toJson(): JsonObject {
+    return writeTexts(this, ["id", "name", "comm", "image"] as const);
+  }
+}
+
+/** One page of a folder listing. */
+export class AudioPageModel {
+  cat: APiFolderPointer_Cat[] | null = null;
+  play: APiMediaPointer_Play[] | null = null;
+
+  constructor(fields: { cat?: APiFolderPointer_Cat[] | null; play?: APiMediaPointer_Play[] | null } = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): AudioPageModel {
+    const cat = readList(json, "cat", APiFolderPointer_Cat.fromJson);
+    const play = readList(json, "play", APiMediaPointer_Play.fromJson);
+    return new AudioPageModel({ cat, play });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = {};
+    if (this.cat) out.cat = this.cat.map((c) => c.toJson());
+    if (this.play) out.play = this.play.map((p) => p.toJson());
+    return out;
+  }
+}
+
+/** Decodes a JSON value that must be an object into a record; anything else is a type error. */
+export function decodeObject<R>(json: unknown, fromJson: (o: JsonObject) => R): R {
+  if (!isJsonObject(json)) throw new TypeError("Expected a JSON object");
+  return fromJson(json);
+}

@@ -1,0 +1,72 @@
+// The operator's settings. Defaults follow where the app is served from; an operator
+// overrides any of them with a `settings.json` served beside the app, without a rebuild.
+
+export interface Settings {
+  /** The content server's root address: scheme and host, no trailing slash. */
+  baseAddress: string;
+  /** The app's id at the push service (a UUID); empty when push is not set up. */
+  pushAppId: string;
+  /** The push service's public (VAPID) key; a Push API subscription is made only when set. */
+  pushKey: string;
+  /** The host whose answer tells that the device is online. */
+  connectivityHost: string;
+  /** The app's download link, put into shared texts. */
+  appLink: string;
+  facebook: string;
+  instagram: string;
+  twitter: string;
+  youtube: string;
+}
+
+function origin(): string {
+  return typeof location === "undefined" ? "http://127.0.0.1" : location.origin;
+}
+
+export function defaultSettings(baseAddress = origin()): Settings {
+  const base = baseAddress.replace(/\/+$/, "");
+  return {
+    baseAddress: base,
+    pushAppId: "",
+    pushKey: "",
+    connectivityHost: new URL(base).host,
+    appLink: base,
+    facebook: base,
+    instagram: base,
+    twitter: base,
+    youtube: base,
+  };
+}
+
+let current: Settings | null = null;
+
+/** The settings in force (the defaults until `loadSettings` or `configureSettings` ran). */
+export function settings(): Settings {
+  current ??= defaultSettings();
+  return current;
+}
+
+/** Applies overrides on top of the defaults; the base address also moves the defaults that follow it. */
+export function configureSettings(overrides: Partial<Settings>): Settings {
+  const base = defaultSettings(overrides.baseAddress ?? origin());
+  const chosen = Object.fromEntries(
+    Object.entries(overrides).filter(([key, value]) => key in base && typeof value === "string" && value !== ""),
+  ) as Partial<Settings>;
+  current = { ...base, ...chosen, baseAddress: base.baseAddress };
+  return current;
+}
+
+/** Reads `settings.json` beside the app; a missing or unreadable file keeps the defaults. */
+export async function loadSettings(url = "settings.json"): Promise<Settings> {
+  try {
+    const response = await fetch(url, { cache: "no-store" });
+    if (response.ok) {
+      const json: unknown = await response.json();
+      if (json && typeof json === "object" && !Array.isArray(json)) {
+        return configureSettings(json as Partial<Settings>);
+      }
+    }
+  } catch {
+    // No settings file: the defaults serve.
+  }
+  return configureSettings({});
+}

@@ -1,0 +1,56 @@
+import { createContext, type VNode } from "preact";
+
+/** How a page is opened on the page stack. */
+export interface PushOptions {
+  /** Remove every page beneath the new one, so there is nothing to go back to. */
+  readonly replaceAll?: boolean;
+  /** "slide" is the app's own slide from the left; "standard" the platform's plain transition. */
+  readonly transition?: "slide" | "standard";
+}
+
+/** The stack of pages the app shows, one above the other. */
+export interface PageStack {
+  /** Opens a page built by `page` on top of the current one. */
+  push(page: () => VNode<any>, options?: PushOptions): void;
+  /** Closes the top page (as the system back does). */
+  pop(): void;
+}
+
+/** The queue of short passing messages, shown one after another at the bottom of the screen. */
+export interface MessageQueue {
+  show(text: string): void;
+}
+
+/**
+ * The build context: what a view builder reaches through `box.context`.
+ * The app provides one for its whole tree with `BuildContextScope`.
+ */
+export interface BuildContext {
+  readonly navigator: PageStack;
+  /** The viewport in CSS pixels, read when asked. */
+  readonly screen: { readonly width: number; readonly height: number };
+  readonly messages: MessageQueue;
+}
+
+const noPageStack: PageStack = {
+  push() {
+    throw new Error("No page stack in this view tree");
+  },
+  pop() {
+    throw new Error("No page stack in this view tree");
+  },
+};
+
+/** The context of a tree that provides none: no page stack, messages to the console. */
+export const detachedContext: BuildContext = {
+  navigator: noPageStack,
+  get screen() {
+    return typeof window === "undefined"
+      ? { width: 0, height: 0 }
+      : { width: window.innerWidth, height: window.innerHeight };
+  },
+  messages: { show: (text) => console.log(text) },
+};
+
+/** Provides the build context to every view below it. */
+export const BuildContextScope = createContext<BuildContext>(detachedContext);

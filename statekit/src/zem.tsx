@@ -1,0 +1,58 @@
+import { type ComponentChildren, createContext, type VNode } from "preact";
+import { useContext, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { BuildContextScope } from "./context.ts";
+import type { ZEMMain } from "./hub.ts";
+import type { _StorageHolder, SetStateFunction } from "./key.ts";
+import { markForRebuild } from "./scheduler.ts";
+
+const ProvidedHub = createContext<ZEMMain<any> | undefined>(undefined);
+
+/** Carries a hub down the view tree, for views made without a hub of their own. */
+export function _ZEMProviderObj<T>(props: { hub: ZEMMain<T>; children?: ComponentChildren }): VNode {
+  return <ProvidedHub.Provider value={props.hub}>{props.children}</ProvidedHub.Provider>;
+}
+
+export interface ZEMProps<T> {
+  holder: _StorageHolder<T>;
+  hub?: ZEMMain<T>;
+}
+
+/**
+ * The view the framework hands out. Its state keeps the holder it was first made
+ * with for its whole life, so a parent rebuild that puts a new ZEM at the same
+ * place changes nothing: every holder of a hub and key builds the same way.
+ */
+export function ZEM<T>(props: ZEMProps<T>): VNode | null {
+  const [holder] = useState(() => props.holder);
+  const context = useContext(BuildContextScope);
+  const providedHub = useContext(ProvidedHub) as ZEMMain<T> | undefined;
+  const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  const registered = useRef<SetStateFunction | null>(null);
+
+  // Bind the box before every build, as the context may have changed.
+  holder.box.context = context;
+  if (props.hub) holder.getAppWithNoProvider(props.hub);
+  else holder.getAppWithProvider(providedHub);
+
+  if (!registered.current) {
+    const rebuild: SetStateFunction = (fn) => {
+      fn();
+      markForRebuild(() => {
+        if (mounted.current) forceRebuild(0);
+      });
+    };
+    holder._addSetStateFunctionToTable(rebuild);
+    registered.current = rebuild;
+  }
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (registered.current) holder._removeSetStateFunctionToTable(registered.current);
+    };
+  }, [holder]);
+
+  return holder.build(context);
+}
