@@ -22,7 +22,8 @@ export function readList<R>(json: JsonObject, key: string, fromJson: (element: J
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, not ${describe(value)}`);
   const list: R[] = [];
   for (const element of value) {
-    if (!isJsonObject(element)) throw new TypeError(`elements of "${key}" must be objects, not ${describe(element)}`);
+    if (!isJsonObject(element))
+      throw new TypeError(`elements of "${key}" must be objects, not ${describe(element)}`);
     list.push(fromJson(element));
   }
   return list;

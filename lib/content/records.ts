@@ -115,7 +115,9 @@ export class ApiMediaPageModel {
   linkerror: Text = null;
   likaty: ApiMediaModel_likaty[] | null = null;
 
-  constructor(fields: Partial<Record<MediaPageText, Text>> & { likaty?: ApiMediaModel_likaty[] | null } = {}) {
+  constructor(
+    fields: Partial<Record<MediaPageText, Text>> & { likaty?: ApiMediaModel_likaty[] | null } = {},
+  ) {
     Object.assign(this, fields);
   }
 

@@ -49,7 +49,9 @@ export function settings(): Settings {
 export function configureSettings(overrides: Partial<Settings>): Settings {
   const base = defaultSettings(overrides.baseAddress ?? origin());
   const chosen = Object.fromEntries(
-    Object.entries(overrides).filter(([key, value]) => key in base && typeof value === "string" && value !== ""),
+    Object.entries(overrides).filter(
+      ([key, value]) => key in base && typeof value === "string" && value !== "",
+    ),
   ) as Partial<Settings>;
   current = { ...base, ...chosen, baseAddress: base.baseAddress };
   return current;

@@ -1,0 +1,12 @@
+/** The background audio service's record of one playable item. */
+export interface MediaItem {
+  /** The address to play: a web address, or a file URI for a downloaded part. */
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly artist?: string;
+  readonly playable?: boolean;
+  /** Length in milliseconds, when known. */
+  readonly duration?: number;
+  readonly extras?: { readonly Local?: boolean } & Record<string, unknown>;
+}

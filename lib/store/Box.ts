@@ -1,0 +1,16 @@
+/**
+ * An open key-value box of the store. Reads answer from memory at once; writes
+ * change memory at once and complete when their frame is safely in the file.
+ */
+export interface Box<V> {
+  /** The box name, lower-cased. */
+  readonly name: string;
+  containsKey(key: string): boolean;
+  get(key: string): V | null;
+  /** All values in key order. */
+  readonly values: V[];
+  put(key: string, value: V): Promise<void>;
+  /** One frame per entry, in the map's order, appended in one write. */
+  putAll(entries: Map<string, V>): Promise<void>;
+  delete(key: string): Promise<void>;
+}
