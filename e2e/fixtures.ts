@@ -6,7 +6,8 @@ export const test = base.extend<{ consoleLines: string[] }, { server: RunningSer
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const server = await startServer({ port: 0 });
+      // DIST_DIR lets several builds be tested side by side.
+      const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
       await use(server);
       await server.close();
     },

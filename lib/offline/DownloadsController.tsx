@@ -17,6 +17,8 @@ export class DownloadsController {
     this.data = new ZEMMain(this, _widgetDownloadsController, [constZEMKey]);
     return this.data;
   }
+
+  async updateState(): Promise<void> {}
 }
 
 function _widgetDownloadsController(_box: ZEMBox<DownloadsController>): VNode {

@@ -17,6 +17,8 @@ export class FavoriteController {
     this.data = new ZEMMain(this, _widgetFavoriteController, [constZEMKey]);
     return this.data;
   }
+
+  updateStates(): void {}
 }
 
 function _widgetFavoriteController(_box: ZEMBox<FavoriteController>): VNode {
