@@ -1,0 +1,247 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { h, type VNode } from "preact";
+import { useState } from "preact/hooks";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type BuildContext, BuildContextScope } from "./context.ts";
+import { ZEMMain } from "./hub.ts";
+import { constZEMKey, ZEMKey } from "./key.ts";
+import { _ZEMProviderObj, ZEM } from "./zem.tsx";
+
+afterEach(cleanup);
+
+const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
+/** A controller whose view shows its `label` and counts its builds. */
+class Counter {
+  label = "one";
+  builds = 0;
+  subBuilds = 0;
+  data: ZEMMain<Counter>;
+  constructor(loader?: () => Promise<unknown>, keys: ZEMKey[] = [constZEMKey]) {
+    this.data = new ZEMMain(this, counterView, keys, loader);
+  }
+}
+
+function counterView(box: { controller?: Counter; hub?: ZEMMain<Counter> }): VNode {
+  const counter = box.controller!;
+  counter.builds++;
+  const sub = constZEMKey.keyBuild((subBox) => {
+    subBox.controller!.subBuilds++;
+    return <span data-testid="sub">{subBox.controller!.label}</span>;
+  });
+  return (
+    <div data-testid="page">
+      {counter.label}
+      {h(ZEM, { holder: sub, hub: box.hub })}
+    </div>
+  );
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe("hub views", () => {
+  it("shows the controller's view at once when there is no loader", () => {
+    const counter = new Counter();
+    render(counter.data.play());
+    expect(screen.getByTestId("page").textContent).toContain("one");
+    expect(counter.data.isFirstTime).toBe(false);
+  });
+
+  it("shows the waiting view until the loader completes, then the view in the same place", async () => {
+    const load = deferred();
+    const counter = new Counter(() => load.promise);
+    const { container } = render(counter.data.play());
+    expect(container.querySelector('[data-key="Temp Animation"]')).not.toBeNull();
+    expect(counter.builds).toBe(0);
+
+    load.resolve();
+    await waitFor(() => expect(screen.getByTestId("page")).toBeTruthy());
+    expect(container.querySelector('[data-key="Temp Animation"]')).toBeNull();
+  });
+
+  it("starts another loader run for every play() while still waiting; the first to finish ends all waiting", async () => {
+    const runs = [deferred(), deferred()];
+    let call = 0;
+    const loader = vi.fn(() => runs[call++].promise);
+    const counter = new Counter(loader);
+    render(
+      <div>
+        {counter.data.play()}
+        {counter.data.play()}
+      </div>,
+    );
+    expect(loader).toHaveBeenCalledTimes(2);
+
+    runs[1].resolve();
+    await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(2));
+    // A later play() runs no loader any more.
+    counter.data.play();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the waiting view after a failed run and retries on the next play()", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const loader = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined);
+    const counter = new Counter(loader);
+    const first = render(counter.data.play());
+    await nextFrame();
+    await nextFrame();
+    expect(first.container.querySelector('[data-key="Temp Animation"]')).not.toBeNull();
+    expect(counter.data.isFirstTime).toBe(true);
+
+    first.unmount();
+    render(counter.data.play());
+    await waitFor(() => expect(screen.getByTestId("page")).toBeTruthy());
+    expect(loader).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+});
+
+describe("rebuilds", () => {
+  it("rebuilds every view of the hub with one updateTheWholeApp, in the next frame", async () => {
+    const counter = new Counter();
+    render(
+      <div>
+        {counter.data.play()}
+        {counter.data.play()}
+      </div>,
+    );
+    counter.label = "two";
+    counter.data.updateTheWholeApp();
+    // Nothing is rebuilt during the trigger pass itself.
+    expect(screen.getAllByTestId("page").map((p) => p.firstChild?.textContent)).toEqual(["one", "one"]);
+    await nextFrame();
+    expect(screen.getAllByTestId("page").map((p) => p.firstChild?.textContent)).toEqual(["two", "two"]);
+  });
+
+  it("rebuilds a keyed sub-view alone with update(key), and everything with updateTheWholeApp", async () => {
+    const counter = new Counter();
+    render(counter.data.play());
+    const before = { page: counter.builds, sub: counter.subBuilds };
+
+    counter.label = "two";
+    counter.data.update(constZEMKey);
+    await nextFrame();
+    expect(screen.getByTestId("sub").textContent).toBe("two");
+    expect(counter.builds).toBe(before.page);
+
+    counter.label = "three";
+    counter.data.updateTheWholeApp();
+    await nextFrame();
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("three");
+    expect(screen.getByTestId("sub").textContent).toBe("three");
+  });
+
+  it("does not rebuild a closed view, and still rebuilds the others", async () => {
+    const counter = new Counter();
+    let close!: () => void;
+    function Two(): VNode {
+      const [open, setOpen] = useState(true);
+      close = () => setOpen(false);
+      return (
+        <div>
+          {counter.data.play()}
+          {open ? <section>{counter.data.play()}</section> : null}
+        </div>
+      );
+    }
+    render(<Two />);
+    await act(() => close());
+    const table = counter.data.table.get(counter.data.mainKey)!;
+    expect(table.functions).toHaveLength(1);
+
+    const builds = counter.builds;
+    counter.label = "two";
+    counter.data.updateTheWholeApp();
+    await nextFrame();
+    expect(counter.builds).toBe(builds + 1);
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("two");
+  });
+
+  it("drops a rebuild that was requested just before the view closed", async () => {
+    const counter = new Counter();
+    const { unmount } = render(counter.data.play());
+    const builds = counter.builds;
+    counter.data.updateTheWholeApp();
+    unmount();
+    await nextFrame();
+    expect(counter.builds).toBe(builds);
+  });
+
+  it("keeps the first holder when a parent rebuild puts a new ZEM in the same place", async () => {
+    const counter = new Counter();
+    let rerender!: () => void;
+    function Parent(): VNode {
+      const [, set] = useState(0);
+      rerender = () => set((n) => n + 1);
+      return counter.data.play();
+    }
+    render(<Parent />);
+    await act(() => rerender());
+    expect(counter.data.table.get(counter.data.mainKey)!.functions).toHaveLength(1);
+  });
+});
+
+describe("keys and binding", () => {
+  it("fails at once for a key that is not in the hub's list", () => {
+    const counter = new Counter(undefined, []);
+    expect(() => counter.data.update(constZEMKey)).toThrow();
+    expect(() => counter.data._addSetStateFunctionToTable(new ZEMKey(), () => {})).toThrow();
+    // Its own key always works.
+    expect(() => counter.data.updateTheWholeApp()).not.toThrow();
+  });
+
+  it("gives the same constant key a separate group in every hub", async () => {
+    const a = new Counter();
+    const b = new Counter();
+    render(
+      <div>
+        <div data-testid="a">{a.data.play()}</div>
+        <div data-testid="b">{b.data.play()}</div>
+      </div>,
+    );
+    const bBuilds = b.subBuilds;
+    a.data.update(constZEMKey);
+    await nextFrame();
+    expect(b.subBuilds).toBe(bBuilds);
+  });
+
+  it("hands the provided build context, controller and hub to the builder", () => {
+    const context: BuildContext = {
+      navigator: { push() {}, pop() {} },
+      screen: { width: 412, height: 915 },
+      messages: { show() {} },
+    };
+    const seen: unknown[] = [];
+    const hub = new ZEMMain(
+      { name: "c" },
+      (box) => {
+        seen.push(box.context, box.controller, box.hub);
+        return <i />;
+      },
+      [constZEMKey],
+    );
+    render(<BuildContextScope.Provider value={context}>{hub.play()}</BuildContextScope.Provider>);
+    expect(seen).toEqual([context, hub.controller, hub]);
+  });
+
+  it("binds a view without hub to the enclosing provider, and fails without one", () => {
+    const hub = new ZEMMain({ name: "provided" }, (box) => <b>{box.controller!.name}</b>, []);
+    const holder = hub.mainKey.keyBuild((box) => <b data-testid="p">{box.controller!.name}</b>);
+    render(<_ZEMProviderObj hub={hub}>{h(ZEM, { holder })}</_ZEMProviderObj>);
+    expect(screen.getByTestId("p").textContent).toBe("provided");
+
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(h(ZEM, { holder: hub.mainKey.keyBuild(() => <b />) }))).toThrow();
+    errors.mockRestore();
+  });
+});
