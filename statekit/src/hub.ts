@@ -39,10 +39,10 @@ export class ZEMMain<T = any> {
       void this.waitForIT(loader);
       const waitingOrReady = (box: ZEMBox<T>) =>
         this.isFirstTime ? this.waitingBuilder(box) : this.builder(box);
-      return h(ZEM<T>, { holder: this.mainKey.keyBuild(waitingOrReady), hub: this });
+      return h(ZEM, { holder: this.mainKey.keyBuild(waitingOrReady), hub: this });
     }
     if (this.isFirstTime) this.isFirstTime = false;
-    return h(ZEM<T>, { holder: this.mainKey.keyBuild(this.builder), hub: this });
+    return h(ZEM, { holder: this.mainKey.keyBuild(this.builder), hub: this });
   }
 
   private async waitForIT(loader: () => Promise<unknown>): Promise<void> {

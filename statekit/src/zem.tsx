@@ -22,10 +22,10 @@ export interface ZEMProps<T> {
  * with for its whole life, so a parent rebuild that puts a new ZEM at the same
  * place changes nothing: every holder of a hub and key builds the same way.
  */
-export function ZEM<T>(props: ZEMProps<T>): VNode | null {
+export function ZEM(props: ZEMProps<any>): VNode | null {
   const [holder] = useState(() => props.holder);
   const context = useContext(BuildContextScope);
-  const providedHub = useContext(ProvidedHub) as ZEMMain<T> | undefined;
+  const providedHub = useContext(ProvidedHub);
   const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
   const registered = useRef<SetStateFunction | null>(null);
