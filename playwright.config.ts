@@ -27,8 +27,15 @@ export default defineConfig({
     locale: "ar",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-sync"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--no-first-run",
+        "--disable-sync",
+      ],
     },
     trace: "off",
+    // Requests a service worker answers bypass page.route; tests of the offline shell allow it.
+    serviceWorkers: "block",
   },
 });
