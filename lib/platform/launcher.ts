@@ -3,17 +3,26 @@
 
 const launchable = new Set(["http:", "https:", "mailto:", "tel:"]);
 
+/** The parsed address when the platform can open it, else null. */
+function launchableUrl(url: string): URL | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return launchable.has(parsed.protocol) ? parsed : null;
+}
+
 /** Whether the platform can open `url`. */
 export function canLaunchUrl(url: string): boolean {
-  try {
-    return launchable.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
+  return launchableUrl(url) !== null;
 }
 
 /** Opens `url` in the browser or the app registered for it; fails with "Could not launch " and the url. */
 export async function launchUrl(url: string): Promise<void> {
-  if (!canLaunchUrl(url)) throw new Error(`Could not launch ${url}`);
-  window.open(url, "_blank", "noopener");
+  const parsed = launchableUrl(url);
+  if (!parsed) throw new Error(`Could not launch ${url}`);
+  // The parsed form is what was checked, so nothing the browser reads differently gets through.
+  window.open(parsed.href, "_blank", "noopener");
 }
