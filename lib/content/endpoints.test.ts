@@ -8,17 +8,17 @@ beforeEach(() => {
 
 describe("endpoints", () => {
   test.each([
-    ["sections", endpoints.sections(), "http://127.0.0.1:9/api"],
-    ["cat", endpoints.cat("12", 3), "http://127.0.0.1:9/api/cat/12/3"],
-    ["play", endpoints.play("77"), "http://127.0.0.1:9/api/play/77"],
-    ["newplay", endpoints.newplay(2), "http://127.0.0.1:9/api/newplay/2/194"],
-    ["page", endpoints.page("15"), "http://127.0.0.1:9/api/page/15"],
-    ["callus", endpoints.callus(), "http://127.0.0.1:9/api/callus"],
-    ["site", endpoints.site(), "http://127.0.0.1:9"],
-    ["webPlay", endpoints.webPlay("5"), "http://127.0.0.1:9/play/5"],
-    ["partLink", endpoints.partLink("media/a.mp3"), "http://127.0.0.1:9/media/a.mp3"],
+    ["sections", () => endpoints.sections(), "http://127.0.0.1:9/api"],
+    ["cat", () => endpoints.cat("12", 3), "http://127.0.0.1:9/api/cat/12/3"],
+    ["play", () => endpoints.play("77"), "http://127.0.0.1:9/api/play/77"],
+    ["newplay", () => endpoints.newplay(2), "http://127.0.0.1:9/api/newplay/2/194"],
+    ["page", () => endpoints.page("15"), "http://127.0.0.1:9/api/page/15"],
+    ["callus", () => endpoints.callus(), "http://127.0.0.1:9/api/callus"],
+    ["site", () => endpoints.site(), "http://127.0.0.1:9"],
+    ["webPlay", () => endpoints.webPlay("5"), "http://127.0.0.1:9/play/5"],
+    ["partLink", () => endpoints.partLink("media/a.mp3"), "http://127.0.0.1:9/media/a.mp3"],
   ])("%s is the base address followed by its path", (_name, address, expected) => {
-    expect(address).toBe(expected);
+    expect(address()).toBe(expected);
   });
 
   test.each([
