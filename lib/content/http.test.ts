@@ -1,0 +1,161 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { clearLog, readLog } from "../core/log.ts";
+import { HttpReqest } from "./http.ts";
+import { APiFolderPointer_Cat, ApiMediaPageModel, decodeObject } from "./records.ts";
+
+// The client against a local server whose answers are made byte for byte.
+
+interface Answer {
+  status?: number;
+  contentType?: string | null;
+  body: Uint8Array | string;
+}
+
+const answers = new Map<string, Answer>();
+let server: Server;
+let base: string;
+
+function serve(path: string, answer: Answer): string {
+  answers.set(path, answer);
+  return `${base}${path}`;
+}
+
+const arabicUtf8 = Buffer.from('{"name":"الدروس"}', "utf8");
+// The same object in windows-1256: ا=0xC7 ل=0xE1 د=0xCF ر=0xD1 و=0xE6 س=0xD3.
+const arabic1256 = Buffer.concat([
+  Buffer.from('{"name":"'),
+  Buffer.from([0xc7, 0xe1, 0xcf, 0xd1, 0xe6, 0xd3]),
+  Buffer.from('"}'),
+]);
+const latin1Bytes = Buffer.from([...Buffer.from('{"name":"caf'), 0xe9, ...Buffer.from('"}')]);
+const notice = '\n\n<br />\n<b>Warning</b>:  Undefined index in <b>/var/www/api.php</b><br />\n{"id":"1"}';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const answer = answers.get(req.url ?? "");
+    if (!answer) {
+      res.writeHead(500).end();
+      return;
+    }
+    const headers: Record<string, string> = {};
+    if (answer.contentType !== null) headers["content-type"] = answer.contentType ?? "application/json";
+    res.writeHead(answer.status ?? 200, headers).end(answer.body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+beforeEach(() => {
+  answers.clear();
+  clearLog();
+});
+
+describe("decoding the body by its charset", () => {
+  test.each<[string, string | null, Uint8Array, string]>([
+    ["named UTF-8", "application/json; charset=utf-8", arabicUtf8, "الدروس"],
+    ["a quoted, upper-case charset", 'application/json; charset="UTF-8"', arabicUtf8, "الدروس"],
+    ["no charset parameter: UTF-8 first", "application/json", arabicUtf8, "الدروس"],
+    ["no header at all", null, arabicUtf8, "الدروس"],
+    ["no charset and bytes that are not UTF-8: Latin-1", "application/json", latin1Bytes, "café"],
+    ["a charset nobody knows: as without one", "application/json; charset=x-unknown", arabicUtf8, "الدروس"],
+    ["windows-1256, known to the platform", "text/html; charset=windows-1256", arabic1256, "الدروس"],
+    [
+      "named Latin-1 over UTF-8 bytes: garbled",
+      "application/json; charset=iso-8859-1",
+      arabicUtf8,
+      "Ø§Ù\u0084Ø¯Ø±Ù\u0088Ø³",
+    ],
+  ])("%s", async (_case, contentType, body, name) => {
+    const url = serve("/charset", { contentType, body });
+    expect(await HttpReqest.get(url)).toEqual({ name });
+  });
+
+  test.each<[string, string, Uint8Array]>([
+    ["named UTF-8 with bytes invalid in it", "application/json; charset=utf-8", latin1Bytes],
+    ["named ASCII with a byte above 127", "application/json; charset=us-ascii", arabicUtf8],
+  ])("%s fails", async (_case, contentType, body) => {
+    await expect(HttpReqest.get(serve("/strict", { contentType, body }))).rejects.toThrow();
+  });
+});
+
+describe("get", () => {
+  test.each<[string, Answer, unknown]>([
+    ["an object", { body: '{"id":"1"}' }, { id: "1" }],
+    ["a one-element array: its element", { body: '[{"id":"1"}]' }, { id: "1" }],
+    ["an array: only its first element", { body: '[{"id":"1"},{"id":"2"}]' }, { id: "1" }],
+    ["a markup notice in front of the object", { contentType: "text/html", body: notice }, { id: "1" }],
+    [
+      "a 404 with a JSON body: a success",
+      { status: 404, body: '{"error":"not found"}' },
+      { error: "not found" },
+    ],
+    ["JSON null", { body: "null" }, null],
+  ])("%s", async (_case, answer, expected) => {
+    expect(await HttpReqest.get(serve("/get", answer))).toEqual(expected);
+  });
+
+  test.each<[string, string]>([
+    ["an empty array", "[]"],
+    ["an array whose first element is no object", "[1]"],
+    ["a notice whose index 2 is not '<'", '<br /><b>Warning</b> {"id":"1"}'],
+    ["a notice with no object after it", "\n\n<b>Fatal error</b>"],
+    ["a body that is not JSON", "Service Unavailable"],
+    ["a JSON value that is no object", '"text"'],
+    ["a wrapped array that is not JSON", "[{"],
+  ])("%s fails", async (_case, body) => {
+    await expect(HttpReqest.get(serve("/bad", { body }))).rejects.toThrow();
+  });
+
+  test.each([
+    ["an address that cannot be parsed", "/api/play/1"],
+    ["no server at the address", "http://127.0.0.1:9/api"],
+  ])("%s fails", async (_case, address) => {
+    await expect(HttpReqest.get(address)).rejects.toThrow();
+  });
+});
+
+describe("getList", () => {
+  test("gives the array and writes the body to the log", async () => {
+    const body = '[{"catid":"1","catname":"الدروس","cat":"cat"}]';
+    const url = serve("/api", { contentType: "application/json; charset=utf-8", body });
+    expect(await HttpReqest.getList(url)).toEqual([{ catid: "1", catname: "الدروس", cat: "cat" }]);
+    expect(readLog()).toContain(body);
+  });
+
+  test("gives null for JSON null", async () => {
+    expect(await HttpReqest.getList(serve("/null", { body: "null" }))).toBeNull();
+  });
+
+  test.each([
+    ["an object", '{"id":"1"}'],
+    ["a markup notice in front of an array", '\n\n<b>Warning</b>[{"id":"1"}]'],
+    ["a markup notice in front of an object", notice],
+  ])("%s fails", async (_case, body) => {
+    await expect(HttpReqest.getList(serve("/list", { body }))).rejects.toThrow();
+  });
+});
+
+describe("records decoded through the client", () => {
+  test("a media page with its parts, and the sections", async () => {
+    const item = serve("/api/play/102", {
+      body: '[{"id":"102","name":"محاضرة","likaty":[{"id":"1","link":"media/a.mp3","name":""}]}]',
+    });
+    const record = decodeObject(await HttpReqest.get(item), ApiMediaPageModel.fromJson);
+    expect(record.name).toBe("محاضرة");
+    expect(record.likaty?.map((part) => part.link)).toEqual(["media/a.mp3"]);
+
+    const sections = serve("/api", { body: '[{"catid":"7","catname":"كلمة","cat":"page"}]' });
+    const list = (await HttpReqest.getList(sections)) ?? [];
+    expect(list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson).cat)).toEqual(["page"]);
+  });
+
+  test("a number where text belongs fails the decoding", async () => {
+    const url = serve("/api/play/12", { body: '{"id":12}' });
+    const json = await HttpReqest.get(url);
+    expect(() => decodeObject(json, ApiMediaPageModel.fromJson)).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,148 @@
+import { log } from "../core/log.ts";
+import { isJsonObject, type JsonObject } from "./json.ts";
+
+// The app's only reader of the content server: plain GETs, no headers of our own,
+// no time-out and no retry, the status ignored (an error page is a body like any
+// other). Every failure rejects the returned promise and nothing else.
+
+const utf8Names = new Set(["utf-8", "utf8"]);
+const latin1Names = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "latin1",
+  "l1",
+  "iso-ir-100",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "ibm819",
+  "cp819",
+  "csisolatin1",
+]);
+const asciiNames = new Set([
+  "us-ascii",
+  "ascii",
+  "iso-ir-6",
+  "ansi_x3.4-1968",
+  "ansi_x3.4-1986",
+  "iso_646.irv:1991",
+  "iso646-us",
+  "us",
+  "ibm367",
+  "cp367",
+  "csascii",
+]);
+
+/** The charset parameter of a Content-Type header, lower-cased, or null. */
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const at = parameter.indexOf("=");
+    if (at < 0) continue;
+    if (parameter.slice(0, at).trim().toLowerCase() !== "charset") continue;
+    const value = parameter
+      .slice(at + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1");
+    return value.toLowerCase() || null;
+  }
+  return null;
+}
+
+function strictUtf8(bytes: Uint8Array): string {
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+/** ISO-8859-1 proper: every byte is the code point of the same number. */
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 8192) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  }
+  return text;
+}
+
+function strictAscii(bytes: Uint8Array): string {
+  const bad = bytes.findIndex((byte) => byte > 0x7f);
+  if (bad >= 0) throw new TypeError(`Byte ${bytes[bad]} at ${bad} is not ASCII`);
+  return latin1(bytes);
+}
+
+/** A decoder the platform knows under `name` (windows-1256 and the like), or null. */
+function platformDecoder(name: string): TextDecoder | null {
+  try {
+    return new TextDecoder(name, { fatal: true });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The body text. A named UTF-8, Latin-1 or ASCII is strict: bytes invalid in it fail.
+ * Another charset the platform knows decodes by that charset. Without a charset (or with
+ * one nobody knows) the body is JSON's own UTF-8, and Latin-1 only when it is not valid
+ * UTF-8, so that Arabic arrives readable and no body that decoded before fails now.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset !== null) {
+    if (utf8Names.has(charset)) return strictUtf8(bytes);
+    if (latin1Names.has(charset)) return latin1(bytes);
+    if (asciiNames.has(charset)) return strictAscii(bytes);
+    const decoder = platformDecoder(charset);
+    if (decoder) return decoder.decode(bytes);
+  }
+  try {
+    return strictUtf8(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+async function bodyText(path: string): Promise<string> {
+  const address = new URL(path);
+  const response = await fetch(address);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get("content-type"));
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  return Array.isArray(value) ? "array" : typeof value;
+}
+
+export class HttpReqest {
+  /** The JSON object (or null) at `path`, a whole address. */
+  static async get(path: string): Promise<JsonObject | null> {
+    const text = await bodyText(path);
+    let result: unknown;
+    if (text.startsWith("[")) {
+      // Some answers wrap the object in a one-element array.
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) throw new TypeError("Expected a JSON array");
+      if (list.length === 0) throw new RangeError("The answer is an empty array");
+      result = list[0];
+    } else if (text.charAt(2) === "<") {
+      // A markup notice in front of the JSON: the object starts at the first "{".
+      const at = text.indexOf("{");
+      if (at < 0) throw new SyntaxError("No JSON object after the markup notice");
+      result = JSON.parse(text.slice(at));
+    } else {
+      result = JSON.parse(text);
+    }
+    if (result !== null && !isJsonObject(result)) {
+      throw new TypeError(`Expected a JSON object, not ${kindOf(result)}`);
+    }
+    return result;
+  }
+
+  /** The JSON array (or null) at `path`, a whole address. The body goes to the log. */
+  static async getList(path: string): Promise<unknown[] | null> {
+    const text = await bodyText(path);
+    log(text);
+    const result: unknown = JSON.parse(text);
+    if (result !== null && !Array.isArray(result)) {
+      throw new TypeError(`Expected a JSON array, not ${kindOf(result)}`);
+    }
+    return result;
+  }
+}
