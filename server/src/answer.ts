@@ -1,0 +1,157 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { Quirks } from "./quirks.ts";
+
+// One answer of the server, and how it is sent with the quirks a request asked for.
+
+/** A body read in pieces, for files and generated media, so that large ones are never held whole. */
+export interface StreamBody {
+  length: number;
+  open(): AsyncIterable<Uint8Array>;
+}
+
+export interface Answer {
+  status: number;
+  /** Header names in lower case; content-type included. */
+  headers: Record<string, string>;
+  body: Buffer | StreamBody;
+  /** A JSON body: the markup notice and the array wrapping apply to it. */
+  json?: boolean;
+}
+
+export function jsonAnswer(value: unknown, status = 200, extraHeaders: Record<string, string> = {}): Answer {
+  return {
+    status,
+    headers: {
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "no-store",
+      ...extraHeaders,
+    },
+    body: Buffer.from(JSON.stringify(value)),
+    json: true,
+  };
+}
+
+/** JSON text as stored (already serialised), sent as it is. */
+export function jsonTextAnswer(text: string, status = 200): Answer {
+  return { ...jsonAnswer(null, status), body: Buffer.from(text) };
+}
+
+export function textAnswer(status: number, contentType: string, text: string): Answer {
+  return { status, headers: { "content-type": contentType }, body: Buffer.from(text) };
+}
+
+/** What a PHP site prints before its JSON when it warns; index 2 is "<", and it holds no "{" or "[". */
+export const markupNotice =
+  "\n\n<br />\n<b>Warning</b>:  Undefined variable $order in <b>/home/site/public_html/api/index.php</b> on line <b>42</b><br />\n";
+
+const errorPage =
+  "<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1><p>The server met an error and could not answer.</p></body></html>\n";
+
+/** Applies the quirks that change what is sent (status, headers, body), before sending. */
+function reshape(answer: Answer, quirks: Quirks | null): Answer {
+  if (!quirks) return answer;
+  let out = answer;
+  if (quirks.names.has("status500")) {
+    out = textAnswer(500, "text/html; charset=utf-8", errorPage);
+  } else if (quirks.names.has("status404")) {
+    out = { ...out, status: 404 };
+  }
+  if (out.json && Buffer.isBuffer(out.body)) {
+    let body = out.body;
+    if (quirks.names.has("wrapped")) body = Buffer.concat([Buffer.from("["), body, Buffer.from("]")]);
+    if (quirks.names.has("notice")) body = Buffer.concat([Buffer.from(markupNotice), body]);
+    out = { ...out, body };
+  }
+  if (quirks.names.has("nocharset") && out.headers["content-type"]) {
+    const type = out.headers["content-type"].replace(/\s*;\s*charset=[^;]*/i, "");
+    out = { ...out, headers: { ...out.headers, "content-type": type } };
+  }
+  return out;
+}
+
+async function* piecesOf(body: Buffer | StreamBody): AsyncIterable<Uint8Array> {
+  if (Buffer.isBuffer(body)) yield body;
+  else yield* body.open();
+}
+
+/** Splits a body into `count` pieces of about equal size, whatever the sizes it was read in. */
+async function* repiece(source: AsyncIterable<Uint8Array>, total: number, count: number) {
+  const size = Math.max(1, Math.ceil(total / count));
+  let pending = Buffer.alloc(0);
+  for await (const chunk of source) {
+    pending = pending.length === 0 ? Buffer.from(chunk) : Buffer.concat([pending, chunk]);
+    while (pending.length >= size) {
+      yield pending.subarray(0, size);
+      pending = pending.subarray(size);
+    }
+  }
+  if (pending.length > 0) yield pending;
+}
+
+/** Writes one piece, waiting while the socket's buffer is full; false when the client has gone. */
+function write(res: ServerResponse, piece: Uint8Array): Promise<boolean> {
+  if (res.destroyed) return Promise.resolve(false);
+  if (res.write(piece)) return Promise.resolve(true);
+  return new Promise((done) => {
+    const settle = (ok: boolean) => {
+      res.off("drain", onDrain);
+      res.off("close", onClose);
+      done(ok);
+    };
+    const onDrain = () => settle(true);
+    const onClose = () => settle(false);
+    res.on("drain", onDrain);
+    res.on("close", onClose);
+  });
+}
+
+/** Closes the connection once what was written has gone out, leaving the body unfinished. */
+function dropConnection(res: ServerResponse): Promise<void> {
+  return new Promise((done) => {
+    const socket = res.socket;
+    if (!socket || socket.destroyed) return done();
+    socket.end(() => {
+      socket.destroy();
+      done();
+    });
+  });
+}
+
+export async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  original: Answer,
+  quirks: Quirks | null,
+): Promise<void> {
+  const names = quirks?.names ?? new Set<string>();
+  if (names.has("slow")) await sleep(quirks!.delayMs, undefined, { ref: false });
+  if (res.destroyed) return;
+
+  const answer = reshape(original, quirks);
+  const length = answer.body.length;
+  const headers: Record<string, string | number> = { ...answer.headers };
+  if (names.has("nolength")) delete headers["content-length"];
+  else headers["content-length"] = length;
+  res.writeHead(answer.status, headers);
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+
+  const limit = names.has("drop") ? Math.floor(length / 2) : length;
+  let source = piecesOf(answer.body);
+  const trickle = names.has("trickle");
+  if (trickle) source = repiece(source, length, 10);
+
+  let sent = 0;
+  for await (const chunk of source) {
+    const piece = sent + chunk.length > limit ? chunk.subarray(0, limit - sent) : chunk;
+    if (piece.length > 0 && !(await write(res, piece))) return;
+    sent += piece.length;
+    if (sent >= limit) break;
+    if (trickle) await sleep(quirks!.delayMs / 10, undefined, { ref: false });
+  }
+  if (names.has("drop")) await dropConnection(res);
+  else res.end();
+}

@@ -1,0 +1,87 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { type Answer, type StreamBody, textAnswer } from "./answer.ts";
+import { parseRange } from "./ranges.ts";
+
+// Files and generated bodies, with their content types and byte ranges (so that players can seek).
+
+export const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".wasm": "application/wasm",
+  ".pdf": "application/pdf",
+  ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
+  ".docx": "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+};
+
+export function contentTypeOf(path: string): string {
+  return contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+export const notFoundFile = () => textAnswer(404, "text/plain; charset=utf-8", "الملف غير موجود\n");
+
+/** A body of `size` bytes read by `read(start, end)`, answered whole or in the range the request asks. */
+export function rangedAnswer(
+  req: IncomingMessage,
+  contentType: string,
+  size: number,
+  read: (start: number, end: number) => AsyncIterable<Uint8Array>,
+  headers: Record<string, string> = {},
+): Answer {
+  const base = { "content-type": contentType, "accept-ranges": "bytes", ...headers };
+  const range = parseRange(req.headers.range, size);
+  if (range === "unsatisfiable") {
+    return { status: 416, headers: { ...base, "content-range": `bytes */${size}` }, body: Buffer.alloc(0) };
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const body: StreamBody = {
+    length: end - start + 1,
+    open: () => (size === 0 ? emptyBody() : read(start, end)),
+  };
+  if (!range) return { status: 200, headers: base, body };
+  return { status: 206, headers: { ...base, "content-range": `bytes ${start}-${end}/${size}` }, body };
+}
+
+async function* emptyBody(): AsyncIterable<Uint8Array> {}
+
+/** The file at `relative` inside `dir`, or null when there is none (or the path leaves `dir`). */
+export async function findFile(
+  dir: string,
+  relative: string,
+): Promise<{ path: string; size: number } | null> {
+  const path = normalize(join(dir, relative));
+  if (!path.startsWith(dir + sep)) return null;
+  const info = await stat(path).catch(() => null);
+  return info?.isFile() ? { path, size: info.size } : null;
+}
+
+export function fileAnswer(
+  req: IncomingMessage,
+  file: { path: string; size: number },
+  headers: Record<string, string> = {},
+): Answer {
+  return rangedAnswer(
+    req,
+    contentTypeOf(file.path),
+    file.size,
+    (start, end) => createReadStream(file.path, { start, end, highWaterMark: 64 * 1024 }),
+    headers,
+  );
+}
