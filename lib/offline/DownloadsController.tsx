@@ -1,26 +1,65 @@
-import type { VNode } from "preact";
+import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import type { ApiMediaPageModel } from "../content/records.ts";
+import { log } from "../core/log.ts";
+import { getStorageDow, storeFailureMessage } from "../core/stores.ts";
+import { DowCardController } from "./DowCardController.tsx";
+import { rowKey } from "./rowKey.ts";
+import "./offline.css";
 
-// PLACEHOLDER until its screen lands.
+/** The downloads screen: one row per downloaded part. One per process. */
 export class DownloadsController {
   data!: ZEMMain<DownloadsController>;
+  /** The downloads store's values at the last `updateState`; no value before the first. */
+  listAud?: ApiMediaPageModel[];
   private static _favoriteController?: DownloadsController;
+
   static make(): DownloadsController {
     DownloadsController._favoriteController ??= new DownloadsController();
     return DownloadsController._favoriteController;
   }
+
   constructor() {
     this._start();
   }
 
   _start(): ZEMMain<DownloadsController> {
-    this.data = new ZEMMain(this, _widgetDownloadsController, [constZEMKey]);
+    this.data = new ZEMMain(this, _widgetDownloadsController, [constZEMKey], () => this.updateState());
     return this.data;
   }
 
-  async updateState(): Promise<void> {}
+  /** Reloads the list from the downloads store and rebuilds the screen. */
+  async updateState(): Promise<void> {
+    try {
+      const box = await getStorageDow();
+      this.listAud = [...box.values];
+    } catch (error) {
+      // The store could not be opened: the screen says so instead of waiting forever.
+      log(`The downloads store is not readable: ${error instanceof Error ? error.message : String(error)}`);
+      this.listAud = [];
+    }
+    this.data.updateTheWholeApp();
+    for (const record of this.listAud) {
+      log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
+    }
+  }
 }
 
-function _widgetDownloadsController(_box: ZEMBox<DownloadsController>): VNode {
-  return <div />;
+function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
+  const controller = box.controller!;
+  const failure = storeFailureMessage("dow");
+  return (
+    <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {failure && (
+        <p class="offline-notice" role="alert">
+          {failure}
+        </p>
+      )}
+      <ul class="offline-list" aria-label="التحميلات">
+        {(controller.listAud ?? []).map((record) => (
+          <Fragment key={rowKey(record)}>{new DowCardController(record).data.play()}</Fragment>
+        ))}
+      </ul>
+    </div>
+  );
 }

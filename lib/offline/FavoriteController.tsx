@@ -1,16 +1,30 @@
-import type { VNode } from "preact";
+import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import type { ApiMediaPageModel } from "../content/records.ts";
+import { log } from "../core/log.ts";
+import { boxStorageFav, getStorageFav, storeFailureMessage } from "../core/stores.ts";
+import { FavCardController } from "./FavCardController.tsx";
+import { rowKey } from "./rowKey.ts";
+import "./offline.css";
 
-// PLACEHOLDER until its screen lands.
+/** Shown when there are no favourites. */
+export const EMPTY_FAVOURITES_TEXT = "لا يوجد اي عناصر في المفضلة";
+
+/** The favourites screen: one row per marked item. One per process. */
 export class FavoriteController {
   data!: ZEMMain<FavoriteController>;
+  /** The favourites store's values at the last `updateStates`. */
+  records: (ApiMediaPageModel | null)[] = [];
   private static _favoriteController?: FavoriteController;
+
   static make(): FavoriteController {
     FavoriteController._favoriteController ??= new FavoriteController();
     return FavoriteController._favoriteController;
   }
+
   constructor() {
     this._start();
+    this.updateStates();
   }
 
   _start(): ZEMMain<FavoriteController> {
@@ -18,9 +32,47 @@ export class FavoriteController {
     return this.data;
   }
 
-  updateStates(): void {}
+  /** Reloads the list from the favourites store and rebuilds the screen. */
+  updateStates(): void {
+    const box = boxStorageFav;
+    if (box) {
+      this.records = [...box.values];
+      this.data.updateTheWholeApp();
+      return;
+    }
+    // Still opening: show the list as soon as the store is there.
+    getStorageFav().then(
+      () => this.updateStates(),
+      (error) => {
+        log(
+          `The favourites store is not readable: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        this.data.updateTheWholeApp();
+      },
+    );
+  }
 }
 
-function _widgetFavoriteController(_box: ZEMBox<FavoriteController>): VNode {
-  return <div />;
+function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
+  const controller = box.controller!;
+  const failure = storeFailureMessage("fav");
+  const records = controller.records.filter((record): record is ApiMediaPageModel => record != null);
+  return (
+    <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {failure && (
+        <p class="offline-notice" role="alert">
+          {failure}
+        </p>
+      )}
+      {records.length === 0 ? (
+        <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
+      ) : (
+        <ul class="offline-list" aria-label="المفضلة">
+          {records.map((record) => (
+            <Fragment key={rowKey(record)}>{new FavCardController(record).data.play()}</Fragment>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
 }

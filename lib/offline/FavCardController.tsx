@@ -1,0 +1,58 @@
+import type { VNode } from "preact";
+import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import type { ApiMediaPageModel } from "../content/records.ts";
+import { log } from "../core/log.ts";
+import { settings } from "../core/settings.ts";
+import { getStorageFav } from "../core/stores.ts";
+import { ExpansionPanelController } from "../media/ExpansionPanelController.tsx";
+import { navigator } from "../ui/navigator.ts";
+import { FavoriteController } from "./FavoriteController.tsx";
+import { OfflineRow } from "./OfflineRow.tsx";
+import type { DismissDirection } from "./SwipeToDismiss.tsx";
+
+/** One row of the favourites screen. */
+export class FavCardController {
+  data!: ZEMMain<FavCardController>;
+
+  constructor(public record: ApiMediaPageModel) {
+    this._start();
+  }
+
+  _start(): ZEMMain<FavCardController> {
+    this.data = new ZEMMain(this, _widgetFavCardController, [constZEMKey]);
+    return this.data;
+  }
+
+  /** The swipe handler (either direction): removes the item from the favourites. */
+  async deleteFromFav(_direction: DismissDirection): Promise<void> {
+    try {
+      const box = await getStorageFav();
+      await box.delete(this.record.id ?? "");
+    } catch (error) {
+      // No refresh: the row comes back, the item is still a favourite.
+      log(
+        `Removing the favourite ${this.record.id} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw error;
+    }
+    FavoriteController.make().updateStates();
+  }
+}
+
+/** A tap opens the item's current page from the server, not the stored copy. */
+function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
+  const controller = box.controller!;
+  const open = () => {
+    const page = new ExpansionPanelController(
+      `${settings().baseAddress}/api/play/${controller.record.id ?? ""}`,
+    );
+    navigator(box.context, () => page.data.play());
+  };
+  return (
+    <OfflineRow
+      title={controller.record.name ?? ""}
+      onTap={open}
+      onDismissed={(direction) => controller.deleteFromFav(direction)}
+    />
+  );
+}

@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import type { VNode } from "preact";
+import { type BuildContext, BuildContextScope } from "statekit";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { configureSettings } from "../core/settings.ts";
+import { fileHandleOf } from "../platform/documentsFiles.ts";
+import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
+import { DowCardController } from "./DowCardController.tsx";
+import { DownloadsController } from "./DownloadsController.tsx";
+import { FavCardController } from "./FavCardController.tsx";
+import { FavoriteController } from "./FavoriteController.tsx";
+
+// The downloads and favourites screens over fake stores, a fake file system and a
+// stand-in media item page that records how it was opened.
+
+const stores = vi.hoisted(() => {
+  class FakeBox<V> {
+    readonly map = new Map<string, V>();
+    failDelete = false;
+    constructor(readonly name: string) {}
+    containsKey(key: string) {
+      return this.map.has(key);
+    }
+    get(key: string) {
+      return this.map.get(key) ?? null;
+    }
+    get values() {
+      return [...this.map.keys()].sort().map((k) => this.map.get(k) as V);
+    }
+    async put(key: string, value: V) {
+      this.map.set(key, value);
+    }
+    async putAll(entries: Map<string, V>) {
+      for (const [k, v] of entries) this.map.set(k, v);
+    }
+    async delete(key: string) {
+      if (this.failDelete) throw new Error("disk error");
+      this.map.delete(key);
+    }
+  }
+  return {
+    fav: new FakeBox<unknown>("favorite"),
+    dow: new FakeBox<unknown>("dow"),
+    failure: null as string | null,
+  };
+});
+vi.mock("../core/stores.ts", () => ({
+  get boxStorageFav() {
+    return stores.fav;
+  },
+  get boxStoragedow() {
+    return stores.dow;
+  },
+  getStorageFav: async () => stores.fav,
+  getStorageDow: async () => stores.dow,
+  storeFailureMessage: () => stores.failure,
+}));
+
+const opened = vi.hoisted(() => [] as { url?: string; record?: unknown }[]);
+vi.mock("../media/ExpansionPanelController.tsx", () => ({
+  ExpansionPanelController: class {
+    data = { play: () => null };
+    constructor(url: string) {
+      opened.push({ url });
+    }
+    static down(record: unknown) {
+      opened.push({ record });
+      return { data: { play: () => null } };
+    }
+  },
+}));
+
+const pushes: unknown[] = [];
+const context: BuildContext = {
+  navigator: { push: (build) => void pushes.push(build()), pop: () => {} },
+  screen: { width: 412, height: 915 },
+  messages: { show: () => {} },
+};
+const show = (view: VNode) =>
+  render(<BuildContextScope.Provider value={context}>{view}</BuildContextScope.Provider>);
+
+const docs = "/<documents>";
+function download(pageId: string, pageName: string, partId: string, partName: string | null, link: string) {
+  const part = new ApiMediaModel_likaty({ id: partId, name: partName, link });
+  return new ApiMediaPageModel({ id: pageId, name: pageName, likaty: [part] });
+}
+const fileOf = (url: string) => `${docs}/${url}`;
+const rows = () =>
+  screen.queryAllByRole("listitem").map((li) => li.querySelector(".offline-row-title")?.textContent);
+
+let fs: FakeFileSystem;
+beforeEach(() => {
+  fs = new FakeFileSystem();
+  vi.stubGlobal("navigator", fs.navigator());
+  stores.fav.map.clear();
+  stores.dow.map.clear();
+  stores.fav.failDelete = false;
+  stores.dow.failDelete = false;
+  stores.failure = null;
+  opened.length = 0;
+  pushes.length = 0;
+  configureSettings({ baseAddress: "http://127.0.0.1:9000" });
+});
+afterEach(cleanup);
+
+describe("the downloads screen", () => {
+  test("lists the store in key order as name (part name), and opens a row from its stored record", async () => {
+    const a = download("101", "الدرس الأول", "p2", "المقدمة", fileOf("http://h/a.mp3"));
+    const b = download("102", "الدرس الثاني", "p1", "", fileOf("http://h/b.mp3"));
+    stores.dow.map.set("p2", a).set("p1", b);
+    await DownloadsController.make().updateState();
+    show(DownloadsController.make().data.play());
+    await waitFor(() => expect(rows()).toEqual(["الدرس الثاني ()", "الدرس الأول (المقدمة)"]));
+
+    fireEvent.click(screen.getAllByRole("button", { name: /الدرس الأول/ })[0]);
+    expect(opened).toEqual([{ record: a }]);
+    expect(pushes.length).toBe(1);
+  });
+
+  test("a download that ends while the screen is shown adds its row", async () => {
+    show(DownloadsController.make().data.play());
+    await DownloadsController.make().updateState();
+    await waitFor(() => expect(rows()).toEqual([]));
+    stores.dow.map.set("p9", download("109", "جديد", "p9", "جزء", fileOf("http://h/n.mp3")));
+    await DownloadsController.make().updateState();
+    await waitFor(() => expect(rows()).toEqual(["جديد (جزء)"]));
+  });
+
+  test("shows the store's failure message", async () => {
+    stores.failure = "تعذر فتح التحميلات";
+    await DownloadsController.make().updateState();
+    show(DownloadsController.make().data.play());
+    expect((await screen.findByRole("alert")).textContent).toBe("تعذر فتح التحميلات");
+  });
+
+  test("deleting removes the file and the entry, keeps a file another entry shares, and refreshes", async () => {
+    const shared = fileOf("http://h/media/shared.mp3");
+    const own = fileOf("http://h/media/own.mp3");
+    for (const path of [shared, own]) await fileHandleOf(path, true);
+    const one = download("101", "أ", "p1", "ج1", own);
+    const two = download("102", "ب", "p2", "ج2", shared);
+    const three = download("103", "ت", "p3", "ج3", shared);
+    stores.dow.map.set("p1", one).set("p2", two).set("p3", three);
+    await DownloadsController.make().updateState();
+
+    await new DowCardController(one).deleteFromDow("endToStart");
+    await new DowCardController(two).deleteFromDow("startToEnd");
+    await waitFor(() => expect(fs.paths()).toEqual(["http:/h/media/shared.mp3"]));
+    expect([...stores.dow.map.keys()]).toEqual(["p3"]);
+    await waitFor(() => expect(DownloadsController.make().listAud).toEqual([three]));
+
+    // A file already gone, and a link that does not point at a downloaded file, are skipped.
+    await fileHandleOf(`${docs}/dow.shelf`, true);
+    await new DowCardController(download("104", "ث", "p4", "ج4", `${docs}/dow.shelf`)).deleteFromDow(
+      "button",
+    );
+    await new DowCardController(three).deleteFromDow("button");
+    await new DowCardController(three).deleteFromDow("button");
+    await waitFor(() => expect(fs.paths()).toEqual(["dow.shelf"]));
+    expect(stores.dow.map.size).toBe(0);
+  });
+});
+
+describe("the favourites screen", () => {
+  const item = (id: string, name: string) => new ApiMediaPageModel({ id, name, likaty: [] });
+
+  test("shows only the empty text when there are no favourites", async () => {
+    FavoriteController.make().updateStates();
+    show(FavoriteController.make().data.play());
+    expect(await screen.findByText("لا يوجد اي عناصر في المفضلة")).toBeTruthy();
+    expect(screen.queryAllByRole("listitem")).toEqual([]);
+  });
+
+  test("a tap opens the item from the server by its id", async () => {
+    stores.fav.map.set("105", item("105", "كتاب"));
+    FavoriteController.make().updateStates();
+    show(FavoriteController.make().data.play());
+    fireEvent.click(await screen.findByRole("button", { name: "كتاب" }));
+    expect(opened).toEqual([{ url: "http://127.0.0.1:9000/api/play/105" }]);
+  });
+
+  test("removing rows one by one ends on the empty text; a failed removal brings its row back", async () => {
+    stores.fav.map.set("101", item("101", "أول")).set("102", item("102", "ثان"));
+    FavoriteController.make().updateStates();
+    show(FavoriteController.make().data.play());
+    await waitFor(() => expect(rows()).toEqual(["أول", "ثان"]));
+
+    stores.fav.failDelete = true;
+    fireEvent.keyDown(screen.getByRole("button", { name: "أول" }), { key: "Delete" });
+    await waitFor(() => expect(rows()).toEqual(["ثان"]));
+    await waitFor(() => expect(rows()).toEqual(["أول", "ثان"]));
+    expect(stores.fav.map.size).toBe(2);
+
+    stores.fav.failDelete = false;
+    fireEvent.click(screen.getByRole("button", { name: "حذف أول" }));
+    await waitFor(() => expect(rows()).toEqual(["ثان"]));
+    await new FavCardController(item("102", "ثان")).deleteFromFav("startToEnd");
+    expect(await screen.findByText("لا يوجد اي عناصر في المفضلة")).toBeTruthy();
+    expect(stores.fav.map.size).toBe(0);
+  });
+});

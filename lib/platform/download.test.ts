@@ -1,0 +1,127 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { announcedLength, downloadToFile } from "./download.ts";
+import { FakeFileSystem } from "./fakeFileSystem.testing.ts";
+
+// The download into a documents file, against a real HTTP server on 127.0.0.1 and an
+// in-memory private file system.
+
+const pattern = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
+const body = (size: number) => pattern.subarray(0, size);
+/** Compares bytes at once rather than element by element. */
+const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Buffer.from(a).equals(b);
+
+let server: Server;
+let base = "";
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const [, route, arg] = (req.url ?? "").split("/");
+    const size = Number(arg ?? 0);
+    if (route === "ok") {
+      res.writeHead(200, { "content-length": size }).end(body(size));
+    } else if (route === "nolength") {
+      res.writeHead(200); // chunked: no length is announced
+      res.write(body(size).subarray(0, size / 2));
+      setTimeout(() => res.end(body(size).subarray(size / 2)), 5);
+    } else if (route === "gzip") {
+      const zipped = gzipSync(body(size));
+      res.writeHead(200, { "content-encoding": "gzip", "content-length": zipped.byteLength }).end(zipped);
+    } else if (route === "status") {
+      res.writeHead(size).end("nothing here");
+    } else if (route === "drop") {
+      res.writeHead(200, { "content-length": size });
+      res.write(body(size).subarray(0, size / 2), () => setTimeout(() => res.socket?.destroy(), 5));
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+let fs: FakeFileSystem;
+beforeEach(() => {
+  fs = new FakeFileSystem();
+  vi.stubGlobal("navigator", fs.navigator());
+});
+
+const target = (name: string) => `/<documents>/http:/127.0.0.1/media/${name}`;
+const names = (name: string) => ["http:", "127.0.0.1", "media", name];
+
+describe("announcedLength", () => {
+  test.each([
+    [{ "content-length": "1234" }, 1234],
+    [{}, -1],
+    [{ "content-length": "12x" }, -1],
+    [{ "content-length": "500", "content-encoding": "gzip" }, -1],
+    [{ "content-length": "500", "content-encoding": "br" }, -1],
+    [{ "content-length": "500", "content-encoding": "identity" }, 500],
+  ])("%j gives %d", (headers, expected) => {
+    expect(announcedLength(new Headers(headers))).toBe(expected);
+  });
+});
+
+describe("downloadToFile", () => {
+  test("writes the exact bytes into a new nested file and reports progress up to the total", async () => {
+    const size = 300_000;
+    const reports: [number, number][] = [];
+    const bytes = await downloadToFile(`${base}/ok/${size}`, target("a.mp3"), (r, t) => reports.push([r, t]));
+    expect(bytes).toBe(size);
+    expect(same(fs.file(names("a.mp3"))?.bytes, body(size))).toBe(true);
+    expect(reports.at(-1)).toEqual([size, size]);
+    expect(reports.every(([, total]) => total === size)).toBe(true);
+    expect(reports.map(([r]) => r)).toEqual([...reports.map(([r]) => r)].sort((a, b) => a - b));
+  });
+
+  test.each([
+    ["no length", "nolength"],
+    ["a compressed body", "gzip"],
+  ])("with %s every report has the total −1 and the file is still complete", async (_, route) => {
+    const reports: number[] = [];
+    await downloadToFile(`${base}/${route}/4000`, target("b.mp3"), (_r, t) => reports.push(t));
+    expect(reports.length).toBeGreaterThan(0);
+    expect(new Set(reports)).toEqual(new Set([-1]));
+    expect(same(fs.file(names("b.mp3"))?.bytes, body(4000))).toBe(true);
+  });
+
+  test.each([
+    ["a 500 status", `/status/500`, undefined],
+    ["a 404 status", `/status/404`, undefined],
+    ["a dropped connection", `/drop/200000`, undefined],
+    ["a full disk", `/ok/200000`, 50_000],
+  ])("%s fails and leaves no file behind", async (_, path, quota) => {
+    fs.quota = quota;
+    await expect(downloadToFile(`${base}${path}`, target("c.mp3"))).rejects.toThrow();
+    expect(fs.paths().filter((p) => p.endsWith("c.mp3"))).toEqual([]);
+    expect(fs.scratchBytes).toBe(0);
+  });
+
+  test("a failed new attempt keeps a file that an earlier download completed", async () => {
+    await downloadToFile(`${base}/ok/1000`, target("d.mp3"));
+    await expect(downloadToFile(`${base}/drop/200000`, target("d.mp3"))).rejects.toThrow();
+    expect(same(fs.file(names("d.mp3"))?.bytes, body(1000))).toBe(true);
+  });
+
+  test.each(["file:///etc/passwd", "data:audio/mpeg;base64,AAAA", "javascript:alert(1)"])(
+    "refuses %s without touching the file system",
+    async (url) => {
+      await expect(downloadToFile(url, target("e.mp3"))).rejects.toThrow();
+      expect(fs.paths()).toEqual([]);
+    },
+  );
+
+  test("asks once, after the first finished download, to keep the storage", async () => {
+    vi.resetModules(); // a fresh module that has not asked yet
+    const fresh = (await import("./download.ts")).downloadToFile;
+    await expect(fresh(`${base}/status/500`, target("f.mp3"))).rejects.toThrow();
+    expect(fs.persistCalls).toBe(0);
+    await fresh(`${base}/ok/10`, target("f.mp3"));
+    await fresh(`${base}/ok/10`, target("g.mp3"));
+    expect(fs.persistCalls).toBe(1);
+  });
+});
