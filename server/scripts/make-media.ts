@@ -2,7 +2,7 @@
 // Needs espeak-ng and ffmpeg (Debian: apt-get install -y espeak-ng ffmpeg) and the zip command.
 // Run: npx tsx server/scripts/make-media.ts
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -33,62 +33,27 @@ function speak(name: string, text: string): string {
 
 const ffmpeg = (args: string[]) => run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args]);
 
+/** Options written as one line of text; paths are passed apart, so they may hold blanks. */
+const opts = (text: string) => text.split(" ");
+
 // Speech as small mono MP3s.
 for (const [name, text] of Object.entries(speeches)) {
   const wav = speak(name, text);
-  ffmpeg([
-    "-i",
-    wav,
-    "-ac",
-    "1",
-    "-ar",
-    "22050",
-    "-codec:a",
-    "libmp3lame",
-    "-b:a",
-    "32k",
-    join(mediaDir, `${name}.mp3`),
-  ]);
+  ffmpeg(["-i", wav, ...opts("-ac 1 -ar 22050 -codec:a libmp3lame -b:a 32k"), join(mediaDir, `${name}.mp3`)]);
 }
 
 // A few seconds of video: a moving test picture with the first speech, H.264 and AAC, playable while loading.
 ffmpeg([
-  "-f",
-  "lavfi",
-  "-i",
-  "testsrc2=size=240x136:rate=15",
-  "-i",
+  ...opts("-f lavfi -i testsrc2=size=240x136:rate=15 -i"),
   join(work, "lecture1.wav"),
-  "-shortest",
-  "-c:v",
-  "libx264",
-  "-profile:v",
-  "baseline",
-  "-pix_fmt",
-  "yuv420p",
-  "-crf",
-  "32",
-  "-c:a",
-  "aac",
-  "-b:a",
-  "40k",
-  "-ac",
-  "1",
-  "-movflags",
-  "+faststart",
+  ...opts("-t 8 -shortest -c:v libx264 -profile:v baseline -pix_fmt yuv420p -crf 32"),
+  ...opts("-c:a aac -b:a 40k -ac 1 -movflags +faststart"),
   join(mediaDir, "clip.mp4"),
 ]);
 
 // A picture.
 ffmpeg([
-  "-f",
-  "lavfi",
-  "-i",
-  "mandelbrot=size=480x320:end_pts=1",
-  "-frames:v",
-  "1",
-  "-q:v",
-  "6",
+  ...opts("-f lavfi -i mandelbrot=size=480x320:end_pts=1 -frames:v 1 -q:v 6"),
   join(mediaDir, "picture.jpg"),
 ]);
 
@@ -97,7 +62,7 @@ writeFileSync(join(mediaDir, "book.pdf"), makePdf(readFileSync(join(mediaDir, "p
 
 // A .docx is a zip; the app only has to meet one, not read it.
 const docxDir = join(work, "docx");
-execFileSync("mkdir", ["-p", join(docxDir, "word")]);
+mkdirSync(join(docxDir, "word"), { recursive: true });
 writeFileSync(
   join(docxDir, "[Content_Types].xml"),
   '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
