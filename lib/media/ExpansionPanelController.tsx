@@ -1,34 +1,283 @@
 import type { VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
-import type { ApiMediaPageModel } from "../content/records.ts";
+import { constZEMKey, type MessageQueue, ZEMMain } from "statekit";
+import type { MediaItem } from "../audio/MediaItem.ts";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpReqest } from "../content/http.ts";
+import { type ApiMediaModel_likaty, ApiMediaPageModel, decodeObject } from "../content/records.ts";
+import { log } from "../core/log.ts";
+import { settings } from "../core/settings.ts";
+import { boxStorageFav, getStorageFav } from "../core/stores.ts";
+import { FavoriteController } from "../offline/FavoriteController.tsx";
+import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { shareText } from "../platform/share.ts";
+import { ArticlePlayerPageController } from "./ArticlePlayerPageController.tsx";
+import { _widgetExpansionPanelController } from "./ExpansionPanelView.tsx";
+import { articleThreshold, MediaController } from "./MediaController.tsx";
+import { icons } from "./mediaIcons.ts";
+import { classifyLink, isLocalLink, isWholeLink, kindLogLabel, type PartKind } from "./mediaLinks.ts";
+import { mediaShareText } from "./mediaShare.ts";
+import { audioArtist, noMediaMessage, noMediaTitle } from "./mediaTexts.ts";
+import { PdfPlayer } from "./PdfPlayer.tsx";
+import { PicPlayerController } from "./PicPlayerController.tsx";
+import { PlayerController } from "./PlayerController.tsx";
+import { Unsuported } from "./Unsuported.tsx";
+import { VidPlayerController2 } from "./VidPlayerController2.tsx";
+import { YouTubePlayerController2 } from "./YouTubePlayerController2.tsx";
 
-// PLACEHOLDER: the media item page. `new ExpansionPanelController(url)` for the online way,
-// `ExpansionPanelController.down(record)` for a stored record.
+/** Marks the constructor call of the stored way, which has no address to fetch. */
+const storedWay = Symbol("stored record");
+
+/** Every viewer container gets a key no earlier one had, so the old viewer is dropped. */
+let viewerSerial = 0;
+
+/**
+ * The media item page: one item of the library with all its parts. Its entries are
+ * built from the record by `geteach`; the current entry's viewer sits in `player`.
+ */
 export class ExpansionPanelController {
+  /** The documents directory, read by every load; the same value for the whole process. */
+  static appDocDirectory: string | null = null;
+
   data!: ZEMMain<ExpansionPanelController>;
+  /** The item's address on the content server; the online way only. */
   url?: string;
-  apiMediaPageModel?: ApiMediaPageModel;
+  apiMediaPageModel!: ApiMediaPageModel;
+  mediaList: MediaController[] = [];
+  /** The current entry's viewer, in a container of new identity. */
+  player: VNode<any> | null = null;
   index = 0;
 
-  constructor(url: string) {
-    this.url = url;
-    this._start();
+  /** The online way: the record is fetched from `url` when the page is first shown. */
+  constructor(url: string);
+  constructor(url: typeof storedWay, record: ApiMediaPageModel);
+  constructor(url: string | typeof storedWay, record?: ApiMediaPageModel) {
+    if (url === storedWay) {
+      this.apiMediaPageModel = record!;
+      this._start2();
+    } else {
+      this.url = url;
+      this._start();
+    }
   }
 
-  static down(record: ApiMediaPageModel): ExpansionPanelController {
-    const page = Object.create(ExpansionPanelController.prototype) as ExpansionPanelController;
-    page.apiMediaPageModel = record;
-    page.index = 0;
-    page._start();
-    return page;
+  /** The stored way: a record from the downloads store; nothing is requested. */
+  static down(apiMediaPageModel: ApiMediaPageModel): ExpansionPanelController {
+    return new ExpansionPanelController(storedWay, apiMediaPageModel);
   }
 
   _start(): ZEMMain<ExpansionPanelController> {
-    this.data = new ZEMMain(this, _widgetExpansionPanelController, [constZEMKey]);
+    this.data = new ZEMMain(this, _widgetExpansionPanelController, [constZEMKey], () => this._getItOnline());
     return this.data;
+  }
+
+  _start2(): ZEMMain<ExpansionPanelController> {
+    this.data = new ZEMMain(this, _widgetExpansionPanelController, [constZEMKey], () => this.Templet());
+    return this.data;
+  }
+
+  async _getItOnline(): Promise<void> {
+    const json = await HttpReqest.get(this.url!);
+    this.apiMediaPageModel = decodeObject(json, ApiMediaPageModel.fromJson);
+    await this.Templet();
+  }
+
+  async Templet(): Promise<void> {
+    ExpansionPanelController.appDocDirectory = await getApplicationDocumentsDirectory();
+    this.mediaList = this.geteach(this.apiMediaPageModel);
+    this.player = this._viewerOf(this.mediaList[0]);
+  }
+
+  /** The page's entries: the article, one per part, or the error entry. */
+  geteach(record: ApiMediaPageModel): MediaController[] {
+    let index = -1;
+    let likatyIndex = -1;
+    const list: MediaController[] = [];
+    let last: PartKind | "article" | "error";
+
+    if (record.comment != null && record.comment.length > articleThreshold) {
+      index = 0;
+      const html = record.comment;
+      list.push(new MediaController(false, icons.article, index, record, () => articleViewer(html), this));
+      last = "article";
+    } else if (record.likaty && record.likaty.length > 0) {
+      last = "unsupported";
+      for (const part of record.likaty) {
+        this._fixTheLink(part);
+        index++;
+        likatyIndex++;
+        last = classifyLink(part.link!);
+        list.push(this.partEntry(last, part, index, likatyIndex, record));
+      }
+    } else {
+      log("error");
+      const message = `${noMediaMessage}${record.id ?? ""} `;
+      const entry = MediaController.err(-1, index, record, () => <p class="no-media">{message}</p>, this);
+      entry.title = noMediaTitle;
+      list.push(entry);
+      last = "error";
+    }
+    log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>.${kindLogLabel[last]}`);
+    return list;
+  }
+
+  private partEntry(
+    kind: PartKind,
+    part: ApiMediaModel_likaty,
+    index: number,
+    likatyIndex: number,
+    record: ApiMediaPageModel,
+  ): MediaController {
+    // Builders read the part's link when they run: a download rewrites it in place.
+    const link = () => part.link ?? "";
+    const withPart = { likaty: part, likatyIndex };
+    switch (kind) {
+      case "youtube":
+        return new MediaController(
+          false,
+          icons.youtube,
+          index,
+          record,
+          () => <YouTubePlayerController2 url={link()} />,
+          this,
+          withPart,
+        );
+      case "video":
+        return new MediaController(
+          false,
+          icons.video,
+          index,
+          record,
+          () => <VidPlayerController2 url={link()} />,
+          this,
+          withPart,
+        );
+      case "audio":
+        log(`here?${link()}`);
+        return new MediaController(
+          true,
+          icons.audio,
+          index,
+          record,
+          () => new PlayerController([this.audioMediaItem(part)]).data.play(),
+          this,
+          withPart,
+        );
+      case "picture":
+        return new MediaController(
+          false,
+          icons.picture,
+          index,
+          record,
+          () => new PicPlayerController(link()).data.play(),
+          this,
+          { likatyIndex },
+        );
+      case "pdf":
+        return new MediaController(
+          false,
+          icons.pdf,
+          index,
+          record,
+          () => <PdfPlayer url={link()} title={record.name ?? ""} />,
+          this,
+          { likatyIndex },
+        );
+      case "unsupported":
+        return new MediaController(
+          false,
+          icons.file,
+          index,
+          record,
+          () => <Unsuported url={endpoints.webPlay(record.id ?? "")} />,
+          this,
+          { likatyIndex },
+        );
+    }
+  }
+
+  /** Whether the page shows an article: its one entry has no part at all. */
+  isArticle(): boolean {
+    return this.mediaList.length === 1 && this.mediaList[0].likatyIndex == null;
+  }
+
+  /** Makes a part's link a whole address, in place; a part without a link stops the building. */
+  _fixTheLink(part: ApiMediaModel_likaty): void {
+    const old = part.link;
+    if (old == null) throw new Error("A part of the item has no link");
+    if (isWholeLink(old, ExpansionPanelController.appDocDirectory)) return;
+    const fixed = endpoints.partLink(old);
+    log(`link Fixed From ${old}  to ${fixed}`);
+    part.link = fixed;
+  }
+
+  /** Whether a link is the local path of a downloaded part. */
+  isItDownloded(link: string): boolean {
+    const documents = ExpansionPanelController.appDocDirectory;
+    return documents != null && isLocalLink(link, documents);
+  }
+
+  /** The background audio service's record of an audio part, local or online as its link is now. */
+  audioMediaItem(part: ApiMediaModel_likaty): MediaItem {
+    const link = part.link ?? "";
+    const local = this.isItDownloded(link);
+    const documents = ExpansionPanelController.appDocDirectory;
+    return {
+      id: local ? fileUriOf(link.slice(link.indexOf(`${documents}/`))) : link,
+      title: part.name ?? "",
+      album: this.apiMediaPageModel.name ?? "",
+      artist: audioArtist,
+      playable: true,
+      extras: { Local: local },
+    };
+  }
+
+  private _viewerOf(entry: MediaController): VNode<any> {
+    viewerSerial += 1;
+    return (
+      <div class="viewer" key={`viewer-${viewerSerial}`}>
+        {entry.builder()}
+      </div>
+    );
+  }
+
+  /** Makes `entry` current: a new viewer, the page's keyed parts, then every tile. */
+  _select(target: number, entry: MediaController): void {
+    this.index = target;
+    this.player = this._viewerOf(entry);
+    this.data.update(constZEMKey);
+    for (const each of this.mediaList) each.data.updateTheWholeApp();
+  }
+
+  previous(): void {
+    const target = this.index - 1;
+    if (target >= 0 && target < this.mediaList.length) this._select(target, this.mediaList[target]);
+  }
+
+  next(): void {
+    const target = this.index + 1;
+    if (target < this.mediaList.length) this._select(target, this.mediaList[target]);
+  }
+
+  checkIFInFav(): boolean {
+    return boxStorageFav?.containsKey(this.apiMediaPageModel?.id ?? "") ?? false;
+  }
+
+  async addAndRemoveFromFav(): Promise<void> {
+    const box = await getStorageFav();
+    const id = this.apiMediaPageModel.id ?? "";
+    if (this.checkIFInFav()) await box.delete(id);
+    else await box.put(id, this.apiMediaPageModel);
+    void FavoriteController.make().updateStates();
+    this.data.update(constZEMKey);
+  }
+
+  async shareTheMedia(messages: MessageQueue): Promise<void> {
+    const record = this.apiMediaPageModel;
+    const text = mediaShareText(record, endpoints.webPlay(record.id ?? ""), settings().appLink);
+    await shareText(text, messages);
   }
 }
 
-function _widgetExpansionPanelController(_box: ZEMBox<ExpansionPanelController>): VNode {
-  return <div />;
+function articleViewer(html: string): VNode<any> {
+  return new ArticlePlayerPageController(html).data.play();
 }

@@ -1,0 +1,135 @@
+import { h, type VNode } from "preact";
+import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "statekit";
+import { storeFailureMessage } from "../core/stores.ts";
+import { Icon } from "../ui/Icon.tsx";
+import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
+import type { MediaController } from "./MediaController.tsx";
+import { icons } from "./mediaIcons.ts";
+import { favouriteLabel, listHeaderText, nextLabel, previousLabel, shareLabel } from "./mediaTexts.ts";
+
+type Page = ExpansionPanelController;
+
+/** A part of the page rebuilt on its own by `data.update(constZEMKey)`. */
+function keyed(hub: ZEMMain<Page>, builder: ViewBuilder<Page>): VNode<any> {
+  return h(ZEM, { holder: constZEMKey.keyBuild(builder), hub });
+}
+
+function favouriteButton(box: ZEMBox<Page>): VNode {
+  const page = box.controller!;
+  const inFavourites = page.checkIFInFav();
+  return (
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={favouriteLabel}
+      aria-pressed={inFavourites ? "true" : "false"}
+      onClick={() => {
+        page.addAndRemoveFromFav().catch(() => {
+          const message = storeFailureMessage("fav");
+          if (message) box.context.messages.show(message);
+        });
+      }}
+    >
+      <Icon svg={icons.heart} color={inFavourites ? "#F44336" : "#9E9E9E"} />
+    </button>
+  );
+}
+
+function shareButton(box: ZEMBox<Page>): VNode {
+  const page = box.controller!;
+  return (
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={shareLabel}
+      onClick={() => void page.shareTheMedia(box.context.messages)}
+    >
+      <Icon svg={icons.share} color="#9E9E9E" />
+    </button>
+  );
+}
+
+function viewerArea(box: ZEMBox<Page>): VNode {
+  return <div class="viewer-area">{box.controller!.player}</div>;
+}
+
+function listTitle(box: ZEMBox<Page>): VNode {
+  const page = box.controller!;
+  const count = page.mediaList.length;
+  return (
+    <div class="list-title">
+      <button
+        type="button"
+        class="icon-button"
+        aria-label={previousLabel}
+        disabled={page.index === 0}
+        onClick={() => page.previous()}
+      >
+        <Icon svg={icons.previous} size={30} />
+      </button>
+      <span class="list-title-text">{listHeaderText}</span>
+      <span class="list-counter">{`${count}/${page.index + 1}`}</span>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label={nextLabel}
+        disabled={page.index + 1 === count}
+        onClick={() => page.next()}
+      >
+        <Icon svg={icons.next} size={30} />
+      </button>
+    </div>
+  );
+}
+
+/** The tiles of the page, each told its position in the list. */
+function tra(list: MediaController[]): VNode<any>[] {
+  return list.map((entry, position) => {
+    entry.position = position;
+    return <li key={position}>{entry.data.play()}</li>;
+  });
+}
+
+/** What lies under the viewer: one tile, or the list header and all tiles; nothing for an article. */
+function player(page: Page, hub: ZEMMain<Page>): VNode | null {
+  const list = page.mediaList;
+  if (list.length === 1) {
+    // The article fills the page.
+    if (page.isArticle()) return null;
+    return (
+      <>
+        <div class="single-gap" />
+        <ul class="media-tiles single">{tra(list)}</ul>
+      </>
+    );
+  }
+  return (
+    <>
+      <hr class="divider" />
+      {keyed(hub, listTitle)}
+      <hr class="divider" />
+      <ul class="media-tiles">{tra(list)}</ul>
+    </>
+  );
+}
+
+/** The media item page: title bar with the heart and share, the viewer, and the entries. */
+export function _widgetExpansionPanelController(box: ZEMBox<Page>): VNode {
+  const page = box.controller!;
+  const hub = box.hub!;
+  return (
+    <div class="media-page">
+      <header class="media-title-bar">
+        <h1 class="media-title">{page.apiMediaPageModel.name ?? ""}</h1>
+        <div class="media-actions">
+          {keyed(hub, favouriteButton)}
+          {keyed(hub, shareButton)}
+        </div>
+      </header>
+      <div class="media-body">
+        {keyed(hub, viewerArea)}
+        {player(page, hub)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { VNode } from "preact";
+import { useContext } from "preact/hooks";
+import { BuildContextScope } from "statekit";
+import { pressLaunch } from "./launchURL.ts";
+import { icons } from "./mediaIcons.ts";
+import { pdfDownloadLabel, pdfViewLabel } from "./mediaTexts.ts";
+import { PdfPlayerPage } from "./PdfPlayerPage.tsx";
+import { CardButton, ViewerCard } from "./viewerParts.tsx";
+
+/** The PDF card: open the document outside the app, or view it on a page of its own. */
+export function PdfPlayer({ url, title }: { url: string; title: string }): VNode {
+  const context = useContext(BuildContextScope);
+  return (
+    <ViewerCard>
+      <div class="pdf-card-buttons">
+        <CardButton label={pdfDownloadLabel} icon={icons.pdf} onPress={() => pressLaunch(url)} />
+        <CardButton
+          label={pdfViewLabel}
+          icon={icons.pdf}
+          onPress={() =>
+            context.navigator.push(() => <PdfPlayerPage url={url} title={title} />, {
+              transition: "standard",
+            })
+          }
+        />
+      </div>
+    </ViewerCard>
+  );
+}

@@ -1,0 +1,24 @@
+import type { VNode } from "preact";
+import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import type { MediaItem } from "../audio/MediaItem.ts";
+import { PlayerWidget } from "../audio/PlayerWidget.tsx";
+
+/** The audio host: shows the audio player screen for a queue of media items. */
+export class PlayerController {
+  data!: ZEMMain<PlayerController>;
+  queue: MediaItem[];
+
+  constructor(queue: MediaItem[]) {
+    this.queue = queue;
+    this._start();
+  }
+
+  _start(): ZEMMain<PlayerController> {
+    this.data = new ZEMMain(this, _widgetPlayerController, [constZEMKey]);
+    return this.data;
+  }
+}
+
+function _widgetPlayerController(box: ZEMBox<PlayerController>): VNode {
+  return <PlayerWidget queue={box.controller!.queue} />;
+}

@@ -1,0 +1,141 @@
+import type { VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { log } from "../core/log.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { ModalDialog } from "./ModalDialog.tsx";
+import { icons } from "./mediaIcons.ts";
+import { closeLabel, playbackSpeedLabel, videoErrorText } from "./mediaTexts.ts";
+import { LoadingDisplay, SelectableText } from "./viewerParts.tsx";
+
+/** The playback speeds offered under the video. */
+export const playbackSpeeds = [0.5, 0.75, 1, 1.25, 1.5, 2];
+
+const mediaErrorNames: Record<number, string> = {
+  1: "MEDIA_ERR_ABORTED",
+  2: "MEDIA_ERR_NETWORK",
+  3: "MEDIA_ERR_DECODE",
+  4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
+};
+
+/** The error description of a video element, as the player reports it. */
+export function describeMediaError(error: MediaError | null): string {
+  if (!error) return "";
+  const name = mediaErrorNames[error.code] ?? `MEDIA_ERR ${error.code}`;
+  return error.message ? `${name}: ${error.message}` : name;
+}
+
+/** Releases a video element's player at once: no more sound, no more loading. */
+export function releaseVideo(video: HTMLVideoElement): void {
+  video.pause();
+  video.removeAttribute("src");
+  video.load();
+}
+
+/**
+ * The video viewer: prepares the file, then plays it with controls, from the start and
+ * looping. Errors show in a dialog (the back key leaves it open, a tap outside closes
+ * it) and, after the video has started, in place of the video.
+ */
+export function VidPlayerController2({ url }: { url: string }): VNode {
+  const video = useRef<HTMLVideoElement>(null);
+  // True once the video is initialised: the player with controls replaces the loading display.
+  const [controls, setControls] = useState(false);
+  const [dialogError, setDialogError] = useState<string | null>(null);
+  const [playbackError, setPlaybackError] = useState<string | null>(null);
+  const [speed, setSpeed] = useState(1);
+
+  useLayoutEffect(() => {
+    const element = video.current!;
+    let initialised = false;
+    let dropped = false;
+    const onError = () => {
+      if (dropped || !element.error) return;
+      const description = describeMediaError(element.error);
+      log(description);
+      setDialogError(description);
+      if (initialised) setPlaybackError(description);
+    };
+    const onReady = () => {
+      // A viewer dropped during preparation ends there.
+      if (dropped || initialised) return;
+      initialised = true;
+      setControls(true);
+      element.play().catch(() => {
+        // Playback the browser does not allow yet waits for the play control.
+      });
+    };
+    element.addEventListener("error", onError);
+    element.addEventListener("loadedmetadata", onReady);
+    element.src = url;
+    element.load();
+    return () => {
+      dropped = true;
+      element.removeEventListener("error", onError);
+      element.removeEventListener("loadedmetadata", onReady);
+      releaseVideo(element);
+    };
+  }, [url]);
+
+  return (
+    <div class="video-viewer">
+      {!controls ? <LoadingDisplay /> : null}
+      {playbackError !== null ? (
+        <div class="video-error-view" role="alert">
+          <span>{videoErrorText}</span>
+          <SelectableText text={playbackError} ltr />
+          <SelectableText text={url} ltr />
+        </div>
+      ) : null}
+      {/* biome-ignore lint/a11y/useMediaCaption: the library's videos come without caption files */}
+      <video
+        ref={video}
+        class="video-player"
+        hidden={!controls || playbackError !== null}
+        controls
+        playsInline
+        autoPlay
+        loop
+        preload="auto"
+      />
+      {controls && playbackError === null ? (
+        <label class="video-speed">
+          <span>{playbackSpeedLabel}</span>
+          <select
+            value={String(speed)}
+            onChange={(event) => {
+              const rate = Number((event.currentTarget as HTMLSelectElement).value);
+              setSpeed(rate);
+              if (video.current) video.current.playbackRate = rate;
+            }}
+          >
+            {playbackSpeeds.map((rate) => (
+              <option key={rate} value={String(rate)}>{`${rate}×`}</option>
+            ))}
+          </select>
+        </label>
+      ) : null}
+      {dialogError !== null ? (
+        <ModalDialog
+          label={videoErrorText}
+          class="video-error-dialog"
+          onTapOutside={() => setDialogError(null)}
+          onBack={() => {
+            // The back key leaves this dialog open; only a tap outside closes it.
+          }}
+        >
+          <button
+            type="button"
+            class="icon-button dialog-close"
+            aria-label={closeLabel}
+            onClick={() => setDialogError(null)}
+          >
+            <Icon svg={icons.close} size={20} />
+          </button>
+          <span>{videoErrorText}</span>
+          <SelectableText text={url} ltr />
+          <SelectableText text={dialogError} ltr />
+        </ModalDialog>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import type { VNode } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { pressLaunch } from "./launchURL.ts";
+import { ModalDialog } from "./ModalDialog.tsx";
+import { icons } from "./mediaIcons.ts";
+import { noVideoIdNotice, openLinkOutsideLabel, youtubeButtonLabel } from "./mediaTexts.ts";
+import { CardButton } from "./viewerParts.tsx";
+import { youtubeEmbedUrl, youtubeVideoId } from "./youtubeId.ts";
+
+const landscape = "(orientation: landscape)";
+
+/**
+ * The YouTube dialog. Turned sideways, the player alone fills the screen (through the
+ * Fullscreen API when the browser allows it, else by covering the viewport); upright
+ * again, it returns to the dialog. The back key leaves full screen first, then closes.
+ */
+export function YoutubePopUp({ url, onClose }: { url: string; onClose: () => void }): VNode {
+  const [id] = useState(() => youtubeVideoId(url));
+  const [fullScreen, setFullScreen] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!id) return;
+    const query = window.matchMedia(landscape);
+    const follow = () => setFullScreen(query.matches);
+    follow();
+    query.addEventListener("change", follow);
+    // Leaving the browser's full screen (its own back or Escape) leaves ours too.
+    const onFullscreenChange = () => {
+      if (!document.fullscreenElement) setFullScreen(false);
+    };
+    document.addEventListener("fullscreenchange", onFullscreenChange);
+    return () => {
+      query.removeEventListener("change", follow);
+      document.removeEventListener("fullscreenchange", onFullscreenChange);
+    };
+  }, [id]);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    if (fullScreen && !document.fullscreenElement && element.requestFullscreen) {
+      // Without a user gesture the browser may refuse; the covering layout still serves.
+      element.requestFullscreen({ navigationUI: "hide" }).catch(() => {});
+    } else if (!fullScreen && document.fullscreenElement === element) {
+      void document.exitFullscreen().catch(() => {});
+    }
+  }, [fullScreen]);
+
+  useEffect(
+    () => () => {
+      if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
+    },
+    [],
+  );
+
+  const back = () => (fullScreen ? setFullScreen(false) : onClose());
+
+  return (
+    <ModalDialog
+      label={youtubeButtonLabel}
+      class="youtube-dialog"
+      dir="ltr"
+      onTapOutside={onClose}
+      onBack={back}
+    >
+      {id ? (
+        <div ref={frame} class={fullScreen ? "youtube-frame full-screen" : "youtube-frame"}>
+          <iframe
+            src={youtubeEmbedUrl(id)}
+            title="YouTube"
+            allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
+            allowFullScreen
+            referrerpolicy="strict-origin-when-cross-origin"
+          />
+        </div>
+      ) : (
+        <div class="youtube-no-id" dir="rtl">
+          <p>{noVideoIdNotice}</p>
+          <CardButton label={openLinkOutsideLabel} icon={icons.youtube} onPress={() => pressLaunch(url)} />
+        </div>
+      )}
+    </ModalDialog>
+  );
+}
