@@ -1,45 +1,118 @@
-import type { ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel } from "../content/records.ts";
+import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { type FileLayer, FileLockedError } from "../platform/files/FileLayer.ts";
+import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "../store/Box.ts";
+import { BoxStore } from "../store/BoxStore.ts";
+import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "../store/recordAdapters.ts";
 
-// PLACEHOLDER until the box store lands: in-memory boxes with the same interface.
+// The app's two local stores and how start-up prepares them. Each store is opened once;
+// a reader that comes before its open has completed waits for that same open.
 
+/** The favourites store "Favorite"; null until it has been opened. */
 export let boxStorageFav: Box<ApiMediaPageModel | null> | null = null;
+/** The downloads store "dow"; null until it has been opened. */
 export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
 
-class MemoryBox<V> implements Box<V> {
-  private readonly map = new Map<string, V>();
-  constructor(readonly name: string) {}
-  containsKey(key: string): boolean {
-    return this.map.has(key);
-  }
-  get(key: string): V | null {
-    return this.map.get(key) ?? null;
-  }
-  get values(): V[] {
-    return [...this.map.keys()].sort().map((k) => this.map.get(k) as V);
-  }
-  async put(key: string, value: V): Promise<void> {
-    this.map.set(key, value);
-  }
-  async putAll(entries: Map<string, V>): Promise<void> {
-    for (const [k, v] of entries) this.map.set(k, v);
-  }
-  async delete(key: string): Promise<void> {
-    this.map.delete(key);
-  }
+type Which = "fav" | "dow";
+
+// Under the unit test runner the stores live in memory; in the app, in the private file system.
+let store = new BoxStore(import.meta.env.MODE === "test" ? new MemoryDisk().layer() : new OpfsFiles());
+let prepared: Promise<void> | null = null;
+let favOpening: Promise<Box<ApiMediaPageModel | null>> | null = null;
+let dowOpening: Promise<Box<ApiMediaPageModel>> | null = null;
+const failures: Record<Which, unknown> = { fav: null, dow: null };
+
+const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
+  value === null || value instanceof ApiMediaPageModel;
+const isDownload = (value: unknown): value is ApiMediaPageModel => value instanceof ApiMediaPageModel;
+
+/**
+ * Start-up's part for the stores: the documents directory as their home (the only step
+ * waited for), the two record adapters in their order, then both opens, not waited for.
+ */
+export function prepareStores(): Promise<void> {
+  prepared ??= (async () => {
+    store.init(await getApplicationDocumentsDirectory());
+    store.registerAdapter(new ApiMediaPageModelAdapter());
+    store.registerAdapter(new ApiMediaModelAdapter());
+    void getStorageFav().catch(() => {});
+    void getStorageDow().catch(() => {});
+  })();
+  return prepared;
 }
 
-export async function getStorageFav(): Promise<Box<ApiMediaPageModel | null>> {
-  boxStorageFav ??= new MemoryBox("favorite");
-  return boxStorageFav;
+async function openStore<V>(name: string, isValue: (value: unknown) => value is V): Promise<Box<V>> {
+  await prepareStores();
+  return store.openBox<V>(name, { isValue });
 }
 
-export async function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
-  boxStoragedow ??= new MemoryBox("dow");
-  return boxStoragedow;
+/** The favourites box, opened on the first call; later calls give the same box. */
+export function getStorageFav(): Promise<Box<ApiMediaPageModel | null>> {
+  if (boxStorageFav) return Promise.resolve(boxStorageFav);
+  favOpening ??= openStore("Favorite", isFavourite).then(
+    (box) => {
+      boxStorageFav = box;
+      failures.fav = null;
+      return box;
+    },
+    (error) => {
+      favOpening = null;
+      failures.fav = error;
+      throw error;
+    },
+  );
+  return favOpening;
 }
 
-/** An Arabic message for a screen that needs a store which could not be opened, or null. */
-export function storeFailureMessage(_which: "fav" | "dow"): string | null {
-  return null;
+/** The downloads box, opened on the first call; later calls give the same box. */
+export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
+  if (boxStoragedow) return Promise.resolve(boxStoragedow);
+  dowOpening ??= openStore("dow", isDownload).then(
+    (box) => {
+      boxStoragedow = box;
+      failures.dow = null;
+      return box;
+    },
+    (error) => {
+      dowOpening = null;
+      failures.dow = error;
+      throw error;
+    },
+  );
+  return dowOpening;
+}
+
+const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التنزيلات" };
+
+/**
+ * What a screen that needs a store says when that store could not be opened, or null
+ * while it is open or opening. Its files are left as they were.
+ */
+export function storeFailureMessage(which: Which): string | null {
+  const failure = failures[which];
+  if (!failure) return null;
+  const name = storeNames[which];
+  if (failure instanceof FileLockedError) {
+    return `تعذّر فتح ${name}: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.`;
+  }
+  return `تعذّر فتح ${name} على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.`;
+}
+
+/** Tests: forget both stores and open them again from the given files. */
+export function configureStores(files: FileLayer = new MemoryDisk().layer()): void {
+  store = new BoxStore(files);
+  prepared = null;
+  favOpening = null;
+  dowOpening = null;
+  boxStorageFav = null;
+  boxStoragedow = null;
+  failures.fav = null;
+  failures.dow = null;
+}
+
+/** The type ids of the registered adapters, in the order they were registered. */
+export function registeredTypeIds(): number[] {
+  return store.adapters.typeIds;
 }

@@ -1,0 +1,52 @@
+// The file facilities the box store needs: a directory, files read and written in place,
+// rename, and an exclusive lock. One implementation serves the browser (the Origin Private
+// File System, through a worker), another serves tests (in memory, with injected faults).
+
+/** An open file, read and written at explicit offsets. */
+export interface FileHandle {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `at`; fewer when the file ends first. */
+  read(at: number, length: number): Promise<Uint8Array>;
+  /**
+   * Writes all of `data` at `at`, growing the file when needed; with `flush` it returns
+   * only once the bytes survive a crash, as if flush() followed.
+   */
+  write(at: number, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Returns once everything written so far survives a crash. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a lock file until released or until the page ends. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileLayer {
+  /** Creates the directory and its parents when they are missing. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Removes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Renames a file, replacing the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing; a missing file is created when asked, else an error. */
+  open(path: string, options?: { create?: boolean }): Promise<FileHandle>;
+  /** Takes the exclusive lock of a lock file (creating it); fails with FileLockedError when held. */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** The lock is held by another tab, window or process. */
+export class FileLockedError extends Error {
+  constructor(path: string) {
+    super(`File is locked: ${path}`);
+    this.name = "FileLockedError";
+  }
+}
+
+/** The directory part and the name of a path. */
+export function splitPath(path: string): { dir: string; name: string } {
+  const at = path.lastIndexOf("/");
+  return { dir: at <= 0 ? "/" : path.slice(0, at), name: path.slice(at + 1) };
+}

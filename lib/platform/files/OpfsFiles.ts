@@ -1,0 +1,113 @@
+import { DOCUMENTS_PATH, documentsSegments } from "../documents.ts";
+import { type FileHandle, type FileLayer, type FileLock, FileLockedError } from "./FileLayer.ts";
+import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+
+// The documents directory in the Origin Private File System. The files live in a
+// dedicated worker, the only place where sync access handles exist; every call is one
+// message to it. The worker starts with the first call, so this module loads anywhere.
+
+function namesOf(path: string): string[] {
+  if (path === DOCUMENTS_PATH || path === `${DOCUMENTS_PATH}/`) return [];
+  const names = documentsSegments(path);
+  if (!names) throw new Error(`Not a path in the documents directory: ${path}`);
+  return names;
+}
+
+type Waiting = { resolve: (value: any) => void; reject: (error: Error) => void };
+
+export class OpfsFiles implements FileLayer {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+
+  private start(): Worker {
+    const worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiting = this.waiting.get(reply.id);
+      if (!waiting) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else if (reply.name === "FileLockedError") waiting.reject(new FileLockedError(reply.message));
+      else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    };
+    worker.onerror = (event) => {
+      // A worker that fails takes its open files with it: every call still waiting fails.
+      event.preventDefault();
+      const error = new Error(`File worker failed: ${event.message}`);
+      for (const waiting of this.waiting.values()) waiting.reject(error);
+      this.waiting.clear();
+    };
+    return worker;
+  }
+
+  call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    this.worker ??= this.start();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker!.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.call({ op: "createDirectory", path: namesOf(path) });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: "exists", path: namesOf(path) });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call({ op: "delete", path: namesOf(path) });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: "rename", from: namesOf(from), to: namesOf(to) });
+  }
+
+  async open(path: string, options: { create?: boolean } = {}): Promise<FileHandle> {
+    const id = await this.call<number>({ op: "open", path: namesOf(path), create: options.create ?? false });
+    return new OpfsFileHandle(this, id);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const lock = await this.call<number>({ op: "lock", path: namesOf(path) });
+    return { release: () => this.call({ op: "unlock", lock }) };
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly files: OpfsFiles,
+    private readonly handle: number,
+  ) {}
+
+  size(): Promise<number> {
+    return this.files.call({ op: "size", handle: this.handle });
+  }
+
+  read(at: number, length: number): Promise<Uint8Array> {
+    return this.files.call({ op: "read", handle: this.handle, at, length });
+  }
+
+  async write(at: number, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
+    // The bytes are copied into a buffer of their own, which moves to the worker.
+    const copy = data.slice();
+    await this.files.call({ op: "write", handle: this.handle, at, data: copy, flush: !!options.flush }, [
+      copy.buffer,
+    ]);
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.files.call({ op: "truncate", handle: this.handle, size });
+  }
+
+  async flush(): Promise<void> {
+    await this.files.call({ op: "flush", handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    await this.files.call({ op: "close", handle: this.handle });
+  }
+}
