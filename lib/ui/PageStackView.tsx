@@ -1,46 +1,213 @@
 import type { VNode } from "preact";
-import { useMemo, useState } from "preact/hooks";
-import { type BuildContext, BuildContextScope, type PageStack, type PushOptions } from "statekit";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { type BuildContext, BuildContextScope, type PushOptions } from "statekit";
+import { type HistoryLike, HistoryStack, type StackChange, type Transition } from "./historyStack.ts";
+import { Messages, MessagesView } from "./Messages.tsx";
+import { OverlayHistoryScope, PageInfoScope } from "./pageScope.ts";
 
-// A first, plain page stack: pages above the home page, no transitions yet.
+// The app's page stack: pages one above the other, tied to the browser's history
+// (see historyStack.ts), with the opening and closing transitions.
+//
+// <PageStackView home={view} />   `home` is the first page; it may change (the root
+// swaps it when the connection comes and goes) and is shown wherever it stands.
 
-interface Page {
+/** The widest the app is laid out; beyond it the app stands centred (see theme.css). */
+export const appMaxWidth = 720;
+
+/** Slide: from one page width to the left, linear; 200 ms to open, 300 ms to close. */
+const slideOpen = 200;
+const slideClose = 300;
+/** The platform's plain transition: a fade. */
+const fadeTime = 300;
+
+interface PageRecord {
   readonly id: number;
-  readonly view: VNode<any>;
+  /** null for the first page, which shows the `home` view of the moment. */
+  readonly view: VNode<any> | null;
+  readonly transition: Transition;
 }
 
-let nextId = 1;
+type Phase = "entering" | "shown" | "leaving" | "replaced";
 
-export function PageStackView(props: { home: VNode<any> }): VNode {
-  const [pages, setPages] = useState<Page[]>([]);
-  const context = useMemo<BuildContext>(() => {
-    const stack: PageStack = {
-      push(build: () => VNode<any>, options?: PushOptions) {
-        const page = { id: nextId++, view: build() };
-        setPages((old) => (options?.replaceAll ? [page] : [...old, page]));
+interface Layer {
+  readonly record: PageRecord;
+  readonly phase: Phase;
+}
+
+let nextPageId = 1;
+
+function animate(element: HTMLElement, transition: Transition, phase: "entering" | "leaving"): Animation {
+  const opening = phase === "entering";
+  if (transition === "slide") {
+    const frames = [{ transform: "translateX(-100%)" }, { transform: "translateX(0)" }];
+    return element.animate(opening ? frames : frames.reverse(), {
+      duration: opening ? slideOpen : slideClose,
+      easing: "linear",
+      fill: opening ? "none" : "forwards",
+    });
+  }
+  const frames = [{ opacity: 0 }, { opacity: 1 }];
+  return element.animate(opening ? frames : frames.reverse(), {
+    duration: fadeTime,
+    easing: "ease-out",
+    fill: opening ? "none" : "forwards",
+  });
+}
+
+function applyChange(layers: Layer[], change: StackChange<PageRecord>): Layer[] {
+  switch (change.type) {
+    case "push":
+      return [...layers, { record: change.page, phase: "entering" }];
+    case "replace":
+      return [
+        ...layers.map((layer) =>
+          layer.phase === "leaving" ? layer : { ...layer, phase: "replaced" as const },
+        ),
+        { record: change.page, phase: "entering" },
+      ];
+    case "pop":
+      return layers.map((layer) => (layer.record === change.page ? { ...layer, phase: "leaving" } : layer));
+  }
+}
+
+function finished(layers: Layer[], id: number, phase: Phase): Layer[] {
+  const at = layers.findIndex((layer) => layer.record.id === id);
+  if (at < 0 || layers[at].phase !== phase) return layers;
+  if (phase === "leaving") return layers.filter((_, i) => i !== at);
+  // An opening has ended: the pages it replaced go now.
+  return layers
+    .filter((layer, i) => !(layer.phase === "replaced" && i < at))
+    .map((layer) => (layer.record.id === id ? { ...layer, phase: "shown" } : layer));
+}
+
+interface PageLayerProps {
+  layer: Layer;
+  home: VNode<any>;
+  visible: boolean;
+  top: boolean;
+  depth: number;
+  onAnimationEnd: (id: number, phase: Phase) => void;
+}
+
+function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLayerProps): VNode {
+  const element = useRef<HTMLDivElement>(null);
+  const focusBeforeCovered = useRef<Element | null>(null);
+  const { phase, record } = layer;
+  const info = useMemo(() => ({ depth }), [depth]);
+
+  useLayoutEffect(() => {
+    const page = element.current;
+    if (!page || (phase !== "entering" && phase !== "leaving")) return;
+    if (typeof page.animate !== "function") {
+      onAnimationEnd(record.id, phase);
+      return;
+    }
+    const animation = animate(page, record.transition, phase);
+    animation.onfinish = () => onAnimationEnd(record.id, phase);
+    if (phase === "entering") page.focus({ preventScroll: true });
+    // A page closed while it is still opening stops opening first.
+    return () => animation.cancel();
+  }, [phase]);
+
+  // Focus goes back where it was when the page above closes.
+  useLayoutEffect(() => {
+    const page = element.current;
+    if (!page) return;
+    if (!top) {
+      if (page.contains(document.activeElement)) focusBeforeCovered.current = document.activeElement;
+      return;
+    }
+    const before = focusBeforeCovered.current as HTMLElement | null;
+    focusBeforeCovered.current = null;
+    if (before?.isConnected) before.focus({ preventScroll: true });
+  }, [top]);
+
+  return (
+    <div
+      ref={element}
+      class={visible ? "page" : "page page-hidden"}
+      tabIndex={-1}
+      inert={!top}
+      aria-hidden={visible ? undefined : "true"}
+      data-page-depth={depth}
+    >
+      <PageInfoScope.Provider value={info}>{record.view ?? home}</PageInfoScope.Provider>
+    </div>
+  );
+}
+
+export function PageStackView(props: { home: VNode<any>; history?: HistoryLike }): VNode {
+  const [layers, setLayers] = useState<Layer[]>(() => [
+    { record: { id: nextPageId++, view: null, transition: "standard" }, phase: "shown" },
+  ]);
+  const messages = useMemo(() => new Messages(), []);
+
+  const stack = useMemo(
+    () =>
+      new HistoryStack<PageRecord>(props.history ?? window.history, layers[0].record, (change) =>
+        setLayers((old) => applyChange(old, change)),
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [stack]);
+
+  const context = useMemo<BuildContext>(
+    () => ({
+      navigator: {
+        push(build: () => VNode<any>, options?: PushOptions) {
+          const record: PageRecord = {
+            id: nextPageId++,
+            view: build(),
+            transition: options?.transition ?? "slide",
+          };
+          if (options?.replaceAll) stack.replaceAll(record, record.transition);
+          else stack.push(record, record.transition);
+        },
+        pop: () => stack.pop(),
       },
-      pop() {
-        setPages((old) => old.slice(0, -1));
-      },
-    };
-    return {
-      navigator: stack,
       get screen() {
-        return { width: window.innerWidth, height: window.innerHeight };
+        return { width: Math.min(window.innerWidth, appMaxWidth), height: window.innerHeight };
       },
-      messages: { show: (text: string) => console.log(text) },
-    };
-  }, []);
+      messages,
+    }),
+    [stack, messages],
+  );
+
+  const onAnimationEnd = (id: number, phase: Phase) => setLayers((old) => finished(old, id, phase));
+
+  // The current page is the top one that is not closing; above it only closing pages,
+  // and beneath it the page it is opening over stays visible until it has opened.
+  let current = layers.length - 1;
+  while (current > 0 && layers[current].phase === "leaving") current -= 1;
+  let depth = -1;
+
   return (
     <BuildContextScope.Provider value={context}>
-      <div class="page" hidden={pages.length > 0}>
-        {props.home}
-      </div>
-      {pages.map((page, i) => (
-        <div class="page" key={page.id} hidden={i < pages.length - 1}>
-          {page.view}
+      <OverlayHistoryScope.Provider value={stack}>
+        <div class="page-stack">
+          {layers.map((layer, i) => {
+            if (layer.phase !== "leaving" && layer.phase !== "replaced") depth += 1;
+            const visible = i >= current || (i === current - 1 && layers[current].phase === "entering");
+            return (
+              <PageLayer
+                key={layer.record.id}
+                layer={layer}
+                home={props.home}
+                visible={visible}
+                top={i === current}
+                depth={Math.max(depth, 0)}
+                onAnimationEnd={onAnimationEnd}
+              />
+            );
+          })}
         </div>
-      ))}
+        <MessagesView messages={messages} />
+      </OverlayHistoryScope.Provider>
     </BuildContextScope.Provider>
   );
 }

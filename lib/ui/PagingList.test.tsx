@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
+import type { VNode } from "preact";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type FooterState, PagingList } from "./PagingList.tsx";
+
+// The footer's rules, with an IntersectionObserver the test moves by hand.
+
+const observers: FakeObserver[] = [];
+
+class FakeObserver {
+  readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    observers.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  /** The footer comes into (or leaves) the pre-built range. */
+  reach(isIntersecting = true): void {
+    const entries = [...this.targets].map((target) => ({ target, isIntersecting }));
+    this.callback(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver);
+  }
+}
+
+const texts: Record<FooterState, string> = {
+  idle: "..",
+  loading: "جاري التحميل ",
+  fail: "خطا",
+  noMore: "لا يوجد",
+};
+const rows = (n: number): VNode[] => Array.from({ length: n }, (_, i) => <p key={i}>{`row ${i}`}</p>);
+
+function deferred() {
+  let settle!: { resolve: (ok: boolean) => void; reject: (error: Error) => void };
+  const promise = new Promise<boolean>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
+
+beforeEach(() => {
+  observers.length = 0;
+  vi.stubGlobal("IntersectionObserver", FakeObserver);
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function footerOf(container: Element): HTMLElement {
+  return container.querySelector(".paging-footer") as HTMLElement;
+}
+
+/** What a tap lands on. */
+function tap(container: Element): void {
+  fireEvent.click(container.querySelector(".paging-footer-inner") as HTMLElement);
+}
+
+describe("the paging list's footer", () => {
+  test("reaching it in idle loads once; while loading nothing more is asked", async () => {
+    const pending = deferred();
+    const loadMore = vi.fn(() => pending.promise);
+    const { container } = render(
+      <PagingList rows={rows(3)} finished={false} loadMore={loadMore} texts={texts} />,
+    );
+    await waitFor(() => expect(observers[0].targets.size).toBe(1));
+    observers[0].reach();
+    observers[0].reach();
+    tap(container);
+    expect(loadMore).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(footerOf(container).dataset.state).toBe("loading"));
+    expect(footerOf(container).textContent).toBe("جاري التحميل ");
+    expect(footerOf(container).querySelector(".spinner")).not.toBeNull();
+    pending.resolve(true);
+    await waitFor(() => expect(footerOf(container).dataset.state).toBe("idle"));
+    expect(footerOf(container).textContent).toBe("..");
+  });
+
+  test.each([
+    ["a false answer", (d: ReturnType<typeof deferred>) => d.resolve(false)],
+    ["a rejection", (d: ReturnType<typeof deferred>) => d.reject(new Error("no network"))],
+  ])("%s puts it in fail, where a tap loads again", async (_case, settle) => {
+    const first = deferred();
+    const loadMore = vi.fn(() => first.promise);
+    const { container } = render(
+      <PagingList rows={rows(1)} finished={false} loadMore={loadMore} texts={texts} />,
+    );
+    await waitFor(() => expect(observers[0].targets.size).toBe(1));
+    observers[0].reach();
+    settle(first);
+    await waitFor(() => expect(footerOf(container).dataset.state).toBe("fail"));
+    expect(footerOf(container).textContent).toBe("خطا");
+    observers[0].reach(); // in reach again, but fail waits for a tap
+    expect(loadMore).toHaveBeenCalledTimes(1);
+    tap(container);
+    expect(loadMore).toHaveBeenCalledTimes(2);
+  });
+
+  test("a load routine that throws at once also ends in fail", async () => {
+    const loadMore = vi.fn((): Promise<boolean> => {
+      throw new Error("bad");
+    });
+    const { container } = render(<PagingList rows={[]} finished={false} loadMore={loadMore} texts={texts} />);
+    tap(container);
+    await waitFor(() => expect(footerOf(container).dataset.state).toBe("fail"));
+  });
+
+  test("a finished list shows noMore and asks for nothing, even when tapped", async () => {
+    const loadMore = vi.fn(async () => true);
+    const { container } = render(
+      <PagingList rows={rows(2)} finished={true} loadMore={loadMore} texts={texts} />,
+    );
+    observers[0]?.reach();
+    tap(container);
+    expect(footerOf(container).dataset.state).toBe("noMore");
+    expect(footerOf(container).textContent).toBe("لا يوجد");
+    expect(footerOf(container).querySelector("button")).toBeNull();
+    expect(loadMore).not.toHaveBeenCalled();
+  });
+
+  test("a blank footer text still gives the tappable footer an accessible name", () => {
+    const blank = { ...texts, idle: " ", fail: " " };
+    const { container } = render(
+      <PagingList rows={[]} finished={false} loadMore={async () => true} texts={blank} />,
+    );
+    expect(footerOf(container).querySelector("button")?.getAttribute("aria-label")).toBe("تحميل المزيد");
+  });
+
+  test("rows keep their order across groups", () => {
+    const { container } = render(
+      <PagingList rows={rows(120)} finished={true} loadMore={async () => true} texts={texts} />,
+    );
+    const shown = [...container.querySelectorAll("p")].map((p) => p.textContent);
+    expect(shown).toHaveLength(120);
+    expect(shown.slice(48, 52)).toEqual(["row 48", "row 49", "row 50", "row 51"]);
+  });
+});

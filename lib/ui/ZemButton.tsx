@@ -1,0 +1,43 @@
+import type { VNode } from "preact";
+import { GradientText } from "./GradientText.tsx";
+
+// ZemButton: the main page's large button. Its box is 0.47 × the screen width wide and
+// 0.15 × the screen width high, 8 px of space around it, corners of radius 20, filled
+// with a gradient from rgb(14, 103, 100) to rgb(1, 143, 155) under a raised layer; the
+// label, a GradientText at size 16, is centred in a 200 × 60 area. A tap shows the touch
+// ripple and calls onTap.
+//
+// Props: text (the label); onTap (absent: the button shows its ripple and does nothing).
+
+export interface ZemButtonProps {
+  text: string;
+  onTap?: () => void;
+}
+
+/** Starts the ripple where the finger (or pointer) came down. */
+function ripple(event: PointerEvent): void {
+  const button = event.currentTarget as HTMLElement;
+  const box = button.getBoundingClientRect();
+  button.style.setProperty("--ripple-x", `${event.clientX - box.left}px`);
+  button.style.setProperty("--ripple-y", `${event.clientY - box.top}px`);
+  button.classList.remove("rippling");
+  void button.offsetWidth; // restart the animation
+  button.classList.add("rippling");
+}
+
+export function ZemButton({ text, onTap }: ZemButtonProps): VNode {
+  return (
+    <button
+      type="button"
+      class="zem-button"
+      aria-disabled={onTap ? undefined : "true"}
+      onPointerDown={ripple}
+      onAnimationEnd={(event) => (event.currentTarget as HTMLElement).classList.remove("rippling")}
+      onClick={() => onTap?.()}
+    >
+      <span class="zem-button-label">
+        <GradientText text={text} size={16} />
+      </span>
+    </button>
+  );
+}
