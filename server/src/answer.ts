@@ -75,20 +75,6 @@ async function* piecesOf(body: Buffer | StreamBody): AsyncIterable<Uint8Array> {
   else yield* body.open();
 }
 
-/** Splits a body into `count` pieces of about equal size, whatever the sizes it was read in. */
-async function* repiece(source: AsyncIterable<Uint8Array>, total: number, count: number) {
-  const size = Math.max(1, Math.ceil(total / count));
-  let pending = Buffer.alloc(0);
-  for await (const chunk of source) {
-    pending = pending.length === 0 ? Buffer.from(chunk) : Buffer.concat([pending, chunk]);
-    while (pending.length >= size) {
-      yield pending.subarray(0, size);
-      pending = pending.subarray(size);
-    }
-  }
-  if (pending.length > 0) yield pending;
-}
-
 /** Writes one piece, waiting while the socket's buffer is full; false when the client has gone. */
 function write(res: ServerResponse, piece: Uint8Array): Promise<boolean> {
   if (res.destroyed) return Promise.resolve(false);
@@ -140,17 +126,23 @@ export async function send(
   }
 
   const limit = names.has("drop") ? Math.floor(length / 2) : length;
-  let source = piecesOf(answer.body);
-  const trickle = names.has("trickle");
-  if (trickle) source = repiece(source, length, 10);
-
+  // A trickled body pauses after each tenth of it; the pieces themselves stay as they are read.
+  const tenth = names.has("trickle") ? Math.max(1, Math.ceil(length / 10)) : Number.POSITIVE_INFINITY;
+  let nextPause = tenth;
   let sent = 0;
-  for await (const chunk of source) {
-    const piece = sent + chunk.length > limit ? chunk.subarray(0, limit - sent) : chunk;
-    if (piece.length > 0 && !(await write(res, piece))) return;
-    sent += piece.length;
+  for await (const chunk of piecesOf(answer.body)) {
+    let rest = chunk.subarray(0, Math.max(0, limit - sent));
+    while (rest.length > 0) {
+      const piece = rest.subarray(0, Math.min(rest.length, nextPause - sent));
+      rest = rest.subarray(piece.length);
+      if (!(await write(res, piece))) return;
+      sent += piece.length;
+      if (sent >= nextPause && sent < limit) {
+        await sleep(quirks!.delayMs / 10, undefined, { ref: false });
+        nextPause += tenth;
+      }
+    }
     if (sent >= limit) break;
-    if (trickle) await sleep(quirks!.delayMs / 10, undefined, { ref: false });
   }
   if (names.has("drop")) await dropConnection(res);
   else res.end();

@@ -65,6 +65,9 @@ describe("the content API", () => {
     const { json } = await getJson("/api/play/102");
     expect(json.likaty[1].link).toBe(`${server.url}/media/mirror.com/lecture2.mp3`);
     expect(json.url).toBe(`${server.url}/play/102`);
+    const article = (await getJson("/api/play/108")).json.comment;
+    expect(article).toContain(`src="${server.url}/media/picture.jpg"`);
+    expect(article).not.toContain("{origin}");
   });
 
   test.each([
