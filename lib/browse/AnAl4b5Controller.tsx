@@ -1,27 +1,56 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpReqest } from "../content/http.ts";
+import { readText } from "../content/json.ts";
+import { Scaffold } from "../ui/Scaffold.tsx";
+import { HtmlText } from "./HtmlText.tsx";
+import "./AnAl4b5.css";
 
-// PLACEHOLDER: the one text-page controller.
+/**
+ * The text page (the about page and the main page's "page" sections). The process has
+ * one: the first opening decides which page it shows, and once its text has loaded every
+ * later opening shows it at once, without a request.
+ */
 export class AnAl4b5Controller {
-  private static _self?: AnAl4b5Controller;
-  data!: ZEMMain<AnAl4b5Controller>;
-  text?: string | null;
+  /** The one instance of the process, unset until the first `anAl4b5ControllerCreat`. */
+  static _self?: AnAl4b5Controller;
 
-  static anAl4b5ControllerCreat(catid: string): AnAl4b5Controller {
-    AnAl4b5Controller._self ??= new AnAl4b5Controller(catid);
-    return AnAl4b5Controller._self;
-  }
+  data!: ZEMMain<AnAl4b5Controller>;
+  /** The page's HTML; absent until loaded, and when the server's answer holds none. */
+  text?: string | null;
 
   private constructor(readonly catid: string) {
     this._start();
   }
 
+  /** The one text-page controller; `catid` counts only on the first call. */
+  static anAl4b5ControllerCreat(catid: string): AnAl4b5Controller {
+    AnAl4b5Controller._self ??= new AnAl4b5Controller(catid);
+    return AnAl4b5Controller._self;
+  }
+
   _start(): ZEMMain<AnAl4b5Controller> {
-    this.data = new ZEMMain(this, _widgetAnAl4b5Controller, [constZEMKey]);
+    this.data = new ZEMMain(this, _widgetAnAl4b5Controller, [constZEMKey], () => this.getit());
     return this.data;
+  }
+
+  /** Loads `text`; a failure leaves the waiting view up and the next opening tries again. */
+  async getit(): Promise<void> {
+    const json = await HttpReqest.get(endpoints.page(this.catid));
+    if (json === null) throw new TypeError("The text page's answer is empty");
+    this.text = readText(json, "template");
+    this.data.updateTheWholeApp();
   }
 }
 
-function _widgetAnAl4b5Controller(_box: ZEMBox<AnAl4b5Controller>): VNode {
-  return <div />;
+export function _widgetAnAl4b5Controller(box: ZEMBox<AnAl4b5Controller>): VNode {
+  // The same title for the about page and for every "page" section.
+  return (
+    <Scaffold title="عن الشيخ" scroll={false}>
+      <div class="text-page-card">
+        <HtmlText class="text-page-scroll" html={box.controller!.text} />
+      </div>
+    </Scaffold>
+  );
 }

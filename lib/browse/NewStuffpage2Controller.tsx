@@ -1,18 +1,155 @@
+import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw";
+import playCircle from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
 import type { VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { BuildContextScope, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpReqest } from "../content/http.ts";
+import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
+import { log } from "../core/log.ts";
+import { ExpansionPanelController } from "../media/ExpansionPanelController.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { navigator } from "../ui/navigator.ts";
+import { PagingList } from "../ui/PagingList.tsx";
+import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
+import "./NewStuffpage2.css";
 
-// PLACEHOLDER: the newest materials page.
+/**
+ * The newest materials, page by page in the server's order. Every build of the view
+ * fetches the next page; the paging footer fetches more.
+ *
+ * Fetches run one after another: each reads `pageNumber` when its turn comes, so two
+ * fetches never ask for the same page and pages are appended in order. A failed fetch
+ * leaves `pageNumber` as it was, so the next one asks for the same page again.
+ */
 export class NewStuffpage2Controller {
   data!: ZEMMain<NewStuffpage2Controller>;
-  constructor(public pageNumber: number) {
+  /** Every media item fetched so far, in the order received; only ever appended to. */
+  items: APiMediaPointer_Play[];
+  /** The number of the next page to fetch. */
+  pageNumber: number;
+  /** The last page read brought no items: the paging has come to its end. */
+  ended = false;
+  /** The fetch in flight (settled when none is); the next one waits for it. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(pageNumber: number) {
+    this.items = [];
+    this.pageNumber = pageNumber;
     this._start();
   }
+
   _start(): ZEMMain<NewStuffpage2Controller> {
     this.data = new ZEMMain(this, _widgetNewStuffpage2Controller, [constZEMKey]);
     return this.data;
   }
+
+  /** Fetches page `pageNumber`, appends its items and returns `items` (always the same list). */
+  _gg(): Promise<APiMediaPointer_Play[]> {
+    const fetched = this.turn.then(() => this.fetchNextPage());
+    this.turn = fetched.catch(() => {});
+    return fetched;
+  }
+
+  private async fetchNextPage(): Promise<APiMediaPointer_Play[]> {
+    const json = await HttpReqest.get(endpoints.newplay(this.pageNumber));
+    const play = decodeObject(json, AudioPageModel.fromJson).play ?? [];
+    this.items.push(...play);
+    log(`>>>>>>>>>>>>>>${this.items.length}`);
+    this.ended = play.length === 0;
+    this.pageNumber += 1;
+    return this.items;
+  }
+
+  /** The paging list's load routine: false when the fetch failed, so a tap on the footer tries again. */
+  async _loadMore(): Promise<boolean> {
+    try {
+      await this._gg();
+    } catch {
+      return false;
+    }
+    this.data.updateTheWholeApp();
+    return true;
+  }
 }
 
-function _widgetNewStuffpage2Controller(_box: ZEMBox<NewStuffpage2Controller>): VNode {
-  return <div />;
+/** The texts of the paging footer, by its state. */
+export const newestFooterTexts = {
+  idle: "..",
+  loading: "جاري التحميل ",
+  fail: "خطا",
+  noMore: "لا يوجد ملفات اخري",
+} as const;
+
+export function _widgetNewStuffpage2Controller(box: ZEMBox<NewStuffpage2Controller>): VNode {
+  const controller = box.controller!;
+  const fetched = controller._gg();
+  // The body follows this fetch; its failure is shown by the body, not thrown.
+  fetched.catch(() => {});
+  return (
+    <Scaffold title="جديد مواد" iconColor={themeIconColor} scroll={false}>
+      <NewestBody controller={controller} fetched={fetched} />
+    </Scaffold>
+  );
+}
+
+/**
+ * Shows the progress bar until a fetch of this view has delivered the list, and again
+ * when the latest fetch failed; otherwise the paging list over `items`.
+ */
+function NewestBody({
+  controller,
+  fetched,
+}: {
+  controller: NewStuffpage2Controller;
+  fetched: Promise<unknown>;
+}) {
+  const [hasList, setHasList] = useState(false);
+  // Row views are made once per item, so the list builds only the rows that are new.
+  const rows = useRef<VNode<any>[]>([]);
+  useEffect(() => {
+    let latest = true;
+    fetched.then(
+      () => latest && setHasList(true),
+      () => latest && setHasList(false),
+    );
+    return () => {
+      latest = false;
+    };
+  }, [fetched]);
+  if (!hasList) return <LinearProgress />;
+  for (let i = rows.current.length; i < controller.items.length; i++) {
+    rows.current.push(<NewestRow key={i} pointer={controller.items[i]} />);
+  }
+  return (
+    <PagingList
+      rows={rows.current.slice(0, controller.items.length)}
+      finished={controller.ended}
+      loadMore={() => controller._loadMore()}
+      texts={newestFooterTexts}
+    />
+  );
+}
+
+/** The thin horizontal progress bar shown while there is no list yet. */
+function LinearProgress(): VNode {
+  return <div class="linear-progress" role="progressbar" aria-label="جاري التحميل" />;
+}
+
+/** One media item: opens its media item page. */
+function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
+  const context = useContext(BuildContextScope);
+  const open = () => {
+    const page = new ExpansionPanelController(endpoints.play(pointer.id));
+    navigator(context, () => page.data.play());
+  };
+  return (
+    <div class="newest-card">
+      <button type="button" class="newest-row" onClick={open}>
+        <Icon svg={playCircle} size={35} color="black" />
+        <span class="newest-row-title">{pointer.name ?? ""}</span>
+        <Icon svg={arrowForward} size={25} color="grey" class="mirror-rtl" />
+      </button>
+    </div>
+  );
 }

@@ -1,0 +1,68 @@
+import type { VNode } from "preact";
+import facebook from "simple-icons/icons/facebook.svg?raw";
+import instagram from "simple-icons/icons/instagram.svg?raw";
+import twitter from "simple-icons/icons/x.svg?raw";
+import youtube from "simple-icons/icons/youtube.svg?raw";
+import { settings } from "../core/settings.ts";
+import { canLaunchUrl, launchUrl } from "../platform/launcher.ts";
+import { Icon } from "../ui/Icon.tsx";
+
+// The row of the site's social-network accounts. Buttons at 40 × `size`: the drawer's 0.7
+// gives 28-point icons with 5.6 points around each.
+
+/** Opens a social-network link; fails with "Could not launch " and the link when nothing can open it. */
+export async function _launchURL(link: string): Promise<void> {
+  if (!canLaunchUrl(link)) throw new Error(`Could not launch ${link}`);
+  await launchUrl(link);
+}
+
+export interface SocialMediaProps {
+  /** Scales the buttons; the drawer passes 0.7. */
+  size: number;
+  color: string;
+}
+
+/** The four accounts in order (in the right-to-left row the first stands rightmost). */
+function accounts(): { icon: string; link: string; label: string }[] {
+  const s = settings();
+  return [
+    { icon: facebook, link: s.facebook, label: "فيسبوك" },
+    { icon: instagram, link: s.instagram, label: "إنستغرام" },
+    { icon: twitter, link: s.twitter, label: "تويتر" },
+    { icon: youtube, link: s.youtube, label: "يوتيوب" },
+  ];
+}
+
+export function SocialMedia({ size, color }: SocialMediaProps): VNode {
+  return (
+    <div class="social-media">
+      {accounts().map((account) => (
+        <IconButin key={account.label} {...account} size={size} color={color} />
+      ))}
+    </div>
+  );
+}
+
+interface IconButinProps {
+  icon: string;
+  link: string;
+  /** The button's accessible name. */
+  label: string;
+  size: number;
+  color: string;
+}
+
+/** One social-network button. A link that cannot be opened changes nothing on screen. */
+export function IconButin({ icon, link, label, size, color }: IconButinProps): VNode {
+  return (
+    <button
+      type="button"
+      class="social-button"
+      aria-label={label}
+      style={{ margin: `${8 * size}px` }}
+      onClick={() => _launchURL(link).catch((error) => console.error(error))}
+    >
+      <Icon svg={icon} size={40 * size} color={color} />
+    </button>
+  );
+}
