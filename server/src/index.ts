@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Answer, jsonAnswer, jsonTextAnswer, send, textAnswer } from "./answer.ts";
+import { type Answer, jsonAnswer, jsonTextAnswer, send } from "./answer.ts";
 import { answerApi } from "./api.ts";
 import { answerApp } from "./app.ts";
 import { ContactBox } from "./callus.ts";
@@ -104,10 +104,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     requests.push(target);
     const bad = (text: string) => send(req, res, jsonAnswer({ message: text }, 400), null);
     if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
-    const url = new URL(`http://placeholder${target}`);
+    let url: URL;
     let pathname: string;
     let quirks: Quirks | null;
     try {
+      url = new URL(`http://placeholder${target}`);
       pathname = decodeURIComponent(url.pathname);
       quirks = quirksOf(req, url, rules);
     } catch (error) {
@@ -115,10 +116,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return bad("عنوان الطلب غير صالح");
     }
     if (pathname.includes("\0")) return bad("عنوان الطلب غير صالح");
-    // A failing server does nothing of what was asked: a contact message is not kept.
-    const answer = quirks?.names.has("status500")
-      ? textAnswer(500, "text/plain", "")
-      : await route(req, pathname);
+    // A failing server does nothing of what was asked (a contact message is not kept); its error
+    // page is put in by the quirk itself.
+    const answer = quirks?.names.has("status500") ? jsonAnswer(null, 500) : await route(req, pathname);
     await send(req, res, answer, quirks);
   }
 

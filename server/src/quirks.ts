@@ -72,6 +72,7 @@ export class QuirkRules {
 
   set(match: string | RegExp, name: QuirkName | QuirkName[], options: QuirkOptions = {}): void {
     const names = parseNames(Array.isArray(name) ? name.join(",") : name);
+    if (options.times !== undefined && options.times < 1) return;
     this.rules.push({
       match,
       names,
