@@ -10,3 +10,17 @@ export interface MediaItem {
   readonly duration?: number;
   readonly extras?: { readonly Local?: boolean } & Record<string, unknown>;
 }
+
+/** The item's text form, as the debug log shows it. */
+export function mediaItemText(item: MediaItem): string {
+  const fields = [
+    `id: ${item.id}`,
+    `title: ${item.title}`,
+    `album: ${item.album}`,
+    `artist: ${item.artist ?? ""}`,
+    `playable: ${item.playable ?? true}`,
+    `duration: ${item.duration ?? "null"}`,
+    `extras: ${JSON.stringify(item.extras ?? {})}`,
+  ];
+  return `MediaItem(${fields.join(", ")})`;
+}

@@ -1,2 +1,7 @@
-// PLACEHOLDER: the entry point the background audio service runs to build its task.
-export async function audioPlayerTaskEntrypoint(): Promise<void> {}
+import { AudioServiceBackground } from "../platform/audio/BackgroundAudioTask.ts";
+import { AudioPlayerTask } from "./AudioPlayerTask.ts";
+
+/** The entry point the background audio service runs: each start gets a fresh task. */
+export async function audioPlayerTaskEntrypoint(): Promise<void> {
+  await AudioServiceBackground.run(() => new AudioPlayerTask());
+}

@@ -1,0 +1,41 @@
+// The one audio element of the app. It is created on first use and appended to
+// document.body, outside the page tree, so page changes never unmount it and the
+// sound goes on while the user moves around the app.
+
+/** Whoever plays through the element; told to let go when someone else takes it. */
+export interface AudioElementOwner {
+  release(): void;
+}
+
+let element: HTMLAudioElement | null = null;
+let owner: AudioElementOwner | null = null;
+
+function sharedElement(): HTMLAudioElement {
+  if (!element) {
+    element = document.createElement("audio");
+    element.id = "background-audio";
+    element.preload = "auto";
+    element.hidden = true;
+    document.body.append(element);
+  }
+  return element;
+}
+
+/** Hands the element to `newOwner`; the previous owner is released first. */
+export function claimAudioElement(newOwner: AudioElementOwner): HTMLAudioElement {
+  const audio = sharedElement();
+  if (owner && owner !== newOwner) owner.release();
+  owner = newOwner;
+  return audio;
+}
+
+/** Gives the element back; a no-op when `formerOwner` no longer holds it. */
+export function releaseAudioElement(formerOwner: AudioElementOwner): void {
+  if (owner === formerOwner) owner = null;
+}
+
+/** The length in milliseconds of what the element holds, or null while unknown. */
+export function audioElementDuration(): number | null {
+  const seconds = element?.duration;
+  return seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+}
