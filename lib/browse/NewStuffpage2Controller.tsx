@@ -143,12 +143,13 @@ function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
     const page = new ExpansionPanelController(endpoints.play(pointer.id));
     navigator(context, () => page.data.play());
   };
+  // The same look as the main page's media card, from the shared theme.
   return (
-    <div class="newest-card">
-      <button type="button" class="newest-row" onClick={open}>
-        <Icon svg={playCircle} size={35} color="black" />
-        <span class="newest-row-title">{pointer.name ?? ""}</span>
-        <Icon svg={arrowForward} size={25} color="grey" class="mirror-rtl" />
+    <div class="card media-card">
+      <button type="button" class="list-row" onClick={open}>
+        <Icon svg={playCircle} size={35} color="#000" />
+        <span class="list-row-title">{pointer.name ?? ""}</span>
+        <Icon svg={arrowForward} size={25} color="#9e9e9e" class="mirror-rtl" />
       </button>
     </div>
   );

@@ -1,7 +1,19 @@
+import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import type { VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { type BuildContext, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { settings } from "../core/settings.ts";
+import { shareText } from "../platform/share.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { navigator, navigatorpop } from "../ui/navigator.ts";
+import { AnAl4b5Controller } from "./AnAl4b5Controller.tsx";
+import { BottomNavigationBarController } from "./BottomNavigationBarController.tsx";
+import { DrawerTileAction } from "./DrawerTileAction.tsx";
+import { MyCustomForm } from "./MyCustomForm.tsx";
+import { NewStuffpage2Controller } from "./NewStuffpage2Controller.tsx";
+import { SocialMedia } from "./SocialMedia.tsx";
+import "./ZEMDrawer.css";
 
-// PLACEHOLDER until its screen lands.
+/** The content of the home shell's side drawer, the app's menu. It keeps no state. */
 export class ZEMDrawerController {
   data!: ZEMMain<ZEMDrawerController>;
 
@@ -15,6 +27,50 @@ export class ZEMDrawerController {
   }
 }
 
-function _widgetZEMDrawerController(_box: ZEMBox<ZEMDrawerController>): VNode {
-  return <div />;
+/** The text the drawer shares: three lines, the last holding one blank. */
+export function appShareText(): string {
+  return ["لتحميل التطبيق:", settings().appLink, " "].join("\n");
+}
+
+function shell(selectedIndex: number): VNode<any> {
+  return new BottomNavigationBarController(selectedIndex).data.play();
+}
+
+/** A new home shell on its first tab as the only page, with the platform's plain transition. */
+function openHome(context: BuildContext): void {
+  context.navigator.push(() => shell(0), { replaceAll: true, transition: "standard" });
+}
+
+export function _widgetZEMDrawerController(box: ZEMBox<ZEMDrawerController>): VNode {
+  // Pages open from the drawer's own context; the drawer stays open beneath them.
+  const context = box.context;
+  return (
+    <nav class="zem-drawer">
+      <div class="zem-drawer-list">
+        <button type="button" class="drawer-home" onClick={() => openHome(context)}>
+          <Icon svg={home} size={28} />
+          <span class="drawer-keep-blanks">{"  الرئيسية"}</span>
+        </button>
+        <div class="drawer-gap" />
+        <h2 class="drawer-heading">{"  القائمه"}</h2>
+        <DrawerTileAction
+          text=" نبذة عن الشيخ "
+          onTap={() => navigator(context, () => AnAl4b5Controller.anAl4b5ControllerCreat("15").data.play())}
+        />
+        <DrawerTileAction
+          text="جديد المواد "
+          onTap={() => navigator(context, () => new NewStuffpage2Controller(1).data.play())}
+        />
+        <DrawerTileAction text="المفضلة" onTap={() => navigatorpop(context, () => shell(1))} />
+        <DrawerTileAction text="التحميلات" onTap={() => navigatorpop(context, () => shell(2))} />
+        <DrawerTileAction
+          text="مشاركه التطبيق"
+          onTap={() => void shareText(appShareText(), context.messages)}
+        />
+        <DrawerTileAction text="أتصل بنا " onTap={() => navigator(context, () => <MyCustomForm />)} />
+        <h2 class="drawer-heading">{"  الشبكات الأجتماعية"}</h2>
+        <SocialMedia size={0.7} color="white" />
+      </div>
+    </nav>
+  );
 }
