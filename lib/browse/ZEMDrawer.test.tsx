@@ -13,14 +13,14 @@ describe("the drawer", () => {
     expect(appShareText()).toBe("لتحميل التطبيق:\nhttps://example.org/app\n ");
   });
 
-  test.each([
+  test.each<[string, PushOptions]>([
     ["  الرئيسية", { replaceAll: true, transition: "standard" }],
     [" نبذة عن الشيخ ", { transition: "slide" }],
     ["جديد المواد ", { transition: "slide" }],
     ["المفضلة", { replaceAll: true, transition: "slide" }],
     ["التحميلات", { replaceAll: true, transition: "slide" }],
     ["أتصل بنا ", { transition: "slide" }],
-  ])("%j opens its page from the drawer's own context, as %j", (label, options: PushOptions) => {
+  ])("%j opens its page from the drawer's own context, as %j", (label, options) => {
     const push = vi.fn();
     const context: BuildContext = {
       navigator: { push, pop: vi.fn() },
