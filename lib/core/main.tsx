@@ -1,14 +1,17 @@
+import "../ui/theme.css";
 import { render } from "preact";
-import { _StatsInitial } from "statekit";
-import { PageStackView } from "../ui/PageStackView.tsx";
+import { MyApp } from "./MyApp.tsx";
 import { loadSettings } from "./settings.ts";
+import { prepareStores } from "./stores.ts";
 
-// Entry point of the app.
+// Entry point of the app: the operator's settings, the stores' home (waited for; the two
+// stores then open while the first frames are drawn), then the user interface.
 async function main(): Promise<void> {
   await loadSettings();
+  await prepareStores();
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
-  render(<PageStackView home={<_StatsInitial />} />, root);
+  render(<MyApp />, root);
 }
 
 void main();

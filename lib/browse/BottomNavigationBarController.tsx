@@ -1,0 +1,127 @@
+import favoriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
+import homeIcon from "@material-symbols/svg-400/outlined/home.svg?raw";
+import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
+import type { VNode } from "preact";
+import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpReqest } from "../content/http.ts";
+import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
+import { DownloadsController } from "../offline/DownloadsController.tsx";
+import { FavoriteController } from "../offline/FavoriteController.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
+import { MainPageController } from "./MainPageController.tsx";
+import { ZEMDrawerController } from "./ZEMDrawer.tsx";
+
+/** One tab of the home shell. */
+export class BottomNavigationBarItemController {
+  constructor(
+    public icon: string,
+    public label: string,
+    public makeView: () => VNode<any>,
+  ) {}
+
+  /** The title bar of the tab: its label, the bar's icons in gold. */
+  appBarMaker(): TitleBarProps {
+    return { title: this.label, iconColor: goldIconColor };
+  }
+
+  /** The bottom bar's entry of the tab; the selected state shows the same icon. */
+  bottomNavigationBarItem(): { icon: string; activeIcon: string; label: string } {
+    return { icon: this.icon, activeIcon: this.icon, label: this.label };
+  }
+}
+
+/** Every tab view gets a key of its own each time it is made, so it is built anew. */
+let tabViewKey = 0;
+
+/** The home shell: the title of the current tab, the drawer, the tab's view and the bottom bar. */
+export class BottomNavigationBarController {
+  data!: ZEMMain<BottomNavigationBarController>;
+  selectedIndex: number;
+  sections: APiFolderPointer_Cat[] = [];
+  _widgetOptions?: BottomNavigationBarItemController[];
+
+  constructor(selectedIndex = 0) {
+    this.selectedIndex = selectedIndex;
+    this._start();
+  }
+
+  _start(): ZEMMain<BottomNavigationBarController> {
+    this.data = new ZEMMain(this, _widgetBottomNavigationBar, [constZEMKey], () => this.getit());
+    return this.data;
+  }
+
+  /** The loader: the top-level sections, then the tabs. */
+  async getit(): Promise<void> {
+    const list = await HttpReqest.getList(endpoints.sections());
+    if (list === null) throw new TypeError("The sections answer is null, not a list");
+    this.sections = list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson));
+    this.init();
+    this.data.updateTheWholeApp();
+  }
+
+  init(): void {
+    this._widgetOptions = [
+      new BottomNavigationBarItemController(homeIcon, "الرئيسية", () =>
+        new MainPageController(this.sections).data.play(),
+      ),
+      new BottomNavigationBarItemController(favoriteIcon, "المفضلة", () =>
+        FavoriteController.make().data.play(),
+      ),
+      new BottomNavigationBarItemController(downloadIcon, "التحميلات", () =>
+        DownloadsController.make().data.play(),
+      ),
+    ];
+  }
+
+  _onItemTapped(index: number): void {
+    this.selectedIndex = index;
+    this.data.updateTheWholeApp();
+  }
+}
+
+function BottomBar(props: {
+  shell: BottomNavigationBarController;
+  tabs: BottomNavigationBarItemController[];
+}) {
+  const { shell, tabs } = props;
+  return (
+    <nav class="bottom-bar">
+      {tabs.map((tab, index) => {
+        const item = tab.bottomNavigationBarItem();
+        const selected = index === shell.selectedIndex;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            class={selected ? "bottom-bar-item selected" : "bottom-bar-item"}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => shell._onItemTapped(index)}
+          >
+            <Icon svg={selected ? item.activeIcon : item.icon} size={24} />
+            <span class="bottom-bar-label">{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function _widgetBottomNavigationBar(box: ZEMBox<BottomNavigationBarController>): VNode {
+  const shell = box.controller!;
+  const tabs = shell._widgetOptions ?? [];
+  const tab = tabs[shell.selectedIndex] ?? tabs[0];
+  const drawer = new ZEMDrawerController();
+  return (
+    <Scaffold
+      {...tab.appBarMaker()}
+      drawer={drawer.data.play()}
+      bottom={<BottomBar shell={shell} tabs={tabs} />}
+    >
+      <div key={++tabViewKey} class="tab-view">
+        {tab.makeView()}
+      </div>
+    </Scaffold>
+  );
+}

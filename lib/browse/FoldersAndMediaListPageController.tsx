@@ -1,0 +1,128 @@
+import type { VNode } from "preact";
+import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpReqest } from "../content/http.ts";
+import { AudioPageModel, decodeObject } from "../content/records.ts";
+import { type FooterState, PagingList } from "../ui/PagingList.tsx";
+import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
+import { Audio2CardController } from "./Audio2CardController.tsx";
+import { DivisioCardController } from "./DivisioCardController.tsx";
+
+/** The footer texts of a folder listing. */
+export const folderFooterTexts: Record<FooterState, string> = {
+  idle: " ",
+  loading: "جاري التحميل ",
+  fail: " ",
+  noMore: "لا يوجد ملفات اخري",
+};
+
+/** A heading block: a divider, the heading, a divider. */
+function headingBlock(text: string): VNode {
+  return (
+    <div class="heading-block">
+      <hr />
+      <h2>{text}</h2>
+      <hr />
+    </div>
+  );
+}
+
+/**
+ * The listing of one folder, page by page: sub-folders from the first page only, media
+ * items from every page. `pageNumber` and `path` name the next page to fetch and move on
+ * only once a page has been fetched and read, so a failed page is asked for again.
+ */
+export class FoldersAndMediaListPageController {
+  data!: ZEMMain<FoldersAndMediaListPageController>;
+  path: string;
+  pageNumber = 1;
+  folderTiles: VNode<any>[] = [];
+  mediaTiles: VNode<any>[] = [];
+  audioPageModel?: AudioPageModel;
+
+  constructor(
+    public catid: string,
+    public catname: string,
+  ) {
+    this.path = endpoints.cat(catid, this.pageNumber);
+    this._start();
+  }
+
+  _start(): ZEMMain<FoldersAndMediaListPageController> {
+    this.data = new ZEMMain(this, _widgetStandController, [constZEMKey], () => this._getIt());
+    return this.data;
+  }
+
+  /** The loader: the first page with both parts. */
+  async _getIt(): Promise<void> {
+    this.audioPageModel = await this.fetchPage();
+    this.folderListTileListDrawer();
+    this.mediaListTileListDrawer();
+    this.advance();
+  }
+
+  /** The next page, in place of the previous one. */
+  async _getIt2(): Promise<void> {
+    this.audioPageModel = await this.fetchPage();
+    this.advance();
+  }
+
+  /** The paging list's load routine: the next page's media cards at the end. */
+  async _loadMore(): Promise<boolean> {
+    await this._getIt2();
+    for (const pointer of this.audioPageModel?.play ?? []) {
+      this.mediaTiles.push(new Audio2CardController(pointer).data.play());
+    }
+    this.data.updateTheWholeApp();
+    return true;
+  }
+
+  folderListTileListDrawer(): void {
+    const cat = this.audioPageModel?.cat;
+    const play = this.audioPageModel?.play;
+    if (!cat || cat.length === 0) return;
+    if (play && play.length > 0) this.folderTiles.push(headingBlock("الأقسام"));
+    for (const pointer of cat) {
+      const card = new DivisioCardController();
+      card.pointer = pointer;
+      card._start();
+      this.folderTiles.push(card.data.play());
+    }
+  }
+
+  mediaListTileListDrawer(): void {
+    const cat = this.audioPageModel?.cat;
+    const play = this.audioPageModel?.play;
+    if (!play || play.length === 0) return;
+    if (cat && cat.length > 0) this.mediaTiles.push(headingBlock("الصوتيات"));
+    for (const pointer of play) this.mediaTiles.push(new Audio2CardController(pointer).data.play());
+  }
+
+  /** The list ends at the first page without media items. */
+  get finished(): boolean {
+    return !this.audioPageModel?.play?.length;
+  }
+
+  private async fetchPage(): Promise<AudioPageModel> {
+    return decodeObject(await HttpReqest.get(this.path), AudioPageModel.fromJson);
+  }
+
+  private advance(): void {
+    this.pageNumber += 1;
+    this.path = endpoints.cat(this.catid, this.pageNumber);
+  }
+}
+
+function _widgetStandController(box: ZEMBox<FoldersAndMediaListPageController>): VNode {
+  const page = box.controller!;
+  return (
+    <Scaffold title={page.catname} iconColor={goldIconColor} scroll={false}>
+      <PagingList
+        rows={[...page.folderTiles, ...page.mediaTiles]}
+        finished={page.finished}
+        loadMore={() => page._loadMore()}
+        texts={folderFooterTexts}
+      />
+    </Scaffold>
+  );
+}

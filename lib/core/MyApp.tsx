@@ -1,0 +1,118 @@
+import type { VNode } from "preact";
+import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { BottomNavigationBarController } from "../browse/BottomNavigationBarController.tsx";
+import { DownloadsController } from "../offline/DownloadsController.tsx";
+import { type Lookup, lookUpConnectivityHost } from "../platform/connectivity.ts";
+import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
+import { PageStackView } from "../ui/PageStackView.tsx";
+import { Scaffold } from "../ui/Scaffold.tsx";
+import { log } from "./log.ts";
+import { settings } from "./settings.ts";
+
+/** The application's title. */
+export const appTitle = "سنبرين";
+/** The title of the page shown without a connection. */
+export const offlineTitle = "يبدو ان لا يوجد اتصال ";
+/** How often the connection is checked. */
+export const connectivityPeriod = 3000;
+
+/** What the root needs of the platform; tests give their own. */
+export interface RootPlatform {
+  lookup(): Promise<Lookup>;
+  setAppId(id: string): Promise<void>;
+  promptPermission(): Promise<boolean>;
+  /** Something went wrong that changes nothing: the platform's report of uncaught errors. */
+  report(error: unknown): void;
+}
+
+const browserPlatform: RootPlatform = {
+  lookup: lookUpConnectivityHost,
+  setAppId,
+  promptPermission: promptUserForPushNotificationPermission,
+  report: (error) => (typeof reportError === "function" ? reportError(error) : console.error(error)),
+};
+
+/**
+ * The root's state: the connectivity flag, checked every few seconds by one timer for
+ * the life of the app; the root is rebuilt only when the flag changes.
+ */
+export class _MyAppState {
+  connected = true;
+  /** Counts the switches, so that every home page made after one is a new view. */
+  generation = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly rebuild: () => void,
+    private readonly platform: RootPlatform = browserPlatform,
+  ) {}
+
+  /** Once, when the root is first shown; later calls do nothing. */
+  initState(): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => void this.check(), connectivityPeriod);
+    void this.initIt();
+  }
+
+  /** Push registration; a failure of it is not reported and changes nothing. */
+  async initIt(): Promise<void> {
+    void this.platform.setAppId(settings().pushAppId).catch(() => {});
+    try {
+      const accepted = await this.platform.promptPermission();
+      log(`Accepted permission: ${accepted}`);
+    } catch {
+      // No notifications here: the app runs on.
+    }
+  }
+
+  /** One tick. Ticks do not wait for each other; each compares with the flag of the moment. */
+  async check(): Promise<void> {
+    let answer: Lookup;
+    try {
+      answer = await this.platform.lookup();
+    } catch (error) {
+      this.platform.report(error);
+      return;
+    }
+    const online = answer === "online";
+    if (online === this.connected) return;
+    this.connected = online;
+    this.generation += 1;
+    log(online ? "on" : "off");
+    this.rebuild();
+  }
+}
+
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  // Allowed only in an installed or full-screen app; elsewhere the manifest's orientation serves.
+  orientation?.lock?.("portrait").catch(() => {});
+}
+
+function offlinePage(): VNode {
+  return <Scaffold title={offlineTitle}>{DownloadsController.make().data.play()}</Scaffold>;
+}
+
+/** The application root: the frame, the connectivity gate and the page stack. */
+export function MyApp(props: { platform?: RootPlatform }): VNode {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const state = useMemo(() => new _MyAppState(() => rebuild(0), props.platform), []);
+  useEffect(() => state.initState(), []);
+
+  // The home page of this state, made once per switch: online a new home shell on its
+  // first tab (which loads the sections itself), offline the downloads list.
+  const home = useMemo(
+    () => (
+      <div key={state.generation} class="home-page">
+        {state.connected ? new BottomNavigationBarController(0).data.play() : offlinePage()}
+      </div>
+    ),
+    [state.generation],
+  );
+
+  lockPortrait();
+  document.title = appTitle;
+  document.documentElement.lang = "ar";
+  document.documentElement.dir = "rtl";
+  return <PageStackView home={home} />;
+}
