@@ -17,6 +17,8 @@ import {
   quirksOf,
   UnknownQuirkError,
 } from "./quirks.ts";
+import { SecurityHeaders } from "./security.ts";
+import { Upstream } from "./upstream.ts";
 import { answerItemPage } from "./webpage.ts";
 
 // The demo content server: the built app, the content API and the media on one origin.
@@ -36,6 +38,11 @@ export interface ServerOptions {
   dataDir?: string;
   /** The operator's settings served as /settings.json; default env SETTINGS_FILE, else server/settings.json. */
   settingsFile?: string;
+  /**
+   * A real content server (default env UPSTREAM): the API, the media and every address that is not the
+   * app's own are passed through to it instead of being answered from the sample library.
+   */
+  upstream?: string;
 }
 
 export interface RunningServer {
@@ -85,6 +92,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const mediaDir = join(libraryDir, "media");
   const rules = new QuirkRules();
   const requests: string[] = [];
+  const upstreamAddress = options.upstream ?? process.env.UPSTREAM ?? "";
+  const upstream = upstreamAddress ? new Upstream(upstreamAddress) : null;
+  const security = new SecurityHeaders({
+    settingsFile,
+    upstream: upstream?.origin,
+    extraOrigins: process.env.CONTENT_ORIGINS,
+  });
   let ownOrigin = "http://127.0.0.1";
 
   async function route(req: IncomingMessage, pathname: string): Promise<Answer> {
@@ -104,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     requests.push(target);
     const bad = (text: string) => send(req, res, jsonAnswer({ message: text }, 400), null);
     if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
+    if (upstream && (await upstream.claims(target, distDir))) return upstream.pass(req, res);
     let url: URL;
     let pathname: string;
     let quirks: Quirks | null;
@@ -123,6 +138,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const server = createServer((req, res) => {
+    security.apply(res);
     handle(req, res).catch((error: unknown) => {
       console.error("demo server:", req.url, error);
       if (res.headersSent) res.destroy();
@@ -153,6 +169,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
+        upstream?.close();
         server.close(() => done());
       }),
   };

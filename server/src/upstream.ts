@@ -1,0 +1,173 @@
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { pipeline } from "node:stream/promises";
+import type { TLSSocket } from "node:tls";
+import { findFile } from "./files.ts";
+
+// Passing requests through to a real content server, so that the app is served on the same origin
+// as its API. The app's own files stay local; the content API, the media, the site's item pages and
+// every other address go to the content server, with bodies streamed both ways (a lecture of a few
+// hundred megabytes is never held whole, and byte ranges reach the server untouched).
+
+/** Headers that belong to one connection and are never passed on. */
+const hopByHop = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-authenticate",
+  "proxy-authorization",
+  "proxy-connection",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+]);
+
+/** Addresses that always belong to the content server, even if a file of the same name were built. */
+const contentPrefixes = ["/api/", "/media/", "/play/"];
+
+export interface UpstreamOptions {
+  /** How long to wait for the content server's answer to begin; the body may then take its time. */
+  answerTimeoutMs?: number;
+}
+
+export class Upstream {
+  readonly origin: string;
+  /** The content server's path prefix, without a trailing slash ("" at its root). */
+  private readonly prefix: string;
+  private readonly secure: boolean;
+  private readonly agent: HttpAgent;
+  private readonly answerTimeoutMs: number;
+
+  /** Throws when `address` is not an http(s) address. */
+  constructor(address: string, options: UpstreamOptions = {}) {
+    const url = new URL(address);
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      throw new Error(`UPSTREAM must be an http or https address, not "${address}"`);
+    }
+    this.origin = url.origin;
+    this.prefix = url.pathname.replace(/\/+$/, "");
+    this.secure = url.protocol === "https:";
+    this.agent = this.secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
+    this.answerTimeoutMs = options.answerTimeoutMs ?? 30_000;
+  }
+
+  /** Whether the request target (path and query, as sent) goes to the content server. */
+  async claims(target: string, distDir: string): Promise<boolean> {
+    const path = target.split(/[?#]/, 1)[0];
+    if (path === "/api" || contentPrefixes.some((prefix) => path.startsWith(prefix))) return true;
+    // The app's start address and its settings are answered here.
+    if (path === "/" || path === "/index.html" || path === "/settings.json") return false;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return true;
+    }
+    return (await findFile(distDir, decoded)) === null;
+  }
+
+  /** Answers `req` with the content server's answer to the same request. */
+  async pass(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = new URL(this.origin);
+    const outgoing = (this.secure ? httpsRequest : httpRequest)({
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: this.prefix + (req.url ?? "/"),
+      headers: this.requestHeaders(req),
+      agent: this.agent,
+    });
+    outgoing.setTimeout(this.answerTimeoutMs, () => outgoing.destroy(new Error("no answer in time")));
+    // A client that goes away ends the request to the content server too.
+    res.once("close", () => {
+      if (!res.writableFinished) outgoing.destroy();
+    });
+
+    const answered = new Promise<IncomingMessage>((done, fail) => {
+      outgoing.once("response", done);
+      outgoing.once("error", fail);
+    });
+    // The request body (a contact message) streams on; its failure shows as the request's failure.
+    pipeline(req, outgoing).catch(() => outgoing.destroy());
+
+    let answer: IncomingMessage;
+    try {
+      answer = await answered;
+    } catch (error) {
+      if (res.headersSent || res.destroyed) return;
+      const timedOut = error instanceof Error && error.message === "no answer in time";
+      res.writeHead(timedOut ? 504 : 502, {
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-store",
+      });
+      res.end(JSON.stringify({ message: "تعذر الوصول إلى خادم المحتوى" }));
+      return;
+    }
+    // The answer has begun: a long body may pause as long as the player reads slowly.
+    outgoing.setTimeout(0);
+    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, this.answerHeaders(answer, res));
+    await pipeline(answer, res).catch(() => {
+      // The client went away or the content server broke off; each side was closed by the pipeline.
+    });
+  }
+
+  /** Closes the kept-alive connections to the content server. */
+  close(): void {
+    this.agent.destroy();
+  }
+
+  private requestHeaders(req: IncomingMessage): Record<string, string | string[]> {
+    const headers = passable(req.headers);
+    const host = req.headers.host;
+    const forwardedFor = req.headers["x-forwarded-for"];
+    const client = req.socket.remoteAddress ?? "";
+    headers.host = new URL(this.origin).host;
+    headers["x-forwarded-for"] = forwardedFor ? `${forwardedFor}, ${client}` : client;
+    if (host) headers["x-forwarded-host"] = host;
+    headers["x-forwarded-proto"] = (req.socket as TLSSocket).encrypted ? "https" : "http";
+    return headers;
+  }
+
+  private answerHeaders(answer: IncomingMessage, res: ServerResponse): Record<string, string | string[]> {
+    const headers = passable(answer.headers);
+    // The app server's own headers (its security policy) hold over the content server's.
+    for (const name of Object.keys(headers)) if (res.hasHeader(name)) delete headers[name];
+    const location = headers.location;
+    if (typeof location === "string") headers.location = this.localAddress(location);
+    return headers;
+  }
+
+  /** A redirect within the content server stays on the app's origin. */
+  private localAddress(location: string): string {
+    const root = this.origin + this.prefix;
+    if (location === root) return "/";
+    if (location.startsWith(`${root}/`) || location.startsWith(`${root}?`)) {
+      const rest = location.slice(root.length);
+      return rest.startsWith("?") ? `/${rest}` : rest;
+    }
+    return location;
+  }
+}
+
+/** The headers of `from` less the connection's own (and those the Connection header names). */
+function passable(from: IncomingHttpHeaders): Record<string, string | string[]> {
+  const named = new Set(
+    String(from.connection ?? "")
+      .split(",")
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean),
+  );
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(from)) {
+    if (value === undefined || hopByHop.has(name) || named.has(name)) continue;
+    headers[name] = value;
+  }
+  return headers;
+}
