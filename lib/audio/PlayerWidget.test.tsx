@@ -12,7 +12,8 @@ import { SeekBar } from "./SeekBar.tsx";
 // Counts how often the picture card and the button icons are built, to see which
 // parts of the screen a position tick rebuilds.
 const builds = vi.hoisted(() => ({ picture: 0, icon: 0 }));
-vi.mock("../browse/MainImage.tsx", () => ({
+vi.mock("../browse/MainImage.tsx", async (original) => ({
+  ...(await original<object>()),
   MainImage: () => {
     builds.picture++;
     return <div class="main-image" />;

@@ -122,7 +122,13 @@ describe("what the system is told", () => {
     const { session, service, task } = await started();
     await task.background.setMediaItem(items[0]);
     expect(session.metadata).toMatchObject({ title: "الأول", album: "الدرس", artist: "الشيخ " });
-    expect(session.metadata.artwork[0].src).toMatch(/icons\/icon-192\.png$/);
+    expect(session.metadata.artwork.map((picture: MediaImage) => picture.src)).toEqual([
+      "/P2.webp",
+      "icons/icon-192.png",
+      "icons/icon-512.png",
+    ]);
+    await task.background.setState(state({ processingState: "idle" }));
+    expect(session.playbackState).toBe("none");
     await task.background.setState(state({ playing: true, position: 2500 }));
     expect(session.playbackState).toBe("playing");
     expect(session.position).toEqual({ duration: 8, position: 2.5, playbackRate: 1 });

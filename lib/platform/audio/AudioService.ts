@@ -28,6 +28,12 @@ import {
 // system's commands to it, and carries what it publishes to the screens (latest-value
 // streams) and to the Media Session. It lives as long as the page, not a screen.
 
+/** What the system is told: at the end of the item it offers play again. */
+function sessionState(values: PlaybackStateValues): MediaSessionPlaybackState {
+  if (values.processingState === "idle") return "none";
+  return values.playing && values.processingState !== "completed" ? "playing" : "paused";
+}
+
 export interface AudioServiceOptions {
   mediaSession?: MediaSessionBridge;
   /** The current item's length in milliseconds, for the session's position state. */
@@ -201,8 +207,7 @@ export class BackgroundAudioService {
         if (!isCurrent()) return;
         this.playbackStateStream.next({ ...values, updateTime: performance.now() });
         this.mediaSession.setPlayback({
-          playing:
-            values.playing && values.processingState !== "completed" && values.processingState !== "idle",
+          state: sessionState(values),
           position: values.position,
           speed: values.speed,
           duration: this.duration(),

@@ -1,4 +1,5 @@
 import type { MediaItem } from "../../audio/MediaItem.ts";
+import { mainPicture } from "../../browse/MainImage.tsx";
 
 // The Media Session: what the notification, the lock screen and a headset show and
 // send. Every call is guarded: a browser without the API, or one that refuses a
@@ -18,15 +19,17 @@ export interface MediaSessionHandlers {
 
 /** What the session is told after every published playback state. */
 export interface SessionPlayback {
-  readonly playing: boolean;
+  /** "none" while nothing is loaded. */
+  readonly state: MediaSessionPlaybackState;
   readonly position: number;
   readonly speed: number;
   /** Length of the current item in milliseconds; null while unknown. */
   readonly duration: number | null;
 }
 
-/** The app's picture, in the sizes the system may want. */
+/** The app's picture, then its icon in the square sizes lock screens like. */
 const artwork = [
+  { src: mainPicture, sizes: "480x240", type: "image/webp" },
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
 ];
@@ -82,8 +85,8 @@ export class MediaSessionBridge {
   setPlayback(playback: SessionPlayback): void {
     const session = this.session();
     if (!session) return;
-    session.playbackState = playback.playing ? "playing" : "paused";
-    if (playback.duration === null) return;
+    session.playbackState = playback.state;
+    if (playback.duration === null || playback.state === "none") return;
     try {
       session.setPositionState?.({
         duration: playback.duration / 1000,

@@ -1,0 +1,51 @@
+import { render, type VNode } from "preact";
+import { useContext } from "preact/hooks";
+import { BuildContextScope } from "statekit";
+import { endpoints } from "../../lib/content/endpoints.ts";
+import { loadSettings } from "../../lib/core/settings.ts";
+import { prepareStores } from "../../lib/core/stores.ts";
+import { ExpansionPanelController } from "../../lib/media/ExpansionPanelController.tsx";
+import { DownloadsController } from "../../lib/offline/DownloadsController.tsx";
+import { navigator } from "../../lib/ui/navigator.ts";
+import { PageStackView } from "../../lib/ui/PageStackView.tsx";
+import "../../lib/ui/theme.css";
+
+// A small page for the audio browser tests and the benchmark: the app's own page
+// stack, media item pages and downloads screen, opened from plain buttons.
+
+function OtherPage(): VNode {
+  return (
+    <div style={{ padding: "16px" }}>
+      <h1>صفحة أخرى</h1>
+    </div>
+  );
+}
+
+function Home(): VNode {
+  const context = useContext(BuildContextScope);
+  const openItem = (id: string) =>
+    navigator(context, () => new ExpansionPanelController(endpoints.play(id)).data.play());
+  return (
+    <div style={{ display: "grid", gap: "8px", padding: "16px" }}>
+      {["101", "102", "112"].map((id) => (
+        <button type="button" key={id} data-item={id} onClick={() => openItem(id)}>
+          {`المادة ${id}`}
+        </button>
+      ))}
+      <button type="button" onClick={() => navigator(context, () => DownloadsController.make().data.play())}>
+        التحميلات
+      </button>
+      <button type="button" onClick={() => navigator(context, () => <OtherPage />)}>
+        صفحة أخرى
+      </button>
+    </div>
+  );
+}
+
+async function main(): Promise<void> {
+  await loadSettings();
+  await prepareStores();
+  render(<PageStackView home={<Home />} />, document.getElementById("app")!);
+}
+
+void main();

@@ -1,0 +1,264 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { test as base, expect, type Page } from "@playwright/test";
+import { build } from "vite";
+import { type RunningServer, startServer } from "../server/src/index.ts";
+
+// Background audio in the real browser with the demo server's MP3s. The tests use a
+// small page (e2e/audio-harness) that opens the app's own media item pages and
+// downloads screen from plain buttons on the app's page stack, so they do not depend
+// on how the home screens reach an item.
+
+const harnessConfig = fileURLToPath(new URL("audio-harness/vite.config.ts", import.meta.url));
+
+const test = base.extend<{ consoleLines: string[] }, { harness: RunningServer }>({
+  harness: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      // AUDIO_HARNESS_DIR points at a ready build; otherwise the page is built here.
+      let dir = process.env.AUDIO_HARNESS_DIR;
+      let built: string | null = null;
+      if (!dir) {
+        built = await mkdtemp(join(tmpdir(), "audio-harness-"));
+        await build({ configFile: harnessConfig, logLevel: "error", build: { outDir: built } });
+        dir = built;
+      }
+      const server = await startServer({ port: 0, distDir: dir });
+      await use(server);
+      await server.close();
+      if (built) await rm(built, { recursive: true, force: true });
+    },
+    { scope: "worker", timeout: 120_000 },
+  ],
+  baseURL: async ({ harness }, use) => use(harness.url),
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+// Keeps the Media Session's handlers where the tests can call them, as the system would.
+const recordMediaSession = () => {
+  const session = navigator.mediaSession;
+  const handlers: Record<string, MediaSessionActionHandler | null> = {};
+  const positions: (MediaPositionState | undefined)[] = [];
+  const setActionHandler = session.setActionHandler.bind(session);
+  const setPositionState = session.setPositionState.bind(session);
+  session.setActionHandler = (action, handler) => {
+    handlers[action] = handler;
+    setActionHandler(action, handler);
+  };
+  session.setPositionState = (state) => {
+    positions.push(state);
+    setPositionState(state);
+  };
+  Object.assign(window, { mediaHandlers: handlers, mediaPositions: positions });
+};
+
+async function openItem(page: Page, id: string): Promise<void> {
+  await page.locator(`[data-item="${id}"]`).click();
+  await expect(page.locator(".player-widget")).toBeVisible();
+}
+
+const playButton = (page: Page) => page.getByRole("button", { name: "تشغيل", exact: true });
+const pauseButton = (page: Page) => page.getByRole("button", { name: "إيقاف مؤقت" });
+const elapsed = (page: Page) => page.locator(".seek-bar-elapsed");
+
+function audio(page: Page) {
+  return page.evaluate(() => {
+    const element = document.querySelector<HTMLAudioElement>("audio#background-audio");
+    return element
+      ? { src: element.src, time: element.currentTime, paused: element.paused, duration: element.duration }
+      : null;
+  });
+}
+
+/** Waits until the element's time has gone past `seconds`. */
+async function expectTimePast(page: Page, seconds: number): Promise<void> {
+  await expect.poll(async () => (await audio(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(seconds);
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page.locator(".player-widget")).toHaveCount(0);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(recordMediaSession);
+  await page.goto("/");
+});
+
+test("a part plays, pauses and plays on; the elapsed label follows", async ({ page, harness }) => {
+  await openItem(page, "101");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#000000");
+  await expect(playButton(page)).toBeVisible();
+  expect((await audio(page))?.src).toBe(`${harness.url}/media/lecture1.mp3`);
+  await expect(elapsed(page)).toHaveText("00:00");
+
+  await playButton(page).click();
+  await expectTimePast(page, 1.1);
+  await expect(elapsed(page)).not.toHaveText("00:00");
+
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  const pausedAt = (await audio(page))!.time;
+  expect((await audio(page))?.paused).toBe(true);
+  await page.waitForTimeout(400);
+  expect((await audio(page))?.time).toBe(pausedAt);
+
+  await playButton(page).click();
+  await expectTimePast(page, pausedAt + 0.3);
+});
+
+test("releasing the seek bar seeks there", async ({ page }) => {
+  await openItem(page, "101");
+  await expect(playButton(page)).toBeVisible();
+  await expect.poll(async () => page.locator(".seek-bar-position").getAttribute("max")).not.toBe("0");
+  const bar = (await page.locator(".seek-bar-position").boundingBox())!;
+  // Right to left: a quarter of the way in from the left end is three quarters through the item.
+  await page.mouse.click(bar.x + 16 + (bar.width - 32) * 0.25, bar.y + bar.height / 2);
+  const { duration } = (await audio(page))!;
+  await expect.poll(async () => (await audio(page))!.time / duration).toBeGreaterThan(0.6);
+  expect((await audio(page))!.time / duration).toBeLessThan(0.9);
+  await expect(elapsed(page)).toHaveText(/00:0[5-6]/);
+});
+
+test("opening the part that plays again resumes it where it is", async ({ page }) => {
+  await openItem(page, "101");
+  await playButton(page).click();
+  await expectTimePast(page, 1);
+  await goBack(page);
+  const before = (await audio(page))!;
+  expect(before.paused).toBe(false);
+  await openItem(page, "101");
+  await expect(pauseButton(page)).toBeVisible();
+  const after = (await audio(page))!;
+  expect(after.src).toBe(before.src);
+  expect(after.time).toBeGreaterThanOrEqual(before.time);
+  await expectTimePast(page, after.time + 0.3);
+});
+
+test("selecting another part pauses, loads it and waits for play", async ({ page, harness }) => {
+  await openItem(page, "102");
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  await page.getByText("المقطع الثاني").click();
+  await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+  await expect(playButton(page)).toBeVisible();
+  const now = (await audio(page))!;
+  expect(now.src).toBe(`${harness.url}/media/mirror.com/lecture2.mp3`);
+  expect(now.paused).toBe(true);
+  expect(now.time).toBe(0);
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+});
+
+test("the sound goes on after leaving the page and moving around", async ({ page }) => {
+  await openItem(page, "101");
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  await goBack(page);
+  await page.getByRole("button", { name: "صفحة أخرى" }).click();
+  await expect(page.getByRole("heading", { name: "صفحة أخرى" })).toBeVisible();
+  const { time } = (await audio(page))!;
+  await expectTimePast(page, time + 1);
+  expect((await audio(page))?.paused).toBe(false);
+});
+
+test("the Media Session shows the item and its buttons drive the task", async ({ page }) => {
+  await openItem(page, "101");
+  await expect(playButton(page)).toBeVisible();
+  const metadata = await page.evaluate(() => {
+    const { title, album, artist, artwork } = navigator.mediaSession.metadata!;
+    return { title, album, artist, pictures: artwork.length };
+  });
+  expect(metadata).toEqual({
+    title: "الدرس كاملًا",
+    album: "الدرس الأول: مقدمة في طلب العلم",
+    artist: "الشيخ ",
+    pictures: 3,
+  });
+  const act = (action: string, details: Record<string, unknown> = {}) =>
+    page.evaluate(
+      ([name, more]) => {
+        const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+        handlers[name as string]({ action: name, ...(more as object) } as MediaSessionActionDetails);
+      },
+      [action, details] as const,
+    );
+
+  await act("play");
+  await expect(pauseButton(page)).toBeVisible();
+  await expectTimePast(page, 0.3);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
+
+  await act("pause");
+  await expect(playButton(page)).toBeVisible();
+  expect((await audio(page))?.paused).toBe(true);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("paused");
+
+  await act("seekto", { seekTime: 5 });
+  await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(5, 1);
+  await act("seekbackward");
+  await expect.poll(async () => (await audio(page))!.time).toBe(0);
+  await act("seekforward");
+  await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(7);
+  const last = await page.evaluate(() => {
+    const positions = (window as any).mediaPositions as MediaPositionState[];
+    return positions[positions.length - 1];
+  });
+  expect(last.duration).toBeCloseTo((await audio(page))!.duration, 1);
+});
+
+test("at the end of the item the button shows replay, which plays again", async ({ page }) => {
+  await openItem(page, "101");
+  await expect(playButton(page)).toBeVisible();
+  await page.evaluate(() => {
+    (window as any).mediaHandlers.seekto({ action: "seekto", seekTime: 6.8 });
+  });
+  await playButton(page).click();
+  await expect(page.getByRole("button", { name: "إعادة التشغيل" })).toBeVisible({ timeout: 10_000 });
+  expect((await audio(page))?.paused).toBe(true);
+  await page.getByRole("button", { name: "إعادة التشغيل" }).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(async () => (await audio(page))?.paused).toBe(false);
+});
+
+test("a missing file stops the task with the error in the log; the screen stays usable", async ({
+  page,
+  consoleLines,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await openItem(page, "112");
+  await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(1);
+  expect(consoleLines.find((line) => line.startsWith("Error: "))).toContain("missing-lecture.mp3");
+  await expect(playButton(page)).toBeVisible();
+  await playButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("none");
+  await goBack(page);
+  await openItem(page, "101");
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  expect(errors).toEqual([]);
+});
+
+test("a downloaded part plays from its file with no request to the server", async ({ page, harness }) => {
+  await openItem(page, "101");
+  await page.getByRole("button", { name: "تحميل", exact: true }).click();
+  await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 10_000 });
+  await goBack(page);
+  await page.getByRole("button", { name: "التحميلات" }).click();
+  const requestsBefore = harness.requests.length;
+  await page.getByText("الدرس الأول: مقدمة في طلب العلم (الدرس كاملًا)").click();
+  await expect(page.locator(".player-widget")).toBeVisible();
+  await expect(playButton(page)).toBeVisible();
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  expect((await audio(page))?.src).toMatch(/^blob:/);
+  expect(harness.requests.slice(requestsBefore).filter((path) => path.startsWith("/media/"))).toEqual([]);
+});
