@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { log } from "../core/log.ts";
-import { settings } from "../core/settings.ts";
 import { getStorageFav } from "../core/stores.ts";
 import { ExpansionPanelController } from "../media/ExpansionPanelController.tsx";
 import { navigator } from "../ui/navigator.ts";
@@ -43,10 +43,15 @@ export class FavCardController {
 function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
   const controller = box.controller!;
   const open = () => {
-    const page = new ExpansionPanelController(
-      `${settings().baseAddress}/api/play/${controller.record.id ?? ""}`,
-    );
-    navigator(box.context, () => page.data.play());
+    try {
+      const page = new ExpansionPanelController(endpoints.play(controller.record.id));
+      navigator(box.context, () => page.data.play());
+    } catch (error) {
+      // An id that no address can carry: the row stays where it is.
+      log(
+        `Cannot open the favourite ${controller.record.id}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   };
   return (
     <OfflineRow

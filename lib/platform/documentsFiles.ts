@@ -33,11 +33,17 @@ export function isOrdinaryName(name: string): boolean {
   return !decoded.includes("/") && !decoded.includes("\\");
 }
 
-function split(path: string): { dirs: string[]; file: string } | null {
+/**
+ * The folder names and the file name of a local path (or file URI) below the documents
+ * directory, or null when it does not point there or a name on it is not ordinary.
+ */
+export function documentsLocation(path: string): { dirs: string[]; file: string } | null {
   const names = documentsSegments(path);
   if (!names || names.length === 0 || !names.every(isOrdinaryName)) return null;
   return { dirs: names.slice(0, -1), file: names[names.length - 1] };
 }
+
+const split = documentsLocation;
 
 /**
  * The local path a download of `link` is written to: the documents directory's path,

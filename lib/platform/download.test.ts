@@ -1,12 +1,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { announcedLength, downloadToFile } from "./download.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { downloadToFile as download, type SinkFactory } from "./download.ts";
 import { FakeFileSystem } from "./fakeFileSystem.testing.ts";
+import { announcedLength, fetchIntoFile, inPlaceSink, PartialFileWriter } from "./fileTransfer.ts";
 
 // The download into a documents file, against a real HTTP server on 127.0.0.1 and an
-// in-memory private file system.
+// in-memory private file system. The transfer runs in place of the worker.
 
 const pattern = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
 const body = (size: number) => pattern.subarray(0, size);
@@ -49,6 +50,14 @@ beforeEach(() => {
   fs = new FakeFileSystem();
   vi.stubGlobal("navigator", fs.navigator());
 });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const inPlace: SinkFactory = () => inPlaceSink(fs.root as never);
+const downloadToFile = (url: string, path: string, progress?: (r: number, t: number) => void) =>
+  download(url, path, progress, inPlace);
 
 const target = (name: string) => `/<documents>/http:/127.0.0.1/media/${name}`;
 const names = (name: string) => ["http:", "127.0.0.1", "media", name];
@@ -94,17 +103,43 @@ describe("downloadToFile", () => {
     ["a 404 status", `/status/404`, undefined],
     ["a dropped connection", `/drop/200000`, undefined],
     ["a full disk", `/ok/200000`, 50_000],
-  ])("%s fails and leaves no file behind", async (_, path, quota) => {
+  ])("%s fails in the worker and leaves no file behind", async (_, path, quota) => {
     fs.quota = quota;
-    await expect(downloadToFile(`${base}${path}`, target("c.mp3"))).rejects.toThrow();
-    expect(fs.paths().filter((p) => p.endsWith("c.mp3"))).toEqual([]);
-    expect(fs.scratchBytes).toBe(0);
+    const place = { dirs: ["http:", "127.0.0.1", "media"], file: "c.mp3" };
+    await expect(fetchIntoFile(`${base}${path}`, place, inPlace())).rejects.toThrow();
+    expect(fs.paths()).toEqual([]);
   });
 
-  test("a failed new attempt keeps a file that an earlier download completed", async () => {
-    await downloadToFile(`${base}/ok/1000`, target("d.mp3"));
-    await expect(downloadToFile(`${base}/drop/200000`, target("d.mp3"))).rejects.toThrow();
-    expect(same(fs.file(names("d.mp3"))?.bytes, body(1000))).toBe(true);
+  test("a body that ends quietly before its announced length fails and leaves no file", async () => {
+    // As an ill-behaved proxy may send it: the stream ends normally, short of the length.
+    const short = async () => new Response(body(500).slice(), { headers: { "content-length": "1000" } });
+    vi.stubGlobal("fetch", short);
+    const place = { dirs: ["http:", "127.0.0.1"], file: "s.mp3" };
+    await expect(fetchIntoFile(`${base}/ok/1000`, place, inPlace())).rejects.toThrow(/Only 500 of 1000 bytes/);
+    expect(fs.paths()).toEqual([]);
+  });
+
+  test("a writer that dies half way leaves no partial file", async () => {
+    // It wrote a piece into its partial file, then stopped without clearing up.
+    const dying: SinkFactory = () => {
+      let writer: PartialFileWriter;
+      return {
+        open: async (place) => {
+          writer = await PartialFileWriter.open(fs.root as never, place);
+        },
+        write: (piece) => writer.write(piece),
+        ready: async () => {
+          if (!writer) return;
+          // The browser releases a dead worker's file handle.
+          for (const path of fs.paths()) fs.file(path.split("/"))!.locked = false;
+          throw new Error("The download worker stopped");
+        },
+        finish: async () => 0,
+        abort: async () => {},
+      };
+    };
+    await expect(download(`${base}/ok/100000`, target("h.mp3"), undefined, dying)).rejects.toThrow(/stopped/);
+    expect(fs.paths()).toEqual([]);
   });
 
   test.each(["file:///etc/passwd", "data:audio/mpeg;base64,AAAA", "javascript:alert(1)"])(
@@ -115,9 +150,16 @@ describe("downloadToFile", () => {
     },
   );
 
+  test("refuses a target path that climbs out of its folder", async () => {
+    const climbing = "/<documents>/http:/h/../../dow.shelf";
+    await expect(downloadToFile(`${base}/ok/10`, climbing)).rejects.toThrow(/Not a path/);
+    expect(fs.paths()).toEqual([]);
+  });
+
   test("asks once, after the first finished download, to keep the storage", async () => {
     vi.resetModules(); // a fresh module that has not asked yet
-    const fresh = (await import("./download.ts")).downloadToFile;
+    const fresh = (url: string, path: string) =>
+      import("./download.ts").then((m) => m.downloadToFile(url, path, undefined, inPlace));
     await expect(fresh(`${base}/status/500`, target("f.mp3"))).rejects.toThrow();
     expect(fs.persistCalls).toBe(0);
     await fresh(`${base}/ok/10`, target("f.mp3"));

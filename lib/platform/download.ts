@@ -1,88 +1,137 @@
-import { documentsFileExists, fileHandleOf, removeDocumentsFile } from "./documentsFiles.ts";
+import { documentsLocation, removeDocumentsFile } from "./documentsFiles.ts";
+import type { WriterCommand, WriterReport } from "./download.worker.ts";
+import {
+  type FileSink,
+  fetchIntoFile,
+  PARTIAL_SUFFIX,
+  type ProgressCallback,
+  WINDOW_BYTES,
+} from "./fileTransfer.ts";
 
-// Downloads a web address into a file of the documents directory. The body is
-// streamed into the file as it arrives (a writable stream of the private file
-// system), so memory stays flat whatever the size of the file.
+// Downloads a web address into a file of the documents directory: this side reads the
+// body and hands its pieces to a writer worker of its own (see fileTransfer.ts).
 
-/** Called with the bytes received so far and the bytes expected, −1 when that is unknown. */
-export type ProgressCallback = (received: number, total: number) => void;
+export type { ProgressCallback } from "./fileTransfer.ts";
 
-/** A transfer that brings no byte for this long is given up. */
-export const STALL_TIMEOUT_MS = 30_000;
+/** How long a stopped transfer waits for its worker to clear up. */
+const ABORT_GRACE_MS = 2000;
+
+/** Makes the writing side of one transfer; the app's writes in a worker, tests' in place. */
+export type SinkFactory = () => FileSink;
+
+/** A sink whose writes run in a new dedicated worker, which ends with the transfer. */
+export const workerSink: SinkFactory = () => {
+  const worker = new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
+  let inFlight = 0;
+  let failure: Error | null = null;
+  let waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  let answer: { expect: WriterReport["type"]; resolve: (r: WriterReport) => void; reject: (e: Error) => void } | null =
+    null;
+
+  const fail = (error: Error) => {
+    failure ??= error;
+    waiting?.reject(failure);
+    waiting = null;
+    answer?.reject(failure);
+    answer = null;
+  };
+  const send = (command: WriterCommand, transfer: Transferable[] = []) => worker.postMessage(command, transfer);
+  const ask = (command: WriterCommand, expect: WriterReport["type"]) =>
+    new Promise<WriterReport>((resolve, reject) => {
+      if (failure) return reject(failure);
+      answer = { expect, resolve, reject };
+      send(command);
+    });
+
+  worker.onmessage = (event: MessageEvent<WriterReport>) => {
+    const report = event.data;
+    if (report.type === "written") {
+      inFlight -= report.bytes;
+      if (waiting && inFlight < WINDOW_BYTES) {
+        waiting.resolve();
+        waiting = null;
+      }
+    } else if (report.type === "failed") {
+      fail(new Error(report.message));
+    } else if (answer?.expect === report.type) {
+      answer.resolve(report);
+      answer = null;
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(`The download worker stopped: ${event.message || "unknown error"}`));
+  };
+
+  return {
+    async open(place) {
+      await ask({ type: "open", place }, "opened");
+    },
+    write(piece) {
+      // Hand the memory over rather than copy it, unless the piece is a view into more.
+      const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
+      inFlight += own.byteLength;
+      send({ type: "write", piece: own }, [own.buffer]);
+    },
+    ready() {
+      if (failure) return Promise.reject(failure);
+      if (inFlight < WINDOW_BYTES) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        waiting = { resolve, reject };
+      });
+    },
+    async finish() {
+      try {
+        const done = await ask({ type: "finish" }, "finished");
+        return (done as { bytes: number }).bytes;
+      } finally {
+        worker.terminate();
+      }
+    },
+    async abort() {
+      // The worker closes and removes its partial file; a dead one is cleared up after by the caller.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ABORT_GRACE_MS);
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        answer = { expect: "aborted", resolve: done, reject: done };
+        send({ type: "abort" });
+      });
+      worker.terminate();
+    },
+  };
+};
 
 /**
- * The length the server announced for the body as it arrives, or −1. A compressed
- * body arrives decoded, so its announced length says nothing about what is counted.
- */
-export function announcedLength(headers: Headers): number {
-  const encoding = headers.get("content-encoding")?.trim().toLowerCase();
-  if (encoding && encoding !== "identity") return -1;
-  const length = headers.get("content-length")?.trim();
-  return length && /^\d+$/.test(length) ? Number(length) : -1;
-}
-
-/**
- * Downloads `url` into the file at `path`, creating missing folders. Resolves with
- * the number of bytes written. It fails, leaving no partial file behind, when the
- * address is not http or https, the status is not 2xx, the connection drops or
- * stalls, fewer bytes arrive than announced, or the disk is full. A file that was
- * already complete at `path` stays as it was when a new attempt fails.
+ * Downloads `url` into the file at the local path `path`, creating missing folders,
+ * and resolves with the number of bytes written. It fails, leaving no partial file,
+ * when the address is not http or https, the path is not an ordinary path in the
+ * documents directory, the status is not 2xx, the connection drops or stalls, fewer
+ * bytes arrive than announced, or the disk is full. A file that an earlier download
+ * completed at `path` stays as it was when a new attempt fails.
  */
 export async function downloadToFile(
   url: string,
   path: string,
   onProgress?: ProgressCallback,
+  makeSink: SinkFactory = workerSink,
 ): Promise<number> {
   const protocol = new URL(url).protocol;
   if (protocol !== "http:" && protocol !== "https:") throw new Error(`Not a web address: ${url}`);
-
-  const stall = new AbortController();
-  let stallTimer: ReturnType<typeof setTimeout> | undefined;
-  const watch = () => {
-    clearTimeout(stallTimer);
-    stallTimer = setTimeout(
-      () => stall.abort(new Error(`No data for ${STALL_TIMEOUT_MS} ms`)),
-      STALL_TIMEOUT_MS,
-    );
-  };
-
-  let writable: FileSystemWritableFileStream | undefined;
-  let madeHere = false;
+  const place = documentsLocation(path);
+  if (!place) throw new Error(`Not a path in the documents directory: ${path}`);
+  let bytes: number;
   try {
-    watch();
-    const response = await fetch(url, { signal: stall.signal, cache: "no-store" });
-    if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
-    if (!response.body) throw new Error(`No body for ${url}`);
-    const total = announcedLength(response.headers);
-
-    madeHere = !(await documentsFileExists(path));
-    const handle = await fileHandleOf(path, true);
-    // Writes go to a scratch copy that replaces the file only on close.
-    writable = await handle.createWritable();
-
-    let received = 0;
-    const counter = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, out) {
-        watch();
-        received += chunk.byteLength;
-        out.enqueue(chunk);
-        onProgress?.(received, total);
-      },
-    });
-    await response.body.pipeThrough(counter).pipeTo(writable, { preventClose: true, signal: stall.signal });
-    if (total >= 0 && received < total)
-      throw new Error(`Only ${received} of ${total} bytes arrived from ${url}`);
-    await writable.close();
-    writable = undefined;
-    void keepStorage();
-    return received;
+    bytes = await fetchIntoFile(url, place, makeSink(), onProgress);
   } catch (error) {
-    await writable?.abort().catch(() => {});
-    if (madeHere) await removeDocumentsFile(path).catch(() => {});
+    // A writer that died half way could not clear up after itself.
+    await removeDocumentsFile(path + PARTIAL_SUFFIX).catch(() => {});
     throw error;
-  } finally {
-    clearTimeout(stallTimer);
   }
+  void keepStorage();
+  return bytes;
 }
 
 let persistenceAsked = false;

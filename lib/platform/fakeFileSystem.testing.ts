@@ -1,16 +1,16 @@
 // An in-memory stand-in for the private file system, for unit tests in Node: folders,
-// files, and writable streams that write to a scratch copy which replaces the file on
-// close and is thrown away on abort, as the browser's do. `quota` makes writes fail
-// with a QuotaExceededError once the scratch copies would hold more bytes.
+// files, sync access handles (exclusive while open) and renames. `quota` makes writes
+// fail with a QuotaExceededError once all files together would hold more bytes.
 
 type Entry = FakeDirectory | FakeFile;
 
 export class FakeFile {
   readonly kind = "file";
   bytes = new Uint8Array(0);
-  openWriters = 0;
+  locked = false;
   constructor(
-    readonly name: string,
+    public name: string,
+    readonly parent: FakeDirectory,
     readonly fs: FakeFileSystem,
   ) {}
 
@@ -19,40 +19,47 @@ export class FakeFile {
     return { size: copy.byteLength, arrayBuffer: async () => copy.buffer };
   }
 
-  async createWritable(): Promise<
-    WritableStream<Uint8Array> & { abort(): Promise<void>; close(): Promise<void> }
-  > {
+  /** A sync access handle: in-place writes, exclusive while open. */
+  async createSyncAccessHandle(): Promise<{
+    write(buffer: Uint8Array, options: { at: number }): number;
+    truncate(size: number): void;
+    flush(): void;
+    close(): void;
+  }> {
+    if (this.locked) throw new DOMException("The file is in use", "NoModificationAllowedError");
+    this.locked = true;
     const fs = this.fs;
-    const file = this;
-    let scratch: Uint8Array[] = [];
-    let size = 0;
-    file.openWriters++;
-    return new WritableStream<Uint8Array>({
-      write(chunk) {
-        if (fs.quota !== undefined && fs.scratchBytes + chunk.byteLength > fs.quota) {
-          throw new DOMException("The disk is full", "QuotaExceededError");
-        }
-        fs.scratchBytes += chunk.byteLength;
-        scratch.push(chunk.slice());
-        size += chunk.byteLength;
+    let open = true;
+    const resize = (size: number) => {
+      if (fs.quota !== undefined && fs.usedBytes() - this.bytes.byteLength + size > fs.quota) {
+        throw new DOMException("The disk is full", "QuotaExceededError");
+      }
+      const next = new Uint8Array(size);
+      next.set(this.bytes.subarray(0, Math.min(size, this.bytes.byteLength)));
+      this.bytes = next;
+    };
+    return {
+      write: (buffer, { at }) => {
+        if (!open) throw new DOMException("Closed", "InvalidStateError");
+        if (at + buffer.byteLength > this.bytes.byteLength) resize(at + buffer.byteLength);
+        this.bytes.set(buffer, at);
+        return buffer.byteLength;
       },
-      close() {
-        const joined = new Uint8Array(size);
-        let at = 0;
-        for (const part of scratch) {
-          joined.set(part, at);
-          at += part.byteLength;
-        }
-        file.bytes = joined;
-        fs.scratchBytes -= size;
-        file.openWriters--;
+      truncate: (size) => resize(size),
+      flush: () => {},
+      close: () => {
+        if (open) this.locked = false;
+        open = false;
       },
-      abort() {
-        fs.scratchBytes -= size;
-        scratch = [];
-        file.openWriters--;
-      },
-    }) as never;
+    };
+  }
+
+  /** Renames the file within its folder, replacing a file of that name. */
+  async move(name: string): Promise<void> {
+    if (this.locked) throw new DOMException("The file is in use", "NoModificationAllowedError");
+    this.parent.entries.delete(this.name);
+    this.name = name;
+    this.parent.entries.set(name, this);
   }
 }
 
@@ -87,22 +94,37 @@ export class FakeDirectory {
     if (found instanceof FakeFile) return found;
     if (found) throw new DOMException("A folder is in the way", "TypeMismatchError");
     if (!options?.create) throw new DOMException(`No file ${name}`, "NotFoundError");
-    const file = new FakeFile(name, this.fs);
+    const file = new FakeFile(name, this, this.fs);
     this.entries.set(name, file);
     return file;
   }
 
   async removeEntry(name: string): Promise<void> {
     FakeDirectory.check(name);
+    const found = this.entries.get(name);
+    if (found instanceof FakeFile && found.locked)
+      throw new DOMException("The file is in use", "NoModificationAllowedError");
     if (!this.entries.delete(name)) throw new DOMException(`No entry ${name}`, "NotFoundError");
   }
 }
 
 export class FakeFileSystem {
   readonly root = new FakeDirectory("", this);
+  /** Bytes all files together may hold. */
   quota?: number;
-  scratchBytes = 0;
   persistCalls = 0;
+
+  usedBytes(): number {
+    let used = 0;
+    const walk = (dir: FakeDirectory) => {
+      for (const entry of dir.entries.values()) {
+        if (entry instanceof FakeDirectory) walk(entry);
+        else used += entry.bytes.byteLength;
+      }
+    };
+    walk(this.root);
+    return used;
+  }
 
   /** The file at these names below the root, or undefined. */
   file(names: readonly string[]): FakeFile | undefined {

@@ -1,0 +1,57 @@
+import { ZEMMain } from "statekit";
+import { ApiMediaModel_likaty, ApiMediaPageModel } from "../../lib/content/records.ts";
+import { getStorageDow } from "../../lib/core/stores.ts";
+import { DownlodingStats, downloding } from "../../lib/offline/downloding.ts";
+import { readDocumentsFile, removeDocumentsFile } from "../../lib/platform/documentsFiles.ts";
+
+// The page side of the download benchmark: the same file fetched and thrown away, and
+// downloaded by the download manager into the private file system.
+
+export interface Run {
+  bytes: number;
+  ms: number;
+  reports?: number;
+}
+
+async function fetchAndDiscard(url: string): Promise<Run> {
+  const started = performance.now();
+  const response = await fetch(url, { cache: "no-store" });
+  const reader = response.body!.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return { bytes, ms: performance.now() - started };
+}
+
+async function download(url: string, id: string): Promise<Run> {
+  const part = new ApiMediaModel_likaty({ id, name: "bench", link: url });
+  const owner = {
+    likaty: part,
+    apiMediaPageModel: new ApiMediaPageModel({ id: "bench", name: "bench", likaty: [part] }),
+    data: null as unknown as ZEMMain<any>,
+  };
+  let reports = 0;
+  const tile = { owner };
+  owner.data = new ZEMMain(tile, () => null, []);
+  const rebuild = owner.data.updateTheWholeApp.bind(owner.data);
+  owner.data.updateTheWholeApp = () => {
+    reports++;
+    rebuild();
+  };
+  const stats = new DownlodingStats(owner);
+  downloding.set(url, stats);
+  const started = performance.now();
+  await stats.Dow();
+  const ms = performance.now() - started;
+  const file = await readDocumentsFile(part.link!);
+  const bytes = file?.size ?? -1;
+  // Leave nothing behind for the next run.
+  if (file) await removeDocumentsFile(part.link!);
+  await (await getStorageDow()).delete(id);
+  return { bytes, ms, reports };
+}
+
+Object.assign(window, { bench: { fetchAndDiscard, download, ready: true } });
