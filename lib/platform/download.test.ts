@@ -115,7 +115,9 @@ describe("downloadToFile", () => {
     const short = async () => new Response(body(500).slice(), { headers: { "content-length": "1000" } });
     vi.stubGlobal("fetch", short);
     const place = { dirs: ["http:", "127.0.0.1"], file: "s.mp3" };
-    await expect(fetchIntoFile(`${base}/ok/1000`, place, inPlace())).rejects.toThrow(/Only 500 of 1000 bytes/);
+    await expect(fetchIntoFile(`${base}/ok/1000`, place, inPlace())).rejects.toThrow(
+      /Only 500 of 1000 bytes/,
+    );
     expect(fs.paths()).toEqual([]);
   });
 

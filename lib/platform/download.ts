@@ -25,8 +25,11 @@ export const workerSink: SinkFactory = () => {
   let inFlight = 0;
   let failure: Error | null = null;
   let waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  let answer: { expect: WriterReport["type"]; resolve: (r: WriterReport) => void; reject: (e: Error) => void } | null =
-    null;
+  let answer: {
+    expect: WriterReport["type"];
+    resolve: (r: WriterReport) => void;
+    reject: (e: Error) => void;
+  } | null = null;
 
   const fail = (error: Error) => {
     failure ??= error;
@@ -35,7 +38,8 @@ export const workerSink: SinkFactory = () => {
     answer?.reject(failure);
     answer = null;
   };
-  const send = (command: WriterCommand, transfer: Transferable[] = []) => worker.postMessage(command, transfer);
+  const send = (command: WriterCommand, transfer: Transferable[] = []) =>
+    worker.postMessage(command, transfer);
   const ask = (command: WriterCommand, expect: WriterReport["type"]) =>
     new Promise<WriterReport>((resolve, reject) => {
       if (failure) return reject(failure);
@@ -69,7 +73,8 @@ export const workerSink: SinkFactory = () => {
     },
     write(piece) {
       // Hand the memory over rather than copy it, unless the piece is a view into more.
-      const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
+      const own =
+        piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
       inFlight += own.byteLength;
       send({ type: "write", piece: own }, [own.buffer]);
     },

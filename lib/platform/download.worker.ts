@@ -20,7 +20,8 @@ export type WriterReport =
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const report = (message: WriterReport) => scope.postMessage(message);
-const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+const describe = (error: unknown) =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
 let writer: PartialFileWriter | null = null;
 let failed = false;

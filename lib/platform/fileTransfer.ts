@@ -66,7 +66,10 @@ export async function fetchIntoFile(
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   const watch = () => {
     clearTimeout(stallTimer);
-    stallTimer = setTimeout(() => stall.abort(new Error(`No data for ${STALL_TIMEOUT_MS} ms`)), STALL_TIMEOUT_MS);
+    stallTimer = setTimeout(
+      () => stall.abort(new Error(`No data for ${STALL_TIMEOUT_MS} ms`)),
+      STALL_TIMEOUT_MS,
+    );
   };
 
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
@@ -89,7 +92,8 @@ export async function fetchIntoFile(
       sink.write(value);
       onProgress?.(received, total);
     }
-    if (total >= 0 && received < total) throw new Error(`Only ${received} of ${total} bytes arrived from ${url}`);
+    if (total >= 0 && received < total)
+      throw new Error(`Only ${received} of ${total} bytes arrived from ${url}`);
     return await sink.finish();
   } catch (error) {
     reader?.cancel().catch(() => {});
