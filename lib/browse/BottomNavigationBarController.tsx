@@ -32,8 +32,8 @@ export class BottomNavigationBarItemController {
   }
 }
 
-/** Every tab view gets a key of its own each time it is made, so it is built anew. */
-let tabViewKey = 0;
+/** Every tab view (and drawer) gets a key of its own each time it is made, so it is built anew. */
+let viewKey = 0;
 
 /** The home shell: the title of the current tab, the drawer, the tab's view and the bottom bar. */
 export class BottomNavigationBarController {
@@ -112,14 +112,16 @@ function _widgetBottomNavigationBar(box: ZEMBox<BottomNavigationBarController>):
   const shell = box.controller!;
   const tabs = shell._widgetOptions ?? [];
   const tab = tabs[shell.selectedIndex] ?? tabs[0];
-  const drawer = new ZEMDrawerController();
+  // A new drawer controller each build, under a key of its own: a view of the framework
+  // keeps the holder it was first made with, so it must not be handed another hub.
+  const drawer = (
+    <div key={++viewKey} class="drawer-content">
+      {new ZEMDrawerController().data.play()}
+    </div>
+  );
   return (
-    <Scaffold
-      {...tab.appBarMaker()}
-      drawer={drawer.data.play()}
-      bottom={<BottomBar shell={shell} tabs={tabs} />}
-    >
-      <div key={++tabViewKey} class="tab-view">
+    <Scaffold {...tab.appBarMaker()} drawer={drawer} bottom={<BottomBar shell={shell} tabs={tabs} />}>
+      <div key={++viewKey} class="tab-view">
         {tab.makeView()}
       </div>
     </Scaffold>

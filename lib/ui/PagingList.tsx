@@ -53,6 +53,7 @@ export function PagingList({ rows, finished, loadMore, texts }: PagingListProps)
   const scroller = useRef<HTMLDivElement>(null);
   const footer = useRef<HTMLDivElement>(null);
   const observer = useRef<IntersectionObserver | null>(null);
+  const observed = useRef<Element | null>(null);
   const latest = useRef({ loadMore, finished, loadState });
   latest.current = { loadMore, finished, loadState };
   const running = useRef(false);
@@ -101,9 +102,12 @@ export function PagingList({ rows, finished, loadMore, texts }: PagingListProps)
   useEffect(() => {
     const target = footer.current;
     const watching = observer.current;
-    if (!target || !watching || finished || loadState !== "idle") return;
-    watching.unobserve(target);
+    if (!target || !watching) return;
+    if (observed.current) watching.unobserve(observed.current);
+    observed.current = null;
+    if (finished || loadState !== "idle") return;
     watching.observe(target);
+    observed.current = target;
   }, [loadState, finished, rows.length]);
 
   const state: FooterState = finished ? "noMore" : loadState;
@@ -117,7 +121,9 @@ export function PagingList({ rows, finished, loadMore, texts }: PagingListProps)
   return (
     <div class="paging-list" ref={scroller}>
       {groups}
-      <div ref={footer} class="paging-footer" data-state={state}>
+      {/* A new footer row follows every page: the rows that came take the old one's place,
+          so nothing that was on screen moves. */}
+      <div key={`footer-${rows.length}`} ref={footer} class="paging-footer" data-state={state}>
         {tappable ? (
           <button
             type="button"

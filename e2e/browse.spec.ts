@@ -1,0 +1,248 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// Browsing against the demo server's sample library: the home shell and its sections,
+// folder listings and their paging, the page stack and the system back, and the
+// connectivity gate.
+
+const top = (page: Page) => page.locator(".page:not(.page-hidden)").last();
+const sectionButtons = (page: Page) => page.locator(".section-grid .zem-button");
+const apiRequests = (requests: string[], prefix: string) =>
+  requests.filter((path) => path.startsWith(prefix));
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(sectionButtons(page)).toHaveCount(6);
+}
+
+async function openFolder(page: Page, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    await top(page).getByRole("button", { name, exact: true }).click();
+    await expect(top(page).locator("h1")).toHaveText(name);
+    await expect(top(page).locator(".paging-footer")).toBeVisible();
+  }
+}
+
+/** Scrolls the top page's list to its end until its footer reads `text`. */
+async function scrollUntilFooter(page: Page, text: string): Promise<void> {
+  const list = top(page).locator(".paging-list");
+  await expect(async () => {
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(list.locator(".paging-footer")).toHaveText(text, { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+}
+
+test.beforeEach(({ server }) => {
+  server.clearRequests();
+  server.clearQuirks();
+});
+
+test.describe("the main page", () => {
+  test("shows one button per section, in order, and the unknown kind does nothing", async ({
+    page,
+    server,
+  }) => {
+    await openHome(page);
+    await expect(sectionButtons(page)).toHaveText([
+      "الدروس العلمية",
+      "المحاضرات",
+      "كلمة الشيخ",
+      "جديد المواد",
+      "الأحدث من الصفحة الثالثة",
+      "البث المباشرخطأ رجاء تواصل مع ادارة الموقع ",
+    ]);
+    const before = server.requests.length;
+    // The button says it does nothing (aria-disabled); tap it all the same.
+    await sectionButtons(page).last().click({ force: true });
+    await page.waitForTimeout(400);
+    await expect(page.locator(".page")).toHaveCount(1);
+    expect(server.requests.slice(before)).toEqual([]);
+  });
+
+  test("a text page and newest materials open from their sections", async ({ page, server }) => {
+    await openHome(page);
+    await sectionButtons(page).nth(2).click();
+    await expect.poll(() => apiRequests(server.requests, "/api/page/")).toEqual(["/api/page/7"]);
+    await page.goBack();
+    await expect(page.locator(".page")).toHaveCount(1);
+    await sectionButtons(page).nth(4).click();
+    await expect.poll(() => apiRequests(server.requests, "/api/newplay/")[0]).toBe("/api/newplay/3/194");
+  });
+
+  test("switching tabs makes no new request, and the main tab comes back whole", async ({ page, server }) => {
+    await openHome(page);
+    const bar = page.locator(".bottom-bar");
+    await bar.getByRole("button", { name: "المفضلة" }).click();
+    await expect(top(page).locator("h1")).toHaveText("المفضلة");
+    await expect(bar.getByRole("button", { name: "المفضلة" })).toHaveAttribute("aria-current", "page");
+    await bar.getByRole("button", { name: "الرئيسية" }).click();
+    await expect(sectionButtons(page)).toHaveCount(6);
+    expect(apiRequests(server.requests, "/api")).toEqual(["/api"]);
+  });
+});
+
+test.describe("folder listings", () => {
+  test("a folder with sub-folders and media items shows both headings", async ({ page }) => {
+    await openHome(page);
+    await openFolder(page, "الدروس العلمية");
+    await expect(top(page).locator(".heading-block h2")).toHaveText(["الأقسام", "الصوتيات"]);
+    await expect(top(page).locator(".folder-card")).toHaveCount(2);
+  });
+
+  test("a folder with only sub-folders shows no heading and asks for no second page", async ({
+    page,
+    server,
+  }) => {
+    await openHome(page);
+    await openFolder(page, "المحاضرات");
+    await expect(top(page).locator(".folder-card")).toHaveCount(3);
+    await expect(top(page).locator(".heading-block")).toHaveCount(0);
+    await expect(top(page).locator(".paging-footer")).toHaveText("لا يوجد ملفات اخري");
+    await page.waitForTimeout(300);
+    expect(apiRequests(server.requests, "/api/cat/")).toEqual(["/api/cat/2/1"]);
+  });
+
+  test("pages through to the end with exactly one request per page", async ({ page, server }) => {
+    await openHome(page);
+    await openFolder(page, "المحاضرات", "محاضرات عامة");
+    await scrollUntilFooter(page, "لا يوجد ملفات اخري");
+    await expect(top(page).locator(".media-card")).toHaveCount(36);
+    await page.waitForTimeout(300);
+    expect(apiRequests(server.requests, "/api/cat/20/")).toEqual([
+      "/api/cat/20/1",
+      "/api/cat/20/2",
+      "/api/cat/20/3",
+      "/api/cat/20/4",
+    ]);
+  });
+
+  test("a later page that fails leaves the footer tappable, and a tap asks for the same page", async ({
+    page,
+    server,
+  }) => {
+    server.setQuirk("/api/cat/20/2", "status500", { times: 1 });
+    await openHome(page);
+    await openFolder(page, "المحاضرات", "محاضرات عامة");
+    const footer = top(page).locator(".paging-footer");
+    await expect(footer).toHaveAttribute("data-state", "fail");
+    await expect(top(page).locator(".media-card")).toHaveCount(12);
+    await footer.getByRole("button", { name: "تحميل المزيد" }).click();
+    await expect(top(page).locator(".media-card")).toHaveCount(24);
+    expect(apiRequests(server.requests, "/api/cat/20/2")).toEqual(["/api/cat/20/2", "/api/cat/20/2"]);
+  });
+});
+
+test.describe("the page stack and the system back", () => {
+  test("back closes a page opened with navigator, with the closing slide", async ({ page }) => {
+    await openHome(page);
+    await openFolder(page, "الدروس العلمية");
+    await page.goBack();
+    // The page slides out to the left before it goes.
+    await expect(page.locator(".page")).toHaveCount(2);
+    await expect(page.locator(".page")).toHaveCount(1, { timeout: 2000 });
+    await expect(top(page).locator("h1")).toHaveText("الرئيسية");
+  });
+
+  test("the title bar's back arrow closes the page too", async ({ page }) => {
+    await openHome(page);
+    await openFolder(page, "المحاضرات", "محاضرات عامة");
+    await top(page).getByRole("button", { name: "رجوع" }).click();
+    await expect(top(page).locator("h1")).toHaveText("المحاضرات");
+    await page.goBack();
+    await expect(top(page).locator("h1")).toHaveText("الرئيسية");
+  });
+
+  test("back closes the open drawer before anything else", async ({ page }) => {
+    await openHome(page);
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await expect(page.getByRole("dialog", { name: "القائمة" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "القائمة" })).toBeHidden();
+    await expect(sectionButtons(page)).toHaveCount(6);
+  });
+
+  test("after navigatorpop there is nothing to go back to", async ({ page }) => {
+    await openHome(page);
+    await openFolder(page, "المحاضرات");
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "المفضلة" }).click();
+    await expect(page.locator(".page")).toHaveCount(1);
+    await expect(top(page).locator("h1")).toHaveText("المفضلة");
+    expect(await page.evaluate(() => (history.state as { depth: number }).depth)).toBe(0);
+    // Back leaves the app: what lay before it in the tab, not the pages it had before.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+});
+
+test.describe("the connectivity gate", () => {
+  test("offline shows the downloads page, and online brings the shell back on its first tab", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openHome(page);
+    await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
+    await context.setOffline(true);
+    await expect(top(page).locator("h1")).toHaveText("يبدو ان لا يوجد اتصال ", { timeout: 4500 });
+    await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
+    await expect(page.locator(".bottom-bar")).toHaveCount(0);
+    server.clearRequests();
+    await context.setOffline(false);
+    await expect(sectionButtons(page)).toHaveCount(6, { timeout: 4500 });
+    await expect(top(page).locator("h1")).toHaveText("الرئيسية");
+    expect(apiRequests(server.requests, "/api")).toContain("/api");
+  });
+});
+
+test.describe("push registration", () => {
+  test("logs the refused permission", async ({ page, consoleLines }) => {
+    await openHome(page);
+    await expect.poll(() => consoleLines).toContain("Accepted permission: false");
+  });
+
+  test("logs the granted permission", async ({ page, context, consoleLines }) => {
+    await context.grantPermissions(["notifications"]);
+    await openHome(page);
+    await expect.poll(() => consoleLines).toContain("Accepted permission: true");
+  });
+});
+
+test.describe("what a phone user expects", () => {
+  test("every button is at least 48 px each way and has a name", async ({ page }) => {
+    await openHome(page);
+    await openFolder(page, "الدروس العلمية");
+    for (const view of [page.locator(".page").first(), top(page)]) {
+      const buttons = await view.locator("button:visible").evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          const name = element.getAttribute("aria-label") ?? element.textContent ?? "";
+          return { name: name.trim(), width: box.width, height: box.height };
+        }),
+      );
+      for (const button of buttons) {
+        expect(button.name, JSON.stringify(button)).not.toBe("");
+        expect(Math.min(button.width, button.height), JSON.stringify(button)).toBeGreaterThanOrEqual(48);
+      }
+    }
+  });
+
+  test("a page of results that arrives moves nothing on screen", async ({ page }) => {
+    // The layout shifts not caused by the user's own taps, as the page's stability counts them.
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      Object.assign(window, { shifts });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+          if (!entry.hadRecentInput) shifts.push(entry.value);
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    await openHome(page);
+    await openFolder(page, "المحاضرات", "محاضرات عامة");
+    await scrollUntilFooter(page, "لا يوجد ملفات اخري");
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+    expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
+  });
+});
