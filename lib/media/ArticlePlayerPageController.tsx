@@ -1,4 +1,5 @@
 import type { VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { sanitizeHtml } from "../platform/sanitize.ts";
 
@@ -18,13 +19,79 @@ export class ArticlePlayerPageController {
   }
 }
 
-// The server's HTML is untrusted: it is sanitised before it is inserted.
-export function _widgetarticlesController(box: ZEMBox<ArticlePlayerPageController>): VNode {
+/** Where the scroll bar's thumb stands and how long it is, in pixels of its track. */
+export function thumbOf(
+  scrollTop: number,
+  scrollHeight: number,
+  viewHeight: number,
+): { top: number; height: number } {
+  if (scrollHeight <= viewHeight || viewHeight <= 0) return { top: 0, height: viewHeight };
+  const height = Math.max(24, (viewHeight * viewHeight) / scrollHeight);
+  const travel = viewHeight - height;
+  const top =
+    (Math.min(Math.max(scrollTop, 0), scrollHeight - viewHeight) / (scrollHeight - viewHeight)) * travel;
+  return { top, height };
+}
+
+// The browser's own scroll bar fades on phones; this one is always shown, 7 pixels
+// thick, follows the text's scroll position and can be dragged.
+function ArticleCard({ html }: { html: string }): VNode {
+  const [safe] = useState(() => sanitizeHtml(html));
+  const scroller = useRef<HTMLDivElement>(null);
+  const [thumb, setThumb] = useState({ top: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const follow = () => setThumb(thumbOf(element.scrollTop, element.scrollHeight, element.clientHeight));
+    follow();
+    element.addEventListener("scroll", follow, { passive: true });
+    const observer = new ResizeObserver(follow);
+    observer.observe(element);
+    if (element.firstElementChild) observer.observe(element.firstElementChild);
+    return () => {
+      element.removeEventListener("scroll", follow);
+      observer.disconnect();
+    };
+  }, []);
+
+  const drag = (event: PointerEvent) => {
+    const element = scroller.current!;
+    const handle = event.currentTarget as HTMLElement;
+    handle.setPointerCapture(event.pointerId);
+    const startY = event.clientY;
+    const startTop = element.scrollTop;
+    const travel = element.clientHeight - thumb.height;
+    const range = element.scrollHeight - element.clientHeight;
+    const move = (e: PointerEvent) => {
+      if (travel > 0) element.scrollTop = startTop + ((e.clientY - startY) * range) / travel;
+    };
+    const up = () => {
+      handle.removeEventListener("pointermove", move);
+      handle.removeEventListener("pointerup", up);
+      handle.removeEventListener("pointercancel", up);
+    };
+    handle.addEventListener("pointermove", move);
+    handle.addEventListener("pointerup", up);
+    handle.addEventListener("pointercancel", up);
+  };
+
   return (
-    <div class="article-card">
-      <div class="article-scroll">
-        <div class="article-body" dangerouslySetInnerHTML={{ __html: sanitizeHtml(box.controller!.html) }} />
+    <div class="media-article-card">
+      <div ref={scroller} class="media-article-scroll">
+        {/* The server's HTML is untrusted: it is sanitised before it is inserted. */}
+        <div class="media-article-body" dangerouslySetInnerHTML={{ __html: safe }} />
+      </div>
+      <div class="media-article-track" aria-hidden="true">
+        <div
+          class="media-article-thumb"
+          style={{ top: `${thumb.top}px`, height: `${thumb.height}px` }}
+          onPointerDown={drag}
+        />
       </div>
     </div>
   );
+}
+
+export function _widgetarticlesController(box: ZEMBox<ArticlePlayerPageController>): VNode {
+  return <ArticleCard html={box.controller!.html} />;
 }

@@ -18,7 +18,9 @@ const favBox: Box<ApiMediaPageModel | null> = {
     return [...favourites.values()];
   },
   put: async (key, value) => void favourites.set(key, value),
-  putAll: async (entries) => entries.forEach((v, k) => favourites.set(k, v)),
+  putAll: async (entries) => {
+    for (const [k, v] of entries) favourites.set(k, v);
+  },
   delete: async (key) => void favourites.delete(key),
 };
 const stores = vi.hoisted(() => ({ favOpen: false }));

@@ -111,7 +111,13 @@ export class ExpansionPanelController {
     } else {
       log("error");
       const message = `${noMediaMessage}${record.id ?? ""} `;
-      const entry = MediaController.err(-1, index, record, () => <p class="no-media">{message}</p>, this);
+      const entry = MediaController.err(
+        -1,
+        index,
+        record,
+        () => <p class="media-no-media">{message}</p>,
+        this,
+      );
       entry.title = noMediaTitle;
       list.push(entry);
       last = "error";
@@ -234,7 +240,7 @@ export class ExpansionPanelController {
   private _viewerOf(entry: MediaController): VNode<any> {
     viewerSerial += 1;
     return (
-      <div class="viewer" key={`viewer-${viewerSerial}`}>
+      <div class="media-viewer" key={`viewer-${viewerSerial}`}>
         {entry.builder()}
       </div>
     );

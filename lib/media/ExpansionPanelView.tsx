@@ -1,9 +1,12 @@
 import { h, type VNode } from "preact";
 import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "statekit";
 import { storeFailureMessage } from "../core/stores.ts";
+import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Scaffold } from "../ui/Scaffold.tsx";
 import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
 import type { MediaController } from "./MediaController.tsx";
+import "./media.css";
 import { icons } from "./mediaIcons.ts";
 import { favouriteLabel, listHeaderText, nextLabel, previousLabel, shareLabel } from "./mediaTexts.ts";
 
@@ -20,7 +23,7 @@ function favouriteButton(box: ZEMBox<Page>): VNode {
   return (
     <button
       type="button"
-      class="icon-button"
+      class="media-icon-button"
       aria-label={favouriteLabel}
       aria-pressed={inFavourites ? "true" : "false"}
       onClick={() => {
@@ -40,7 +43,7 @@ function shareButton(box: ZEMBox<Page>): VNode {
   return (
     <button
       type="button"
-      class="icon-button"
+      class="media-icon-button"
       aria-label={shareLabel}
       onClick={() => void page.shareTheMedia(box.context.messages)}
     >
@@ -50,28 +53,28 @@ function shareButton(box: ZEMBox<Page>): VNode {
 }
 
 function viewerArea(box: ZEMBox<Page>): VNode {
-  return <div class="viewer-area">{box.controller!.player}</div>;
+  return <div class="media-viewer-area">{box.controller!.player}</div>;
 }
 
 function listTitle(box: ZEMBox<Page>): VNode {
   const page = box.controller!;
   const count = page.mediaList.length;
   return (
-    <div class="list-title">
+    <div class="media-list-title">
       <button
         type="button"
-        class="icon-button"
+        class="media-icon-button"
         aria-label={previousLabel}
         disabled={page.index === 0}
         onClick={() => page.previous()}
       >
         <Icon svg={icons.previous} size={30} />
       </button>
-      <span class="list-title-text">{listHeaderText}</span>
-      <span class="list-counter">{`${count}/${page.index + 1}`}</span>
+      <span class="media-list-title-text">{listHeaderText}</span>
+      <span class="media-list-counter">{`${count}/${page.index + 1}`}</span>
       <button
         type="button"
-        class="icon-button"
+        class="media-icon-button"
         aria-label={nextLabel}
         disabled={page.index + 1 === count}
         onClick={() => page.next()}
@@ -98,16 +101,16 @@ function player(page: Page, hub: ZEMMain<Page>): VNode | null {
     if (page.isArticle()) return null;
     return (
       <>
-        <div class="single-gap" />
+        <div class="media-single-gap" />
         <ul class="media-tiles single">{tra(list)}</ul>
       </>
     );
   }
   return (
     <>
-      <hr class="divider" />
+      <hr class="media-divider" />
       {keyed(hub, listTitle)}
-      <hr class="divider" />
+      <hr class="media-divider" />
       <ul class="media-tiles">{tra(list)}</ul>
     </>
   );
@@ -118,18 +121,20 @@ export function _widgetExpansionPanelController(box: ZEMBox<Page>): VNode {
   const page = box.controller!;
   const hub = box.hub!;
   return (
-    <div class="media-page">
-      <header class="media-title-bar">
-        <h1 class="media-title">{page.apiMediaPageModel.name ?? ""}</h1>
-        <div class="media-actions">
+    <Scaffold
+      title={<GradientText as="h1" class="media-title" text={page.apiMediaPageModel.name ?? ""} size={16} />}
+      actions={
+        <>
           {keyed(hub, favouriteButton)}
           {keyed(hub, shareButton)}
-        </div>
-      </header>
+        </>
+      }
+      scroll={false}
+    >
       <div class="media-body">
         {keyed(hub, viewerArea)}
         {player(page, hub)}
       </div>
-    </div>
+    </Scaffold>
   );
 }

@@ -148,7 +148,7 @@ function ProgressRing({ value }: { value: number }): VNode {
   const shown = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   return (
     <span
-      class="dow-progress"
+      class="media-dow-progress"
       role="progressbar"
       aria-label={downloadLabel}
       aria-valuemin={0}
@@ -178,10 +178,10 @@ function DowIndicator(entry: MediaController, state: DowIndicatorState): VNode {
     case "progress":
       return <ProgressRing value={stats.received / stats.total} />;
     case "empty":
-      return <span class="dow-empty" />;
+      return <span class="media-dow-empty" />;
     case "done":
       return (
-        <span class="dow-done">
+        <span class="media-dow-done">
           <Icon svg={icons.check} color="#4CAF50" label={downloadedLabel} />
         </span>
       );
@@ -189,7 +189,7 @@ function DowIndicator(entry: MediaController, state: DowIndicatorState): VNode {
       return (
         <button
           type="button"
-          class="icon-button dow-button"
+          class="media-icon-button media-dow-button"
           aria-label={downloadLabel}
           onClick={() => void stats.Dow()}
         >

@@ -12,7 +12,7 @@ export function PdfPlayer({ url, title }: { url: string; title: string }): VNode
   const context = useContext(BuildContextScope);
   return (
     <ViewerCard>
-      <div class="pdf-card-buttons">
+      <div class="media-pdf-buttons">
         <CardButton label={pdfDownloadLabel} icon={icons.pdf} onPress={() => pressLaunch(url)} />
         <CardButton
           label={pdfViewLabel}

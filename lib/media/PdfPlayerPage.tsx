@@ -1,6 +1,7 @@
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../core/log.ts";
+import { Scaffold } from "../ui/Scaffold.tsx";
 import { LoadingDisplay } from "./viewerParts.tsx";
 
 type PdfViewComponent = ComponentType<{ url: string }>;
@@ -37,11 +38,8 @@ export function PdfPlayerPage({ url, title }: { url: string; title: string }): V
     };
   }, []);
   return (
-    <div class="pdf-page-screen">
-      <header class="media-title-bar">
-        <h1 class="media-title">{title}</h1>
-      </header>
-      <div class="pdf-page-body">{View ? <View url={url} /> : <LoadingDisplay />}</div>
-    </div>
+    <Scaffold title={title} scroll={false}>
+      <div class="media-pdf-screen">{View ? <View url={url} /> : <LoadingDisplay />}</div>
+    </Scaffold>
   );
 }

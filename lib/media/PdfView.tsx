@@ -69,7 +69,7 @@ export function PdfView({ url }: { url: string }): VNode {
   if (loaded.state === "loading") return <LoadingDisplay />;
   if (loaded.state === "failed")
     return (
-      <div class="pdf-failed" role="alert">
+      <div class="media-pdf-failed" role="alert">
         <Icon svg={icons.pdf} size={48} color="#9E9E9E" />
         <span>{pdfFailedText}</span>
       </div>
@@ -82,8 +82,8 @@ export function PdfView({ url }: { url: string }): VNode {
     setLiveZoom(next);
   };
   return (
-    <div class="pdf-view">
-      <div ref={scroller} class="pdf-pages" dir="ltr">
+    <div class="media-pdf-view">
+      <div ref={scroller} class="media-pdf-pages" dir="ltr">
         {width > 0
           ? Array.from({ length: loaded.doc.numPages }, (_, i) => (
               <PdfPage
@@ -98,10 +98,10 @@ export function PdfView({ url }: { url: string }): VNode {
             ))
           : null}
       </div>
-      <div class="pdf-zoom">
+      <div class="media-pdf-zoom">
         <button
           type="button"
-          class="icon-button"
+          class="media-icon-button"
           aria-label={zoomOutLabel}
           disabled={zoom <= minZoom}
           onClick={() => change(1 / 1.5)}
@@ -110,7 +110,7 @@ export function PdfView({ url }: { url: string }): VNode {
         </button>
         <button
           type="button"
-          class="icon-button"
+          class="media-icon-button"
           aria-label={zoomInLabel}
           disabled={zoom >= maxZoom}
           onClick={() => change(1.5)}
@@ -193,7 +193,7 @@ function PdfPage({ doc, number, cssWidth, drawWidth, ratio, root }: PdfPageProps
   return (
     <div
       ref={holder}
-      class="pdf-page"
+      class="media-pdf-page"
       style={{ width: `${cssWidth}px`, height: `${cssWidth * pageRatio}px` }}
       data-page={number}
     >

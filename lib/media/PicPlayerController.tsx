@@ -29,10 +29,10 @@ type Loading = "loading" | "shown" | "failed";
 function CachedPicture({ url }: { url: string }): VNode {
   const [state, setState] = useState<Loading>("loading");
   return (
-    <div class="picture-viewer">
+    <div class="media-picture">
       {state === "loading" ? <Spinner label={loadingText} /> : null}
       {state === "failed" ? (
-        <div class="picture-failed" role="img" aria-label={imageFailedText}>
+        <div class="media-picture-failed" role="img" aria-label={imageFailedText}>
           <Icon svg={icons.picture} size={48} color="#9E9E9E" />
           <span>{imageFailedText}</span>
         </div>

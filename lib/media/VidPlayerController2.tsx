@@ -77,10 +77,10 @@ export function VidPlayerController2({ url }: { url: string }): VNode {
   }, [url]);
 
   return (
-    <div class="video-viewer">
+    <div class="media-video">
       {!controls ? <LoadingDisplay /> : null}
       {playbackError !== null ? (
-        <div class="video-error-view" role="alert">
+        <div class="media-video-error" role="alert">
           <span>{videoErrorText}</span>
           <SelectableText text={playbackError} ltr />
           <SelectableText text={url} ltr />
@@ -89,7 +89,7 @@ export function VidPlayerController2({ url }: { url: string }): VNode {
       {/* biome-ignore lint/a11y/useMediaCaption: the library's videos come without caption files */}
       <video
         ref={video}
-        class="video-player"
+        class="media-video-player"
         hidden={!controls || playbackError !== null}
         controls
         playsInline
@@ -98,7 +98,7 @@ export function VidPlayerController2({ url }: { url: string }): VNode {
         preload="auto"
       />
       {controls && playbackError === null ? (
-        <label class="video-speed">
+        <label class="media-video-speed">
           <span>{playbackSpeedLabel}</span>
           <select
             value={String(speed)}
@@ -117,15 +117,14 @@ export function VidPlayerController2({ url }: { url: string }): VNode {
       {dialogError !== null ? (
         <ModalDialog
           label={videoErrorText}
-          class="video-error-dialog"
+          class="media-video-dialog"
           onTapOutside={() => setDialogError(null)}
-          onBack={() => {
-            // The back key leaves this dialog open; only a tap outside closes it.
-          }}
+          // The back key leaves this dialog open; a tap outside closes it.
+          onBack={() => true}
         >
           <button
             type="button"
-            class="icon-button dialog-close"
+            class="media-icon-button media-dialog-close"
             aria-label={closeLabel}
             onClick={() => setDialogError(null)}
           >

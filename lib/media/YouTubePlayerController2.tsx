@@ -10,9 +10,9 @@ export function YouTubePlayerController2({ url }: { url: string }): VNode {
   // Every press opens a new dialog with a new player.
   const [opened, setOpened] = useState(0);
   return (
-    <div class="youtube-card">
-      <button type="button" class="youtube-button" onClick={() => setOpened((n) => n + 1)}>
-        <span class="youtube-button-row">
+    <div class="media-youtube-card">
+      <button type="button" class="media-youtube-button" onClick={() => setOpened((n) => n + 1)}>
+        <span class="media-youtube-row">
           <span>{youtubeButtonLabel}</span>
           <Icon svg={icons.youtube} size={28} color="#FF0000" />
         </span>

@@ -54,18 +54,26 @@ export function YoutubePopUp({ url, onClose }: { url: string; onClose: () => voi
     [],
   );
 
-  const back = () => (fullScreen ? setFullScreen(false) : onClose());
+  // Back leaves full screen first and keeps the dialog; the next back closes it.
+  const back = () => {
+    if (fullScreen) {
+      setFullScreen(false);
+      return true;
+    }
+    onClose();
+    return false;
+  };
 
   return (
     <ModalDialog
       label={youtubeButtonLabel}
-      class="youtube-dialog"
+      class="media-youtube-dialog"
       dir="ltr"
       onTapOutside={onClose}
       onBack={back}
     >
       {id ? (
-        <div ref={frame} class={fullScreen ? "youtube-frame full-screen" : "youtube-frame"}>
+        <div ref={frame} class={fullScreen ? "media-youtube-frame full-screen" : "media-youtube-frame"}>
           <iframe
             src={youtubeEmbedUrl(id)}
             title="YouTube"
@@ -75,7 +83,7 @@ export function YoutubePopUp({ url, onClose }: { url: string; onClose: () => voi
           />
         </div>
       ) : (
-        <div class="youtube-no-id" dir="rtl">
+        <div class="media-youtube-no-id" dir="rtl">
           <p>{noVideoIdNotice}</p>
           <CardButton label={openLinkOutsideLabel} icon={icons.youtube} onPress={() => pressLaunch(url)} />
         </div>

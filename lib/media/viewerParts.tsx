@@ -5,7 +5,7 @@ import { loadingText } from "./mediaTexts.ts";
 /** The loading display of the players: a spinner, a gap and "جاري التحميل", centred. */
 export function LoadingDisplay(): VNode {
   return (
-    <div class="loading-display" role="status">
+    <div class="media-loading" role="status">
       <Spinner />
       <div style={{ height: "20px" }} />
       <span>{loadingText}</span>
@@ -29,11 +29,11 @@ export function Spinner({ label }: { label?: string }): VNode {
     </svg>
   );
   return label ? (
-    <span class="spinner" role="progressbar" aria-label={label}>
+    <span class="media-spinner" role="progressbar" aria-label={label}>
       {ring}
     </span>
   ) : (
-    <span class="spinner" aria-hidden="true">
+    <span class="media-spinner" aria-hidden="true">
       {ring}
     </span>
   );
@@ -42,7 +42,7 @@ export function Spinner({ label }: { label?: string }): VNode {
 /** The teal button of the viewer cards: its label, then its icon. */
 export function CardButton(props: { label: string; icon: string; onPress: () => void }): VNode {
   return (
-    <button type="button" class="card-button" onClick={props.onPress}>
+    <button type="button" class="media-card-button" onClick={props.onPress}>
       <span>{props.label}</span>
       <Icon svg={props.icon} size={20} />
     </button>
@@ -51,13 +51,13 @@ export function CardButton(props: { label: string; icon: string; onPress: () => 
 
 /** A card 0.9 × the screen width wide, its content centred. */
 export function ViewerCard(props: { children: ComponentChildren }): VNode {
-  return <div class="viewer-card">{props.children}</div>;
+  return <div class="media-viewer-card">{props.children}</div>;
 }
 
 /** Text the user can select and copy but not edit. */
 export function SelectableText({ text, ltr }: { text: string; ltr?: boolean }): VNode {
   return (
-    <span class="selectable" dir={ltr ? "ltr" : undefined}>
+    <span class="media-selectable" dir={ltr ? "ltr" : undefined}>
       {text}
     </span>
   );

@@ -1,0 +1,236 @@
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// The media item page and its viewers in the real app, against the demo server's sample
+// library. Every item is reached as a user does: the section, then the item's card.
+
+function item(id: string): { name: string; likaty?: { name: string }[] } {
+  return JSON.parse(readFileSync(new URL(`../server/library/items/${id}.json`, import.meta.url), "utf8"));
+}
+const itemName = (id: string) => item(id).name;
+
+async function openItem(page: Page, id: string): Promise<void> {
+  // Nothing outside the demo server is ever reached (the YouTube embed cannot load here).
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await page.goto("/");
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name: itemName(id), exact: true }).click();
+  await expect(page.locator(".media-body")).toBeVisible();
+}
+
+const counter = (page: Page) => page.locator(".media-list-counter");
+const tiles = (page: Page) => page.locator(".media-tile");
+const viewer = (page: Page) => page.locator(".media-viewer-area");
+const previous = (page: Page) => page.getByRole("button", { name: "السابق" });
+const next = (page: Page) => page.getByRole("button", { name: "التالي" });
+
+/** The current video element's playing position, or -1 without one. */
+const videoTime = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLVideoElement>(".media-viewer-area video")?.currentTime ?? -1,
+  );
+
+test.describe("moving between the entries", () => {
+  test("five parts: the counter, the highlight and the viewer move together", async ({ page }) => {
+    await openItem(page, "102");
+    await expect(counter(page)).toHaveText("5/1");
+    await expect(tiles(page)).toHaveCount(5);
+    await expect(previous(page)).toBeDisabled();
+    await expect(next(page)).toBeEnabled();
+    await expect(tiles(page).nth(0)).toHaveClass(/current/);
+    await expect(viewer(page)).toContainText("درة");
+    // A part without a name is titled by the item.
+    await expect(tiles(page).nth(3)).toHaveJSProperty("textContent", `4. ${itemName("102")}`);
+
+    await tiles(page).nth(3).getByRole("button").first().click();
+    await expect(counter(page)).toHaveText("5/4");
+    await expect(page.locator(".media-tile.current")).toHaveCount(1);
+    await expect(tiles(page).nth(3)).toHaveClass(/current/);
+    await expect(viewer(page).locator("img")).toBeVisible();
+
+    await next(page).click();
+    await expect(counter(page)).toHaveText("5/5");
+    await expect(tiles(page).nth(4)).toHaveClass(/current/);
+    await expect(viewer(page).getByRole("button", { name: "عرض ال PDF" })).toBeVisible();
+    await expect(next(page)).toBeDisabled();
+
+    await previous(page).click();
+    await previous(page).click();
+    await expect(counter(page)).toHaveText("5/3");
+    await expect(viewer(page).locator("video")).toBeAttached();
+    await expect(tiles(page).nth(2)).toHaveClass(/current/);
+    await expect(previous(page)).toBeEnabled();
+  });
+
+  test("one part: one tile and no list header", async ({ page }) => {
+    await openItem(page, "101");
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tiles(page).first()).toHaveJSProperty("textContent", `1. ${item("101").likaty![0].name}`);
+    await expect(page.getByText("قائمة المواد")).toHaveCount(0);
+    await expect(counter(page)).toHaveCount(0);
+  });
+
+  test("an article fills the page, scrolls in its card with its bar, and shows no tiles", async ({
+    page,
+  }) => {
+    await openItem(page, "108");
+    await expect(viewer(page).getByRole("heading", { name: "فضل طلب العلم وآدابه" })).toBeVisible();
+    await expect(tiles(page)).toHaveCount(0);
+    const thumb = page.locator(".media-article-thumb");
+    await expect(thumb).toBeVisible();
+    const before = await thumb.boundingBox();
+    await page.locator(".media-article-scroll").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(async () => (await thumb.boundingBox())!.y).toBeGreaterThan(before!.y + 100);
+    // Sanitised: nothing of the server's HTML runs.
+    await expect(viewer(page).locator("script")).toHaveCount(0);
+  });
+
+  for (const id of ["109", "110"]) {
+    test(`an item without parts (${id}) shows the error tile numbered 0 and the item's id`, async ({
+      page,
+    }) => {
+      await openItem(page, id);
+      await expect(tiles(page)).toHaveCount(1);
+      await expect(tiles(page).first()).toHaveJSProperty("textContent", "0. خطا  الملف لا يوجد بة اي ميديا ");
+      await expect(page.locator(".media-no-media")).toHaveJSProperty(
+        "textContent",
+        `الملف لا يوجد بة اي ميدا  .. رجاء الالتواصل مع ادارة الموقع  Cat id:${id} `,
+      );
+      await expect(tiles(page).first()).toHaveClass(/current/);
+      await tiles(page).first().getByRole("button").click();
+      await expect(page.locator(".media-tile.current")).toHaveCount(0);
+    });
+  }
+});
+
+test.describe("the viewers", () => {
+  test("the PDF page draws the document's first page", async ({ page }) => {
+    await openItem(page, "105");
+    await page.getByRole("button", { name: "عرض ال PDF" }).click();
+    const canvas = page.locator('.media-pdf-page[data-page="1"] canvas');
+    await expect(page.locator('.media-pdf-page[data-page="1"] .media-spinner')).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    // Share of pixels that are not white: the sample's first page carries a large picture.
+    const inked = await canvas.evaluate((element: HTMLCanvasElement) => {
+      const { data } = element.getContext("2d")!.getImageData(0, 0, element.width, element.height);
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) count++;
+      return count / (data.length / 4);
+    });
+    expect(inked).toBeGreaterThan(0.1);
+    await expect(page.locator(".media-pdf-page")).toHaveCount(2);
+
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "عرض ال PDF" })).toBeVisible();
+  });
+
+  test("the picture appears in place of its spinner", async ({ page }) => {
+    await openItem(page, "104");
+    const picture = viewer(page).locator("img");
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(viewer(page).getByRole("progressbar")).toHaveCount(0);
+  });
+
+  test("a broken video shows the dialog with its link; back leaves it open, a tap outside closes it", async ({
+    page,
+    server,
+  }) => {
+    await openItem(page, "111");
+    const dialog = page.getByRole("dialog", { name: "يبدو ان هناك خطاء في ملف الفديو" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(`${server.url}/media/missing-clip.mp4`);
+    await expect(dialog).toContainText("MEDIA_ERR");
+
+    await page.keyboard.press("Escape");
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await expect(dialog).toBeVisible();
+    }
+    await expect(page.locator(".media-body")).toBeVisible();
+
+    await page.mouse.click(20, 120);
+    await expect(dialog).toHaveCount(0);
+    // The preparation stopped: the loading display stays.
+    await expect(viewer(page)).toContainText("جاري التحميل");
+    // The dialog left no history entry behind: one back closes the page.
+    await page.goBack();
+    await expect(page.locator(".media-body")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: itemName("111"), exact: true })).toBeVisible();
+  });
+
+  test("choosing another entry while a video plays stops and releases it", async ({ page }) => {
+    await openItem(page, "102");
+    await tiles(page).nth(2).getByRole("button").first().click();
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(0.3);
+    await page.evaluate(() => {
+      (window as any).playing = document.querySelector(".media-viewer-area video");
+    });
+
+    await tiles(page).nth(3).getByRole("button").first().click();
+    // The old viewer goes with the next frame, and its player with it.
+    const old = () =>
+      page.evaluate(() => {
+        const video = (window as any).playing as HTMLVideoElement;
+        return {
+          paused: video.paused,
+          src: video.getAttribute("src"),
+          ready: video.readyState,
+          on: video.isConnected,
+        };
+      });
+    await expect.poll(old).toEqual({ paused: true, src: null, ready: 0, on: false });
+    await expect(viewer(page).locator("img")).toBeVisible();
+  });
+
+  test("the heart turns red and back while a video plays on undisturbed", async ({ page }) => {
+    await openItem(page, "103");
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(0.3);
+    await page.evaluate(() => {
+      (window as any).playing = document.querySelector(".media-viewer-area video");
+    });
+    const heart = page.getByRole("button", { name: "المفضلة" });
+    await expect(heart).toHaveAttribute("aria-pressed", "false");
+
+    const before = await videoTime(page);
+    await heart.click();
+    await expect(heart).toHaveAttribute("aria-pressed", "true");
+    await expect(heart.locator(".icon")).toHaveCSS("color", "rgb(244, 67, 54)");
+    await heart.click();
+    await expect(heart).toHaveAttribute("aria-pressed", "false");
+    await expect(heart.locator(".icon")).toHaveCSS("color", "rgb(158, 158, 158)");
+
+    const same = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>(".media-viewer-area video");
+      return video === (window as any).playing && !video!.paused;
+    });
+    expect(same).toBe(true);
+    expect(await videoTime(page)).toBeGreaterThanOrEqual(before);
+  });
+
+  test("the YouTube dialog embeds the link's video; sideways it fills the screen, back steps out", async ({
+    page,
+  }) => {
+    await openItem(page, "106");
+    await page.getByRole("button", { name: "تشغيل الفديو" }).click();
+    const dialog = page.getByRole("dialog");
+    const frame = dialog.locator("iframe");
+    await expect(frame).toHaveAttribute("src", /^https:\/\/www\.youtube-nocookie\.com\/embed\/M7lc1UVf-VE\?/);
+    await expect(dialog).toHaveAttribute("dir", "ltr");
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect(dialog.locator(".media-youtube-frame")).toHaveClass(/full-screen/);
+    await page.goBack();
+    await expect(dialog.locator(".media-youtube-frame")).not.toHaveClass(/full-screen/);
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator(".media-body")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(".media-body")).toHaveCount(0);
+  });
+});
