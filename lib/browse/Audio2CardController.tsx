@@ -4,8 +4,8 @@ import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import type { APiMediaPointer_Play } from "../content/records.ts";
-import { ExpansionPanelController } from "../media/ExpansionPanelController.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 
 /** The media card: one media item of a listing; a tap opens the item's page. */
@@ -25,8 +25,7 @@ export class Audio2CardController {
 function _widgetStoriesAndSermonsCardController(box: ZEMBox<Audio2CardController>): VNode {
   const { pointer } = box.controller!;
   const context = box.context;
-  const open = () =>
-    navigator(context, () => new ExpansionPanelController(endpoints.play(pointer.id)).data.play());
+  const open = () => navigator(context, () => mediaItemPage(endpoints.play(pointer.id)));
   return (
     <div class="card media-card">
       <button type="button" class="list-row" onClick={open}>

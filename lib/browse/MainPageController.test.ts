@@ -41,7 +41,11 @@ function buttonsFor(...sections: Partial<APiFolderPointer_Cat>[]) {
   });
 }
 
-const openedController = () => pushed.at(-1)?.props.hub.controller;
+/** The controller of the page opened last, once its code has loaded. */
+async function openedController(at = -1) {
+  const page = pushed.at(at) as VNode<{ load: () => Promise<VNode<any>> }>;
+  return (await page.props.load()).props.hub.controller;
+}
 
 describe("section buttons", () => {
   test("one per section, in order, the unknown kind's name followed by the notice", () => {
@@ -68,7 +72,7 @@ describe("section buttons", () => {
 
   test("a folder section opens its listing at page 1", () => {
     buttonsFor({ catid: "12", catname: "الدروس", cat: "cat" })[0].tap?.();
-    const listing = openedController() as FoldersAndMediaListPageController;
+    const listing = pushed[0].props.hub.controller as FoldersAndMediaListPageController;
     expect(listing).toBeInstanceOf(FoldersAndMediaListPageController);
     expect([listing.catid, listing.catname, listing.path]).toEqual([
       "12",
@@ -77,7 +81,7 @@ describe("section buttons", () => {
     ]);
   });
 
-  test("a page section opens the one text page", () => {
+  test("a page section opens the one text page", async () => {
     const [first, second] = buttonsFor(
       { catid: "7", catname: "كلمة", cat: "page" },
       { catid: "15", catname: "نبذة", cat: "page" },
@@ -85,18 +89,19 @@ describe("section buttons", () => {
     first.tap?.();
     second.tap?.();
     expect(pushed).toHaveLength(2);
-    expect(pushed[0].props.hub).toBe(pushed[1].props.hub);
-    expect(pushed[0].props.hub.controller).toBeInstanceOf(AnAl4b5Controller);
+    const [one, other] = [await openedController(0), await openedController(1)];
+    expect(one).toBe(other);
+    expect(one).toBeInstanceOf(AnAl4b5Controller);
   });
 
   test.each([
     ["1", 1],
     ["3", 3],
     [" 4 ", 4],
-  ])("a newest-materials section with id %j starts at page %i", (catid, page) => {
+  ])("a newest-materials section with id %j starts at page %i", async (catid, page) => {
     const [button] = buttonsFor({ catid, catname: "الجديد", cat: "newplay" });
     button.tap?.();
-    const newest = openedController() as NewStuffpage2Controller;
+    const newest = (await openedController()) as NewStuffpage2Controller;
     expect(newest).toBeInstanceOf(NewStuffpage2Controller);
     expect(newest.pageNumber).toBe(page);
   });

@@ -1,12 +1,11 @@
 import type { VNode } from "preact";
 import { type BuildContext, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import type { APiFolderPointer_Cat } from "../content/records.ts";
+import { lazyPage } from "../ui/lazyPage.tsx";
 import { navigator } from "../ui/navigator.ts";
 import { ZemButton } from "../ui/ZemButton.tsx";
-import { AnAl4b5Controller } from "./AnAl4b5Controller.tsx";
 import { FoldersAndMediaListPageController } from "./FoldersAndMediaListPageController.tsx";
 import { MainImage } from "./MainImage.tsx";
-import { NewStuffpage2Controller } from "./NewStuffpage2Controller.tsx";
 
 /** Put after the name of a section whose kind the app does not know. */
 export const unknownKindNotice = "خطأ رجاء تواصل مع ادارة الموقع ";
@@ -19,7 +18,10 @@ export function decimalPage(catid: string | null): number | null {
   return Number.isSafeInteger(page) ? page : null;
 }
 
-/** The home tab: the app's picture and one button per top-level section. */
+/**
+ * The home tab: the app's picture and one button per top-level section. The pages a
+ * section opens are loaded with their code when first opened.
+ */
 export class MainPageController {
   data!: ZEMMain<MainPageController>;
 
@@ -56,10 +58,15 @@ export class MainPageController {
         return (
           <ZemButton
             text={name}
-            onTap={() => {
-              const page = AnAl4b5Controller.anAl4b5ControllerCreat(section.catid ?? "");
-              navigator(context, () => page.data.play());
-            }}
+            onTap={() =>
+              navigator(context, () =>
+                lazyPage(() =>
+                  import("./AnAl4b5Controller.tsx").then((m) =>
+                    m.AnAl4b5Controller.anAl4b5ControllerCreat(section.catid ?? "").data.play(),
+                  ),
+                ),
+              )
+            }
           />
         );
       case "newplay":
@@ -69,7 +76,13 @@ export class MainPageController {
             onTap={() => {
               const first = decimalPage(section.catid);
               if (first === null) return; // not a page number: nothing to open
-              navigator(context, () => new NewStuffpage2Controller(first).data.play());
+              navigator(context, () =>
+                lazyPage(() =>
+                  import("./NewStuffpage2Controller.tsx").then((m) =>
+                    new m.NewStuffpage2Controller(first).data.play(),
+                  ),
+                ),
+              );
             }}
           />
         );
