@@ -32,7 +32,8 @@ const videoTime = (page: Page) =>
   );
 
 test.describe("moving between the entries", () => {
-  test("five parts: the counter, the highlight and the viewer move together", async ({ page }) => {
+  test("five parts: the counter, the highlight and the viewer move together", async ({ page, server }) => {
+    const seenBefore = server.requests.length;
     await openItem(page, "102");
     await expect(counter(page)).toHaveText("5/1");
     await expect(tiles(page)).toHaveCount(5);
@@ -61,6 +62,12 @@ test.describe("moving between the entries", () => {
     await expect(viewer(page).locator("video")).toBeAttached();
     await expect(tiles(page).nth(2)).toHaveClass(/current/);
     await expect(previous(page)).toBeEnabled();
+
+    // The picture, current again, comes from the image cache.
+    await next(page).click();
+    await expect(viewer(page).locator("img")).toBeVisible();
+    const pictures = server.requests.slice(seenBefore).filter((path) => path.endsWith("/media/picture.jpg"));
+    expect(pictures).toHaveLength(1);
   });
 
   test("one part: one tile and no list header", async ({ page }) => {
@@ -186,6 +193,44 @@ test.describe("the viewers", () => {
     await expect.poll(old).toEqual({ paused: true, src: null, ready: 0, on: false });
     await expect(viewer(page).locator("img")).toBeVisible();
   });
+
+  test("the video loops with controls, and its speed can be changed", async ({ page }) => {
+    await openItem(page, "103");
+    const video = viewer(page).locator("video");
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(0.1);
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.loop, v.controls, v.autoplay])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await viewer(page).getByLabel("سرعة التشغيل").selectOption("1.5");
+    expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+  });
+
+  // The launcher opens links outside the app, in a new browsing context.
+  const outside = [
+    {
+      what: "the PDF card's first button opens the document",
+      id: "105",
+      button: "تحميل ال PDF",
+      to: "/media/book.pdf",
+    },
+    {
+      what: "the unsupported card opens the item's web page",
+      id: "107",
+      button: "فتح الملف",
+      to: "/play/107",
+    },
+  ];
+  for (const { what, id, button, to } of outside) {
+    test(what, async ({ page, server }) => {
+      await openItem(page, id);
+      const opened = page.context().waitForEvent("page");
+      await viewer(page).getByRole("button", { name: button }).click();
+      expect((await opened).url()).toBe(`${server.url}${to}`);
+      await expect(page.locator(".media-body")).toBeVisible();
+    });
+  }
 
   test("the heart turns red and back while a video plays on undisturbed", async ({ page }) => {
     await openItem(page, "103");
