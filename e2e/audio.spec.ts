@@ -117,13 +117,18 @@ test("releasing the seek bar seeks there", async ({ page }) => {
   await openItem(page, "101");
   await expect(playButton(page)).toBeVisible();
   await expect.poll(async () => page.locator(".seek-bar-position").getAttribute("max")).not.toBe("0");
-  const bar = (await page.locator(".seek-bar-position").boundingBox())!;
+  const box = (await page.locator(".seek-bar-position").boundingBox())!;
   // Right to left: a quarter of the way in from the left end is three quarters through the item.
-  await page.mouse.click(bar.x + 16 + (bar.width - 32) * 0.25, bar.y + bar.height / 2);
+  await page.mouse.click(box.x + 16 + (box.width - 32) * 0.25, box.y + box.height / 2);
   const { duration } = (await audio(page))!;
   await expect.poll(async () => (await audio(page))!.time / duration).toBeGreaterThan(0.6);
   expect((await audio(page))!.time / duration).toBeLessThan(0.9);
   await expect(elapsed(page)).toHaveText(/00:0[5-6]/);
+  // Let go of, the bar follows the playing position again.
+  const bar = page.locator(".seek-bar-position");
+  const released = Number(await bar.inputValue());
+  await playButton(page).click();
+  await expect.poll(async () => Number(await bar.inputValue())).toBeGreaterThan(released + 300);
 });
 
 test("opening the part that plays again resumes it where it is", async ({ page }) => {

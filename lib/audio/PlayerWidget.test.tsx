@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The app loads preact/compat (for portals), which changes how input events are bound.
+import "preact/compat";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../core/log.ts";
@@ -188,9 +190,12 @@ describe("SeekBar", () => {
     document.querySelector(".seek-bar-remaining")?.textContent,
   ];
 
-  test("dragging moves only the bar; letting go seeks to the whole millisecond", async () => {
+  test("dragging moves only the bar; letting go seeks to the whole millisecond, then the bar follows the position", async () => {
     const onChangeEnd = vi.fn();
-    render(<SeekBar duration={8000} position={1500} bufferedPosition={4000} onChangeEnd={onChangeEnd} />);
+    const bar = (position: number) => (
+      <SeekBar duration={8000} position={position} bufferedPosition={4000} onChangeEnd={onChangeEnd} />
+    );
+    const view = render(bar(1500));
     const { position, buffered } = bars();
     expect(buffered.value).toBe("4000");
     position.value = "6000";
@@ -201,8 +206,16 @@ describe("SeekBar", () => {
     expect(labels()).toEqual(["00:01", "00:06"]);
     expect(onChangeEnd).not.toHaveBeenCalled();
     position.value = "900.6";
-    fireEvent.change(position);
+    // The element's own release event (the library's fireEvent.change stands for input under compat).
+    await act(() => {
+      fireEvent.input(position);
+      position.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
     expect(onChangeEnd).toHaveBeenCalledWith(901);
+    view.rerender(bar(2500));
+    await act(() => {});
+    expect(position.value).toBe("2500");
   });
 
   test("with the length unknown the bar stays at 0 and the left label shows the elapsed time", () => {

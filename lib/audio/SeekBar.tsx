@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useReducer, useState } from "preact/hooks";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { timeLabel } from "./timeLabel.ts";
 
 // The seek bar: a buffered bar under a position bar, with the elapsed time at the
@@ -52,15 +52,29 @@ export function SeekBar(props: SeekBarProps): VNode {
   const value = Math.min(state.dragValue ?? wholeMillis(props.position), max);
   const remaining = props.duration - props.position;
 
-  // Both bars answer a drag and a release the same way.
+  // Both bars answer a drag and a release the same way. The release is the element's
+  // own "change" event, listened to directly: with preact/compat loaded anywhere in
+  // the app an onChange prop on an input would be taken for onInput.
   const onInput = (event: Event) => state.onChanged(Number((event.currentTarget as HTMLInputElement).value));
-  const onChange = (event: Event) =>
-    state.onChangeEnd(Number((event.currentTarget as HTMLInputElement).value), props.onChangeEnd);
+  const bufferedBar = useRef<HTMLInputElement>(null);
+  const positionBar = useRef<HTMLInputElement>(null);
+  const latestOnChangeEnd = useRef(props.onChangeEnd);
+  latestOnChangeEnd.current = props.onChangeEnd;
+  useLayoutEffect(() => {
+    const onRelease = (event: Event) =>
+      state.onChangeEnd(Number((event.currentTarget as HTMLInputElement).value), latestOnChangeEnd.current);
+    const bars = [bufferedBar.current, positionBar.current];
+    for (const bar of bars) bar?.addEventListener("change", onRelease);
+    return () => {
+      for (const bar of bars) bar?.removeEventListener("change", onRelease);
+    };
+  }, [state]);
 
   return (
     <div class="seek-bar">
       <input
         type="range"
+        ref={bufferedBar}
         class="seek-bar-buffered"
         min={0}
         max={max}
@@ -70,10 +84,10 @@ export function SeekBar(props: SeekBarProps): VNode {
         aria-hidden="true"
         tabIndex={-1}
         onInput={onInput}
-        onChange={onChange}
       />
       <input
         type="range"
+        ref={positionBar}
         class="seek-bar-position"
         min={0}
         max={max}
@@ -83,7 +97,6 @@ export function SeekBar(props: SeekBarProps): VNode {
         aria-label="موضع التشغيل"
         aria-valuetext={timeLabel(value)}
         onInput={onInput}
-        onChange={onChange}
       />
       <span class="seek-bar-label seek-bar-elapsed">{timeLabel(props.position)}</span>
       <span class="seek-bar-label seek-bar-remaining">{timeLabel(remaining)}</span>
