@@ -8,11 +8,20 @@ const demoServer = process.env.DEMO_SERVER ?? "http://127.0.0.1:8787";
 
 const themeColour = "#292937";
 
+/**
+ * Where the app is served on its site: "/" by default, or a folder such as "/app/" when the operator
+ * puts the built app beside the site's own pages (APP_BASE=/app/ npm run build).
+ */
+const base = `/${(process.env.APP_BASE ?? "").replace(/^\/+|\/+$/g, "")}/`.replace(/^\/\/$/, "/");
+const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
 export default defineConfig({
+  base,
   plugins: [
     preact(),
     VitePWA({
-      // A new version waits until every window of the app is closed and is taken on the next start.
+      // A new version waits until every window of the app is closed and is taken on the next start
+      // (no skipWaiting): a page never runs with files of two versions.
       registerType: "prompt",
       injectRegister: "script-defer",
       includeAssets: ["icons/apple-touch-icon.png"],
@@ -24,8 +33,8 @@ export default defineConfig({
         dir: "rtl",
         display: "standalone",
         orientation: "portrait",
-        start_url: "/",
-        scope: "/",
+        start_url: base,
+        scope: base,
         theme_color: themeColour,
         background_color: "#ffffff",
         icons: [
@@ -36,14 +45,20 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The whole app shell opens with no network; the PDF renderer's worker is fetched when used.
+        // The whole app shell opens with no network; the PDF renderer's worker is fetched when used,
+        // and the typefaces' Devanagari letters, which no text of the app uses, are never fetched.
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webp,jpg}"],
-        globIgnores: ["**/pdf.worker*"],
+        globIgnores: ["**/pdf.worker*", "**/*-devanagari-*"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The first installed version takes the open page at once, so that the pictures of the very
+        // first visit already go through the picture cache. Later versions still wait (no skipWaiting).
+        clientsClaim: true,
+        // The app lives at one address (its pages are history entries of that address); every other
+        // navigation, the site's item pages, the API and the media among them, goes to the network.
         navigateFallback: "index.html",
-        // Content answers and media are never served from a cache.
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/play\//, /^\/settings\.json/],
+        navigateFallbackAllowlist: [new RegExp(`^${escapedBase}(?:index\\.html)?(?:\\?.*)?$`)],
         cleanupOutdatedCaches: true,
+        // Content answers (/api/...) and media match no route below: they always come from the network.
         runtimeCaching: [
           {
             // The operator's settings: fresh when online, the last copy when offline.
@@ -52,13 +67,25 @@ export default defineConfig({
             options: { cacheName: "settings", networkTimeoutSeconds: 3 },
           },
           {
-            // Pictures of the library: the network image view with its cache.
-            urlPattern: ({ request, url }) =>
-              request.destination === "image" && !url.pathname.startsWith("/icons/"),
+            // Pictures of the library: the network image view with its cache. (The app's own icons and
+            // picture are precached, and the precache answers before any route here.) Workbox copies
+            // these functions into the service worker as text: they may use nothing from this file.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === "image",
             handler: "CacheFirst",
             options: {
               cacheName: "pictures",
-              expiration: { maxEntries: 200, maxAgeSeconds: 60 * 60 * 24 * 30 },
+              expiration: { maxEntries: 200, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Pictures of a content server on another origin arrive opaque, and the browser counts each
+            // such answer as several megabytes of the quota the downloads share: fewer of them are kept.
+            urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === "image",
+            handler: "CacheFirst",
+            options: {
+              cacheName: "pictures-elsewhere",
+              expiration: { maxEntries: 40, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },
           },
@@ -66,7 +93,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: true },
+  // The manifest tells the budget script which chunks the first screen loads.
+  build: { target: "es2022", sourcemap: true, manifest: true },
   server: {
     host: "127.0.0.1",
     proxy: {

@@ -1,25 +1,70 @@
-// The performance budget: the JavaScript the first screen loads, gzipped, stays within
-// 40 KB. It follows the built index.html's module script and the chunks it preloads.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+// The performance budget: the JavaScript the first screen loads, gzipped, stays within 40 KB.
+// The first screen loads the built index.html's scripts and every chunk they import statically
+// (the build's manifest lists them); chunks imported with import() load only when used and are
+// listed apart. Exits with 1 over the budget. `node scripts/budget.mjs [distDir]` (default dist/,
+// or env DIST_DIR).
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const budget = 40 * 1024;
-const dist = new URL("../dist/", import.meta.url).pathname;
+const dist = resolve(
+  process.argv[2] ?? process.env.DIST_DIR ?? new URL("../dist/", import.meta.url).pathname,
+);
+const manifestFile = join(dist, ".vite", "manifest.json");
+if (!existsSync(manifestFile)) {
+  console.error(`No build manifest in ${dist}: run "npm run build" first.`);
+  process.exit(2);
+}
+/** @type {Record<string, {file: string, isEntry?: boolean, imports?: string[], dynamicImports?: string[]}>} */
+const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
 const html = readFileSync(join(dist, "index.html"), "utf8");
-const scripts = [
-  ...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g),
-  ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+\.js)"/g),
-].map((match) => match[1]);
+
+const gzipped = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+// Classic scripts of the page itself (the service worker's registration).
+const first = new Set(
+  [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)]
+    .map((match) => match[1].replace(/^(?:\.?\/)+/, ""))
+    .filter((file) => !Object.values(manifest).some((chunk) => chunk.file === file)),
+);
+// The entry and, transitively, its static imports.
+const firstKeys = new Set();
+const visit = (key) => {
+  if (firstKeys.has(key) || !manifest[key]) return;
+  firstKeys.add(key);
+  for (const next of manifest[key].imports ?? []) visit(next);
+};
+for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+for (const key of firstKeys) first.add(manifest[key].file);
+
+// Chunks reached only through import(), and what they import in turn.
+const later = new Set();
+for (const key of firstKeys) {
+  const stack = [...(manifest[key].dynamicImports ?? [])];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    const chunk = manifest[next];
+    if (!chunk || firstKeys.has(next) || later.has(chunk.file)) continue;
+    if (chunk.file.endsWith(".js")) later.add(chunk.file);
+    stack.push(...(chunk.imports ?? []), ...(chunk.dynamicImports ?? []));
+  }
+}
 
 let total = 0;
-for (const file of new Set(scripts)) {
-  const size = gzipSync(readFileSync(join(dist, file))).length;
+console.log("The first screen loads:");
+for (const file of first) {
+  const size = gzipped(file);
   total += size;
-  console.log(`${file}: ${(size / 1024).toFixed(1)} KB gzipped`);
+  console.log(`  ${file}: ${kb(size)} gzipped`);
 }
-console.log(`first screen: ${(total / 1024).toFixed(1)} KB of ${budget / 1024} KB`);
+if (later.size > 0) {
+  console.log("Loaded only when used:");
+  for (const file of later) console.log(`  ${file}: ${kb(gzipped(file))} gzipped`);
+}
+console.log(`First screen: ${kb(total)} of ${kb(budget)} (${((100 * total) / budget).toFixed(0)} %)`);
 if (total > budget) {
-  console.error("The first screen's JavaScript is over its budget.");
+  console.error(`The first screen's JavaScript is ${kb(total - budget)} over its budget.`);
   process.exit(1);
 }

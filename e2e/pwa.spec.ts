@@ -1,0 +1,232 @@
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// The installed app: its service worker (the precached shell that opens with no network, the picture
+// cache, content answers that always come from the network), its manifest, and the security policy
+// of the app server. The service worker is allowed here; each test's context installs it afresh.
+
+test.use({ serviceWorkers: "allow" });
+
+const offlineTitle = "يبدو ان لا يوجد اتصال ";
+
+function item(id: string): { name: string; parts: { name: string }[] } {
+  const file = new URL(`../server/library/items/${id}.json`, import.meta.url);
+  const json = JSON.parse(readFileSync(file, "utf8"));
+  return { name: json.name, parts: json.likaty ?? [] };
+}
+
+/** The first visit: the app, with its service worker installed and in control of the page. */
+async function visitOnline(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+}
+
+async function openItem(page: Page, id: string): Promise<void> {
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name: item(id).name, exact: true }).click();
+  await expect(page.locator(".media-body")).toBeVisible();
+}
+
+/**
+ * A start of the app as from its icon, some days later: a new window of the same profile, with the
+ * browser's HTTP cache emptied so that only the service worker can give the app's files.
+ */
+async function coldStart(context: BrowserContext, old: Page): Promise<Page> {
+  const devtools = await context.newCDPSession(old);
+  await devtools.send("Network.clearBrowserCache");
+  await old.close();
+  const page = await context.newPage();
+  await page.goto("/");
+  return page;
+}
+
+const backgroundAudio = (page: Page) =>
+  page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>("audio#background-audio");
+    return audio ? { src: audio.src, time: audio.currentTime } : null;
+  });
+
+test.describe("with no network after one visit", () => {
+  test("a cold start shows the offline page with the downloads, and a downloaded part plays", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await visitOnline(page);
+    await openItem(page, "101");
+    await page.getByRole("button", { name: "تحميل" }).first().click();
+    await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
+
+    await context.setOffline(true);
+    const started = Date.now();
+    const offline = await coldStart(context, page);
+    // The first check of the connection runs 3 s after the start.
+    await expect(offline.getByText(offlineTitle)).toBeVisible({ timeout: 6_000 });
+    const row = offline
+      .getByRole("list", { name: "التحميلات" })
+      .getByText(`${item("101").name} (${item("101").parts[0].name})`);
+    await expect(row).toBeVisible();
+    test.info().annotations.push({ type: "offline page after", description: `${Date.now() - started} ms` });
+
+    await row.click();
+    await offline.getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect
+      .poll(async () => (await backgroundAudio(offline))?.time ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0.5);
+    expect((await backgroundAudio(offline))?.src).toMatch(/^blob:/);
+  });
+
+  test("a picture shown once online shows again from the picture cache", async ({ page, context }) => {
+    await visitOnline(page);
+    await openItem(page, "102");
+    const tiles = page.locator(".media-tile");
+    const picture = page.locator(".media-viewer-area img");
+    await tiles.nth(3).getByRole("button").first().click();
+    await expect(picture).toHaveJSProperty("complete", true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // Only the service worker may answer now: no network, and neither the memory nor the HTTP cache.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send("Network.enable");
+    await devtools.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await context.setOffline(true);
+    await tiles.nth(4).getByRole("button").first().click();
+    await expect(picture).toHaveCount(0);
+    const answered = page.waitForResponse((response) => response.request().resourceType() === "image");
+    await tiles.nth(3).getByRole("button").first().click();
+    expect((await answered).fromServiceWorker()).toBe(true);
+    await expect(picture).toHaveJSProperty("complete", true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
+test("content answers always come from the server, never from a cache", async ({ page, server }) => {
+  await visitOnline(page);
+  const answers: { path: string; fromServiceWorker: boolean }[] = [];
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.startsWith("/api")) {
+      answers.push({ path: url.pathname + url.search, fromServiceWorker: response.fromServiceWorker() });
+    }
+  });
+  server.clearRequests();
+  await page.reload();
+  await openItem(page, "101");
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(3);
+  // Every answer the page got was one the server gave, the second time as the first.
+  expect(answers.map((answer) => answer.path).sort()).toEqual(
+    server.requests.filter((path) => path.startsWith("/api")).sort(),
+  );
+  expect(answers.map((answer) => answer.path)).toEqual(
+    expect.arrayContaining(["/api", "/api/cat/1/1", "/api/play/101"]),
+  );
+  expect(answers.filter((answer) => answer.fromServiceWorker)).toEqual([]);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached.filter((path) => /^\/(api|play)\b|\.(mp3|mp4|pdf)$/.test(path))).toEqual([]);
+});
+
+test("the first screen loads none of the viewers", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  await visitOnline(page);
+  await expect(page.getByRole("button", { name: "المحاضرات" })).toBeVisible();
+  expect(scripts.filter((path) => /pdf/i.test(path))).toEqual([]);
+});
+
+test("Chromium finds the app installable, with its manifest as written", async ({
+  playwright,
+  launchOptions,
+  baseURL,
+}) => {
+  // An incognito window can install nothing: this test has a profile of its own.
+  const profile = await mkdtemp(join(tmpdir(), "pwa-profile-"));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    baseURL,
+    serviceWorkers: "allow",
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar",
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await visitOnline(page);
+    await installable(context, page);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+async function installable(context: BrowserContext, page: Page): Promise<void> {
+  const devtools = await context.newCDPSession(page);
+  const { installabilityErrors } = await devtools.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors).toEqual([]);
+  // Chromium's reading of the manifest, and the text it read (which holds the language and direction).
+  const { errors, manifest, data } = await devtools.send("Page.getAppManifest", {});
+  expect(errors).toEqual([]);
+  expect(manifest).toMatchObject({
+    name: "سنبرين",
+    display: "kStandalone",
+    orientation: "PORTRAIT",
+    themeColor: "rgba(41,41,55,1)",
+  });
+  const written = JSON.parse(data ?? "{}");
+  expect(written).toMatchObject({ lang: "ar", dir: "rtl" });
+  expect(new Set(written.icons.map((icon: { purpose: string }) => icon.purpose))).toEqual(
+    new Set(["any", "maskable"]),
+  );
+}
+
+test.describe("the security policy", () => {
+  test("blocks an inline script put into the page, and the app works on without a violation", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (event) =>
+        violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+      Object.assign(window, { violations });
+    });
+    await visitOnline(page);
+    const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+
+    await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.inlineSentinel = true";
+      document.body.append(script);
+      const picture = document.createElement("img");
+      picture.src = "data:,";
+      picture.setAttribute("onerror", "window.inlineSentinel = true");
+      document.body.append(picture);
+    });
+    await expect.poll(async () => (await violations()).length).toBe(2);
+    expect(await violations()).toEqual(["script-src-elem inline", "script-src-attr inline"]);
+    expect(await page.evaluate(() => "inlineSentinel" in window)).toBe(false);
+
+    // The app's own pages, pictures, text pages and players run inside the policy.
+    await openItem(page, "102");
+    await page.locator(".media-tile").nth(3).getByRole("button").first().click();
+    await expect(page.locator(".media-viewer-area img")).toHaveJSProperty("complete", true);
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole("button", { name: "كلمة الشيخ" }).click();
+    await expect(page.locator(".text-page-card .html-text")).not.toBeEmpty();
+    expect(await violations()).toEqual(["script-src-elem inline", "script-src-attr inline"]);
+  });
+});
