@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { test as base, expect, type Page } from "@playwright/test";
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/src/index.ts";
+import { test as appTest } from "./fixtures.ts";
 
 // Background audio in the real browser with the demo server's MP3s. The tests use a
 // small page (e2e/audio-harness) that opens the app's own media item pages and
@@ -266,4 +267,20 @@ test("a downloaded part plays from its file with no request to the server", asyn
   await expectTimePast(page, 0.5);
   expect((await audio(page))?.src).toMatch(/^blob:/);
   expect(harness.requests.slice(requestsBefore).filter((path) => path.startsWith("/media/"))).toEqual([]);
+});
+
+appTest("in the app, the sound goes on from the item's page through the tabs", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();
+  await expect(page.locator(".player-widget")).toBeVisible();
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  await page.goBack();
+  await page.goBack();
+  await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
+  const { time } = (await audio(page))!;
+  await expectTimePast(page, time + 1);
+  expect((await audio(page))?.paused).toBe(false);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
 });
