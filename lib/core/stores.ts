@@ -17,8 +17,10 @@ export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
 
 type Which = "fav" | "dow";
 
-// Under the unit test runner the stores live in memory; in the app, in the private file system.
+// Under the unit test runner the stores live in memory; in the app, in the private file
+// system, whose worker starts as soon as the app loads so that the opens find it running.
 let store = new BoxStore(import.meta.env.MODE === "test" ? new MemoryDisk().layer() : new OpfsFiles());
+store.files.prepare?.();
 let prepared: Promise<void> | null = null;
 let favOpening: Promise<Box<ApiMediaPageModel | null>> | null = null;
 let dowOpening: Promise<Box<ApiMediaPageModel>> | null = null;

@@ -63,15 +63,19 @@ export class BoxStore {
     const lock = await files.lock(paths.lock);
     let handle: FileHandle | null = null;
     try {
-      if (await files.exists(paths.shelf)) {
-        if (await files.exists(paths.shelfc)) await files.delete(paths.shelfc);
-      } else if (await files.exists(paths.shelfc)) {
+      const [shelfExists, shelfcExists] = await Promise.all([
+        files.exists(paths.shelf),
+        files.exists(paths.shelfc),
+      ]);
+      if (shelfExists) {
+        if (shelfcExists) await files.delete(paths.shelfc);
+      } else if (shelfcExists) {
         log("Restoring compacted file.");
         await files.rename(paths.shelfc, paths.shelf);
       }
       handle = await files.open(paths.shelf, { create: true });
-      const size = await handle.size();
-      const bytes = await handle.read(0, size);
+      // The whole file, in one read that stops where the file ends.
+      const bytes = await handle.read(0, Number.MAX_SAFE_INTEGER);
       const { entries, obsoleteCount, end } = readEntries<V>(bytes, this.adapters, options.isValue);
       if (end < bytes.length) {
         log("Recovering corrupted box.");
@@ -114,13 +118,17 @@ function readEntries<V>(
 ): { entries: Map<BoxKey, Entry<V>>; obsoleteCount: number; end: number } {
   const entries = new Map<BoxKey, Entry<V>>();
   let obsoleteCount = 0;
-  const end = walkFrames(bytes, adapters, ({ key, value, deleted, offset, length }) => {
+  const end = walkFrames(bytes, adapters, (key, value, deleted, offset, length) => {
     if (!deleted && isValue && !isValue(value)) {
       throw new TypeError(`A stored value at offset ${offset} is not of this box's kind`);
     }
-    const had = deleted ? entries.delete(key) : entries.has(key);
-    if (had) obsoleteCount++;
-    if (!deleted) entries.set(key, { key, value: value as V, length, offset });
+    if (deleted) {
+      if (entries.delete(key)) obsoleteCount++;
+      return;
+    }
+    const size = entries.size;
+    entries.set(key, { key, value: value as V, length, offset });
+    if (entries.size === size) obsoleteCount++;
   });
   return { entries, obsoleteCount, end };
 }

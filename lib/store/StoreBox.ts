@@ -107,16 +107,23 @@ export class StoreBox<V> implements Box<V> {
 
   /** All keys in key order. */
   get keys(): BoxKey[] {
-    this.sortedKeys ??= [...this.index.keys()].sort(compareKeys);
-    return this.sortedKeys.slice();
+    return this.keysInOrder().slice();
   }
 
   get values(): V[] {
-    this.sortedKeys ??= [...this.index.keys()].sort(compareKeys);
-    const keys = this.sortedKeys;
+    const keys = this.keysInOrder();
     const values = new Array<V>(keys.length);
     for (let i = 0; i < keys.length; i++) values[i] = this.index.get(keys[i])!.value;
     return values;
+  }
+
+  private keysInOrder(): BoxKey[] {
+    if (!this.sortedKeys) {
+      const keys = [...this.index.keys()];
+      // Texts alone sort in the default order, which is their key order, and much faster.
+      this.sortedKeys = keys.every((key) => typeof key === "string") ? keys.sort() : keys.sort(compareKeys);
+    }
+    return this.sortedKeys;
   }
 
   put(key: BoxKey, value: V): Promise<void> {

@@ -12,6 +12,73 @@ const encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/** Texts up to this many bytes are decoded here: a decoder call costs more than the work. */
+const shortText = 64;
+
+function decodeLong(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new BoxFormatError("Malformed UTF-8 text");
+  }
+}
+
+/** Code units of the short text or key being decoded, and a view of each length, made once. */
+const units = new Uint16Array(256);
+const unitViews = Array.from({ length: 257 }, (_, n) => units.subarray(0, n));
+
+/**
+ * A short text, decoded here: one-, two- and three-byte sequences, without a decoder call
+ * or a new view on the bytes, which would cost more than the decoding. Anything else
+ * (four-byte sequences, malformed bytes) goes to the strict decoder, which refuses what
+ * is malformed.
+ */
+function decodeShort(b: Uint8Array, start: number, end: number): string {
+  const f = String.fromCharCode;
+  let n = 0;
+  let i = start;
+  while (i < end && b[i] < 0x80) units[n++] = b[i++];
+  if (i === end) {
+    // The shortest texts, the most common ones, straight from the bytes.
+    switch (n) {
+      case 1:
+        return f(b[start]);
+      case 2:
+        return f(b[start], b[start + 1]);
+      case 3:
+        return f(b[start], b[start + 1], b[start + 2]);
+      case 4:
+        return f(b[start], b[start + 1], b[start + 2], b[start + 3]);
+    }
+    return f.apply(null, unitViews[n] as unknown as number[]);
+  }
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      units[n++] = c;
+      i++;
+    } else if (c >= 0xc2 && c <= 0xdf && i + 1 < end && (b[i + 1] & 0xc0) === 0x80) {
+      units[n++] = ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
+      i += 2;
+    } else if (
+      c >= 0xe0 &&
+      c <= 0xef &&
+      i + 2 < end &&
+      (b[i + 1] & 0xc0) === 0x80 &&
+      (b[i + 2] & 0xc0) === 0x80
+    ) {
+      const code = ((c & 0x0f) << 12) | ((b[i + 1] & 0x3f) << 6) | (b[i + 2] & 0x3f);
+      // Overlong forms and surrogates are malformed: the strict decoder says so.
+      if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) return decodeLong(b, start, end);
+      units[n++] = code;
+      i += 3;
+    } else {
+      return decodeLong(b, start, end);
+    }
+  }
+  return f.apply(null, unitViews[n] as unknown as number[]);
+}
+
 /** A growing buffer that values and frames are encoded into. */
 export class BinaryWriter {
   bytes = new Uint8Array(512);
@@ -102,6 +169,8 @@ export class BinaryWriter {
   }
 }
 
+const overrun = () => new BoxFormatError("A value runs past the end of its frame");
+
 /** Reads values from bytes[offset, end); nothing past `end` is ever read. */
 export class BinaryReader {
   constructor(
@@ -112,7 +181,7 @@ export class BinaryReader {
   ) {}
 
   private need(count: number): void {
-    if (this.offset + count > this.end) throw new BoxFormatError("A value runs past the end of its frame");
+    if (this.offset + count > this.end) throw overrun();
   }
 
   get remaining(): number {
@@ -138,46 +207,39 @@ export class BinaryReader {
     if (form !== 1) throw new BoxFormatError(`Unknown key form ${form}`);
     const count = this.readByte();
     this.need(count);
-    const key = String.fromCharCode.apply(null, this.bytes.subarray(this.offset, this.offset + count) as any);
-    this.offset += count;
-    return key;
-  }
-
-  /** `count` bytes of UTF-8; malformed UTF-8 cannot be read. */
-  readUtf8(count: number): string {
-    this.need(count);
     const b = this.bytes;
     const start = this.offset;
-    const end = start + count;
-    this.offset = end;
-    if (count <= 64) {
-      let i = start;
-      while (i < end && b[i] < 0x80) i++;
-      if (i === end) return String.fromCharCode.apply(null, b.subarray(start, end) as any);
-    }
-    try {
-      return decoder.decode(b.subarray(start, end));
-    } catch {
-      throw new BoxFormatError("Malformed UTF-8 text");
-    }
+    for (let i = 0; i < count; i++) units[i] = b[start + i];
+    this.offset += count;
+    return String.fromCharCode.apply(null, unitViews[count] as unknown as number[]);
   }
 
-  /** One value, its tag first. */
+  /** One value, its tag first. Texts, by far the most common, are read here without further calls. */
   read(): unknown {
-    const tag = this.readByte();
-    switch (tag) {
-      case Tag.null:
-        return null;
-      case Tag.text:
-        return this.readUtf8(this.readUint32());
-      case Tag.list: {
-        const count = this.readUint32();
-        // Every element takes at least its tag byte: a count beyond that is damage.
-        this.need(count);
-        const list = new Array<unknown>(count);
-        for (let i = 0; i < count; i++) list[i] = this.read();
-        return list;
-      }
+    const b = this.bytes;
+    const end = this.end;
+    let at = this.offset;
+    if (at >= end) throw overrun();
+    const tag = b[at++];
+    if (tag === Tag.text) {
+      if (at + 4 > end) throw overrun();
+      const count = (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+      at += 4;
+      const stop = at + count;
+      if (stop > end) throw overrun();
+      this.offset = stop;
+      if (count === 0) return "";
+      return count <= shortText ? decodeShort(b, at, stop) : decodeLong(b, at, stop);
+    }
+    this.offset = at;
+    if (tag === Tag.null) return null;
+    if (tag === Tag.list) {
+      const count = this.readUint32();
+      // Every element takes at least its tag byte: a count beyond that is damage.
+      this.need(count);
+      const list = new Array<unknown>(count);
+      for (let i = 0; i < count; i++) list[i] = this.read();
+      return list;
     }
     const adapter = tag >= Tag.firstRecord ? this.adapters.byTypeId(tag - Tag.firstRecord) : undefined;
     if (!adapter) throw new BoxFormatError(`Value tag ${tag} has no meaning in this store`);

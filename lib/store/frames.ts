@@ -21,29 +21,20 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, value?: { value: 
   return length;
 }
 
-/** One frame read back: `deleted` when it removes the key. */
-export interface FrameRead {
-  key: BoxKey;
-  value: unknown;
-  deleted: boolean;
-  offset: number;
-  length: number;
-}
-
 function readUint32(bytes: Uint8Array, at: number): number {
   return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }
 
 /**
  * Walks the frames of a file from its start and gives the offset where the whole frames
- * end. A frame that is cut short, too short to be one, or fails its checksum ends the walk:
+ * end, calling onFrame for each whole frame (`deleted` when it removes the key). A frame that is cut short, too short to be one, or fails its checksum ends the walk:
  * it and what follows are a damaged tail. A frame that passes its checksum but cannot be
  * read throws a BoxFormatError.
  */
 export function walkFrames(
   bytes: Uint8Array,
   adapters: AdapterRegistry,
-  onFrame: (frame: FrameRead) => void,
+  onFrame: (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void,
 ): number {
   const reader = new BinaryReader(bytes, 0, 0, adapters);
   let offset = 0;
@@ -58,7 +49,7 @@ export function walkFrames(
     const key = reader.readKey();
     const deleted = reader.remaining === 0;
     const value = deleted ? null : reader.read();
-    onFrame({ key, value, deleted, offset, length });
+    onFrame(key, value, deleted, offset, length);
     offset += length;
   }
   return offset;

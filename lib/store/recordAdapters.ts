@@ -11,9 +11,9 @@ import { TypeAdapter } from "./TypeAdapter.ts";
 // every field once in ascending number; the reader takes any count, ignores numbers it
 // does not know (a later version's fields) and leaves missing ones null.
 
-function text(value: unknown, field: string): string | null {
+function text(value: unknown, n: number, fields: readonly string[]): string | null {
   if (value === null || typeof value === "string") return value;
-  throw new TypeError(`Stored field "${field}" must be text or null`);
+  throw new TypeError(`Stored field "${fields[n]}" must be text or null`);
 }
 
 function writeTexts(writer: BinaryWriter, record: Record<string, unknown>, fields: readonly string[]): void {
@@ -34,12 +34,39 @@ export class ApiMediaModelAdapter extends TypeAdapter<ApiMediaModel_likaty> {
 
   read(reader: BinaryReader): ApiMediaModel_likaty {
     const record = new ApiMediaModel_likaty();
-    const fields = record as unknown as Record<string, string | null>;
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
+    const pairs = reader.readByte();
+    for (let i = 0; i < pairs; i++) {
       const n = reader.readByte();
       const value = reader.read();
-      if (n < likatyTextFields.length) fields[likatyTextFields[n]] = text(value, likatyTextFields[n]);
+      switch (n) {
+        case 0:
+          record.id = text(value, 0, likatyTextFields);
+          break;
+        case 1:
+          record.catsmktba = text(value, 1, likatyTextFields);
+          break;
+        case 2:
+          record.order = text(value, 2, likatyTextFields);
+          break;
+        case 3:
+          record.name = text(value, 3, likatyTextFields);
+          break;
+        case 4:
+          record.link = text(value, 4, likatyTextFields);
+          break;
+        case 5:
+          record.visible = text(value, 5, likatyTextFields);
+          break;
+        case 6:
+          record.image = text(value, 6, likatyTextFields);
+          break;
+        case 7:
+          record.counter = text(value, 7, likatyTextFields);
+          break;
+        case 8:
+          record.mediatype = text(value, 8, likatyTextFields);
+          break;
+      }
     }
     return record;
   }
@@ -59,13 +86,93 @@ export class ApiMediaPageModelAdapter extends TypeAdapter<ApiMediaPageModel> {
 
   read(reader: BinaryReader): ApiMediaPageModel {
     const record = new ApiMediaPageModel();
-    const fields = record as unknown as Record<string, string | null>;
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
+    const pairs = reader.readByte();
+    for (let i = 0; i < pairs; i++) {
       const n = reader.readByte();
       const value = reader.read();
-      if (n < likatyField) fields[mediaPageTextFields[n]] = text(value, mediaPageTextFields[n]);
-      else if (n === likatyField) record.likaty = parts(value);
+      switch (n) {
+        case 0:
+          record.id = text(value, 0, mediaPageTextFields);
+          break;
+        case 1:
+          record.catid = text(value, 1, mediaPageTextFields);
+          break;
+        case 2:
+          record.name = text(value, 2, mediaPageTextFields);
+          break;
+        case 3:
+          record.url = text(value, 3, mediaPageTextFields);
+          break;
+        case 4:
+          record.image = text(value, 4, mediaPageTextFields);
+          break;
+        case 5:
+          record.counter = text(value, 5, mediaPageTextFields);
+          break;
+        case 6:
+          record.comment = text(value, 6, mediaPageTextFields);
+          break;
+        case 7:
+          record.comm = text(value, 7, mediaPageTextFields);
+          break;
+        case 8:
+          record.data = text(value, 8, mediaPageTextFields);
+          break;
+        case 9:
+          record.ctid = text(value, 9, mediaPageTextFields);
+          break;
+        case 10:
+          record.ctid2 = text(value, 10, mediaPageTextFields);
+          break;
+        case 11:
+          record.byadd = text(value, 11, mediaPageTextFields);
+          break;
+        case 12:
+          record.ratteb = text(value, 12, mediaPageTextFields);
+          break;
+        case 13:
+          record.comm1 = text(value, 13, mediaPageTextFields);
+          break;
+        case 14:
+          record.comm2 = text(value, 14, mediaPageTextFields);
+          break;
+        case 15:
+          record.count = text(value, 15, mediaPageTextFields);
+          break;
+        case 16:
+          record.vote = text(value, 16, mediaPageTextFields);
+          break;
+        case 17:
+          record.comm3 = text(value, 17, mediaPageTextFields);
+          break;
+        case 18:
+          record.comm4 = text(value, 18, mediaPageTextFields);
+          break;
+        case 19:
+          record.download = text(value, 19, mediaPageTextFields);
+          break;
+        case 20:
+          record.keywords = text(value, 20, mediaPageTextFields);
+          break;
+        case 21:
+          record.description = text(value, 21, mediaPageTextFields);
+          break;
+        case 22:
+          record.tasnif = text(value, 22, mediaPageTextFields);
+          break;
+        case 23:
+          record.email = text(value, 23, mediaPageTextFields);
+          break;
+        case 24:
+          record.table1 = text(value, 24, mediaPageTextFields);
+          break;
+        case 25:
+          record.linkerror = text(value, 25, mediaPageTextFields);
+          break;
+        case likatyField:
+          record.likaty = parts(value);
+          break;
+      }
     }
     return record;
   }

@@ -24,6 +24,8 @@ export interface FileLock {
 }
 
 export interface FileLayer {
+  /** Starts what the layer needs ahead of its first call, where that takes time. */
+  prepare?(): void;
   /** Creates the directory and its parents when they are missing. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;

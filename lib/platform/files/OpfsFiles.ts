@@ -13,6 +13,9 @@ function namesOf(path: string): string[] {
   return names;
 }
 
+const lockAttempts = 5;
+const lockRetryMs = 150;
+
 type Waiting = { resolve: (value: any) => void; reject: (error: Error) => void };
 
 export class OpfsFiles implements FileLayer {
@@ -39,6 +42,11 @@ export class OpfsFiles implements FileLayer {
       this.waiting.clear();
     };
     return worker;
+  }
+
+  /** Starts the worker, which takes a good part of a store's open, and lets it find the root. */
+  prepare(): void {
+    if (!this.worker) void this.call({ op: "createDirectory", path: [] }).catch(() => {});
   }
 
   call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
@@ -72,8 +80,17 @@ export class OpfsFiles implements FileLayer {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const lock = await this.call<number>({ op: "lock", path: namesOf(path) });
-    return { release: () => this.call({ op: "unlock", lock }) };
+    // A page being reloaded may hold the lock a moment longer: ask again a few times
+    // before taking it for another tab's.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const lock = await this.call<number>({ op: "lock", path: namesOf(path) });
+        return { release: () => this.call({ op: "unlock", lock }) };
+      } catch (error) {
+        if (!(error instanceof FileLockedError) || attempt >= lockAttempts) throw error;
+        await new Promise((resolve) => setTimeout(resolve, lockRetryMs));
+      }
+    }
   }
 }
 

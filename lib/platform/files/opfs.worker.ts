@@ -8,9 +8,11 @@ import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const handles = new Map<number, FileSystemSyncAccessHandle>();
 let nextHandle = 1;
+let root: Promise<FileSystemDirectoryHandle> | null = null;
 
 async function directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  root ??= navigator.storage.getDirectory();
+  let dir = await root;
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
 }

@@ -1,0 +1,195 @@
+import { ApiMediaPageModel } from "../../lib/content/records.ts";
+import {
+  boxStorageFav,
+  getStorageDow,
+  getStorageFav,
+  prepareStores,
+  storeFailureMessage,
+} from "../../lib/core/stores.ts";
+import { OpfsFiles } from "../../lib/platform/files/OpfsFiles.ts";
+import { BoxStore } from "../../lib/store/BoxStore.ts";
+import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "../../lib/store/recordAdapters.ts";
+import type { StoreBox } from "../../lib/store/StoreBox.ts";
+import { sampleRecord } from "./records.ts";
+
+// Drives the store from browser tests and the benchmark. The app's stores come through
+// lib/core/stores.ts exactly as start-up prepares them; the benchmark uses boxes of its own.
+
+type Json = Record<string, unknown>;
+const documents = "/<documents>";
+
+// As in the app, a file worker started with the page.
+const earlyFiles = new OpfsFiles();
+earlyFiles.prepare();
+
+function benchStore(files = new OpfsFiles()): BoxStore {
+  const store = new BoxStore(files);
+  store.init(documents);
+  store.registerAdapter(new ApiMediaPageModelAdapter());
+  store.registerAdapter(new ApiMediaModelAdapter());
+  return store;
+}
+
+function idbOpen(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open("bench", 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("records");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function idbDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+}
+
+function idbGetAll(db: IDBDatabase): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction("records", "readonly").objectStore("records").getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const storePage = {
+  // The app's stores.
+  async prepare(): Promise<void> {
+    await prepareStores();
+  },
+  async openFav(): Promise<string> {
+    try {
+      await getStorageFav();
+      return "open";
+    } catch (error) {
+      return (error as Error).name;
+    }
+  },
+  async openDow(): Promise<string> {
+    try {
+      await getStorageDow();
+      return "open";
+    } catch (error) {
+      return (error as Error).name;
+    }
+  },
+  failureMessage(which: "fav" | "dow"): string | null {
+    return storeFailureMessage(which);
+  },
+  async putFavs(records: Json[]): Promise<void> {
+    const box = await getStorageFav();
+    await box.putAll(new Map(records.map((json) => [json.id as string, ApiMediaPageModel.fromJson(json)])));
+  },
+  async putDow(key: string, json: Json): Promise<void> {
+    await (await getStorageDow()).put(key, ApiMediaPageModel.fromJson(json));
+  },
+  async deleteFav(key: string): Promise<void> {
+    await (await getStorageFav()).delete(key);
+  },
+  async favs(): Promise<(Json | null)[]> {
+    return (await getStorageFav()).values.map((record) => record?.toJson() ?? null);
+  },
+  async dows(): Promise<Json[]> {
+    return (await getStorageDow()).values.map((record) => record.toJson());
+  },
+  favReferenceSet(): boolean {
+    return boxStorageFav !== null;
+  },
+  async fileSize(name: string): Promise<number | null> {
+    try {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle(name)).getFile()).size;
+    } catch {
+      return null;
+    }
+  },
+  async fileNames(): Promise<string[]> {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as any;
+    for await (const name of root.keys()) names.push(name);
+    return names.sort();
+  },
+
+  // The benchmark.
+  async clear(): Promise<void> {
+    const root = (await navigator.storage.getDirectory()) as any;
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase("bench");
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+  },
+  async fill(name: string, count: number): Promise<number> {
+    const box = await benchStore().openBox<ApiMediaPageModel>(name);
+    const records = new Map<string, ApiMediaPageModel>();
+    for (let n = 0; n < count; n++) records.set(String(10000 + n), sampleRecord(n));
+    await box.putAll(records);
+    await box.close();
+    return (await storePage.fileSize(`${name}.shelf`)) ?? 0;
+  },
+  async idbFill(count: number): Promise<void> {
+    const db = await idbOpen();
+    const transaction = db.transaction("records", "readwrite");
+    const records = transaction.objectStore("records");
+    for (let n = 0; n < count; n++) records.put(sampleRecord(n).toJson(), String(10000 + n));
+    await idbDone(transaction);
+    db.close();
+  },
+  /**
+   * Open plus values, in milliseconds; the box stays open until the page goes. Cold: the
+   * file worker starts within the time; else it was started with the page.
+   */
+  async openValues(name: string, cold = true): Promise<{ ms: number; count: number }> {
+    const start = performance.now();
+    const box = await benchStore(cold ? new OpfsFiles() : earlyFiles).openBox<ApiMediaPageModel>(name);
+    const count = box.values.length;
+    return { ms: performance.now() - start, count };
+  },
+  /** IndexedDB's open plus getAll, in milliseconds. */
+  async idbOpenGetAll(): Promise<{ ms: number; count: number }> {
+    const start = performance.now();
+    const db = await idbOpen();
+    const count = (await idbGetAll(db)).length;
+    const ms = performance.now() - start;
+    db.close();
+    return { ms, count };
+  },
+  /** The median time of one put replacing a record, over `rounds` puts. */
+  async putLatency(name: string, rounds: number): Promise<number> {
+    const box = (await benchStore().openBox<ApiMediaPageModel>(name)) as StoreBox<ApiMediaPageModel>;
+    const keys = box.keys as string[];
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const key = keys[(i * 7919) % keys.length];
+      await box.idle();
+      const record = sampleRecord(Number(key) - 10000);
+      const start = performance.now();
+      await box.put(key, record);
+      times.push(performance.now() - start);
+    }
+    await box.close();
+    return median(times);
+  },
+  async idbPutLatency(rounds: number): Promise<number> {
+    const db = await idbOpen();
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const n = (i * 7919) % 10000;
+      const start = performance.now();
+      const transaction = db.transaction("records", "readwrite");
+      transaction.objectStore("records").put(sampleRecord(n).toJson(), String(10000 + n));
+      await idbDone(transaction);
+      times.push(performance.now() - start);
+    }
+    db.close();
+    return median(times);
+  },
+};
+
+(window as any).storePage = storePage;
+document.getElementById("status")!.textContent = "جاهز";
