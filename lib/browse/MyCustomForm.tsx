@@ -75,14 +75,7 @@ function Field({ id, field, icon, label, hint, type = "text", multiline }: Field
         {multiline ? (
           <textarea {...common} rows={4} />
         ) : type === "email" ? (
-          <input
-            {...common}
-            type="email"
-            dir="auto"
-            inputMode="email"
-            autocomplete="email"
-            enterkeyhint="next"
-          />
+          <input {...common} type="email" inputMode="email" autocomplete="email" enterkeyhint="next" />
         ) : (
           <input {...common} type="text" autocomplete="name" enterkeyhint="next" />
         )}
