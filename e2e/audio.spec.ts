@@ -10,7 +10,7 @@ import { test as appTest } from "./fixtures.ts";
 // Background audio in the real browser with the demo server's MP3s. The tests use a
 // small page (e2e/audio-harness) that opens the app's own media item pages and
 // downloads screen from plain buttons on the app's page stack, so they do not depend
-// on how the home screens reach an item.
+// on how the home screens reach an item. The last test walks the app itself.
 
 const harnessConfig = fileURLToPath(new URL("audio-harness/vite.config.ts", import.meta.url));
 
@@ -56,7 +56,16 @@ const recordMediaSession = () => {
     positions.push(state);
     setPositionState(state);
   };
-  Object.assign(window, { mediaHandlers: handlers, mediaPositions: positions });
+  // The audio element's play and pause, seen on their way down to it.
+  const elementEvents: string[] = [];
+  for (const type of ["play", "pause"]) {
+    document.addEventListener(
+      type,
+      (event) => event.target instanceof HTMLAudioElement && elementEvents.push(type),
+      true,
+    );
+  }
+  Object.assign(window, { mediaHandlers: handlers, mediaPositions: positions, elementEvents });
 };
 
 async function openItem(page: Page, id: string): Promise<void> {
@@ -139,8 +148,12 @@ test("opening the part that plays again resumes it where it is", async ({ page }
   await goBack(page);
   const before = (await audio(page))!;
   expect(before.paused).toBe(false);
+  const seen = await page.evaluate(() => (window as any).elementEvents.length);
   await openItem(page, "101");
   await expect(pauseButton(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate((from) => (window as any).elementEvents.slice(from), seen))
+    .toEqual(["pause", "play"]);
   const after = (await audio(page))!;
   expect(after.src).toBe(before.src);
   expect(after.time).toBeGreaterThanOrEqual(before.time);
