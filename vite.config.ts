@@ -1,5 +1,6 @@
+import { existsSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The dev server forwards the content API and the media to a running demo server
@@ -15,10 +16,29 @@ const themeColour = "#292937";
 const base = `/${(process.env.APP_BASE ?? "").replace(/^\/+|\/+$/g, "")}/`.replace(/^\/\/$/, "/");
 const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+/**
+ * The main page's picture (lib/browse/MainImage.tsx) is the first screen's largest paint: the page
+ * asks for it beside its script instead of after the script, the settings and the sections.
+ */
+const firstPicture = "P2.webp";
+
+function preloadFirstPicture(): Plugin {
+  return {
+    name: "preload-first-picture",
+    transformIndexHtml() {
+      // A picture that is not there any more is not asked for (a failed preload is a logged error).
+      if (!existsSync(new URL(`public/${firstPicture}`, import.meta.url))) return [];
+      const attrs = { rel: "preload", as: "image", href: `${base}${firstPicture}`, fetchpriority: "high" };
+      return [{ tag: "link", attrs, injectTo: "head" }];
+    },
+  };
+}
+
 export default defineConfig({
   base,
   plugins: [
     preact(),
+    preloadFirstPicture(),
     VitePWA({
       // A new version waits until every window of the app is closed and is taken on the next start
       // (no skipWaiting): a page never runs with files of two versions.
