@@ -4,7 +4,7 @@ import type { ApiMediaPageModel } from "../content/records.ts";
 import { log } from "../core/log.ts";
 import { getStorageDow, storeFailureMessage } from "../core/stores.ts";
 import { DowCardController } from "./DowCardController.tsx";
-import { rowKey } from "./rowKey.ts";
+import { RowCache } from "./rowKey.ts";
 import "./offline.css";
 
 /** The downloads screen: one row per downloaded part. One per process. */
@@ -45,6 +45,8 @@ export class DownloadsController {
   }
 }
 
+const rows = new RowCache((record: ApiMediaPageModel) => new DowCardController(record));
+
 function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("dow");
@@ -57,7 +59,7 @@ function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
       )}
       <ul class="offline-list" aria-label="التحميلات">
         {(controller.listAud ?? []).map((record) => (
-          <Fragment key={rowKey(record)}>{new DowCardController(record).data.play()}</Fragment>
+          <Fragment key={rows.rowOf(record).key}>{rows.rowOf(record).controller.data.play()}</Fragment>
         ))}
       </ul>
     </div>

@@ -4,7 +4,7 @@ import type { ApiMediaPageModel } from "../content/records.ts";
 import { log } from "../core/log.ts";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../core/stores.ts";
 import { FavCardController } from "./FavCardController.tsx";
-import { rowKey } from "./rowKey.ts";
+import { RowCache } from "./rowKey.ts";
 import "./offline.css";
 
 /** Shown when there are no favourites. */
@@ -53,6 +53,8 @@ export class FavoriteController {
   }
 }
 
+const rows = new RowCache((record: ApiMediaPageModel) => new FavCardController(record));
+
 function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("fav");
@@ -69,7 +71,7 @@ function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
       ) : (
         <ul class="offline-list" aria-label="المفضلة">
           {records.map((record) => (
-            <Fragment key={rowKey(record)}>{new FavCardController(record).data.play()}</Fragment>
+            <Fragment key={rows.rowOf(record).key}>{rows.rowOf(record).controller.data.play()}</Fragment>
           ))}
         </ul>
       )}

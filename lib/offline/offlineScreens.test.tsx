@@ -119,13 +119,19 @@ describe("the downloads screen", () => {
     expect(pushes.length).toBe(1);
   });
 
-  test("a download that ends while the screen is shown adds its row", async () => {
+  test("a download that ends while the screen is shown adds its row; rebuilds keep the rows whole", async () => {
+    const old = download("108", "قديم", "p8", "جزء", fileOf("http://h/o.mp3"));
+    stores.dow.map.set("p8", old);
     show(DownloadsController.make().data.play());
     await DownloadsController.make().updateState();
-    await waitFor(() => expect(rows()).toEqual([]));
+    await waitFor(() => expect(rows()).toEqual(["قديم (جزء)"]));
     stores.dow.map.set("p9", download("109", "جديد", "p9", "جزء", fileOf("http://h/n.mp3")));
     await DownloadsController.make().updateState();
-    await waitFor(() => expect(rows()).toEqual(["جديد (جزء)"]));
+    await waitFor(() => expect(rows()).toEqual(["قديم (جزء)", "جديد (جزء)"]));
+    // The rows of a rebuilt list still open their own records, and leave without an error.
+    fireEvent.click(screen.getByRole("button", { name: "قديم (جزء)" }));
+    expect(opened).toEqual([{ record: old }]);
+    expect(() => cleanup()).not.toThrow();
   });
 
   test("shows the store's failure message", async () => {
