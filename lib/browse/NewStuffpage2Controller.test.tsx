@@ -1,3 +1,6 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { BuildContextScope, detachedContext } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HttpReqest } from "../content/http.ts";
 import { clearLog, readLog } from "../core/log.ts";
@@ -140,5 +143,63 @@ describe("paging through the newest materials", () => {
     expect(server.asked).toEqual([4, 4]);
     expect(ids(controller)).toEqual(["1", "2"]);
     expect(update).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the newest materials page", () => {
+  beforeEach(() => configureSettings({ baseAddress: base }));
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+  const shownRows = () => screen.queryAllByRole("button").filter((b) => b.classList.contains("list-row"));
+
+  function show(controller: NewStuffpage2Controller) {
+    render(
+      <BuildContextScope.Provider value={detachedContext}>
+        {controller.data.play()}
+      </BuildContextScope.Provider>,
+    );
+  }
+
+  test("the body follows the fetch of its latest build", async () => {
+    const server = fakeServer();
+    const controller = new NewStuffpage2Controller(1);
+    show(controller);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await server.answer(1, items(1, 2));
+    expect(shownRows()).toHaveLength(2);
+    // A rebuild keeps the list while its fetch runs, and shows the new rows when it completes.
+    controller.data.updateTheWholeApp();
+    await frame();
+    expect(shownRows()).toHaveLength(2);
+    await server.answer(2, items(3, 2));
+    expect(shownRows()).toHaveLength(4);
+    // A rebuild whose fetch fails shows the progress bar again.
+    controller.data.updateTheWholeApp();
+    await frame();
+    await server.fail(3);
+    expect(shownRows()).toHaveLength(0);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  test('a failed load shows "خطا"; a tap loads the same page, and an empty page ends the list', async () => {
+    const server = fakeServer();
+    const controller = new NewStuffpage2Controller(1);
+    show(controller);
+    await server.answer(1, items(1, 1));
+    const footer = () => document.querySelector(".paging-footer") as HTMLElement;
+    expect(footer().textContent).toBe("..");
+    fireEvent.click(screen.getByText(".."));
+    await server.fail(2);
+    expect(footer().textContent).toBe("خطا");
+    fireEvent.click(screen.getByText("خطا"));
+    await server.answer(2, { play: [] });
+    await frame();
+    await server.settle();
+    expect(footer().textContent).toBe("لا يوجد ملفات اخري");
+    expect(server.asked).toEqual([1, 2, 2, 3]);
   });
 });

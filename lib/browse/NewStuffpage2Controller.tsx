@@ -104,14 +104,15 @@ function NewestBody({
   controller: NewStuffpage2Controller;
   fetched: Promise<unknown>;
 }) {
-  const [hasList, setHasList] = useState(false);
+  // A new object at every completion, so that a fetch which leaves the state as it was still redraws its rows.
+  const [{ hasList }, setSnapshot] = useState({ hasList: false });
   // Row views are made once per item, so the list builds only the rows that are new.
   const rows = useRef<VNode<any>[]>([]);
   useEffect(() => {
     let latest = true;
     fetched.then(
-      () => latest && setHasList(true),
-      () => latest && setHasList(false),
+      () => latest && setSnapshot({ hasList: true }),
+      () => latest && setSnapshot({ hasList: false }),
     );
     return () => {
       latest = false;
