@@ -11,6 +11,7 @@ import { MemoryDisk, openOn, page, shelfPath, storeOn } from "./testing.ts";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const le32 = (n: number) => Buffer.from(Uint32Array.of(n).buffer).toString("hex");
+const le32bytes = (n: number) => [...new Uint8Array(Uint32Array.of(n).buffer)];
 
 function registry(): AdapterRegistry {
   const adapters = new AdapterRegistry();
@@ -91,6 +92,38 @@ describe("frames on disk", () => {
     expect(read.slice(0, 3)).toEqual([null, "نص", []]);
     expect(read[3]).toBeInstanceOf(ApiMediaPageModel);
     expect((read[4] as ApiMediaModel_likaty).link).toBe("l");
+  });
+
+  test("any bytes read as text give what a strict UTF-8 decoder gives, or fail where it fails", () => {
+    const adapters = registry();
+    const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    // Valid UTF-8 of any characters, sometimes with one byte changed, and raw bytes.
+    const encoded = fc
+      .tuple(
+        fc.string({ unit: "binary", maxLength: 40 }),
+        fc.option(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }))),
+      )
+      .map(([text, change]) => {
+        const bytes = [...new TextEncoder().encode(text)];
+        if (change && bytes.length) bytes[change[0] % bytes.length] = change[1];
+        return bytes;
+      });
+    const utf8ish = fc.oneof(encoded, fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 90 }));
+    fc.assert(
+      fc.property(utf8ish, (bytes) => {
+        const frame = Uint8Array.from([4, ...le32bytes(bytes.length), ...bytes]);
+        let expected: string | null = null;
+        try {
+          expected = strict.decode(Uint8Array.from(bytes));
+        } catch {
+          // Malformed: the store must refuse it too.
+        }
+        const read = () => new BinaryReader(frame, 0, frame.length, adapters).read();
+        if (expected === null) expect(read).toThrow(/Malformed/);
+        else expect(read()).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   test("texts keep every character, a leading byte-order mark included", () => {

@@ -1,0 +1,208 @@
+import { describe, expect, test } from "vitest";
+import type { ApiMediaPageModel } from "../content/records.ts";
+import type { FaultMode, MemoryDisk, MemoryFiles } from "../platform/files/MemoryFiles.ts";
+import type { StoreBox } from "./StoreBox.ts";
+import { MemoryDisk as Disk, home, page, reopenedState, shelfPath, stateOf, storeOn } from "./testing.ts";
+
+// File faults at every file call of every operation: afterwards the box in memory and a
+// fresh open of its files each hold the state before the operation or the state after it,
+// and an operation that reported success is in the files, a crash included.
+
+type Box = StoreBox<ApiMediaPageModel | null>;
+
+interface Case {
+  /** Builds the disk the operation starts from. */
+  base(): Promise<MemoryDisk>;
+  /** The operation; for "open" it is the open itself. */
+  run(files: MemoryFiles, box: Box | null): Promise<Box>;
+  opensBox?: boolean;
+}
+
+async function diskWith(write: (box: Box) => Promise<unknown>): Promise<MemoryDisk> {
+  const disk = new Disk();
+  const files = disk.layer();
+  const box = await storeOn(files).openBox<ApiMediaPageModel | null>("box");
+  await write(box);
+  await box.idle();
+  files.end();
+  return disk;
+}
+
+const three = (box: Box) =>
+  box.putAll(
+    new Map([
+      ["1", page("1")],
+      ["2", page("2", null, 2)],
+      ["3", null],
+    ]),
+  );
+
+/** Ten live records and 60 obsolete frames: the next replacing put starts a compaction. */
+async function onTheEdgeOfCompaction(box: Box): Promise<void> {
+  await box.putAll(new Map(Array.from({ length: 10 }, (_, i) => [`k${i}`, page(`k${i}`)])));
+  for (let i = 0; i < 60; i++) await box.put(`k${i % 10}`, page(`k${i % 10}`, `نسخة ${i}`));
+}
+
+const openBox = (files: MemoryFiles) => storeOn(files).openBox<ApiMediaPageModel | null>("box");
+
+/** An operation on the open box. */
+const onBox =
+  (write: (box: Box) => Promise<unknown>) =>
+  async (_: MemoryFiles, box: Box | null): Promise<Box> => {
+    await write(box!);
+    return box!;
+  };
+
+const cases: Record<string, Case> = {
+  "open with a torn tail": {
+    base: async () => {
+      const disk = await diskWith(three);
+      const bytes = disk.read(shelfPath())!;
+      disk.write(shelfPath(), Uint8Array.from([...bytes, ...bytes.subarray(0, 30)]));
+      return disk;
+    },
+    run: openBox,
+    opensBox: true,
+  },
+  "open with a compaction that did not finish": {
+    base: async () => {
+      const disk = await diskWith(three);
+      disk.write(`${home}/box.shelfc`, disk.read(shelfPath())!.subarray(0, 50));
+      return disk;
+    },
+    run: openBox,
+    opensBox: true,
+  },
+  "open restoring the compacted file": {
+    base: async () => {
+      const disk = await diskWith(three);
+      disk.write(`${home}/box.shelfc`, disk.read(shelfPath())!);
+      disk.files.delete(shelfPath());
+      return disk;
+    },
+    run: openBox,
+    opensBox: true,
+  },
+  put: { base: () => diskWith(three), run: onBox((box) => box.put("2", page("2", "جديد"))) },
+  "put of a new key": {
+    base: () => diskWith(three),
+    run: onBox((box) => box.put("4", page("4"))),
+  },
+  putAll: {
+    base: () => diskWith(three),
+    run: onBox((box) =>
+      box.putAll(
+        new Map([
+          ["5", page("5", "خامس", 1)],
+          ["1", null],
+          ["6", page("6")],
+        ]),
+      ),
+    ),
+  },
+  delete: { base: () => diskWith(three), run: onBox((box) => box.delete("2")) },
+  "put and the compaction it starts": {
+    base: () => diskWith(onTheEdgeOfCompaction),
+    run: onBox((box) => box.put("k3", page("k3", "بعد الضغط"))),
+  },
+};
+
+/** The states before and after a fault-free run, and how many file calls the run makes. */
+async function reference(c: Case) {
+  const disk = await c.base();
+  const files = disk.layer();
+  const before = c.opensBox ? null : await openBox(files);
+  const beforeState = before ? stateOf(before) : await reopenedState(await c.base());
+  const start = files.calls;
+  const box = await c.run(files, before);
+  await box.idle();
+  const calls = files.calls - start;
+  const after = stateOf(box);
+  files.end();
+  return { before: beforeState, after, calls };
+}
+
+describe.each(Object.entries(cases))("a file fault during %s", (name, c) => {
+  test.each<FaultMode>(["once", "persistent", "crash"])("%s, at every file call", async (mode) => {
+    const { before, after, calls } = await reference(c);
+    if (name.startsWith("put and the compaction")) expect(calls).toBeGreaterThan(8);
+    for (let at = 1; at <= calls; at++) {
+      const disk = await c.base();
+      const files = disk.layer();
+      const box = c.opensBox ? null : await openBox(files);
+      files.inject({ at, mode });
+      let ran: Box | null = null;
+      try {
+        ran = await c.run(files, box);
+      } catch {
+        // The fault failed the operation.
+      }
+      await (ran ?? box)?.idle();
+      const where = `${mode} fault at call ${at}: ${files.trace[files.trace.length - 1]}`;
+      const held = ran ?? box;
+      if (held && mode !== "crash") {
+        const state = stateOf(held);
+        expect([before, after], where).toContainEqual(state);
+        if (ran) expect(state, where).toEqual(after);
+      }
+      if (mode === "once" && held) {
+        // The box goes on working: a later write lands, and the files then hold what the box holds.
+        files.inject(null);
+        await held.put("later", page("later"));
+        await held.idle();
+        const state = stateOf(held);
+        files.end();
+        expect(await reopenedState(disk), where).toEqual(state);
+        continue;
+      }
+      if (mode === "once" && c.opensBox) {
+        // A failed open let go of its lock and files: opening again in the same page works.
+        files.inject(null);
+        expect(stateOf(await openBox(files)), where).toEqual(after);
+      }
+      files.end();
+      const reopened = await reopenedState(disk);
+      expect([before, after], where).toContainEqual(reopened);
+      if (ran) expect(reopened, where).toEqual(after);
+    }
+  });
+});
+
+describe("a torn append", () => {
+  test.each<[string, (box: Box) => Promise<void>]>([
+    ["put", (box) => box.put("2", page("2", "جديد", 2))],
+    [
+      "putAll",
+      (box) =>
+        box.putAll(
+          new Map([
+            ["7", page("7")],
+            ["8", page("8", "ثامن", 1)],
+          ]),
+        ),
+    ],
+  ])("of a %s, stopped after any number of bytes, leaves box and file as before", async (_, write) => {
+    const probe = await diskWith(three);
+    const size = probe.read(shelfPath())!.length;
+    const probeFiles = probe.layer();
+    const probeBox = await openBox(probeFiles);
+    await write(probeBox);
+    const appended = probe.read(shelfPath())!.length - size;
+    probeFiles.end();
+
+    for (const mode of ["once", "crash"] as const) {
+      for (let torn = 0; torn < appended; torn++) {
+        const disk = await diskWith(three);
+        const files = disk.layer();
+        const box = await openBox(files);
+        const before = stateOf(box);
+        // The first call of the write is the write itself.
+        files.inject({ at: 1, mode, tornBytes: torn });
+        await expect(write(box)).rejects.toThrow();
+        if (mode === "once") expect(stateOf(box)).toEqual(before);
+        files.end();
+        expect(await reopenedState(disk), `${mode}, ${torn} bytes`).toEqual(before);
+      }
+    }
+  });
+});
