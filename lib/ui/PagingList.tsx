@@ -33,6 +33,9 @@ export const preBuiltRange = 250;
 /** Rows are laid out in groups, so that a new page lays out its own group and not the whole list. */
 const groupSize = 50;
 
+/** The usual height of a row (a card of one line), for groups not yet laid out. */
+const rowHeightGuess = 64;
+
 /** The footer's accessible name where its text is blank. */
 const loadMoreLabel = "تحميل المزيد";
 
@@ -44,7 +47,14 @@ class RowGroup extends Component<{ rows: VNode<any>[] }> {
   }
 
   override render(): VNode {
-    return <div class="paging-group">{this.props.rows}</div>;
+    // Groups far from the screen are not laid out or painted; until a group has been
+    // shown once, it counts as tall as its rows usually are.
+    const guess = `auto ${this.props.rows.length * rowHeightGuess}px`;
+    return (
+      <div class="paging-group" style={{ containIntrinsicSize: guess }}>
+        {this.props.rows}
+      </div>
+    );
   }
 }
 
