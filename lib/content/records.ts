@@ -60,6 +60,14 @@ function writeTexts<K extends string>(record: Record<K, Text>, keys: readonly K[
   return out;
 }
 
+/** Sets the fields given; a field given as undefined stays null, as one left out does. */
+function assignGiven(record: object, fields: object): void {
+  for (const key in fields) {
+    const value = (fields as any)[key];
+    if (value !== undefined) (record as any)[key] = value;
+  }
+}
+
 /** One file or link of a media item. */
 export class ApiMediaModel_likaty {
   id: Text = null;
@@ -73,7 +81,7 @@ export class ApiMediaModel_likaty {
   mediatype: Text = null;
 
   constructor(fields: Partial<Record<LikatyText, Text>> = {}) {
-    Object.assign(this, fields);
+    assignGiven(this, fields);
   }
 
   static fromJson(json: JsonObject): ApiMediaModel_likaty {
@@ -118,7 +126,7 @@ export class ApiMediaPageModel {
   constructor(
     fields: Partial<Record<MediaPageText, Text>> & { likaty?: ApiMediaModel_likaty[] | null } = {},
   ) {
-    Object.assign(this, fields);
+    assignGiven(this, fields);
   }
 
   static fromJson(json: JsonObject): ApiMediaPageModel {
@@ -143,7 +151,7 @@ export class APiFolderPointer_Cat {
   cat: Text = null;
 
   constructor(fields: Partial<Record<"catid" | "catname" | "comm" | "cat", Text>> = {}) {
-    Object.assign(this, fields);
+    assignGiven(this, fields);
   }
 
   static fromJson(json: JsonObject): APiFolderPointer_Cat {
@@ -163,7 +171,7 @@ export class APiMediaPointer_Play {
   image: Text = null;
 
   constructor(fields: Partial<Record<"id" | "name" | "comm" | "image", Text>> = {}) {
-    Object.assign(this, fields);
+    assignGiven(this, fields);
   }
 
   static fromJson(json: JsonObject): APiMediaPointer_Play {
@@ -181,7 +189,7 @@ export class AudioPageModel {
   play: APiMediaPointer_Play[] | null = null;
 
   constructor(fields: { cat?: APiFolderPointer_Cat[] | null; play?: APiMediaPointer_Play[] | null } = {}) {
-    Object.assign(this, fields);
+    assignGiven(this, fields);
   }
 
   static fromJson(json: JsonObject): AudioPageModel {
