@@ -14,6 +14,17 @@ import { expect, test } from "./fixtures.ts";
 
 test.use({ serviceWorkers: "block" });
 
+// No flow here may leave an uncaught error behind.
+const pageErrors = new WeakMap<Page, Error[]>();
+test.beforeEach(({ page }) => {
+  const errors: Error[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error));
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
+});
+
 const itemName = "الدرس الثاني: شرح الأصول الثلاثة";
 const firstPart = "المقطع الأول";
 const secondPart = "المقطع الثاني";

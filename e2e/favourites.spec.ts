@@ -1,0 +1,133 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// Favourites in the real app against the demo server: the heart of the media item page,
+// the favourites tab with its rows, removing them by swipe, and opening one from the server.
+
+test.use({ serviceWorkers: "block" });
+
+// No flow here may leave an uncaught error behind.
+const pageErrors = new WeakMap<Page, Error[]>();
+test.beforeEach(({ page }) => {
+  const errors: Error[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error));
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
+});
+
+const first = "الدرس الأول: مقدمة في طلب العلم";
+const second = "الدرس الثاني: شرح الأصول الثلاثة";
+const emptyText = "لا يوجد اي عناصر في المفضلة";
+
+const top = (page: Page) => page.locator(".page").last();
+const heart = (page: Page) => top(page).getByRole("button", { name: "المفضلة" });
+const favouriteRows = (page: Page) => top(page).getByRole("list", { name: "المفضلة" }).getByRole("listitem");
+const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
+
+async function openItem(page: Page, name: string): Promise<void> {
+  while ((await depth(page)) > 0) await page.goBack();
+  await page.locator(".bottom-bar").getByRole("button", { name: "الرئيسية" }).click();
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name, exact: true }).click();
+  await expect(top(page).locator(".media-tile").first()).toBeVisible();
+}
+
+async function openFavouritesTab(page: Page): Promise<void> {
+  while ((await depth(page)) > 0) await page.goBack();
+  await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
+}
+
+/** A real finger's swipe across the element, by `dx` pixels (negative: towards the left). */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * step) / 12, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator(".bottom-bar")).toBeVisible();
+});
+
+test("with no favourites the tab shows only the empty text", async ({ page }) => {
+  await openFavouritesTab(page);
+  await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+  await expect(top(page).getByRole("listitem")).toHaveCount(0);
+});
+
+test("the heart turns red and grey, and the list follows each time", async ({ page }) => {
+  await openItem(page, first);
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "false");
+  await heart(page).click();
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  await expect(heart(page).locator(".icon")).toHaveCSS("color", "rgb(244, 67, 54)");
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveText([first]);
+
+  await openItem(page, second);
+  await heart(page).click();
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  // The store survives the app.
+  await page.reload();
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveText([first, second]);
+
+  await openItem(page, first);
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  await heart(page).click();
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "false");
+  await expect(heart(page).locator(".icon")).toHaveCSS("color", "rgb(158, 158, 158)");
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveText([second]);
+});
+
+test("swipes either way remove the items, and the last one leaves the empty text", async ({ page }) => {
+  for (const name of [first, second]) {
+    await openItem(page, name);
+    await heart(page).click();
+    await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  }
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveCount(2);
+
+  await swipe(page, favouriteRows(page).first(), 280);
+  await expect(favouriteRows(page)).toHaveText([second]);
+  await swipe(page, favouriteRows(page).first(), -280);
+  await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+
+  await openItem(page, second);
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "false");
+});
+
+test("a tap opens the server's current page, not the stored copy", async ({ page, server }) => {
+  await openItem(page, first);
+  await heart(page).click();
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+
+  // The item changes on the server after it was marked.
+  await page.route("**/api/play/101", async (route) => {
+    const answer = await route.fetch();
+    const record = await answer.json();
+    await route.fulfill({ response: answer, json: { ...record, name: "الدرس الأول (نسخة محدثة)" } });
+  });
+  await openFavouritesTab(page);
+  server.clearRequests();
+  await favouriteRows(page).first().getByRole("button").first().click();
+  await expect(top(page).locator("h1")).toHaveText("الدرس الأول (نسخة محدثة)");
+  expect(server.requests).toContain("/api/play/101");
+  // The list still shows the copy stored when the heart was pressed.
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveText([first]);
+});
