@@ -219,12 +219,19 @@ test.describe("the security policy", () => {
     expect(await violations()).toEqual(["script-src-elem inline", "script-src-attr inline"]);
     expect(await page.evaluate(() => "inlineSentinel" in window)).toBe(false);
 
-    // The app's own pages, pictures, text pages and players run inside the policy.
+    // The app's own pages, pictures, the PDF renderer (its worker and fonts) and text pages run
+    // inside the policy.
     await openItem(page, "102");
-    await page.locator(".media-tile").nth(3).getByRole("button").first().click();
+    const tiles = page.locator(".media-tile");
+    await tiles.nth(3).getByRole("button").first().click();
     await expect(page.locator(".media-viewer-area img")).toHaveJSProperty("complete", true);
-    await page.goBack();
-    await page.goBack();
+    await tiles.nth(4).getByRole("button").first().click();
+    await page.getByRole("button", { name: "عرض ال PDF" }).click();
+    await expect(page.locator(".media-pdf-page")).toHaveCount(2, { timeout: 15_000 });
+    await expect(page.locator('.media-pdf-page[data-page="1"] .media-spinner')).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    for (let depth = 0; depth < 3; depth++) await page.goBack();
     await page.getByRole("button", { name: "كلمة الشيخ" }).click();
     await expect(page.locator(".text-page-card .html-text")).not.toBeEmpty();
     expect(await violations()).toEqual(["script-src-elem inline", "script-src-attr inline"]);
