@@ -13,15 +13,6 @@ import { NewStuffpage2Controller } from "./NewStuffpage2Controller.tsx";
 import { SocialMedia } from "./SocialMedia.tsx";
 import "./ZEMDrawer.css";
 
-/**
- * Every drawer shares one hub. The home shell makes a new drawer controller at each of its
- * builds and puts its view where the last one stood; that view keeps the holder it was first
- * made with, and with a hub per controller it would end up bound to a hub whose table lacks
- * the holder's key, so taking it away (leaving the shell) would fail. The drawer keeps no
- * state, so one hub serves every instance alike.
- */
-let drawerHub: ZEMMain<ZEMDrawerController> | null = null;
-
 /** The content of the home shell's side drawer, the app's menu. It keeps no state. */
 export class ZEMDrawerController {
   data!: ZEMMain<ZEMDrawerController>;
@@ -31,8 +22,7 @@ export class ZEMDrawerController {
   }
 
   _start(): ZEMMain<ZEMDrawerController> {
-    drawerHub ??= new ZEMMain(this, _widgetZEMDrawerController, [constZEMKey]);
-    this.data = drawerHub;
+    this.data = new ZEMMain(this, _widgetZEMDrawerController, [constZEMKey]);
     return this.data;
   }
 }
