@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { DOCUMENTS_PATH } from "../platform/documents.ts";
+import { FileLockedError } from "../platform/files/FileLayer.ts";
+import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import { crc32 } from "../store/crc32.ts";
+import {
+  boxStoragedow,
+  boxStorageFav,
+  configureStores,
+  getStorageDow,
+  getStorageFav,
+  prepareStores,
+  registeredTypeIds,
+  storeFailureMessage,
+} from "./stores.ts";
+
+const documents = vi.hoisted(() => ({ available: true }));
+vi.mock("../platform/documents.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../platform/documents.ts")>();
+  return {
+    ...real,
+    getApplicationDocumentsDirectory: async () => {
+      if (!documents.available) throw new Error("No documents directory");
+      return real.DOCUMENTS_PATH;
+    },
+  };
+});
+
+const path = (name: string) => `${DOCUMENTS_PATH}/${name}`;
+let disk: MemoryDisk;
+
+beforeEach(() => {
+  documents.available = true;
+  disk = new MemoryDisk();
+});
+
+describe("start-up", () => {
+  test("registers the adapters 0 then 1 and starts both opens, favourites first, without waiting", async () => {
+    const files = disk.layer();
+    configureStores(files);
+    await prepareStores();
+    expect(registeredTypeIds()).toEqual([0, 1]);
+    await Promise.all([getStorageFav(), getStorageDow()]);
+    expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
+      `lock ${path("favorite.lock")}`,
+      `lock ${path("dow.lock")}`,
+    ]);
+    expect([...disk.files.keys()].sort()).toEqual(
+      ["dow.lock", "dow.shelf", "favorite.lock", "favorite.shelf"].map(path),
+    );
+    expect(boxStorageFav?.values).toEqual([]);
+    expect(boxStoragedow?.values).toEqual([]);
+  });
+
+  test("without the documents directory nothing is registered and no store is opened", async () => {
+    documents.available = false;
+    const files = disk.layer();
+    configureStores(files);
+    await expect(prepareStores()).rejects.toThrow("No documents directory");
+    await expect(getStorageFav()).rejects.toThrow();
+    expect(registeredTypeIds()).toEqual([]);
+    expect(files.calls).toBe(0);
+  });
+});
+
+describe("the two references", () => {
+  test("first calls at once open the store once; a later call gives the same box and opens nothing", async () => {
+    const files = disk.layer();
+    configureStores(files);
+    const [a, b] = await Promise.all([getStorageFav(), getStorageFav()]);
+    expect(a).toBe(b);
+    expect(boxStorageFav).toBe(a);
+    const calls = files.calls;
+    expect(await getStorageFav()).toBe(a);
+    expect(files.calls).toBe(calls);
+  });
+
+  test("a reader that comes before start-up waits for the open, and records come back through the adapters", async () => {
+    const first = disk.layer();
+    configureStores(first);
+    const part = new ApiMediaModel_likaty({ id: "p1", link: `${DOCUMENTS_PATH}/p1.mp3` });
+    await (await getStorageDow()).put("p1", new ApiMediaPageModel({ id: "9", name: "درس", likaty: [part] }));
+    first.end();
+
+    configureStores(disk.layer());
+    const reading = getStorageDow();
+    expect(boxStoragedow).toBeNull();
+    const [record] = (await reading).values;
+    expect(record).toBeInstanceOf(ApiMediaPageModel);
+    expect(record.likaty![0]).toBeInstanceOf(ApiMediaModel_likaty);
+    expect(record.likaty![0].link).toBe(part.link);
+  });
+});
+
+describe("a store that cannot be opened", () => {
+  test("held by another tab: says so in Arabic, keeps its files, and opens once the other tab is gone", async () => {
+    const otherTab = disk.layer();
+    configureStores(otherTab);
+    await (await getStorageFav()).put("1", new ApiMediaPageModel({ id: "1" }));
+    const before = disk.read(path("favorite.shelf"));
+
+    configureStores(disk.layer());
+    await expect(getStorageFav()).rejects.toBeInstanceOf(FileLockedError);
+    expect(storeFailureMessage("fav")).toBe(
+      "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.",
+    );
+    expect(boxStorageFav).toBeNull();
+    expect(disk.read(path("favorite.shelf"))).toEqual(before);
+    await expect(getStorageDow()).rejects.toBeInstanceOf(FileLockedError);
+    expect(storeFailureMessage("dow")).toMatch(/^تعذّر فتح التنزيلات: /);
+
+    otherTab.end();
+    expect((await getStorageFav()).get("1")).toEqual(new ApiMediaPageModel({ id: "1" }));
+    expect(storeFailureMessage("fav")).toBeNull();
+  });
+
+  test("with a file it cannot read: a general Arabic message for that store alone", async () => {
+    // A whole frame with a valid checksum whose key form (7) has no meaning.
+    const head = [9, 0, 0, 0, 7];
+    const crc = crc32(Uint8Array.from(head));
+    disk.write(
+      path("dow.shelf"),
+      Uint8Array.from([...head, crc & 0xff, (crc >> 8) & 0xff, (crc >> 16) & 0xff, crc >>> 24]),
+    );
+    configureStores(disk.layer());
+    await expect(getStorageDow()).rejects.toThrow();
+    expect(storeFailureMessage("dow")).toBe(
+      "تعذّر فتح التنزيلات على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.",
+    );
+    await getStorageFav();
+    expect(storeFailureMessage("fav")).toBeNull();
+  });
+});
