@@ -260,6 +260,21 @@ test.describe("downloaded parts without the server", () => {
   });
 });
 
+test.describe("a part downloaded on the open page", () => {
+  test("plays from its file when it is chosen there", async ({ page }) => {
+    await openItem(page);
+    await downloadButton(page, 1).click();
+    await expect(doneMark(page, 1)).toBeVisible();
+    await tile(page, 1).getByRole("button").first().click();
+    await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.src),
+      )
+      .toMatch(/^blob:/);
+  });
+});
+
 test.describe("deleting a download", () => {
   test("a swipe either way removes the row, the entry and the file; the tile offers the download again", async ({
     page,

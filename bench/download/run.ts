@@ -76,6 +76,7 @@ try {
   const fetched: number[] = [];
   const downloaded: number[] = [];
   let peakGrowth = 0;
+  let peakHeap = 0;
 
   const runA = async (url: string) => {
     // The heap is sampled the same way during both, so both carry the same overhead.
@@ -88,6 +89,7 @@ try {
     if (b.result.bytes !== size) throw new Error(`the download wrote ${b.result.bytes} of ${size} bytes`);
     return {
       speed: mbps(b.result.bytes, b.result.ms),
+      peak: b.peak,
       growth: b.peak - b.baseline,
       rebuilds: b.result.reports,
     };
@@ -114,6 +116,7 @@ try {
     downloaded.push(b.speed);
     ratios.push(b.speed / a);
     peakGrowth = Math.max(peakGrowth, b.growth);
+    peakHeap = Math.max(peakHeap, b.peak);
     console.log(
       `round ${round}: (a) fetch+discard ${a.toFixed(0)} MB/s, (b) download ${b.speed.toFixed(0)} MB/s, ` +
         `ratio ${(b.speed / a).toFixed(2)}, ${b.rebuilds} tile rebuilds, heap growth ${(b.growth / 2 ** 20).toFixed(1)} MB`,
@@ -124,6 +127,7 @@ try {
   console.log(`(a) fetched and discarded:        ${median(fetched).toFixed(0)} MB/s`);
   console.log(`(b) downloaded into the files:     ${median(downloaded).toFixed(0)} MB/s`);
   console.log(`ratio b/a:                         ${median(ratios).toFixed(2)}  (goal ≥ 0.90)`);
+  console.log(`peak JS heap during (b):           ${(peakHeap / 2 ** 20).toFixed(1)} MB`);
   console.log(`peak JS heap growth during (b):    ${(peakGrowth / 2 ** 20).toFixed(1)} MB  (goal < 16 MB)`);
 } finally {
   await context.close();
