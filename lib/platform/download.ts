@@ -23,6 +23,7 @@ export type SinkFactory = () => FileSink;
 export const workerSink: SinkFactory = () => {
   const worker = new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
   let inFlight = 0;
+  let ended = false;
   let failure: Error | null = null;
   let waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
   let answer: {
@@ -91,10 +92,12 @@ export const workerSink: SinkFactory = () => {
         return (done as { bytes: number }).bytes;
       } finally {
         worker.terminate();
+        ended = true;
       }
     },
     async abort() {
       // The worker closes and removes its partial file; a dead one is cleared up after by the caller.
+      if (ended) return;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, ABORT_GRACE_MS);
         const done = () => {
