@@ -192,6 +192,24 @@ describe("rebuilds", () => {
 });
 
 describe("keys and binding", () => {
+  it("stays with its first hub when a parent rebuild puts another hub's view in its place", async () => {
+    const first = new Counter();
+    const second = new Counter();
+    let swap!: () => void;
+    let close!: () => void;
+    function Parent(): VNode | null {
+      const [state, set] = useState({ hub: first.data, open: true });
+      swap = () => set({ hub: second.data, open: true });
+      close = () => set((old) => ({ ...old, open: false }));
+      return state.open ? state.hub.play() : null;
+    }
+    render(<Parent />);
+    await act(() => swap());
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("one");
+    await act(() => close());
+    expect(first.data.table.get(first.data.mainKey)!.functions).toHaveLength(0);
+  });
+
   it("fails at once for a key that is not in the hub's list", () => {
     const counter = new Counter(undefined, []);
     expect(() => counter.data.update(constZEMKey)).toThrow();

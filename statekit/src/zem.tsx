@@ -23,7 +23,10 @@ export interface ZEMProps<T> {
  * place changes nothing: every holder of a hub and key builds the same way.
  */
 export function ZEM(props: ZEMProps<any>): VNode | null {
-  const [holder] = useState(() => props.holder);
+  // The state keeps the holder and the hub it was first made with: a new ZEM put at
+  // the same place by a parent rebuild changes neither, so registering and removing
+  // the rebuild function always happen on the same hub and key.
+  const [{ holder, hub }] = useState(() => ({ holder: props.holder, hub: props.hub }));
   const context = useContext(BuildContextScope);
   const providedHub = useContext(ProvidedHub);
   const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
@@ -32,7 +35,7 @@ export function ZEM(props: ZEMProps<any>): VNode | null {
 
   // Bind the box before every build, as the context may have changed.
   holder.box.context = context;
-  if (props.hub) holder.getAppWithNoProvider(props.hub);
+  if (hub) holder.getAppWithNoProvider(hub);
   else holder.getAppWithProvider(providedHub);
 
   if (!registered.current) {
