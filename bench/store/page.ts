@@ -80,6 +80,10 @@ const storePage = {
   failureMessage(which: "fav" | "dow"): string | null {
     return storeFailureMessage(which);
   },
+  /** Shows what a screen that needs the store shows: its failure message, if any. */
+  showFailure(which: "fav" | "dow"): void {
+    document.getElementById("status")!.textContent = storeFailureMessage(which) ?? "جاهز";
+  },
   async putFavs(records: Json[]): Promise<void> {
     const box = await getStorageFav();
     await box.putAll(new Map(records.map((json) => [json.id as string, ApiMediaPageModel.fromJson(json)])));
