@@ -1,10 +1,14 @@
 import { expect, test } from "./fixtures.ts";
 
 test.describe("the app frame", () => {
-  test("loads right to left in Arabic and shows the waiting view first", async ({ page }) => {
+  test("loads right to left in Arabic, shows the waiting view, then the sections", async ({ page, server }) => {
+    server.setQuirk(/^\/api\/?$/, "slow", { times: 1, delayMs: 1200 });
     await page.goto("/");
     await expect(page.locator("html")).toHaveAttribute("lang", "ar");
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await expect(page.locator('[data-key="Temp Animation"]').first()).toBeVisible();
+    await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+    await expect(page.locator('[data-key="Temp Animation"]')).toHaveCount(0);
+    await expect(page).toHaveTitle("سنبرين");
   });
 });
