@@ -1,8 +1,11 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "@playwright/test";
+import { startServer } from "../server/src/index.ts";
 import { expect, test } from "./fixtures.ts";
 
 // The installed app: its service worker (the precached shell that opens with no network, the picture
@@ -20,8 +23,8 @@ function item(id: string): { name: string; parts: { name: string }[] } {
 }
 
 /** The first visit: the app, with its service worker installed and in control of the page. */
-async function visitOnline(page: Page): Promise<void> {
-  await page.goto("/");
+async function visitOnline(page: Page, address = "/"): Promise<void> {
+  await page.goto(address);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
   await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
 }
@@ -236,4 +239,50 @@ test.describe("the security policy", () => {
     await expect(page.locator(".text-page-card .html-text")).not.toBeEmpty();
     expect(await violations()).toEqual(["script-src-elem inline", "script-src-attr inline"]);
   });
+});
+
+test("a new version of the app is taken on the next start, never in an open window", async ({ context }) => {
+  const built = process.env.DIST_DIR ?? fileURLToPath(new URL("../dist", import.meta.url));
+  const dir = await mkdtemp(join(tmpdir(), "pwa-versions-"));
+  await cp(built, dir, { recursive: true });
+  const site = await startServer({ port: 0, distDir: dir });
+  try {
+    const page = await context.newPage();
+    await visitOnline(page, `${site.url}/`);
+
+    // The next version: another index.html, with its new revision in the service worker's list.
+    const index = join(dir, "index.html");
+    const html = (await readFile(index, "utf8")).replace(
+      "<title>",
+      '<meta name="version" content="next" />\n    <title>',
+    );
+    const old = createHash("md5")
+      .update(await readFile(index))
+      .digest("hex");
+    await writeFile(index, html);
+    const sw = join(dir, "sw.js");
+    const revision = createHash("md5").update(html).digest("hex");
+    await writeFile(sw, (await readFile(sw, "utf8")).replace(old, revision));
+
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const waitingState = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waitingState).toBe("installed");
+    // It stays waiting while a window of the app is open (a version that took over at once would
+    // have moved on by now), and a reload keeps the version that runs.
+    await page.waitForTimeout(1000);
+    expect(await waitingState()).toBe("installed");
+    await page.reload();
+    await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+    await expect(page.locator('meta[name="version"]')).toHaveCount(0);
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${site.url}/`);
+    await expect(next.locator('meta[name="version"]')).toHaveAttribute("content", "next");
+    await expect(next.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+  } finally {
+    await site.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 });
