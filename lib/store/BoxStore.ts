@@ -93,6 +93,7 @@ export class BoxStore {
         endOffset: end,
         adapters: this.adapters,
         isValue: options.isValue ?? (() => true),
+        onClose: () => this.boxes.delete(name),
       });
     } catch (error) {
       await release(handle, lock);

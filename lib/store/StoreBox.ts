@@ -41,6 +41,8 @@ export interface OpenedBox<V> {
   readonly endOffset: number;
   readonly adapters: AdapterRegistry;
   readonly isValue: (value: unknown) => boolean;
+  /** Called once the box is closed, so that its store opens it afresh when asked again. */
+  readonly onClose?: () => void;
 }
 
 /** Compaction runs after a write that leaves more than this many obsolete frames... */
@@ -78,6 +80,7 @@ export class StoreBox<V> implements Box<V> {
   private readonly lock: FileLock;
   private readonly adapters: AdapterRegistry;
   private readonly isValue: (value: unknown) => boolean;
+  private readonly onClose?: () => void;
 
   constructor(opened: OpenedBox<V>) {
     this.name = opened.name;
@@ -87,6 +90,7 @@ export class StoreBox<V> implements Box<V> {
     this.lock = opened.lock;
     this.adapters = opened.adapters;
     this.isValue = opened.isValue;
+    this.onClose = opened.onClose;
     this.index = opened.entries;
     this.committed = new Map(opened.entries);
     this.obsoleteCount = opened.obsoleteCount;
@@ -143,13 +147,20 @@ export class StoreBox<V> implements Box<V> {
     return this.queue.idle();
   }
 
-  /** Closes the files and frees the lock; the box answers no more writes. */
+  /**
+   * Closes the files and frees the lock once the file work given so far is done; the box
+   * takes no more writes. The app never closes its boxes; tests and benchmarks do.
+   */
   close(): Promise<void> {
     this.closed = true;
     return this.queue.run(async () => {
-      await this.handle?.close();
-      this.handle = null;
-      await this.lock.release();
+      try {
+        await this.handle?.close();
+        this.handle = null;
+        await this.lock.release();
+      } finally {
+        this.onClose?.();
+      }
     });
   }
 

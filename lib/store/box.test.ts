@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { clearLog, readLog } from "../core/log.ts";
 import { FileLockedError } from "../platform/files/FileLayer.ts";
+import { BoxStore } from "./BoxStore.ts";
 import { copyFrames } from "./copyFrames.ts";
 import { home, MemoryDisk, openOn, page, reopenedState, shelfPath, stateOf, storeOn } from "./testing.ts";
 
@@ -67,14 +68,30 @@ describe("opening", () => {
     expect(first.box.get("1")).toEqual(page("1"));
   });
 
-  test("asking for a box twice, even while it opens, opens it once; early asks wait for the home directory", async () => {
+  test("asking for a box twice, even while it opens, opens it once; once closed, it opens afresh", async () => {
     const disk = new MemoryDisk();
     const files = disk.layer();
     const store = storeOn(files);
-    const both = Promise.all([store.openBox("box"), store.openBox("BOX")]);
-    const [a, b] = await both;
+    const [a, b] = await Promise.all([store.openBox("box"), store.openBox("BOX")]);
     expect(a).toBe(b);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toHaveLength(1);
+    await a.put("1", page("1"));
+    await a.close();
+    await expect(a.put("2", page("2"))).rejects.toThrow(/closed/);
+    const again = await store.openBox("box");
+    expect(again).not.toBe(a);
+    expect(again.keys).toEqual(["1"]);
+  });
+
+  test("an open asked for before the home directory is set waits for it", async () => {
+    const disk = new MemoryDisk();
+    const store = new BoxStore(disk.layer());
+    const opening = store.openBox("box");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(disk.files.size).toBe(0);
+    store.init("/later");
+    await opening;
+    expect(disk.read("/later/box.shelf")).toEqual(new Uint8Array(0));
   });
 });
 

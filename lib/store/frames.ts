@@ -26,10 +26,10 @@ function readUint32(bytes: Uint8Array, at: number): number {
 }
 
 /**
- * Walks the frames of a file from its start and gives the offset where the whole frames
- * end, calling onFrame for each whole frame (`deleted` when it removes the key). A frame that is cut short, too short to be one, or fails its checksum ends the walk:
- * it and what follows are a damaged tail. A frame that passes its checksum but cannot be
- * read throws a BoxFormatError.
+ * Walks the frames of a file from its start, calls onFrame for each whole frame (`deleted`
+ * when it removes its key), and gives the offset where the whole frames end. A frame that
+ * is cut short, too short to be one, or fails its checksum ends the walk: it and what
+ * follows are a damaged tail. A frame that passes its checksum but cannot be read throws.
  */
 export function walkFrames(
   bytes: Uint8Array,
