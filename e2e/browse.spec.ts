@@ -133,12 +133,37 @@ test.describe("folder listings", () => {
 });
 
 test.describe("the page stack and the system back", () => {
-  test("back closes a page opened with navigator, with the closing slide", async ({ page }) => {
+  test("a page opens sliding in from the left and back closes it sliding out", async ({ page }) => {
     await openHome(page);
-    await openFolder(page, "الدروس العلمية");
+    const slide = () =>
+      page
+        .locator(".page")
+        .last()
+        .evaluate((element) => {
+          const [animation] = element.getAnimations();
+          if (!animation) return null;
+          const effect = animation.effect as KeyframeEffect;
+          const { duration, easing } = effect.getTiming();
+          return {
+            duration,
+            easing,
+            from: effect.getKeyframes()[0].transform,
+            to: effect.getKeyframes()[1].transform,
+          };
+        });
+    await sectionButtons(page).first().click();
+    expect(await slide()).toEqual({
+      duration: 200,
+      easing: "linear",
+      from: "translateX(-100%)",
+      to: "translateX(0px)",
+    });
+    await expect(top(page).locator("h1")).toHaveText("الدروس العلمية");
+    await expect.poll(slide).toBeNull();
     await page.goBack();
-    // The page slides out to the left before it goes.
-    await expect(page.locator(".page")).toHaveCount(2);
+    await expect
+      .poll(slide)
+      .toEqual({ duration: 300, easing: "linear", from: "translateX(0px)", to: "translateX(-100%)" });
     await expect(page.locator(".page")).toHaveCount(1, { timeout: 2000 });
     await expect(top(page).locator("h1")).toHaveText("الرئيسية");
   });
