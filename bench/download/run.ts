@@ -46,6 +46,10 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
+  // A failed download says why in the page's log.
+  page.on("console", (message) => {
+    if (message.text().startsWith("Download failed")) console.log(message.text());
+  });
   await page.goto(`${serverUrl}/`);
   await page.waitForFunction(() => (window as any).bench?.ready === true);
   const cdp = await context.newCDPSession(page);

@@ -26,6 +26,9 @@ export const STALL_TIMEOUT_MS = 30_000;
 /** Bytes that may wait between the reading and the writing side. */
 export const WINDOW_BYTES = 8 * 1024 * 1024;
 
+/** The writer makes what it wrote durable each time this much more is written. */
+export const FLUSH_EVERY_BYTES = 16 * 1024 * 1024;
+
 /**
  * The length the server announced for the body as it arrives, or −1. A compressed
  * body arrives decoded, so its announced length says nothing about what is counted.
@@ -120,6 +123,7 @@ interface PartialFile {
 /** Writes the pieces of one transfer into its partial file (run where sync access handles exist). */
 export class PartialFileWriter {
   private written = 0;
+  private flushedAt = 0;
 
   private constructor(
     private readonly dir: FileSystemDirectoryHandle,
@@ -148,6 +152,12 @@ export class PartialFileWriter {
       done += wrote;
     }
     this.written += piece.byteLength;
+    // Flushing as the file grows keeps the final flush short: it runs while more of the
+    // body is still on its way, instead of after the last byte.
+    if (this.written - this.flushedAt >= FLUSH_EVERY_BYTES) {
+      access.flush();
+      this.flushedAt = this.written;
+    }
   }
 
   async finish(): Promise<number> {
