@@ -54,7 +54,10 @@ vi.mock("../core/stores.ts", () => ({
     return stores.dow;
   },
   getStorageFav: async () => stores.fav,
-  getStorageDow: async () => stores.dow,
+  getStorageDow: async () => {
+    if (stores.failure) throw new Error("The store is locked by another tab");
+    return stores.dow;
+  },
   storeFailureMessage: () => stores.failure,
 }));
 
@@ -134,7 +137,7 @@ describe("the downloads screen", () => {
     expect(() => cleanup()).not.toThrow();
   });
 
-  test("shows the store's failure message", async () => {
+  test("a store that could not be opened shows its message instead of waiting for ever", async () => {
     stores.failure = "تعذر فتح التحميلات";
     await DownloadsController.make().updateState();
     show(DownloadsController.make().data.play());
