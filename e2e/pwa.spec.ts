@@ -66,7 +66,6 @@ test.describe("with no network after one visit", () => {
     await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
 
     await context.setOffline(true);
-    const started = Date.now();
     const offline = await coldStart(context, page);
     // The first check of the connection runs 3 s after the start.
     await expect(offline.getByText(offlineTitle)).toBeVisible({ timeout: 6_000 });
@@ -74,7 +73,6 @@ test.describe("with no network after one visit", () => {
       .getByRole("list", { name: "التحميلات" })
       .getByText(`${item("101").name} (${item("101").parts[0].name})`);
     await expect(row).toBeVisible();
-    test.info().annotations.push({ type: "offline page after", description: `${Date.now() - started} ms` });
 
     await row.click();
     await offline.getByRole("button", { name: "تشغيل", exact: true }).click();
