@@ -106,6 +106,23 @@ test("a second tab cannot open the stores and says so in Arabic; the first tab's
   expect((await call<Json[]>(second, "favs")).map((record) => record.id)).toEqual(["10", "9"]);
 });
 
+test("a damaged tail in the private file system is cut off at the next start, the records before it kept", async ({
+  page,
+}) => {
+  await open(page);
+  await call(page, "putFavs", favourites);
+  const size = await call<number>(page, "fileSize", "favorite.shelf");
+
+  // A page that has not opened the stores yet holds no lock: it plays the damage. A whole
+  // frame that deletes "9" but fails its checksum, then the start of a longer frame.
+  await page.reload();
+  await page.waitForFunction(() => "storePage" in window);
+  await call(page, "appendBytes", "favorite.shelf", [11, 0, 0, 0, 1, 1, 0x39, 0, 0, 0, 0, 90, 0, 0, 0, 1]);
+  await call(page, "prepare");
+  expect((await call<Json[]>(page, "favs")).map((record) => record.id)).toEqual(["10", "2", "9"]);
+  expect(await call<number>(page, "fileSize", "favorite.shelf")).toBe(size);
+});
+
 test("a compaction in the private file system puts the compacted file in place", async ({ page }) => {
   await open(page);
   await call(page, "putFavs", favourites);

@@ -54,8 +54,6 @@ function idbGetAll(db: IDBDatabase): Promise<unknown[]> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const storePage = {
   // The app's stores.
   async prepare(): Promise<void> {
@@ -111,6 +109,14 @@ const storePage = {
       return null;
     }
   },
+  /** Adds bytes at the end of a file in the documents directory, as a torn write leaves them. */
+  async appendBytes(name: string, bytes: number[]): Promise<void> {
+    const file = await (await navigator.storage.getDirectory()).getFileHandle(name);
+    const writable = await file.createWritable({ keepExistingData: true });
+    await writable.seek((await file.getFile()).size);
+    await writable.write(Uint8Array.from(bytes));
+    await writable.close();
+  },
   async fileNames(): Promise<string[]> {
     const names: string[] = [];
     const root = (await navigator.storage.getDirectory()) as any;
@@ -163,35 +169,40 @@ const storePage = {
     db.close();
     return { ms, count };
   },
-  /** The median time of one put replacing a record, over `rounds` puts. */
-  async putLatency(name: string, rounds: number): Promise<number> {
+  /** The times of `rounds` puts, each replacing a record with an equal one, the box idle before each. */
+  async putTimes(name: string, rounds: number): Promise<number[]> {
     const box = (await benchStore().openBox<ApiMediaPageModel>(name)) as StoreBox<ApiMediaPageModel>;
     const keys = box.keys as string[];
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const key = keys[(i * 7919) % keys.length];
-      await box.idle();
       const record = sampleRecord(Number(key) - 10000);
+      await box.idle();
       const start = performance.now();
       await box.put(key, record);
       times.push(performance.now() - start);
     }
     await box.close();
-    return median(times);
+    return times;
   },
-  async idbPutLatency(rounds: number): Promise<number> {
+  /** The times of `rounds` IndexedDB puts of the same records, each in its own transaction. */
+  async idbPutTimes(rounds: number): Promise<number[]> {
     const db = await idbOpen();
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const n = (i * 7919) % 10000;
+      const record = sampleRecord(n);
       const start = performance.now();
       const transaction = db.transaction("records", "readwrite");
-      transaction.objectStore("records").put(sampleRecord(n).toJson(), String(10000 + n));
+      transaction.objectStore("records").put(record, String(10000 + n));
       await idbDone(transaction);
       times.push(performance.now() - start);
     }
     db.close();
-    return median(times);
+    return times;
+  },
+  crossOriginIsolated(): boolean {
+    return self.crossOriginIsolated;
   },
 };
 

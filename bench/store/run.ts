@@ -1,27 +1,41 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import { chromium } from "@playwright/test";
 import { build } from "vite";
 import playwrightConfig from "../../playwright.config.ts";
-import { startServer } from "../../server/src/index.ts";
 
 // The box store against IndexedDB in Chromium, with 10,000 media page records of three
 // parts each: (a) open plus values against open plus getAll, (b) one put with 10 and with
 // 10,000 records in the box, (c) one put against one IndexedDB put. Prints figures and ratios.
-// Run: npx tsx bench/store/run.ts
+// Run: npx tsx bench/store/run.ts   (ROUNDS and PUTS set how many measurements are taken)
 
-const rounds = Number(process.env.ROUNDS ?? 9);
-const puts = Number(process.env.PUTS ?? 300);
+const rounds = Number(process.env.ROUNDS ?? 11);
+const puts = Number(process.env.PUTS ?? 400);
 const records = 10_000;
 
 const outDir = await mkdtemp(join(tmpdir(), "store-bench-"));
-await build({
-  configFile: fileURLToPath(new URL("./vite.config.ts", import.meta.url)),
-  build: { outDir },
+await build({ configFile: fileURLToPath(new URL("./vite.config.ts", import.meta.url)), build: { outDir } });
+
+// The page is served cross-origin isolated, which gives it a fine-grained clock.
+const types: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript" };
+const server = createServer(async (req, res) => {
+  const path = normalize(join(outDir, new URL(req.url ?? "/", "http://x").pathname));
+  const body = path.startsWith(outDir) ? await readFile(path).catch(() => null) : null;
+  if (!body) return void res.writeHead(404).end();
+  res.writeHead(200, {
+    "content-type": types[extname(path)] ?? "application/octet-stream",
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-embedder-policy": "require-corp",
+  });
+  res.end(body);
 });
-const server = await startServer({ port: 0, distDir: outDir });
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+
 // A profile on disk, as a user has: a private window would keep both stores in memory.
 const profileDir = await mkdtemp(join(tmpdir(), "store-bench-profile-"));
 const browser = await chromium.launchPersistentContext(profileDir, {
@@ -29,10 +43,9 @@ const browser = await chromium.launchPersistentContext(profileDir, {
 });
 const page = await browser.newPage();
 
-async function fresh(): Promise<Page> {
-  await page.goto(`${server.url}/index.html`);
-  await page.waitForFunction(() => (window as any).storePage);
-  return page;
+async function fresh(): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => "storePage" in window);
 }
 
 const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
@@ -41,16 +54,27 @@ const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
     [name, args],
   );
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+/** The mean of the middle half: steadier than the median on a busy machine. */
+const middleMean = (values: number[]) => {
+  const middle = sorted(values).slice(Math.floor(values.length / 4), Math.ceil((values.length * 3) / 4));
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
+};
+const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 try {
   await fresh();
+  if (!(await call<boolean>("crossOriginIsolated")))
+    console.log("(the page is not cross-origin isolated: coarse clock)");
   await call("clear");
   const size = await call<number>("fill", "bench10k", records);
   await call("fill", "bench10", 10);
   await call("idbFill", records);
-  console.log(`${records} records of three parts: store file ${(size / 1024 / 1024).toFixed(2)} MiB`);
+  console.log(
+    `${records} media page records of three parts each; store file ${(size / 2 ** 20).toFixed(2)} MiB`,
+  );
 
   // (a) Each measurement in a freshly loaded page, the kinds taking turns. "cold" starts
   // the store's file worker within the time; "app" finds it started with the page, as the
@@ -70,30 +94,42 @@ try {
     }
   }
   const [cold, app, idb] = kinds.map((kind) => median(times[kind]));
-  console.log(`(a) IndexedDB open + getAll: ${ms(idb)}`);
+  console.log(`(a) IndexedDB open + getAll:                                   ${ms(idb)}`);
   console.log(
-    `    open + values, worker started with the page (as in the app): ${ms(app)}, ratio ${(app / idb).toFixed(3)}`,
+    `    open + values, file worker started with the page (the app): ${ms(app)}  ratio ${ratio(app, idb)}`,
   );
   console.log(
-    `    open + values, worker started within the time:               ${ms(cold)}, ratio ${(cold / idb).toFixed(3)}`,
+    `    open + values, file worker started within the time:         ${ms(cold)}  ratio ${ratio(cold, idb)}`,
   );
-  console.log("    (goal: ratio at most 0.5)");
+  console.log(`    goal: ratio at most 0.5; medians of ${rounds} fresh pages each`);
 
-  // (b) and (c): medians over many puts, each replacing a record with an equal one.
-  await fresh();
-  const put10 = await call<number>("putLatency", "bench10", puts);
-  await fresh();
-  const put10k = await call<number>("putLatency", "bench10k", puts);
-  await fresh();
-  const putIdb = await call<number>("idbPutLatency", puts);
-  console.log(`(b) one put with 10 records: ${ms(put10)}   with 10,000: ${ms(put10k)}`);
-  console.log(`    ratio 10,000 / 10 = ${(put10k / put10).toFixed(3)} (goal at most 1.2)`);
-  console.log(`(c) one put: ${ms(put10k)}   one IndexedDB put: ${ms(putIdb)}`);
-  console.log(`    ratio ours / IndexedDB = ${(put10k / putIdb).toFixed(3)}`);
-  console.log(`    (medians: ${rounds} opens of each kind, ${puts} puts of each kind)`);
+  // (b) and (c): puts replacing a record with an equal one, the kinds taking turns over
+  // several pages.
+  const putTimes: Record<string, number[]> = { small: [], large: [], idb: [] };
+  const sessions = 4;
+  for (let s = 0; s < sessions; s++) {
+    for (const kind of s % 2 ? ["idb", "large", "small"] : ["small", "large", "idb"]) {
+      await fresh();
+      const n = Math.ceil(puts / sessions);
+      putTimes[kind].push(
+        ...(kind === "idb"
+          ? await call<number[]>("idbPutTimes", n)
+          : await call<number[]>("putTimes", kind === "small" ? "bench10" : "bench10k", n)),
+      );
+    }
+  }
+  const [small, large, idbPut] = ["small", "large", "idb"].map((kind) => middleMean(putTimes[kind]));
+  console.log(`(b) one put with 10 records in the box: ${ms(small)}   with 10,000: ${ms(large)}`);
+  console.log(`    ratio 10,000 / 10 = ${ratio(large, small)} (goal at most 1.2)`);
+  console.log(
+    `(c) one put: ${ms(large)}   one IndexedDB put: ${ms(idbPut)}   ratio ours / IndexedDB = ${ratio(large, idbPut)}`,
+  );
+  console.log(
+    `    means of the middle half of ${puts} puts of each kind; a put returns once flushed to disk`,
+  );
 } finally {
   await browser.close();
-  await server.close();
+  server.close();
   await rm(outDir, { recursive: true, force: true });
   await rm(profileDir, { recursive: true, force: true });
 }

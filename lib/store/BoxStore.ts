@@ -1,6 +1,6 @@
 import { log } from "../core/log.ts";
 import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
-import { walkFrames } from "./frames.ts";
+import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
 import { AdapterRegistry, type TypeAdapter } from "./TypeAdapter.ts";
@@ -74,9 +74,13 @@ export class BoxStore {
         await files.rename(paths.shelfc, paths.shelf);
       }
       handle = await files.open(paths.shelf, { create: true });
-      // The whole file, in one read that stops where the file ends.
-      const bytes = await handle.read(0, Number.MAX_SAFE_INTEGER);
-      const { entries, obsoleteCount, end } = readEntries<V>(bytes, this.adapters, options.isValue);
+      const { bytes, checkedEnd } = await handle.readFrames();
+      const { entries, obsoleteCount, end } = await readIndex<V>(
+        bytes,
+        checkedEnd,
+        this.adapters,
+        options.isValue,
+      );
       if (end < bytes.length) {
         log("Recovering corrupted box.");
         await handle.truncate(end);
@@ -111,15 +115,48 @@ async function release(handle: FileHandle | null, lock: FileLock): Promise<void>
   await lock.release().catch(() => {});
 }
 
-/** The index of a data file: its entries in file order, the obsolete count, and where its whole frames end. */
-function readEntries<V>(
+interface Index<V> {
+  entries: Map<BoxKey, Entry<V>>;
+  obsoleteCount: number;
+  end: number;
+}
+
+/**
+ * The index of a data file, read while the file layer checks the checksums: every frame
+ * is decoded at once, and only frames below the checked end are kept. A frame that cannot
+ * be read fails the open if it lies below that end; past it, it is part of a damaged tail.
+ */
+async function readIndex<V>(
   bytes: Uint8Array,
+  checkedEnd: Promise<number>,
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
-): { entries: Map<BoxKey, Entry<V>>; obsoleteCount: number; end: number } {
+): Promise<Index<V>> {
+  let index: Index<V> | null = null;
+  let failure: FrameError | null = null;
+  try {
+    index = readEntries<V>(bytes, bytes.length, adapters, isValue);
+  } catch (error) {
+    if (!(error instanceof FrameError)) throw error;
+    failure = error;
+  }
+  const end = await checkedEnd;
+  if (failure && failure.offset < end) throw failure.reason;
+  // Frames past the checked end were read too: read again, up to it alone.
+  if (!index || index.end !== end) index = readEntries<V>(bytes, end, adapters, isValue);
+  return index;
+}
+
+/** The entries of the frames below `limit`, in file order, the obsolete count, and where the frames end. */
+function readEntries<V>(
+  bytes: Uint8Array,
+  limit: number,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): Index<V> {
   const entries = new Map<BoxKey, Entry<V>>();
   let obsoleteCount = 0;
-  const end = walkFrames(bytes, adapters, (key, value, deleted, offset, length) => {
+  const end = walkFrames(bytes, adapters, limit, (key, value, deleted, offset, length) => {
     if (!deleted && isValue && !isValue(value)) {
       throw new TypeError(`A stored value at offset ${offset} is not of this box's kind`);
     }

@@ -23,9 +23,12 @@ function decodeLong(bytes: Uint8Array, start: number, end: number): string {
   }
 }
 
-/** Code units of the short text or key being decoded, and a view of each length, made once. */
-const units = new Uint16Array(256);
-const unitViews = Array.from({ length: 257 }, (_, n) => units.subarray(0, n));
+/**
+ * Arrays of code units, one of each length, made when first needed and used again: a
+ * string is made from one with a single call, faster than from a typed array's view.
+ */
+const unitArrays: number[][] = [];
+const unitsOf = (n: number) => (unitArrays[n] ??= new Array<number>(n).fill(0));
 
 /**
  * A short text, decoded here: one-, two- and three-byte sequences, without a decoder call
@@ -35,12 +38,11 @@ const unitViews = Array.from({ length: 257 }, (_, n) => units.subarray(0, n));
  */
 function decodeShort(b: Uint8Array, start: number, end: number): string {
   const f = String.fromCharCode;
-  let n = 0;
   let i = start;
-  while (i < end && b[i] < 0x80) units[n++] = b[i++];
+  while (i < end && b[i] < 0x80) i++;
   if (i === end) {
-    // The shortest texts, the most common ones, straight from the bytes.
-    switch (n) {
+    // ASCII, the most common: the shortest straight from the bytes.
+    switch (end - start) {
       case 1:
         return f(b[start]);
       case 2:
@@ -50,8 +52,16 @@ function decodeShort(b: Uint8Array, start: number, end: number): string {
       case 4:
         return f(b[start], b[start + 1], b[start + 2], b[start + 3]);
     }
-    return f.apply(null, unitViews[n] as unknown as number[]);
+    const units = unitsOf(end - start);
+    for (let k = 0; k < units.length; k++) units[k] = b[start + k];
+    return f.apply(null, units);
   }
+  // Two- and three-byte sequences give one code unit each: count the units first.
+  let n = i - start;
+  for (let k = i; k < end; k++) if ((b[k] & 0xc0) !== 0x80) n++;
+  const units = unitsOf(n);
+  n = 0;
+  for (let k = start; k < i; k++) units[n++] = b[k];
   while (i < end) {
     const c = b[i];
     if (c < 0x80) {
@@ -76,7 +86,7 @@ function decodeShort(b: Uint8Array, start: number, end: number): string {
       return decodeLong(b, start, end);
     }
   }
-  return f.apply(null, unitViews[n] as unknown as number[]);
+  return f.apply(null, units);
 }
 
 /** A growing buffer that values and frames are encoded into. */
@@ -209,9 +219,10 @@ export class BinaryReader {
     this.need(count);
     const b = this.bytes;
     const start = this.offset;
+    const units = unitsOf(count);
     for (let i = 0; i < count; i++) units[i] = b[start + i];
     this.offset += count;
-    return String.fromCharCode.apply(null, unitViews[count] as unknown as number[]);
+    return String.fromCharCode.apply(null, units);
   }
 
   /** One value, its tag first. Texts, by far the most common, are read here without further calls. */

@@ -252,6 +252,7 @@ describe("adapter registration", () => {
     encodeFrame(writer, "1", { value: page("1") });
     disk.write(shelfPath(), writer.bytes.slice(0, writer.length));
     await expect(storeOn(disk.layer()).openBox("box")).rejects.toThrow(/tag 37/);
-    expect(walkFrames(writer.bytes.slice(0, writer.length), shifted, () => {})).toBe(writer.length);
+    const bytes = writer.bytes.slice(0, writer.length);
+    expect(walkFrames(bytes, shifted, bytes.length, () => {})).toBe(writer.length);
   });
 });

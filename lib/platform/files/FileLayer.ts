@@ -8,6 +8,12 @@ export interface FileHandle {
   /** Up to `length` bytes from `at`; fewer when the file ends first. */
   read(at: number, length: number): Promise<Uint8Array>;
   /**
+   * The whole file as box store frames: its bytes, and apart from them where the frames
+   * that are whole and pass their checksums end. The browser's layer works that out in its
+   * worker while the page decodes the frames.
+   */
+  readFrames(): Promise<{ bytes: Uint8Array; checkedEnd: Promise<number> }>;
+  /**
    * Writes all of `data` at `at`, growing the file when needed; with `flush` it returns
    * only once the bytes survive a crash, as if flush() followed.
    */

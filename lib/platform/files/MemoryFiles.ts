@@ -1,3 +1,4 @@
+import { checkedFramesEnd } from "../../store/frameCheck.ts";
 import { type FileHandle, type FileLayer, type FileLock, FileLockedError, splitPath } from "./FileLayer.ts";
 
 // Files in memory for tests. A disk keeps what readers see and, apart from it, what has
@@ -213,6 +214,11 @@ class MemoryFileHandle implements FileHandle {
   async read(at: number, length: number): Promise<Uint8Array> {
     const file = this.check("read");
     return file.bytes.slice(Math.min(at, file.length), Math.min(at + length, file.length));
+  }
+
+  async readFrames(): Promise<{ bytes: Uint8Array; checkedEnd: Promise<number> }> {
+    const bytes = this.check("read").content();
+    return { bytes, checkedEnd: Promise.resolve(checkedFramesEnd(bytes)) };
   }
 
   async write(at: number, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {

@@ -51,11 +51,21 @@ export class OpfsFiles implements FileLayer {
 
   call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
     this.worker ??= this.start();
+    const { id, reply } = this.expect<T>();
+    this.worker.postMessage({ ...request, id }, transfer);
+    return reply;
+  }
+
+  /** An id for a reply the worker sends of its own accord, and that reply. */
+  expect<T>(): { id: number; reply: Promise<T> } {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ ...request, id }, transfer);
-    });
+    const reply = new Promise<T>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    return { id, reply };
+  }
+
+  /** Gives up waiting for a reply that will not come. */
+  forget(id: number): void {
+    this.waiting.delete(id);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -106,6 +116,21 @@ class OpfsFileHandle implements FileHandle {
 
   read(at: number, length: number): Promise<Uint8Array> {
     return this.files.call({ op: "read", handle: this.handle, at, length });
+  }
+
+  async readFrames(): Promise<{ bytes: Uint8Array; checkedEnd: Promise<number> }> {
+    const checked = this.files.expect<number>();
+    try {
+      const bytes = await this.files.call<Uint8Array>({
+        op: "readFrames",
+        handle: this.handle,
+        endId: checked.id,
+      });
+      return { bytes, checkedEnd: checked.reply };
+    } catch (error) {
+      this.files.forget(checked.id);
+      throw error;
+    }
   }
 
   async write(at: number, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { checkedFramesEnd } from "../../store/frameCheck.ts";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 
 // Holds the store's files open as sync access handles. A sync handle appends and
@@ -98,6 +99,18 @@ async function perform(request: OpfsRequest): Promise<unknown> {
       const bytes = new Uint8Array(length);
       const read = handle.read(bytes, { at: request.at });
       return read === length ? bytes : bytes.slice(0, read);
+    }
+    case "readFrames": {
+      const handle = handleOf(request.handle);
+      const bytes = new Uint8Array(handle.getSize());
+      handle.read(bytes, { at: 0 });
+      // The page gets these bytes now; the checksums are checked on a copy once it has them.
+      const copy = bytes.slice();
+      setTimeout(() => {
+        const reply: OpfsReply = { id: request.endId, ok: true, value: checkedFramesEnd(copy) };
+        scope.postMessage(reply);
+      });
+      return bytes;
     }
     case "write": {
       const handle = handleOf(request.handle);
