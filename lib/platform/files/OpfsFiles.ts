@@ -20,6 +20,8 @@ type Waiting = { resolve: (value: any) => void; reject: (error: Error) => void }
 
 export class OpfsFiles implements FileLayer {
   private worker: Worker | null = null;
+  /** Why the worker stopped, once it has: later calls fail at once instead of waiting for ever. */
+  private broken: Error | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
 
@@ -37,8 +39,8 @@ export class OpfsFiles implements FileLayer {
     worker.onerror = (event) => {
       // A worker that fails takes its open files with it: every call still waiting fails.
       event.preventDefault();
-      const error = new Error(`File worker failed: ${event.message}`);
-      for (const waiting of this.waiting.values()) waiting.reject(error);
+      this.broken = new Error(`File worker failed: ${event.message}`);
+      for (const waiting of this.waiting.values()) waiting.reject(this.broken);
       this.waiting.clear();
     };
     return worker;
@@ -50,10 +52,16 @@ export class OpfsFiles implements FileLayer {
   }
 
   call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
-    this.worker ??= this.start();
-    const { id, reply } = this.expect<T>();
-    this.worker.postMessage({ ...request, id }, transfer);
-    return reply;
+    try {
+      if (this.broken) throw this.broken;
+      this.worker ??= this.start();
+      const { id, reply } = this.expect<T>();
+      this.worker.postMessage({ ...request, id }, transfer);
+      return reply;
+    } catch (error) {
+      // No worker here (an old browser, a blocked script): every call fails, none throws.
+      return Promise.reject(error);
+    }
   }
 
   /** An id for a reply the worker sends of its own accord, and that reply. */
