@@ -108,7 +108,7 @@ describe("a store that cannot be opened", () => {
     expect(boxStorageFav).toBeNull();
     expect(disk.read(path("favorite.shelf"))).toEqual(before);
     await expect(getStorageDow()).rejects.toBeInstanceOf(FileLockedError);
-    expect(storeFailureMessage("dow")).toMatch(/^تعذّر فتح التنزيلات: /);
+    expect(storeFailureMessage("dow")).toMatch(/^تعذّر فتح التحميلات: /);
 
     otherTab.end();
     expect((await getStorageFav()).get("1")).toEqual(new ApiMediaPageModel({ id: "1" }));
@@ -126,7 +126,7 @@ describe("a store that cannot be opened", () => {
     configureStores(disk.layer());
     await expect(getStorageDow()).rejects.toThrow();
     expect(storeFailureMessage("dow")).toBe(
-      "تعذّر فتح التنزيلات على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.",
+      "تعذّر فتح التحميلات على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.",
     );
     await getStorageFav();
     expect(storeFailureMessage("fav")).toBeNull();

@@ -86,7 +86,7 @@ export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
   return dowOpening;
 }
 
-const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التنزيلات" };
+const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التحميلات" };
 
 /**
  * What a screen that needs a store says when that store could not be opened, or null
