@@ -9,7 +9,9 @@ import { TypeAdapter } from "./TypeAdapter.ts";
 
 // Record bodies: a field count, then pairs of field number and value. The writer writes
 // every field once in ascending number; the reader takes any count, ignores numbers it
-// does not know (a later version's fields) and leaves missing ones null.
+// does not know (a later version's fields) and leaves missing ones null. The readers set
+// each field by name in a switch: an open reads every record of its store, and this keeps
+// that fast.
 
 function text(value: unknown, n: number, fields: readonly string[]): string | null {
   if (value === null || typeof value === "string") return value;
