@@ -7,8 +7,8 @@ import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
 import { log } from "../core/log.ts";
-import { ExpansionPanelController } from "../media/ExpansionPanelController.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { PagingList } from "../ui/PagingList.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
@@ -141,8 +141,8 @@ function LinearProgress(): VNode {
 function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
   const context = useContext(BuildContextScope);
   const open = () => {
-    const page = new ExpansionPanelController(endpoints.play(pointer.id));
-    navigator(context, () => page.data.play());
+    const url = endpoints.play(pointer.id);
+    navigator(context, () => mediaItemPage(url));
   };
   // The same look as the main page's media card, from the shared theme.
   return (

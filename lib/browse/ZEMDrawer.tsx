@@ -4,12 +4,10 @@ import { type BuildContext, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { settings } from "../core/settings.ts";
 import { shareText } from "../platform/share.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { lazyPage } from "../ui/lazyPage.tsx";
 import { navigator, navigatorpop } from "../ui/navigator.ts";
-import { AnAl4b5Controller } from "./AnAl4b5Controller.tsx";
 import { BottomNavigationBarController } from "./BottomNavigationBarController.tsx";
 import { DrawerTileAction } from "./DrawerTileAction.tsx";
-import { MyCustomForm } from "./MyCustomForm.tsx";
-import { NewStuffpage2Controller } from "./NewStuffpage2Controller.tsx";
 import { SocialMedia } from "./SocialMedia.tsx";
 import "./ZEMDrawer.css";
 
@@ -55,11 +53,27 @@ export function _widgetZEMDrawerController(box: ZEMBox<ZEMDrawerController>): VN
         <h2 class="drawer-heading">{"  القائمه"}</h2>
         <DrawerTileAction
           text=" نبذة عن الشيخ "
-          onTap={() => navigator(context, () => AnAl4b5Controller.anAl4b5ControllerCreat("15").data.play())}
+          onTap={() =>
+            navigator(context, () =>
+              lazyPage(() =>
+                import("./AnAl4b5Controller.tsx").then((m) =>
+                  m.AnAl4b5Controller.anAl4b5ControllerCreat("15").data.play(),
+                ),
+              ),
+            )
+          }
         />
         <DrawerTileAction
           text="جديد المواد "
-          onTap={() => navigator(context, () => new NewStuffpage2Controller(1).data.play())}
+          onTap={() =>
+            navigator(context, () =>
+              lazyPage(() =>
+                import("./NewStuffpage2Controller.tsx").then((m) =>
+                  new m.NewStuffpage2Controller(1).data.play(),
+                ),
+              ),
+            )
+          }
         />
         <DrawerTileAction text="المفضلة" onTap={() => navigatorpop(context, () => shell(1))} />
         <DrawerTileAction text="التحميلات" onTap={() => navigatorpop(context, () => shell(2))} />
@@ -67,7 +81,14 @@ export function _widgetZEMDrawerController(box: ZEMBox<ZEMDrawerController>): VN
           text="مشاركه التطبيق"
           onTap={() => void shareText(appShareText(), context.messages)}
         />
-        <DrawerTileAction text="أتصل بنا " onTap={() => navigator(context, () => <MyCustomForm />)} />
+        <DrawerTileAction
+          text="أتصل بنا "
+          onTap={() =>
+            navigator(context, () =>
+              lazyPage(() => import("./MyCustomForm.tsx").then((m) => <m.MyCustomForm />)),
+            )
+          }
+        />
         <h2 class="drawer-heading">{"  الشبكات الأجتماعية"}</h2>
         <SocialMedia size={0.7} color="white" />
       </div>

@@ -3,12 +3,12 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { log } from "../core/log.ts";
 import { getStorageDow } from "../core/stores.ts";
-import { ExpansionPanelController } from "../media/ExpansionPanelController.tsx";
 import {
   documentsFileExists,
   isDownloadedFilePath,
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
+import { storedMediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { DownloadsController } from "./DownloadsController.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
@@ -66,8 +66,7 @@ export class DowCardController {
 function _widgetDowCardController(box: ZEMBox<DowCardController>): VNode {
   const controller = box.controller!;
   const open = () => {
-    const page = ExpansionPanelController.down(controller.record);
-    navigator(box.context, () => page.data.play());
+    navigator(box.context, () => storedMediaItemPage(controller.record));
   };
   return (
     <OfflineRow

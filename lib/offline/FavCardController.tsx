@@ -4,7 +4,7 @@ import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { log } from "../core/log.ts";
 import { getStorageFav } from "../core/stores.ts";
-import { ExpansionPanelController } from "../media/ExpansionPanelController.tsx";
+import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { FavoriteController } from "./FavoriteController.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
@@ -44,8 +44,8 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
   const controller = box.controller!;
   const open = () => {
     try {
-      const page = new ExpansionPanelController(endpoints.play(controller.record.id));
-      navigator(box.context, () => page.data.play());
+      const url = endpoints.play(controller.record.id);
+      navigator(box.context, () => mediaItemPage(url));
     } catch (error) {
       // An id that no address can carry: the row stays where it is.
       log(
