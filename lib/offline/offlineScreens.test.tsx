@@ -62,16 +62,14 @@ vi.mock("../core/stores.ts", () => ({
 }));
 
 const opened = vi.hoisted(() => [] as { url?: string; record?: unknown }[]);
-vi.mock("../media/ExpansionPanelController.tsx", () => ({
-  ExpansionPanelController: class {
-    data = { play: () => null };
-    constructor(url: string) {
-      opened.push({ url });
-    }
-    static down(record: unknown) {
-      opened.push({ record });
-      return { data: { play: () => null } };
-    }
+vi.mock("../ui/mediaPages.ts", () => ({
+  mediaItemPage: (url: string) => {
+    opened.push({ url });
+    return null;
+  },
+  storedMediaItemPage: (record: unknown) => {
+    opened.push({ record });
+    return null;
   },
 }));
 
