@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import { basename, extname, join } from "node:path";
 import { type Answer, textAnswer } from "./answer.ts";
+import { compressedFileAnswer } from "./compress.ts";
 import { fileAnswer, findFile, notFoundFile } from "./files.ts";
 
 // The built app, with a fallback to index.html for the app's own addresses (its pages live in the
@@ -31,7 +32,10 @@ export async function answerApp(req: IncomingMessage, pathname: string, distDir:
   const file =
     (await findFile(distDir, relative)) ??
     (isAppAddress(req, pathname) ? await findFile(distDir, "index.html") : null);
-  if (file) return fileAnswer(req, file, { "cache-control": cacheRule(file.path, relative) });
+  if (file) {
+    const headers = { "cache-control": cacheRule(file.path, relative) };
+    return (await compressedFileAnswer(req, file, headers)) ?? fileAnswer(req, file, headers);
+  }
   if (!(await findFile(distDir, "index.html"))) {
     return textAnswer(
       503,

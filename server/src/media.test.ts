@@ -140,6 +140,20 @@ describe("the built app", () => {
     expect(await response.text()).toMatch(new RegExp(`^${start.replace(".", "\\.")}`));
   });
 
+  test("text files go out gzipped to a client that takes it, and whole to one that does not", async () => {
+    const script = await readFile(join(scratch, "dist", "assets", "index-a1b2c3.js"));
+    const zipped = await fetch(`${server.url}/assets/index-a1b2c3.js`, {
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(zipped.headers.get("content-encoding")).toBe("gzip");
+    expect(await bytesOf(zipped)).toEqual(script);
+    const plain = await fetch(`${server.url}/assets/index-a1b2c3.js`, {
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(await bytesOf(plain)).toEqual(script);
+  });
+
   test("a missing file with an extension is 404, not the app page", async () => {
     expect((await fetch(`${server.url}/assets/gone-123.js`)).status).toBe(404);
   });
