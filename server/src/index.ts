@@ -73,7 +73,8 @@ function originOf(req: IncomingMessage, fallback: string): string {
 
 async function settingsAnswer(file: string): Promise<Answer> {
   const text = await readFile(file, "utf8").catch(() => null);
-  if (text === null) return jsonAnswer({ message: "لا توجد إعدادات" }, 404);
+  // No file: no overrides, and the app keeps its defaults.
+  if (text === null) return jsonAnswer({}, 200, { "cache-control": "no-cache" });
   return {
     ...jsonTextAnswer(text),
     headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-cache" },

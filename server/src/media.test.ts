@@ -158,7 +158,7 @@ describe("the built app", () => {
     expect((await fetch(`${server.url}/assets/gone-123.js`)).status).toBe(404);
   });
 
-  test("the operator's settings file is served as JSON, and is 404 when there is none", async () => {
+  test("the operator's settings file is served as JSON, and an empty object when there is none", async () => {
     const response = await fetch(`${server.url}/settings.json`);
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(await response.json()).toEqual({ baseAddress: "https://library.example.com" });
@@ -169,7 +169,8 @@ describe("the built app", () => {
       settingsFile: join(scratch, "none.json"),
     });
     try {
-      expect((await fetch(`${bare.url}/settings.json`)).status).toBe(404);
+      const none = await fetch(`${bare.url}/settings.json`);
+      expect([none.status, await none.json()]).toEqual([200, {}]);
       const unbuilt = await fetch(`${bare.url}/`);
       expect(unbuilt.status).toBe(503);
       expect(await unbuilt.text()).toContain("npm run build");

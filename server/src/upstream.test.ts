@@ -120,7 +120,7 @@ describe("which addresses go to the content server", () => {
     ["/index.html", 200, "<!doctype html><title>app</title>"],
     ["/assets/app.js", 200, "export {};"],
     // No operator's settings file: the app's defaults hold, nothing is asked of the content server.
-    ["/settings.json", 404, '{"message":"لا توجد إعدادات"}'],
+    ["/settings.json", 200, "{}"],
   ])("%s is the app's own", async (path, status, body) => {
     const response = await fetch(app.url + path);
     expect([response.status, await response.text()]).toEqual([status, body]);
