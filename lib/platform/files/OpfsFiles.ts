@@ -77,7 +77,9 @@ export class OpfsFiles implements FileLayer {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.call({ op: "createDirectory", path: namesOf(path) });
+    const names = namesOf(path);
+    // The private file system's root always exists.
+    if (names.length > 0) await this.call({ op: "createDirectory", path: names });
   }
 
   exists(path: string): Promise<boolean> {
