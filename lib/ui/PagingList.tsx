@@ -30,8 +30,11 @@ export interface PagingListProps {
 /** How far below the visible end the footer counts as reached, in CSS pixels. */
 export const preBuiltRange = 250;
 
-/** Rows are laid out in groups, so that a new page lays out its own group and not the whole list. */
+// Rows are laid out in groups of groupSize, and the groups in sections of sectionSize rows,
+// so that a page arriving builds and lays out its own group, and the list's own layout
+// walks only a few sections however long it grows.
 const groupSize = 50;
+const sectionSize = 1000;
 
 /** The usual height of a row (a card of one line), for groups not yet laid out. */
 const rowHeightGuess = 64;
@@ -39,22 +42,49 @@ const rowHeightGuess = 64;
 /** The footer's accessible name where its text is blank. */
 const loadMoreLabel = "تحميل المزيد";
 
-/** A group of rows; it is built again only when one of its rows changed. */
-class RowGroup extends Component<{ rows: VNode<any>[] }> {
-  override shouldComponentUpdate(next: { rows: VNode<any>[] }): boolean {
-    const rows = this.props.rows;
-    return rows.length !== next.rows.length || rows.some((row, i) => row !== next.rows[i]);
+interface RowsProps {
+  rows: VNode<any>[];
+}
+
+function sameRows(a: VNode<any>[], b: VNode<any>[]): boolean {
+  return a.length === b.length && a.every((row, i) => row === b[i]);
+}
+
+/**
+ * A block of rows, built again only when one of its rows changed. Blocks far from the
+ * screen are neither laid out nor painted; until a block has been shown once, it counts
+ * as tall as its rows usually are.
+ */
+function block(className: string, rows: VNode<any>[], children: VNode<any>[] | VNode<any>): VNode {
+  return (
+    <div class={className} style={{ containIntrinsicSize: `auto ${rows.length * rowHeightGuess}px` }}>
+      {children}
+    </div>
+  );
+}
+
+class RowGroup extends Component<RowsProps> {
+  override shouldComponentUpdate(next: RowsProps): boolean {
+    return !sameRows(this.props.rows, next.rows);
   }
 
   override render(): VNode {
-    // Groups far from the screen are not laid out or painted; until a group has been
-    // shown once, it counts as tall as its rows usually are.
-    const guess = `auto ${this.props.rows.length * rowHeightGuess}px`;
-    return (
-      <div class="paging-group" style={{ containIntrinsicSize: guess }}>
-        {this.props.rows}
-      </div>
-    );
+    return block("paging-group", this.props.rows, this.props.rows);
+  }
+}
+
+class RowSection extends Component<RowsProps> {
+  override shouldComponentUpdate(next: RowsProps): boolean {
+    return !sameRows(this.props.rows, next.rows);
+  }
+
+  override render(): VNode {
+    const { rows } = this.props;
+    const groups: VNode<any>[] = [];
+    for (let at = 0; at < rows.length; at += groupSize) {
+      groups.push(<RowGroup key={at} rows={rows.slice(at, at + groupSize)} />);
+    }
+    return block("paging-section", rows, groups);
   }
 }
 
@@ -123,14 +153,14 @@ export function PagingList({ rows, finished, loadMore, texts }: PagingListProps)
   const state: FooterState = finished ? "noMore" : loadState;
   const text = texts[state];
   const tappable = state === "idle" || state === "fail";
-  const groups: VNode<any>[] = [];
-  for (let at = 0; at < rows.length; at += groupSize) {
-    groups.push(<RowGroup key={at} rows={rows.slice(at, at + groupSize)} />);
+  const sections: VNode<any>[] = [];
+  for (let at = 0; at < rows.length; at += sectionSize) {
+    sections.push(<RowSection key={at} rows={rows.slice(at, at + sectionSize)} />);
   }
 
   return (
     <div class="paging-list" ref={scroller}>
-      {groups}
+      {sections}
       {/* A new footer row follows every page: the rows that came take the old one's place,
           so nothing that was on screen moves. */}
       <div key={`footer-${rows.length}`} ref={footer} class="paging-footer" data-state={state}>
