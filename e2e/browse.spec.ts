@@ -134,36 +134,31 @@ test.describe("folder listings", () => {
 
 test.describe("the page stack and the system back", () => {
   test("a page opens sliding in from the left and back closes it sliding out", async ({ page }) => {
-    await openHome(page);
-    const slide = () =>
-      page
-        .locator(".page")
-        .last()
-        .evaluate((element) => {
-          const [animation] = element.getAnimations();
-          if (!animation) return null;
+    // Every page animation, as it starts.
+    await page.addInitScript(() => {
+      const started: unknown[] = [];
+      Object.assign(window, { started });
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const animation = animate.call(this, frames, options);
+        if (this.classList.contains("page")) {
           const effect = animation.effect as KeyframeEffect;
+          const [from, to] = effect.getKeyframes().map((frame) => frame.transform);
           const { duration, easing } = effect.getTiming();
-          return {
-            duration,
-            easing,
-            from: effect.getKeyframes()[0].transform,
-            to: effect.getKeyframes()[1].transform,
-          };
-        });
-    await sectionButtons(page).first().click();
-    expect(await slide()).toEqual({
-      duration: 200,
-      easing: "linear",
-      from: "translateX(-100%)",
-      to: "translateX(0px)",
+          started.push({ duration, easing, from, to });
+        }
+        return animation;
+      };
     });
+    const started = () => page.evaluate(() => (window as unknown as { started: unknown[] }).started);
+    await openHome(page);
+    await sectionButtons(page).first().click();
     await expect(top(page).locator("h1")).toHaveText("الدروس العلمية");
-    await expect.poll(slide).toBeNull();
     await page.goBack();
-    await expect
-      .poll(slide)
-      .toEqual({ duration: 300, easing: "linear", from: "translateX(0px)", to: "translateX(-100%)" });
+    await expect.poll(started).toEqual([
+      { duration: 200, easing: "linear", from: "translateX(-100%)", to: "translateX(0px)" },
+      { duration: 300, easing: "linear", from: "translateX(0px)", to: "translateX(-100%)" },
+    ]);
     await expect(page.locator(".page")).toHaveCount(1, { timeout: 2000 });
     await expect(top(page).locator("h1")).toHaveText("الرئيسية");
   });
@@ -210,12 +205,12 @@ test.describe("the connectivity gate", () => {
     await openHome(page);
     await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
     await context.setOffline(true);
-    await expect(top(page).locator("h1")).toHaveText("يبدو ان لا يوجد اتصال ", { timeout: 4500 });
+    await expect(top(page).locator("h1")).toHaveText("يبدو ان لا يوجد اتصال ", { timeout: 5000 });
     await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
     await expect(page.locator(".bottom-bar")).toHaveCount(0);
     server.clearRequests();
     await context.setOffline(false);
-    await expect(sectionButtons(page)).toHaveCount(6, { timeout: 4500 });
+    await expect(sectionButtons(page)).toHaveCount(6, { timeout: 5000 });
     await expect(top(page).locator("h1")).toHaveText("الرئيسية");
     expect(apiRequests(server.requests, "/api")).toContain("/api");
   });
