@@ -134,6 +134,8 @@ async function readIndex<V>(
 ): Promise<Index<V>> {
   let index: Index<V> | null = null;
   let failure: FrameError | null = null;
+  // Should decoding fail first, a failure of the check is not left unobserved.
+  checkedEnd.catch(() => {});
   try {
     index = readEntries<V>(bytes, bytes.length, adapters, isValue);
   } catch (error) {
