@@ -134,7 +134,7 @@ async function readIndex<V>(
 ): Promise<Index<V>> {
   let index: Index<V> | null = null;
   let failure: FrameError | null = null;
-  // Should decoding fail first, a failure of the check is not left unobserved.
+  // When decoding fails first, the check may still fail later: that is no unhandled error.
   checkedEnd.catch(() => {});
   try {
     index = readEntries<V>(bytes, bytes.length, adapters, isValue);
