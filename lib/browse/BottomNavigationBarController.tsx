@@ -6,9 +6,8 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
-import { DownloadsController } from "../offline/DownloadsController.tsx";
-import { FavoriteController } from "../offline/FavoriteController.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { downloadsView, favouritesView } from "../ui/offlinePages.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
 import { MainPageController } from "./MainPageController.tsx";
 import { ZEMDrawerController } from "./ZEMDrawer.tsx";
@@ -66,12 +65,8 @@ export class BottomNavigationBarController {
       new BottomNavigationBarItemController(homeIcon, "الرئيسية", () =>
         new MainPageController(this.sections).data.play(),
       ),
-      new BottomNavigationBarItemController(favoriteIcon, "المفضلة", () =>
-        FavoriteController.make().data.play(),
-      ),
-      new BottomNavigationBarItemController(downloadIcon, "التحميلات", () =>
-        DownloadsController.make().data.play(),
-      ),
+      new BottomNavigationBarItemController(favoriteIcon, "المفضلة", () => favouritesView()),
+      new BottomNavigationBarItemController(downloadIcon, "التحميلات", () => downloadsView()),
     ];
   }
 

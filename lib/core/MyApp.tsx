@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { BottomNavigationBarController } from "../browse/BottomNavigationBarController.tsx";
-import { DownloadsController } from "../offline/DownloadsController.tsx";
 import { type Lookup, lookUpConnectivityHost } from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
+import { downloadsView, warmUpOfflinePages } from "../ui/offlinePages.ts";
 import { PageStackView } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { log } from "./log.ts";
@@ -90,7 +90,7 @@ function lockPortrait(): void {
 }
 
 function offlinePage(): VNode {
-  return <Scaffold title={offlineTitle}>{DownloadsController.make().data.play()}</Scaffold>;
+  return <Scaffold title={offlineTitle}>{downloadsView()}</Scaffold>;
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */
@@ -98,6 +98,7 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new _MyAppState(() => rebuild(0), props.platform), []);
   useEffect(() => state.initState(), []);
+  useEffect(warmUpOfflinePages, []);
 
   // The home page of this state, made once per switch: online a new home shell on its
   // first tab (which loads the sections itself), offline the downloads list.
