@@ -1,7 +1,10 @@
 import { expect, test } from "./fixtures.ts";
 
 test.describe("the app frame", () => {
-  test("loads right to left in Arabic, shows the waiting view, then the sections", async ({ page, server }) => {
+  test("loads right to left in Arabic, shows the waiting view, then the sections", async ({
+    page,
+    server,
+  }) => {
     server.setQuirk(/^\/api\/?$/, "slow", { times: 1, delayMs: 1200 });
     await page.goto("/");
     await expect(page.locator("html")).toHaveAttribute("lang", "ar");
