@@ -70,8 +70,17 @@ function privateFiles(page: Page): Promise<Record<string, string>> {
         }
       }
     };
-    await walk(await navigator.storage.getDirectory(), "");
-    return out;
+    // A file removed while the walk passes by it is asked for again with a fresh walk.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await walk(await navigator.storage.getDirectory(), "");
+        return out;
+      } catch (error) {
+        if ((error as DOMException).name !== "NotFoundError" || attempt >= 20) throw error;
+        for (const key of Object.keys(out)) delete out[key];
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    }
   });
 }
 
