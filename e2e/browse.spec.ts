@@ -242,7 +242,8 @@ test.describe("what a phone user expects", () => {
           return { name: name.trim(), width: box.width, height: box.height };
         }),
       );
-      for (const button of buttons) {
+      // A button that left the layout between the two looks (a page sliding out) is not on screen.
+      for (const button of buttons.filter((b) => b.width > 0 || b.height > 0)) {
         expect(button.name, JSON.stringify(button)).not.toBe("");
         expect(Math.min(button.width, button.height), JSON.stringify(button)).toBeGreaterThanOrEqual(48);
       }
