@@ -28,7 +28,14 @@ function preloadFirstPicture(): Plugin {
     transformIndexHtml() {
       // A picture that is not there any more is not asked for (a failed preload is a logged error).
       if (!existsSync(new URL(`public/${firstPicture}`, import.meta.url))) return [];
-      const attrs = { rel: "preload", as: "image", href: `${base}${firstPicture}`, fetchpriority: "high" };
+      const attrs = {
+        rel: "preload",
+        as: "image",
+        href: `${base}${firstPicture}`,
+        imagesrcset: `${base}P2-600.webp 600w, ${base}${firstPicture} 960w`,
+        imagesizes: "(min-width: 1029px) 504px, 70vw",
+        fetchpriority: "high",
+      };
       return [{ tag: "link", attrs, injectTo: "head" }];
     },
   };

@@ -3,13 +3,26 @@ import type { VNode } from "preact";
 // MainImage: the app's picture in a card, 0.7 × the screen width wide and 0.3 × the
 // screen height high, the picture centred with 8 px of space around it. No props.
 
-/** The picture, served beside the app (public/). */
+/** The picture, served beside the app (public/), and a smaller copy for most phones' screens. */
 export const mainPicture = `${import.meta.env.BASE_URL}P2.webp`;
+const smallPicture = `${import.meta.env.BASE_URL}P2-600.webp`;
+/** The picture's choices; the page's preload of it (vite.config.ts) names the same. */
+export const mainPictureSrcset = `${smallPicture} 600w, ${mainPicture} 960w`;
+export const mainPictureSizes = "(min-width: 1029px) 504px, 70vw";
 
 export function MainImage(): VNode {
   return (
     <div class="card main-image">
-      <img src={mainPicture} alt="سنبرين" width={960} height={480} decoding="async" fetchpriority="high" />
+      <img
+        src={mainPicture}
+        srcset={mainPictureSrcset}
+        sizes={mainPictureSizes}
+        alt="سنبرين"
+        width={960}
+        height={480}
+        decoding="async"
+        fetchpriority="high"
+      />
     </div>
   );
 }

@@ -4,11 +4,10 @@ import { MyApp } from "./MyApp.tsx";
 import { loadSettings } from "./settings.ts";
 import { prepareStores } from "./stores.ts";
 
-// Entry point of the app: the operator's settings, the stores' home (waited for; the two
-// stores then open while the first frames are drawn), then the user interface.
+// Entry point of the app: the operator's settings and the stores' home, side by side (the
+// two stores then open while the first frames are drawn), then the user interface.
 async function main(): Promise<void> {
-  await loadSettings();
-  await prepareStores();
+  await Promise.all([loadSettings(), prepareStores()]);
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
   render(<MyApp />, root);
