@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The dev server forwards the content API and the media to a running demo server
@@ -17,26 +17,47 @@ const base = `/${(process.env.APP_BASE ?? "").replace(/^\/+|\/+$/g, "")}/`.repla
 const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
- * The main page's picture (lib/browse/MainImage.tsx) is the first screen's largest paint: the page
- * asks for it beside its script instead of after the script, the settings and the sections.
+ * The first screen waits for the operator's settings (they decide the address of the first
+ * request) and paints the main page's picture (lib/browse/MainImage.tsx) as its largest paint:
+ * the page asks for both beside its script instead of after it.
  */
 const firstPicture = "P2.webp";
 
-function preloadFirstPicture(): Plugin {
+/** The Arabic faces of the first screen's titles and buttons, otherwise found only once the styles are read. */
+const firstFonts = /(?:almarai-arabic-400|tajawal-arabic-400)-normal-[^/]*\.woff2$/;
+
+function preloadFirstScreen(): Plugin {
+  const preload = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+    tag: "link",
+    attrs: { rel: "preload", ...attrs },
+    injectTo: "head",
+  });
   return {
-    name: "preload-first-picture",
-    transformIndexHtml() {
-      // A picture that is not there any more is not asked for (a failed preload is a logged error).
-      if (!existsSync(new URL(`public/${firstPicture}`, import.meta.url))) return [];
-      const attrs = {
-        rel: "preload",
-        as: "image",
-        href: `${base}${firstPicture}`,
-        imagesrcset: `${base}P2-600.webp 600w, ${base}${firstPicture} 960w`,
-        imagesizes: "(min-width: 1029px) 504px, 70vw",
-        fetchpriority: "high",
-      };
-      return [{ tag: "link", attrs, injectTo: "head" }];
+    name: "preload-first-screen",
+    transformIndexHtml: {
+      // After the bundle is made, so that the typefaces' hashed names are known.
+      order: "post",
+      handler(_html, context) {
+        const tags = [preload({ as: "fetch", href: `${base}settings.json`, crossorigin: "anonymous" })];
+        // A picture that is not there any more is not asked for (a failed preload is a logged error).
+        if (existsSync(new URL(`public/${firstPicture}`, import.meta.url))) {
+          tags.push(
+            preload({
+              as: "image",
+              href: `${base}${firstPicture}`,
+              imagesrcset: `${base}P2-600.webp 600w, ${base}${firstPicture} 960w`,
+              imagesizes: "(min-width: 1029px) 504px, 70vw",
+              fetchpriority: "high",
+            }),
+          );
+        }
+        for (const file of Object.keys(context.bundle ?? {}).filter((name) => firstFonts.test(name))) {
+          tags.push(
+            preload({ as: "font", type: "font/woff2", href: `${base}${file}`, crossorigin: "anonymous" }),
+          );
+        }
+        return tags;
+      },
     },
   };
 }
@@ -45,7 +66,7 @@ export default defineConfig({
   base,
   plugins: [
     preact(),
-    preloadFirstPicture(),
+    preloadFirstScreen(),
     VitePWA({
       // A new version waits until every window of the app is closed and is taken on the next start
       // (no skipWaiting): a page never runs with files of two versions.

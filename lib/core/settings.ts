@@ -60,7 +60,9 @@ export function configureSettings(overrides: Partial<Settings>): Settings {
 /** Reads `settings.json` beside the app; a missing or unreadable file keeps the defaults. */
 export async function loadSettings(url = "settings.json"): Promise<Settings> {
   try {
-    const response = await fetch(url, { cache: "no-store" });
+    // The page preloads the file (index.html), and the server marks it no-cache, so this takes
+    // the preloaded answer when there is one and never an old copy.
+    const response = await fetch(url);
     if (response.ok) {
       const json: unknown = await response.json();
       if (json && typeof json === "object" && !Array.isArray(json)) {
