@@ -26,16 +26,22 @@ const heart = (page: Page) => top(page).getByRole("button", { name: "المفض�
 const favouriteRows = (page: Page) => top(page).getByRole("list", { name: "المفضلة" }).getByRole("listitem");
 const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
 
-async function openItem(page: Page, name: string): Promise<void> {
+/** Back to the home shell alone: pages closed by back slide out before they go. */
+async function backToHome(page: Page): Promise<void> {
   while ((await depth(page)) > 0) await page.goBack();
+  await expect(page.locator(".page")).toHaveCount(1);
+}
+
+async function openItem(page: Page, name: string): Promise<void> {
+  await backToHome(page);
   await page.locator(".bottom-bar").getByRole("button", { name: "الرئيسية" }).click();
   await page.getByRole("button", { name: "الدروس العلمية" }).click();
-  await page.getByRole("button", { name, exact: true }).click();
+  await top(page).getByRole("button", { name, exact: true }).click();
   await expect(top(page).locator(".media-tile").first()).toBeVisible();
 }
 
 async function openFavouritesTab(page: Page): Promise<void> {
-  while ((await depth(page)) > 0) await page.goBack();
+  await backToHome(page);
   await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
 }
 

@@ -51,6 +51,8 @@ async function openItem(page: Page): Promise<void> {
 async function openDownloadsTab(page: Page): Promise<void> {
   const depth = () => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
   while ((await depth()) > 0) await page.goBack();
+  // Pages closed by back slide out before they go.
+  await expect(page.locator(".page")).toHaveCount(1);
   await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
 }
 
