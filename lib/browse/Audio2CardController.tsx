@@ -1,10 +1,8 @@
-import forwardIcon from "@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw";
-import playIcon from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import type { APiMediaPointer_Play } from "../content/records.ts";
-import { Icon } from "../ui/Icon.tsx";
+import { MediaCard } from "../ui/MediaCard.tsx";
 import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 
@@ -26,13 +24,5 @@ function _widgetStoriesAndSermonsCardController(box: ZEMBox<Audio2CardController
   const { pointer } = box.controller!;
   const context = box.context;
   const open = () => navigator(context, () => mediaItemPage(endpoints.play(pointer.id)));
-  return (
-    <div class="card media-card">
-      <button type="button" class="list-row" onClick={open}>
-        <Icon svg={playIcon} size={35} color="#000" />
-        <span class="list-row-title">{pointer.name ?? ""}</span>
-        <Icon svg={forwardIcon} size={25} color="#9e9e9e" class="mirror-rtl" />
-      </button>
-    </div>
-  );
+  return <MediaCard name={pointer.name} onOpen={open} />;
 }

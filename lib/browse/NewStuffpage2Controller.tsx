@@ -1,5 +1,3 @@
-import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw";
-import playCircle from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
@@ -7,7 +5,7 @@ import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
 import { log } from "../core/log.ts";
-import { Icon } from "../ui/Icon.tsx";
+import { MediaCard } from "../ui/MediaCard.tsx";
 import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { PagingList } from "../ui/PagingList.tsx";
@@ -144,14 +142,5 @@ function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
     const url = endpoints.play(pointer.id);
     navigator(context, () => mediaItemPage(url));
   };
-  // The same look as the main page's media card, from the shared theme.
-  return (
-    <div class="card media-card">
-      <button type="button" class="list-row" onClick={open}>
-        <Icon svg={playCircle} size={35} color="#000" />
-        <span class="list-row-title">{pointer.name ?? ""}</span>
-        <Icon svg={arrowForward} size={25} color="#9e9e9e" class="mirror-rtl" />
-      </button>
-    </div>
-  );
+  return <MediaCard name={pointer.name} onOpen={open} />;
 }
