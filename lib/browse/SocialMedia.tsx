@@ -4,16 +4,16 @@ import instagram from "simple-icons/icons/instagram.svg?raw";
 import twitter from "simple-icons/icons/x.svg?raw";
 import youtube from "simple-icons/icons/youtube.svg?raw";
 import { settings } from "../core/settings.ts";
-import { canLaunchUrl, launchUrl } from "../platform/launcher.ts";
+import { launchUrl } from "../platform/launcher.ts";
 import { Icon } from "../ui/Icon.tsx";
 
 // The row of the site's social-network accounts. Buttons at 40 × `size`: the drawer's 0.7
 // gives 28-point icons with 5.6 points around each.
 
 /** Opens a social-network link; fails with "Could not launch " and the link when nothing can open it. */
-export async function _launchURL(link: string): Promise<void> {
-  if (!canLaunchUrl(link)) throw new Error(`Could not launch ${link}`);
-  await launchUrl(link);
+export function _launchURL(link: string): Promise<void> {
+  // The launcher asks whether it can open the link and fails with that message itself.
+  return launchUrl(link);
 }
 
 export interface SocialMediaProps {

@@ -1,9 +1,9 @@
-import { canLaunchUrl, launchUrl } from "../platform/launcher.ts";
+import { launchUrl } from "../platform/launcher.ts";
 
 /** Hands `url` to the URL launcher; fails with "Could not launch " and the url when it cannot. */
-export async function launchURL(url: string): Promise<void> {
-  if (!canLaunchUrl(url)) throw new Error(`Could not launch ${url}`);
-  await launchUrl(url);
+export function launchURL(url: string): Promise<void> {
+  // The launcher asks whether it can open the address and fails with that message itself.
+  return launchUrl(url);
 }
 
 /** A button's press: opens `url` outside; a link that cannot be opened changes nothing on screen. */
