@@ -8,7 +8,7 @@ import { type RunningServer, startServer } from "../server/src/index.ts";
 
 // The box store in the browser: the private file system through the file worker, the
 // lock that keeps a second tab out, and records that outlive a reload. Runs on the
-// store's own test page, which drives lib/core/stores.ts as start-up does.
+// store's own test page, which drives lib/store/stores.ts as start-up does.
 
 let outDir: string;
 let server: RunningServer;

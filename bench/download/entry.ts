@@ -1,8 +1,8 @@
 import { ZEMMain } from "statekit";
 import { ApiMediaModel_likaty, ApiMediaPageModel } from "../../lib/content/records.ts";
-import { getStorageDow } from "../../lib/core/stores.ts";
 import { DownlodingStats, downloding } from "../../lib/offline/downloding.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../lib/platform/documentsFiles.ts";
+import { getStorageDow } from "../../lib/store/stores.ts";
 
 // The page side of the download benchmark: the same file fetched and thrown away, and
 // downloaded by the download manager into the private file system.

@@ -1,19 +1,19 @@
 import { ApiMediaPageModel } from "../../lib/content/records.ts";
+import { OpfsFiles } from "../../lib/platform/files/OpfsFiles.ts";
+import { BoxStore } from "../../lib/store/BoxStore.ts";
+import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "../../lib/store/recordAdapters.ts";
+import type { StoreBox } from "../../lib/store/StoreBox.ts";
 import {
   boxStorageFav,
   getStorageDow,
   getStorageFav,
   prepareStores,
   storeFailureMessage,
-} from "../../lib/core/stores.ts";
-import { OpfsFiles } from "../../lib/platform/files/OpfsFiles.ts";
-import { BoxStore } from "../../lib/store/BoxStore.ts";
-import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "../../lib/store/recordAdapters.ts";
-import type { StoreBox } from "../../lib/store/StoreBox.ts";
+} from "../../lib/store/stores.ts";
 import { sampleRecord } from "./records.ts";
 
 // Drives the store from browser tests and the benchmark. The app's stores come through
-// lib/core/stores.ts exactly as start-up prepares them; the benchmark uses boxes of its own.
+// lib/store/stores.ts exactly as start-up prepares them; the benchmark uses boxes of its own.
 
 type Json = Record<string, unknown>;
 const documents = "/<documents>";

@@ -1,11 +1,11 @@
 import { render, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
-import { loadSettings } from "../../lib/core/settings.ts";
-import { prepareStores } from "../../lib/core/stores.ts";
 import { ExpansionPanelController } from "../../lib/media/ExpansionPanelController.tsx";
 import { DownloadsController } from "../../lib/offline/DownloadsController.tsx";
+import { prepareStores } from "../../lib/store/stores.ts";
 import { navigator } from "../../lib/ui/navigator.ts";
 import { PageStackView } from "../../lib/ui/PageStackView.tsx";
 import "../../lib/ui/theme.css";

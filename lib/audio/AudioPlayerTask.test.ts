@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../core/log.ts";
+import { clearLog, readLog } from "../base/log.ts";
 import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { AudioServiceBackground } from "../platform/audio/BackgroundAudioTask.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";

@@ -1,5 +1,5 @@
 import type { Subscription } from "rxjs";
-import { log } from "../core/log.ts";
+import { log } from "../base/log.ts";
 import {
   AudioPlayer,
   type AudioPlayerApi,

@@ -3,7 +3,7 @@
 import "preact/compat";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../core/log.ts";
+import { clearLog, readLog } from "../base/log.ts";
 import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
 import type { PlaybackState } from "../platform/audio/serviceTypes.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { configureSettings } from "../base/settings.ts";
 import { HttpReqest } from "../content/http.ts";
-import { configureSettings } from "../core/settings.ts";
 import { AnAl4b5Controller } from "./AnAl4b5Controller.tsx";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));

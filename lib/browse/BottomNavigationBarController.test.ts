@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { configureSettings } from "../core/settings.ts";
+import { configureSettings } from "../base/settings.ts";
 import { BottomNavigationBarController } from "./BottomNavigationBarController.tsx";
 
 // The shell's loader and tabs, against a fake content server.

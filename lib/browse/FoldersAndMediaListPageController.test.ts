@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { configureSettings } from "../core/settings.ts";
+import { configureSettings } from "../base/settings.ts";
 import { Audio2CardController } from "./Audio2CardController.tsx";
 import { DivisioCardController } from "./DivisioCardController.tsx";
 import { FoldersAndMediaListPageController } from "./FoldersAndMediaListPageController.tsx";

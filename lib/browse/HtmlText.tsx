@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useMemo } from "preact/hooks";
-import { settings } from "../core/settings.ts";
+import { settings } from "../base/settings.ts";
 import { launchUrl } from "../platform/launcher.ts";
 import { namedPropsPrefix, sanitizeHtml } from "../platform/sanitize.ts";
 

@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import type { BuildContext } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { configureSettings } from "../base/settings.ts";
 import { APiFolderPointer_Cat } from "../content/records.ts";
-import { configureSettings } from "../core/settings.ts";
 import type { ZemButtonProps } from "../ui/ZemButton.tsx";
 import { AnAl4b5Controller } from "./AnAl4b5Controller.tsx";
 import { FoldersAndMediaListPageController } from "./FoldersAndMediaListPageController.tsx";

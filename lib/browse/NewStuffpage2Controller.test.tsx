@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { BuildContextScope, detachedContext } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { clearLog, readLog } from "../base/log.ts";
+import { configureSettings } from "../base/settings.ts";
 import { HttpReqest } from "../content/http.ts";
-import { clearLog, readLog } from "../core/log.ts";
-import { configureSettings } from "../core/settings.ts";
 import { NewStuffpage2Controller } from "./NewStuffpage2Controller.tsx";
 
 const base = "http://127.0.0.1:9";

@@ -1,10 +1,10 @@
 import type { VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
-import { log } from "../core/log.ts";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";

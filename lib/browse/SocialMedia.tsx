@@ -3,7 +3,7 @@ import facebook from "simple-icons/icons/facebook.svg?raw";
 import instagram from "simple-icons/icons/instagram.svg?raw";
 import twitter from "simple-icons/icons/x.svg?raw";
 import youtube from "simple-icons/icons/youtube.svg?raw";
-import { settings } from "../core/settings.ts";
+import { settings } from "../base/settings.ts";
 import { launchUrl } from "../platform/launcher.ts";
 import { Icon } from "../ui/Icon.tsx";
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { type BuildContext, BuildContextScope, type PushOptions } from "statekit";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { configureSettings } from "../core/settings.ts";
+import { configureSettings } from "../base/settings.ts";
 import { appShareText, ZEMDrawerController } from "./ZEMDrawer.tsx";
 
 describe("the drawer", () => {

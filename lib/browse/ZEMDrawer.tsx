@@ -1,7 +1,7 @@
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import type { VNode } from "preact";
 import { type BuildContext, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
-import { settings } from "../core/settings.ts";
+import { settings } from "../base/settings.ts";
 import { shareText } from "../platform/share.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { lazyPage } from "../ui/lazyPage.tsx";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../core/log.ts";
-import { configureSettings } from "../core/settings.ts";
+import { clearLog, readLog } from "../base/log.ts";
+import { configureSettings } from "../base/settings.ts";
 import { emailMessage, MyCustomFormState, nameMessage, validateEmail, validateName } from "./contactForm.ts";
 
 describe("the contact form's checks", () => {

@@ -1,6 +1,6 @@
 import type { MessageQueue } from "statekit";
+import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
-import { log } from "../core/log.ts";
 
 // The contact form's logic: its fields with their checks, the message they save into,
 // and the POST that sends it. The page (MyCustomForm.tsx) only draws it.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { configureSettings } from "../core/settings.ts";
+import { configureSettings } from "../base/settings.ts";
 import { endpoints } from "./endpoints.ts";
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { settings } from "../core/settings.ts";
+import { settings } from "../base/settings.ts";
 
 // The one place where the app makes the addresses of the content server and of the
 // site. Every address is the base address followed by a path. Ids and page numbers

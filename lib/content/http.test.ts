@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { clearLog, readLog } from "../core/log.ts";
+import { clearLog, readLog } from "../base/log.ts";
 import { HttpReqest } from "./http.ts";
 import { APiFolderPointer_Cat, ApiMediaPageModel, decodeObject } from "./records.ts";
 

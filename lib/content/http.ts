@@ -1,4 +1,4 @@
-import { log } from "../core/log.ts";
+import { log } from "../base/log.ts";
 import { isJsonObject, type JsonObject } from "./json.ts";
 
 // The app's only reader of the content server: plain GETs, no headers of our own,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { clearLog, readLog } from "../base/log.ts";
 import type { Lookup } from "../platform/connectivity.ts";
-import { clearLog, readLog } from "./log.ts";
 import { _MyAppState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
 
 // The root's connectivity gate and push registration, with a platform of the test's own.

@@ -1,13 +1,13 @@
 import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { log } from "../base/log.ts";
+import { settings } from "../base/settings.ts";
 import { BottomNavigationBarController } from "../browse/BottomNavigationBarController.tsx";
 import { type Lookup, lookUpConnectivityHost } from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { downloadsView, warmUpOfflinePages } from "../ui/offlinePages.ts";
 import { PageStackView } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
-import { log } from "./log.ts";
-import { settings } from "./settings.ts";
 
 /** The application's title. */
 export const appTitle = "سنبرين";

@@ -1,8 +1,8 @@
 import "../ui/theme.css";
 import { render } from "preact";
+import { loadSettings } from "../base/settings.ts";
+import { prepareStores } from "../store/stores.ts";
 import { MyApp } from "./MyApp.tsx";
-import { loadSettings } from "./settings.ts";
-import { prepareStores } from "./stores.ts";
 
 // Entry point of the app: the operator's settings and the stores' home, side by side (the
 // two stores then open while the first frames are drawn), then the user interface.

@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { ZEM } from "statekit";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { clearLog, readLog } from "../base/log.ts";
+import { configureSettings } from "../base/settings.ts";
 import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
-import { clearLog, readLog } from "../core/log.ts";
-import { configureSettings } from "../core/settings.ts";
 import type { Box } from "../store/Box.ts";
 
 // The page's logic without a browser: the stores, the content client and the share
@@ -24,7 +24,7 @@ const favBox: Box<ApiMediaPageModel | null> = {
   delete: async (key) => void favourites.delete(key),
 };
 const stores = vi.hoisted(() => ({ favOpen: false }));
-vi.mock("../core/stores.ts", () => ({
+vi.mock("../store/stores.ts", () => ({
   get boxStorageFav() {
     return stores.favOpen ? favBox : null;
   },

@@ -1,6 +1,6 @@
 import { h, type VNode } from "preact";
 import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "statekit";
-import { storeFailureMessage } from "../core/stores.ts";
+import { storeFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";

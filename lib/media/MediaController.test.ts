@@ -3,7 +3,7 @@ import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 
 const downloads = new Set<string>();
-vi.mock("../core/stores.ts", () => ({
+vi.mock("../store/stores.ts", () => ({
   boxStorageFav: null,
   boxStoragedow: { containsKey: (key: string) => downloads.has(key) } as Partial<Box<ApiMediaPageModel>>,
   getStorageFav: async () => null,

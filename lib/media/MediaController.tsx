@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import type { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
-import { boxStoragedow } from "../core/stores.ts";
 import { DownlodingStats, downloding } from "../offline/downloding.ts";
+import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
 import { icons } from "./mediaIcons.ts";

@@ -1,6 +1,6 @@
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { log } from "../core/log.ts";
+import { log } from "../base/log.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { LoadingDisplay } from "./viewerParts.tsx";
 

@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { log } from "../core/log.ts";
+import { log } from "../base/log.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { ModalDialog } from "./ModalDialog.tsx";
 import { icons } from "./mediaIcons.ts";

@@ -1,13 +1,13 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { log } from "../core/log.ts";
-import { getStorageDow } from "../core/stores.ts";
 import {
   documentsFileExists,
   isDownloadedFilePath,
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
+import { getStorageDow } from "../store/stores.ts";
 import { storedMediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { DownloadsController } from "./DownloadsController.tsx";

@@ -1,8 +1,8 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { log } from "../core/log.ts";
-import { getStorageDow, storeFailureMessage } from "../core/stores.ts";
+import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
 import { DowCardController } from "./DowCardController.tsx";
 import { RowCache } from "./rowKey.ts";
 import "./offline.css";

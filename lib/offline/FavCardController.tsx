@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { log } from "../core/log.ts";
-import { getStorageFav } from "../core/stores.ts";
+import { getStorageFav } from "../store/stores.ts";
 import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { FavoriteController } from "./FavoriteController.tsx";

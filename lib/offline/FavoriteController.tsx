@@ -1,8 +1,8 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { log } from "../core/log.ts";
-import { boxStorageFav, getStorageFav, storeFailureMessage } from "../core/stores.ts";
+import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { FavCardController } from "./FavCardController.tsx";
 import { RowCache } from "./rowKey.ts";
 import "./offline.css";

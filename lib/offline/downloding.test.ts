@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { clearLog, readLog } from "../base/log.ts";
 import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
-import { clearLog, readLog } from "../core/log.ts";
 import type { ProgressCallback } from "../platform/download.ts";
 import { type DownloadOwner, DownlodingStats } from "./downloding.ts";
 
@@ -25,7 +25,7 @@ const store = vi.hoisted(() => ({
   failPut: false,
   putAllCalls: 0,
 }));
-vi.mock("../core/stores.ts", () => ({
+vi.mock("../store/stores.ts", () => ({
   getStorageDow: async () => ({
     putAll: async (entries: Map<string, unknown>) => {
       store.putAllCalls++;

@@ -1,10 +1,10 @@
 import type { ZEMMain } from "statekit";
+import { log } from "../base/log.ts";
 import { type ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
-import { log } from "../core/log.ts";
-import { getStorageDow } from "../core/stores.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { downloadTargetPath } from "../platform/documentsFiles.ts";
 import { downloadToFile } from "../platform/download.ts";
+import { getStorageDow } from "../store/stores.ts";
 import { DownloadsController } from "./DownloadsController.tsx";
 
 /** What the download state needs of the entry tile that shows it. */

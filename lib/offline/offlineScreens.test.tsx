@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import type { VNode } from "preact";
 import { type BuildContext, BuildContextScope } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { configureSettings } from "../base/settings.ts";
 import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
-import { configureSettings } from "../core/settings.ts";
 import { fileHandleOf } from "../platform/documentsFiles.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
 import { DowCardController } from "./DowCardController.tsx";
@@ -46,7 +46,7 @@ const stores = vi.hoisted(() => {
     failure: null as string | null,
   };
 });
-vi.mock("../core/stores.ts", () => ({
+vi.mock("../store/stores.ts", () => ({
   get boxStorageFav() {
     return stores.fav;
   },

@@ -1,4 +1,4 @@
-import { settings } from "../core/settings.ts";
+import { settings } from "../base/settings.ts";
 
 // The connectivity test: a small request to the connectivity host (the content server's
 // host by default), never answered from a cache. Any answer at all means a way out to

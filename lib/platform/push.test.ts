@@ -19,7 +19,7 @@ afterEach(() => {
 
 async function load(pushKey: string, answer: NotificationPermission) {
   vi.stubGlobal("Notification", { requestPermission: async () => answer });
-  const { configureSettings } = await import("../core/settings.ts");
+  const { configureSettings } = await import("../base/settings.ts");
   configureSettings({ baseAddress: "http://content.test", pushKey });
   return import("./push.ts");
 }

@@ -1,4 +1,4 @@
-import { settings } from "../core/settings.ts";
+import { settings } from "../base/settings.ts";
 
 // The push service: the app's id, the notification permission prompt, and a Push API
 // subscription, made only when the operator configured a push key (the service's

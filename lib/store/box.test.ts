@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { clearLog, readLog } from "../core/log.ts";
+import { clearLog, readLog } from "../base/log.ts";
 import { FileLockedError } from "../platform/files/FileLayer.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { copyFrames } from "./copyFrames.ts";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { clearLog, readLog } from "../core/log.ts";
+import { clearLog, readLog } from "../base/log.ts";
 import { crc32 } from "./crc32.ts";
 import { MemoryDisk, openOn, page, shelfPath, stateOf, storeOn } from "./testing.ts";
 

@@ -3,9 +3,9 @@ import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { type FileLayer, FileLockedError } from "../platform/files/FileLayer.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
-import type { Box } from "../store/Box.ts";
-import { BoxStore } from "../store/BoxStore.ts";
-import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "../store/recordAdapters.ts";
+import type { Box } from "./Box.ts";
+import { BoxStore } from "./BoxStore.ts";
+import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 
 // The app's two local stores and how start-up prepares them. Each store is opened once;
 // a reader that comes before its open has completed waits for that same open.

@@ -3,7 +3,7 @@ import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { FileLockedError } from "../platform/files/FileLayer.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
-import { crc32 } from "../store/crc32.ts";
+import { crc32 } from "./crc32.ts";
 import {
   boxStoragedow,
   boxStorageFav,
