@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -26,6 +27,30 @@ const firstPicture = "P2.webp";
 /** The Arabic faces of the first screen's titles and buttons, otherwise found only once the styles are read. */
 const firstFonts = /(?:almarai-arabic-400|tajawal-arabic-400)-normal-[^/]*\.woff2$/;
 
+/** API_PRELOAD=0 builds an app whose API never lives on its own site (no preload of `/api`). */
+const apiPreload = process.env.API_PRELOAD !== "0";
+
+/**
+ * The home screen's copy in index.html draws its icons with the same SVG files as the app: a
+ * `data-icon="outlined/menu"` placeholder gets the file's markup at build time.
+ */
+function staticPaintIcons(): Plugin {
+  return {
+    name: "static-paint-icons",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace(/<span class="icon" data-icon="([a-z]+\/[a-z_]+)"><\/span>/g, (_, name: string) => {
+          const svg = readFileSync(
+            fileURLToPath(new URL(`node_modules/@material-symbols/svg-400/${name}.svg`, import.meta.url)),
+            "utf8",
+          ).trim();
+          return `<span class="icon" style="width: 24px; height: 24px; fill: currentColor">${svg}</span>`;
+        }),
+    },
+  };
+}
+
 function preloadFirstScreen(): Plugin {
   const preload = (attrs: Record<string, string>): HtmlTagDescriptor => ({
     tag: "link",
@@ -39,6 +64,10 @@ function preloadFirstScreen(): Plugin {
       order: "post",
       handler(_html, context) {
         const tags = [preload({ as: "fetch", href: `${base}settings.json`, crossorigin: "anonymous" })];
+        // The home screen's sections, asked for beside the settings: the content API is on the app's
+        // own site by default (the site's root, wherever the app's folder is). The app server takes
+        // this out when its settings put the API elsewhere (server/src/app.ts).
+        if (apiPreload) tags.push(preload({ as: "fetch", href: "/api", crossorigin: "anonymous" }));
         // A picture that is not there any more is not asked for (a failed preload is a logged error).
         if (existsSync(new URL(`public/${firstPicture}`, import.meta.url))) {
           tags.push(
@@ -62,17 +91,30 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/** Built files kept on first use rather than precached (see the service worker's settings below). */
+const onDemand = [
+  "**/pdf.worker*",
+  "**/PdfView-*",
+  "**/sanitize-*",
+  "**/MyCustomForm-*",
+  "**/*-latin-*.woff2",
+  "**/*-latin-ext-*.woff2",
+];
+
 export default defineConfig({
   base,
   plugins: [
     preact(),
+    staticPaintIcons(),
     preloadFirstScreen(),
     VitePWA({
       // A new version waits until every window of the app is closed and is taken on the next start
       // (no skipWaiting): a page never runs with files of two versions.
       registerType: "prompt",
       injectRegister: "script-defer",
-      includeAssets: ["icons/apple-touch-icon.png"],
+      // The icons are the browser's and the installer's: the page draws none of them, so none is
+      // precached (a precached icon is fetched a second time beside the browser's own fetch).
+      includeManifestIcons: false,
       manifest: {
         name: "سنبرين",
         short_name: "سنبرين",
@@ -93,10 +135,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The whole app shell opens with no network; the PDF renderer's worker is fetched when used,
-        // and the typefaces' Devanagari letters, which no text of the app uses, are never fetched.
-        globPatterns: ["**/*.{js,css,html,woff2,png,svg,webp,jpg}"],
-        globIgnores: ["**/pdf.worker*", "**/*-devanagari-*"],
+        // The app shell opens with no network. Precached: what the first screen and the common pages
+        // load. Fetched and kept on first use instead (the route "app-on-demand" below): the PDF viewer
+        // and its renderer's worker, the sanitiser of server HTML (about page, articles), the contact
+        // form and the Latin typeface files, which Arabic text never asks for.
+        globPatterns: ["**/*.{js,css,html,woff2,webp}"],
+        globIgnores: onDemand,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // The first installed version takes the open page at once, so that the pictures of the very
         // first visit already go through the picture cache. Later versions still wait (no skipWaiting).
@@ -108,6 +152,17 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // Content answers (/api/...) and media match no route below: they always come from the network.
         runtimeCaching: [
+          {
+            // The app's own hashed files left out of the precache: kept once used, so that a page opened
+            // once opens offline too. Names carry their content hash, so a kept file is never stale.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "app-on-demand",
+              expiration: { maxEntries: 60, maxAgeSeconds: 60 * 60 * 24 * 90, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // The operator's settings: fresh when online, the last copy when offline.
             urlPattern: ({ url }) => url.pathname.endsWith("/settings.json"),

@@ -9,6 +9,7 @@ import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { downloadsView, favouritesView } from "../ui/offlinePages.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
+import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 import { MainPageController } from "./MainPageController.tsx";
 import { ZEMDrawerController } from "./ZEMDrawer.tsx";
 
@@ -53,9 +54,15 @@ export class BottomNavigationBarController {
 
   /** The loader: the top-level sections, then the tabs. */
   async getit(): Promise<void> {
-    const list = await HttpReqest.getList(endpoints.sections());
-    if (list === null) throw new TypeError("The sections answer is null, not a list");
-    this.sections = list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson));
+    try {
+      const list = await HttpReqest.getList(endpoints.sections());
+      if (list === null) throw new TypeError("The sections answer is null, not a list");
+      this.sections = list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson));
+    } catch (error) {
+      // Without the sections there is no home screen to take the place of the HTML's copy of it.
+      takeAwayStaticPaint();
+      throw error;
+    }
     this.init();
     this.data.updateTheWholeApp();
   }

@@ -8,6 +8,7 @@ import { promptUserForPushNotificationPermission, setAppId } from "../platform/p
 import { downloadsView, warmUpOfflinePages } from "../ui/offlinePages.ts";
 import { PageStackView } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
+import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 
 /** The application's title. */
 export const appTitle = "سنبرين";
@@ -111,6 +112,7 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
     [state.generation],
   );
 
+  if (!state.connected) takeAwayStaticPaint();
   lockPortrait();
   document.title = appTitle;
   document.documentElement.lang = "ar";

@@ -1,0 +1,136 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// The first screen: index.html paints a copy of the home screen before any script runs, the app's
+// own home screen takes its place in the same places (nothing moves), and the first screen fetches
+// only the files it draws with.
+
+test.beforeEach(({ server }) => server.clearQuirks());
+
+/** The boxes of the home screen's parts under `root`, rounded to the pixel. */
+async function boxes(page: Page, root: string): Promise<Record<string, number[]>> {
+  return page.evaluate((scope) => {
+    const parts = {
+      titleBar: ".title-bar",
+      menu: ".title-bar-leading .icon",
+      title: ".app-bar-title",
+      picture: ".main-image img",
+      pictureCard: ".main-image",
+      firstSection: ".section-grid > .zem-button",
+      bottomBar: ".bottom-bar",
+      bottomLabels: ".bottom-bar-item:nth-child(2) .icon",
+    };
+    return Object.fromEntries(
+      Object.entries(parts).map(([name, selector]) => {
+        const element = document.querySelector(`${scope} ${selector}`);
+        if (!element) return [name, []];
+        const box = element.getBoundingClientRect();
+        return [name, [box.left, box.top, box.width, box.height].map((n) => Math.round(n))];
+      }),
+    );
+  }, root);
+}
+
+test("the HTML alone paints the home screen where the app draws it", async ({ browser, baseURL }) => {
+  const noScript = await browser.newContext({
+    javaScriptEnabled: false,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar",
+  });
+  const plain = await noScript.newPage();
+  await plain.goto(baseURL!);
+  await expect(plain.locator("#static-paint .main-image img")).toHaveJSProperty("complete", true);
+  const painted = await boxes(plain, "#static-paint");
+  await noScript.close();
+
+  const app = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar",
+  });
+  const page = await app.newPage();
+  await page.goto(baseURL!);
+  await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+  await expect(page.locator("#static-paint")).toHaveCount(0);
+  const drawn = await boxes(page, "#app");
+  await app.close();
+
+  for (const box of Object.values(painted)) expect(box).toHaveLength(4);
+  expect(drawn).toEqual(painted);
+});
+
+test("the copy stays while the sections are on their way, and the swap shifts nothing", async ({
+  page,
+  server,
+}) => {
+  server.setQuirk(/^\/api$/, "slow", { delayMs: 1500 });
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  await page.goto("/");
+  await expect(page.locator("#static-paint")).toBeVisible();
+  await expect(page.locator("#static-paint .app-bar-title")).toHaveText("الرئيسية");
+  await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("#static-paint")).toHaveCount(0);
+  // Fonts and late frames settle.
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+});
+
+test("a failed start takes the copy away, so the app's own waiting view shows", async ({ page, server }) => {
+  server.setQuirk(/^\/api$/, "status500");
+  await page.goto("/");
+  await expect(page.locator("#static-paint")).toHaveCount(0);
+  await expect(page.getByRole("progressbar")).toBeVisible();
+});
+
+test("the home screen fetches no Latin typeface and no icon of the installer's", async ({ page }) => {
+  // Sections whose names fit their buttons (a cut-off name ends in Latin dots).
+  await page.route("**/api", (route) =>
+    route.fulfill({
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify([
+        { catid: "20", catname: "الدروس العلمية", comm: "", cat: "cat" },
+        { catid: "3", catname: "جديد المواد", comm: "", cat: "newplay" },
+      ]),
+    }),
+  );
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  const fonts = fetched.filter((path) => path.endsWith(".woff2"));
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(
+    fonts.filter((path) => /-latin-/.test(path)),
+    fonts.join(),
+  ).toEqual([]);
+  expect(fetched.filter((path) => /icon-512|maskable/.test(path))).toEqual([]);
+});
+
+test.describe("with the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("installing it asks the server for no file a second time, and for no icon", async ({
+    page,
+    server,
+  }) => {
+    server.clearRequests();
+    await page.goto("/");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await page.waitForLoadState("networkidle");
+    // What reached the server (the HTTP cache answers the precache's fetch of a hashed file).
+    const asked = server.requests.map((path) => path.replace(/\?__WB_REVISION__=.*$/, ""));
+    const twice = asked.filter((path, i) => path.startsWith("/assets/") && asked.indexOf(path) !== i);
+    expect(twice).toEqual([]);
+    expect(asked.filter((path) => path.startsWith("/icons/")).length).toBeLessThanOrEqual(1);
+  });
+});
