@@ -30,9 +30,10 @@ function benchStore(files = new OpfsFiles()): BoxStore {
   return store;
 }
 
-function idbOpen(): Promise<IDBDatabase> {
+/** The benchmark's IndexedDB database of `count` records (one database per size). */
+function idbOpen(count = 10_000): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open("bench", 1);
+    const request = indexedDB.open(`bench-${count}`, 1);
     request.onupgradeneeded = () => request.result.createObjectStore("records");
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -128,11 +129,14 @@ const storePage = {
   async clear(): Promise<void> {
     const root = (await navigator.storage.getDirectory()) as any;
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-    await new Promise<void>((resolve, reject) => {
-      const request = indexedDB.deleteDatabase("bench");
-      request.onsuccess = () => resolve();
-      request.onerror = () => reject(request.error);
-    });
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith("bench")) continue;
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      });
+    }
   },
   async fill(name: string, count: number): Promise<number> {
     const box = await benchStore().openBox<ApiMediaPageModel>(name);
@@ -143,7 +147,7 @@ const storePage = {
     return (await storePage.fileSize(`${name}.shelf`)) ?? 0;
   },
   async idbFill(count: number): Promise<void> {
-    const db = await idbOpen();
+    const db = await idbOpen(count);
     const transaction = db.transaction("records", "readwrite");
     const records = transaction.objectStore("records");
     for (let n = 0; n < count; n++) records.put(sampleRecord(n).toJson(), String(10000 + n));
@@ -160,10 +164,10 @@ const storePage = {
     const count = box.values.length;
     return { ms: performance.now() - start, count };
   },
-  /** IndexedDB's open plus getAll, in milliseconds. */
-  async idbOpenGetAll(): Promise<{ ms: number; count: number }> {
+  /** IndexedDB's open plus getAll of the database of `size` records, in milliseconds. */
+  async idbOpenGetAll(size = 10_000): Promise<{ ms: number; count: number }> {
     const start = performance.now();
-    const db = await idbOpen();
+    const db = await idbOpen(size);
     const count = (await idbGetAll(db)).length;
     const ms = performance.now() - start;
     db.close();

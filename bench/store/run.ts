@@ -8,14 +8,22 @@ import { chromium } from "@playwright/test";
 import { build } from "vite";
 import playwrightConfig from "../../playwright.config.ts";
 
-// The box store against IndexedDB in Chromium, with 10,000 media page records of three
-// parts each: (a) open plus values against open plus getAll, (b) one put with 10 and with
-// 10,000 records in the box, (c) one put against one IndexedDB put. Prints figures and ratios.
-// Run: npx tsx bench/store/run.ts   (ROUNDS and PUTS set how many measurements are taken)
+// The box store against IndexedDB in Chromium, with media page records of three parts each:
+// (a) open plus values against IndexedDB's open plus getAll, with 1,000, 10,000 and 100,000
+// records, the store's file worker started within the time (a store's first open pays for it, as
+// the app's start-up does); (b) one put with 10 and with 10,000 records in the box; (c) one put
+// against one IndexedDB put. Prints figures and ratios. Left out: the page's own load (both
+// kinds start on a loaded page) and what the app does before it asks for a store (the app starts
+// the worker first thing, so its open usually finds the worker already running: the "head start"
+// figure).
+// Run: npx tsx bench/store/run.ts   (ROUNDS and PUTS set how many measurements are taken, SIZES the
+// record counts, e.g. SIZES=1000,10000)
 
 const rounds = Number(process.env.ROUNDS ?? 11);
 const puts = Number(process.env.PUTS ?? 400);
 const records = 10_000;
+const sizes = (process.env.SIZES ?? "1000,10000,100000").split(",").map(Number);
+const goals: Record<number, number> = { 1000: 0.9, 10000: 0.45, 100000: 0.4 };
 
 const outDir = await mkdtemp(join(tmpdir(), "store-bench-"));
 await build({ configFile: fileURLToPath(new URL("./vite.config.ts", import.meta.url)), build: { outDir } });
@@ -69,39 +77,45 @@ try {
   if (!(await call<boolean>("crossOriginIsolated")))
     console.log("(the page is not cross-origin isolated: coarse clock)");
   await call("clear");
-  const size = await call<number>("fill", "bench10k", records);
   await call("fill", "bench10", 10);
-  await call("idbFill", records);
-  console.log(
-    `${records} media page records of three parts each; store file ${(size / 2 ** 20).toFixed(2)} MiB`,
-  );
-
-  // (a) Each measurement in a freshly loaded page, the kinds taking turns. "cold" starts
-  // the store's file worker within the time; "app" finds it started with the page, as the
-  // app starts it when it loads.
-  const times: Record<string, number[]> = { cold: [], app: [], idb: [] };
-  const kinds = Object.keys(times);
-  for (let i = 0; i < rounds; i++) {
-    for (let k = 0; k < kinds.length; k++) {
-      const kind = kinds[(i + k) % kinds.length];
-      await fresh();
-      const { ms, count } =
-        kind === "idb"
-          ? await call<{ ms: number; count: number }>("idbOpenGetAll")
-          : await call<{ ms: number; count: number }>("openValues", "bench10k", kind === "cold");
-      if (count !== records) throw new Error(`${kind} gave ${count} values`);
-      times[kind].push(ms);
-    }
+  for (const size of sizes) {
+    const bytes = await call<number>("fill", `bench${size}`, size);
+    await call("idbFill", size);
+    console.log(`${size} media page records of three parts each: store file ${(bytes / 2 ** 20).toFixed(2)} MiB`);
   }
-  const [cold, app, idb] = kinds.map((kind) => median(times[kind]));
-  console.log(`(a) IndexedDB open + getAll:                                   ${ms(idb)}`);
-  console.log(
-    `    open + values, file worker started with the page (the app): ${ms(app)}  ratio ${ratio(app, idb)}`,
-  );
-  console.log(
-    `    open + values, file worker started within the time:         ${ms(cold)}  ratio ${ratio(cold, idb)}`,
-  );
-  console.log(`    goal: ratio at most 0.5; medians of ${rounds} fresh pages each`);
+  if (!sizes.includes(records)) {
+    await call("fill", `bench${records}`, records);
+    await call("idbFill", records);
+  }
+
+  // (a) Each measurement in a freshly loaded page, the kinds taking turns. "cold" starts the
+  // store's file worker within the time; "head start" finds it started with the page, as the
+  // app's entry starts it before anything else.
+  console.log(`(a) open + values against IndexedDB open + getAll; medians of ${rounds} fresh pages each`);
+  for (const size of sizes) {
+    const times: Record<string, number[]> = { cold: [], app: [], idb: [] };
+    const kinds = Object.keys(times);
+    const n = size >= 100_000 ? Math.max(3, Math.ceil(rounds / 2)) : rounds;
+    for (let i = 0; i < n; i++) {
+      for (let k = 0; k < kinds.length; k++) {
+        const kind = kinds[(i + k) % kinds.length];
+        await fresh();
+        const { ms, count } =
+          kind === "idb"
+            ? await call<{ ms: number; count: number }>("idbOpenGetAll", size)
+            : await call<{ ms: number; count: number }>("openValues", `bench${size}`, kind === "cold");
+        if (count !== size) throw new Error(`${kind} gave ${count} values of ${size}`);
+        times[kind].push(ms);
+      }
+    }
+    const [cold, app, idb] = kinds.map((kind) => median(times[kind]));
+    const range = (kind: string) => `${ms(Math.min(...times[kind]))}–${ms(Math.max(...times[kind]))}`;
+    const verdict = cold / idb <= goals[size] ? "meets" : "misses";
+    console.log(
+      `  ${String(size).padStart(6)} records: IndexedDB ${ms(idb)} (${range("idb")}); ours with the worker's start ${ms(cold)} (${range("cold")}) ` +
+        `ratio ${ratio(cold, idb)} (goal ≤ ${goals[size] ?? "?"}: ${verdict}); with a head start ${ms(app)} ratio ${ratio(app, idb)}`,
+    );
+  }
 
   // (b) and (c): puts replacing a record with an equal one, the kinds taking turns over
   // several pages.
@@ -114,7 +128,7 @@ try {
       putTimes[kind].push(
         ...(kind === "idb"
           ? await call<number[]>("idbPutTimes", n)
-          : await call<number[]>("putTimes", kind === "small" ? "bench10" : "bench10k", n)),
+          : await call<number[]>("putTimes", kind === "small" ? "bench10" : `bench${records}`, n)),
       );
     }
   }

@@ -1,3 +1,5 @@
+// First: starts the stores' file worker (see the module).
+import "./startFirst.ts";
 import "../ui/theme.css";
 import { render } from "preact";
 import { loadSettings } from "../base/settings.ts";

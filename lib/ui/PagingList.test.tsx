@@ -132,13 +132,66 @@ describe("the paging list's footer", () => {
     );
     expect(footerOf(container).querySelector("button")?.getAttribute("aria-label")).toBe("تحميل المزيد");
   });
+});
 
-  test("rows keep their order across groups", () => {
-    const { container } = render(
-      <PagingList rows={rows(120)} finished={true} loadMore={async () => true} texts={texts} />,
+describe("the paging list's rows", () => {
+  const shown = (container: Element) => [...container.querySelectorAll("p")].map((p) => p.textContent);
+  /** The height the blocks that stand for unbuilt rows hold, in CSS pixels. */
+  const held = (container: Element) =>
+    [...container.querySelectorAll<HTMLElement>(".paging-gap, .paging-section:empty")].reduce(
+      (sum, block) => sum + Number.parseFloat(block.style.height),
+      0,
     );
-    const shown = [...container.querySelectorAll("p")].map((p) => p.textContent);
-    expect(shown).toHaveLength(120);
-    expect(shown.slice(48, 52)).toEqual(["row 48", "row 49", "row 50", "row 51"]);
+
+  test("only the groups near the screen are built, in order; the others keep their place", async () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = render(
+        <PagingList rows={rows(1000)} finished={true} loadMore={async () => true} texts={texts} />,
+      );
+      // The first screen at once (here no layout: a screen of 900 px and rows of 64 px are taken).
+      expect(shown(container)).toEqual(rows(20).map((_, i) => `row ${i}`));
+      expect(held(container)).toBe(980 * 64);
+      // Then, a group a task, a screen below it.
+      await vi.runAllTimersAsync();
+      expect(shown(container)).toEqual(rows(30).map((_, i) => `row ${i}`));
+      expect(held(container)).toBe(970 * 64);
+
+      // Scrolled far down: the first rows go, the rows around the new place come.
+      const list = container.querySelector(".paging-list") as HTMLElement;
+      list.scrollTop = 500 * 64;
+      list.dispatchEvent(new Event("scroll"));
+      await vi.runAllTimersAsync();
+      const now = shown(container);
+      expect(now[0]).toBe("row 480");
+      expect(now).toEqual(now.map((_, i) => `row ${480 + i}`));
+      expect(now.length).toBeLessThanOrEqual(50);
+      expect(held(container)).toBe((1000 - now.length) * 64);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("the group holding keyboard focus stays built when scrolled away", async () => {
+    vi.useFakeTimers();
+    try {
+      const focusable = Array.from({ length: 1000 }, (_, i) => (
+        <button key={i} type="button">{`row ${i}`}</button>
+      ));
+      const { container } = render(
+        <PagingList rows={focusable} finished={true} loadMore={async () => true} texts={texts} />,
+      );
+      const row = [...container.querySelectorAll("button")].find((b) => b.textContent === "row 5")!;
+      row.focus();
+      const list = container.querySelector(".paging-list") as HTMLElement;
+      list.scrollTop = 800 * 64;
+      list.dispatchEvent(new Event("scroll"));
+      await vi.runAllTimersAsync();
+      expect(row.isConnected).toBe(true);
+      expect(document.activeElement).toBe(row);
+      expect(container.querySelector('[data-group="1"]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
-import { Component, type VNode } from "preact";
+import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Spinner } from "./Spinner.tsx";
+import { VirtualRows } from "./VirtualRows.tsx";
 
 // PagingList: a list that scrolls by itself, with a status footer that asks for the
 // next page when it comes within reach.
@@ -16,7 +17,8 @@ import { Spinner } from "./Spinner.tsx";
 // the visible end) in the idle state, loadMore is called once and the footer shows
 // loading; while loading nothing more is called, so at most one load runs at a time; a
 // tap on the footer in the idle or fail state calls loadMore. The footer has a fixed
-// height, so a page arriving moves nothing above it.
+// height, so a page arriving moves nothing above it. Only the rows near the screen are in the
+// document (VirtualRows.tsx), so a list of any length holds about as many elements as a screen.
 
 export type FooterState = "idle" | "loading" | "fail" | "noMore";
 
@@ -30,63 +32,8 @@ export interface PagingListProps {
 /** How far below the visible end the footer counts as reached, in CSS pixels. */
 export const preBuiltRange = 250;
 
-// Rows are laid out in groups of groupSize, and the groups in sections of sectionSize rows,
-// so that a page arriving builds and lays out its own group, and the list's own layout
-// walks only a few sections however long it grows.
-const groupSize = 50;
-const sectionSize = 1000;
-
-/** The usual height of a row (a card of one line), for groups not yet laid out. */
-const rowHeightGuess = 64;
-
 /** The footer's accessible name where its text is blank. */
 const loadMoreLabel = "تحميل المزيد";
-
-interface RowsProps {
-  rows: VNode<any>[];
-}
-
-function sameRows(a: VNode<any>[], b: VNode<any>[]): boolean {
-  return a.length === b.length && a.every((row, i) => row === b[i]);
-}
-
-/**
- * A block of rows, built again only when one of its rows changed. Blocks far from the
- * screen are neither laid out nor painted; until a block has been shown once, it counts
- * as tall as its rows usually are.
- */
-function block(className: string, rows: VNode<any>[], children: VNode<any>[] | VNode<any>): VNode {
-  return (
-    <div class={className} style={{ containIntrinsicSize: `auto ${rows.length * rowHeightGuess}px` }}>
-      {children}
-    </div>
-  );
-}
-
-class RowGroup extends Component<RowsProps> {
-  override shouldComponentUpdate(next: RowsProps): boolean {
-    return !sameRows(this.props.rows, next.rows);
-  }
-
-  override render(): VNode {
-    return block("paging-group", this.props.rows, this.props.rows);
-  }
-}
-
-class RowSection extends Component<RowsProps> {
-  override shouldComponentUpdate(next: RowsProps): boolean {
-    return !sameRows(this.props.rows, next.rows);
-  }
-
-  override render(): VNode {
-    const { rows } = this.props;
-    const groups: VNode<any>[] = [];
-    for (let at = 0; at < rows.length; at += groupSize) {
-      groups.push(<RowGroup key={at} rows={rows.slice(at, at + groupSize)} />);
-    }
-    return block("paging-section", rows, groups);
-  }
-}
 
 export function PagingList({ rows, finished, loadMore, texts }: PagingListProps): VNode {
   const [loadState, setLoadState] = useState<"idle" | "loading" | "fail">("idle");
@@ -153,14 +100,10 @@ export function PagingList({ rows, finished, loadMore, texts }: PagingListProps)
   const state: FooterState = finished ? "noMore" : loadState;
   const text = texts[state];
   const tappable = state === "idle" || state === "fail";
-  const sections: VNode<any>[] = [];
-  for (let at = 0; at < rows.length; at += sectionSize) {
-    sections.push(<RowSection key={at} rows={rows.slice(at, at + sectionSize)} />);
-  }
 
   return (
     <div class="paging-list" ref={scroller}>
-      {sections}
+      <VirtualRows rows={rows} scroller={scroller} />
       {/* A new footer row follows every page: the rows that came take the old one's place,
           so nothing that was on screen moves. */}
       <div key={`footer-${rows.length}`} ref={footer} class="paging-footer" data-state={state}>

@@ -1,10 +1,12 @@
 import { DOCUMENTS_PATH, documentsSegments } from "../documents.ts";
 import { type FileHandle, type FileLayer, type FileLock, FileLockedError } from "./FileLayer.ts";
+import { takeFileWorker } from "./fileWorker.ts";
 import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 
 // The documents directory in the Origin Private File System. The files live in a
 // dedicated worker, the only place where sync access handles exist; every call is one
-// message to it. The worker starts with the first call, so this module loads anywhere.
+// message to it. The worker starts with the first call (or earlier: fileWorker.ts), so this module
+// loads anywhere.
 
 function namesOf(path: string): string[] {
   if (path === DOCUMENTS_PATH || path === `${DOCUMENTS_PATH}/`) return [];
@@ -26,7 +28,7 @@ export class OpfsFiles implements FileLayer {
   private nextId = 1;
 
   private start(): Worker {
-    const worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+    const worker = takeFileWorker();
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
       const waiting = this.waiting.get(reply.id);

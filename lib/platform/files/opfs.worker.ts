@@ -9,7 +9,11 @@ import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const handles = new Map<number, FileSystemSyncAccessHandle>();
 let nextHandle = 1;
-let root: Promise<FileSystemDirectoryHandle> | null = null;
+// Asked for at once: the worker is started ahead of the first open (fileWorker.ts).
+let root: Promise<FileSystemDirectoryHandle> | null = navigator.storage.getDirectory();
+root.catch(() => {
+  // Reported to the call that needs it.
+});
 
 async function directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   root ??= navigator.storage.getDirectory();
