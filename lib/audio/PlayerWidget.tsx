@@ -9,6 +9,7 @@ import { MainImage } from "../browse/MainImage.tsx";
 import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import type { AudioServiceStartParams, PlaybackState } from "../platform/audio/serviceTypes.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { audioPlayerTaskEntrypoint } from "./entrypoint.ts";
 import { type MediaItem, mediaItemText } from "./MediaItem.ts";
 import { _mediaStateStream, type MediaState } from "./mediaState.ts";
@@ -127,11 +128,7 @@ export function ControlButtons({ service }: ServiceProps): VNode {
   return (
     <div class="control-buttons">
       {kind === "spinner" ? (
-        <div class="control-spinner" role="progressbar" aria-label="جاري التحميل">
-          <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
-            <circle cx="20" cy="20" r="16" fill="none" stroke-width="4" stroke-dasharray="70 31" />
-          </svg>
-        </div>
+        <Spinner label="جاري التحميل" class="control-spinner" />
       ) : (
         <button type="button" class="control-button" aria-label={labels[kind]} onClick={press[kind]}>
           <Icon svg={icons[kind]} size={64} />

@@ -2,7 +2,7 @@ import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
-import { LoadingDisplay } from "./viewerParts.tsx";
+import { LoadingDisplay } from "./LoadingDisplay.tsx";
 
 type PdfViewComponent = ComponentType<{ url: string }>;
 

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import {
@@ -55,7 +56,7 @@ export class DowCardController {
       }
       if (key != null) await box.delete(key);
     } catch (error) {
-      log(`Deleting the download ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Deleting the download ${key} failed: ${errorText(error)}`);
       throw error;
     }
     void DownloadsController.make().updateState();

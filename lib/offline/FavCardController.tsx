@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
@@ -30,9 +31,7 @@ export class FavCardController {
       await box.delete(this.record.id ?? "");
     } catch (error) {
       // No refresh: the row comes back, the item is still a favourite.
-      log(
-        `Removing the favourite ${this.record.id} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`Removing the favourite ${this.record.id} failed: ${errorText(error)}`);
       throw error;
     }
     FavoriteController.make().updateStates();
@@ -48,9 +47,7 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
       navigator(box.context, () => mediaItemPage(url));
     } catch (error) {
       // An id that no address can carry: the row stays where it is.
-      log(
-        `Cannot open the favourite ${controller.record.id}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`Cannot open the favourite ${controller.record.id}: ${errorText(error)}`);
     }
   };
   return (

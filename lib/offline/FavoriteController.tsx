@@ -1,5 +1,6 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
@@ -44,9 +45,7 @@ export class FavoriteController {
     getStorageFav().then(
       () => this.updateStates(),
       (error) => {
-        log(
-          `The favourites store is not readable: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        log(`The favourites store is not readable: ${errorText(error)}`);
         this.data.updateTheWholeApp();
       },
     );

@@ -1,3 +1,4 @@
+import { errorText } from "../base/errorText.ts";
 import { BinaryReader, type BinaryWriter } from "./binary.ts";
 import { crc32 } from "./crc32.ts";
 import { frameLengthAt } from "./frameCheck.ts";
@@ -60,7 +61,7 @@ export class FrameError extends Error {
     readonly reason: unknown,
     readonly offset: number,
   ) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorText(reason));
     this.name = reason instanceof Error ? reason.name : "FrameError";
   }
 }
