@@ -14,8 +14,7 @@ const FEATURE_RANK = 6;
 const rankOf = (folder) => RANK[folder] ?? FEATURE_RANK;
 const isFeature = (folder) => rankOf(folder) === FEATURE_RANK;
 
-const IMPORT =
-  /(?:^|[;\n])\s*(import|export)\s+(type\s+)?(?:([\w*{}\s,$]+?)\s+from\s+)?["']([^"']+)["']/g;
+const IMPORT = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?(?:([\w*{}\s,$]+?)\s+from\s+)?["']([^"']+)["']/g;
 const DYNAMIC = /\bimport\(\s*["']([^"']+)["']\s*\)/g;
 
 function listSources(dir) {
@@ -23,8 +22,7 @@ function listSources(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) out.push(...listSources(full));
-    else if (/\.(ts|tsx|mjs|js)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name))
-      out.push(full);
+    else if (/\.(ts|tsx|mjs|js)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(full);
   }
   return out;
 }
@@ -103,8 +101,7 @@ export function checkLayers(root) {
     problems.push(`cycle of value imports: ${cycle.map(show).join(" → ")}`);
   for (const cycle of cycles(edges, (k) => k !== "dynamic")) {
     const folders = new Set(cycle.map(folderOf));
-    if (folders.size > 1)
-      problems.push(`cycle of imports across folders: ${cycle.map(show).join(" → ")}`);
+    if (folders.size > 1) problems.push(`cycle of imports across folders: ${cycle.map(show).join(" → ")}`);
   }
   return problems;
 }
@@ -158,13 +155,14 @@ export function folderGraph(root) {
       graph.set(key, (graph.get(key) ?? "") + (kind === "dynamic" ? "d" : "s"));
     }
   }
-  return [...graph.keys()]
-    .sort()
-    .map((k) => (/s/.test(graph.get(k)) ? k : `${k} (import() only)`));
+  return [...graph.keys()].sort().map((k) => (/s/.test(graph.get(k)) ? k : `${k} (import() only)`));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = path.resolve(process.argv.slice(2).find((a) => !a.startsWith("--")) ?? path.join(path.dirname(fileURLToPath(import.meta.url)), ".."));
+  const root = path.resolve(
+    process.argv.slice(2).find((a) => !a.startsWith("--")) ??
+      path.join(path.dirname(fileURLToPath(import.meta.url)), ".."),
+  );
   if (process.argv.includes("--graph")) {
     console.log(folderGraph(root).join("\n"));
     process.exit(0);

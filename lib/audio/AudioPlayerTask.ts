@@ -9,8 +9,8 @@ import {
 } from "../platform/audio/AudioPlayer.ts";
 import { AudioSession, speechConfiguration } from "../platform/audio/AudioSession.ts";
 import { BackgroundAudioTask } from "../platform/audio/BackgroundAudioTask.ts";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import type { AudioProcessingState, MediaAction, MediaControl } from "../platform/audio/serviceTypes.ts";
-import type { MediaItem } from "./MediaItem.ts";
 
 // The background audio task: plays the queue the player screen hands over, answers
 // the commands of the screen and of the system, and publishes what the player does.

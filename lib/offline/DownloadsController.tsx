@@ -4,7 +4,7 @@ import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
 import { DowCardController } from "./DowCardController.tsx";
-import { RowCache } from "./rowKey.ts";
+import { RowCache } from "./RowCache.ts";
 import "./offline.css";
 
 /** The downloads screen: one row per downloaded part. One per process. */

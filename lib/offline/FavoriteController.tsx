@@ -4,7 +4,7 @@ import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { FavCardController } from "./FavCardController.tsx";
-import { RowCache } from "./rowKey.ts";
+import { RowCache } from "./RowCache.ts";
 import "./offline.css";
 
 /** Shown when there are no favourites. */
