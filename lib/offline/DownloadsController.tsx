@@ -2,13 +2,13 @@ import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
+import { storedMediaItemPage } from "../pages/pages.tsx";
 import {
   documentsFileExists,
   isDownloadedFilePath,
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
 import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
-import { storedMediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { RowCache } from "./RowCache.ts";

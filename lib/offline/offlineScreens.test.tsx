@@ -60,7 +60,7 @@ vi.mock("../store/stores.ts", () => ({
 }));
 
 const opened = vi.hoisted(() => [] as { url?: string; record?: unknown }[]);
-vi.mock("../ui/mediaPages.ts", () => ({
+vi.mock("../pages/pages.tsx", () => ({
   mediaItemPage: (url: string) => {
     opened.push({ url });
     return null;
