@@ -1,12 +1,12 @@
 import type { Subscription } from "rxjs";
 import { log } from "../base/log.ts";
+import { AudioPlayer } from "../platform/audio/AudioPlayer.ts";
 import {
-  AudioPlayer,
   type AudioPlayerApi,
   ConcatenatingAudioSource,
   type ProcessingState,
   UriAudioSource,
-} from "../platform/audio/AudioPlayer.ts";
+} from "../platform/audio/AudioPlayerApi.ts";
 import { AudioSession, speechConfiguration } from "../platform/audio/AudioSession.ts";
 import { BackgroundAudioTask } from "../platform/audio/BackgroundAudioTask.ts";
 import type { MediaItem } from "../platform/audio/MediaItem.ts";
