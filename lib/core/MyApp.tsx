@@ -26,9 +26,9 @@ export interface RootPlatform {
 }
 
 const browserPlatform: RootPlatform = {
-  lookup: lookUpConnectivityHost,
+  lookup: () => lookUpConnectivityHost(settings()),
   setAppId,
-  promptPermission: promptUserForPushNotificationPermission,
+  promptPermission: () => promptUserForPushNotificationPermission(settings().pushKey),
   report: (error) => (typeof reportError === "function" ? reportError(error) : console.error(error)),
 };
 
