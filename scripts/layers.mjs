@@ -97,11 +97,16 @@ export function checkLayers(root) {
         problems.push(`${where}: lib/${from} may not import lib/${to} (upward)`);
     }
   }
-  for (const cycle of cycles(edges, (k) => k === "value"))
+  const valueCycles = new Set();
+  for (const cycle of cycles(edges, (k) => k === "value")) {
+    valueCycles.add([...cycle].sort().join("\n"));
     problems.push(`cycle of value imports: ${cycle.map(show).join(" → ")}`);
+  }
+  // Type-only imports may close a cycle only inside one folder.
   for (const cycle of cycles(edges, (k) => k !== "dynamic")) {
-    const folders = new Set(cycle.map(folderOf));
-    if (folders.size > 1) problems.push(`cycle of imports across folders: ${cycle.map(show).join(" → ")}`);
+    if (valueCycles.has([...cycle].sort().join("\n"))) continue;
+    if (new Set(cycle.map(folderOf)).size > 1)
+      problems.push(`cycle of imports across folders (types included): ${cycle.map(show).join(" → ")}`);
   }
   return problems;
 }
