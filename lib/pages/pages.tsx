@@ -4,8 +4,8 @@ import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
 
 // The registry of lazily loaded screens. Each is one entry: the loader of its module and
 // the openers that make its view. The first screen carries none of this code; warmUpPages
-// fetches every module when the browser is idle after start, so that on a warm start no
-// tap shows the waiting view for code, and the offline screens open even when the network
+// fetches the screens' modules when the browser is idle after start, so that on a warm
+// start no tap shows the waiting view for code, and the offline screens open even when the network
 // goes before the app's code is cached. Feature folders open each other's screens here,
 // and this folder reaches them only by import().
 
@@ -15,10 +15,13 @@ const favouritesModule = lazyModule(() => import("../offline/FavoriteController.
 const aboutModule = lazyModule(() => import("../browse/AnAl4b5Controller.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewStuffpage2Controller.tsx"));
 const contactModule = lazyModule(() => import("../browse/MyCustomForm.tsx"));
-/** The PDF viewer with pdf.js; its page (in media/) shows its own loading view until it arrives. */
+/**
+ * The PDF viewer with pdf.js; its page (in media/) shows its own loading view until it
+ * arrives. Not warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
+ */
 export const pdfViewerModule = lazyModule(() => import("../media/PdfView.tsx"));
 
-/** Every entry, in the order the idle warm-up fetches them: the likeliest first. */
+/** The entries the idle warm-up fetches, in its order: the likeliest first. */
 const entries: readonly LazyModule<unknown>[] = [
   downloadsModule,
   favouritesModule,
@@ -26,7 +29,6 @@ const entries: readonly LazyModule<unknown>[] = [
   aboutModule,
   newestModule,
   contactModule,
-  pdfViewerModule,
 ];
 
 /** The page of the item at `url` (endpoints.play(id)), fetched when it opens. */
