@@ -8,9 +8,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** Rank of each lower folder; any other folder under lib/ is a feature folder. */
-const RANK = { base: 1, platform: 2, content: 3, store: 3, ui: 4, pages: 5, core: 7 };
-const FEATURE_RANK = 6;
+/** Rank of each lower folder (a folder imports only lower ranks); any other folder under lib/ is a feature folder. The store reads the content records, never the other way. */
+const RANK = { base: 1, platform: 2, content: 3, store: 4, ui: 5, pages: 6, core: 8 };
+const FEATURE_RANK = 7;
 const rankOf = (folder) => RANK[folder] ?? FEATURE_RANK;
 const isFeature = (folder) => rankOf(folder) === FEATURE_RANK;
 
