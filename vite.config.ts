@@ -95,7 +95,6 @@ function preloadFirstScreen(): Plugin {
 const onDemand = [
   "**/pdf.worker*",
   "**/PdfView-*",
-  "**/MyCustomForm-*",
   "**/*-latin-*.woff2",
   "**/*-latin-ext-*.woff2",
 ];
@@ -136,8 +135,8 @@ export default defineConfig({
       workbox: {
         // The app shell opens with no network. Precached: what the first screen and the common pages
         // load (the media page with everything it imports). Fetched and kept on first use instead (the
-        // route "app-on-demand" below): the PDF viewer and its renderer's worker, the contact form and
-        // the Latin typeface files, which Arabic text never asks for.
+        // route "app-on-demand" below): the PDF viewer and its renderer's worker, and the Latin
+        // typeface files, which Arabic text never asks for.
         globPatterns: ["**/*.{js,css,html,woff2,webp}"],
         globIgnores: onDemand,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -1,8 +1,10 @@
 // The performance budget: the JavaScript the first screen loads, gzipped, stays within 40 KB.
 // The first screen loads the built index.html's scripts and every chunk they import statically
-// (the build's manifest lists them); chunks imported with import() load only when used and are
-// listed apart. Exits with 1 over the budget. `node scripts/budget.mjs [distDir]` (default dist/,
-// or env DIST_DIR).
+// (the build's manifest lists them), and every script the page fetches in its first second (a
+// warm-up, a worker): the built app is opened in Chromium, served by the demo server, and the
+// page's resource timing names them. Chunks imported with import() later load only when used and
+// are listed apart. Exits with 1 over the budget.
+// `npm run budget [-- distDir]` (default dist/, or env DIST_DIR; CHROMIUM_PATH names the browser).
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -19,6 +21,38 @@ if (!existsSync(manifestFile)) {
 /** @type {Record<string, {file: string, isEntry?: boolean, imports?: string[], dynamicImports?: string[]}>} */
 const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
 const html = readFileSync(join(dist, "index.html"), "utf8");
+
+/** The app's script files (paths under dist) the page asks for within its first second. */
+async function scriptsOfFirstSecond() {
+  const { chromium } = await import("@playwright/test");
+  const { startServer } = await import("../server/src/index.ts");
+  const server = await startServer({ port: 0, distDir: dist });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      locale: "ar",
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    // Until the second is over, and a little beyond, so that a fetch begun in it is listed.
+    await page.waitForTimeout(1200);
+    const names = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < 1000)
+        .map((entry) => new URL(entry.name).pathname),
+    );
+    return names
+      .map((path) => path.replace(/^\/+/, ""))
+      .filter((file) => /\.m?js$/.test(file) && existsSync(join(dist, file)));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
 
 const gzipped = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -52,8 +86,16 @@ for (const key of firstKeys) {
   }
 }
 
+// What the page fetches in its first second, opened as a phone opens it.
+const firstSecond = await scriptsOfFirstSecond();
+for (const file of firstSecond) {
+  if (first.has(file)) continue;
+  first.add(file);
+  later.delete(file);
+}
+
 let total = 0;
-console.log("The first screen loads:");
+console.log("The first screen loads (its static imports, and what is fetched in the first second):");
 for (const file of first) {
   const size = gzipped(file);
   total += size;
