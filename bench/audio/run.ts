@@ -2,58 +2,100 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../../server/src/index.ts";
 
-// Benchmark: from the tap on the play button to the audio element's time moving on,
-// (a) for a part streamed from the demo server, (b) for the same part downloaded into
-// the private file system. Uses the audio tests' page (e2e/audio-harness), which shows
-// the app's own media item page and downloads screen.
+// Benchmark: the whole wait for sound in the built app, from the tap on an item in a folder list
+// to the audio element's time moving on: the item's answer, the media page, the play button
+// becoming usable, the tap on it (made by the page itself the moment the button is there, so no
+// human reaction time is counted) and the sound starting. On loopback and under slow-4G emulation
+// (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, through the DevTools protocol), CPU 4× slower
+// in both; and for a part downloaded into the private file system, opened from the downloads tab.
+// Left out: the media page's code, fetched by the app's idle warm-up while the user looks at the
+// list (the bench waits for it), and the decoder's own start inside the browser beyond what moves
+// the element's clock.
 // Run with: npx tsx bench/audio/run.ts [rounds]
 
-const rounds = Number(process.argv[2] ?? 10);
-const outDir = process.env.BENCH_DIST ?? "/tmp/bench-audio-dist";
-const harnessConfig = fileURLToPath(new URL("../../e2e/audio-harness/vite.config.ts", import.meta.url));
-/** The goals, in milliseconds. */
-const goals = { server: 150, downloaded: 100 };
+const rounds = Number(process.argv[2] ?? 5);
+const slowdown = 4;
+/** The goal for the whole wait under slow 4G, in milliseconds. */
+const goal = 500;
+const slow4g = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const itemName = "الدرس الأول: مقدمة في طلب العلم";
+const partRow = "الدرس الأول: مقدمة في طلب العلم (الدرس كاملًا)";
 
 interface Round {
-  /** Tap to the element's time moving on. */
+  /** Tap on the item to the play button on screen and usable. */
+  ready: number;
+  /** Tap on the item to the element's time moving on. */
   advanced: number;
-  /** Tap to the element's play event (the command has gone through the service and task). */
-  play: number;
-  /** Tap to the element's playing event. */
-  playing: number;
+  /** The play button's tap to the element's time moving on. */
+  tapToSound: number;
 }
 
 /**
- * In the page: at the tap on the play button (capture phase, before the app sees it),
- * note the time, then watch the element's time without waiting a frame between looks.
+ * In the page: at the tap on the item (capture phase, before the app sees it) the clock starts;
+ * the play button is pressed the moment it is in the page, and the element's time is watched
+ * without waiting a frame between looks.
  */
-function measureTaps(): void {
-  const bench = { result: null as unknown };
+function watchOpening(): void {
+  const bench = { result: null as unknown, armed: false, marks: {} as Record<string, number> };
   Object.assign(window, { audioBench: bench });
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    if (/\/api\/play\//.test(String(input))) bench.marks.answer = performance.now();
+    return response;
+  };
+  // Marks for BENCH_DEBUG: when the element is given its address, and its events.
+  {
+    const descriptor = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
+    Object.defineProperty(HTMLMediaElement.prototype, "src", {
+      ...descriptor,
+      set(value: string) {
+        bench.marks.src ??= performance.now();
+        descriptor.set!.call(this, value);
+      },
+    });
+  }
+  for (const type of ["loadstart", "loadedmetadata", "canplay", "playing"]) {
+    document.addEventListener(type, () => (bench.marks[type] ??= performance.now()), true);
+  }
   document.addEventListener(
     "pointerdown",
-    (event) => {
-      const button = (event.target as Element).closest?.('button[aria-label="تشغيل"]');
-      const audio = document.querySelector<HTMLAudioElement>("audio#background-audio");
-      if (!button || !audio) return;
+    () => {
+      if (!bench.armed) return;
+      bench.armed = false;
       const tapAt = performance.now();
-      const startTime = audio.currentTime;
-      const marks: Record<string, number> = {};
-      audio.addEventListener("play", () => (marks.play = performance.now() - tapAt), { once: true });
-      audio.addEventListener("playing", () => (marks.playing = performance.now() - tapAt), { once: true });
+      bench.marks = { tap: tapAt };
+      let readyAt: number | null = null;
+      let startTime = 0;
       const channel = new MessageChannel();
-      let advanced: number | null = null;
       channel.port1.onmessage = () => {
-        const waited = performance.now() - tapAt;
-        if (advanced === null && (audio.currentTime > startTime || waited > 5000)) advanced = waited;
-        // The element's events may be delivered after its clock has moved: wait for them.
-        const marked = marks.play !== undefined && marks.playing !== undefined;
-        if (advanced !== null && (marked || waited > advanced + 1000)) {
-          bench.result = { advanced, play: marks.play ?? Number.NaN, playing: marks.playing ?? Number.NaN };
+        const now = performance.now();
+        const audio = document.querySelector<HTMLAudioElement>("audio#background-audio");
+        if (readyAt === null) {
+          const button = document.querySelector<HTMLButtonElement>(
+            'button.control-button[aria-label="تشغيل"]',
+          );
+          if (button?.isConnected) {
+            readyAt = now;
+            startTime = audio?.currentTime ?? 0;
+            button.click();
+          }
+        } else if (audio && audio.currentTime > startTime) {
+          bench.result = { ready: readyAt - tapAt, advanced: now - tapAt, tapToSound: now - readyAt };
+          channel.port1.close();
+          return;
+        }
+        if (now - tapAt > 20_000) {
+          bench.result = { ready: Number.NaN, advanced: Number.NaN, tapToSound: Number.NaN };
           channel.port1.close();
           return;
         }
@@ -65,41 +107,84 @@ function measureTaps(): void {
   );
 }
 
-async function tapPlayAndMeasure(page: Page): Promise<Round> {
-  const play = page.getByRole("button", { name: "تشغيل", exact: true });
-  await play.waitFor();
-  // Let the element settle as it does while a user looks at the screen.
-  await page.waitForTimeout(300);
-  await page.evaluate(() => ((window as any).audioBench.result = null));
-  await play.tap();
-  const handle = await page.waitForFunction(() => (window as any).audioBench.result, null, {
-    timeout: 10_000,
+async function slowPage(context: BrowserContext, network: typeof slow4g | null): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  if (network) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", network);
+  }
+  await page.addInitScript(watchOpening);
+  return page;
+}
+
+async function measure(page: Page, open: () => Promise<void>): Promise<Round> {
+  await page.evaluate(() => {
+    const bench = (window as any).audioBench;
+    bench.result = null;
+    bench.armed = true;
   });
-  const value = (await handle.jsonValue()) as Round;
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(value));
-  return value;
+  await open();
+  const handle = await page.waitForFunction(() => (window as any).audioBench.result, null, {
+    timeout: 30_000,
+  });
+  if (process.env.BENCH_DEBUG) {
+    const marks = await page.evaluate(() => (window as any).audioBench.marks as Record<string, number>);
+    console.log(
+      Object.entries(marks)
+        .map(([k, v]) => `${k} ${(v - marks.tap).toFixed(0)}`)
+        .join(", "),
+    );
+  }
+  return (await handle.jsonValue()) as Round;
 }
 
-async function openFromServer(page: Page, url: string): Promise<void> {
+/** One round from the folder list: the home screen, the section, the list, then the item. */
+async function fromList(context: BrowserContext, url: string, network: typeof slow4g | null): Promise<Round> {
+  const page = await slowPage(context, network);
   await page.goto(`${url}/`);
-  await page.locator('[data-item="101"]').click();
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  const item = page.getByRole("button", { name: itemName, exact: true });
+  await item.waitFor();
+  // The user looks at the list while the idle warm-up fetches the screens' code.
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1500);
+  const round = await measure(page, () => item.tap());
+  await page.close();
+  return round;
 }
 
-async function openDownloaded(page: Page, url: string): Promise<void> {
+async function fromDownloads(context: BrowserContext, url: string): Promise<Round> {
+  const page = await slowPage(context, null);
   await page.goto(`${url}/`);
   await page.getByRole("button", { name: "التحميلات" }).click();
-  await page.getByText("الدرس الأول: مقدمة في طلب العلم (الدرس كاملًا)").click();
+  const row = page.getByText(partRow);
+  await row.waitFor();
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1500);
+  const round = await measure(page, () => row.tap());
+  await page.close();
+  return round;
 }
 
 function summary(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const line = (values: number[]) => {
+  const { median, min, max } = summary(values);
+  return `${ms(median)} (${ms(min)}–${ms(max)})`;
+};
 
-await build({ configFile: harnessConfig, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+const outDir = mkdtempSync(join(tmpdir(), "bench-audio-dist-"));
+await build({
+  root: fileURLToPath(new URL("../..", import.meta.url)),
+  logLevel: "warn",
+  build: { outDir, emptyOutDir: true },
+});
 const server = await startServer({ port: 0, distDir: outDir });
 // A real profile on disk, so that the private file system is the one users have.
 const profile = mkdtempSync(join(tmpdir(), "bench-audio-profile-"));
@@ -109,47 +194,54 @@ const context = await chromium.launchPersistentContext(profile, {
   hasTouch: true,
   isMobile: true,
   locale: "ar",
+  // Every round asks the network, as a first visit does; the service worker is tried by the
+  // browsing benchmark.
   serviceWorkers: "block",
-  args: ["--disable-background-networking", "--no-first-run"],
+  args: ["--disable-background-networking", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
 });
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript(measureTaps);
-
   // The part downloaded once through its tile, as a user does.
-  await openFromServer(page, server.url);
-  await page.getByRole("button", { name: "تحميل", exact: true }).click();
-  await page.getByRole("img", { name: "تم التحميل" }).waitFor({ timeout: 30_000 });
+  const setup = await context.newPage();
+  await setup.goto(`${server.url}/`);
+  await setup.getByRole("button", { name: "الدروس العلمية" }).click();
+  await setup.getByRole("button", { name: itemName, exact: true }).click();
+  await setup.getByRole("button", { name: "تحميل", exact: true }).first().click();
+  await setup.getByRole("img", { name: "تم التحميل" }).waitFor({ timeout: 30_000 });
+  await setup.close();
 
-  const results: Record<keyof typeof goals, Round[]> = { server: [], downloaded: [] };
+  const results: Record<"loopback" | "slow4g" | "downloaded", Round[]> = {
+    loopback: [],
+    slow4g: [],
+    downloaded: [],
+  };
   for (let round = 0; round < rounds; round++) {
-    await openFromServer(page, server.url);
-    results.server.push(await tapPlayAndMeasure(page));
-    await openDownloaded(page, server.url);
-    results.downloaded.push(await tapPlayAndMeasure(page));
+    results.loopback.push(await fromList(context, server.url, null));
+    results.slow4g.push(await fromList(context, server.url, slow4g));
+    results.downloaded.push(await fromDownloads(context, server.url));
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify(results));
   }
 
   console.log(
-    `Tap on play to the audio element's time moving on, ${rounds} rounds each (Chromium, this machine)`,
+    `Open item → play button usable → time advancing, CPU ${slowdown}× slower, medians (min–max) of ${rounds} rounds`,
   );
-  for (const which of ["server", "downloaded"] as const) {
+  for (const [which, label] of [
+    ["loopback", "from the server, loopback"],
+    ["slow4g", "from the server, slow 4G"],
+    ["downloaded", "downloaded part       "],
+  ] as const) {
     const taken = results[which];
-    const advanced = summary(taken.map((r) => r.advanced));
-    const play = summary(taken.map((r) => r.play));
-    const playing = summary(taken.map((r) => r.playing));
-    const label = which === "server" ? "from the demo server" : "downloaded part    ";
     console.log(
-      `  ${label}: median ${ms(advanced.median)}, p90 ${ms(advanced.p90)}, min ${ms(advanced.min)}, max ${ms(advanced.max)}` +
-        `  | goal ${goals[which]} ms, median/goal ${(advanced.median / goals[which]).toFixed(2)}` +
-        `  | tap→play event ${ms(play.median)}, tap→playing event ${ms(playing.median)}`,
+      `  ${label}: whole ${line(taken.map((r) => r.advanced))}; ready ${line(taken.map((r) => r.ready))}; ` +
+        `play tap → sound ${line(taken.map((r) => r.tapToSound))}`,
     );
   }
-  const ratio =
-    summary(results.downloaded.map((r) => r.advanced)).median /
-    summary(results.server.map((r) => r.advanced)).median;
-  console.log(`  downloaded/server median ratio: ${ratio.toFixed(2)}`);
+  const whole = summary(results.slow4g.map((r) => r.advanced)).median;
+  console.log(
+    `  slow 4G whole / goal ${goal} ms: ${(whole / goal).toFixed(2)} (${whole <= goal ? "meets" : "misses"})`,
+  );
 } finally {
   await context.close();
   await server.close();
   rmSync(profile, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
 }

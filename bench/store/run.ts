@@ -81,7 +81,9 @@ try {
   for (const size of sizes) {
     const bytes = await call<number>("fill", `bench${size}`, size);
     await call("idbFill", size);
-    console.log(`${size} media page records of three parts each: store file ${(bytes / 2 ** 20).toFixed(2)} MiB`);
+    console.log(
+      `${size} media page records of three parts each: store file ${(bytes / 2 ** 20).toFixed(2)} MiB`,
+    );
   }
   if (!sizes.includes(records)) {
     await call("fill", `bench${records}`, records);

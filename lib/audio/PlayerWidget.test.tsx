@@ -8,7 +8,7 @@ import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
 import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
-import { _PlayerWidgetState, buttonKind, PlayerWidget } from "./PlayerWidget.tsx";
+import { _PlayerWidgetState, buttonKind, loadQueueEarly, PlayerWidget } from "./PlayerWidget.tsx";
 import { SeekBar } from "./SeekBar.tsx";
 
 // Counts how often the picture card and the button icons are built, to see which
@@ -110,6 +110,33 @@ describe("_init", () => {
     expect(calls).toEqual(expected);
   });
 
+  test.each([
+    // What the service holds when the item's answer arrives → the calls of the early load, then the screen's.
+    [
+      "another queue is loaded early, and its screen waits for play",
+      "http://127.0.0.1/b.mp3",
+      ["start", "pause", "updateQueue"],
+    ],
+    [
+      "the queue it already holds is left to the screen, which resumes it",
+      "http://127.0.0.1/a.mp3",
+      ["start", "start", "pause", "play"],
+    ],
+  ])("%s", async (_name, held, expected) => {
+    const calls: string[] = [];
+    const record = (name: string) => async () => void calls.push(name);
+    const service = {
+      queue: [item(held)],
+      start: record("start"),
+      pause: record("pause"),
+      play: record("play"),
+      updateQueue: record("updateQueue"),
+    } as unknown as BackgroundAudioService;
+    loadQueueEarly([item("http://127.0.0.1/a.mp3")], service);
+    await new _PlayerWidgetState([item("http://127.0.0.1/a.mp3")], service)._init();
+    expect(calls).toEqual(expected);
+  });
+
   test("creating the screen turns the status bar black and logs the queue", () => {
     clearLog();
     const { service } = quietService();
@@ -132,7 +159,8 @@ describe("_init", () => {
 
 test.each([
   ["nothing received yet", null, "spinner"],
-  ["loading", playback({ processingState: "loading", playing: true }), "spinner"],
+  ["loading, asked to play", playback({ processingState: "loading", playing: true }), "spinner"],
+  ["loading, not yet asked to play", playback({ processingState: "loading" }), "play"],
   ["buffering", playback({ processingState: "buffering" }), "spinner"],
   ["playing at the end", playback({ processingState: "completed", playing: true }), "replay"],
   ["playing", playback({ playing: true }), "pause"],

@@ -7,6 +7,7 @@ import { distinctUntilChanged, map } from "rxjs";
 import { log } from "../base/log.ts";
 import { MainImage } from "../browse/MainImage.tsx";
 import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
+import { nextLoadStart } from "../platform/audio/audioElement.ts";
 import { type MediaItem, mediaItemText } from "../platform/audio/MediaItem.ts";
 import type { AudioServiceStartParams, PlaybackState } from "../platform/audio/serviceTypes.ts";
 import { holdStatusBarColor } from "../platform/statusBar.ts";
@@ -60,7 +61,11 @@ export class _PlayerWidgetState {
 
   /** The same queue resumes where it is; another one is loaded and waits for play. */
   async _init(): Promise<void> {
+    const handed = early && sameQueue(early.queue, this.queue) ? early : null;
+    early = null;
     try {
+      // Loaded for this screen before it was built: it waits for play.
+      if (handed && (await handed.loaded)) return;
       await this.service.start(serviceStartValues);
       const different = this.CheckIFItIsNotTheSameMedia();
       await this.service.pause();
@@ -88,12 +93,51 @@ export class _PlayerWidgetState {
   }
 }
 
+function sameQueue(a: readonly MediaItem[], b: readonly MediaItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.id === b[i].id);
+}
+
+/** A queue handed to the service ahead of its screen; `loaded` is true when it was loaded then. */
+let early: { queue: MediaItem[]; loaded: Promise<boolean> } | null = null;
+
+/**
+ * Hands `queue` to the service before its screen is built, as the screen would once shown (the
+ * media page calls this when the item's answer names an audio part): the part's audio is then
+ * asked for while the page is being built. A queue the service already holds is left playing,
+ * for the screen to resume. Settles once the queue has been handed over and its part's fetch has
+ * begun (true), or once it was left (false).
+ */
+export function loadQueueEarly(
+  queue: MediaItem[],
+  service: BackgroundAudioService = AudioService,
+): Promise<boolean> {
+  const state = new _PlayerWidgetState(queue, service);
+  const loaded = (async () => {
+    try {
+      await service.start(serviceStartValues);
+      if (!state.CheckIFItIsNotTheSameMedia()) return false;
+      await service.pause();
+      void service.updateQueue(queue).catch(ignore);
+      await nextLoadStart(150);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  early = { queue, loaded };
+  return loaded;
+}
+
 type ButtonKind = "spinner" | "replay" | "pause" | "play";
 
-/** What the big button shows for a playback state. */
+/**
+ * What the big button shows for a playback state. A part still loading, not yet asked to play,
+ * shows play: a tap starts the sound as soon as the element can, without waiting for its length.
+ */
 export function buttonKind(state: PlaybackState | null): ButtonKind {
-  if (!state || state.processingState === "loading" || state.processingState === "buffering")
-    return "spinner";
+  if (!state) return "spinner";
+  if (state.processingState === "loading" && !state.playing) return "play";
+  if (state.processingState === "loading" || state.processingState === "buffering") return "spinner";
   if (state.playing) return state.processingState === "completed" ? "replay" : "pause";
   return "play";
 }

@@ -4,6 +4,7 @@ import "../ui/theme.css";
 import { render } from "preact";
 import { loadSettings } from "../base/settings.ts";
 import { lockPortrait } from "../platform/orientation.ts";
+import { preconnect } from "../platform/preconnect.ts";
 import { prepareStores } from "../store/stores.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
@@ -15,7 +16,8 @@ async function main(): Promise<void> {
   document.documentElement.lang = "ar";
   document.documentElement.dir = "rtl";
   lockPortrait();
-  await Promise.all([loadSettings(), prepareStores()]);
+  // The content server's host is connected to as soon as its address is known (media, pictures).
+  await Promise.all([loadSettings().then((chosen) => preconnect(chosen.baseAddress)), prepareStores()]);
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
   render(<MyApp />, root);

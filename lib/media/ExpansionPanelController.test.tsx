@@ -54,7 +54,11 @@ vi.mock("../offline/FavoriteController.tsx", () => ({
   FavoriteController: { make: () => ({ updateStates: () => void favouritesScreen.refreshed++ }) },
 }));
 
-vi.mock("../audio/PlayerWidget.tsx", () => ({ PlayerWidget: () => null }));
+const earlyQueues = vi.hoisted(() => [] as string[][]);
+vi.mock("../audio/PlayerWidget.tsx", () => ({
+  PlayerWidget: () => null,
+  loadQueueEarly: async (queue: { id: string }[]) => void earlyQueues.push(queue.map((item) => item.id)),
+}));
 
 const { ExpansionPanelController } = await import("./ExpansionPanelController.tsx");
 const { ArticlePlayerPageController } = await import("./ArticlePlayerPageController.tsx");
@@ -235,6 +239,27 @@ describe("the online way", () => {
     expect(http.asked).toEqual([`${base}/api/play/101`]);
     expect(page.mediaList.map((e) => e.likaty?.link)).toEqual([`${base}/media/lecture1.mp3`]);
     expect(page.player).not.toBeNull();
+  });
+
+  test.each([
+    [
+      "an audio part first: its sound is asked for at once",
+      [{ id: "1", link: "media/a.mp3" }],
+      [["media/a.mp3"]],
+    ],
+    [
+      "a picture first: nothing is",
+      [
+        { id: "1", link: "media/p.jpg" },
+        { id: "2", link: "media/a.mp3" },
+      ],
+      [],
+    ],
+  ])("%s", async (_what, likaty, queues) => {
+    earlyQueues.length = 0;
+    http.answer = { id: "101", name: "درس", likaty };
+    await new ExpansionPanelController(`${base}/api/play/101`)._getItOnline();
+    expect(earlyQueues).toEqual(queues.map((queue) => queue.map((link) => `${base}/${link}`)));
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { constZEMKey, type MessageQueue, ZEMMain } from "statekit";
+import { loadQueueEarly } from "../audio/PlayerWidget.tsx";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
@@ -84,6 +85,15 @@ export class ExpansionPanelController {
   async Templet(): Promise<void> {
     ExpansionPanelController.appDocDirectory = await getApplicationDocumentsDirectory();
     this.mediaList = this.geteach(this.apiMediaPageModel);
+    // The page opens on its first entry: an audio part's sound is asked for now, while the page
+    // is built, rather than once its player screen is shown.
+    const first = this.mediaList[0];
+    if (first?.icon === icons.audio && first.likaty) {
+      // The element's request goes out in a task of its own: let it, before the page is built
+      // (a long task on a slow phone). Never waited for long.
+      const handed = loadQueueEarly([this.audioMediaItem(first.likaty)]);
+      await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, 200))]);
+    }
     this.player = this._viewerOf(this.mediaList[0]);
   }
 

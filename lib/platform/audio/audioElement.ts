@@ -39,3 +39,21 @@ export function audioElementDuration(): number | null {
   const seconds = element?.duration;
   return seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
 }
+
+/**
+ * Settles once the element has begun to fetch what it was last given (its next loadstart event),
+ * or after `ms`: the browser starts the fetch in a task of its own, which a long task would delay.
+ */
+export function nextLoadStart(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const audio = element;
+    if (!audio) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      audio.removeEventListener("loadstart", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    audio.addEventListener("loadstart", done);
+  });
+}
