@@ -1,10 +1,17 @@
-// Browsing benchmark, in the system Chromium with the CPU slowed down 4×:
-//  1. cold start: from navigation to the first section button on screen, against the
-//     demo server, each run in a fresh browser context (no cache, no service worker);
-//  2. appending page n of a folder of 100 items a page, for n = 2 and n = 100: from the
-//     page's answer arriving to the frame after its rows are in the list. The folder is
-//     answered by a route of the bench (the sample library's folders are small).
-// Goal: append(100) / append(2) ≤ 2, so a page costs in proportion to itself.
+// Browsing benchmark, in the system Chromium with the CPU slowed down 4×, phone viewport:
+//  1. cold start: from the navigation's start to the frame that shows the home screen's section
+//     buttons (a frame is painted once a message posted from its animation-frame callback
+//     arrives), on loopback and under slow-4G emulation (150 ms latency, 1.6 Mbit/s down,
+//     750 kbit/s up, through the DevTools protocol); a first visit in a fresh context, and a repeat
+//     visit whose files come from the service worker installed by a first one (the HTTP cache
+//     emptied in between). The first paint from the HTML alone (first-contentful-paint) beside it.
+//     Left out: the network's own connection set-up (the emulation adds its latency per request),
+//     and, on a repeat visit, the throttling of the service worker's own fetches (the settings'
+//     network-first fetch), which the page's emulation does not reach.
+//  2. a folder of 100 pages of 100 items (answered by a route of the bench): the JS heap (after a
+//     collection) and the document's elements on the home screen and with all 10,000 rows loaded;
+//     the longest task of the page's main thread while a page of 100 rows is appended (from a
+//     trace, for pages 2, 50 and 100), and every long task (50 ms or more) seen over all appends.
 //
 // Run: npx vite build --outDir /tmp/dist-bench --emptyOutDir
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/browse/run.ts [runs]
@@ -16,6 +23,14 @@ const slowdown = 4;
 const itemsPerPage = 100;
 const lastPage = 100;
 const folderId = "bench";
+const tracedPages = [2, 50, 100];
+const slow4g = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const goals = { first: 1000, repeat: 500, heap: 8, nodes: 3000, longestTask: 50 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,53 +38,134 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const spread = (values: number[]) =>
+  `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
-async function slowPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-  return page;
-}
-
-function newContext(browser: Browser): Promise<BrowserContext> {
+function newContext(browser: Browser, serviceWorkers: "allow" | "block"): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
     locale: "ar",
+    serviceWorkers,
   });
 }
 
-/** Milliseconds from the navigation's start to the first section button. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const context = await newContext(browser);
-  const page = await slowPage(context);
-  // (No named functions inside page scripts: the bench's compiler would wrap them in a helper the page lacks.)
-  await page.addInitScript(() => {
-    const watch = new MutationObserver(() => {
-      if (!document.querySelector(".section-grid .zem-button")) return;
-      (window as unknown as { sectionsAt: number }).sectionsAt = performance.now();
-      watch.disconnect();
+async function slowPage(context: BrowserContext, network: typeof slow4g | null): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  if (network) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", network);
+  }
+  return page;
+}
+
+/** In the page: the time of the frame that first shows the app's own section buttons. */
+function watchSections(): void {
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector("#app .section-grid .zem-button")) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      // Posted from the frame's callback, the message arrives once that frame has been painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => Object.assign(window, { sectionsPainted: performance.now() });
+      channel.port2.postMessage(0);
     });
-    watch.observe(document, { childList: true, subtree: true });
   });
-  await page.goto(url);
-  await page.waitForFunction(() => "sectionsAt" in window);
-  // The frame that shows the buttons.
-  const at = await page.evaluate(
-    () =>
-      new Promise<number>((done) =>
-        requestAnimationFrame(() => done((window as unknown as { sectionsAt: number }).sectionsAt)),
-      ),
-  );
-  await context.close();
-  return at;
+  watch.observe(document, { childList: true, subtree: true });
 }
 
-/** The time each page of the bench folder took to append, by page number. */
-async function appendTimes(browser: Browser, url: string): Promise<Map<number, number>> {
-  const context = await newContext(browser);
+interface Start {
+  painted: number;
+  firstPaint: number;
+}
+
+async function measureStart(page: Page, url: string): Promise<Start> {
+  await page.addInitScript(watchSections);
+  await page.goto(url);
+  await page.waitForFunction(() => "sectionsPainted" in window, null, { timeout: 30_000 });
+  return page.evaluate(() => ({
+    painted: (window as unknown as { sectionsPainted: number }).sectionsPainted,
+    firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  }));
+}
+
+async function coldStart(browser: Browser, url: string, network: typeof slow4g | null): Promise<Start> {
+  const context = await newContext(browser, "block");
+  try {
+    return await measureStart(await slowPage(context, network), url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A start whose files the service worker of a first visit gives, with no HTTP cache left. */
+async function repeatStart(browser: Browser, url: string, network: typeof slow4g | null): Promise<Start> {
+  const context = await newContext(browser, "allow");
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await first.waitForLoadState("networkidle");
+    const cdp = await context.newCDPSession(first);
+    await cdp.send("Network.clearBrowserCache");
+    await first.close();
+    return await measureStart(await slowPage(context, network), url);
+  } finally {
+    await context.close();
+  }
+}
+
+interface ListFigures {
+  homeHeap: number;
+  homeNodes: number;
+  listHeap: number;
+  listNodes: number;
+  longestTraced: Map<number, number>;
+  longTasks: number[];
+}
+
+async function heapAndNodes(page: Page): Promise<{ heap: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+  await cdp.detach();
+  return { heap: usedSize, nodes };
+}
+
+/** The longest main-thread task of the page in a trace of Chromium's timeline, in ms. */
+function longestTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString("utf8")) as {
+    traceEvents: {
+      name: string;
+      ph: string;
+      pid: number;
+      tid: number;
+      dur?: number;
+      args?: { name?: string };
+    }[];
+  };
+  const main = new Set(
+    traceEvents
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of traceEvents) {
+    if (e.name === "RunTask" && e.ph === "X" && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, e.dur / 1000);
+    }
+  }
+  return longest;
+}
+
+async function listFigures(browser: Browser, url: string): Promise<ListFigures> {
+  const context = await newContext(browser, "block");
   await context.route("**/api", (route) =>
     route.fulfill({
       contentType: "application/json; charset=utf-8",
@@ -77,102 +173,134 @@ async function appendTimes(browser: Browser, url: string): Promise<Map<number, n
     }),
   );
   await context.route(`**/api/cat/${folderId}/*`, (route) => {
-    const page = Number(new URL(route.request().url()).pathname.split("/").pop());
-    const play = Array.from({ length: page <= lastPage ? itemsPerPage : 0 }, (_, i) => ({
-      id: `${page}-${i + 1}`,
-      name: `مادة ${page}-${i + 1}`,
+    const n = Number(new URL(route.request().url()).pathname.split("/").pop());
+    const play = Array.from({ length: n <= lastPage ? itemsPerPage : 0 }, (_, i) => ({
+      id: `${n}-${i + 1}`,
+      name: `مادة ${n}-${i + 1}`,
       comm: "",
       image: "",
     }));
     return route.fulfill({ contentType: "application/json; charset=utf-8", body: JSON.stringify({ play }) });
   });
-  const page = await slowPage(context);
-  await page.addInitScript((folder) => {
-    const arrived = new Map<number, number>();
-    const appended = new Map<number, number>();
-    Object.assign(window, { appended });
-    const original = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await original(input, init);
-      const match = new RegExp(`/api/cat/${folder}/(\\d+)$`).exec(String(input));
-      if (match) arrived.set(Number(match[1]), performance.now());
-      return response;
-    };
-    // A page has appended when the card of its last item is in the list: look only at
-    // what was added, so that watching costs nothing in proportion to the list.
+  const page = await slowPage(context, null);
+  await page.addInitScript(() => {
+    const longTasks: number[] = [];
+    const appended = new Set<number>();
+    Object.assign(window, { longTasks, appended });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+    // The list's footer is made anew for every page that arrives: a new footer, a page appended.
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          const text = node.textContent ?? "";
-          const last = /مادة (\d+)-100(?!\d)/.exec(text);
-          if (!last) continue;
-          const n = Number(last[1]);
-          const start = arrived.get(n);
-          if (start === undefined || appended.has(n)) continue;
-          requestAnimationFrame(() => setTimeout(() => appended.set(n, performance.now() - start), 0));
+          if (node instanceof HTMLElement && node.classList.contains("paging-footer")) {
+            appended.add(appended.size + 1);
+          }
         }
       }
     }).observe(document, { childList: true, subtree: true });
-  }, folderId);
+  });
   page.on("crash", () => console.error("the page crashed"));
   page.on("pageerror", (error) => console.error(error));
   await page.goto(url);
-  await page.locator(".section-grid .zem-button").first().click();
+  await page.locator("#app .section-grid .zem-button").first().waitFor();
+  await page.waitForTimeout(2500);
+  const home = await heapAndNodes(page);
+
+  await page.locator("#app .section-grid .zem-button").first().click();
   const list = page.locator(".page:not(.page-hidden) .paging-list").last();
   await list.waitFor();
+  const appendedCount = () =>
+    page.evaluate(() => (window as unknown as { appended: Set<number> }).appended.size);
+  // The footer of page 1 is the first; page n's rows have come when footer n is there.
+  await page.waitForFunction(() => (window as unknown as { appended: Set<number> }).appended.size >= 1);
+  const skip = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.length);
+  const longestTraced = new Map<number, number>();
   for (let n = 2; n <= lastPage; n++) {
-    await page.waitForFunction(
-      (k) => (window as unknown as { appended: Map<number, number> }).appended.has(k),
-      n - 1,
-      {
-        timeout: 60_000,
-      },
-    );
+    const before = await appendedCount();
+    const traced = tracedPages.includes(n);
+    if (traced)
+      await browser.startTracing(page, {
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+      });
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForFunction(
+      (k) => (window as unknown as { appended: Set<number> }).appended.size > k,
+      before,
+      { timeout: 60_000 },
+    );
+    if (traced) {
+      // The rows near the screen are built a group a task after the page came.
+      await page.waitForTimeout(400);
+      longestTraced.set(n, longestTask(await browser.stopTracing()));
+    }
     if (process.env.BENCH_VERBOSE) console.log("page", n);
   }
-  await page.waitForFunction(
-    (k) => (window as unknown as { appended: Map<number, number> }).appended.has(k),
-    lastPage,
-    { timeout: 60_000 },
+  await page.waitForTimeout(500);
+  const longTasks = await page.evaluate(
+    (from) => (window as unknown as { longTasks: number[] }).longTasks.slice(from),
+    skip,
   );
-  const times = new Map<number, number>(
-    await page.evaluate(() => [...(window as unknown as { appended: Map<number, number> }).appended]),
-  );
+  const loaded = await heapAndNodes(page);
   await context.close();
-  return times;
+  return {
+    homeHeap: home.heap,
+    homeNodes: home.nodes,
+    listHeap: loaded.heap,
+    listNodes: loaded.nodes,
+    longestTraced,
+    longTasks,
+  };
 }
 
 const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 try {
   console.log(`Browsing benchmark: Chromium, CPU ${slowdown}× slower, phone viewport 412×915, ${runs} runs`);
-  const starts: number[] = [];
-  for (let run = 0; run < runs; run++) starts.push(await coldStart(browser, server.url));
   console.log(
-    `Cold start to the section buttons: median ${ms(median(starts))} (min ${ms(Math.min(...starts))}, max ${ms(Math.max(...starts))})`,
+    "Cold start to the painted section buttons (first paint from the HTML in brackets), medians (min–max):",
   );
-
-  const second: number[] = [];
-  const hundredth: number[] = [];
-  const early: number[] = [];
-  const late: number[] = [];
-  const appendRuns = Math.max(1, Math.min(runs, 3));
-  for (let run = 0; run < appendRuns; run++) {
-    const times = await appendTimes(browser, server.url);
-    second.push(times.get(2) ?? Number.NaN);
-    hundredth.push(times.get(lastPage) ?? Number.NaN);
-    early.push(median([2, 3, 4, 5, 6].map((n) => times.get(n) ?? Number.NaN)));
-    late.push(median([96, 97, 98, 99, 100].map((n) => times.get(n) ?? Number.NaN)));
+  for (const [label, network] of [
+    ["loopback", null],
+    ["slow 4G", slow4g],
+  ] as const) {
+    const first: Start[] = [];
+    const repeat: Start[] = [];
+    for (let run = 0; run < runs; run++) {
+      first.push(await coldStart(browser, server.url, network));
+      repeat.push(await repeatStart(browser, server.url, network));
+    }
+    const verdict = (value: number, goal: number) => (value <= goal ? "meets" : "misses");
+    const line = (starts: Start[], goal: number | null) =>
+      `${spread(starts.map((s) => s.painted))} [first paint ${spread(starts.map((s) => s.firstPaint))}]` +
+      (goal === null ? "" : ` goal ≤ ${goal} ms: ${verdict(median(starts.map((s) => s.painted)), goal)}`);
+    console.log(`  ${label.padEnd(8)} first visit:  ${line(first, network ? goals.first : null)}`);
+    console.log(`  ${label.padEnd(8)} repeat visit: ${line(repeat, network ? goals.repeat : null)}`);
   }
-  const [a2, a100] = [median(second), median(hundredth)];
-  console.log(`Append page 2 of ${itemsPerPage} items:   median ${ms(a2)} over ${appendRuns} runs`);
+
+  const appendRuns = Math.max(1, Math.min(runs, 3));
+  const figures: ListFigures[] = [];
+  for (let run = 0; run < appendRuns; run++) figures.push(await listFigures(browser, server.url));
+  const growth = figures.map((f) => f.listHeap - f.homeHeap);
+  console.log(`A folder of ${lastPage * itemsPerPage} rows, ${appendRuns} runs:`);
   console.log(
-    `Append page 100 of ${itemsPerPage} items: median ${ms(a100)} (the list then holds ${lastPage * itemsPerPage} rows)`,
+    `  JS heap on the home screen ${figures.map((f) => mb(f.homeHeap)).join(", ")}; with the rows ${figures.map((f) => mb(f.listHeap)).join(", ")}`,
   );
-  console.log(`Ratio n=100 / n=2: ${(a100 / a2).toFixed(2)} (goal ≤ 2)`);
   console.log(
-    `Steadier: pages 2–6 ${ms(median(early))}, pages 96–100 ${ms(median(late))}, ratio ${(median(late) / median(early)).toFixed(2)}`,
+    `  heap above the home screen's: ${figures.map((f) => mb(f.listHeap - f.homeHeap)).join(", ")} (goal ≤ ${goals.heap} MB: ${Math.max(...growth) / 2 ** 20 <= goals.heap ? "meets" : "misses"})`,
+  );
+  console.log(
+    `  document elements: home ${figures.map((f) => f.homeNodes).join(", ")}; with the rows ${figures.map((f) => f.listNodes).join(", ")} (goal ≤ ${goals.nodes})`,
+  );
+  for (const n of tracedPages) {
+    console.log(
+      `  longest task while page ${n} is appended: ${figures.map((f) => ms(f.longestTraced.get(n) ?? Number.NaN)).join(", ")} (goal ≤ ${goals.longestTask} ms)`,
+    );
+  }
+  const all = figures.flatMap((f) => f.longTasks);
+  console.log(
+    `  long tasks (≥ 50 ms) over all ${lastPage - 1} appends: ${all.length === 0 ? "none" : `${all.length}, the longest ${ms(Math.max(...all))}`}`,
   );
 } finally {
   await browser.close();

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -10,7 +10,11 @@ import { build } from "vite";
 
 // Benchmark: a 256 MB file from the demo server over loopback, (a) fetched and
 // discarded, (b) downloaded by the download manager into the private file system.
-// Prints the throughput of each, the ratio b/a and the page's peak JS heap during (b).
+// Prints the throughput of each, the ratio b/a, the page's peak JS heap during (b), and the
+// memory of the page's process (its renderer, which runs the download's worker too) during
+// each: the process ids come through the DevTools protocol (SystemInfo.getProcessInfo), their
+// resident memory from /proc (Linux). Left out: the browser's own and its network process's
+// memory, which hold the bytes in flight for both alike.
 // Run with: npx tsx bench/download/run.ts [megabytes] [rounds]
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -38,12 +42,50 @@ const serverUrl = await new Promise<string>((done) => {
   createInterface({ input: serverProcess.stdout! }).once("line", (line) => done(line.trim()));
 });
 // A real profile on disk: a fresh Playwright context is off the record, and keeps its
-// private file system in memory behind a slower path than users have.
+// private file system in memory behind a slower path than users have. The browser is started
+// here and connected to, so that the protocol's browser-wide methods (the process list) answer.
 const profile = mkdtempSync(join(tmpdir(), "bench-download-profile-"));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  args: ["--enable-precise-memory-info", "--disable-background-networking", "--no-first-run"],
+const chromiumProcess = spawn(
+  chromiumPath(),
+  [
+    "--headless=new",
+    "--remote-debugging-port=0",
+    `--user-data-dir=${profile}`,
+    "--enable-precise-memory-info",
+    "--disable-background-networking",
+    "--no-first-run",
+    "--no-sandbox",
+    "about:blank",
+  ],
+  { stdio: ["ignore", "ignore", "pipe"] },
+);
+const devtoolsUrl = await new Promise<string>((done) => {
+  createInterface({ input: chromiumProcess.stderr! }).on("line", (line) => {
+    const found = /DevTools listening on (ws:\/\/\S+)/.exec(line);
+    if (found) done(found[1]);
+  });
 });
+const browser = await chromium.connectOverCDP(devtoolsUrl);
+const context = browser.contexts()[0];
+const browserCdp = await browser.newBrowserCDPSession();
+
+/** Resident memory of the renderer processes, in bytes. */
+async function rendererMemory(): Promise<number> {
+  const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let bytes = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== "renderer") continue;
+    try {
+      const status = readFileSync(`/proc/${id}/status`, "utf8");
+      bytes += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return bytes;
+}
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   // A failed download says why in the page's log.
@@ -56,20 +98,29 @@ try {
   await cdp.send("HeapProfiler.enable");
   const heapUsed = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
 
-  /** Runs `work` while sampling the page's JS heap; the baseline is taken after a collection. */
-  async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; baseline: number; peak: number }> {
+  /**
+   * Runs `work` while sampling the page's JS heap and its process's memory; the baselines are taken
+   * after a collection.
+   */
+  async function sampled<T>(
+    work: () => Promise<T>,
+  ): Promise<{ result: T; baseline: number; peak: number; processGrowth: number }> {
     await cdp.send("HeapProfiler.collectGarbage");
     const baseline = await heapUsed();
+    const processBaseline = await rendererMemory();
     let peak = baseline;
+    let processPeak = processBaseline;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         peak = Math.max(peak, await heapUsed());
+        processPeak = Math.max(processPeak, await rendererMemory());
         await new Promise((done) => setTimeout(done, 25));
       }
     })();
     try {
-      return { result: await work(), baseline, peak };
+      const result = await work();
+      return { result, baseline, peak, processGrowth: processPeak - processBaseline };
     } finally {
       sampling = false;
       await sampler;
@@ -80,13 +131,15 @@ try {
   const fetched: number[] = [];
   const downloaded: number[] = [];
   let peakGrowth = 0;
+  const processA: number[] = [];
+  const processB: number[] = [];
   let peakHeap = 0;
 
   const runA = async (url: string) => {
     // The heap is sampled the same way during both, so both carry the same overhead.
     const a = await sampled(() => page.evaluate((u) => (window as any).bench.fetchAndDiscard(u), url));
     if (a.result.bytes !== size) throw new Error(`fetch got ${a.result.bytes} of ${size} bytes`);
-    return mbps(a.result.bytes, a.result.ms);
+    return { speed: mbps(a.result.bytes, a.result.ms), processGrowth: a.processGrowth };
   };
   const runB = async (url: string, id: string) => {
     const b = await sampled(() => page.evaluate(([u, i]) => (window as any).bench.download(u, i), [url, id]));
@@ -95,6 +148,7 @@ try {
       speed: mbps(b.result.bytes, b.result.ms),
       peak: b.peak,
       growth: b.peak - b.baseline,
+      processGrowth: b.processGrowth,
       rebuilds: b.result.reports,
     };
   };
@@ -107,7 +161,7 @@ try {
   for (let round = 1; round <= rounds; round++) {
     const url = `${serverUrl}/media/generated/${size}.mp3?round=${round}`;
     // Alternate which goes first, so neither always meets a disk still busy with the last file.
-    let a: number;
+    let a: Awaited<ReturnType<typeof runA>>;
     let b: Awaited<ReturnType<typeof runB>>;
     if (round % 2 === 1) {
       a = await runA(url);
@@ -116,14 +170,17 @@ try {
       b = await runB(url, `bench-${round}`);
       a = await runA(url);
     }
-    fetched.push(a);
+    fetched.push(a.speed);
     downloaded.push(b.speed);
-    ratios.push(b.speed / a);
+    ratios.push(b.speed / a.speed);
+    processA.push(a.processGrowth);
+    processB.push(b.processGrowth);
     peakGrowth = Math.max(peakGrowth, b.growth);
     peakHeap = Math.max(peakHeap, b.peak);
     console.log(
-      `round ${round}: (a) fetch+discard ${a.toFixed(0)} MB/s, (b) download ${b.speed.toFixed(0)} MB/s, ` +
-        `ratio ${(b.speed / a).toFixed(2)}, ${b.rebuilds} tile rebuilds, heap growth ${(b.growth / 2 ** 20).toFixed(1)} MB`,
+      `round ${round}: (a) fetch+discard ${a.speed.toFixed(0)} MB/s, (b) download ${b.speed.toFixed(0)} MB/s, ` +
+        `ratio ${(b.speed / a.speed).toFixed(2)}, ${b.rebuilds} tile rebuilds, heap growth ${(b.growth / 2 ** 20).toFixed(1)} MB, ` +
+        `page process growth (a) ${(a.processGrowth / 2 ** 20).toFixed(0)} MB, (b) ${(b.processGrowth / 2 ** 20).toFixed(0)} MB`,
     );
   }
   const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
@@ -133,8 +190,15 @@ try {
   console.log(`ratio b/a:                         ${median(ratios).toFixed(2)}  (goal ≥ 0.90)`);
   console.log(`peak JS heap during (b):           ${(peakHeap / 2 ** 20).toFixed(1)} MB`);
   console.log(`peak JS heap growth during (b):    ${(peakGrowth / 2 ** 20).toFixed(1)} MB  (goal < 16 MB)`);
+  const range = (xs: number[]) =>
+    `median ${(median(xs) / 2 ** 20).toFixed(0)} MB (${(Math.min(...xs) / 2 ** 20).toFixed(0)}–${(Math.max(...xs) / 2 ** 20).toFixed(0)} MB)`;
+  console.log(`page process growth during (a):    ${range(processA)}`);
+  console.log(`page process growth during (b):    ${range(processB)}`);
 } finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
+  await browser.close();
+  const exited = new Promise((done) => chromiumProcess.once("exit", done));
+  if (chromiumProcess.exitCode === null) chromiumProcess.kill();
+  await exited;
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   serverProcess.kill();
 }
