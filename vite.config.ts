@@ -92,12 +92,7 @@ function preloadFirstScreen(): Plugin {
 }
 
 /** Built files kept on first use rather than precached (see the service worker's settings below). */
-const onDemand = [
-  "**/pdf.worker*",
-  "**/PdfView-*",
-  "**/*-latin-*.woff2",
-  "**/*-latin-ext-*.woff2",
-];
+const onDemand = ["**/pdf.worker*", "**/PdfView-*", "**/*-latin-*.woff2", "**/*-latin-ext-*.woff2"];
 
 export default defineConfig({
   base,

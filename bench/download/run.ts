@@ -196,9 +196,11 @@ try {
   console.log(`page process growth during (b):    ${range(processB)}`);
 } finally {
   await browser.close();
-  const exited = new Promise((done) => chromiumProcess.once("exit", done));
-  if (chromiumProcess.exitCode === null) chromiumProcess.kill();
-  await exited;
+  if (chromiumProcess.exitCode === null && chromiumProcess.signalCode === null) {
+    const exited = new Promise((done) => chromiumProcess.once("exit", done));
+    chromiumProcess.kill();
+    await exited;
+  }
   rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   serverProcess.kill();
 }
