@@ -65,8 +65,8 @@ function preloadFirstScreen(): Plugin {
       handler(_html, context) {
         const tags = [preload({ as: "fetch", href: `${base}settings.json`, crossorigin: "anonymous" })];
         // The home screen's sections, asked for beside the settings: the content API is on the app's
-        // own site by default (the site's root, wherever the app's folder is). The app server takes
-        // this out when its settings put the API elsewhere (server/src/app.ts).
+        // own site by default (the site's root, wherever the app's folder is). A build for a site
+        // whose settings put the API on another origin leaves it out (API_PRELOAD=0).
         if (apiPreload) tags.push(preload({ as: "fetch", href: "/api", crossorigin: "anonymous" }));
         // A picture that is not there any more is not asked for (a failed preload is a logged error).
         if (existsSync(new URL(`public/${firstPicture}`, import.meta.url))) {

@@ -19,6 +19,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "@playwri
 import { startServer } from "../../server/src/index.ts";
 
 const runs = Number(process.argv[2] ?? 5);
+/** BENCH_PARTS=start or =list runs one part only. */
+const parts = (process.env.BENCH_PARTS ?? "start,list").split(",");
 const slowdown = 4;
 const itemsPerPage = 100;
 const lastPage = 100;
@@ -194,7 +196,11 @@ async function listFigures(browser: Browser, url: string): Promise<ListFigures> 
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains("paging-footer")) {
+          // (The first footer comes inside the new list; later ones alone.)
+          if (
+            node instanceof HTMLElement &&
+            (node.classList.contains("paging-footer") || node.querySelector(".paging-footer"))
+          ) {
             appended.add(appended.size + 1);
           }
         }
@@ -279,9 +285,10 @@ try {
     console.log(`  ${label.padEnd(8)} repeat visit: ${line(repeat, network ? goals.repeat : null)}`);
   }
 
-  const appendRuns = Math.max(1, Math.min(runs, 3));
+  const appendRuns = parts.includes("list") ? Math.max(1, Math.min(runs, 3)) : 0;
   const figures: ListFigures[] = [];
   for (let run = 0; run < appendRuns; run++) figures.push(await listFigures(browser, server.url));
+  if (appendRuns === 0) process.exit(0);
   const growth = figures.map((f) => f.listHeap - f.homeHeap);
   console.log(`A folder of ${lastPage * itemsPerPage} rows, ${appendRuns} runs:`);
   console.log(

@@ -3,7 +3,8 @@
 // Chromium. Prints the three scores and their goals, the paint and blocking figures, and every
 // audit that kept a score below 100.
 //
-//   npx tsx bench/lighthouse/run.ts [runs]        (default 3; the median run is reported)
+//   npx tsx bench/lighthouse/run.ts [runs]        (default 5; the median run is reported, and each
+//                                                  figure's range over the runs)
 //
 // DIST_DIR names a build to measure; without it the app is built into a folder of its own (never
 // into the shared dist/). CHROME_PATH or CHROMIUM_PATH name the browser; the reports are kept in
@@ -18,8 +19,10 @@ import { build } from "vite";
 import { startServer } from "../../server/src/index.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3);
-const goals = { performance: 98, accessibility: 100, "best-practices": 100 } as const;
+const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+const goals = { performance: 99, accessibility: 100, "best-practices": 100 } as const;
+/** Goals of the figures: the largest paint in seconds, the layout shift score. */
+const figureGoals = { lcp: 1.6, cls: 0 };
 type Category = keyof typeof goals;
 
 function chromiumPath(): string {
@@ -114,6 +117,19 @@ for (const category of Object.keys(goals) as Category[]) {
   const verdict = value >= goals[category] ? "meets" : "below";
   console.log(`  ${category.padEnd(15)} ${String(value).padStart(3)}  (goal ${goals[category]}: ${verdict})`);
 }
+const numeric = (report: Report, id: string) => report.audits[id]?.numericValue ?? Number.NaN;
+const rangeOf = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+const lcps = reports.map((report) => numeric(report, "largest-contentful-paint") / 1000);
+const clss = reports.map((report) => numeric(report, "cumulative-layout-shift"));
+console.log(
+  `  over the runs: performance ${rangeOf(
+    reports.map((r) => score(r, "performance")),
+    0,
+  )}, ` +
+    `LCP ${rangeOf(lcps, 2)} s (goal ≤ ${figureGoals.lcp} s: median ${median.audits["largest-contentful-paint"].numericValue! / 1000 <= figureGoals.lcp ? "meets" : "misses"}), ` +
+    `CLS ${rangeOf(clss, 3)} (goal ${figureGoals.cls}: ${Math.max(...clss) <= figureGoals.cls ? "meets" : "misses"})`,
+);
 for (const [id, label] of [
   ["first-contentful-paint", "FCP"],
   ["largest-contentful-paint", "LCP"],
