@@ -20,12 +20,11 @@ const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 /**
  * The first screen waits for the operator's settings (they decide the address of the first
  * request) and paints the main page's picture (lib/browse/MainImage.tsx) as its largest paint:
- * the page asks for both beside its script instead of after it.
+ * the page asks for both beside its script instead of after it. The typefaces are not asked for
+ * ahead: the HTML's copy of the home screen draws with faces that never swap (lib/ui/fonts.css), so
+ * the first paint need not wait for them, and they are fetched once its text is laid out.
  */
 const firstPicture = "P2.webp";
-
-/** The Arabic faces of the first screen's titles and buttons, otherwise found only once the styles are read. */
-const firstFonts = /(?:almarai-arabic-400|tajawal-arabic-400)-normal-[^/]*\.woff2$/;
 
 /** API_PRELOAD=0 builds an app whose API never lives on its own site (no preload of `/api`). */
 const apiPreload = process.env.API_PRELOAD !== "0";
@@ -80,10 +79,20 @@ function preloadFirstScreen(): Plugin {
             }),
           );
         }
-        for (const file of Object.keys(context.bundle ?? {}).filter((name) => firstFonts.test(name))) {
-          tags.push(
-            preload({ as: "font", type: "font/woff2", href: `${base}${file}`, crossorigin: "anonymous" }),
-          );
+        // The app's code, which the page's first script (lib/core/boot.ts) runs once the HTML's copy
+        // of the home screen is painted: fetched at once all the same.
+        const bundle = context.bundle ?? {};
+        const app = Object.values(bundle).find(
+          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/lib/core/main.tsx"),
+        );
+        if (app?.type === "chunk") {
+          for (const file of [app.fileName, ...app.imports]) {
+            tags.push({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },
+              injectTo: "head",
+            });
+          }
         }
         return tags;
       },

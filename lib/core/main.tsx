@@ -1,5 +1,3 @@
-// First: starts the stores' file worker (see the module).
-import "./startFirst.ts";
 import "../ui/theme.css";
 import { render } from "preact";
 import { loadSettings } from "../base/settings.ts";

@@ -1,0 +1,32 @@
+// The page's first script. It starts the stores' file worker (the first thing: see startFirst.ts),
+// lets the browser paint the HTML's copy of the home screen with its picture, and only then runs
+// the app, whose code (fetched beside this file, see vite.config.ts) takes a while to run on a
+// slow phone and would hold that paint back.
+import "./startFirst.ts";
+import "../ui/theme.css";
+
+/** The longest the app waits for the copy's picture. */
+const pictureWaitMs = 300;
+
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  void import("./main.tsx");
+}
+
+/** After the next frame is painted: a task posted from the frame's callback runs after the paint. */
+function afterPaint(): void {
+  requestAnimationFrame(() => setTimeout(start, 0));
+  // A page opened in the background gets no frames.
+  setTimeout(start, 100);
+}
+
+const picture = document.querySelector<HTMLImageElement>("#static-paint img");
+if (!picture || picture.complete) {
+  afterPaint();
+} else {
+  picture.addEventListener("load", afterPaint, { once: true });
+  picture.addEventListener("error", afterPaint, { once: true });
+  setTimeout(afterPaint, pictureWaitMs);
+}
