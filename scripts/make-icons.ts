@@ -1,5 +1,6 @@
 // Draws the app's icons (any and maskable) with the bundled Almarai typeface in the
-// system Chromium and writes them to public/icons/. Run once: `npx tsx scripts/make-icons.ts`.
+// system Chromium and writes them to public/icons/. Run once: `npx tsx scripts/make-icons.ts`
+// (or name the files to write: `npx tsx scripts/make-icons.ts favicon-48.png`).
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
@@ -28,15 +29,19 @@ function iconHtml(size: number, maskable: boolean): string {
   </style></head><body><div class="tile"><div class="mark"><div class="word">سنبرين</div></div></div></body></html>`;
 }
 
+const only = process.argv.slice(2);
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const [name, size, maskable] of [
+  // The page's own icon (the browser's tab): small, so that the first screen fetches little.
+  ["favicon-48.png", 48, false],
   ["icon-192.png", 192, false],
   ["icon-512.png", 512, false],
   ["maskable-192.png", 192, true],
   ["maskable-512.png", 512, true],
   ["apple-touch-icon.png", 180, true],
 ] as const) {
+  if (only.length > 0 && !only.includes(name)) continue;
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(iconHtml(size, maskable));
   await page.evaluate(() => document.fonts.ready);
