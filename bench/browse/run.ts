@@ -264,13 +264,18 @@ const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 try {
   console.log(`Browsing benchmark: Chromium, CPU ${slowdown}× slower, phone viewport 412×915, ${runs} runs`);
-  console.log(
-    "Cold start to the painted section buttons (first paint from the HTML in brackets), medians (min–max):",
-  );
-  for (const [label, network] of [
-    ["loopback", null],
-    ["slow 4G", slow4g],
-  ] as const) {
+  const starts = parts.includes("start")
+    ? ([
+        ["loopback", null],
+        ["slow 4G", slow4g],
+      ] as const)
+    : [];
+  if (starts.length > 0) {
+    console.log(
+      "Cold start to the painted section buttons (first paint from the HTML in brackets), medians (min–max):",
+    );
+  }
+  for (const [label, network] of starts) {
     const first: Start[] = [];
     const repeat: Start[] = [];
     for (let run = 0; run < runs; run++) {
@@ -288,27 +293,28 @@ try {
   const appendRuns = parts.includes("list") ? Math.max(1, Math.min(runs, 3)) : 0;
   const figures: ListFigures[] = [];
   for (let run = 0; run < appendRuns; run++) figures.push(await listFigures(browser, server.url));
-  if (appendRuns === 0) process.exit(0);
-  const growth = figures.map((f) => f.listHeap - f.homeHeap);
-  console.log(`A folder of ${lastPage * itemsPerPage} rows, ${appendRuns} runs:`);
-  console.log(
-    `  JS heap on the home screen ${figures.map((f) => mb(f.homeHeap)).join(", ")}; with the rows ${figures.map((f) => mb(f.listHeap)).join(", ")}`,
-  );
-  console.log(
-    `  heap above the home screen's: ${figures.map((f) => mb(f.listHeap - f.homeHeap)).join(", ")} (goal ≤ ${goals.heap} MB: ${Math.max(...growth) / 2 ** 20 <= goals.heap ? "meets" : "misses"})`,
-  );
-  console.log(
-    `  document elements: home ${figures.map((f) => f.homeNodes).join(", ")}; with the rows ${figures.map((f) => f.listNodes).join(", ")} (goal ≤ ${goals.nodes})`,
-  );
-  for (const n of tracedPages) {
+  if (appendRuns > 0) {
+    const growth = figures.map((f) => f.listHeap - f.homeHeap);
+    console.log(`A folder of ${lastPage * itemsPerPage} rows, ${appendRuns} runs:`);
     console.log(
-      `  longest task while page ${n} is appended: ${figures.map((f) => ms(f.longestTraced.get(n) ?? Number.NaN)).join(", ")} (goal ≤ ${goals.longestTask} ms)`,
+      `  JS heap on the home screen ${figures.map((f) => mb(f.homeHeap)).join(", ")}; with the rows ${figures.map((f) => mb(f.listHeap)).join(", ")}`,
+    );
+    console.log(
+      `  heap above the home screen's: ${figures.map((f) => mb(f.listHeap - f.homeHeap)).join(", ")} (goal ≤ ${goals.heap} MB: ${Math.max(...growth) / 2 ** 20 <= goals.heap ? "meets" : "misses"})`,
+    );
+    console.log(
+      `  document elements: home ${figures.map((f) => f.homeNodes).join(", ")}; with the rows ${figures.map((f) => f.listNodes).join(", ")} (goal ≤ ${goals.nodes})`,
+    );
+    for (const n of tracedPages) {
+      console.log(
+        `  longest task while page ${n} is appended: ${figures.map((f) => ms(f.longestTraced.get(n) ?? Number.NaN)).join(", ")} (goal ≤ ${goals.longestTask} ms)`,
+      );
+    }
+    const all = figures.flatMap((f) => f.longTasks);
+    console.log(
+      `  long tasks (≥ 50 ms) over all ${lastPage - 1} appends: ${all.length === 0 ? "none" : `${all.length}, the longest ${ms(Math.max(...all))}`}`,
     );
   }
-  const all = figures.flatMap((f) => f.longTasks);
-  console.log(
-    `  long tasks (≥ 50 ms) over all ${lastPage - 1} appends: ${all.length === 0 ? "none" : `${all.length}, the longest ${ms(Math.max(...all))}`}`,
-  );
 } finally {
   await browser.close();
   await server.close();
