@@ -95,16 +95,6 @@ test("a failed start takes the copy away, so the app's own waiting view shows", 
 });
 
 test("the home screen fetches no Latin typeface and no icon of the installer's", async ({ page }) => {
-  // Sections whose names fit their buttons (a cut-off name ends in Latin dots).
-  await page.route("**/api", (route) =>
-    route.fulfill({
-      contentType: "application/json; charset=utf-8",
-      body: JSON.stringify([
-        { catid: "20", catname: "الدروس العلمية", comm: "", cat: "cat" },
-        { catid: "3", catname: "جديد المواد", comm: "", cat: "newplay" },
-      ]),
-    }),
-  );
   const fetched: string[] = [];
   page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
   await page.goto("/");
