@@ -158,9 +158,26 @@ function longestTask(trace: Buffer): number {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   let longest = 0;
+  let which: (typeof traceEvents)[number] | null = null;
   for (const e of traceEvents) {
     if (e.name === "RunTask" && e.ph === "X" && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`)) {
+      if (e.dur / 1000 > longest) which = e;
       longest = Math.max(longest, e.dur / 1000);
+    }
+  }
+  if (process.env.BENCH_TRACE && which) {
+    // What ran inside the longest task, for a look at where its time goes.
+    const start = (which as unknown as { ts: number }).ts;
+    const end = start + (which.dur ?? 0);
+    const inside = traceEvents.filter((e) => {
+      const ts = (e as unknown as { ts: number }).ts;
+      return e.ph === "X" && e.tid === which!.tid && ts >= start && ts <= end && (e.dur ?? 0) > 2000;
+    });
+    for (const e of inside) {
+      const data = (e.args as { data?: { functionName?: string; url?: string } } | undefined)?.data;
+      console.log(
+        `    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${data?.functionName ?? ""} ${data?.url?.slice(-40) ?? ""}`,
+      );
     }
   }
   return longest;

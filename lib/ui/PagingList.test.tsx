@@ -150,8 +150,8 @@ describe("the paging list's rows", () => {
         <PagingList rows={rows(1000)} finished={true} loadMore={async () => true} texts={texts} />,
       );
       // The first screen at once (here no layout: a screen of 900 px and rows of 64 px are taken).
-      expect(shown(container)).toEqual(rows(20).map((_, i) => `row ${i}`));
-      expect(held(container)).toBe(980 * 64);
+      expect(shown(container)).toEqual(rows(15).map((_, i) => `row ${i}`));
+      expect(held(container)).toBe(985 * 64);
       // Then, a group a task, a screen below it.
       await vi.runAllTimersAsync();
       expect(shown(container)).toEqual(rows(30).map((_, i) => `row ${i}`));
@@ -163,8 +163,9 @@ describe("the paging list's rows", () => {
       list.dispatchEvent(new Event("scroll"));
       await vi.runAllTimersAsync();
       const now = shown(container);
-      expect(now[0]).toBe("row 480");
-      expect(now).toEqual(now.map((_, i) => `row ${480 + i}`));
+      // A screen (900 px) above row 500, in whole groups of five rows.
+      expect(now[0]).toBe("row 485");
+      expect(now).toEqual(now.map((_, i) => `row ${485 + i}`));
       expect(now.length).toBeLessThanOrEqual(50);
       expect(held(container)).toBe((1000 - now.length) * 64);
     } finally {
@@ -189,7 +190,9 @@ describe("the paging list's rows", () => {
       await vi.runAllTimersAsync();
       expect(row.isConnected).toBe(true);
       expect(document.activeElement).toBe(row);
-      expect(container.querySelector('[data-group="1"]')).toBeNull();
+      // (Row 5 is in group 1; its neighbours went.)
+      expect(container.querySelector('[data-group="1"]')).not.toBeNull();
+      expect(container.querySelector('[data-group="2"]')).toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -14,9 +14,9 @@ import { RowWindow } from "./rowWindow.ts";
 // or a fast scroll, never holds the page up for long. The group holding keyboard focus stays built.
 
 /** Rows per group: a group is what one task builds. */
-export const groupSize = 10;
+export const groupSize = 5;
 /** Groups per section: a section with no group built is one empty block. */
-const sectionGroups = 20;
+const sectionGroups = 40;
 
 interface GroupProps {
   group: number;
