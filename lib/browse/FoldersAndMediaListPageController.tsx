@@ -3,6 +3,7 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { AudioPageModel, decodeObject } from "../content/records.ts";
+import { framedLoadViews } from "../ui/loadViews.tsx";
 import { type FooterState, PagingList } from "../ui/PagingList.tsx";
 import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
 import { Audio2CardController } from "./Audio2CardController.tsx";
@@ -12,7 +13,7 @@ import { DivisioCardController } from "./DivisioCardController.tsx";
 export const folderFooterTexts: Record<FooterState, string> = {
   idle: " ",
   loading: "جاري التحميل ",
-  fail: " ",
+  fail: "خطا",
   noMore: "لا يوجد ملفات اخري",
 };
 
@@ -34,7 +35,6 @@ function headingBlock(text: string): VNode {
  */
 export class FoldersAndMediaListPageController {
   data!: ZEMMain<FoldersAndMediaListPageController>;
-  path: string;
   pageNumber = 1;
   folderTiles: VNode<any>[] = [];
   mediaTiles: VNode<any>[] = [];
@@ -44,12 +44,25 @@ export class FoldersAndMediaListPageController {
     public catid: string,
     public catname: string,
   ) {
-    this.path = endpoints.cat(catid, this.pageNumber);
     this._start();
   }
 
+  /**
+   * The address of the next page. Made when it is fetched, so that an id no address can
+   * carry ("." or "..") fails the load, which the page shows, and not the tap that opened it.
+   */
+  get path(): string {
+    return endpoints.cat(this.catid, this.pageNumber);
+  }
+
   _start(): ZEMMain<FoldersAndMediaListPageController> {
-    this.data = new ZEMMain(this, _widgetStandController, [constZEMKey], () => this._getIt());
+    this.data = new ZEMMain(
+      this,
+      _widgetStandController,
+      [constZEMKey],
+      () => this._getIt(),
+      framedLoadViews((box, body) => folderPage(box.controller!, body)),
+    );
     return this.data;
   }
 
@@ -109,20 +122,27 @@ export class FoldersAndMediaListPageController {
 
   private advance(): void {
     this.pageNumber += 1;
-    this.path = endpoints.cat(this.catid, this.pageNumber);
   }
+}
+
+/** The page around its body: the folder's name in the title bar, the back arrow. */
+function folderPage(page: FoldersAndMediaListPageController, body: VNode<any>): VNode {
+  return (
+    <Scaffold title={page.catname} iconColor={goldIconColor} scroll={false}>
+      {body}
+    </Scaffold>
+  );
 }
 
 function _widgetStandController(box: ZEMBox<FoldersAndMediaListPageController>): VNode {
   const page = box.controller!;
-  return (
-    <Scaffold title={page.catname} iconColor={goldIconColor} scroll={false}>
-      <PagingList
+  return folderPage(
+    page,
+    <PagingList
         rows={[...page.folderTiles, ...page.mediaTiles]}
         finished={page.finished}
         loadMore={() => page._loadMore()}
-        texts={folderFooterTexts}
-      />
-    </Scaffold>
+      texts={folderFooterTexts}
+    />,
   );
 }

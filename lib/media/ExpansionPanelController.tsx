@@ -11,7 +11,7 @@ import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documen
 import { shareText } from "../platform/share.ts";
 import { boxStorageFav, getStorageFav } from "../store/stores.ts";
 import { ArticlePlayerPageController } from "./ArticlePlayerPageController.tsx";
-import { _widgetExpansionPanelController } from "./ExpansionPanelView.tsx";
+import { _widgetExpansionPanelController, mediaLoadViews } from "./ExpansionPanelView.tsx";
 import { articleThreshold, MediaController } from "./MediaController.tsx";
 import { icons } from "./mediaIcons.ts";
 import { classifyLink, isLocalLink, isWholeLink, kindLogLabel, type PartKind } from "./mediaLinks.ts";
@@ -66,12 +66,24 @@ export class ExpansionPanelController {
   }
 
   _start(): ZEMMain<ExpansionPanelController> {
-    this.data = new ZEMMain(this, _widgetExpansionPanelController, [constZEMKey], () => this._getItOnline());
+    this.data = new ZEMMain(
+      this,
+      _widgetExpansionPanelController,
+      [constZEMKey],
+      () => this._getItOnline(),
+      mediaLoadViews,
+    );
     return this.data;
   }
 
   _start2(): ZEMMain<ExpansionPanelController> {
-    this.data = new ZEMMain(this, _widgetExpansionPanelController, [constZEMKey], () => this.Templet());
+    this.data = new ZEMMain(
+      this,
+      _widgetExpansionPanelController,
+      [constZEMKey],
+      () => this.Templet(),
+      mediaLoadViews,
+    );
     return this.data;
   }
 
