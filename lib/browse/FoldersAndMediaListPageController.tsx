@@ -139,9 +139,9 @@ function _widgetStandController(box: ZEMBox<FoldersAndMediaListPageController>):
   return folderPage(
     page,
     <PagingList
-        rows={[...page.folderTiles, ...page.mediaTiles]}
-        finished={page.finished}
-        loadMore={() => page._loadMore()}
+      rows={[...page.folderTiles, ...page.mediaTiles]}
+      finished={page.finished}
+      loadMore={() => page._loadMore()}
       texts={folderFooterTexts}
     />,
   );

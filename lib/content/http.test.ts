@@ -124,7 +124,11 @@ describe("the reason of a failed load", () => {
     ["no server at the address", () => HttpReqest.get("http://127.0.0.1:9/api"), "offline"],
     ["a body that is not JSON", () => HttpReqest.get(serve("/bad", { body: "<html>" })), "unreadable"],
     ["a 500 error page", () => HttpReqest.getList(serve("/e", { status: 500, body: "Error" })), "unreadable"],
-    ["an answer slower than the time allowed", () => fetchWithin(serve("/slow", { body: "{}" }), {}, 0), "timeout"],
+    [
+      "an answer slower than the time allowed",
+      () => fetchWithin(serve("/slow", { body: "{}" }), {}, 0),
+      "timeout",
+    ],
   ])("%s", async (_case, load, reason) => {
     const error = await load().then(
       () => null,

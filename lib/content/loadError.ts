@@ -14,7 +14,9 @@ export class LoadError extends Error {
     readonly reason: "offline" | "timeout",
     override readonly cause?: unknown,
   ) {
-    super(reason === "timeout" ? "The server did not answer in time" : `The request failed: ${String(cause)}`);
+    super(
+      reason === "timeout" ? "The server did not answer in time" : `The request failed: ${String(cause)}`,
+    );
     this.name = "LoadError";
   }
 }
