@@ -67,7 +67,8 @@ function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
         </p>
       )}
       {records.length === 0 ? (
-        <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
+        // A store that could not be opened is not an empty list: its message says it all.
+        !failure && <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
       ) : (
         <ul class="offline-list" aria-label="المفضلة">
           {records.map((record) => (

@@ -180,6 +180,14 @@ describe("the favourites screen", () => {
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 
+  test("a store held by another tab shows its message alone, without the empty text", async () => {
+    stores.failure = "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى.";
+    FavoriteController.make().updateStates();
+    show(FavoriteController.make().data.play());
+    expect((await screen.findByRole("alert")).textContent).toBe(stores.failure);
+    expect(screen.queryByText("لا يوجد اي عناصر في المفضلة")).toBeNull();
+  });
+
   test("a tap opens the item from the server by its id", async () => {
     stores.fav.map.set("105", item("105", "كتاب"));
     FavoriteController.make().updateStates();
