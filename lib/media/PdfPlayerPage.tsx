@@ -1,6 +1,8 @@
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
+import { LoadError } from "../content/loadError.ts";
+import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { LoadingDisplay } from "./viewerParts.tsx";
 
@@ -25,21 +27,34 @@ export function PdfPlayerPage({ url, title }: { url: string; title: string }): V
     return null;
   });
   const [View, setView] = useState<PdfViewComponent | null>(null);
+  // The viewer's code could not be fetched (offline before it was kept): offer to ask again.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let gone = false;
     loadPdfView().then(
       (component) => {
         if (!gone) setView(() => component);
       },
-      () => {},
+      () => {
+        if (!gone) setFailed(true);
+      },
     );
     return () => {
       gone = true;
     };
-  }, []);
+  }, [attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  let body: VNode;
+  if (View) body = <View url={url} />;
+  else if (failed) body = <LoadFailureView error={new LoadError("offline")} onRetry={retry} />;
+  else body = <LoadingDisplay />;
   return (
     <Scaffold title={title} scroll={false}>
-      <div class="media-pdf-screen">{View ? <View url={url} /> : <LoadingDisplay />}</div>
+      <div class="media-pdf-screen">{body}</div>
     </Scaffold>
   );
 }
