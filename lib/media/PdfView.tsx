@@ -28,17 +28,13 @@ type Loaded =
   | { state: "ready"; doc: PDFDocumentProxy; ratio: number };
 
 /** pdf.js's errors for an answer that came but is no document; any other failure is the network's. */
-const unreadableErrors = new Set([
-  "InvalidPDFException",
-  "MissingPDFException",
-  "UnexpectedResponseException",
-  "FormatError",
-  "PasswordException",
-]);
+const unreadableErrors = new Set(["InvalidPDFException", "FormatError", "PasswordException"]);
 
 function failureOf(error: unknown): unknown {
-  const name = error instanceof Error ? error.name : "";
-  return unreadableErrors.has(name) ? error : new LoadError("offline", error);
+  const { name, status } = (error ?? {}) as { name?: string; status?: number };
+  // A ResponseException with a status is an answer the server gave; without one, none came.
+  const answered = name === "ResponseException" ? (status ?? 0) > 0 : unreadableErrors.has(name ?? "");
+  return answered ? error : new LoadError("offline", error);
 }
 
 /** The document at `url`, page by page in one scrolling column, with zoom buttons and pinch zoom. */
