@@ -6,9 +6,9 @@ import { constZEMKey, waitingView, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
+import { downloadsView, favouritesView } from "../pages/pages.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
-import { downloadsView, favouritesView } from "../ui/offlinePages.ts";
 import { RetryBackoff } from "../ui/RetryBackoff.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
 import { MainPageController } from "./MainPageController.tsx";
@@ -147,7 +147,7 @@ function shellView(shell: BottomNavigationBarController, pendingMain: (() => VNo
   // keeps the holder it was first made with, so it must not be handed another hub.
   const drawer = (
     <div key={++viewKey} class="drawer-content">
-      {new ZEMDrawerController().data.play()}
+      {new ZEMDrawerController((index) => new BottomNavigationBarController(index).data.play()).data.play()}
     </div>
   );
   return (

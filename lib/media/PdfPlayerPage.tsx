@@ -2,22 +2,12 @@ import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { LoadError } from "../content/loadError.ts";
+import { pdfViewerModule } from "../pages/pages.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { LoadingDisplay } from "./viewerParts.tsx";
 
 type PdfViewComponent = ComponentType<{ url: string }>;
-
-/** pdf.js comes with the viewer, fetched the first time a PDF page opens. */
-let pdfView: Promise<PdfViewComponent> | null = null;
-function loadPdfView(): Promise<PdfViewComponent> {
-  pdfView ??= import("./PdfView.tsx").then((module) => module.PdfView);
-  // A failed fetch (offline, say) is tried again on the next opening.
-  pdfView.catch(() => {
-    pdfView = null;
-  });
-  return pdfView;
-}
 
 /** The page with the in-app PDF viewer; back returns to the media item page. */
 export function PdfPlayerPage({ url, title }: { url: string; title: string }): VNode {
@@ -26,15 +16,16 @@ export function PdfPlayerPage({ url, title }: { url: string; title: string }): V
     log("=+===============");
     return null;
   });
-  const [View, setView] = useState<PdfViewComponent | null>(null);
-  // The viewer's code could not be fetched (offline before it was kept): offer to ask again.
+  // Once fetched, the viewer is kept; a failed fetch offers to ask again.
+  const [View, setView] = useState<PdfViewComponent | null>(() => pdfViewerModule.current?.PdfView ?? null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let gone = false;
-    loadPdfView().then(
-      (component) => {
-        if (!gone) setView(() => component);
+    if (View) return;
+    pdfViewerModule.load().then(
+      (module) => {
+        if (!gone) setView(() => module.PdfView);
       },
       () => {
         if (!gone) setFailed(true);
