@@ -58,6 +58,14 @@ test.describe("the main page", () => {
     await expect(page.locator(".page")).toHaveCount(1);
     // The app's own code fetched in the background does not count: no content is asked for.
     expect(server.requests.slice(before).filter((path) => !path.startsWith("/assets/"))).toEqual([]);
+    // The unknown kind's label is read whole: it wraps instead of ending in an ellipsis.
+    const label = sectionButtons(page).last().locator(".gradient-text");
+    const { cut, lines } = await label.evaluate((element) => ({
+      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      lines: Math.round(element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight)),
+    }));
+    expect({ cut, lines }).toEqual({ cut: false, lines: 2 });
+    await page.screenshot({ path: "/tmp/shots/13/unknown-kind-wraps.png" });
   });
 
   test("a text page and newest materials open from their sections", async ({ page, server }) => {

@@ -176,6 +176,49 @@ test.describe("a stalled answer", () => {
   }
 });
 
+test.describe("what cannot be loaded at all", () => {
+  test('an id no address can carry ("." or "..") ends in the failure view, not in an error', async ({
+    page,
+  }) => {
+    const errors: Error[] = [];
+    page.on("pageerror", (error) => errors.push(error));
+    await page.route("**/api/cat/1/1", async (route) => {
+      const first = await (await route.fetch()).json();
+      first.cat.unshift({ catid: ".", catname: "مجلد بلا عنوان", cat: "cat" });
+      first.play.unshift({ id: "..", name: "مادة بلا عنوان" });
+      await route.fulfill({ json: first });
+    });
+    for (const [row, shot] of [
+      ["مجلد بلا عنوان", "dot-folder"],
+      ["مادة بلا عنوان", "dot-item"],
+    ]) {
+      await homeLoaded(page);
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await top(page).getByRole("button", { name: row, exact: true }).click();
+      await expect(failure(page)).toContainText("تعذرت قراءة الرد");
+      await expect(top(page).getByRole("button", { name: "رجوع" })).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${shots}/${shot}-failed.png` });
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test("a screen whose code does not arrive shows the failure view in its frame; the retry brings it", async ({
+    page,
+  }) => {
+    const code = /\/assets\/NewStuffpage2Controller-[^/]*\.js$/;
+    await page.route(code, (route) => route.abort());
+    await fromDrawer(page, "جديد المواد");
+    await expect(failure(page)).toContainText("لا يوجد اتصال بالخادم");
+    await expect(top(page).locator(".title-bar")).toHaveText("جديد مواد");
+    await settled(page);
+    await page.screenshot({ path: `${shots}/code-failed.png` });
+    await page.unroute(code);
+    await retry(page).click();
+    await expect(top(page).locator(".paging-list .media-card").first()).toBeVisible();
+  });
+});
+
 test.describe("the home page heals itself", () => {
   test("asks again after 3 s, then 6 s, and shows the sections without a tap once the server answers", async ({
     page,

@@ -5,7 +5,7 @@ import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
-import { mediaItemPage } from "../pages/pages.tsx";
+import { mediaItemPageOf } from "../pages/pages.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { navigator } from "../ui/navigator.ts";
@@ -162,9 +162,6 @@ function LinearProgress(): VNode {
 /** One media item: opens its media item page. */
 function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
   const context = useContext(BuildContextScope);
-  const open = () => {
-    const url = endpoints.play(pointer.id);
-    navigator(context, () => mediaItemPage(url));
-  };
+  const open = () => navigator(context, () => mediaItemPageOf(pointer.id));
   return <MediaCard name={pointer.name} onOpen={open} />;
 }

@@ -1,9 +1,8 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { log } from "../base/log.ts";
-import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { mediaItemPage } from "../pages/pages.tsx";
+import { mediaItemPageOf } from "../pages/pages.tsx";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
@@ -116,17 +115,7 @@ export class FavCardController {
 /** A tap opens the item's current page from the server, not the stored copy. */
 function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
   const controller = box.controller!;
-  const open = () => {
-    try {
-      const url = endpoints.play(controller.record.id);
-      navigator(box.context, () => mediaItemPage(url));
-    } catch (error) {
-      // An id that no address can carry: the row stays where it is.
-      log(
-        `Cannot open the favourite ${controller.record.id}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  };
+  const open = () => navigator(box.context, () => mediaItemPageOf(controller.record.id));
   return (
     <OfflineRow
       title={controller.record.name ?? ""}

@@ -59,10 +59,10 @@ vi.mock("../store/stores.ts", () => ({
   storeFailureMessage: () => stores.failure,
 }));
 
-const opened = vi.hoisted(() => [] as { url?: string; record?: unknown }[]);
+const opened = vi.hoisted(() => [] as { id?: unknown; record?: unknown }[]);
 vi.mock("../pages/pages.tsx", () => ({
-  mediaItemPage: (url: string) => {
-    opened.push({ url });
+  mediaItemPageOf: (id: unknown) => {
+    opened.push({ id });
     return null;
   },
   storedMediaItemPage: (record: unknown) => {
@@ -191,7 +191,7 @@ describe("the favourites screen", () => {
     FavoriteController.make().updateStates();
     show(FavoriteController.make().data.play());
     fireEvent.click(await screen.findByRole("button", { name: "كتاب" }));
-    expect(opened).toEqual([{ url: "http://127.0.0.1:9000/api/play/105" }]);
+    expect(opened).toEqual([{ id: "105" }]);
   });
 
   test("removing rows one by one ends on the empty text; a failed removal brings its row back", async () => {
