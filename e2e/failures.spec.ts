@@ -170,6 +170,8 @@ test.describe("a stalled answer", () => {
       // The waiting view sits under the page's own frame meanwhile.
       await expect(top(page).locator(".title-bar")).toHaveText(load.title);
       await expect(failure(page)).toHaveCount(0);
+      await settled(page);
+      await page.screenshot({ path: `${shots}/${load.name}-waiting.png` });
       await page.clock.fastForward(25_000);
       await failsThenRetries(page, load, "لم يستجب الخادم", `${load.name}-stalled`);
     });
@@ -233,6 +235,10 @@ test.describe("the home page heals itself", () => {
     await expect(top(page).locator(".title-bar")).toHaveText("المفضلة");
     await page.locator(".bottom-bar").getByRole("button", { name: "الرئيسية" }).click();
     await expect(failure(page)).toBeVisible();
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await expect(page.getByRole("dialog", { name: "القائمة" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: "القائمة" })).toBeHidden();
     await settled(page);
     await page.screenshot({ path: `${shots}/home-healing.png` });
     expect(asked(server, /^\/api$/)).toBe(1);

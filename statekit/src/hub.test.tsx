@@ -133,6 +133,9 @@ describe("load views", () => {
     await act(() => screen.getByTestId("failed").click());
     await waitFor(() => expect(screen.getByTestId("waiting")).toBeTruthy());
     expect(counter.data.loadFailure).toBeNull();
+    // While that run is under way, asking again starts no other.
+    counter.data.retry();
+    expect(loader).toHaveBeenCalledTimes(2);
     second.resolve();
     await waitFor(() => expect(screen.getByTestId("page")).toBeTruthy());
     expect(loader).toHaveBeenCalledTimes(2);

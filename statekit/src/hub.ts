@@ -74,10 +74,11 @@ export class ZEMMain<T = any> {
 
   /**
    * Asks again after a failure: starts a new loader run while the hub still waits for its
-   * first completed one (the views show the waiting view again); otherwise does nothing.
+   * first completed one and no run is under way (the views show the waiting view again);
+   * otherwise does nothing.
    */
   retry(): void {
-    if (this.isFirstTime && this.loader) void this.waitForIT(this.loader);
+    if (this.isFirstTime && this.loader && this.runs === 0) void this.waitForIT(this.loader);
   }
 
   /** Whether a view of the hub is on screen (mounted, or about to be). */
