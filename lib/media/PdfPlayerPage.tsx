@@ -5,7 +5,7 @@ import { LoadError } from "../content/loadError.ts";
 import { pdfViewerModule } from "../pages/pages.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
-import { LoadingDisplay } from "./viewerParts.tsx";
+import { LoadingDisplay } from "./LoadingDisplay.tsx";
 
 type PdfViewComponent = ComponentType<{ url: string }>;
 

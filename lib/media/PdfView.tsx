@@ -5,9 +5,10 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { answerTimeoutMs, LoadError } from "../content/loadError.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { LoadingDisplay } from "./LoadingDisplay.tsx";
 import { icons } from "./mediaIcons.ts";
 import { loadingText, zoomInLabel, zoomOutLabel } from "./mediaTexts.ts";
-import { LoadingDisplay, Spinner } from "./viewerParts.tsx";
 
 // The in-app PDF viewer, loaded with import() only when the PDF page opens, so pdf.js
 // and its worker stay out of the app's first download.
@@ -225,7 +226,7 @@ function PdfPage({ doc, number, cssWidth, drawWidth, ratio, root }: PdfPageProps
       data-page={number}
     >
       <canvas ref={canvas} style={{ width: "100%", height: "100%" }} aria-label={`${number}`} />
-      {!drawn ? <Spinner label={loadingText} /> : null}
+      {!drawn ? <Spinner label={loadingText} class="media-spinner" /> : null}
     </div>
   );
 }

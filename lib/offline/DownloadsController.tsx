@@ -1,5 +1,6 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storedMediaItemPage } from "../pages/pages.tsx";
@@ -43,7 +44,7 @@ export class DownloadsController {
       this.listAud = [...box.values];
     } catch (error) {
       // The store could not be opened: the screen says so instead of waiting forever.
-      log(`The downloads store is not readable: ${error instanceof Error ? error.message : String(error)}`);
+      log(`The downloads store is not readable: ${errorText(error)}`);
       this.listAud = [];
     }
     this.data.updateTheWholeApp();
@@ -115,7 +116,7 @@ export class DowCardController {
       }
       if (key != null) await box.delete(key);
     } catch (error) {
-      log(`Deleting the download ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Deleting the download ${key} failed: ${errorText(error)}`);
       throw error;
     }
     void DownloadsController.make().updateState();

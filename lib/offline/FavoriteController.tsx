@@ -1,5 +1,6 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { mediaItemPageOf } from "../pages/pages.tsx";
@@ -47,9 +48,7 @@ export class FavoriteController {
     getStorageFav().then(
       () => this.updateStates(),
       (error) => {
-        log(
-          `The favourites store is not readable: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        log(`The favourites store is not readable: ${errorText(error)}`);
         this.data.updateTheWholeApp();
       },
     );
@@ -103,9 +102,7 @@ export class FavCardController {
       await box.delete(this.record.id ?? "");
     } catch (error) {
       // No refresh: the row comes back, the item is still a favourite.
-      log(
-        `Removing the favourite ${this.record.id} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`Removing the favourite ${this.record.id} failed: ${errorText(error)}`);
       throw error;
     }
     FavoriteController.make().updateStates();
