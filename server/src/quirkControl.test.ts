@@ -2,7 +2,6 @@ import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type RunningServer, startServer } from "./index.ts";
 import { parseQuirkRules, patternOf, QuirkRulesSyntaxError, quirkRulesFrom } from "./quirkControl.ts";
-import { UnknownQuirkError } from "./quirks.ts";
 
 describe("quirk rules as text", () => {
   test("reads rules, joined names, delays and counts", () => {
@@ -22,7 +21,7 @@ describe("quirk rules as text", () => {
     ["no path", "slow", QuirkRulesSyntaxError],
     ["no quirk", "/api=", QuirkRulesSyntaxError],
     ["no equals sign", "/api", QuirkRulesSyntaxError],
-    ["an unknown quirk", "/api=explode", UnknownQuirkError],
+    ["an unknown quirk", "/api=explode", QuirkRulesSyntaxError],
     ["an unknown setting", "/api=slow;speed=2", QuirkRulesSyntaxError],
     ["times of 0", "/api=slow;times=0", QuirkRulesSyntaxError],
   ])("refuses %s", (_case, text, kind) => {
@@ -102,6 +101,6 @@ describe("the server with quirks", () => {
   });
 
   test("a bad rule at the start stops the server from starting", async () => {
-    await expect(startServer({ port: 0, quirks: "/api=explode" })).rejects.toThrow(UnknownQuirkError);
+    await expect(startServer({ port: 0, quirks: "/api=explode" })).rejects.toThrow('unknown quirk "explode"');
   });
 });

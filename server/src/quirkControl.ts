@@ -1,11 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import {
-  type QuirkName,
-  type QuirkOptions,
-  type QuirkRules,
-  quirkNames,
-  UnknownQuirkError,
-} from "./quirks.ts";
+import { type QuirkName, type QuirkOptions, type QuirkRules, quirkNames } from "./quirks.ts";
 
 // Quirks for the app's own requests set from outside a test, so that a tester can watch
 // the app fail and heal: from the command line (`--quirks RULES`) or the environment
@@ -39,7 +33,7 @@ function count(option: string, text: string, least: number): number {
   return Number(text);
 }
 
-/** Reads RULES; throws QuirkRulesSyntaxError or UnknownQuirkError (with the bad name) on bad text. */
+/** Reads RULES; throws QuirkRulesSyntaxError, saying what is wrong, on bad text. */
 export function parseQuirkRules(text: string): QuirkRule[] {
   const rules: QuirkRule[] = [];
   for (const item of text
@@ -63,7 +57,9 @@ export function parseQuirkRules(text: string): QuirkRule[] {
     }
     for (const name of names.split("+").map((piece) => piece.trim())) {
       if (!name) throw new QuirkRulesSyntaxError(`"${item}" names no quirk`);
-      if (!(quirkNames as readonly string[]).includes(name)) throw new UnknownQuirkError(name);
+      if (!(quirkNames as readonly string[]).includes(name)) {
+        throw new QuirkRulesSyntaxError(`unknown quirk "${name}"; the quirks are ${quirkNames.join(", ")}`);
+      }
       rule.names.push(name as QuirkName);
     }
     for (const setting of settings) {
@@ -151,9 +147,8 @@ export async function answerQuirkControl(
       state.text = text;
       reply(res, 200, { rules: text });
     } catch (error) {
-      if (!(error instanceof QuirkRulesSyntaxError || error instanceof UnknownQuirkError)) throw error;
-      const message = error instanceof UnknownQuirkError ? `unknown quirk "${error.message}"` : error.message;
-      reply(res, 400, { message });
+      if (!(error instanceof QuirkRulesSyntaxError)) throw error;
+      reply(res, 400, { message: error.message });
     }
   } else {
     res.setHeader("allow", "GET, PUT, DELETE");
