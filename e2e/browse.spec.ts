@@ -115,7 +115,16 @@ test.describe("folder listings", () => {
     await openHome(page);
     await openFolder(page, "المحاضرات", "محاضرات عامة");
     await scrollUntilFooter(page, "لا يوجد ملفات اخري");
-    await expect(top(page).locator(".media-card")).toHaveCount(36);
+    // All 36 rows are there (the list keeps those near the screen in the document): seen on the
+    // way back up.
+    const list = top(page).locator(".paging-list");
+    const seen = new Set<string>();
+    for (let y = await list.evaluate((element) => element.scrollHeight); y >= 0; y -= 300) {
+      await list.evaluate((element, top) => element.scrollTo(0, top), y);
+      await page.waitForTimeout(60);
+      for (const name of await list.locator(".media-card").allTextContents()) seen.add(name);
+    }
+    expect(seen.size).toBe(36);
     await page.waitForTimeout(300);
     expect(apiRequests(server.requests, "/api/cat/20/")).toEqual([
       "/api/cat/20/1",

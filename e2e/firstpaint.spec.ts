@@ -11,18 +11,22 @@ test.beforeEach(({ server }) => server.clearQuirks());
 async function boxes(page: Page, root: string): Promise<Record<string, number[]>> {
   return page.evaluate((scope) => {
     const parts = {
-      titleBar: ".title-bar",
+      titleBar: ".title-bar, .static-paint-title-bar",
       menu: ".title-bar-leading .icon",
       title: ".app-bar-title",
       picture: ".main-image img",
       pictureCard: ".main-image",
       firstSection: ".section-grid > .zem-button",
-      bottomBar: ".bottom-bar",
+      bottomBar: ".bottom-bar, .static-paint-bottom-bar",
       bottomLabels: ".bottom-bar-item:nth-child(2) .icon",
     };
     return Object.fromEntries(
       Object.entries(parts).map(([name, selector]) => {
-        const element = document.querySelector(`${scope} ${selector}`);
+        const scoped = selector
+          .split(",")
+          .map((part) => `${scope} ${part.trim()}`)
+          .join(", ");
+        const element = document.querySelector(scoped);
         if (!element) return [name, []];
         const box = element.getBoundingClientRect();
         // A text's own width follows its face (the copy's may still be the fallback): its start
@@ -87,11 +91,11 @@ test("the copy stays while the sections are on their way, and the swap shifts no
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
 });
 
-test("a failed start takes the copy away, so the app's own waiting view shows", async ({ page, server }) => {
+test("a failed start takes the copy away, so the app's own failure view shows", async ({ page, server }) => {
   server.setQuirk(/^\/api$/, "status500");
   await page.goto("/");
   await expect(page.locator("#static-paint")).toHaveCount(0);
-  await expect(page.getByRole("progressbar")).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "تعذر التحميل" })).toBeVisible();
 });
 
 test("the home screen fetches no Latin typeface and no icon of the installer's", async ({ page }) => {

@@ -191,3 +191,34 @@ describe("records decoded through the client", () => {
     expect(() => decodeObject(json, ApiMediaPageModel.fromJson)).toThrow(TypeError);
   });
 });
+
+describe("asking again after a failure", () => {
+  test("the request after a failed one bypasses the caches (and the page's preload); after an answer, not", async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const original = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      modes.push(init?.cache);
+      return original(input, init);
+    };
+    try {
+      const url = serve("/again", { status: 200, body: "[]" });
+      answers.set("/again", { status: 200, body: "not json" });
+      await expect(HttpReqest.getList(url)).rejects.toThrow();
+      // A body that does not parse is not a failed request: only the transfer counts.
+      answers.delete("/again");
+      const gone = `${base}/gone`;
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      await expect(HttpReqest.getList(gone)).rejects.toBeInstanceOf(LoadError);
+      await new Promise<void>((done) => server.listen(Number(new URL(base).port), "127.0.0.1", done));
+      serve("/gone", { body: "[]" });
+      expect(await HttpReqest.getList(gone)).toEqual([]);
+      expect(await HttpReqest.getList(gone)).toEqual([]);
+      expect(modes).toEqual([undefined, undefined, "no-store", undefined]);
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+});

@@ -100,10 +100,25 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
+/**
+ * Addresses whose last request failed. The page preloads some answers (index.html); a request
+ * given up on may leave that preload in flight, and a second request would wait for the same
+ * stalled answer: it bypasses the browser's caches instead, which also passes the preload by.
+ */
+const failedBefore = new Set<string>();
+
 async function bodyText(path: string): Promise<string> {
   const address = new URL(path);
-  const { response, bytes } = await fetchWithin(address);
-  return decodeBody(bytes, response.headers.get("content-type"));
+  const again = failedBefore.has(address.href);
+  let answer: Awaited<ReturnType<typeof fetchWithin>>;
+  try {
+    answer = await fetchWithin(address, again ? { cache: "no-store" } : {});
+  } catch (error) {
+    failedBefore.add(address.href);
+    throw error;
+  }
+  failedBefore.delete(address.href);
+  return decodeBody(answer.bytes, answer.response.headers.get("content-type"));
 }
 
 function kindOf(value: unknown): string {

@@ -22,6 +22,11 @@ function afterPaint(): void {
   setTimeout(start, 100);
 }
 
+// Whatever else happens, the app starts once the page has loaded (timers and frames may be held
+// back: a hidden page, a test's clock).
+if (document.readyState === "complete") afterPaint();
+else window.addEventListener("load", () => queueMicrotask(start), { once: true });
+
 const picture = document.querySelector<HTMLImageElement>("#static-paint img");
 if (!picture || picture.complete) {
   afterPaint();
