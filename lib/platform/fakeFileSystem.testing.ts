@@ -23,6 +23,7 @@ export class FakeFile {
   async createSyncAccessHandle(): Promise<{
     write(buffer: Uint8Array, options: { at: number }): number;
     truncate(size: number): void;
+    getSize(): number;
     flush(): void;
     close(): void;
   }> {
@@ -46,6 +47,7 @@ export class FakeFile {
         return buffer.byteLength;
       },
       truncate: (size) => resize(size),
+      getSize: () => this.bytes.byteLength,
       flush: () => {},
       close: () => {
         if (open) this.locked = false;
