@@ -1,11 +1,14 @@
-import type { ZEMMain } from "statekit";
+import type { MessageQueue, ZEMMain } from "statekit";
 import { log } from "../base/log.ts";
+import type { JsonObject } from "../content/json.ts";
 import { type ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { downloadTargetPath } from "../platform/documentsFiles.ts";
 import { downloadToFile } from "../platform/download.ts";
+import { FileLockedError } from "../platform/files/FileLayer.ts";
 import { getStorageDow } from "../store/stores.ts";
 import { DownloadsController } from "./DownloadsController.tsx";
+import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
 
 /** What the download state needs of the entry tile that shows it. */
 export interface DownloadOwner {
@@ -14,12 +17,30 @@ export interface DownloadOwner {
   readonly apiMediaPageModel: ApiMediaPageModel;
 }
 
+/** The passing message of a failed download, and its button. */
+export const DOWNLOAD_FAILED_TEXT = "تعذر تحميل الملف";
+export const RETRY_TEXT = "إعادة المحاولة";
+/** Said by a second tab or window, which cannot write the downloads. */
+export const DOWNLOAD_ELSEWHERE_TEXT = "تعذر تحميل الملف: التطبيق مفتوح في تبويب أو نافذة أخرى";
+
+/** How a run of `Dow` ended. */
+export type DownloadOutcome = "done" | "failed" | "cancelled";
+
 /** The part an owner shows, with the id and link a download needs. */
 function partOf(owner: DownloadOwner): ApiMediaModel_likaty & { id: string; link: string } {
   const part = owner.likaty;
   if (!part?.link) throw new Error("The part to download has no link");
   if (part.id == null) throw new Error(`The part at ${part.link} has no id to store it under`);
   return part as ApiMediaModel_likaty & { id: string; link: string };
+}
+
+/** The record stored for a downloaded part: the owner's page id and name, and the one part. */
+function recordOf(owner: DownloadOwner, part: ApiMediaModel_likaty): ApiMediaPageModel {
+  return new ApiMediaPageModel({
+    id: owner.apiMediaPageModel.id,
+    name: owner.apiMediaPageModel.name,
+    likaty: [part],
+  });
 }
 
 /** The download state of one part, shared by every tile made for the part's link. */
@@ -30,42 +51,107 @@ export class DownlodingStats {
   total = 100;
   /** True while a download runs; null (not yet run) counts as false. */
   isDownloading: boolean | null = null;
+  /** How the last run ended; null before the first. */
+  outcome: DownloadOutcome | null = null;
+  /** Where a failure is said; the owner tile sets it from its build context. */
+  messages: MessageQueue | null = null;
+  private cancelling: AbortController | null = null;
+  private running: Promise<void> | null = null;
 
   constructor(public owner: DownloadOwner) {}
 
-  /** Downloads the owner's part into the documents directory and records it in the downloads store. */
-  async Dow(): Promise<void> {
+  /**
+   * Downloads the owner's part into the documents directory and records it in the
+   * downloads store. A transfer that an earlier run (or an earlier start of the app)
+   * left in the journal is continued from its partial file.
+   */
+  Dow(): Promise<void> {
     // A second press before the tile has turned into the indicator must not start a second transfer.
-    if (this.isDownloading === true) return;
+    if (this.isDownloading === true && this.running) return Promise.resolve();
+    this.running = this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Resolves when the running download (if any) has ended. */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  /** Stops a running download; its partial file and journal entry go. */
+  cancel(): void {
+    this.cancelling?.abort();
+  }
+
+  private async run(): Promise<void> {
     this.isDownloading = true;
     this.owner.data.updateTheWholeApp();
+    const cancelling = new AbortController();
+    this.cancelling = cancelling;
+    let link: string | null = null;
+    let journalled = false;
     try {
-      const link = partOf(this.owner).link;
+      link = partOf(this.owner).link;
+      // Only the tab that holds the downloads store may write files for it.
+      const box = await getStorageDow();
+      await downloadsMayBegin();
       const documents = await getApplicationDocumentsDirectory();
       const target = downloadTargetPath(documents, link);
       if (!target) throw new Error(`Refused to download ${link}: not a plain http or https link`);
-      const bytes = await downloadToFile(link, target, (received, total) => this.report(received, total));
+
+      const earlier = await transferJournal.get(link);
+      const entry = {
+        link,
+        target,
+        resume: earlier?.target === target ? earlier.resume : null,
+        record: recordOf(this.owner, partOf(this.owner)).toJson(),
+      };
+      await transferJournal.put(entry);
+      journalled = true;
+      const bytes = await downloadToFile(
+        link,
+        target,
+        (received, total) => this.report(received, total),
+        undefined,
+        {
+          signal: cancelling.signal,
+          resume: entry.resume,
+          onResumePoint: (resume) => transferJournal.put({ ...entry, resume }),
+        },
+      );
 
       // The record is made from the owner of this moment: a tile made for the same
       // link during the transfer has taken over.
       const owner = this.owner;
       const part = partOf(owner);
       part.link = target;
-      const record = new ApiMediaPageModel({
-        id: owner.apiMediaPageModel.id,
-        name: owner.apiMediaPageModel.name,
-        likaty: [part],
-      });
-      const box = await getStorageDow();
-      await box.putAll(new Map([[part.id, record]]));
+      await box.putAll(new Map([[part.id, recordOf(owner, part)]]));
+      await transferJournal.remove(link);
+      this.outcome = "done";
       log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
     } catch (error) {
-      log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.outcome = cancelling.signal.aborted ? "cancelled" : "failed";
+      // Nothing of the transfer is left to continue: the download helper removed its partial file.
+      if (link && journalled) await transferJournal.remove(link).catch(() => {});
+      log(`Download ${this.outcome}: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.outcome === "failed") this.sayFailed(error);
     } finally {
+      this.cancelling = null;
       this.isDownloading = false;
       void DownloadsController.make().updateState();
       this.owner.data.updateTheWholeApp();
     }
+  }
+
+  private sayFailed(error: unknown): void {
+    if (error instanceof FileLockedError) {
+      this.messages?.show(DOWNLOAD_ELSEWHERE_TEXT);
+      return;
+    }
+    this.messages?.show(DOWNLOAD_FAILED_TEXT, {
+      action: { label: RETRY_TEXT, run: () => void this.Dow() },
+    });
   }
 
   /** A progress report of the transfer; a report without a usable total is ignored. */
@@ -80,3 +166,24 @@ export class DownlodingStats {
 
 /** The process-wide map from a part's link to its download state. */
 export const downloding = new Map<string | null, DownlodingStats>();
+
+/**
+ * The download state of a journalled transfer, for continuing it with no tile on screen:
+ * its owner rebuilds nothing until a tile made for the link takes over.
+ */
+export function stateForJournalled(link: string, record: unknown): DownlodingStats | null {
+  const known = downloding.get(link);
+  if (known) return known;
+  let page: ApiMediaPageModel;
+  try {
+    page = ApiMediaPageModel.fromJson(record as JsonObject);
+  } catch {
+    return null;
+  }
+  const part = page.likaty?.[0];
+  if (!part || part.link !== link) return null;
+  const hub = { updateTheWholeApp() {} } as unknown as ZEMMain<any>;
+  const stats = new DownlodingStats({ data: hub, likaty: part, apiMediaPageModel: page });
+  downloding.set(link, stats);
+  return stats;
+}

@@ -59,15 +59,15 @@ export class FakeFile {
   /** Renames the file within its folder, replacing a file of that name. */
   async move(name: string): Promise<void> {
     if (this.locked) throw new DOMException("The file is in use", "NoModificationAllowedError");
-    this.parent.entries.delete(this.name);
+    this.parent.children.delete(this.name);
     this.name = name;
-    this.parent.entries.set(name, this);
+    this.parent.children.set(name, this);
   }
 }
 
 export class FakeDirectory {
   readonly kind = "directory";
-  readonly entries = new Map<string, Entry>();
+  readonly children = new Map<string, Entry>();
   constructor(
     readonly name: string,
     readonly fs: FakeFileSystem,
@@ -81,32 +81,36 @@ export class FakeDirectory {
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
     FakeDirectory.check(name);
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof FakeDirectory) return found;
     if (found) throw new DOMException("A file is in the way", "TypeMismatchError");
     if (!options?.create) throw new DOMException(`No folder ${name}`, "NotFoundError");
     const dir = new FakeDirectory(name, this.fs);
-    this.entries.set(name, dir);
+    this.children.set(name, dir);
     return dir;
   }
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFile> {
     FakeDirectory.check(name);
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof FakeFile) return found;
     if (found) throw new DOMException("A folder is in the way", "TypeMismatchError");
     if (!options?.create) throw new DOMException(`No file ${name}`, "NotFoundError");
     const file = new FakeFile(name, this, this.fs);
-    this.entries.set(name, file);
+    this.children.set(name, file);
     return file;
+  }
+
+  async *entries(): AsyncIterable<[string, Entry]> {
+    for (const entry of [...this.children.entries()]) yield entry;
   }
 
   async removeEntry(name: string): Promise<void> {
     FakeDirectory.check(name);
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof FakeFile && found.locked)
       throw new DOMException("The file is in use", "NoModificationAllowedError");
-    if (!this.entries.delete(name)) throw new DOMException(`No entry ${name}`, "NotFoundError");
+    if (!this.children.delete(name)) throw new DOMException(`No entry ${name}`, "NotFoundError");
   }
 }
 
@@ -119,7 +123,7 @@ export class FakeFileSystem {
   usedBytes(): number {
     let used = 0;
     const walk = (dir: FakeDirectory) => {
-      for (const entry of dir.entries.values()) {
+      for (const entry of dir.children.values()) {
         if (entry instanceof FakeDirectory) walk(entry);
         else used += entry.bytes.byteLength;
       }
@@ -132,11 +136,11 @@ export class FakeFileSystem {
   file(names: readonly string[]): FakeFile | undefined {
     let dir: FakeDirectory = this.root;
     for (const name of names.slice(0, -1)) {
-      const next = dir.entries.get(name);
+      const next = dir.children.get(name);
       if (!(next instanceof FakeDirectory)) return undefined;
       dir = next;
     }
-    const found = dir.entries.get(names[names.length - 1]);
+    const found = dir.children.get(names[names.length - 1]);
     return found instanceof FakeFile ? found : undefined;
   }
 
@@ -144,7 +148,7 @@ export class FakeFileSystem {
   paths(): string[] {
     const out: string[] = [];
     const walk = (dir: FakeDirectory, prefix: string) => {
-      for (const [name, entry] of dir.entries) {
+      for (const [name, entry] of dir.children) {
         if (entry instanceof FakeDirectory) walk(entry, `${prefix}${name}/`);
         else out.push(`${prefix}${name}`);
       }
