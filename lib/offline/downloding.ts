@@ -51,6 +51,8 @@ export class DownlodingStats {
   total = 100;
   /** True while a download runs; null (not yet run) counts as false. */
   isDownloading: boolean | null = null;
+  /** Whether a report with a usable total has come, so that the size is known. */
+  sized = false;
   /** How the last run ended; null before the first. */
   outcome: DownloadOutcome | null = null;
   /** Where a failure is said; the owner tile sets it from its build context. */
@@ -159,6 +161,7 @@ export class DownlodingStats {
     if (total === -1) return;
     this.total = total;
     this.received = received;
+    this.sized = true;
     this.isDownloading = true;
     this.owner.data.updateTheWholeApp();
   }

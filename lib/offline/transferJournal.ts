@@ -15,10 +15,10 @@ export interface JournalEntry {
   readonly record: unknown;
 }
 
-/** Where the journal's text is kept. */
+/** Where the journal's text is kept; null removes it (no transfer runs). */
 export interface JournalFile {
   read(): Promise<string | null>;
-  write(text: string): Promise<void>;
+  write(text: string | null): Promise<void>;
 }
 
 /** The journal's file name at the root of the private file system. */
@@ -36,6 +36,10 @@ export const privateJournalFile: JournalFile = {
   },
   async write(text) {
     const root = await navigator.storage.getDirectory();
+    if (text === null) {
+      await root.removeEntry(JOURNAL_FILE).catch(() => {});
+      return;
+    }
     const file = await root.getFileHandle(JOURNAL_FILE, { create: true });
     // The writable stream writes aside and takes the file's place only on close.
     const writable = await file.createWritable();
@@ -119,9 +123,10 @@ export class TransferJournal {
 
   /** Writes run one after another, each with the entries of its moment. */
   private save(): Promise<void> {
-    const run = this.writes.then(() =>
-      this.file.write(JSON.stringify({ version: 1, transfers: [...(this.entries ?? new Map()).values()] })),
-    );
+    const run = this.writes.then(() => {
+      const transfers = [...(this.entries ?? new Map()).values()];
+      return this.file.write(transfers.length === 0 ? null : JSON.stringify({ version: 1, transfers }));
+    });
     this.writes = run.catch(() => {});
     return run;
   }
