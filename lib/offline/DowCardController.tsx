@@ -1,28 +1,16 @@
 import type { VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
-import { log } from "../base/log.ts";
+import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import {
-  documentsFileExists,
-  isDownloadedFilePath,
-  removeDocumentsFile,
-} from "../platform/documentsFiles.ts";
-import { getStorageDow } from "../store/stores.ts";
 import { storedMediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
+import { byteSize } from "./byteSize.ts";
 import { DownloadsController } from "./DownloadsController.tsx";
+import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
+import { downloadRemovals } from "./pendingRemovals.ts";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
 
-/** Deletes a downloaded file if it is there. Only files a download wrote are touched; any failure is ignored. */
-export async function deleteFile(file: string): Promise<void> {
-  try {
-    if (!isDownloadedFilePath(file)) return;
-    if (await documentsFileExists(file)) await removeDocumentsFile(file);
-  } catch {
-    // The entry goes whether or not its file could be removed.
-  }
-}
+export { deleteFile } from "./downloadRemoval.ts";
 
 /** The row title: the item's name and, in parentheses, its part's name. */
 export function dowCardTitle(record: ApiMediaPageModel): string {
@@ -42,24 +30,26 @@ export class DowCardController {
     return this.data;
   }
 
-  /** The swipe handler: removes the files, then the entry, then refreshes the list. */
-  async deleteFromDow(_direction: DismissDirection): Promise<void> {
-    const key = this.record.likaty?.[0]?.id;
-    try {
-      const box = await getStorageDow();
-      const others = box.values.filter((other) => other.likaty?.[0]?.id !== key);
-      for (const part of this.record.likaty ?? []) {
-        // Two parts with one link share one file: it stays while another entry holds it.
-        const shared = others.some((other) => other.likaty?.some((p) => p.link === part.link));
-        if (part.link && !shared) void deleteFile(part.link);
-      }
-      if (key != null) await box.delete(key);
-    } catch (error) {
-      log(`Deleting the download ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
-      throw error;
-    }
-    void DownloadsController.make().updateState();
+  /**
+   * The swipe handler: the row leaves the list and "تم الحذف" offers its undo; when the
+   * message ends without undo the entry goes, then its file (unless another entry holds it).
+   */
+  async deleteFromDow(
+    _direction: DismissDirection,
+    messages: MessageQueue = detachedContext.messages,
+  ): Promise<void> {
+    const key = downloadKey(this.record);
+    if (key == null) return;
+    await downloadRemovals.schedule(key, messages, {
+      commit: () => removeDownloads([this.record]),
+      refresh: () => void DownloadsController.make().updateState(),
+    });
   }
+}
+
+function sizeOf(record: ApiMediaPageModel): string | undefined {
+  const size = DownloadsController.make().sizes.get(record.likaty?.[0]?.link ?? "");
+  return size === undefined ? undefined : byteSize(size);
 }
 
 /** A tap opens the item's page from the stored record, with no request to the server. */
@@ -72,7 +62,8 @@ function _widgetDowCardController(box: ZEMBox<DowCardController>): VNode {
     <OfflineRow
       title={dowCardTitle(controller.record)}
       onTap={open}
-      onDismissed={(direction) => controller.deleteFromDow(direction)}
+      detail={sizeOf(controller.record)}
+      onDismissed={(direction) => controller.deleteFromDow(direction, box.context.messages)}
     />
   );
 }

@@ -3,8 +3,13 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
+import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { DowCardController } from "./DowCardController.tsx";
+import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
+import { downloadRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./rowKey.ts";
+import { StoragePanel } from "./StoragePanel.tsx";
+import { fileSizes } from "./storageSummary.ts";
 import "./offline.css";
 
 /** The downloads screen: one row per downloaded part. One per process. */
@@ -12,6 +17,10 @@ export class DownloadsController {
   data!: ZEMMain<DownloadsController>;
   /** The downloads store's values at the last `updateState`; no value before the first. */
   listAud?: ApiMediaPageModel[];
+  /** The size of each downloaded file by its local path, read after each `updateState`. */
+  sizes = new Map<string, number>();
+  /** Counts the reloads, so that the storage figures are read again after each. */
+  version = 0;
   private static _favoriteController?: DownloadsController;
 
   static make(): DownloadsController {
@@ -38,10 +47,13 @@ export class DownloadsController {
       log(`The downloads store is not readable: ${error instanceof Error ? error.message : String(error)}`);
       this.listAud = [];
     }
+    this.version += 1;
     this.data.updateTheWholeApp();
     for (const record of this.listAud) {
       log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
     }
+    this.sizes = await fileSizes(this.listAud).catch(() => new Map<string, number>());
+    this.data.updateTheWholeApp();
   }
 }
 
@@ -50,6 +62,8 @@ const rows = new RowCache((record: ApiMediaPageModel) => new DowCardController(r
 function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("dow");
+  // Rows swiped away stay out while their undo is offered.
+  const shown = (controller.listAud ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
   return (
     <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {failure && (
@@ -57,8 +71,17 @@ function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
           {failure}
         </p>
       )}
+      <StoragePanel refreshKey={controller.version} />
+      {shown.length > 0 && (
+        <DeleteAllDownloads
+          onConfirmed={async () => {
+            await removeDownloads(shown).catch(() => {});
+            await controller.updateState();
+          }}
+        />
+      )}
       <ul class="offline-list" aria-label="التحميلات">
-        {(controller.listAud ?? []).map((record) => (
+        {shown.map((record) => (
           <Fragment key={rows.rowOf(record).key}>{rows.rowOf(record).controller.data.play()}</Fragment>
         ))}
       </ul>

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
 import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
@@ -8,6 +8,7 @@ import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { FavoriteController } from "./FavoriteController.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
+import { favouriteRemovals } from "./pendingRemovals.ts";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
 
 /** One row of the favourites screen. */
@@ -23,19 +24,22 @@ export class FavCardController {
     return this.data;
   }
 
-  /** The swipe handler (either direction): removes the item from the favourites. */
-  async deleteFromFav(_direction: DismissDirection): Promise<void> {
-    try {
-      const box = await getStorageFav();
-      await box.delete(this.record.id ?? "");
-    } catch (error) {
-      // No refresh: the row comes back, the item is still a favourite.
-      log(
-        `Removing the favourite ${this.record.id} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      throw error;
-    }
-    FavoriteController.make().updateStates();
+  /**
+   * The swipe handler (either direction): the row leaves the list and "تم الحذف" offers
+   * its undo; when the message ends without undo the item leaves the favourites.
+   */
+  async deleteFromFav(
+    _direction: DismissDirection,
+    messages: MessageQueue = detachedContext.messages,
+  ): Promise<void> {
+    const id = this.record.id ?? "";
+    await favouriteRemovals.schedule(id, messages, {
+      commit: async () => {
+        const box = await getStorageFav();
+        await box.delete(id);
+      },
+      refresh: () => FavoriteController.make().updateStates(),
+    });
   }
 }
 
@@ -57,7 +61,7 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
     <OfflineRow
       title={controller.record.name ?? ""}
       onTap={open}
-      onDismissed={(direction) => controller.deleteFromFav(direction)}
+      onDismissed={(direction) => controller.deleteFromFav(direction, box.context.messages)}
     />
   );
 }

@@ -4,6 +4,7 @@ import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { FavCardController } from "./FavCardController.tsx";
+import { favouriteRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./rowKey.ts";
 import "./offline.css";
 
@@ -58,7 +59,10 @@ const rows = new RowCache((record: ApiMediaPageModel) => new FavCardController(r
 function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("fav");
-  const records = controller.records.filter((record): record is ApiMediaPageModel => record != null);
+  // Rows swiped away stay out while their undo is offered.
+  const records = controller.records.filter(
+    (record): record is ApiMediaPageModel => record != null && !favouriteRemovals.has(record.id),
+  );
   return (
     <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {failure && (

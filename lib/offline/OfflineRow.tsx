@@ -9,6 +9,8 @@ import { type DismissDirection, SwipeToDismiss } from "./SwipeToDismiss.tsx";
 
 export interface OfflineRowProps {
   title: string;
+  /** A second line under the title (the size of a downloaded file). */
+  detail?: string;
   onTap: () => void;
   onDismissed: (direction: DismissDirection) => Promise<void>;
 }
@@ -17,7 +19,10 @@ export function OfflineRow(props: OfflineRowProps): VNode {
   return (
     <SwipeToDismiss onTap={props.onTap} onDismissed={props.onDismissed} deleteLabel={`حذف ${props.title}`}>
       <Icon svg={playIcon} size={35} color="#000000" />
-      <span class="offline-row-title">{props.title}</span>
+      <span class="offline-row-text">
+        <span class="offline-row-title">{props.title}</span>
+        {props.detail && <span class="offline-row-detail">{props.detail}</span>}
+      </span>
       <Icon svg={chevronIcon} size={25} color="#9E9E9E" class="offline-row-chevron" />
     </SwipeToDismiss>
   );

@@ -77,7 +77,8 @@ const pushes: unknown[] = [];
 const context: BuildContext = {
   navigator: { push: (build) => void pushes.push(build()), pop: () => {} },
   screen: { width: 412, height: 915 },
-  messages: { show: () => {} },
+  // Passing messages end at once, not acted on: a removal is done when its row goes.
+  messages: { show: (_text, options) => options?.onEnd?.(false) },
 };
 const show = (view: VNode) =>
   render(<BuildContextScope.Provider value={context}>{view}</BuildContextScope.Provider>);
