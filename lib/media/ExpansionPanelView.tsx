@@ -4,6 +4,7 @@ import { storeFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
+import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
 import type { MediaController } from "./MediaController.tsx";
 import "./media.css";
@@ -81,6 +82,7 @@ function listTitle(box: ZEMBox<Page>): VNode {
       >
         <Icon svg={icons.next} size={30} />
       </button>
+      <DownloadAllBar page={page} />
     </div>
   );
 }

@@ -57,6 +57,8 @@ export class DownlodingStats {
   outcome: DownloadOutcome | null = null;
   /** Where a failure is said; the owner tile sets it from its build context. */
   messages: MessageQueue | null = null;
+  /** Told of every report and of the end of a run (the download-all bar's progress). */
+  readonly observers = new Set<() => void>();
   private cancelling: AbortController | null = null;
   private running: Promise<void> | null = null;
 
@@ -143,6 +145,7 @@ export class DownlodingStats {
       this.isDownloading = false;
       void DownloadsController.make().updateState();
       this.owner.data.updateTheWholeApp();
+      for (const observer of this.observers) observer();
     }
   }
 
@@ -164,6 +167,7 @@ export class DownlodingStats {
     this.sized = true;
     this.isDownloading = true;
     this.owner.data.updateTheWholeApp();
+    for (const observer of this.observers) observer();
   }
 }
 

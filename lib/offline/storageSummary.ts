@@ -29,17 +29,13 @@ export interface StorageState {
 
 /** The storage state, with `records` the downloads store's values. */
 export async function storageState(records: readonly ApiMediaPageModel[]): Promise<StorageState> {
-  const [sizes, estimate, persisted] = await Promise.all([
+  const [sizes, left, persisted] = await Promise.all([
     fileSizes(records),
-    navigator.storage?.estimate?.().catch(() => null) ?? null,
+    freeBytes(),
     navigator.storage?.persisted?.().catch(() => null) ?? null,
   ]);
   let used = 0;
   for (const size of sizes.values()) used += size;
-  const left =
-    estimate?.quota !== undefined && estimate.usage !== undefined
-      ? Math.max(0, estimate.quota - estimate.usage)
-      : null;
   return { used, left, persisted };
 }
 
@@ -48,7 +44,13 @@ export async function storageState(records: readonly ApiMediaPageModel[]): Promi
  * (without an estimate the download is tried, and a full disk ends it cleanly).
  */
 export async function fits(bytes: number): Promise<boolean> {
+  const left = await freeBytes();
+  return left === null || bytes <= left;
+}
+
+/** Bytes the browser still grants this app, or null when it does not say. */
+export async function freeBytes(): Promise<number | null> {
   const estimate = await navigator.storage?.estimate?.().catch(() => null);
-  if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return true;
-  return bytes <= estimate.quota - estimate.usage;
+  if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return null;
+  return Math.max(0, estimate.quota - estimate.usage);
 }
