@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import type { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
+import { downloadMessages } from "../offline/downloadMessages.ts";
 import { DownlodingStats, downloding } from "../offline/downloding.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -225,6 +226,7 @@ export function _widgetMediaController(box: ZEMBox<MediaController>): VNode {
   // A failure of the download is said where this tile is shown.
   if (entry.downlodingStats && entry.downlodingStats.owner === entry) {
     entry.downlodingStats.messages = box.context.messages;
+    downloadMessages.queue = box.context.messages;
   }
   const choose = () => entry.expansionPanelController._select(entry.index, entry);
   return (

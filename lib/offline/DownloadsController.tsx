@@ -5,6 +5,7 @@ import type { ApiMediaPageModel } from "../content/records.ts";
 import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { DowCardController } from "./DowCardController.tsx";
+import { downloadMessages } from "./downloadMessages.ts";
 import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
 import { downloadRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./rowKey.ts";
@@ -62,6 +63,7 @@ const rows = new RowCache((record: ApiMediaPageModel) => new DowCardController(r
 function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("dow");
+  downloadMessages.queue = box.context.messages;
   // Rows swiped away stay out while their undo is offered.
   const shown = (controller.listAud ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
   return (

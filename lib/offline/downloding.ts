@@ -4,10 +4,10 @@ import type { JsonObject } from "../content/json.ts";
 import { type ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { downloadTargetPath } from "../platform/documentsFiles.ts";
-import { downloadToFile } from "../platform/download.ts";
-import { FileLockedError } from "../platform/files/FileLayer.ts";
+import { type DownloadOptions, downloadToFile, type SinkFactory } from "../platform/download.ts";
 import { getStorageDow } from "../store/stores.ts";
 import { DownloadsController } from "./DownloadsController.tsx";
+import { downloadMessages } from "./downloadMessages.ts";
 import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
 
 /** What the download state needs of the entry tile that shows it. */
@@ -22,6 +22,9 @@ export const DOWNLOAD_FAILED_TEXT = "تعذر تحميل الملف";
 export const RETRY_TEXT = "إعادة المحاولة";
 /** Said by a second tab or window, which cannot write the downloads. */
 export const DOWNLOAD_ELSEWHERE_TEXT = "تعذر تحميل الملف: التطبيق مفتوح في تبويب أو نافذة أخرى";
+
+/** Where transfers write and how long they pause before retries; tests put their own. */
+export const transferSeams: { makeSink?: SinkFactory; retryPauses?: DownloadOptions["retryPauses"] } = {};
 
 /** How a run of `Dow` ended. */
 export type DownloadOutcome = "done" | "failed" | "cancelled";
@@ -111,17 +114,25 @@ export class DownlodingStats {
         resume: earlier?.target === target ? earlier.resume : null,
         record: recordOf(this.owner, partOf(this.owner)).toJson(),
       };
-      await transferJournal.put(entry);
-      journalled = true;
+      // Without a journal the download still runs; it only cannot be continued after a reload.
+      journalled = await transferJournal.put(entry).then(
+        () => true,
+        (error) => {
+          log(`The downloads journal could not be written: ${String(error)}`);
+          return false;
+        },
+      );
       const bytes = await downloadToFile(
         link,
         target,
         (received, total) => this.report(received, total),
-        undefined,
+        transferSeams.makeSink,
         {
           signal: cancelling.signal,
           resume: entry.resume,
-          onResumePoint: (resume) => transferJournal.put({ ...entry, resume }),
+          retryPauses: transferSeams.retryPauses,
+          onResumePoint: (resume) =>
+            journalled ? transferJournal.put({ ...entry, resume }).catch(() => {}) : undefined,
         },
       );
 
@@ -131,7 +142,7 @@ export class DownlodingStats {
       const part = partOf(owner);
       part.link = target;
       await box.putAll(new Map([[part.id, recordOf(owner, part)]]));
-      await transferJournal.remove(link);
+      await transferJournal.remove(link).catch(() => {});
       this.outcome = "done";
       log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
     } catch (error) {
@@ -150,11 +161,13 @@ export class DownlodingStats {
   }
 
   private sayFailed(error: unknown): void {
-    if (error instanceof FileLockedError) {
-      this.messages?.show(DOWNLOAD_ELSEWHERE_TEXT);
+    const messages = this.messages ?? downloadMessages.queue;
+    // By name: the error may come from the files' worker, rebuilt there.
+    if (error instanceof Error && error.name === "FileLockedError") {
+      messages?.show(DOWNLOAD_ELSEWHERE_TEXT);
       return;
     }
-    this.messages?.show(DOWNLOAD_FAILED_TEXT, {
+    messages?.show(DOWNLOAD_FAILED_TEXT, {
       action: { label: RETRY_TEXT, run: () => void this.Dow() },
     });
   }

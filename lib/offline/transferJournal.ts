@@ -48,19 +48,6 @@ export const privateJournalFile: JournalFile = {
   },
 };
 
-/** A journal held in memory, for tests. */
-export function memoryJournalFile(): JournalFile & { text: string | null } {
-  return {
-    text: null,
-    async read() {
-      return this.text;
-    },
-    async write(text) {
-      this.text = text;
-    },
-  };
-}
-
 function isEntry(value: unknown): value is JournalEntry {
   const entry = value as JournalEntry;
   return (
@@ -133,9 +120,7 @@ export class TransferJournal {
 }
 
 /** The app's journal of running downloads. */
-export const transferJournal = new TransferJournal(
-  import.meta.env.MODE === "test" ? memoryJournalFile() : privateJournalFile,
-);
+export const transferJournal = new TransferJournal(privateJournalFile);
 
 let held: Promise<void> = Promise.resolve();
 

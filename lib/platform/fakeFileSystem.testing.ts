@@ -14,9 +14,36 @@ export class FakeFile {
     readonly fs: FakeFileSystem,
   ) {}
 
-  async getFile(): Promise<{ size: number; arrayBuffer(): Promise<ArrayBuffer> }> {
+  async getFile(): Promise<{ size: number; arrayBuffer(): Promise<ArrayBuffer>; text(): Promise<string> }> {
     const copy = this.bytes.slice();
-    return { size: copy.byteLength, arrayBuffer: async () => copy.buffer };
+    return {
+      size: copy.byteLength,
+      arrayBuffer: async () => copy.buffer,
+      text: async () => new TextDecoder().decode(copy),
+    };
+  }
+
+  /** A writable stream's essentials: the new content replaces the file only on close. */
+  async createWritable(): Promise<{ write(text: string): Promise<void>; close(): Promise<void> }> {
+    let pending = new Uint8Array(0);
+    return {
+      write: async (text) => {
+        const more = new TextEncoder().encode(text);
+        const next = new Uint8Array(pending.byteLength + more.byteLength);
+        next.set(pending);
+        next.set(more, pending.byteLength);
+        pending = next;
+      },
+      close: async () => {
+        if (
+          this.fs.quota !== undefined &&
+          this.fs.usedBytes() - this.bytes.byteLength + pending.byteLength > this.fs.quota
+        ) {
+          throw new DOMException("The disk is full", "QuotaExceededError");
+        }
+        this.bytes = pending;
+      },
+    };
   }
 
   /** A sync access handle: in-place writes, exclusive while open. */
@@ -157,9 +184,33 @@ export class FakeFileSystem {
     return out;
   }
 
+  /** A copy of every folder and file, as a reload finds them. */
+  copy(): FakeFileSystem {
+    const out = new FakeFileSystem();
+    const walk = (from: FakeDirectory, to: FakeDirectory) => {
+      for (const [name, entry] of from.children) {
+        if (entry instanceof FakeDirectory) {
+          const dir = new FakeDirectory(name, out);
+          to.children.set(name, dir);
+          walk(entry, dir);
+        } else {
+          const file = new FakeFile(name, to, out);
+          file.bytes = entry.bytes.slice();
+          to.children.set(name, file);
+        }
+      }
+    };
+    walk(this.root, out.root);
+    return out;
+  }
+
   /** What to install as `navigator`. */
-  navigator(): { storage: { getDirectory(): Promise<FakeDirectory>; persist(): Promise<boolean> } } {
+  navigator(): {
+    onLine: boolean;
+    storage: { getDirectory(): Promise<FakeDirectory>; persist(): Promise<boolean> };
+  } {
     return {
+      onLine: true,
       storage: {
         getDirectory: async () => this.root,
         persist: async () => {
