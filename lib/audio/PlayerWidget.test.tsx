@@ -5,9 +5,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
 import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
-import type { MediaItem } from "./MediaItem.ts";
 import { _PlayerWidgetState, buttonKind, PlayerWidget } from "./PlayerWidget.tsx";
 import { SeekBar } from "./SeekBar.tsx";
 

@@ -7,10 +7,11 @@ import { distinctUntilChanged, map } from "rxjs";
 import { log } from "../base/log.ts";
 import { MainImage } from "../browse/MainImage.tsx";
 import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
+import { type MediaItem, mediaItemText } from "../platform/audio/MediaItem.ts";
 import type { AudioServiceStartParams, PlaybackState } from "../platform/audio/serviceTypes.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { sessionArtwork } from "./artwork.ts";
 import { audioPlayerTaskEntrypoint } from "./entrypoint.ts";
-import { type MediaItem, mediaItemText } from "./MediaItem.ts";
 import { _mediaStateStream, type MediaState } from "./mediaState.ts";
 import { SeekBar } from "./SeekBar.tsx";
 import { useStream } from "./useStream.ts";
@@ -25,6 +26,7 @@ import "./player.css";
 export const serviceStartValues: AudioServiceStartParams = {
   backgroundTaskEntrypoint: audioPlayerTaskEntrypoint,
   androidNotificationColor: 0xff2196f3,
+  artwork: sessionArtwork,
 };
 
 /** Shown until the service's current item stream delivers its first value. */

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
-import { checkedFramesEnd } from "../../store/frameCheck.ts";
+
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+import { checkedRecordsEnd } from "./recordScan.ts";
 
 // Holds the store's files open as sync access handles. A sync handle appends and
 // truncates in place, so a write costs what it writes, and it is exclusive across
@@ -107,7 +108,7 @@ async function perform(request: OpfsRequest): Promise<unknown> {
       // The page gets these bytes now; the checksums are checked on a copy once it has them.
       const copy = bytes.slice();
       setTimeout(() => {
-        const reply: OpfsReply = { id: request.endId, ok: true, value: checkedFramesEnd(copy) };
+        const reply: OpfsReply = { id: request.endId, ok: true, value: checkedRecordsEnd(copy) };
         scope.postMessage(reply);
       });
       return bytes;
