@@ -83,12 +83,6 @@ export class _MyAppState {
   }
 }
 
-function lockPortrait(): void {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-  // Allowed only in an installed or full-screen app; elsewhere the manifest's orientation serves.
-  orientation?.lock?.("portrait").catch(() => {});
-}
-
 function offlinePage(): VNode {
   return <Scaffold title={offlineTitle}>{downloadsView()}</Scaffold>;
 }
@@ -111,9 +105,5 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
     [state.generation],
   );
 
-  lockPortrait();
-  document.title = appTitle;
-  document.documentElement.lang = "ar";
-  document.documentElement.dir = "rtl";
   return <PageStackView home={home} />;
 }

@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { pdfViewerModule } from "../pages/pages.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
-import { LoadingDisplay } from "./viewerParts.tsx";
+import { LoadingDisplay } from "./LoadingDisplay.tsx";
 
 type PdfViewComponent = ComponentType<{ url: string }>;
 

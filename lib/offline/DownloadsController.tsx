@@ -1,5 +1,6 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storedMediaItemPage } from "../pages/pages.tsx";
@@ -49,7 +50,7 @@ export class DownloadsController {
       this.listAud = [...box.values];
     } catch (error) {
       // The store could not be opened: the screen says so instead of waiting forever.
-      log(`The downloads store is not readable: ${error instanceof Error ? error.message : String(error)}`);
+      log(`The downloads store is not readable: ${errorText(error)}`);
       this.listAud = [];
     }
     this.version += 1;

@@ -1,5 +1,6 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
@@ -49,9 +50,7 @@ export class FavoriteController {
     getStorageFav().then(
       () => this.updateStates(),
       (error) => {
-        log(
-          `The favourites store is not readable: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        log(`The favourites store is not readable: ${errorText(error)}`);
         this.data.updateTheWholeApp();
       },
     );
@@ -128,9 +127,7 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
       navigator(box.context, () => mediaItemPage(url));
     } catch (error) {
       // An id that no address can carry: the row stays where it is.
-      log(
-        `Cannot open the favourite ${controller.record.id}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`Cannot open the favourite ${controller.record.id}: ${errorText(error)}`);
     }
   };
   return (

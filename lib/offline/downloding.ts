@@ -1,4 +1,5 @@
 import type { MessageQueue, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { JsonObject } from "../content/json.ts";
 import { type ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
@@ -149,7 +150,7 @@ export class DownlodingStats {
       this.outcome = cancelling.signal.aborted ? "cancelled" : "failed";
       // Nothing of the transfer is left to continue: the download helper removed its partial file.
       if (link && journalled) await transferJournal.remove(link).catch(() => {});
-      log(`Download ${this.outcome}: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Download ${this.outcome}: ${errorText(error)}`);
       if (this.outcome === "failed") this.sayFailed(error);
     } finally {
       this.cancelling = null;

@@ -88,7 +88,7 @@ function download(pageId: string, pageName: string, partId: string, partName: st
 }
 const fileOf = (url: string) => `${docs}/${url}`;
 const rows = () =>
-  screen.queryAllByRole("listitem").map((li) => li.querySelector(".offline-row-title")?.textContent);
+  screen.queryAllByRole("listitem").map((li) => li.querySelector(".list-row-title")?.textContent);
 
 let fs: FakeFileSystem;
 beforeEach(() => {

@@ -1,3 +1,5 @@
+import { folderAt } from "./files/folders.ts";
+
 // A walk of folders of the private file system, for the clean-up of downloads at start.
 // Names are the ones the file system holds; a caller maps them to its own paths.
 
@@ -10,10 +12,8 @@ export interface WalkedFile {
 type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 async function folder(names: readonly string[]): Promise<Dir | null> {
-  let dir = (await navigator.storage.getDirectory()) as Dir;
   try {
-    for (const name of names) dir = (await dir.getDirectoryHandle(name)) as Dir;
-    return dir;
+    return (await folderAt(await navigator.storage.getDirectory(), names, false)) as Dir;
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { errorText } from "../base/errorText.ts";
 import { crc32 } from "../platform/files/crc32.ts";
 import { recordLengthAt } from "../platform/files/recordScan.ts";
 import { BinaryReader, type BinaryWriter } from "./binary.ts";
@@ -60,7 +61,7 @@ export class FrameError extends Error {
     readonly reason: unknown,
     readonly offset: number,
   ) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorText(reason));
     this.name = reason instanceof Error ? reason.name : "FrameError";
   }
 }

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable, Subject } from "rxjs";
 import { readDocumentsFile } from "../documentsFiles.ts";
+import { mediaErrorWords } from "../mediaErrors.ts";
 import {
   type AudioPlayerApi,
   type ConcatenatingAudioSource,
@@ -65,13 +66,6 @@ const elementEvents = [
   "pause",
   "ratechange",
 ] as const;
-
-const mediaErrorNames: Record<number, string> = {
-  1: "aborted",
-  2: "network error",
-  3: "decoding error",
-  4: "source not supported",
-};
 
 const defaultObjectUrls = {
   create: (blob: Blob) => URL.createObjectURL(blob),
@@ -358,7 +352,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
         const pending = this.pendingLoad;
         this.pendingLoad = null;
         const code = el.error?.code ?? 0;
-        const detail = el.error?.message || mediaErrorNames[code] || "unknown error";
+        const detail = el.error?.message || mediaErrorWords(code) || "unknown error";
         const uri = pending?.uri ?? this.children[this._currentIndex ?? 0]?.uri ?? "";
         pending?.reject(new PlayerException(`Could not load ${uri} (${detail})`));
         break;

@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 
+import { errorName, errorText } from "../../base/errorText.ts";
+import { folderAt } from "./folders.ts";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 import { checkedRecordsEnd } from "./recordScan.ts";
 
@@ -14,9 +16,7 @@ let root: Promise<FileSystemDirectoryHandle> | null = null;
 
 async function directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   root ??= navigator.storage.getDirectory();
-  let dir = await root;
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+  return folderAt(await root, names, create);
 }
 
 async function fileHandle(path: readonly string[], create: boolean): Promise<FileSystemFileHandle> {
@@ -139,8 +139,7 @@ scope.onmessage = async (event: MessageEvent<OpfsMessage>) => {
     if (value instanceof Uint8Array) transfer = [value.buffer];
     reply = { id, ok: true, value };
   } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    reply = { id, ok: false, name, message };
+    reply = { id, ok: false, name: errorName(error), message: errorText(error) };
   }
   scope.postMessage(reply, transfer);
 };
