@@ -96,7 +96,7 @@ function continueTransfers(entries: JournalEntry[]): void {
   };
   if (entries.length === 0) return;
   if (navigator.onLine) go();
-  else window.addEventListener("online", go, { once: true });
+  else globalThis.addEventListener?.("online", go, { once: true });
 }
 
 let started: Promise<void> | null = null;
