@@ -144,6 +144,7 @@ test("a failed download says so, and its retry downloads the part", async ({ pag
   await openItem(page);
   await downloadButton(page, 1).click();
   await expect(message(page)).toContainText("تعذر تحميل الملف");
+  await page.waitForTimeout(300); // the message has slid in
   await page.screenshot({ path: `${shots}/failed-message.png` });
   await message(page).getByRole("button", { name: "إعادة المحاولة" }).click();
   await expect(doneMark(page, 1)).toBeVisible();
@@ -262,6 +263,7 @@ test("a swiped download comes back with its undo, and its file stays", async ({ 
   await swipe(page, downloadRows(page).first(), -300);
   await expect(downloadRows(page)).toHaveCount(0);
   await expect(message(page)).toContainText("تم الحذف");
+  await page.waitForTimeout(300); // the message has slid in
   await page.screenshot({ path: `${shots}/undo-message.png` });
   await message(page).getByRole("button", { name: "تراجع" }).click();
   await expect(downloadRows(page)).toHaveCount(1);

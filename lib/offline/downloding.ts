@@ -5,7 +5,12 @@ import type { JsonObject } from "../content/json.ts";
 import { type ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { downloadTargetPath } from "../platform/documentsFiles.ts";
-import { type DownloadOptions, downloadToFile, type SinkFactory } from "../platform/download.ts";
+import {
+  type DownloadOptions,
+  downloadToFile,
+  pageIsLeaving,
+  type SinkFactory,
+} from "../platform/download.ts";
 import { getStorageDow } from "../store/stores.ts";
 import { DownloadsController } from "./DownloadsController.tsx";
 import { downloadMessages } from "./downloadMessages.ts";
@@ -147,6 +152,8 @@ export class DownlodingStats {
       this.outcome = "done";
       log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
     } catch (error) {
+      // Cut by the page closing: the journal and the partial file stay for the next start.
+      if (pageIsLeaving()) return;
       this.outcome = cancelling.signal.aborted ? "cancelled" : "failed";
       // Nothing of the transfer is left to continue: the download helper removed its partial file.
       if (link && journalled) await transferJournal.remove(link).catch(() => {});

@@ -1,4 +1,4 @@
-import { documentsLocation, readDocumentsFile, removeDocumentsFile } from "./documentsFiles.ts";
+import { documentsLocation, fileHandleOf, removeDocumentsFile } from "./documentsFiles.ts";
 import type { WriterCommand, WriterReport } from "./download.worker.ts";
 import {
   type AttemptOptions,
@@ -15,6 +15,23 @@ import {
 
 export type { ProgressCallback, ResumePoint, TransferFailureKind } from "./fileTransfer.ts";
 export { TransferError } from "./fileTransfer.ts";
+
+let leaving = false;
+// A page that is closing or reloading breaks its transfers: what they leave is the next
+// start's to continue, so nothing of them is removed on the way out.
+if (typeof addEventListener === "function") {
+  addEventListener("pagehide", () => {
+    leaving = true;
+  });
+  addEventListener("pageshow", () => {
+    leaving = false;
+  });
+}
+
+/** Whether the page is closing: a transfer that fails now was cut by that, not by its server. */
+export function pageIsLeaving(): boolean {
+  return leaving;
+}
 
 /** Pauses before the retries of a dropped connection, each longer than the one before. */
 export const RETRY_PAUSES_MS: readonly number[] = [1000, 3000, 9000];
@@ -151,11 +168,12 @@ export async function downloadToFile(
   let bytes: number;
   for (let attempt = 0; ; attempt++) {
     try {
-      const from = resume?.validator ? ((await readDocumentsFile(path + PARTIAL_SUFFIX))?.size ?? 0) : 0;
+      const from = resume?.validator ? await partialLength(path + PARTIAL_SUFFIX) : 0;
       bytes = await fetchIntoFile(url, place, makeSink(), onProgress, {
         from,
         resume,
         signal: options.signal,
+        keepPartial: pageIsLeaving,
         onResumePoint: async (point) => {
           resume = point;
           await options.onResumePoint?.(point);
@@ -163,6 +181,7 @@ export async function downloadToFile(
       });
       break;
     } catch (error) {
+      if (leaving) throw new TransferError("dropped", "The page closed during the transfer");
       const again = error instanceof TransferError && error.kind === "dropped" && attempt < pauses.length;
       if (again && (await pause(pauses[attempt], options.signal))) continue;
       // A writer that died half way could not clear up after itself.
@@ -173,6 +192,23 @@ export async function downloadToFile(
   }
   void keepStorage();
   return bytes;
+}
+
+/**
+ * The bytes of a partial file; 0 when there is none. A file still held by the writer of a
+ * page that has just closed cannot be read for a moment: that is waited for.
+ */
+async function partialLength(path: string): Promise<number> {
+  for (let waited = 0; ; waited += 100) {
+    try {
+      return (await (await fileHandleOf(path)).getFile()).size;
+    } catch (error) {
+      const name = (error as DOMException)?.name;
+      if (name !== "NoModificationAllowedError" && name !== "InvalidStateError") return 0;
+      if (waited >= 5000) return 0;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
 }
 
 /** Waits `ms`; false when the signal aborts first. */

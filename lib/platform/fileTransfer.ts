@@ -76,6 +76,8 @@ export interface AttemptOptions {
   onResumePoint?: (point: ResumePoint) => void | Promise<void>;
   /** Ends the transfer (a cancel): the partial file is dropped. */
   signal?: AbortSignal;
+  /** Asked on a failure: true keeps the partial file whatever the failure (the page is closing). */
+  keepPartial?: () => boolean;
 }
 
 /** How a transfer ended when it did not complete; says what becomes of the partial file. */
@@ -229,7 +231,7 @@ export async function fetchIntoFile(
   } catch (error) {
     reader?.cancel().catch(() => {});
     const failure = asTransferError(error, options.signal);
-    keep = failure.kind === "dropped" && opened;
+    keep = (failure.kind === "dropped" && opened) || (options.keepPartial?.() ?? false);
     await sink.abort(keep);
     throw failure;
   } finally {
@@ -260,6 +262,25 @@ interface PartialFile {
   move(name: string): Promise<void>;
 }
 
+/** How long a partial file still held by a page that just closed is waited for. */
+const HELD_WAIT_MS = 5000;
+
+/**
+ * The partial file's access handle. Right after a reload the closing page's writer may still
+ * hold it for a moment: that is waited for, rather than taken for a failure of the disk.
+ */
+async function accessOf(partial: PartialFile): Promise<SyncAccess> {
+  for (let waited = 0; ; waited += 100) {
+    try {
+      return await partial.createSyncAccessHandle();
+    } catch (error) {
+      if ((error as DOMException)?.name !== "NoModificationAllowedError" || waited >= HELD_WAIT_MS)
+        throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
 /** Writes the pieces of one transfer into its partial file (run where sync access handles exist). */
 export class PartialFileWriter {
   private written = 0;
@@ -277,7 +298,7 @@ export class PartialFileWriter {
     const dir = await folderAt(root, place.dirs, true);
     const name = place.file + PARTIAL_SUFFIX;
     const partial = (await dir.getFileHandle(name, { create: true })) as unknown as PartialFile;
-    const access = await partial.createSyncAccessHandle();
+    const access = await accessOf(partial);
     if (access.getSize() < at) {
       access.close();
       throw new Error(`The partial file holds fewer than ${at} bytes`);
