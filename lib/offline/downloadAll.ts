@@ -28,6 +28,19 @@ export async function sizeOf(link: string): Promise<number> {
 
 export type DownloadAllPhase = "idle" | "checking" | "running";
 
+/** Resolves once every byte of the part's running transfer has come (its size known), or it ended. */
+function allBytesIn(stats: DownlodingStats): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!stats.isDownloading || (stats.sized && stats.received >= stats.total)) {
+        stats.observers.delete(check);
+        resolve();
+      }
+    };
+    stats.observers.add(check);
+  });
+}
+
 export class DownloadAll {
   phase: DownloadAllPhase = "idle";
   private parts: DownlodingStats[] = [];
@@ -84,16 +97,23 @@ export class DownloadAll {
       for (const stats of parts) stats.observers.add(this.changed);
       this.changed();
       const queue = [...parts];
+      const runs: Promise<void>[] = [];
       const worker = async () => {
         for (let next = queue.shift(); next && !this.cancelled; next = queue.shift()) {
+          const stats = next;
           // A part already on its way (pressed on its own) is waited for, not started again.
-          if (next.isDownloading) await next.settled();
-          else await next.Dow();
-          this.finished.add(next);
-          this.changed();
+          const run = (stats.isDownloading ? stats.settled() : stats.Dow()).then(() => {
+            this.finished.add(stats);
+            this.changed();
+          });
+          runs.push(run);
+          // The next part begins once this one's bytes are all in: its last write, rename
+          // and record then go on beside the next transfer instead of before it.
+          await Promise.race([run, allBytesIn(stats)]);
         }
       };
       await Promise.all(Array.from({ length: PARALLEL_DOWNLOADS }, worker));
+      await Promise.all(runs);
     } catch (error) {
       log(`Download all failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {

@@ -322,6 +322,9 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
       expect(second.messages.map((m) => m.text)).toEqual([
         "تعذر تحميل الملف: التطبيق مفتوح في تبويب أو نافذة أخرى",
       ]);
+      // The first tab's journal still holds its transfer, for a reload to continue.
+      const journal = new TextDecoder().decode(scene.fs.file(["transfers.json"])?.bytes);
+      expect(journal).toContain(`/media/generated/${scene.file}`);
       await running;
       scene.page = firstPage;
       await expectComplete(scene);

@@ -103,11 +103,12 @@ export class DownlodingStats {
     const cancelling = new AbortController();
     this.cancelling = cancelling;
     let link: string | null = null;
-    let journalled = false;
+    let holdsStore = false;
     try {
       link = partOf(this.owner).link;
-      // Only the tab that holds the downloads store may write files for it.
+      // Only the tab that holds the downloads store may write files for it, or its journal.
       const box = await getStorageDow();
+      holdsStore = true;
       await downloadsMayBegin();
       const documents = await getApplicationDocumentsDirectory();
       const target = downloadTargetPath(documents, link);
@@ -120,14 +121,6 @@ export class DownlodingStats {
         resume: earlier?.target === target ? earlier.resume : null,
         record: recordOf(this.owner, partOf(this.owner)).toJson(),
       };
-      // Without a journal the download still runs; it only cannot be continued after a reload.
-      journalled = await transferJournal.put(entry).then(
-        () => true,
-        (error) => {
-          log(`The downloads journal could not be written: ${String(error)}`);
-          return false;
-        },
-      );
       const bytes = await downloadToFile(
         link,
         target,
@@ -137,8 +130,13 @@ export class DownlodingStats {
           signal: cancelling.signal,
           resume: entry.resume,
           retryPauses: transferSeams.retryPauses,
+          // Written before the partial file is begun, so the clean-up at start never meets a
+          // partial file without its entry. Without a journal the download still runs; it only
+          // cannot be continued after a reload.
           onResumePoint: (resume) =>
-            journalled ? transferJournal.put({ ...entry, resume }).catch(() => {}) : undefined,
+            transferJournal.put({ ...entry, resume }).catch((error) => {
+              log(`The downloads journal could not be written: ${errorText(error)}`);
+            }),
         },
       );
 
@@ -156,7 +154,7 @@ export class DownlodingStats {
       if (pageIsLeaving()) return;
       this.outcome = cancelling.signal.aborted ? "cancelled" : "failed";
       // Nothing of the transfer is left to continue: the download helper removed its partial file.
-      if (link && journalled) await transferJournal.remove(link).catch(() => {});
+      if (link && holdsStore) await transferJournal.remove(link).catch(() => {});
       log(`Download ${this.outcome}: ${errorText(error)}`);
       if (this.outcome === "failed") this.sayFailed(error);
     } finally {
