@@ -133,17 +133,14 @@ try {
       3,
     )} of the file asked again  (what starting over costs)`,
   );
+  const wait = (cut: keyof typeof results) =>
+    range(
+      results[cut].map((r) => r.ms),
+      0,
+    );
+  console.log(`whole download with the cut connection: ${wait("drop")} ms (its 1 s pause included)`);
   console.log(
-    `wait after the cut: retry ${range(
-      results.drop.map((r) => r.ms),
-      0,
-    )} ms, reload ${range(
-      results.reload.map((r) => r.ms),
-      0,
-    )} ms, without a journal ${range(
-      results.lost.map((r) => r.ms),
-      0,
-    )} ms`,
+    `from the reload to the file recorded:    ${wait("reload")} ms (without a journal ${wait("lost")} ms)`,
   );
 } finally {
   await context.close();
