@@ -43,6 +43,8 @@ export interface DownloadOptions extends Pick<AttemptOptions, "resume" | "onResu
 
 /** How long a stopped transfer waits for its worker to clear up. */
 const ABORT_GRACE_MS = 2000;
+/** A partial file kept to be continued is worth more: its writer may finish what it holds. */
+const KEEP_GRACE_MS = 15_000;
 
 /** Makes the writing side of one transfer; the app's writes in a worker, tests' in place. */
 export type SinkFactory = () => FileSink;
@@ -127,7 +129,7 @@ export const workerSink: SinkFactory = () => {
       // The worker closes and removes its partial file; a dead one is cleared up after by the caller.
       if (ended) return;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, ABORT_GRACE_MS);
+        const timer = setTimeout(resolve, keep ? KEEP_GRACE_MS : ABORT_GRACE_MS);
         const done = () => {
           clearTimeout(timer);
           resolve();
