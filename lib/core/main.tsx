@@ -2,6 +2,7 @@ import "../ui/theme.css";
 import { render } from "preact";
 import { loadSettings } from "../base/settings.ts";
 import { holdDownloadsUntil } from "../offline/transferJournal.ts";
+import { warmUpAfterMs } from "../pages/pages.tsx";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
 import { prepareStores } from "../store/stores.ts";
@@ -20,8 +21,14 @@ async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
   render(<MyApp />, root);
-  // The clean-up of the download files, loaded beside the first screen; no download begins before it.
-  holdDownloadsUntil(import("../offline/downloadsUpkeep.ts").then((upkeep) => upkeep.startDownloadsUpkeep()));
+  // The clean-up of the download files; no download begins before it. Its code comes after the
+  // first second, which is the first screen's (as the screens' warm-up does).
+  const firstSecondLeft = Math.max(0, warmUpAfterMs - performance.now());
+  holdDownloadsUntil(
+    new Promise((done) => setTimeout(done, firstSecondLeft))
+      .then(() => import("../offline/downloadsUpkeep.ts"))
+      .then((upkeep) => upkeep.startDownloadsUpkeep()),
+  );
 }
 
 void main();
