@@ -14,9 +14,9 @@ export function logTime(date: Date): string {
 /** A header's text as a quoted field; quotes, backslashes and control characters are escaped. */
 function quoted(value: string | undefined): string {
   if (!value) return '"-"';
-  const escaped = value.replace(
-    /[\\"\x00-\x1f\x7f]/g,
-    (c) => (c === '"' || c === "\\" ? `\\${c}` : `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`),
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is escaped
+  const escaped = value.replace(/[\\"\x00-\x1f\x7f]/g, (c) =>
+    c === '"' || c === "\\" ? `\\${c}` : `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`,
   );
   return `"${escaped}"`;
 }

@@ -15,8 +15,18 @@ function numberFrom(name: string, fallback: number, valid: (n: number) => boolea
   return value;
 }
 
-const port = numberFrom("PORT", 8787, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, "a port number from 0 to 65535");
-const graceSeconds = numberFrom("GRACE_SECONDS", 8, (n) => Number.isFinite(n) && n >= 0, "a number of seconds");
+const port = numberFrom(
+  "PORT",
+  8787,
+  (n) => Number.isInteger(n) && n >= 0 && n <= 65535,
+  "a port number from 0 to 65535",
+);
+const graceSeconds = numberFrom(
+  "GRACE_SECONDS",
+  8,
+  (n) => Number.isFinite(n) && n >= 0,
+  "a number of seconds",
+);
 const host = process.env.HOST || "127.0.0.1";
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -25,11 +35,15 @@ try {
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(
-    code === "EADDRINUSE" ? `Port ${port} is in use: choose another with PORT=<number>` : String((error as Error).message ?? error),
+    code === "EADDRINUSE"
+      ? `Port ${port} is in use: choose another with PORT=<number>`
+      : String((error as Error).message ?? error),
   );
   process.exit(1);
 }
-const mode = server.upstream ? `upstream mode, content server ${server.upstream}` : "demo mode, the demo library";
+const mode = server.upstream
+  ? `upstream mode, content server ${server.upstream}`
+  : "demo mode, the demo library";
 console.log(`The app is served at ${server.url}/ (${mode})`);
 const health = await fetch(`${server.url}/healthz`).catch(() => null);
 if (health?.status === 503) console.warn('The app is not built: run "npm run build" first.');

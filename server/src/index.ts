@@ -3,13 +3,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Answer, jsonAnswer, jsonTextAnswer, send } from "./answer.ts";
 import { logWhenDone } from "./accesslog.ts";
+import { type Answer, jsonAnswer, jsonTextAnswer, send } from "./answer.ts";
 import { answerApi } from "./api.ts";
 import { answerApp } from "./app.ts";
 import { ContactBox } from "./callus.ts";
-import { Library } from "./library.ts";
 import { findFile } from "./files.ts";
+import { Library } from "./library.ts";
 import { answerMedia } from "./media.ts";
 import {
   type QuirkName,
@@ -168,7 +168,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   /** For load balancers and orchestrators: 200 while the app can be served. */
   async function health(): Promise<Answer> {
     const built = (await findFile(distDir, "index.html")) !== null;
-    return jsonAnswer({ status: built ? "ok" : "not built", mode: upstream ? "upstream" : "demo" }, built ? 200 : 503);
+    return jsonAnswer(
+      { status: built ? "ok" : "not built", mode: upstream ? "upstream" : "demo" },
+      built ? 200 : 503,
+    );
   }
 
   const running = new Set<ServerResponse>();
