@@ -54,7 +54,12 @@ const nginx = await startNginx(
 
 function appServer(port: number, upstream?: string): ChildProcess {
   return spawn(process.execPath, [join(root, "server/build/cli.js")], {
-    env: { ...process.env, PORT: String(port), UPSTREAM: upstream ?? "", SETTINGS_FILE: join(content, "none") },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      UPSTREAM: upstream ?? "",
+      SETTINGS_FILE: join(content, "none"),
+    },
     stdio: ["ignore", "ignore", "inherit"],
   });
 }
@@ -67,8 +72,20 @@ const at = (port: number) => `http://127.0.0.1:${port}`;
 const cases = {
   ownApp: { url: at(ports.app), paths: files, amount: 40_000, maxSeconds: 15 },
   ownNginx: { url: at(ports.nginxApp), paths: files, amount: 40_000, maxSeconds: 15 },
-  passApp: { url: at(ports.passing), paths: ["/media/lecture.mp3"], headers: range, amount: 4_000, maxSeconds: 20 },
-  passNginx: { url: at(ports.nginxContent), paths: ["/media/lecture.mp3"], headers: range, amount: 4_000, maxSeconds: 20 },
+  passApp: {
+    url: at(ports.passing),
+    paths: ["/media/lecture.mp3"],
+    headers: range,
+    amount: 4_000,
+    maxSeconds: 20,
+  },
+  passNginx: {
+    url: at(ports.nginxContent),
+    paths: ["/media/lecture.mp3"],
+    headers: range,
+    amount: 4_000,
+    maxSeconds: 20,
+  },
 };
 type Case = keyof typeof cases;
 const results: Record<string, LoadRun[]> = {};
@@ -102,11 +119,16 @@ const row = (label: string, runs: LoadRun[]) =>
     `${label.padEnd(44)} ${range_(runs.map((r) => r.requestsPerSecond)).padEnd(26)} ${range_(
       runs.map((r) => r.p50),
       1,
-    ).padEnd(20)} ${range_(runs.map((r) => r.p99), 1).padEnd(20)} ${runs.reduce((n, r) => n + r.failures, 0)}`,
+    ).padEnd(20)} ${range_(
+      runs.map((r) => r.p99),
+      1,
+    ).padEnd(20)} ${runs.reduce((n, r) => n + r.failures, 0)}`,
   );
 
 console.log(`\nOwn files: ${files.join(" ")}; media range ${range.range} of an 8 MB file; ${rounds} rounds`);
-console.log(`${"".padEnd(44)} ${"requests/s".padEnd(26)} ${"p50 ms".padEnd(20)} ${"p99 ms".padEnd(20)} failed`);
+console.log(
+  `${"".padEnd(44)} ${"requests/s".padEnd(26)} ${"p50 ms".padEnd(20)} ${"p99 ms".padEnd(20)} failed`,
+);
 row("own files, app server (100 conn.)", results.ownApp);
 row("own files, nginx (100 conn.)", results.ownNginx);
 row("1 MB range, app server → nginx (100 conn.)", results.passApp);
