@@ -161,6 +161,8 @@ describe("which addresses go to the content server", () => {
     ["/play/105?x=1", { "sec-fetch-mode": "cors" }],
     ["/about/us", { "sec-fetch-mode": "navigate", "sec-fetch-dest": "document" }],
     ["/login", { "sec-fetch-mode": "navigate", "sec-fetch-dest": "iframe" }],
+    ["/media/book.pdf", { "sec-fetch-mode": "navigate", "sec-fetch-dest": "document" }],
+    ["/api/play/1", { accept: "text/html,application/xhtml+xml,*/*;q=0.8" }],
   ])("%s (%j) is sent to the content server's own origin", async (path, headers) => {
     const { status, headers: answer } = await rawRequest(app.url, path, headers);
     expect([status, answer.location]).toEqual([307, `${contentUrl}/library${path}`]);

@@ -69,26 +69,31 @@ export class Upstream {
   }
 
   /**
-   * Where a request goes. The app's own files stay here; the API and the media are passed through;
-   * the site's pages, and any page load of an address that is not the app's, are sent to the content
-   * server's own origin; other requests (pictures of the site, say) are passed through, inert.
+   * Where a request goes. The app's own files stay here; the site's pages, and any page load of an
+   * address that is not the app's, are sent to the content server's own origin; the API and media
+   * requests of the app are passed through; other requests (pictures of the site, say) are passed
+   * through as data only.
    */
   async passage(req: IncomingMessage, distDir: string): Promise<Passage> {
     const target = normalisedTarget(req.url ?? "/");
     if (!target) return { kind: "refused", status: 400 };
     const { path, query } = target;
-    if (isAppContent(path)) return this.passed(req, path, query, true);
+    const content = isAppContent(path);
     // The app's start address and its settings are answered here.
     if (path === "/" || path === "/index.html" || path === "/settings.json") return { kind: "own" };
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {
-      return { kind: "refused", status: 400 };
+    if (!content && !isSitePage(path)) {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(path);
+      } catch {
+        return { kind: "refused", status: 400 };
+      }
+      if ((await findFile(distDir, decoded)) !== null) return { kind: "own" };
     }
-    if (!isSitePage(path) && (await findFile(distDir, decoded)) !== null) return { kind: "own" };
+    // Opened in the browser itself (a shared link, a file opened outside the app): a page, a
+    // document or a download of the site, all from its own origin.
     if (isSitePage(path) || isNavigation(req)) return { kind: "away", path, query };
-    return this.passed(req, path, query, false);
+    return this.passed(req, path, query, content);
   }
 
   /** The content server's own address for a path and query of the app's origin. */
