@@ -45,11 +45,12 @@ try {
         await page.goto(`${apps[kind].url}/`);
         await page.waitForTimeout(1000);
         if (kind === "hidden") {
-          await page.evaluate(() => {
+          // As text: the function would otherwise carry the runner's helpers into the page.
+          await page.evaluate(`
             Object.defineProperty(document, "visibilityState", { get: () => "hidden", configurable: true });
             Object.defineProperty(document, "hidden", { get: () => true, configurable: true });
             document.dispatchEvent(new Event("visibilitychange"));
-          });
+          `);
         }
         return context;
       }),

@@ -47,7 +47,7 @@ const conf = readFileSync(join(root, "deploy/nginx.conf"), "utf8")
   .replace("listen 8080;", `listen 127.0.0.1:${ports.proxy};`)
   .replace("127.0.0.1:8081", `127.0.0.1:${ports.a}`)
   .replace("127.0.0.1:8082", `127.0.0.1:${ports.b}`);
-const nginx = await startNginx(conf, [ports.proxy]);
+const nginx = await startNginx(conf, [ports.proxy], 2);
 
 const html = readFileSync(join(root, "dist/index.html"), "utf8");
 const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);

@@ -18,6 +18,8 @@ export interface LoadOptions {
   amount: number;
   maxSeconds: number;
   headers?: Record<string, string>;
+  /** Worker threads of the load generator, so that it is not the one that limits the figures. */
+  workers?: number;
 }
 
 export async function load(options: LoadOptions): Promise<LoadRun> {
@@ -27,6 +29,7 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
       {
         url: options.url,
         connections: options.connections,
+        workers: options.workers,
         amount: options.amount,
         timeout: 10,
         headers: options.headers,

@@ -26,7 +26,8 @@ export function nginxPath(): string | null {
   return null;
 }
 
-export async function startNginx(servers: string, ports: number[]): Promise<Nginx> {
+/** `workers`: nginx's worker processes (one by default, against the app server's one process). */
+export async function startNginx(servers: string, ports: number[], workers = 1): Promise<Nginx> {
   const binary = nginxPath();
   if (!binary) throw new Error("nginx is not installed: apt-get install -y nginx");
   const dir = mkdtempSync(join(tmpdir(), "bench-nginx-"));
@@ -34,7 +35,7 @@ export async function startNginx(servers: string, ports: number[]): Promise<Ngin
   const conf = `
 # A benchmark's own nginx: workers as the user that started it (root on a build machine).
 ${process.getuid?.() === 0 ? "user root;" : ""}
-worker_processes 2;
+worker_processes ${workers};
 error_log ${dir}/error.log warn;
 pid ${dir}/nginx.pid;
 events { worker_connections 4096; }

@@ -7,8 +7,10 @@ import { fileURLToPath } from "node:url";
 import { type LoadRun, load } from "./load.ts";
 import { startNginx, waitForPort } from "./nginx.ts";
 
-// Benchmark: the app server (compiled, as `npm run serve` runs it) beside Debian's nginx, on
-// loopback with 100 connections from autocannon.
+// Benchmark: the app server (compiled, as `npm run serve` runs it: one process) beside Debian's nginx
+// (one worker process), on
+// loopback with 100 connections from autocannon (in 4 worker threads: one thread parsing 1 MB
+// answers would be what limits the figures).
 //   (a) the app's own files (index.html, the first screen's script and styles, the service worker):
 //       the app server vs nginx serving the same dist/ folder;
 //   (b) a 1 MB byte range of a media file: through the app server in upstream mode, passed to a
@@ -95,7 +97,7 @@ try {
   for (const options of Object.values(cases)) await load({ ...options, connections: 10, amount: 500 });
   for (let round = 0; round < rounds; round++) {
     for (const [name, options] of Object.entries(cases)) {
-      (results[name] ??= []).push(await load({ ...options, connections: 100 }));
+      (results[name] ??= []).push(await load({ ...options, connections: 100, workers: 4 }));
     }
     for (const name of ["passApp", "passNginx"] as Case[]) {
       (results[`${name}1`] ??= []).push(

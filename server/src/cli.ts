@@ -29,9 +29,25 @@ const graceSeconds = numberFrom(
 );
 const host = process.env.HOST || "127.0.0.1";
 
+// The access log's lines of one turn of the event loop go out in one write.
+let pendingLines = "";
+function flushLog(): void {
+  if (pendingLines !== "") process.stdout.write(pendingLines);
+  pendingLines = "";
+}
+function logLine(line: string): void {
+  if (pendingLines === "") setImmediate(flushLog);
+  pendingLines += `${line}\n`;
+}
+
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
-  server = await startServer({ port, host, accessLog: (line) => process.stdout.write(`${line}\n`) });
+  server = await startServer({
+    port,
+    host,
+    recordRequests: false,
+    accessLog: logLine,
+  });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(
@@ -57,6 +73,7 @@ function stop(signal: string): void {
   stopping = true;
   console.log(`${signal}: stopping; running transfers have ${graceSeconds} s to finish`);
   void server.stop(graceSeconds * 1000).then(() => {
+    flushLog();
     console.log("Stopped.");
     process.exit(0);
   });

@@ -104,6 +104,10 @@ export async function keptFileAnswer(
 ): Promise<Answer> {
   if (file.size > keptSize) return fileAnswer(req, file, headers);
   const bytes = await keptBytes(file);
+  if (!req.headers.range) {
+    const type = { "content-type": contentTypeOf(file.path), "accept-ranges": "bytes" };
+    return { status: 200, headers: { ...type, ...headers }, body: bytes };
+  }
   return rangedAnswer(
     req,
     contentTypeOf(file.path),

@@ -45,6 +45,8 @@ export interface ServerOptions {
    * app's own are passed through to it instead of being answered from the sample library.
    */
   upstream?: string;
+  /** Whether `requests` keeps every request path (for tests; default true). A long-running server does not. */
+  recordRequests?: boolean;
   /** Where the access log goes, one line per request; none by default (the command line logs to stdout). */
   accessLog?: (line: string) => void;
 }
@@ -107,6 +109,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const contact = new ContactBox(dataDir);
   const mediaDir = join(libraryDir, "media");
   const requests: string[] = [];
+  const recordRequests = options.recordRequests ?? true;
   const upstreamAddress = options.upstream ?? process.env.UPSTREAM ?? "";
   const upstream = upstreamAddress ? new Upstream(upstreamAddress) : null;
   // The one place that decides it: the test quirks (every way of asking for them) belong to the demo
@@ -134,7 +137,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "/";
-    requests.push(target);
+    if (recordRequests) requests.push(target);
     const bad = (text: string) => send(req, res, jsonAnswer({ message: text }, 400), null);
     if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
     if (target === "/healthz" || target.startsWith("/healthz?")) return send(req, res, await health(), null);
@@ -222,6 +225,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       new Promise<void>((done) => {
         server.closeAllConnections();
         upstream?.close();
+        security.close();
         server.close(() => done());
       }),
     stop: (graceMs) =>
@@ -232,6 +236,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.close(() => {
           clearTimeout(cutOff);
           upstream?.close();
+          security.close();
           done();
         });
         server.closeIdleConnections();
