@@ -72,8 +72,8 @@ await waitForPort(ports.passing);
 const files = ownFiles();
 const at = (port: number) => `http://127.0.0.1:${port}`;
 const cases = {
-  ownApp: { url: at(ports.app), paths: files, amount: 40_000, maxSeconds: 15 },
-  ownNginx: { url: at(ports.nginxApp), paths: files, amount: 40_000, maxSeconds: 15 },
+  ownApp: { url: at(ports.app), paths: files, amount: 150_000, maxSeconds: 12 },
+  ownNginx: { url: at(ports.nginxApp), paths: files, amount: 150_000, maxSeconds: 12 },
   passApp: {
     url: at(ports.passing),
     paths: ["/media/lecture.mp3"],
