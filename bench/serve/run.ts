@@ -91,18 +91,19 @@ const cases = {
 };
 type Case = keyof typeof cases;
 const results: Record<string, LoadRun[]> = {};
+const record = (name: string, run: LoadRun) => {
+  results[name] = [...(results[name] ?? []), run];
+};
 
 try {
   // A short warm-up of every path (the app server fills its file cache).
   for (const options of Object.values(cases)) await load({ ...options, connections: 10, amount: 500 });
   for (let round = 0; round < rounds; round++) {
     for (const [name, options] of Object.entries(cases)) {
-      (results[name] ??= []).push(await load({ ...options, connections: 100, workers: 4 }));
+      record(name, await load({ ...options, connections: 100, workers: 4 }));
     }
     for (const name of ["passApp", "passNginx"] as Case[]) {
-      (results[`${name}1`] ??= []).push(
-        await load({ ...cases[name], connections: 1, amount: 1_000, maxSeconds: 10 }),
-      );
+      record(`${name}1`, await load({ ...cases[name], connections: 1, amount: 1_000, maxSeconds: 10 }));
     }
   }
 } finally {
