@@ -62,7 +62,9 @@ export async function startHostileUpstream(demoUrl: string): Promise<HostileUpst
     } else if (path === "/uploads/evil.svg") {
       res
         .writeHead(200, { "content-type": "image/svg+xml" })
-        .end(`<svg xmlns="http://www.w3.org/2000/svg"><script><![CDATA[${reporter(origin, "svg")}]]></script></svg>`);
+        .end(
+          `<svg xmlns="http://www.w3.org/2000/svg"><script><![CDATA[${reporter(origin, "svg")}]]></script></svg>`,
+        );
     } else if (path === "/api/logout") {
       // What an ordinary logout page sends: it would erase every stored file of the origin.
       res
