@@ -1,6 +1,6 @@
 import autocannon from "autocannon";
 
-// One bounded load run with autocannon: a fixed number of requests, cut off after a time limit.
+// One bounded load run with autocannon: at most a number of requests, and at most a time.
 
 export interface LoadRun {
   requestsPerSecond: number;
@@ -23,25 +23,22 @@ export interface LoadOptions {
 }
 
 export async function load(options: LoadOptions): Promise<LoadRun> {
-  let stop = () => {};
-  const finished = new Promise<autocannon.Result>((done, fail) => {
-    const instance = autocannon(
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    autocannon(
       {
         url: options.url,
         connections: options.connections,
         workers: options.workers,
-        amount: options.amount,
+        // Both bounds, whichever comes first; the request bound counts per worker thread.
+        maxOverallRequests: Math.ceil(Math.max(options.amount, options.connections) / (options.workers || 1)),
+        duration: options.maxSeconds,
         timeout: 10,
         headers: options.headers,
         requests: options.paths.map((path) => ({ method: "GET", path })),
       },
       (error, result) => (error ? fail(error) : done(result)),
     );
-    stop = () => instance.stop();
   });
-  const cutOff = setTimeout(() => stop(), options.maxSeconds * 1000);
-  const result = await finished;
-  clearTimeout(cutOff);
   return {
     requestsPerSecond: result.requests.total / Math.max(result.duration, 0.001),
     p50: result.latency.p50,
