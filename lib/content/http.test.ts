@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { HttpReqest } from "./http.ts";
+import { fetchWithin, LoadError, loadFailureReason } from "./loadError.ts";
 import { APiFolderPointer_Cat, ApiMediaPageModel, decodeObject } from "./records.ts";
 
 // The client against a local server whose answers are made byte for byte.
@@ -11,6 +12,8 @@ interface Answer {
   status?: number;
   contentType?: string | null;
   body: Uint8Array | string;
+  /** How long the server waits before it answers. */
+  delayMs?: number;
 }
 
 const answers = new Map<string, Answer>();
@@ -41,7 +44,9 @@ beforeAll(async () => {
     }
     const headers: Record<string, string> = {};
     if (answer.contentType !== null) headers["content-type"] = answer.contentType ?? "application/json";
-    res.writeHead(answer.status ?? 200, headers).end(answer.body);
+    const reply = () => res.writeHead(answer.status ?? 200, headers).end(answer.body);
+    if (answer.delayMs) setTimeout(reply, answer.delayMs);
+    else reply();
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -115,6 +120,38 @@ describe("get", () => {
     ["no server at the address", "http://127.0.0.1:9/api"],
   ])("%s fails", async (_case, address) => {
     await expect(HttpReqest.get(address)).rejects.toThrow();
+  });
+});
+
+describe("the reason of a failed load", () => {
+  test.each<[string, () => Promise<unknown>, string]>([
+    ["no server at the address", () => HttpReqest.get("http://127.0.0.1:9/api"), "offline"],
+    ["a body that is not JSON", () => HttpReqest.get(serve("/bad", { body: "<html>" })), "unreadable"],
+    ["a 500 error page", () => HttpReqest.getList(serve("/e", { status: 500, body: "Error" })), "unreadable"],
+    [
+      "an answer slower than the time allowed",
+      // Slower for sure: a loopback answer can come before a timer of 0 ms runs.
+      () => fetchWithin(serve("/slow", { body: "{}", delayMs: 300 }), {}, 20),
+      "timeout",
+    ],
+  ])("%s", async (_case, load, reason) => {
+    const error = await load().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).not.toBeNull();
+    expect(loadFailureReason(error)).toBe(reason);
+  });
+
+  test("a request that outlasts the time allowed is aborted", async () => {
+    let closed = false;
+    const stall = createServer((req) => req.socket.on("close", () => (closed = true)));
+    await new Promise<void>((done) => stall.listen(0, "127.0.0.1", done));
+    const url = `http://127.0.0.1:${(stall.address() as AddressInfo).port}/`;
+    await expect(fetchWithin(url, {}, 100)).rejects.toBeInstanceOf(LoadError);
+    await expect.poll(() => closed).toBe(true);
+    stall.closeAllConnections();
+    await new Promise<void>((done) => stall.close(() => done()));
   });
 });
 

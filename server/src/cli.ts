@@ -1,4 +1,5 @@
 import { startServer } from "./index.ts";
+import { quirkRulesFrom } from "./quirkControl.ts";
 
 // `npm start` and `npm run serve`: the built app on 127.0.0.1 (env HOST, PORT), with the sample
 // library, or in front of the content server named by UPSTREAM. One access-log line per request on
@@ -41,13 +42,10 @@ function logLine(line: string): void {
 }
 
 let server: Awaited<ReturnType<typeof startServer>>;
+let quirks: string | undefined;
 try {
-  server = await startServer({
-    port,
-    host,
-    recordRequests: false,
-    accessLog: logLine,
-  });
+  quirks = quirkRulesFrom(process.argv.slice(2), process.env);
+  server = await startServer({ port, host, recordRequests: false, accessLog: logLine, quirks });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(
@@ -61,6 +59,8 @@ const mode = server.upstream
   ? `upstream mode, content server ${server.upstream}`
   : "demo mode, the demo library";
 console.log(`The app is served at ${server.url}/ (${mode})`);
+if (server.upstream && quirks)
+  console.warn("The quirks are left out: they exist only with the demo library.");
 const health = await fetch(`${server.url}/healthz`).catch(() => null);
 if (health?.status === 503) console.warn('The app is not built: run "npm run build" first.');
 

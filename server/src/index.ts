@@ -11,6 +11,7 @@ import { ContactBox } from "./callus.ts";
 import { findFile } from "./files.ts";
 import { Library } from "./library.ts";
 import { answerMedia } from "./media.ts";
+import { answerQuirkControl, applyQuirkRules } from "./quirkControl.ts";
 import {
   type QuirkName,
   type QuirkOptions,
@@ -49,6 +50,8 @@ export interface ServerOptions {
   recordRequests?: boolean;
   /** Where the access log goes, one line per request; none by default (the command line logs to stdout). */
   accessLog?: (line: string) => void;
+  /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
+  quirks?: string;
 }
 
 export interface RunningServer {
@@ -108,6 +111,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const library = new Library(libraryDir);
   const contact = new ContactBox(dataDir);
   const mediaDir = join(libraryDir, "media");
+  // The rules last put in place, from the start or through the loopback control endpoint.
+  const quirkState = { text: "" };
   const requests: string[] = [];
   const recordRequests = options.recordRequests ?? true;
   const upstreamAddress = options.upstream ?? process.env.UPSTREAM ?? "";
@@ -115,6 +120,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The one place that decides it: the test quirks (every way of asking for them) belong to the demo
   // library alone. In front of a real content server there are none, not even for the app's files.
   const quirkRules = upstream ? null : new QuirkRules();
+  if (quirkRules && options.quirks) {
+    applyQuirkRules(quirkRules, options.quirks);
+    quirkState.text = options.quirks;
+  }
   let stopping = false;
   const security = new SecurityHeaders({
     settingsFile,
@@ -150,6 +159,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return send(req, res, jsonAnswer({ message: text }, passage.status), null);
       }
     }
+    // Before the quirks are taken, so that no rule is used up by the control requests.
+    if (quirkRules && (await answerQuirkControl(req, res, target.split("?")[0], quirkRules, quirkState)))
+      return;
     let url: URL;
     let pathname: string;
     let quirks: Quirks | null;
