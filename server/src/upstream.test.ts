@@ -293,6 +293,25 @@ describe("nothing the content server sends runs as the app", () => {
     expect(Date.now() - started).toBeLessThan(5000);
     expect(() => app.setQuirk("/", "slow")).toThrow(/only with the demo library/);
   });
+
+  test("quirk rules given at the start are left out, and there is no quirk control address", async () => {
+    const quirky = await startServer({
+      port: 0,
+      distDir,
+      upstream: `${contentUrl}/library/`,
+      settingsFile: join(distDir, "none.json"),
+      quirks: "/*=status500",
+    });
+    try {
+      expect((await fetch(`${quirky.url}/assets/app.js`)).status).toBe(200);
+      const control = await fetch(`${quirky.url}/_demo/quirks`, { method: "PUT", body: "/*=slow" });
+      // Passed on like any other address: the content server answered it.
+      expect(control.headers.get("x-from-content-server")).toBe("yes");
+      expect(seen.map((request) => request.url)).toEqual(["/library/_demo/quirks"]);
+    } finally {
+      await quirky.close();
+    }
+  });
 });
 
 describe("a content server that cannot be reached", () => {
