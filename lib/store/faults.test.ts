@@ -77,7 +77,7 @@ const cases: Record<string, Case> = {
     base: async () => {
       const disk = await diskWith(three);
       disk.write(`${home}/box.shelfc`, disk.read(shelfPath())!);
-      disk.files.delete(shelfPath());
+      disk.remove(shelfPath());
       return disk;
     },
     run: openBox,
