@@ -7,7 +7,7 @@ import {
   isDownloadedFilePath,
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
-import { getStorageDow } from "../store/stores.ts";
+import { getStorageDow, storeWriteFailureMessage } from "../store/stores.ts";
 import { storedMediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { DownloadsController } from "./DownloadsController.tsx";
@@ -72,7 +72,13 @@ function _widgetDowCardController(box: ZEMBox<DowCardController>): VNode {
     <OfflineRow
       title={dowCardTitle(controller.record)}
       onTap={open}
-      onDismissed={(direction) => controller.deleteFromDow(direction)}
+      onDismissed={(direction) =>
+        controller.deleteFromDow(direction).catch((error) => {
+          const message = storeWriteFailureMessage("dow", error);
+          if (message) box.context.messages.show(message);
+          throw error;
+        })
+      }
     />
   );
 }

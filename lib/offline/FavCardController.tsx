@@ -3,7 +3,7 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { getStorageFav } from "../store/stores.ts";
+import { getStorageFav, storeWriteFailureMessage } from "../store/stores.ts";
 import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 import { FavoriteController } from "./FavoriteController.tsx";
@@ -57,7 +57,13 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
     <OfflineRow
       title={controller.record.name ?? ""}
       onTap={open}
-      onDismissed={(direction) => controller.deleteFromFav(direction)}
+      onDismissed={(direction) =>
+        controller.deleteFromFav(direction).catch((error) => {
+          const message = storeWriteFailureMessage("fav", error);
+          if (message) box.context.messages.show(message);
+          throw error;
+        })
+      }
     />
   );
 }

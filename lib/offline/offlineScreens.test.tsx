@@ -59,6 +59,7 @@ vi.mock("../store/stores.ts", () => ({
     return stores.dow;
   },
   storeFailureMessage: () => stores.failure,
+  storeWriteFailureMessage: () => null,
 }));
 
 const opened = vi.hoisted(() => [] as { url?: string; record?: unknown }[]);

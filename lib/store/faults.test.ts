@@ -18,8 +18,9 @@ interface Case {
   opensBox?: boolean;
 }
 
-async function diskWith(write: (box: Box) => Promise<unknown>): Promise<MemoryDisk> {
-  const disk = new Disk();
+/** The seed picks what a crash keeps of unflushed writes and renames. */
+async function diskWith(write: (box: Box) => Promise<unknown>, seed = 1): Promise<MemoryDisk> {
+  const disk = new Disk({ seed });
   const files = disk.layer();
   const box = await storeOn(files).openBox<ApiMediaPageModel | null>("box");
   await write(box);
@@ -192,7 +193,7 @@ describe("a torn append", () => {
 
     for (const mode of ["once", "crash"] as const) {
       for (let torn = 0; torn < appended; torn++) {
-        const disk = await diskWith(three);
+        const disk = await diskWith(three, torn);
         const files = disk.layer();
         const box = await openBox(files);
         const before = stateOf(box);
@@ -205,4 +206,63 @@ describe("a torn append", () => {
       }
     }
   });
+});
+
+describe("two writes of one key in flight, the first failing", () => {
+  interface Write {
+    run(box: Box): Promise<void>;
+    /** What the key holds once this write has landed. */
+    holds: unknown;
+  }
+  const put = (name: string): Write => ({
+    run: (box) => box.put("k", page("k", name)),
+    holds: page("k", name).toJson(),
+  });
+  const putAll = (name: string): Write => ({
+    run: (box) => box.putAll(new Map([["k", page("k", name)]])),
+    holds: page("k", name).toJson(),
+  });
+  const remove: Write = { run: (box) => box.delete("k"), holds: undefined };
+  const held = (state: [unknown, unknown][]) => state.find(([key]) => key === "k")?.[1];
+
+  test.each<[string, boolean, Write, Write]>([
+    ["put, then put", true, put("أول"), put("ثان")],
+    ["put, then delete", true, put("أول"), remove],
+    ["delete, then put", true, remove, put("ثان")],
+    ["delete, then delete", true, remove, remove],
+    ["put of a new key, then put", false, put("أول"), put("ثان")],
+    ["put of a new key, then delete", false, put("أول"), remove],
+    ["putAll, then delete", true, putAll("أول"), remove],
+    ["delete, then putAll", true, remove, putAll("ثان")],
+  ])(
+    "%s: the first fails, the second holds, in memory, after a restart and after a crash",
+    async (_, present, first, second) => {
+      const disk = await diskWith((box) =>
+        box.putAll(
+          new Map(
+            present
+              ? [
+                  ["k", page("k", "قديم")],
+                  ["other", page("other")],
+                ]
+              : [["other", page("other")]],
+          ),
+        ),
+      );
+      const files = disk.layer();
+      const box = await openBox(files);
+      // The next file call is the first write's append.
+      files.inject({ at: 1, mode: "once" });
+      const outcomes = Promise.allSettled([first.run(box), second.run(box)]);
+      const [a, b] = await outcomes;
+      expect(a.status).toBe("rejected");
+      expect(b.status).toBe("fulfilled");
+      expect(held(stateOf(box))).toEqual(second.holds);
+      await box.idle();
+      files.end();
+      expect(held(await reopenedState(disk))).toEqual(second.holds);
+      disk.crash();
+      expect(held(await reopenedState(disk))).toEqual(second.holds);
+    },
+  );
 });
