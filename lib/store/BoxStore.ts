@@ -77,14 +77,27 @@ export class BoxStore {
         log("Restoring compacted file.");
         await files.rename(paths.shelfc, paths.shelf);
       }
-      handle = await files.open(paths.shelf, { create: true });
-      let ack: { handle: FileHandle; slots: Uint8Array; mark: AckMark | null } | null = null;
-      if (ackExists) {
-        ackHandle = await files.open(paths.ack);
-        const slots = await ackHandle.read(0, slotCount * slotLength);
-        ack = { handle: ackHandle, slots, mark: readMark(slots) };
-      }
-      const { bytes, checkedEnd } = await handle.readFrames();
+      const readShelf = async () => {
+        const opened = (handle = await files.open(paths.shelf, { create: true }));
+        return { opened, ...(await opened.readFrames()) };
+      };
+      const readAck = async () => {
+        if (!ackExists) return null;
+        const opened = (ackHandle = await files.open(paths.ack));
+        const slots = await opened.read(0, slotCount * slotLength);
+        // The next mark overwrites the older slot, so the newest must be durable first,
+        // even when an earlier run wrote it and could not flush it. The frames it names
+        // were flushed before it was written.
+        await opened.flush();
+        return { handle: opened, slots, mark: readMark(slots) };
+      };
+      // Both in turn would cost the file worker's round trips twice. Both settle before a
+      // failure goes on, so that no handle opens after the failed open let go of its files.
+      const [shelf, ackRead] = await Promise.allSettled([readShelf(), readAck()]);
+      if (shelf.status === "rejected") throw shelf.reason;
+      if (ackRead.status === "rejected") throw ackRead.reason;
+      const { opened: shelfHandle, bytes, checkedEnd } = shelf.value;
+      const ack = ackRead.value;
       const { entries, obsoleteCount, end } = await readIndex<V>(
         bytes,
         checkedEnd,
@@ -94,16 +107,14 @@ export class BoxStore {
       );
       if (end < bytes.length) {
         log("Recovering corrupted box.");
-        await handle.truncate(end);
+        await shelfHandle.truncate(end);
+        await shelfHandle.flush();
       }
-      // What the box shows from now on must outlive a crash, even what an earlier run
-      // left written but not flushed.
-      await Promise.all([handle.flush(), ackHandle?.flush()]);
       return new StoreBox<V>({
         name,
         paths,
         files,
-        handle,
+        handle: shelfHandle,
         lock,
         ack,
         markFits: ack?.mark?.end === end && ack.mark.tail === tailAt(bytes, end),

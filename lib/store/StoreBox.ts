@@ -92,6 +92,8 @@ export class StoreBox<V> implements Box<V> {
   /** N.ack's slots as last written, to put one back when writing it fails. */
   private readonly ackSlots = new Uint8Array(slotCount * slotLength);
   private mark: AckMark | null;
+  /** Whether both files have been flushed in this run, so that all the index shows survives a crash. */
+  private flushedSinceOpen = false;
   private markFits: boolean;
   private endTail: number;
   private readonly paths: BoxFiles;
@@ -216,7 +218,11 @@ export class StoreBox<V> implements Box<V> {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (changes.length === 0) return Promise.resolve();
+    if (changes.length === 0) {
+      // Nothing to write, but what the index shows must outlive a crash before this is
+      // acknowledged: it may hold what an earlier run wrote and never flushed.
+      return this.flushedSinceOpen ? Promise.resolve() : this.queue.run(() => this.flushAll());
+    }
     for (const change of changes) {
       this.pending.set(change.key, (this.pending.get(change.key) ?? 0) + 1);
       this.show(change.key, change.entry);
@@ -288,9 +294,17 @@ export class StoreBox<V> implements Box<V> {
     }
     this.endOffset = offset;
     this.endTail = tailAt(bytes, bytes.length);
+    this.flushedSinceOpen = true;
     if (this.obsoleteCount > obsoleteAtLeast && this.obsoleteCount / this.index.size > obsoleteShare) {
       this.scheduleCompaction();
     }
+  }
+
+  private async flushAll(): Promise<void> {
+    if (this.refusal) throw this.refusal;
+    await (await this.writableHandle()).flush();
+    await this.ackHandle?.flush();
+    this.flushedSinceOpen = true;
   }
 
   /** Takes a failed write's changes out of the index, where no later write of the key is in flight. */

@@ -7,7 +7,9 @@ import { openOn, page } from "./testing.ts";
 // Seeded runs of a box through writes, file faults, restarts and power cuts, checked
 // against the store's promise: after any crash or restart, the reopened box holds every
 // acknowledged write and no write that failed. A write still running when the power went,
-// or one reported as unconfirmed, may be there or not. One seed makes the ops, the faults
+// or one reported as unconfirmed, may be there or not. What an open finds may itself not
+// be flushed yet (an earlier run's unconfirmed write): it outlives a crash once the run has
+// acknowledged a write, whose flushes take the whole files down. One seed makes the ops, the faults
 // and the disk's choices of what a crash keeps, so a failing seed replays exactly.
 
 type Box = StoreBox<ApiMediaPageModel | null>;
@@ -66,8 +68,10 @@ export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigur
     compactions: 0,
   };
   let { box, files } = await openOn(disk);
-  /** What the box held at its open, and every write made since, in call order. */
-  let base = new Map(keys.map((key) => [key, heldIn(box, key)]));
+  /** What each key held at this open, and what a crash may still bring back instead. */
+  let seen = new Map(keys.map((key) => [key, heldIn(box, key)]));
+  let maybe = new Map(keys.map((key) => [key, new Set([seen.get(key)!])]));
+  /** Every write made since the open, in call order. */
   let writes: Write[] = [];
   let running: Promise<unknown>[] = [];
   let crashed = false;
@@ -101,8 +105,13 @@ export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigur
     if (crash) figures.crashes++;
     else figures.restarts++;
     ({ box, files } = await openOn(disk));
+    // Once a write is acknowledged, both files have been flushed whole (an empty putAll asks for nothing).
+    const flushedAll = writes.some((write) => write.outcome === "acknowledged" && write.keys.length > 0);
+    const next = new Map<string, Set<Held>>();
     for (const key of keys) {
-      const allowed = allowedFor(key, base.get(key)!, writes);
+      const base = flushedAll ? new Set([seen.get(key)!]) : maybe.get(key)!;
+      const allowed = allowedFor(key, base, writes);
+      next.set(key, allowed);
       const held = heldIn(box, key);
       if (!allowed.has(held)) {
         const history = writes
@@ -111,12 +120,13 @@ export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigur
           .join(", ");
         throw new Error(
           `seed ${seed}: after a ${crash ? "crash" : "restart"} key ${key} holds ${held}; ` +
-            `allowed ${[...allowed].join("|")}; base ${base.get(key)}; writes ${history}`,
+            `allowed ${[...allowed].join("|")}; base ${[...base].join("|")}; writes ${history}`,
         );
       }
     }
     for (const write of writes) figures[write.outcome as "acknowledged" | "failed" | "unknown"]++;
-    base = new Map(keys.map((key) => [key, heldIn(box, key)]));
+    seen = new Map(keys.map((key) => [key, heldIn(box, key)]));
+    maybe = next;
     writes = [];
     running = [];
     crashed = false;
@@ -177,18 +187,18 @@ function injectInto(
 }
 
 /**
- * What a key may hold: what its last acknowledged write asked for (or what it held at the
- * open when none), or what any later write that may have landed asked for. A failed
+ * What a key may hold: what its last acknowledged write asked for (or what it may have
+ * held at the open when none), or what any later write that may have landed asked for. A failed
  * write never counts; writes of one key land in call order.
  */
-function allowedFor(key: string, base: Held, writes: readonly Write[]): Set<Held> {
+function allowedFor(key: string, base: ReadonlySet<Held>, writes: readonly Write[]): Set<Held> {
   const ofKey = writes.filter((write) => write.keys.includes(key));
   const asked = (write: Write) => write.holds[write.keys.indexOf(key)];
   let last = -1;
   ofKey.forEach((write, i) => {
     if (write.outcome === "acknowledged") last = i;
   });
-  const allowed = new Set<Held>([last < 0 ? base : asked(ofKey[last])]);
+  const allowed = new Set<Held>(last < 0 ? base : [asked(ofKey[last])]);
   for (const write of ofKey.slice(last + 1)) {
     if (write.outcome === "unknown" || write.outcome === "running") allowed.add(asked(write));
   }
