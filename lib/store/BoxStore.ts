@@ -78,12 +78,14 @@ export class BoxStore {
         await files.rename(paths.shelfc, paths.shelf);
       }
       const readShelf = async () => {
-        const opened = (handle = await files.open(paths.shelf, { create: true }));
+        const opened = await files.open(paths.shelf, { create: true });
+        handle = opened;
         return { opened, ...(await opened.readFrames()) };
       };
       const readAck = async () => {
         if (!ackExists) return null;
-        const opened = (ackHandle = await files.open(paths.ack));
+        const opened = await files.open(paths.ack);
+        ackHandle = opened;
         const slots = await opened.read(0, slotCount * slotLength);
         // The next mark overwrites the older slot, so the newest must be durable first,
         // even when an earlier run wrote it and could not flush it. The frames it names
