@@ -148,7 +148,7 @@ describe("a full device", () => {
     const removing = fav.delete("1").catch((error: unknown) => error);
     const failure = await removing;
     expect(storeWriteFailureMessage("fav", failure)).toBe(
-      "تعذّر حفظ التغيير في المفضلة: مساحة التخزين في الجهاز ممتلئة. أفرغ بعض المساحة ثم حاول مرة أخرى.",
+      "تعذّر حفظ التغيير في المفضلة: مساحة التخزين في الجهاز ممتلئة.",
     );
     expect(storeWriteFailureMessage("dow", failure)).toMatch(/^تعذّر حفظ التغيير في التحميلات: /);
     expect(fav.containsKey("1")).toBe(true);

@@ -110,7 +110,7 @@ export function storeFailureMessage(which: Which): string | null {
  */
 export function storeWriteFailureMessage(which: Which, error: unknown): string | null {
   if (!(error instanceof BoxFullError || isDiskFull(error))) return null;
-  return `تعذّر حفظ التغيير في ${storeNames[which]}: مساحة التخزين في الجهاز ممتلئة. أفرغ بعض المساحة ثم حاول مرة أخرى.`;
+  return `تعذّر حفظ التغيير في ${storeNames[which]}: مساحة التخزين في الجهاز ممتلئة.`;
 }
 
 /** Tests: forget both stores and open them again from the given files. */
