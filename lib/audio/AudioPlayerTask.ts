@@ -1,16 +1,16 @@
 import type { Subscription } from "rxjs";
 import { log } from "../base/log.ts";
+import { AudioPlayer } from "../platform/audio/AudioPlayer.ts";
 import {
-  AudioPlayer,
   type AudioPlayerApi,
   ConcatenatingAudioSource,
   type ProcessingState,
   UriAudioSource,
-} from "../platform/audio/AudioPlayer.ts";
+} from "../platform/audio/AudioPlayerApi.ts";
 import { AudioSession, speechConfiguration } from "../platform/audio/AudioSession.ts";
 import { BackgroundAudioTask } from "../platform/audio/BackgroundAudioTask.ts";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import type { AudioProcessingState, MediaAction, MediaControl } from "../platform/audio/serviceTypes.ts";
-import type { MediaItem } from "./MediaItem.ts";
 
 // The background audio task: plays the queue the player screen hands over, answers
 // the commands of the screen and of the system, and publishes what the player does.

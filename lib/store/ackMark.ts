@@ -1,5 +1,5 @@
-import { crc32 } from "./crc32.ts";
-import { frameLengthAt, readUint32 } from "./frameCheck.ts";
+import { crc32 } from "../platform/files/crc32.ts";
+import { readUint32, recordLengthAt } from "../platform/files/recordScan.ts";
 
 // N.ack records how far the data file N.shelf holds acknowledged writes. A write is
 // acknowledged once its frames are flushed and then this mark is: frames past the mark
@@ -59,7 +59,7 @@ export function acknowledgedEnd(bytes: Uint8Array, mark: AckMark | null): number
   if (!mark || mark.end > bytes.length) return null;
   let offset = 0;
   while (offset < mark.end) {
-    const length = frameLengthAt(bytes, offset);
+    const length = recordLengthAt(bytes, offset);
     if (!length) return null;
     offset += length;
   }

@@ -1,15 +1,14 @@
 import { ApiMediaPageModel } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { type FileLayer, FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
-import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 
-// The app's two local stores and how start-up prepares them. Each store is opened once;
-// a reader that comes before its open has completed waits for that same open.
+// The app's two local stores and how start-up prepares them: one opener for both boxes.
+// Each is opened once; a reader that comes before its open has completed waits for that same open.
 
 /** The favourites store "Favorite"; null until it has been opened. */
 export let boxStorageFav: Box<ApiMediaPageModel | null> | null = null;
@@ -18,18 +17,53 @@ export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
 
 type Which = "fav" | "dow";
 
-// Under the unit test runner the stores live in memory; in the app, in the private file
-// system, whose worker starts as soon as the app loads so that the opens find it running.
-let store = new BoxStore(import.meta.env.MODE === "test" ? new MemoryDisk().layer() : new OpfsFiles());
-store.files.prepare?.();
+/** One of the two boxes: its file name, what it holds, and how far its open has come. */
+interface BoxOpening<V> {
+  readonly name: string;
+  readonly isValue: (value: unknown) => value is V;
+  /** Publishes the opened box (or null after a reset) to the module's exported binding. */
+  readonly publish: (box: Box<V> | null) => void;
+  box: Box<V> | null;
+  opening: Promise<Box<V>> | null;
+  failure: unknown;
+}
+
+// The app's stores live in the private file system, whose worker starts with the first
+// use of the stores (start-up prepares them first thing); tests hand in an in-memory disk
+// with configureStores.
+let store: BoxStore | null = null;
 let prepared: Promise<void> | null = null;
-let favOpening: Promise<Box<ApiMediaPageModel | null>> | null = null;
-let dowOpening: Promise<Box<ApiMediaPageModel>> | null = null;
-const failures: Record<Which, unknown> = { fav: null, dow: null };
+
+function theStore(): BoxStore {
+  if (!store) {
+    store = new BoxStore(new OpfsFiles());
+    store.files.prepare?.();
+  }
+  return store;
+}
 
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
   value === null || value instanceof ApiMediaPageModel;
 const isDownload = (value: unknown): value is ApiMediaPageModel => value instanceof ApiMediaPageModel;
+
+const boxes: { fav: BoxOpening<ApiMediaPageModel | null>; dow: BoxOpening<ApiMediaPageModel> } = {
+  fav: {
+    name: "Favorite",
+    isValue: isFavourite,
+    publish: (box) => (boxStorageFav = box),
+    box: null,
+    opening: null,
+    failure: null,
+  },
+  dow: {
+    name: "dow",
+    isValue: isDownload,
+    publish: (box) => (boxStoragedow = box),
+    box: null,
+    opening: null,
+    failure: null,
+  },
+};
 
 /**
  * Start-up's part for the stores: the documents directory as their home (the only step
@@ -37,54 +71,46 @@ const isDownload = (value: unknown): value is ApiMediaPageModel => value instanc
  */
 export function prepareStores(): Promise<void> {
   prepared ??= (async () => {
-    store.init(await getApplicationDocumentsDirectory());
-    store.registerAdapter(new ApiMediaPageModelAdapter());
-    store.registerAdapter(new ApiMediaModelAdapter());
+    const opened = theStore();
+    opened.init(await getApplicationDocumentsDirectory());
+    opened.registerAdapter(new ApiMediaPageModelAdapter());
+    opened.registerAdapter(new ApiMediaModelAdapter());
     void getStorageFav().catch(() => {});
     void getStorageDow().catch(() => {});
   })();
   return prepared;
 }
 
-async function openStore<V>(name: string, isValue: (value: unknown) => value is V): Promise<Box<V>> {
-  await prepareStores();
-  return store.openBox<V>(name, { isValue });
+/** The box, opened on the first call; later calls give the same box, a failed open is tried again. */
+function openBox<V>(slot: BoxOpening<V>): Promise<Box<V>> {
+  if (slot.box) return Promise.resolve(slot.box);
+  slot.opening ??= (async () => {
+    await prepareStores();
+    return theStore().openBox<V>(slot.name, { isValue: slot.isValue });
+  })().then(
+    (box) => {
+      slot.box = box;
+      slot.failure = null;
+      slot.publish(box);
+      return box;
+    },
+    (error) => {
+      slot.opening = null;
+      slot.failure = error;
+      throw error;
+    },
+  );
+  return slot.opening;
 }
 
 /** The favourites box, opened on the first call; later calls give the same box. */
 export function getStorageFav(): Promise<Box<ApiMediaPageModel | null>> {
-  if (boxStorageFav) return Promise.resolve(boxStorageFav);
-  favOpening ??= openStore("Favorite", isFavourite).then(
-    (box) => {
-      boxStorageFav = box;
-      failures.fav = null;
-      return box;
-    },
-    (error) => {
-      favOpening = null;
-      failures.fav = error;
-      throw error;
-    },
-  );
-  return favOpening;
+  return openBox(boxes.fav);
 }
 
 /** The downloads box, opened on the first call; later calls give the same box. */
 export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
-  if (boxStoragedow) return Promise.resolve(boxStoragedow);
-  dowOpening ??= openStore("dow", isDownload).then(
-    (box) => {
-      boxStoragedow = box;
-      failures.dow = null;
-      return box;
-    },
-    (error) => {
-      dowOpening = null;
-      failures.dow = error;
-      throw error;
-    },
-  );
-  return dowOpening;
+  return openBox(boxes.dow);
 }
 
 const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التحميلات" };
@@ -94,7 +120,7 @@ const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "الت�
  * while it is open or opening. Its files are left as they were.
  */
 export function storeFailureMessage(which: Which): string | null {
-  const failure = failures[which];
+  const failure = boxes[which].failure;
   if (!failure) return null;
   const name = storeNames[which];
   if (failure instanceof FileLockedError) {
@@ -113,19 +139,20 @@ export function storeWriteFailureMessage(which: Which, error: unknown): string |
   return `تعذّر حفظ التغيير في ${storeNames[which]}: مساحة التخزين في الجهاز ممتلئة.`;
 }
 
-/** Tests: forget both stores and open them again from the given files. */
-export function configureStores(files: FileLayer = new MemoryDisk().layer()): void {
+/** Forgets both stores and opens them again from the given files (tests hand in an in-memory disk). */
+export function configureStores(files: FileLayer): void {
   store = new BoxStore(files);
+  files.prepare?.();
   prepared = null;
-  favOpening = null;
-  dowOpening = null;
-  boxStorageFav = null;
-  boxStoragedow = null;
-  failures.fav = null;
-  failures.dow = null;
+  for (const slot of [boxes.fav, boxes.dow] as BoxOpening<unknown>[]) {
+    slot.box = null;
+    slot.opening = null;
+    slot.failure = null;
+    slot.publish(null);
+  }
 }
 
 /** The type ids of the registered adapters, in the order they were registered. */
 export function registeredTypeIds(): number[] {
-  return store.adapters.typeIds;
+  return theStore().adapters.typeIds;
 }
