@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import type { FaultMode, MemoryDisk, MemoryFiles } from "../platform/files/MemoryFiles.ts";
+import { BoxWritesRefusedError } from "./errors.ts";
 import type { StoreBox } from "./StoreBox.ts";
 import { MemoryDisk as Disk, home, page, reopenedState, shelfPath, stateOf, storeOn } from "./testing.ts";
 
@@ -11,8 +12,8 @@ import { MemoryDisk as Disk, home, page, reopenedState, shelfPath, stateOf, stor
 type Box = StoreBox<ApiMediaPageModel | null>;
 
 interface Case {
-  /** Builds the disk the operation starts from. */
-  base(): Promise<MemoryDisk>;
+  /** Builds the disk the operation starts from; the seed picks what a crash keeps. */
+  base(seed?: number): Promise<MemoryDisk>;
   /** The operation; for "open" it is the open itself. */
   run(files: MemoryFiles, box: Box | null): Promise<Box>;
   opensBox?: boolean;
@@ -56,8 +57,8 @@ const onBox =
 
 const cases: Record<string, Case> = {
   "open with a torn tail": {
-    base: async () => {
-      const disk = await diskWith(three);
+    base: async (seed) => {
+      const disk = await diskWith(three, seed);
       const bytes = disk.read(shelfPath())!;
       disk.write(shelfPath(), Uint8Array.from([...bytes, ...bytes.subarray(0, 30)]));
       return disk;
@@ -66,8 +67,8 @@ const cases: Record<string, Case> = {
     opensBox: true,
   },
   "open with a compaction that did not finish": {
-    base: async () => {
-      const disk = await diskWith(three);
+    base: async (seed) => {
+      const disk = await diskWith(three, seed);
       disk.write(`${home}/box.shelfc`, disk.read(shelfPath())!.subarray(0, 50));
       return disk;
     },
@@ -75,8 +76,8 @@ const cases: Record<string, Case> = {
     opensBox: true,
   },
   "open restoring the compacted file": {
-    base: async () => {
-      const disk = await diskWith(three);
+    base: async (seed) => {
+      const disk = await diskWith(three, seed);
       disk.write(`${home}/box.shelfc`, disk.read(shelfPath())!);
       disk.remove(shelfPath());
       return disk;
@@ -84,13 +85,13 @@ const cases: Record<string, Case> = {
     run: openBox,
     opensBox: true,
   },
-  put: { base: () => diskWith(three), run: onBox((box) => box.put("2", page("2", "جديد"))) },
+  put: { base: (seed) => diskWith(three, seed), run: onBox((box) => box.put("2", page("2", "جديد"))) },
   "put of a new key": {
-    base: () => diskWith(three),
+    base: (seed) => diskWith(three, seed),
     run: onBox((box) => box.put("4", page("4"))),
   },
   putAll: {
-    base: () => diskWith(three),
+    base: (seed) => diskWith(three, seed),
     run: onBox((box) =>
       box.putAll(
         new Map([
@@ -101,9 +102,9 @@ const cases: Record<string, Case> = {
       ),
     ),
   },
-  delete: { base: () => diskWith(three), run: onBox((box) => box.delete("2")) },
+  delete: { base: (seed) => diskWith(three, seed), run: onBox((box) => box.delete("2")) },
   "put and the compaction it starts": {
-    base: () => diskWith(onTheEdgeOfCompaction),
+    base: (seed) => diskWith(onTheEdgeOfCompaction, seed),
     run: onBox((box) => box.put("k3", page("k3", "بعد الضغط"))),
   },
 };
@@ -128,7 +129,7 @@ describe.each(Object.entries(cases))("a file fault during %s", (name, c) => {
     const { before, after, calls } = await reference(c);
     if (name.startsWith("put and the compaction")) expect(calls).toBeGreaterThan(8);
     for (let at = 1; at <= calls; at++) {
-      const disk = await c.base();
+      const disk = await c.base(at);
       const files = disk.layer();
       const box = c.opensBox ? null : await openBox(files);
       files.inject({ at, mode });
@@ -265,4 +266,35 @@ describe("two writes of one key in flight, the first failing", () => {
       expect(held(await reopenedState(disk))).toEqual(second.holds);
     },
   );
+});
+
+describe("a failed write that cannot be taken off the file", () => {
+  test.each([
+    ["a putAll torn after its first whole frame", 1, 100],
+    ["a putAll written whole whose flush fails", 2, undefined],
+  ])("%s: later writes are refused, and the next open drops all of it", async (_, at, tornBytes) => {
+    const disk = await diskWith(three);
+    const files = disk.layer();
+    const box = await openBox(files);
+    const before = stateOf(box);
+    // Call 1 writes the frames, call 2 flushes them; from the fault on every call fails,
+    // the truncation back included.
+    files.inject({ at, mode: "persistent", tornBytes });
+    const entries = new Map([
+      ["7", page("7")],
+      ["8", page("8", "ثامن", 1)],
+    ]);
+    await expect(box.putAll(entries)).rejects.toThrow();
+    expect(disk.read(shelfPath())!.length).toBeGreaterThan(
+      (await diskWith(three)).read(shelfPath())!.length + 70,
+    );
+    files.inject(null);
+    await expect(box.put("9", page("9"))).rejects.toBeInstanceOf(BoxWritesRefusedError);
+    await expect(box.delete("absent")).rejects.toBeInstanceOf(BoxWritesRefusedError);
+    expect(stateOf(box)).toEqual(before);
+    files.end();
+    expect(await reopenedState(disk)).toEqual(before);
+    disk.crash();
+    expect(await reopenedState(disk)).toEqual(before);
+  });
 });
