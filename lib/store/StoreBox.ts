@@ -414,7 +414,9 @@ export class StoreBox<V> implements Box<V> {
       const handle = await this.writableHandle();
       out = await this.files.open(this.paths.shelfc, { create: true });
       await out.truncate(0);
-      await copyFrames(handle, out, live);
+      const length = await copyFrames(handle, out, live);
+      // The new end's mark names the last frame's checksum: known before the file goes in place.
+      const tail = length >= 4 ? tailAt(await out.read(length - 4, 4), 4) : 0;
       await out.flush();
       await out.close();
       out = null;
@@ -430,13 +432,12 @@ export class StoreBox<V> implements Box<V> {
         offset += entry.length;
       }
       this.endOffset = offset;
+      this.endTail = tail;
       this.obsoleteCount = 0;
       this.markFits = false;
-      const reopened = await this.writableHandle();
-      // The flush in there made the rename durable. The old file's mark cannot fit the new,
+      // The flush in there makes the rename durable. The old file's mark cannot fit the new,
       // shorter file, which the next open then takes whole; a new mark ties it down again.
-      const tail = offset >= 4 ? tailAt(await reopened.read(offset - 4, 4), 4) : 0;
-      this.endTail = tail;
+      await this.writableHandle();
       await this.acknowledge(offset, tail)
         .catch(() => this.acknowledge(offset, tail))
         .catch((error) => {

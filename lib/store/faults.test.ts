@@ -297,4 +297,25 @@ describe("a failed write that cannot be taken off the file", () => {
     disk.crash();
     expect(await reopenedState(disk)).toEqual(before);
   });
+
+  test("a compaction stopped once its file is in place, then a write that cannot be taken back: the next open drops that write", async () => {
+    const disk = await diskWith(onTheEdgeOfCompaction);
+    const files = disk.layer();
+    const box = await openBox(files);
+    // A delete starts the compaction: the old file ends with a frame the new one leaves out.
+    // The new file's first truncation, just after the rename, fails: the compaction stops there.
+    files.inject({ at: 1, on: `truncate ${shelfPath()}`, mode: "once" });
+    await box.delete("k3");
+    await box.idle();
+    expect(files.trace).toContain(`rename ${home}/box.shelfc ${shelfPath()}`);
+    const before = stateOf(box);
+    // The next write cleans the tail (flush 1) and marks the end; its frames land, their
+    // flush (2) and everything after it fail.
+    files.inject({ at: 2, on: `flush ${shelfPath()}`, mode: "persistent" });
+    await expect(box.put("k4", page("k4", "لن يبقى"))).rejects.toThrow();
+    files.inject(null);
+    await expect(box.put("k5", page("k5"))).rejects.toBeInstanceOf(BoxWritesRefusedError);
+    files.end();
+    expect(await reopenedState(disk)).toEqual(before);
+  });
 });

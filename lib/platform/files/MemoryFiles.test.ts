@@ -26,6 +26,21 @@ describe("injected faults", () => {
     expect(results).toEqual(outcomes);
   });
 
+  test("a fault on the Nth call of one name counts only the calls of that name", async () => {
+    const files = new MemoryDisk().layer();
+    await files.createDirectory("/d");
+    files.inject({ at: 2, on: "exists /d/x", mode: "once" });
+    const results: boolean[] = [];
+    for (const path of ["/d/y", "/d/x", "/d/y", "/d/x", "/d/x"])
+      results.push(
+        await files.exists(path).then(
+          () => true,
+          () => false,
+        ),
+      );
+    expect(results).toEqual([true, true, true, false, true]);
+  });
+
   test("a torn write lets the given bytes through before it fails", async () => {
     const disk = new MemoryDisk();
     const files = disk.layer();

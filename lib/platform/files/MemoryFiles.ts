@@ -19,6 +19,8 @@ export type FaultMode = "once" | "persistent" | "crash";
 export interface Fault {
   /** The call that fails, counted from the injection: 1 is the next file call. */
   at: number;
+  /** Counts only the calls of this name (as in the trace, say "flush /d/f"): 1 is the next of them. */
+  on?: string;
   /** once: that call alone fails; persistent: it and every later call; crash: the disk crashes there. */
   mode: FaultMode;
   /** When the failing call is a write: how many of its bytes reach the file first (a torn write). */
@@ -223,7 +225,8 @@ export class MemoryDisk {
 export class MemoryFiles implements FileLayer {
   /** File calls made so far, with their names, in order. */
   readonly trace: string[] = [];
-  private fault: (Fault & { call: number }) | null = null;
+  /** The injected fault and the call it falls on, once known. */
+  private fault: (Fault & { call: number; seen: number }) | null = null;
   private ended = false;
   private readonly handles = new Set<MemoryFileHandle>();
 
@@ -234,7 +237,11 @@ export class MemoryFiles implements FileLayer {
   }
 
   inject(fault: Fault | null): void {
-    this.fault = fault && { ...fault, call: this.calls + fault.at };
+    this.fault = fault && {
+      ...fault,
+      call: fault.on ? Number.POSITIVE_INFINITY : this.calls + fault.at,
+      seen: 0,
+    };
   }
 
   /** The page ends: its handles close and its locks are freed; later calls fail. */
@@ -255,6 +262,7 @@ export class MemoryFiles implements FileLayer {
     if (this.ended) throw new Error(`The page has ended: ${call}`);
     this.trace.push(call);
     const fault = this.fault;
+    if (fault?.on === call && ++fault.seen === fault.at) fault.call = this.calls;
     if (!fault || this.calls < fault.call) return;
     if (this.calls > fault.call && fault.mode === "once") return;
     if (this.calls === fault.call && partial && fault.tornBytes !== undefined) partial(fault.tornBytes);
