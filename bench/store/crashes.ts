@@ -21,6 +21,7 @@ const totals = {
   acknowledged: 0,
   failed: 0,
   unknown: 0,
+  unconfirmed: 0,
   crashes: 0,
   restarts: 0,
   faults: 0,
@@ -41,7 +42,7 @@ const share = (n: number) => `${((100 * n) / totals.writes).toFixed(1)} %`;
 print(`runs ${seeds} (seeds ${first} to ${first + seeds - 1}), ${steps} steps each, ${seconds.toFixed(1)} s`);
 print(
   `writes ${totals.writes}: acknowledged ${totals.acknowledged} (${share(totals.acknowledged)}), ` +
-    `failed ${totals.failed} (${share(totals.failed)}), in flight at a crash or unconfirmed ${totals.unknown} (${share(totals.unknown)})`,
+    `failed ${totals.failed} (${share(totals.failed)}), in flight at a crash or unconfirmed ${totals.unknown} (${share(totals.unknown)}; unconfirmed ${totals.unconfirmed})`,
 );
 print(
   `crashes ${totals.crashes}, restarts ${totals.restarts}, injected faults ${totals.faults}, compactions ${totals.compactions}`,

@@ -29,6 +29,8 @@ export interface CrashRunFigures {
   acknowledged: number;
   failed: number;
   unknown: number;
+  /** Of the unknown: writes reported as unconfirmed (their acknowledgement could not be flushed nor put back). */
+  unconfirmed: number;
   crashes: number;
   restarts: number;
   faults: number;
@@ -62,6 +64,7 @@ export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigur
     acknowledged: 0,
     failed: 0,
     unknown: 0,
+    unconfirmed: 0,
     crashes: 0,
     restarts: 0,
     faults: 0,
@@ -86,6 +89,7 @@ export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigur
           write.outcome = "acknowledged";
         },
         (error) => {
+          if (error instanceof BoxWriteUnconfirmedError) figures.unconfirmed++;
           write.outcome = crashed || error instanceof BoxWriteUnconfirmedError ? "unknown" : "failed";
         },
       ),
