@@ -3,6 +3,7 @@ import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "s
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
 import type { MediaController } from "./MediaController.tsx";
@@ -116,13 +117,25 @@ function player(page: Page, hub: ZEMMain<Page>): VNode | null {
   );
 }
 
+/** The title of the page: the item's name, once it is known. */
+function mediaTitle(page: Page): VNode {
+  return <GradientText as="h1" class="media-title" text={page.apiMediaPageModel?.name ?? ""} size={16} />;
+}
+
+/** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */
+export const mediaLoadViews = framedLoadViews<Page>((box, body) => (
+  <Scaffold title={mediaTitle(box.controller!)} scroll={false}>
+    {body}
+  </Scaffold>
+));
+
 /** The media item page: title bar with the heart and share, the viewer, and the entries. */
 export function _widgetExpansionPanelController(box: ZEMBox<Page>): VNode {
   const page = box.controller!;
   const hub = box.hub!;
   return (
     <Scaffold
-      title={<GradientText as="h1" class="media-title" text={page.apiMediaPageModel.name ?? ""} size={16} />}
+      title={mediaTitle(page)}
       actions={
         <>
           {keyed(hub, favouriteButton)}
