@@ -125,6 +125,9 @@ test("swipes either way remove the items, and the last one leaves the empty text
   await expect(favouriteRows(page)).toHaveText([second]);
   await swipe(page, favouriteRows(page).first(), -280);
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+  // The removal is done once its undo message has gone.
+  await expect(page.locator(".message")).toContainText("تم الحذف");
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 8000 });
 
   await openItem(page, second);
   await expect(heart(page)).toHaveAttribute("aria-pressed", "false");
@@ -197,18 +200,22 @@ test("on a full device the last favourite still goes; with nothing to make room,
 
   await device.fill(true);
   await swipe(page, favouriteRows(page).first(), 280);
+  // The removal is tried once its undo message has gone: it fails and the row comes back.
   await expect(page.locator(".messages")).toHaveText(
     "تعذّر حفظ التغيير في المفضلة: مساحة التخزين في الجهاز ممتلئة.",
+    { timeout: 10_000 },
   );
-  await page.screenshot({ path: "/tmp/shots/18/full-device-message.png", animations: "disabled" });
   await expect(favouriteRows(page)).toHaveText([first, second]);
+  await page.screenshot({ path: "/tmp/shots/18/full-device-message.png", animations: "disabled" });
 
   await device.fill(false);
   await swipe(page, favouriteRows(page).first(), 280);
   await expect(favouriteRows(page)).toHaveText([second]);
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 15_000 });
   await device.fill(true);
   await swipe(page, favouriteRows(page).first(), 280);
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: "/tmp/shots/18/full-device-last-removed.png", animations: "disabled" });
   await page.reload();
   await openFavouritesTab(page);
