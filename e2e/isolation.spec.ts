@@ -42,7 +42,17 @@ async function openApp(page: Page): Promise<string[]> {
   await page.goto(`${app.url}/`);
   await expect.poll(() => storeFiles(page), { timeout: 15_000 }).toContain("favorite.shelf");
   await page.evaluate(() => localStorage.setItem("mark", "kept"));
-  return storeFiles(page);
+  // The download files' clean-up starts after the first second: the files once it has run.
+  let files = await storeFiles(page);
+  await expect
+    .poll(async () => {
+      const before = files;
+      await page.waitForTimeout(500);
+      files = await storeFiles(page);
+      return files.join() === before.join() && (await page.evaluate(() => performance.now())) > 1500;
+    })
+    .toBe(true);
+  return files;
 }
 
 /** What is left of the app's storage, seen from a fresh load of the app. */
