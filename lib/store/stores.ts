@@ -5,6 +5,7 @@ import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
+import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 
 // The app's two local stores and how start-up prepares them. Each store is opened once;
@@ -39,8 +40,10 @@ export function prepareStores(): Promise<void> {
     store.init(await getApplicationDocumentsDirectory());
     store.registerAdapter(new ApiMediaPageModelAdapter());
     store.registerAdapter(new ApiMediaModelAdapter());
+    store.registerAdapter(new PlaybackPositionAdapter());
     void getStorageFav().catch(() => {});
     void getStorageDow().catch(() => {});
+    void getStoragePositions().catch(() => {});
   })();
   return prepared;
 }
@@ -86,6 +89,24 @@ export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
   return dowOpening;
 }
 
+/** The positions box "positions": where each audio part was left; null until it has been opened. */
+export let boxStoragePositions: Box<PlaybackPosition> | null = null;
+let positionsOpening: Promise<Box<PlaybackPosition>> | null = null;
+const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
+
+/** The positions box, opened on the first call (the audio layer's first use); later calls give the same box. */
+export function getStoragePositions(): Promise<Box<PlaybackPosition>> {
+  if (boxStoragePositions) return Promise.resolve(boxStoragePositions);
+  positionsOpening ??= openStore("positions", isPosition).then(
+    (box) => (boxStoragePositions = box),
+    (error) => {
+      positionsOpening = null;
+      throw error;
+    },
+  );
+  return positionsOpening;
+}
+
 const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التحميلات" };
 
 /**
@@ -110,6 +131,8 @@ export function configureStores(files: FileLayer = new MemoryDisk().layer()): vo
   dowOpening = null;
   boxStorageFav = null;
   boxStoragedow = null;
+  positionsOpening = null;
+  boxStoragePositions = null;
   failures.fav = null;
   failures.dow = null;
 }

@@ -54,6 +54,8 @@ export interface AudioPlayerApi {
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(position: number | null, options?: { index?: number }): Promise<void>;
+  /** Plays at `speed` times the normal rate, pitch kept; later items too. */
+  setSpeed(speed: number): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -68,6 +70,8 @@ export type MediaElementLike = Pick<
   | "ended"
   | "paused"
   | "playbackRate"
+  | "defaultPlaybackRate"
+  | "preservesPitch"
   | "buffered"
   | "error"
   | "play"
@@ -125,6 +129,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
   private children: readonly UriAudioSource[] = [];
   private _currentIndex: number | null = null;
   private _playing = false;
+  private _speed = 1;
   /** Bumped by every load, release and dispose; an older load that finishes is dropped. */
   private generation = 0;
   private objectUrl: string | null = null;
@@ -201,7 +206,22 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
   }
 
   get speed(): number {
-    return this.live?.playbackRate ?? 1;
+    return this.live?.playbackRate ?? this._speed;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this._speed = speed;
+    const el = this.live;
+    if (!el) return;
+    this.applySpeed(el);
+    this.emit();
+  }
+
+  /** A new source resets the element's rate to its default: both are set. */
+  private applySpeed(el: MediaElementLike): void {
+    el.preservesPitch = true;
+    el.defaultPlaybackRate = this._speed;
+    el.playbackRate = this._speed;
   }
 
   get processingState(): ProcessingState {
@@ -295,6 +315,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     if (!this.el) {
       this.el = this.elementOf(this);
       for (const type of elementEvents) this.el.addEventListener(type, this.onElementEvent);
+      this.applySpeed(this.el);
     }
     return true;
   }
