@@ -1,6 +1,7 @@
 import { AudioService } from "../platform/audio/AudioService.ts";
 import { setBottomDock } from "../ui/bottomDock.tsx";
 import { followPartEnds } from "./continuousPlay.ts";
+import { listeningPreferences, onPreferencesChange } from "./listeningPreferences.ts";
 import { NowPlayingBar } from "./NowPlayingBar.tsx";
 import { PositionKeeper } from "./positionKeeper.ts";
 import { openPositions } from "./positions.ts";
@@ -19,4 +20,11 @@ export function installListening(): void {
   new PositionKeeper(AudioService).start();
   followPartEnds(AudioService, sleepTimer);
   setBottomDock(NowPlayingBar);
+  // A speed chosen on the player or the settings page applies to the lecture at once.
+  let speed = listeningPreferences().speed;
+  onPreferencesChange((preferences) => {
+    if (preferences.speed === speed) return;
+    speed = preferences.speed;
+    void AudioService.setSpeed(speed).catch(() => undefined);
+  });
 }

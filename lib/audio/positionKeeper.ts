@@ -90,7 +90,11 @@ export class PositionKeeper {
     if (key === null) return;
     this.place = { key, state, duration: this.duration };
     if (state.processingState === "completed") {
-      this.place = { key, state: { ...state, position: this.duration ?? state.position }, duration: this.duration };
+      this.place = {
+        key,
+        state: { ...state, position: this.duration ?? state.position },
+        duration: this.duration,
+      };
       this.saveNow();
     } else if (before?.key === key) {
       const expected = positionAt(before.state, state.updateTime);

@@ -78,6 +78,14 @@ export function _widgetZEMDrawerController(box: ZEMBox<ZEMDrawerController>): VN
         <DrawerTileAction text="المفضلة" onTap={() => navigatorpop(context, () => shell(1))} />
         <DrawerTileAction text="التحميلات" onTap={() => navigatorpop(context, () => shell(2))} />
         <DrawerTileAction
+          text="الإعدادات"
+          onTap={() =>
+            navigator(context, () =>
+              lazyPage(() => import("../settings/SettingsPage.tsx").then((m) => <m.SettingsPage />)),
+            )
+          }
+        />
+        <DrawerTileAction
           text="مشاركه التطبيق"
           onTap={() => void shareText(appShareText(), context.messages)}
         />

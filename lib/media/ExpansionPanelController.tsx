@@ -1,6 +1,8 @@
 import type { VNode } from "preact";
 import { constZEMKey, type MessageQueue, ZEMMain } from "statekit";
 import type { MediaItem } from "../audio/MediaItem.ts";
+import { type AudioPart, rememberListening } from "../audio/nowPlaying.ts";
+import { partKey } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
@@ -46,6 +48,8 @@ export class ExpansionPanelController {
   /** The current entry's viewer, in a container of new identity. */
   player: VNode<any> | null = null;
   index = 0;
+  /** The part the page opens on (the now-playing bar's way in); null: the first entry. */
+  startLikatyIndex: number | null = null;
 
   /** The online way: the record is fetched from `url` when the page is first shown. */
   constructor(url: string);
@@ -84,7 +88,10 @@ export class ExpansionPanelController {
   async Templet(): Promise<void> {
     ExpansionPanelController.appDocDirectory = await getApplicationDocumentsDirectory();
     this.mediaList = this.geteach(this.apiMediaPageModel);
-    this.player = this._viewerOf(this.mediaList[0]);
+    const start =
+      this.mediaList.find((entry) => entry.likatyIndex === this.startLikatyIndex) ?? this.mediaList[0];
+    this.index = start === this.mediaList[0] ? 0 : start.index;
+    this.player = this._viewerOf(start);
   }
 
   /** The page's entries: the article, one per part, or the error entry. */
@@ -164,7 +171,7 @@ export class ExpansionPanelController {
           icons.audio,
           index,
           record,
-          () => new PlayerController([this.audioMediaItem(part)]).data.play(),
+          () => this.audioViewer(part),
           this,
           withPart,
         );
@@ -235,6 +242,24 @@ export class ExpansionPanelController {
       playable: true,
       extras: { Local: local },
     };
+  }
+
+  /**
+   * The audio player screen for a part, given a queue of that one part. The item's audio
+   * parts go with it to the audio layer (the now-playing bar, positions, continuous play).
+   */
+  audioViewer(part: ApiMediaModel_likaty): VNode<any> {
+    const parts: AudioPart[] = [];
+    let chosen: AudioPart | null = null;
+    (this.apiMediaPageModel.likaty ?? []).forEach((each, likatyIndex) => {
+      if (!each?.link || classifyLink(each.link) !== "audio") return;
+      const audioPart = { item: this.audioMediaItem(each), key: partKey(each.id), likatyIndex };
+      if (each === part) chosen = audioPart;
+      parts.push(audioPart);
+    });
+    chosen ??= { item: this.audioMediaItem(part), key: partKey(part.id), likatyIndex: -1 };
+    rememberListening({ record: this.apiMediaPageModel, url: this.url ?? null, parts }, chosen);
+    return new PlayerController([chosen.item]).data.play();
   }
 
   private _viewerOf(entry: MediaController): VNode<any> {

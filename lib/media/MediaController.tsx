@@ -1,5 +1,7 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { PartProgressMark } from "../audio/PartProgressMark.tsx";
+import { partKey } from "../audio/positions.ts";
 import type { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { DownlodingStats, downloding } from "../offline/downloding.ts";
 import { boxStoragedow } from "../store/stores.ts";
@@ -219,6 +221,7 @@ export function _widgetMediaController(box: ZEMBox<MediaController>): VNode {
             <Icon svg={entry.icon} />
           </span>
           <span class="media-tile-title">{`${entry.index + 1}. ${entry.title}`}</span>
+          {entry.downloadable ? <PartProgressMark partKey={partKey(entry.likaty?.id)} /> : null}
           {state !== null && state !== "button" ? (
             <span class="media-tile-trailing">{DowIndicator(entry, state)}</span>
           ) : null}

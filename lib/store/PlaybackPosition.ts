@@ -47,7 +47,11 @@ export class PlaybackPositionAdapter extends TypeAdapter<PlaybackPosition> {
       if (n < fields.length) fields[n] = value;
     }
     const duration = fields[Field.duration];
-    return new PlaybackPosition(fields[Field.position], duration === 0 ? null : duration, fields[Field.savedAt]);
+    return new PlaybackPosition(
+      fields[Field.position],
+      duration === 0 ? null : duration,
+      fields[Field.savedAt],
+    );
   }
 
   write(writer: BinaryWriter, record: PlaybackPosition): void {

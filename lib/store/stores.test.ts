@@ -49,7 +49,9 @@ describe("start-up", () => {
       `lock ${path("positions.lock")}`,
     ]);
     expect([...disk.files.keys()].sort()).toEqual(
-      ["dow.lock", "dow.shelf", "favorite.lock", "favorite.shelf", "positions.lock", "positions.shelf"].map(path),
+      ["dow.lock", "dow.shelf", "favorite.lock", "favorite.shelf", "positions.lock", "positions.shelf"].map(
+        path,
+      ),
     );
     expect(boxStorageFav?.values).toEqual([]);
     expect(boxStoragedow?.values).toEqual([]);

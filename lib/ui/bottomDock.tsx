@@ -5,11 +5,11 @@ import { useContext, useEffect, useState } from "preact/hooks";
 // bottom bar, in the page's own flow so that it never covers the content (the now-playing
 // bar). Scaffold shows it; a page whose own content does the dock's work hides it there.
 
-let docked: FunctionComponent | null = null;
+let docked: FunctionComponent<any> | null = null;
 const watchers = new Set<() => void>();
 
 /** Places `view` in the dock of every page (null takes it away). */
-export function setBottomDock(view: FunctionComponent | null): void {
+export function setBottomDock(view: FunctionComponent<any> | null): void {
   docked = view;
   for (const watcher of watchers) watcher();
 }

@@ -7,12 +7,23 @@ import { lazyModule, lazyView } from "./lazyModule.ts";
 
 export const mediaModule = lazyModule(() => import("../media/ExpansionPanelController.tsx"));
 
-/** The page of the item at `url` (endpoints.play(id)), fetched when it opens. */
-export function mediaItemPage(url: string): VNode {
-  return lazyView(mediaModule, (m) => new m.ExpansionPanelController(url).data.play());
+/**
+ * The page of the item at `url` (endpoints.play(id)), fetched when it opens; on the part
+ * at `likatyIndex` of its parts when one is given, else on its first entry.
+ */
+export function mediaItemPage(url: string, likatyIndex?: number): VNode {
+  return lazyView(mediaModule, (m) => {
+    const page = new m.ExpansionPanelController(url);
+    page.startLikatyIndex = likatyIndex ?? null;
+    return page.data.play();
+  });
 }
 
 /** The page of a stored record (a favourite or a download), shown without the server. */
-export function storedMediaItemPage(record: ApiMediaPageModel): VNode {
-  return lazyView(mediaModule, (m) => m.ExpansionPanelController.down(record).data.play());
+export function storedMediaItemPage(record: ApiMediaPageModel, likatyIndex?: number): VNode {
+  return lazyView(mediaModule, (m) => {
+    const page = m.ExpansionPanelController.down(record);
+    page.startLikatyIndex = likatyIndex ?? null;
+    return page.data.play();
+  });
 }

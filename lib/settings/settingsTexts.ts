@@ -1,0 +1,11 @@
+// The texts of the settings page.
+
+export const settingsTitle = "الإعدادات";
+export const listeningHeading = "الاستماع";
+export const continuousPlayText = "التشغيل المتواصل";
+export const continuousPlayHint = "عند انتهاء المقطع يبدأ المقطع الصوتي التالي من المادة نفسها";
+export const skipBackText = "مدة الرجوع";
+export const skipForwardText = "مدة التقديم";
+export const defaultSpeedText = "السرعة الافتراضية";
+export const storageHeading = "التخزين";
+export const secondsText = (seconds: number) => `${seconds} ثانية`;
