@@ -168,6 +168,7 @@ test("the end of part 1 starts part 2; Media Session previous and next move betw
     .poll(async () => (await audio(page))!.src, { timeout: 10_000 })
     .toBe(`${harness.url}/media/mirror.com/lecture2.mp3`);
   await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+  await expect(page.locator(".media-tile.current")).toContainText("2. المقطع الثاني");
   await expect.poll(async () => (await audio(page))!.paused).toBe(false);
   await act(page, "previoustrack");
   await expect.poll(async () => (await audio(page))!.src).toBe(`${harness.url}/media/lecture1.mp3`);
@@ -201,6 +202,7 @@ appTest.describe("in the app", () => {
   appTest(
     "the bar appears after leaving the item page, above the bottom bar; a tap opens the part",
     async ({ page }) => {
+      await page.addInitScript(recordMediaSession);
       await page.goto("/");
       await page.getByRole("button", { name: "الدروس العلمية" }).click();
       await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
@@ -230,6 +232,11 @@ appTest.describe("in the app", () => {
         .click();
       await expect(page.locator(".media-tile.current")).toContainText("2. المقطع الثاني");
       await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+      await expect(bar(page)).toHaveCount(0);
+      // Stopped from the lock screen, the task ends and the bar goes.
+      await page.goBack();
+      await expect(bar(page)).toBeVisible();
+      await act(page, "stop");
       await expect(bar(page)).toHaveCount(0);
     },
   );

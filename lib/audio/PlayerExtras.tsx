@@ -147,7 +147,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
           <button
             key={value}
             type="button"
-            class={value === speed ? "player-choice chosen" : "player-choice"}
+            class={value === speed ? "player-choice speed-choice chosen" : "player-choice speed-choice"}
             aria-pressed={value === speed ? "true" : "false"}
             onClick={() => choose(value)}
           >

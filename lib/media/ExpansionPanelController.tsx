@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { constZEMKey, type MessageQueue, ZEMMain } from "statekit";
 import type { MediaItem } from "../audio/MediaItem.ts";
-import { type AudioPart, rememberListening } from "../audio/nowPlaying.ts";
+import { type AudioPart, playingPart, rememberListening } from "../audio/nowPlaying.ts";
 import { partKey } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
@@ -275,6 +275,23 @@ export class ExpansionPanelController {
   _select(target: number, entry: MediaController): void {
     this.index = target;
     this.player = this._viewerOf(entry);
+    this.data.update(constZEMKey);
+    for (const each of this.mediaList) each.data.updateTheWholeApp();
+  }
+
+  /**
+   * The lecture moved to another part of this item by itself (continuous play, the lock
+   * screen's next and previous): while the page shows the player, the current entry
+   * follows; the player stays, as it follows the service.
+   */
+  followPlayingPart(itemId: string | null): void {
+    const playing = playingPart(itemId);
+    if (!playing || playing.listening.record !== this.apiMediaPageModel) return;
+    const current = this.mediaList.find((entry) => entry.index === this.index);
+    if (!current?.downloadable) return;
+    const target = this.mediaList.find((entry) => entry.likatyIndex === playing.part.likatyIndex);
+    if (!target || target === current) return;
+    this.index = target.index;
     this.data.update(constZEMKey);
     for (const each of this.mediaList) each.data.updateTheWholeApp();
   }

@@ -1,5 +1,7 @@
 import { h, type VNode } from "preact";
+import { useEffect } from "preact/hooks";
 import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "statekit";
+import { AudioService } from "../platform/audio/AudioService.ts";
 import { storeFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -116,6 +118,17 @@ function player(page: Page, hub: ZEMMain<Page>): VNode | null {
   );
 }
 
+/** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
+function FollowPlayingPart({ page }: { page: Page }): null {
+  useEffect(() => {
+    const subscription = AudioService.currentMediaItemStream.subscribe((item) =>
+      page.followPlayingPart(item?.id ?? null),
+    );
+    return () => subscription.unsubscribe();
+  }, [page]);
+  return null;
+}
+
 /** The media item page: title bar with the heart and share, the viewer, and the entries. */
 export function _widgetExpansionPanelController(box: ZEMBox<Page>): VNode {
   const page = box.controller!;
@@ -132,6 +145,7 @@ export function _widgetExpansionPanelController(box: ZEMBox<Page>): VNode {
       scroll={false}
     >
       <div class="media-body">
+        <FollowPlayingPart page={page} />
         {keyed(hub, viewerArea)}
         {player(page, hub)}
       </div>

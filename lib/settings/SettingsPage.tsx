@@ -38,10 +38,12 @@ interface ChoicesProps<T> {
   chosen: T;
   text: (value: T) => string;
   onChoose: (value: T) => void;
+  /** Values written left to right (speeds). */
+  ltr?: boolean;
 }
 
 /** One setting with a few values: a row of buttons, the chosen one pressed. */
-function Choices<T extends number>({ label, values, chosen, text, onChoose }: ChoicesProps<T>): VNode {
+function Choices<T extends number>({ label, values, chosen, text, onChoose, ltr }: ChoicesProps<T>): VNode {
   return (
     <fieldset class="settings-row settings-choices">
       <legend class="settings-label">{label}</legend>
@@ -50,7 +52,8 @@ function Choices<T extends number>({ label, values, chosen, text, onChoose }: Ch
           <button
             key={value}
             type="button"
-            class={value === chosen ? "settings-option chosen" : "settings-option"}
+            class={`settings-option${value === chosen ? " chosen" : ""}`}
+            dir={ltr ? "ltr" : undefined}
             aria-pressed={value === chosen ? "true" : "false"}
             onClick={() => onChoose(value)}
           >
@@ -110,6 +113,7 @@ export function SettingsPage(): VNode {
             chosen={preferences.speed}
             text={speedText}
             onChoose={(speed) => updatePreferences({ speed })}
+            ltr
           />
         </section>
       </div>

@@ -8,4 +8,5 @@ export const skipBackText = "مدة الرجوع";
 export const skipForwardText = "مدة التقديم";
 export const defaultSpeedText = "السرعة الافتراضية";
 export const storageHeading = "التخزين";
-export const secondsText = (seconds: number) => `${seconds} ثانية`;
+/** "10 ثوانٍ", "15 ثانية". */
+export const secondsText = (seconds: number) => `${seconds} ${seconds <= 10 ? "ثوانٍ" : "ثانية"}`;
