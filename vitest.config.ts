@@ -6,7 +6,12 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ["statekit/**/*.test.{ts,tsx}", "lib/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: [
+      "statekit/**/*.test.{ts,tsx}",
+      "lib/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
   },
 });

@@ -48,6 +48,17 @@ test("a part plays, pauses and plays on; the elapsed label follows", async ({ pa
   await expectTimePast(page, pausedAt + 0.3);
 });
 
+test("the status bar is black on the player screen and takes the app's colour again after it", async ({
+  page,
+}) => {
+  const themeColor = page.locator('meta[name="theme-color"]');
+  await expect(themeColor).toHaveAttribute("content", "#292937");
+  await openItem(page, "101");
+  await expect(themeColor).toHaveAttribute("content", "#000000");
+  await goBack(page);
+  await expect(themeColor).toHaveAttribute("content", "#292937");
+});
+
 test("releasing the seek bar seeks there", async ({ page }) => {
   await openItem(page, "101");
   await expect(playButton(page)).toBeVisible();

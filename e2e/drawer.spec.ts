@@ -308,3 +308,35 @@ test.describe("the social-network buttons", () => {
     await expect(entry(page, "نبذة عن الشيخ")).toBeVisible();
   });
 });
+
+test("once the first screen has been idle, the drawer's pages open with their code already there", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  // The idle warm-up fetches every screen of the registry but the PDF viewer.
+  for (const screen of [
+    "AnAl4b5Controller",
+    "NewStuffpage2Controller",
+    "MyCustomForm",
+    "FavoriteController",
+  ]) {
+    await expect.poll(() => scripts.some((path) => path.includes(screen))).toBe(true);
+  }
+  expect(scripts.filter((path) => /pdf/i.test(path))).toEqual([]);
+  // The contact page loads no data: any waiting view it showed would be a wait for code.
+  await page.evaluate(() => {
+    const win = window as { __waited?: boolean };
+    win.__waited = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-key="Temp Animation"]')) win.__waited = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await openDrawer(page);
+  await entry(page, "أتصل بنا").click();
+  await expect(page.getByRole("button", { name: "ارسل" })).toBeVisible();
+  expect(await page.evaluate(() => (window as { __waited?: boolean }).__waited)).toBe(false);
+});

@@ -95,6 +95,29 @@ test.describe("moving between the entries", () => {
     await expect(viewer(page).locator("script")).toHaveCount(0);
   });
 
+  test("a link to an anchor of the article scrolls the card to it and opens nothing", async ({
+    page,
+    context,
+  }) => {
+    await page.route("**/api/play/108", async (route) => {
+      const response = await route.fetch();
+      const record = await response.json();
+      record.comment = `<p><a href="#article-end">إلى آخر المقالة</a></p>${record.comment}<h3 id="article-end">آخر المقالة</h3>`;
+      await route.fulfill({ response, json: record });
+    });
+    const popups: unknown[] = [];
+    context.on("page", (popup) => popups.push(popup));
+    await openItem(page, "108");
+    const address = page.url();
+    const end = viewer(page).getByRole("heading", { name: "آخر المقالة" });
+    await expect(end).not.toBeInViewport();
+    await viewer(page).getByRole("link", { name: "إلى آخر المقالة" }).click();
+    await expect(end).toBeInViewport();
+    expect(await page.locator(".media-article-scroll").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(popups).toEqual([]);
+    expect(page.url()).toBe(address);
+  });
+
   for (const id of ["109", "110"]) {
     test(`an item without parts (${id}) shows the error tile numbered 0 and the item's id`, async ({
       page,

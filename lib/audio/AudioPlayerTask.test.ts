@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { AudioServiceBackground } from "../platform/audio/BackgroundAudioTask.ts";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
 import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
 import { AudioPlayerTask } from "./AudioPlayerTask.ts";
-import type { MediaItem } from "./MediaItem.ts";
 import { FakePlayer } from "./testing/FakePlayer.ts";
 
 // The task runs under a real service with a fake player; what the screens see is

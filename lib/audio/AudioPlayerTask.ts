@@ -1,17 +1,17 @@
 import type { Subscription } from "rxjs";
 import { log } from "../base/log.ts";
+import { AudioPlayer } from "../platform/audio/AudioPlayer.ts";
 import {
-  AudioPlayer,
   type AudioPlayerApi,
   ConcatenatingAudioSource,
   type ProcessingState,
   UriAudioSource,
-} from "../platform/audio/AudioPlayer.ts";
+} from "../platform/audio/AudioPlayerApi.ts";
 import { AudioSession, speechConfiguration } from "../platform/audio/AudioSession.ts";
 import { BackgroundAudioTask } from "../platform/audio/BackgroundAudioTask.ts";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import type { AudioProcessingState, MediaAction, MediaControl } from "../platform/audio/serviceTypes.ts";
 import { listeningPreferences } from "./listeningPreferences.ts";
-import type { MediaItem } from "./MediaItem.ts";
 import { neighbourPart, playingPart } from "./nowPlaying.ts";
 import { openPositions, savedPosition } from "./positions.ts";
 import { resumePosition } from "./resumeRules.ts";

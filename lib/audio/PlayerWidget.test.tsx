@@ -5,9 +5,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
 import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
-import type { MediaItem } from "./MediaItem.ts";
 import { _PlayerWidgetState, buttonKind, PlayerWidget } from "./PlayerWidget.tsx";
 import { SeekBar } from "./SeekBar.tsx";
 
@@ -59,8 +59,9 @@ function quietService() {
   return { service, pause, seekTo };
 }
 
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  // Inside act, so that the screens' unmount effects (the status bar's release) run here.
+  await act(() => cleanup());
   vi.useRealTimers();
 });
 
@@ -116,6 +117,16 @@ describe("_init", () => {
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe("#000000");
     expect(readLog()[0]).toBe("****************");
     expect(readLog()[1]).toContain("id: http://127.0.0.1/a.mp3");
+  });
+
+  test("leaving the screen gives the status bar the app's colour again", async () => {
+    document.head.innerHTML = '<meta name="theme-color" content="#292937">';
+    const { service } = quietService();
+    const { unmount } = render(<PlayerWidget queue={[item("http://127.0.0.1/a.mp3")]} service={service} />);
+    const meta = document.querySelector('meta[name="theme-color"]');
+    expect(meta?.getAttribute("content")).toBe("#000000");
+    await act(() => unmount());
+    expect(meta?.getAttribute("content")).toBe("#292937");
   });
 });
 

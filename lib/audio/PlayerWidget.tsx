@@ -7,11 +7,13 @@ import { distinctUntilChanged, map } from "rxjs";
 import { log } from "../base/log.ts";
 import { MainImage } from "../browse/MainImage.tsx";
 import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
+import { type MediaItem, mediaItemText } from "../platform/audio/MediaItem.ts";
 import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
+import { holdStatusBarColor } from "../platform/statusBar.ts";
 import { useHideBottomDock } from "../ui/bottomDock.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { installListening } from "./listening.ts";
-import { type MediaItem, mediaItemText } from "./MediaItem.ts";
 import { _mediaStateStream, type MediaState } from "./mediaState.ts";
 import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
 import { SeekBar } from "./SeekBar.tsx";
@@ -31,19 +33,10 @@ const placeholderItem: MediaItem = { id: "id", title: "جاري تحميل ال�
 
 const ignore = () => undefined;
 
-/** The system status bar's colour, through the page's theme colour. */
-function setStatusBarColor(color: string): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement("meta");
-    meta.name = "theme-color";
-    document.head.append(meta);
-  }
-  meta.content = color;
-}
-
 /** The screen's logic: runs once per screen, when it is created. */
 export class _PlayerWidgetState {
+  private releaseStatusBar: (() => void) | null = null;
+
   constructor(
     readonly queue: MediaItem[],
     readonly service: BackgroundAudioService = AudioService,
@@ -51,10 +44,16 @@ export class _PlayerWidgetState {
 
   created(): void {
     installListening();
-    setStatusBarColor("#000000");
+    this.releaseStatusBar = holdStatusBarColor("#000000");
     log("****************");
     for (const item of this.queue) log(mediaItemText(item));
     void this._init();
+  }
+
+  /** When the screen goes: the status bar takes the app's colour again. */
+  disposed(): void {
+    this.releaseStatusBar?.();
+    this.releaseStatusBar = null;
   }
 
   /** The same queue resumes where it is; another one is loaded and waits for play. */
@@ -127,11 +126,7 @@ export function ControlButtons({ service }: ServiceProps): VNode {
   return (
     <div class="control-buttons">
       {kind === "spinner" ? (
-        <div class="control-spinner" role="progressbar" aria-label="جاري التحميل">
-          <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
-            <circle cx="20" cy="20" r="16" fill="none" stroke-width="4" stroke-dasharray="70 31" />
-          </svg>
-        </div>
+        <Spinner label="جاري التحميل" class="control-spinner" />
       ) : (
         <button type="button" class="control-button" aria-label={labels[kind]} onClick={press[kind]}>
           <Icon svg={icons[kind]} size={64} />
@@ -168,7 +163,10 @@ function SeekBarArea({ service }: ServiceProps): VNode {
 /** The audio player screen for `queue` (the media item page gives one item). */
 export function PlayerWidget(props: { queue: MediaItem[]; service?: BackgroundAudioService }): VNode {
   const [state] = useState(() => new _PlayerWidgetState(props.queue, props.service ?? AudioService));
-  useEffect(() => state.created(), [state]);
+  useEffect(() => {
+    state.created();
+    return () => state.disposed();
+  }, [state]);
   // The page shows the player itself: no now-playing bar on it.
   useHideBottomDock();
   return (

@@ -1,5 +1,5 @@
 import type { ApiMediaPageModel } from "../content/records.ts";
-import type { MediaItem } from "./MediaItem.ts";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 
 // What the lecture in the audio task belongs to: the item page hands its audio parts over
 // when it hands a part to the player, so that the now-playing bar, the positions and

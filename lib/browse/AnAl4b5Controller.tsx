@@ -3,8 +3,8 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { readText } from "../content/json.ts";
+import { HtmlText } from "../ui/HtmlText.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
-import { HtmlText } from "./HtmlText.tsx";
 import "./AnAl4b5.css";
 
 /**

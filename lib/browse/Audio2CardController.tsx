@@ -2,8 +2,8 @@ import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import type { APiMediaPointer_Play } from "../content/records.ts";
+import { mediaItemPage } from "../pages/pages.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
-import { mediaItemPage } from "../ui/mediaPages.ts";
 import { navigator } from "../ui/navigator.ts";
 
 /** The media card: one media item of a listing; a tap opens the item's page. */

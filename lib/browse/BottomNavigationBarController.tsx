@@ -6,8 +6,8 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
+import { downloadsView, favouritesView } from "../pages/pages.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import { downloadsView, favouritesView } from "../ui/offlinePages.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
 import { MainPageController } from "./MainPageController.tsx";
 import { ZEMDrawerController } from "./ZEMDrawer.tsx";
@@ -111,7 +111,7 @@ function _widgetBottomNavigationBar(box: ZEMBox<BottomNavigationBarController>):
   // keeps the holder it was first made with, so it must not be handed another hub.
   const drawer = (
     <div key={++viewKey} class="drawer-content">
-      {new ZEMDrawerController().data.play()}
+      {new ZEMDrawerController((index) => new BottomNavigationBarController(index).data.play()).data.play()}
     </div>
   );
   return (

@@ -2,8 +2,10 @@ import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { Audio2CardController } from "./Audio2CardController.tsx";
-import { DivisioCardController } from "./DivisioCardController.tsx";
-import { FoldersAndMediaListPageController } from "./FoldersAndMediaListPageController.tsx";
+import {
+  DivisioCardController,
+  FoldersAndMediaListPageController,
+} from "./FoldersAndMediaListPageController.tsx";
 
 // The folder listing against a fake content server: which pages are asked for, and
 // which rows each page gives.

@@ -1,12 +1,15 @@
+import forwardIcon from "@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw";
+import folderIcon from "@material-symbols/svg-400/outlined/folder.svg?raw";
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
-import { AudioPageModel, decodeObject } from "../content/records.ts";
+import { type APiFolderPointer_Cat, AudioPageModel, decodeObject } from "../content/records.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { navigator } from "../ui/navigator.ts";
 import { type FooterState, PagingList } from "../ui/PagingList.tsx";
 import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
 import { Audio2CardController } from "./Audio2CardController.tsx";
-import { DivisioCardController } from "./DivisioCardController.tsx";
 
 /** The footer texts of a folder listing. */
 export const folderFooterTexts: Record<FooterState, string> = {
@@ -124,5 +127,37 @@ function _widgetStandController(box: ZEMBox<FoldersAndMediaListPageController>):
         texts={folderFooterTexts}
       />
     </Scaffold>
+  );
+}
+
+/** The folder card: one sub-folder of a listing; a tap opens its own listing. */
+export class DivisioCardController {
+  data!: ZEMMain<DivisioCardController>;
+  pointer!: APiFolderPointer_Cat;
+
+  /** The creator sets `pointer` first. */
+  _start(): ZEMMain<DivisioCardController> {
+    this.data = new ZEMMain(this, _widgetDivisioCardController, [constZEMKey]);
+    return this.data;
+  }
+}
+
+function _widgetDivisioCardController(box: ZEMBox<DivisioCardController>): VNode {
+  const { pointer } = box.controller!;
+  const context = box.context;
+  const open = () =>
+    navigator(context, () =>
+      new FoldersAndMediaListPageController(pointer.catid ?? "", pointer.catname ?? "").data.play(),
+    );
+  return (
+    <div class="card folder-card">
+      <button type="button" class="list-row" onClick={open}>
+        <Icon svg={folderIcon} size={24} color="#0000008a" />
+        <span class="list-row-title" style={{ fontWeight: 700 }}>
+          {pointer.catname ?? ""}
+        </span>
+        <Icon svg={forwardIcon} size={16} color="#9e9e9e" class="mirror-rtl" />
+      </button>
+    </div>
   );
 }

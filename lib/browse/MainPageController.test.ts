@@ -41,10 +41,11 @@ function buttonsFor(...sections: Partial<APiFolderPointer_Cat>[]) {
   });
 }
 
-/** The controller of the page opened last, once its code has loaded. */
+/** The controller of the page opened last, once its code has loaded (at once when it was there already). */
 async function openedController(at = -1) {
-  const page = pushed.at(at) as VNode<{ load: () => Promise<VNode<any>> }>;
-  return (await page.props.load()).props.hub.controller;
+  const page = pushed.at(at) as VNode<{ load?: () => Promise<VNode<any>>; hub?: { controller: unknown } }>;
+  const view = page.props.load ? await page.props.load() : page;
+  return (view.props as { hub: { controller: unknown } }).hub.controller;
 }
 
 describe("section buttons", () => {

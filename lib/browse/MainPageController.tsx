@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { type BuildContext, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import type { APiFolderPointer_Cat } from "../content/records.ts";
-import { lazyPage } from "../ui/lazyPage.tsx";
+import { aboutPage, newestPage } from "../pages/pages.tsx";
 import { navigator } from "../ui/navigator.ts";
 import { ZemButton } from "../ui/ZemButton.tsx";
 import { FoldersAndMediaListPageController } from "./FoldersAndMediaListPageController.tsx";
@@ -56,18 +56,7 @@ export class MainPageController {
         );
       case "page":
         return (
-          <ZemButton
-            text={name}
-            onTap={() =>
-              navigator(context, () =>
-                lazyPage(() =>
-                  import("./AnAl4b5Controller.tsx").then((m) =>
-                    m.AnAl4b5Controller.anAl4b5ControllerCreat(section.catid ?? "").data.play(),
-                  ),
-                ),
-              )
-            }
-          />
+          <ZemButton text={name} onTap={() => navigator(context, () => aboutPage(section.catid ?? ""))} />
         );
       case "newplay":
         return (
@@ -76,13 +65,7 @@ export class MainPageController {
             onTap={() => {
               const first = decimalPage(section.catid);
               if (first === null) return; // not a page number: nothing to open
-              navigator(context, () =>
-                lazyPage(() =>
-                  import("./NewStuffpage2Controller.tsx").then((m) =>
-                    new m.NewStuffpage2Controller(first).data.play(),
-                  ),
-                ),
-              );
+              navigator(context, () => newestPage(first));
             }}
           />
         );

@@ -29,7 +29,7 @@ describe("the drawer", () => {
     };
     render(
       <BuildContextScope.Provider value={context}>
-        {new ZEMDrawerController().data.play()}
+        {new ZEMDrawerController(() => <div />).data.play()}
       </BuildContextScope.Provider>,
     );
     fireEvent.click(screen.getByText(label, { normalizer: (text) => text }));

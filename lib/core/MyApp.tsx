@@ -3,9 +3,9 @@ import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { BottomNavigationBarController } from "../browse/BottomNavigationBarController.tsx";
+import { downloadsView, warmUpPages } from "../pages/pages.tsx";
 import { type Lookup, lookUpConnectivityHost } from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
-import { downloadsView, warmUpOfflinePages } from "../ui/offlinePages.ts";
 import { PageStackView } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 
@@ -26,9 +26,9 @@ export interface RootPlatform {
 }
 
 const browserPlatform: RootPlatform = {
-  lookup: lookUpConnectivityHost,
+  lookup: () => lookUpConnectivityHost(settings()),
   setAppId,
-  promptPermission: promptUserForPushNotificationPermission,
+  promptPermission: () => promptUserForPushNotificationPermission(settings().pushKey),
   report: (error) => (typeof reportError === "function" ? reportError(error) : console.error(error)),
 };
 
@@ -83,12 +83,6 @@ export class _MyAppState {
   }
 }
 
-function lockPortrait(): void {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-  // Allowed only in an installed or full-screen app; elsewhere the manifest's orientation serves.
-  orientation?.lock?.("portrait").catch(() => {});
-}
-
 function offlinePage(): VNode {
   return <Scaffold title={offlineTitle}>{downloadsView()}</Scaffold>;
 }
@@ -98,7 +92,7 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new _MyAppState(() => rebuild(0), props.platform), []);
   useEffect(() => state.initState(), []);
-  useEffect(warmUpOfflinePages, []);
+  useEffect(warmUpPages, []);
 
   // The home page of this state, made once per switch: online a new home shell on its
   // first tab (which loads the sections itself), offline the downloads list.
@@ -111,9 +105,5 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
     [state.generation],
   );
 
-  lockPortrait();
-  document.title = appTitle;
-  document.documentElement.lang = "ar";
-  document.documentElement.dir = "rtl";
   return <PageStackView home={home} />;
 }

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
-import { sanitizeHtml } from "../platform/sanitize.ts";
+import { HtmlText } from "../ui/HtmlText.tsx";
 
 /** The article viewer: the item's HTML text in a scrolling card. */
 export class ArticlePlayerPageController {
@@ -36,7 +36,6 @@ export function thumbOf(
 // The browser's own scroll bar fades on phones; this one is always shown, 7 pixels
 // thick, follows the text's scroll position and can be dragged.
 function ArticleCard({ html }: { html: string }): VNode {
-  const [safe] = useState(() => sanitizeHtml(html));
   const scroller = useRef<HTMLDivElement>(null);
   const [thumb, setThumb] = useState({ top: 0, height: 0 });
 
@@ -78,8 +77,7 @@ function ArticleCard({ html }: { html: string }): VNode {
   return (
     <div class="media-article-card">
       <div ref={scroller} class="media-article-scroll">
-        {/* The server's HTML is untrusted: it is sanitised before it is inserted. */}
-        <div class="media-article-body" dangerouslySetInnerHTML={{ __html: safe }} />
+        <HtmlText class="media-article-body" html={html} />
       </div>
       <div class="media-article-track" aria-hidden="true">
         <div

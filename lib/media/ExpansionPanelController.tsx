@@ -1,6 +1,5 @@
 import type { VNode } from "preact";
 import { constZEMKey, type MessageQueue, ZEMMain } from "statekit";
-import type { MediaItem } from "../audio/MediaItem.ts";
 import { type AudioPart, playingPart, rememberListening } from "../audio/nowPlaying.ts";
 import { partKey } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
@@ -9,6 +8,7 @@ import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { type ApiMediaModel_likaty, ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { FavoriteController } from "../offline/FavoriteController.tsx";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { shareText } from "../platform/share.ts";
 import { boxStorageFav, getStorageFav } from "../store/stores.ts";

@@ -1,21 +1,11 @@
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
+import { pdfViewerModule } from "../pages/pages.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
-import { LoadingDisplay } from "./viewerParts.tsx";
+import { LoadingDisplay } from "./LoadingDisplay.tsx";
 
 type PdfViewComponent = ComponentType<{ url: string }>;
-
-/** pdf.js comes with the viewer, fetched the first time a PDF page opens. */
-let pdfView: Promise<PdfViewComponent> | null = null;
-function loadPdfView(): Promise<PdfViewComponent> {
-  pdfView ??= import("./PdfView.tsx").then((module) => module.PdfView);
-  // A failed fetch (offline, say) is tried again on the next opening.
-  pdfView.catch(() => {
-    pdfView = null;
-  });
-  return pdfView;
-}
 
 /** The page with the in-app PDF viewer; back returns to the media item page. */
 export function PdfPlayerPage({ url, title }: { url: string; title: string }): VNode {
@@ -24,12 +14,14 @@ export function PdfPlayerPage({ url, title }: { url: string; title: string }): V
     log("=+===============");
     return null;
   });
-  const [View, setView] = useState<PdfViewComponent | null>(null);
+  // Warmed at start, the viewer is usually here already; a failed fetch is tried again on the next opening.
+  const [View, setView] = useState<PdfViewComponent | null>(() => pdfViewerModule.current?.PdfView ?? null);
   useEffect(() => {
     let gone = false;
-    loadPdfView().then(
-      (component) => {
-        if (!gone) setView(() => component);
+    if (View) return;
+    pdfViewerModule.load().then(
+      (module) => {
+        if (!gone) setView(() => module.PdfView);
       },
       () => {},
     );

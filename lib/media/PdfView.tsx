@@ -3,9 +3,10 @@ import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { LoadingDisplay } from "./LoadingDisplay.tsx";
 import { icons } from "./mediaIcons.ts";
 import { loadingText, pdfFailedText, zoomInLabel, zoomOutLabel } from "./mediaTexts.ts";
-import { LoadingDisplay, Spinner } from "./viewerParts.tsx";
 
 // The in-app PDF viewer, loaded with import() only when the PDF page opens, so pdf.js
 // and its worker stay out of the app's first download.
@@ -198,7 +199,7 @@ function PdfPage({ doc, number, cssWidth, drawWidth, ratio, root }: PdfPageProps
       data-page={number}
     >
       <canvas ref={canvas} style={{ width: "100%", height: "100%" }} aria-label={`${number}`} />
-      {!drawn ? <Spinner label={loadingText} /> : null}
+      {!drawn ? <Spinner label={loadingText} class="media-spinner" /> : null}
     </div>
   );
 }

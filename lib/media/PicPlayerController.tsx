@@ -2,9 +2,9 @@ import type { VNode } from "preact";
 import { useState } from "preact/hooks";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { icons } from "./mediaIcons.ts";
 import { imageFailedText, loadingText } from "./mediaTexts.ts";
-import { Spinner } from "./viewerParts.tsx";
 
 /** The picture viewer: the picture at `url`, from the image cache. */
 export class PicPlayerController {
@@ -30,7 +30,7 @@ function CachedPicture({ url }: { url: string }): VNode {
   const [state, setState] = useState<Loading>("loading");
   return (
     <div class="media-picture">
-      {state === "loading" ? <Spinner label={loadingText} /> : null}
+      {state === "loading" ? <Spinner label={loadingText} class="media-spinner" /> : null}
       {state === "failed" ? (
         <div class="media-picture-failed" role="img" aria-label={imageFailedText}>
           <Icon svg={icons.picture} size={48} color="#9E9E9E" />

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
-import type { MediaItem } from "../audio/MediaItem.ts";
 import { PlayerWidget } from "../audio/PlayerWidget.tsx";
+import type { MediaItem } from "../platform/audio/MediaItem.ts";
 
 /** The audio host: shows the audio player screen for a queue of media items. */
 export class PlayerController {

@@ -2,28 +2,16 @@ import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { otherMediumStarts, whenLectureStarts } from "../audio/oneMedium.ts";
 import { log } from "../base/log.ts";
+import { describeMediaError } from "../platform/mediaErrors.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { LoadingDisplay } from "./LoadingDisplay.tsx";
 import { ModalDialog } from "./ModalDialog.tsx";
 import { icons } from "./mediaIcons.ts";
 import { closeLabel, playbackSpeedLabel, videoErrorText } from "./mediaTexts.ts";
-import { LoadingDisplay, SelectableText } from "./viewerParts.tsx";
+import { SelectableText } from "./SelectableText.tsx";
 
 /** The playback speeds offered under the video. */
 export const playbackSpeeds = [0.5, 0.75, 1, 1.25, 1.5, 2];
-
-const mediaErrorNames: Record<number, string> = {
-  1: "MEDIA_ERR_ABORTED",
-  2: "MEDIA_ERR_NETWORK",
-  3: "MEDIA_ERR_DECODE",
-  4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
-};
-
-/** The error description of a video element, as the player reports it. */
-export function describeMediaError(error: MediaError | null): string {
-  if (!error) return "";
-  const name = mediaErrorNames[error.code] ?? `MEDIA_ERR ${error.code}`;
-  return error.message ? `${name}: ${error.message}` : name;
-}
 
 /** Releases a video element's player at once: no more sound, no more loading. */
 export function releaseVideo(video: HTMLVideoElement): void {

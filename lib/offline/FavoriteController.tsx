@@ -1,10 +1,15 @@
 import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
+import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
+import { mediaItemPage } from "../pages/pages.tsx";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
-import { FavCardController } from "./FavCardController.tsx";
-import { RowCache } from "./rowKey.ts";
+import { navigator } from "../ui/navigator.ts";
+import { OfflineRow } from "./OfflineRow.tsx";
+import { RowCache } from "./RowCache.ts";
+import type { DismissDirection } from "./SwipeToDismiss.tsx";
 import "./offline.css";
 
 /** Shown when there are no favourites. */
@@ -44,9 +49,7 @@ export class FavoriteController {
     getStorageFav().then(
       () => this.updateStates(),
       (error) => {
-        log(
-          `The favourites store is not readable: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        log(`The favourites store is not readable: ${errorText(error)}`);
         this.data.updateTheWholeApp();
       },
     );
@@ -76,5 +79,53 @@ function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
         </ul>
       )}
     </div>
+  );
+}
+
+/** One row of the favourites screen. */
+export class FavCardController {
+  data!: ZEMMain<FavCardController>;
+
+  constructor(public record: ApiMediaPageModel) {
+    this._start();
+  }
+
+  _start(): ZEMMain<FavCardController> {
+    this.data = new ZEMMain(this, _widgetFavCardController, [constZEMKey]);
+    return this.data;
+  }
+
+  /** The swipe handler (either direction): removes the item from the favourites. */
+  async deleteFromFav(_direction: DismissDirection): Promise<void> {
+    try {
+      const box = await getStorageFav();
+      await box.delete(this.record.id ?? "");
+    } catch (error) {
+      // No refresh: the row comes back, the item is still a favourite.
+      log(`Removing the favourite ${this.record.id} failed: ${errorText(error)}`);
+      throw error;
+    }
+    FavoriteController.make().updateStates();
+  }
+}
+
+/** A tap opens the item's current page from the server, not the stored copy. */
+function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
+  const controller = box.controller!;
+  const open = () => {
+    try {
+      const url = endpoints.play(controller.record.id);
+      navigator(box.context, () => mediaItemPage(url));
+    } catch (error) {
+      // An id that no address can carry: the row stays where it is.
+      log(`Cannot open the favourite ${controller.record.id}: ${errorText(error)}`);
+    }
+  };
+  return (
+    <OfflineRow
+      title={controller.record.name ?? ""}
+      onTap={open}
+      onDismissed={(direction) => controller.deleteFromFav(direction)}
+    />
   );
 }

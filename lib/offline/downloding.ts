@@ -1,4 +1,5 @@
 import type { ZEMMain } from "statekit";
+import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import { type ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
@@ -60,7 +61,7 @@ export class DownlodingStats {
       await box.putAll(new Map([[part.id, record]]));
       log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
     } catch (error) {
-      log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Download failed: ${errorText(error)}`);
     } finally {
       this.isDownloading = false;
       void DownloadsController.make().updateState();

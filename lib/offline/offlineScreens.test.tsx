@@ -7,10 +7,8 @@ import { configureSettings } from "../base/settings.ts";
 import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { fileHandleOf } from "../platform/documentsFiles.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
-import { DowCardController } from "./DowCardController.tsx";
-import { DownloadsController } from "./DownloadsController.tsx";
-import { FavCardController } from "./FavCardController.tsx";
-import { FavoriteController } from "./FavoriteController.tsx";
+import { DowCardController, DownloadsController } from "./DownloadsController.tsx";
+import { FavCardController, FavoriteController } from "./FavoriteController.tsx";
 
 // The downloads and favourites screens over fake stores, a fake file system and a
 // stand-in media item page that records how it was opened.
@@ -62,7 +60,7 @@ vi.mock("../store/stores.ts", () => ({
 }));
 
 const opened = vi.hoisted(() => [] as { url?: string; record?: unknown }[]);
-vi.mock("../ui/mediaPages.ts", () => ({
+vi.mock("../pages/pages.tsx", () => ({
   mediaItemPage: (url: string) => {
     opened.push({ url });
     return null;
@@ -89,7 +87,7 @@ function download(pageId: string, pageName: string, partId: string, partName: st
 }
 const fileOf = (url: string) => `${docs}/${url}`;
 const rows = () =>
-  screen.queryAllByRole("listitem").map((li) => li.querySelector(".offline-row-title")?.textContent);
+  screen.queryAllByRole("listitem").map((li) => li.querySelector(".list-row-title")?.textContent);
 
 let fs: FakeFileSystem;
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { documentsSegments } from "./documents.ts";
+import { folderAt } from "./files/folders.ts";
 
 // Files below the documents directory, in the Origin Private File System.
 // Paths are the local path texts of the documents directory (see documents.ts).
@@ -66,9 +67,7 @@ export function isDownloadedFilePath(path: string): boolean {
 }
 
 async function directoryOf(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+  return folderAt(await navigator.storage.getDirectory(), names, create);
 }
 
 function refuse(path: string): never {

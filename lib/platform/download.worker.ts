@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { errorText } from "../base/errorText.ts";
 import { type FilePlace, PartialFileWriter } from "./fileTransfer.ts";
 
 // The writing side of one download (see fileTransfer.ts): opens the partial file, writes
@@ -20,8 +21,7 @@ export type WriterReport =
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const report = (message: WriterReport) => scope.postMessage(message);
-const describe = (error: unknown) =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ` : "") + errorText(error);
 
 let writer: PartialFileWriter | null = null;
 let failed = false;

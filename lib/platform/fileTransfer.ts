@@ -1,3 +1,5 @@
+import { folderAt } from "./files/folders.ts";
+
 // The transfer of one web address into one file of the private file system.
 //
 // Reading and writing run side by side: the page reads the body as it arrives and hands
@@ -133,8 +135,7 @@ export class PartialFileWriter {
   ) {}
 
   static async open(root: FileSystemDirectoryHandle, place: FilePlace): Promise<PartialFileWriter> {
-    let dir = root;
-    for (const name of place.dirs) dir = await dir.getDirectoryHandle(name, { create: true });
+    const dir = await folderAt(root, place.dirs, true);
     const name = place.file + PARTIAL_SUFFIX;
     const partial = (await dir.getFileHandle(name, { create: true })) as unknown as PartialFile;
     const access = await partial.createSyncAccessHandle();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { canLaunchUrl, launchUrl } from "./launcher.ts";
+import { launchUrl } from "./launcher.ts";
 
 describe("the URL launcher", () => {
   const open = vi.fn();
@@ -21,7 +21,6 @@ describe("the URL launcher", () => {
     ["/api/page/15", false],
     ["", false],
   ])("%j can be opened: %s", async (url, opens) => {
-    expect(canLaunchUrl(url)).toBe(opens);
     if (opens) {
       await launchUrl(url);
       expect(open).toHaveBeenCalledWith(new URL(url).href, "_blank", "noopener");

@@ -14,11 +14,6 @@ function launchableUrl(url: string): URL | null {
   return launchable.has(parsed.protocol) ? parsed : null;
 }
 
-/** Whether the platform can open `url`. */
-export function canLaunchUrl(url: string): boolean {
-  return launchableUrl(url) !== null;
-}
-
 /** Opens `url` in the browser or the app registered for it; fails with "Could not launch " and the url. */
 export async function launchUrl(url: string): Promise<void> {
   const parsed = launchableUrl(url);

@@ -19,9 +19,12 @@ afterEach(() => {
 
 async function load(pushKey: string, answer: NotificationPermission) {
   vi.stubGlobal("Notification", { requestPermission: async () => answer });
-  const { configureSettings } = await import("../base/settings.ts");
-  configureSettings({ baseAddress: "http://content.test", pushKey });
-  return import("./push.ts");
+  const push = await import("./push.ts");
+  // The app hands in the configured key; here, the case's own.
+  return {
+    ...push,
+    promptUserForPushNotificationPermission: () => push.promptUserForPushNotificationPermission(pushKey),
+  };
 }
 
 describe("push registration", () => {

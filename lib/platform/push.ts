@@ -1,26 +1,21 @@
-import { settings } from "../base/settings.ts";
-
 // The push service: the app's id, the notification permission prompt, and a Push API
-// subscription, made only when the operator configured a push key (the service's
-// public VAPID key) and the user allowed notifications.
+// subscription, made only when the caller hands in a push key (the service's public
+// VAPID key, which the operator configures) and the user allowed notifications.
 
-let applicationId = "";
 let subscription: Promise<PushSubscription | null> | null = null;
 
-/** Gives the push service the app's id. */
-export async function setAppId(id: string): Promise<void> {
-  applicationId = id;
-}
+/**
+ * Gives the push service the app's id. The browser's Push API needs none (the push key
+ * names the sender), so the id is taken and not kept; start-up still hands it in, in
+ * its order, for a service that would.
+ */
+export async function setAppId(_id: string): Promise<void> {}
 
-export function pushAppId(): string {
-  return applicationId;
-}
-
-/** Prompts for the notification permission; true when it was granted. */
-export async function promptUserForPushNotificationPermission(): Promise<boolean> {
+/** Prompts for the notification permission; true when it was granted. An empty key subscribes to nothing. */
+export async function promptUserForPushNotificationPermission(pushKey: string): Promise<boolean> {
   if (typeof Notification === "undefined") throw new Error("This platform shows no notifications");
   const granted = (await Notification.requestPermission()) === "granted";
-  if (granted) subscription ??= subscribe().catch(() => null);
+  if (granted) subscription ??= subscribe(pushKey).catch(() => null);
   return granted;
 }
 
@@ -37,8 +32,7 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function subscribe(): Promise<PushSubscription | null> {
-  const key = settings().pushKey;
+async function subscribe(key: string): Promise<PushSubscription | null> {
   if (!key || !("serviceWorker" in navigator)) return null;
   const registration = await navigator.serviceWorker.ready;
   const existing = await registration.pushManager.getSubscription();

@@ -1,4 +1,7 @@
-import type { MessageQueue } from "statekit";
+/** Where a passing message is shown (the app hands in its message queue). */
+export interface MessageQueue {
+  show(text: string): void;
+}
 
 /** The passing message shown when the text went to the clipboard instead of a share sheet. */
 export const copiedMessage = "تم نسخ النص، يمكنك لصقه ومشاركته";

@@ -1,6 +1,7 @@
+import { errorText } from "../base/errorText.ts";
+import { crc32 } from "../platform/files/crc32.ts";
+import { recordLengthAt } from "../platform/files/recordScan.ts";
 import { BinaryReader, type BinaryWriter } from "./binary.ts";
-import { crc32 } from "./crc32.ts";
-import { frameLengthAt } from "./frameCheck.ts";
 import type { BoxKey } from "./keys.ts";
 import type { AdapterRegistry } from "./TypeAdapter.ts";
 
@@ -23,7 +24,7 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, value?: { value: 
  * Walks the frames of a file from its start up to `limit`, calls onFrame for each
  * (`deleted` when it removes its key), and gives the offset where the walk ended: at
  * `limit`, or earlier where no frame can be. Checksums are not checked here (see
- * checkedFramesEnd): the caller keeps only frames below where the intact ones end.
+ * checkedRecordsEnd): the caller keeps only frames below where the intact ones end.
  * A frame that cannot be read throws a FrameError that tells where it lies.
  */
 export function walkFrames(
@@ -35,9 +36,9 @@ export function walkFrames(
   const reader = new BinaryReader(bytes, 0, 0, adapters);
   let offset = 0;
   for (
-    let length = frameLengthAt(bytes, 0);
+    let length = recordLengthAt(bytes, 0);
     length && offset + length <= limit;
-    length = frameLengthAt(bytes, offset)
+    length = recordLengthAt(bytes, offset)
   ) {
     try {
       reader.offset = offset + 4;
@@ -60,7 +61,7 @@ export class FrameError extends Error {
     readonly reason: unknown,
     readonly offset: number,
   ) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorText(reason));
     this.name = reason instanceof Error ? reason.name : "FrameError";
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32 } from "../platform/files/crc32.ts";
 import { MemoryDisk, openOn, page, shelfPath, stateOf, storeOn } from "./testing.ts";
 
 // Opening repairs a damaged tail by truncation and keeps every whole frame before it; a

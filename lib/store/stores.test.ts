@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
+import { crc32 } from "../platform/files/crc32.ts";
 import { FileLockedError } from "../platform/files/FileLayer.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
-import { crc32 } from "./crc32.ts";
 import {
   boxStoragedow,
   boxStorageFav,

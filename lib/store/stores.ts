@@ -1,46 +1,97 @@
 import { ApiMediaPageModel } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { type FileLayer, FileLockedError } from "../platform/files/FileLayer.ts";
-import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 
-// The app's two local stores and how start-up prepares them. Each store is opened once;
-// a reader that comes before its open has completed waits for that same open.
+// The app's local stores and how start-up prepares them: one opener for the three boxes
+// (favourites, downloads, and the listening positions). Each is opened once; a reader that
+// comes before its open has completed waits for that same open.
 
 /** The favourites store "Favorite"; null until it has been opened. */
 export let boxStorageFav: Box<ApiMediaPageModel | null> | null = null;
 /** The downloads store "dow"; null until it has been opened. */
 export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
+/** The positions store "positions" (where each audio part was left); null until it has been opened. */
+export let boxStoragePositions: Box<PlaybackPosition> | null = null;
 
 type Which = "fav" | "dow";
 
-// Under the unit test runner the stores live in memory; in the app, in the private file
-// system, whose worker starts as soon as the app loads so that the opens find it running.
-let store = new BoxStore(import.meta.env.MODE === "test" ? new MemoryDisk().layer() : new OpfsFiles());
-store.files.prepare?.();
+/** One of the two boxes: its file name, what it holds, and how far its open has come. */
+interface BoxOpening<V> {
+  readonly name: string;
+  readonly isValue: (value: unknown) => value is V;
+  /** Publishes the opened box (or null after a reset) to the module's exported binding. */
+  readonly publish: (box: Box<V> | null) => void;
+  box: Box<V> | null;
+  opening: Promise<Box<V>> | null;
+  failure: unknown;
+}
+
+// The app's stores live in the private file system, whose worker starts with the first
+// use of the stores (start-up prepares them first thing); tests hand in an in-memory disk
+// with configureStores.
+let store: BoxStore | null = null;
 let prepared: Promise<void> | null = null;
-let favOpening: Promise<Box<ApiMediaPageModel | null>> | null = null;
-let dowOpening: Promise<Box<ApiMediaPageModel>> | null = null;
-const failures: Record<Which, unknown> = { fav: null, dow: null };
+
+function theStore(): BoxStore {
+  if (!store) {
+    store = new BoxStore(new OpfsFiles());
+    store.files.prepare?.();
+  }
+  return store;
+}
 
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
   value === null || value instanceof ApiMediaPageModel;
 const isDownload = (value: unknown): value is ApiMediaPageModel => value instanceof ApiMediaPageModel;
+const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
+
+const boxes: {
+  fav: BoxOpening<ApiMediaPageModel | null>;
+  dow: BoxOpening<ApiMediaPageModel>;
+  positions: BoxOpening<PlaybackPosition>;
+} = {
+  fav: {
+    name: "Favorite",
+    isValue: isFavourite,
+    publish: (box) => (boxStorageFav = box),
+    box: null,
+    opening: null,
+    failure: null,
+  },
+  dow: {
+    name: "dow",
+    isValue: isDownload,
+    publish: (box) => (boxStoragedow = box),
+    box: null,
+    opening: null,
+    failure: null,
+  },
+  positions: {
+    name: "positions",
+    isValue: isPosition,
+    publish: (box) => (boxStoragePositions = box),
+    box: null,
+    opening: null,
+    failure: null,
+  },
+};
 
 /**
  * Start-up's part for the stores: the documents directory as their home (the only step
- * waited for), the two record adapters in their order, then both opens, not waited for.
+ * waited for), the three record adapters in their order, then the three opens, not waited for.
  */
 export function prepareStores(): Promise<void> {
   prepared ??= (async () => {
-    store.init(await getApplicationDocumentsDirectory());
-    store.registerAdapter(new ApiMediaPageModelAdapter());
-    store.registerAdapter(new ApiMediaModelAdapter());
-    store.registerAdapter(new PlaybackPositionAdapter());
+    const opened = theStore();
+    opened.init(await getApplicationDocumentsDirectory());
+    opened.registerAdapter(new ApiMediaPageModelAdapter());
+    opened.registerAdapter(new ApiMediaModelAdapter());
+    opened.registerAdapter(new PlaybackPositionAdapter());
     void getStorageFav().catch(() => {});
     void getStorageDow().catch(() => {});
     void getStoragePositions().catch(() => {});
@@ -48,63 +99,41 @@ export function prepareStores(): Promise<void> {
   return prepared;
 }
 
-async function openStore<V>(name: string, isValue: (value: unknown) => value is V): Promise<Box<V>> {
-  await prepareStores();
-  return store.openBox<V>(name, { isValue });
+/** The box, opened on the first call; later calls give the same box, a failed open is tried again. */
+function openBox<V>(slot: BoxOpening<V>): Promise<Box<V>> {
+  if (slot.box) return Promise.resolve(slot.box);
+  slot.opening ??= (async () => {
+    await prepareStores();
+    return theStore().openBox<V>(slot.name, { isValue: slot.isValue });
+  })().then(
+    (box) => {
+      slot.box = box;
+      slot.failure = null;
+      slot.publish(box);
+      return box;
+    },
+    (error) => {
+      slot.opening = null;
+      slot.failure = error;
+      throw error;
+    },
+  );
+  return slot.opening;
 }
 
 /** The favourites box, opened on the first call; later calls give the same box. */
 export function getStorageFav(): Promise<Box<ApiMediaPageModel | null>> {
-  if (boxStorageFav) return Promise.resolve(boxStorageFav);
-  favOpening ??= openStore("Favorite", isFavourite).then(
-    (box) => {
-      boxStorageFav = box;
-      failures.fav = null;
-      return box;
-    },
-    (error) => {
-      favOpening = null;
-      failures.fav = error;
-      throw error;
-    },
-  );
-  return favOpening;
+  return openBox(boxes.fav);
 }
 
 /** The downloads box, opened on the first call; later calls give the same box. */
 export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
-  if (boxStoragedow) return Promise.resolve(boxStoragedow);
-  dowOpening ??= openStore("dow", isDownload).then(
-    (box) => {
-      boxStoragedow = box;
-      failures.dow = null;
-      return box;
-    },
-    (error) => {
-      dowOpening = null;
-      failures.dow = error;
-      throw error;
-    },
-  );
-  return dowOpening;
+  return openBox(boxes.dow);
 }
 
-/** The positions box "positions": where each audio part was left; null until it has been opened. */
-export let boxStoragePositions: Box<PlaybackPosition> | null = null;
-let positionsOpening: Promise<Box<PlaybackPosition>> | null = null;
-const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
-
-/** The positions box, opened on the first call (the audio layer's first use); later calls give the same box. */
+/** The positions box, opened on the first call; later calls give the same box. */
 export function getStoragePositions(): Promise<Box<PlaybackPosition>> {
-  if (boxStoragePositions) return Promise.resolve(boxStoragePositions);
-  positionsOpening ??= openStore("positions", isPosition).then(
-    (box) => (boxStoragePositions = box),
-    (error) => {
-      positionsOpening = null;
-      throw error;
-    },
-  );
-  return positionsOpening;
+  return openBox(boxes.positions);
 }
 
 const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التحميلات" };
@@ -114,7 +143,7 @@ const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "الت�
  * while it is open or opening. Its files are left as they were.
  */
 export function storeFailureMessage(which: Which): string | null {
-  const failure = failures[which];
+  const failure = boxes[which].failure;
   if (!failure) return null;
   const name = storeNames[which];
   if (failure instanceof FileLockedError) {
@@ -123,21 +152,20 @@ export function storeFailureMessage(which: Which): string | null {
   return `تعذّر فتح ${name} على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.`;
 }
 
-/** Tests: forget both stores and open them again from the given files. */
-export function configureStores(files: FileLayer = new MemoryDisk().layer()): void {
+/** Forgets both stores and opens them again from the given files (tests hand in an in-memory disk). */
+export function configureStores(files: FileLayer): void {
   store = new BoxStore(files);
+  files.prepare?.();
   prepared = null;
-  favOpening = null;
-  dowOpening = null;
-  boxStorageFav = null;
-  boxStoragedow = null;
-  positionsOpening = null;
-  boxStoragePositions = null;
-  failures.fav = null;
-  failures.dow = null;
+  for (const slot of [boxes.fav, boxes.dow, boxes.positions] as BoxOpening<unknown>[]) {
+    slot.box = null;
+    slot.opening = null;
+    slot.failure = null;
+    slot.publish(null);
+  }
 }
 
 /** The type ids of the registered adapters, in the order they were registered. */
 export function registeredTypeIds(): number[] {
-  return store.adapters.typeIds;
+  return theStore().adapters.typeIds;
 }

@@ -6,8 +6,7 @@ import { waitingView } from "statekit";
 // first screen does not carry the code of every screen. The framework's waiting view shows
 // until `load` gives the view; a load that fails leaves it up, as a failed loader does.
 //
-//   navigator(context, () => lazyPage(() =>
-//     import("../media/ExpansionPanelController.tsx").then((m) => new m.ExpansionPanelController(url).data.play())));
+//   navigator(context, () => lazyPage(() => loadScreen().then((m) => m.view())));
 
 export interface LazyPageProps {
   load: () => Promise<VNode<any>>;

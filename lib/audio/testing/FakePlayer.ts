@@ -4,7 +4,7 @@ import type {
   ConcatenatingAudioSource,
   PlaybackEvent,
   ProcessingState,
-} from "../../platform/audio/AudioPlayer.ts";
+} from "../../platform/audio/AudioPlayerApi.ts";
 
 /** A player without an element: tests set its fields and see the commands it got. */
 export class FakePlayer implements AudioPlayerApi {

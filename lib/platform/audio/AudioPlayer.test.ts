@@ -1,12 +1,11 @@
 import { describe, expect, test } from "vitest";
+import { AudioPlayer, type MediaElementLike } from "./AudioPlayer.ts";
 import {
-  AudioPlayer,
   ConcatenatingAudioSource,
-  type MediaElementLike,
   PlayerException,
   type ProcessingState,
   UriAudioSource,
-} from "./AudioPlayer.ts";
+} from "./AudioPlayerApi.ts";
 
 // The player over a scripted element: the tests play the element's part by setting
 // its fields and firing its events the way a browser does.

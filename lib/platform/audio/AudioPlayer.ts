@@ -1,63 +1,20 @@
 import { BehaviorSubject, type Observable, Subject } from "rxjs";
 import { readDocumentsFile } from "../documentsFiles.ts";
+import { mediaErrorWords } from "../mediaErrors.ts";
+import {
+  type AudioPlayerApi,
+  type ConcatenatingAudioSource,
+  type PlaybackEvent,
+  PlayerException,
+  type ProcessingState,
+  type UriAudioSource,
+} from "./AudioPlayerApi.ts";
 import { type AudioElementOwner, claimAudioElement, releaseAudioElement } from "./audioElement.ts";
 
-// The audio player: a small facade over the app's one audio element. It plays a
-// list of addresses one after another, derives its processing state from the
-// element's events and reports every change as a playback event. Times are in
-// milliseconds.
-
-export type ProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed";
-
-/** What the player reports at every change of its state. */
-export interface PlaybackEvent {
-  readonly processingState: ProcessingState;
-  /** The position when the event was made. */
-  readonly updatePosition: number;
-  readonly bufferedPosition: number;
-  /** The current item's length; null while unknown. */
-  readonly duration: number | null;
-  readonly currentIndex: number | null;
-  /** performance.now() when the event was made. */
-  readonly updateTime: number;
-}
-
-/** One address to play: a web address, or a file URI of a file in the documents directory. */
-export class UriAudioSource {
-  constructor(readonly uri: string) {}
-}
-
-/** Sources played one after the other. */
-export class ConcatenatingAudioSource {
-  constructor(readonly children: readonly UriAudioSource[]) {}
-}
-
-/** A source that cannot be played. */
-export class PlayerException extends Error {
-  override name = "PlayerException";
-}
-
-/** What the background task needs of a player (tests give a fake one). */
-export interface AudioPlayerApi {
-  readonly playing: boolean;
-  readonly position: number;
-  readonly bufferedPosition: number;
-  readonly speed: number;
-  readonly currentIndex: number | null;
-  readonly processingState: ProcessingState;
-  readonly duration: number | null;
-  readonly playbackEvent: PlaybackEvent;
-  readonly playbackEventStream: Observable<PlaybackEvent>;
-  readonly currentIndexStream: Observable<number | null>;
-  /** Completes with the first item's length once it is ready; fails when it cannot be loaded. */
-  setAudioSource(source: ConcatenatingAudioSource): Promise<number | null>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  seek(position: number | null, options?: { index?: number }): Promise<void>;
-  /** Plays at `speed` times the normal rate, pitch kept; later items too. */
-  setSpeed(speed: number): Promise<void>;
-  dispose(): Promise<void>;
-}
+// The audio player: the element adapter behind the player contract (AudioPlayerApi.ts),
+// a small facade over the app's one audio element. It plays a list of addresses one
+// after another, derives its processing state from the element's events and reports
+// every change as a playback event. Times are in milliseconds.
 
 /** The parts of an audio element the player uses. */
 export type MediaElementLike = Pick<
@@ -111,13 +68,6 @@ const elementEvents = [
   "pause",
   "ratechange",
 ] as const;
-
-const mediaErrorNames: Record<number, string> = {
-  1: "aborted",
-  2: "network error",
-  3: "decoding error",
-  4: "source not supported",
-};
 
 const defaultObjectUrls = {
   create: (blob: Blob) => URL.createObjectURL(blob),
@@ -421,7 +371,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
         const pending = this.pendingLoad;
         this.pendingLoad = null;
         const code = el.error?.code ?? 0;
-        const detail = el.error?.message || mediaErrorNames[code] || "unknown error";
+        const detail = el.error?.message || mediaErrorWords(code) || "unknown error";
         const uri = pending?.uri ?? this.children[this._currentIndex ?? 0]?.uri ?? "";
         pending?.reject(new PlayerException(`Could not load ${uri} (${detail})`));
         break;

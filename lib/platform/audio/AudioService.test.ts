@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { MediaItem } from "../../audio/MediaItem.ts";
+import { sessionArtwork } from "../../audio/artwork.ts";
 import { BackgroundAudioService } from "./AudioService.ts";
 import { AudioServiceBackground, BackgroundAudioTask } from "./BackgroundAudioTask.ts";
+import type { MediaItem } from "./MediaItem.ts";
 import { MediaSessionBridge } from "./mediaSession.ts";
 import type { PlaybackStateValues } from "./serviceTypes.ts";
 
@@ -74,7 +75,10 @@ async function started() {
     duration: () => 8000,
   });
   const task = new RecordingTask();
-  await service.start({ backgroundTaskEntrypoint: () => AudioServiceBackground.run(() => task) });
+  await service.start({
+    backgroundTaskEntrypoint: () => AudioServiceBackground.run(() => task),
+    artwork: sessionArtwork,
+  });
   return { session, service, task };
 }
 

@@ -9,10 +9,10 @@ import {
   switchMap,
   timer,
 } from "rxjs";
-import type { MediaItem } from "../../audio/MediaItem.ts";
 import { AudioSession } from "./AudioSession.ts";
 import { audioElementDuration } from "./audioElement.ts";
 import { type BackgroundAudioTask, takeTaskBuilder } from "./BackgroundAudioTask.ts";
+import type { MediaItem } from "./MediaItem.ts";
 import { MediaSessionBridge } from "./mediaSession.ts";
 import {
   type AudioServiceConfig,
@@ -187,7 +187,7 @@ export class BackgroundAudioService {
   private publishItem(item: MediaItem | null): void {
     this.currentItem = item;
     this.currentMediaItemStream.next(item);
-    this.mediaSession.setMetadata(item);
+    this.mediaSession.setMetadata(item, this.config.artwork);
   }
 
   /** The task's view of the service; a task that was replaced publishes nothing more. */

@@ -1,4 +1,4 @@
-import type { MediaItem } from "../../audio/MediaItem.ts";
+import type { MediaItem } from "./MediaItem.ts";
 import type { MediaButton, TaskBackground } from "./serviceTypes.ts";
 
 /**

@@ -1,5 +1,4 @@
-import type { MediaItem } from "../../audio/MediaItem.ts";
-import { mainPicture } from "../../browse/MainImage.tsx";
+import type { MediaItem } from "./MediaItem.ts";
 
 // The Media Session: what the notification, the lock screen and a headset show and
 // send. Every call is guarded: a browser without the API, or one that refuses a
@@ -27,13 +26,6 @@ export interface SessionPlayback {
   readonly duration: number | null;
 }
 
-/** The app's picture, then its icon in the square sizes lock screens like. */
-const artwork = [
-  { src: mainPicture, sizes: "480x240", type: "image/webp" },
-  { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
-  { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
-];
-
 function browserSession(): MediaSession | undefined {
   return typeof navigator === "undefined" ? undefined : navigator.mediaSession;
 }
@@ -45,7 +37,8 @@ function absolute(src: string): string {
 export class MediaSessionBridge {
   constructor(private readonly session: () => MediaSession | undefined = browserSession) {}
 
-  setMetadata(item: MediaItem | null): void {
+  /** The pictures are the app's, handed in by whoever starts the service; relative ones are made absolute. */
+  setMetadata(item: MediaItem | null, artwork: readonly MediaImage[] = []): void {
     const session = this.session();
     if (!session) return;
     if (!item || typeof MediaMetadata !== "function") {

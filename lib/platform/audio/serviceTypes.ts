@@ -1,4 +1,4 @@
-import type { MediaItem } from "../../audio/MediaItem.ts";
+import type { MediaItem } from "./MediaItem.ts";
 
 // The records the background audio service passes between its task and its screens.
 // Times are in milliseconds.
@@ -61,6 +61,8 @@ export interface AudioServiceStartParams {
   readonly androidShowNotificationBadge?: boolean;
   readonly fastForwardInterval?: number;
   readonly rewindInterval?: number;
+  /** The pictures the lock screen and the notification show beside every item. */
+  readonly artwork?: readonly MediaImage[];
 }
 
 /** The settings a running service holds, defaults filled in. */
@@ -77,6 +79,7 @@ export const defaultServiceConfig: AudioServiceConfig = {
   androidShowNotificationBadge: false,
   fastForwardInterval: 10000,
   rewindInterval: 10000,
+  artwork: [],
 };
 
 /** What a task may do with the service that runs it. */

@@ -1,5 +1,5 @@
-import { checkedFramesEnd } from "../../store/frameCheck.ts";
 import { type FileHandle, type FileLayer, type FileLock, FileLockedError, splitPath } from "./FileLayer.ts";
+import { checkedRecordsEnd } from "./recordScan.ts";
 
 // Files in memory for tests. A disk keeps what readers see and, apart from it, what has
 // been flushed: a crash of the disk throws away everything not flushed. Each layer made
@@ -218,7 +218,7 @@ class MemoryFileHandle implements FileHandle {
 
   async readFrames(): Promise<{ bytes: Uint8Array; checkedEnd: Promise<number> }> {
     const bytes = this.check("read").content();
-    return { bytes, checkedEnd: Promise.resolve(checkedFramesEnd(bytes)) };
+    return { bytes, checkedEnd: Promise.resolve(checkedRecordsEnd(bytes)) };
   }
 
   async write(at: number, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {

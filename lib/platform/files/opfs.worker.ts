@@ -1,6 +1,9 @@
 /// <reference lib="webworker" />
-import { checkedFramesEnd } from "../../store/frameCheck.ts";
+
+import { errorName, errorText } from "../../base/errorText.ts";
+import { folderAt } from "./folders.ts";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+import { checkedRecordsEnd } from "./recordScan.ts";
 
 // Holds the store's files open as sync access handles. A sync handle appends and
 // truncates in place, so a write costs what it writes, and it is exclusive across
@@ -13,9 +16,7 @@ let root: Promise<FileSystemDirectoryHandle> | null = null;
 
 async function directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   root ??= navigator.storage.getDirectory();
-  let dir = await root;
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+  return folderAt(await root, names, create);
 }
 
 async function fileHandle(path: readonly string[], create: boolean): Promise<FileSystemFileHandle> {
@@ -107,7 +108,7 @@ async function perform(request: OpfsRequest): Promise<unknown> {
       // The page gets these bytes now; the checksums are checked on a copy once it has them.
       const copy = bytes.slice();
       setTimeout(() => {
-        const reply: OpfsReply = { id: request.endId, ok: true, value: checkedFramesEnd(copy) };
+        const reply: OpfsReply = { id: request.endId, ok: true, value: checkedRecordsEnd(copy) };
         scope.postMessage(reply);
       });
       return bytes;
@@ -138,8 +139,7 @@ scope.onmessage = async (event: MessageEvent<OpfsMessage>) => {
     if (value instanceof Uint8Array) transfer = [value.buffer];
     reply = { id, ok: true, value };
   } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    reply = { id, ok: false, name, message };
+    reply = { id, ok: false, name: errorName(error), message: errorText(error) };
   }
   scope.postMessage(reply, transfer);
 };

@@ -4,8 +4,9 @@ import { settings } from "../base/settings.ts";
 import { launchUrl } from "../platform/launcher.ts";
 import { namedPropsPrefix, sanitizeHtml } from "../platform/sanitize.ts";
 
-// HTML from the content server, sanitised, with its links opened outside the app.
-// Relative links point at the site, so they are read against the base address.
+// HTML from the content server (the about page, articles), sanitised. Its links open outside
+// the app, read against the base address since relative links point at the site; a link to an
+// anchor of the same text scrolls to it, wherever the text scrolls.
 
 /** The address a link of the server's HTML leads to, or null when it has none. */
 export function linkTarget(href: string): string | null {

@@ -1,0 +1,94 @@
+import type { VNode } from "preact";
+import type { ApiMediaPageModel } from "../content/records.ts";
+import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
+
+// The registry of lazily loaded screens. Each is one entry: the loader of its module and
+// the openers that make its view. The first screen carries none of this code; warmUpPages
+// fetches the screens' modules when the browser is idle after start, so that on a warm
+// start no tap shows the waiting view for code, and the offline screens open even when the network
+// goes before the app's code is cached. Feature folders open each other's screens here,
+// and this folder reaches them only by import().
+
+const mediaModule = lazyModule(() => import("../media/ExpansionPanelController.tsx"));
+const downloadsModule = lazyModule(() => import("../offline/DownloadsController.tsx"));
+const favouritesModule = lazyModule(() => import("../offline/FavoriteController.tsx"));
+const aboutModule = lazyModule(() => import("../browse/AnAl4b5Controller.tsx"));
+const newestModule = lazyModule(() => import("../browse/NewStuffpage2Controller.tsx"));
+const contactModule = lazyModule(() => import("../browse/MyCustomForm.tsx"));
+const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
+/**
+ * The PDF viewer with pdf.js; its page (in media/) shows its own loading view until it
+ * arrives. Not warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
+ */
+export const pdfViewerModule = lazyModule(() => import("../media/PdfView.tsx"));
+
+/** The entries the idle warm-up fetches, in its order: the likeliest first. */
+const entries: readonly LazyModule<unknown>[] = [
+  downloadsModule,
+  favouritesModule,
+  mediaModule,
+  aboutModule,
+  newestModule,
+  contactModule,
+  settingsModule,
+];
+
+/**
+ * The page of the item at `url` (endpoints.play(id)), fetched when it opens; on the part
+ * at `likatyIndex` of its parts when one is given (the now-playing bar), else on its first entry.
+ */
+export function mediaItemPage(url: string, likatyIndex?: number): VNode {
+  return lazyView(mediaModule, (m) => {
+    const page = new m.ExpansionPanelController(url);
+    page.startLikatyIndex = likatyIndex ?? null;
+    return page.data.play();
+  });
+}
+
+/** The page of a stored record (a favourite or a download), shown without the server. */
+export function storedMediaItemPage(record: ApiMediaPageModel, likatyIndex?: number): VNode {
+  return lazyView(mediaModule, (m) => {
+    const page = m.ExpansionPanelController.down(record);
+    page.startLikatyIndex = likatyIndex ?? null;
+    return page.data.play();
+  });
+}
+
+/** The view of the one favourites controller. */
+export function favouritesView(): VNode {
+  return lazyView(favouritesModule, (m) => m.FavoriteController.make().data.play());
+}
+
+/** The view of the one downloads controller. */
+export function downloadsView(): VNode {
+  return lazyView(downloadsModule, (m) => m.DownloadsController.make().data.play());
+}
+
+/** The about page of the page with this id. */
+export function aboutPage(id: string): VNode {
+  return lazyView(aboutModule, (m) => m.AnAl4b5Controller.anAl4b5ControllerCreat(id).data.play());
+}
+
+/** The newest materials from page `first` on. */
+export function newestPage(first: number): VNode {
+  return lazyView(newestModule, (m) => new m.NewStuffpage2Controller(first).data.play());
+}
+
+/** The contact form. */
+export function contactPage(): VNode {
+  return lazyView(contactModule, (m) => <m.MyCustomForm />);
+}
+
+/** The settings page. */
+export function settingsPage(): VNode {
+  return lazyView(settingsModule, (m) => <m.SettingsPage />);
+}
+
+/** Fetches every screen's module once the first screen is up and the browser is idle. */
+export function warmUpPages(): void {
+  const warm = () => {
+    for (const entry of entries) entry.load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 500);
+}

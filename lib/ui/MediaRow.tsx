@@ -1,0 +1,18 @@
+import forwardIcon from "@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw";
+import playIcon from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
+import type { VNode } from "preact";
+import { Icon } from "./Icon.tsx";
+
+// MediaRow: what the row of one media item shows, in the listings (folders, newest materials)
+// and in the downloads and favourites: a play icon in a circle outline, the title, a forward
+// chevron. The button around it is the caller's (a plain card, or a card that swipes away).
+
+export function MediaRow({ title }: { title: string }): VNode {
+  return (
+    <>
+      <Icon svg={playIcon} size={35} color="#000" />
+      <span class="list-row-title">{title}</span>
+      <Icon svg={forwardIcon} size={25} color="#9e9e9e" class="mirror-rtl" />
+    </>
+  );
+}

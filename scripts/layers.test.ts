@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+// @ts-expect-error: a plain script of ours, with no type declarations
+import { checkLayers } from "./layers.mjs";
+
+// The layering check over small fixture trees: each case is a tree of a few files, and
+// the rule it breaks (or none).
+
+let roots: string[] = [];
+afterEach(() => {
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+  roots = [];
+});
+
+function check(files: Record<string, string>): string[] {
+  const root = mkdtempSync(path.join(tmpdir(), "layers-"));
+  roots.push(root);
+  for (const [name, text] of Object.entries(files)) {
+    const file = path.join(root, "lib", name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+  return checkLayers(root);
+}
+
+/** A sound little tree: every folder imports only downward. */
+const sound: Record<string, string> = {
+  "base/log.ts": "export const log = () => {};",
+  "platform/share.ts": 'import { log } from "../base/log.ts";\nexport const share = log;',
+  "store/stores.ts": 'import { share } from "../platform/share.ts";\nexport const open = share;',
+  "ui/Row.tsx": 'import { waitingView } from "statekit";\nexport const Row = waitingView;',
+  "pages/pages.ts":
+    'import { Row } from "../ui/Row.tsx";\nconst about = () => import("../browse/About.tsx");\nexport { Row, about };',
+  "browse/About.tsx": 'import { Row } from "../ui/Row.tsx";\nexport const About = Row;',
+  "browse/Main.tsx": 'import { about } from "../pages/pages.ts";\nexport const Main = about;',
+  "settings/Screen.tsx": 'import { Main } from "../browse/Main.tsx";\nexport const Screen = Main;',
+  "core/main.tsx":
+    'import { Main } from "../browse/Main.tsx";\nimport { Screen } from "../settings/Screen.tsx";\nMain; Screen;',
+  "browse/Main.test.tsx": 'import "../core/main.tsx";',
+};
+
+describe("the layering check", () => {
+  test("a tree that keeps every rule passes, tests and comments aside", () => {
+    expect(check({ ...sound, "ui/Note.ts": '// import("../browse/About.tsx")\nexport {};' })).toEqual([]);
+  });
+
+  test.each([
+    [
+      "platform imports upward",
+      { "platform/art.ts": 'import { About } from "../browse/About.tsx";' },
+      "lib/platform may not import lib/browse",
+    ],
+    [
+      "base imports upward",
+      { "base/x.ts": 'export { share } from "../platform/share.ts";' },
+      "lib/base may not import lib/platform",
+    ],
+    [
+      "base imports the framework",
+      { "base/y.ts": 'import { waitingView } from "statekit";' },
+      "lib/base may not import statekit",
+    ],
+    [
+      "platform imports a type from above",
+      { "platform/t.ts": 'import type { About } from "../browse/About.tsx";' },
+      "lib/platform may not import lib/browse",
+    ],
+    [
+      "ui imports a feature",
+      { "ui/Card.tsx": 'import { About } from "../browse/About.tsx";' },
+      "lib/ui may not import lib/browse",
+    ],
+    [
+      "ui loads a feature screen",
+      { "ui/lazy.ts": 'export const l = () => import("../browse/About.tsx");' },
+      "only lib/pages loads feature screens",
+    ],
+    [
+      "a new feature folder is a feature too",
+      { "ui/S.tsx": 'import { Screen } from "../settings/Screen.tsx";' },
+      "lib/ui may not import lib/settings",
+    ],
+    [
+      "something imports core",
+      { "browse/Back.tsx": 'import "../core/main.tsx";' },
+      "nothing imports lib/core",
+    ],
+    [
+      "pages imports a feature statically",
+      { "pages/more.ts": 'import { About } from "../browse/About.tsx";' },
+      "lib/pages reaches features only by dynamic import()",
+    ],
+    [
+      "a value cycle inside a folder",
+      {
+        "browse/A.tsx": 'import { B } from "./B.tsx";\nexport const A = B;',
+        "browse/B.tsx": 'import { A } from "./A.tsx";\nexport const B = A;',
+      },
+      "cycle of value imports: lib/browse/A.tsx → lib/browse/B.tsx",
+    ],
+    [
+      "a value cycle across features",
+      {
+        "media/M.tsx": 'import { O } from "../offline/O.tsx";\nexport const M = O;',
+        "offline/O.tsx": 'import {\n  M,\n} from "../media/M.tsx";\nexport const O = M;',
+      },
+      "cycle of value imports",
+    ],
+    [
+      "a type cycle across folders",
+      {
+        "media/T.ts": 'import type { U } from "../audio/U.ts";\nexport type T = U;',
+        "audio/U.ts": 'import { type T } from "../media/T.ts";\nexport type U = T;',
+      },
+      "cycle of imports across folders",
+    ],
+  ])("%s is caught", (_case, files: Record<string, string>, broken) => {
+    const problems = check({ ...sound, ...files });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(broken);
+  });
+
+  test("a type-only cycle inside one folder is allowed", () => {
+    const files = {
+      "offline/P.ts": 'import type { Q } from "./Q.ts";\nexport interface P { q: Q }',
+      "offline/Q.ts": 'import type { P } from "./P.ts";\nexport interface Q { p: P }',
+    };
+    expect(check({ ...sound, ...files })).toEqual([]);
+  });
+});
