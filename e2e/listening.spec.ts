@@ -189,11 +189,11 @@ test("a video part that starts pauses the lecture, which waits in the bar for pl
   await page.getByText("3. تسجيل مرئي").click();
   await expect.poll(() => page.evaluate(() => document.querySelector("video")?.paused === false)).toBe(true);
   await expect.poll(async () => (await audio(page))!.paused).toBe(true);
-  await expect(bar(page).getByRole("button", { name: "تشغيل" })).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "متابعة الاستماع" })).toBeVisible();
   await page.waitForTimeout(500);
   expect((await audio(page))!.paused).toBe(true);
   // Played again from the bar, the lecture pauses the video in turn.
-  await bar(page).getByRole("button", { name: "تشغيل" }).click();
+  await bar(page).getByRole("button", { name: "متابعة الاستماع" }).click();
   await expect.poll(async () => (await audio(page))!.paused).toBe(false);
   await expect.poll(() => page.evaluate(() => document.querySelector("video")?.paused)).toBe(true);
 });
@@ -224,8 +224,8 @@ appTest.describe("in the app", () => {
         const box = (await button.boundingBox())!;
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
       }
-      await bar(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
-      await expect(bar(page).getByRole("button", { name: "تشغيل" })).toBeVisible();
+      await bar(page).getByRole("button", { name: "إيقاف الاستماع مؤقتًا" }).click();
+      await expect(bar(page).getByRole("button", { name: "متابعة الاستماع" })).toBeVisible();
 
       await bar(page)
         .getByRole("button", { name: /^فتح المقطع الذي يعمل/ })

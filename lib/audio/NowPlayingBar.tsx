@@ -20,8 +20,9 @@ import "./nowPlaying.css";
 // paused), the part's title, the item's name, play/pause and a thin progress line. A tap
 // opens the item's page on that part.
 
-export const playLabel = "تشغيل";
-export const pauseLabel = "إيقاف مؤقت";
+// Named apart from the player's own buttons, which may be on the same screen.
+export const playLabel = "متابعة الاستماع";
+export const pauseLabel = "إيقاف الاستماع مؤقتًا";
 export const openPlayingLabel = "فتح المقطع الذي يعمل";
 
 interface Shown {
