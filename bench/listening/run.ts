@@ -52,7 +52,7 @@ function instrument(): void {
   };
   const onTap = (event: Event) => {
     const target = event.target as Element;
-    if (target.closest?.(".offline-row-title")) {
+    if (target.closest?.("[data-bench-row]")) {
       const expected = bench.expected as number;
       watch((waited) => {
         const el = audio();
@@ -97,6 +97,8 @@ async function round(page: Page, url: string, savedAt: number): Promise<Round> {
     const bench = (window as any).listeningBench;
     Object.assign(bench, { ready: null, sound: null, expected });
   }, savedAt - 3);
+  // The row is marked for the page's watcher, whatever the list's markup.
+  await row.evaluate((element) => element.setAttribute("data-bench-row", ""));
   await page.waitForTimeout(300);
   await row.tap();
   const readyHandle = await page
