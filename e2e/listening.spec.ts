@@ -242,6 +242,38 @@ appTest.describe("in the app", () => {
   );
 
   appTest(
+    "offline, a tap on the bar opens the part's stored record, with no request to the server",
+    async ({ page, context, server }) => {
+      await page.goto("/");
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();
+      await page.getByRole("button", { name: "تحميل", exact: true }).click();
+      await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 10_000 });
+      await page
+        .locator(".page:not([inert]) .player-widget")
+        .getByRole("button", { name: "تشغيل", exact: true })
+        .click();
+      await expectTimePast(page, 0.3);
+      await page.goBack();
+      await expect(bar(page)).toBeVisible();
+      await context.setOffline(true);
+      const before = server.requests.length;
+      await bar(page)
+        .getByRole("button", { name: /^فتح المقطع الذي يعمل/ })
+        .click();
+      await expect(page.locator(".page:not([inert]) .player-widget")).toBeVisible();
+      await expect(page.locator(".page:not([inert]) .media-tile.current")).toContainText("1. الدرس كاملًا");
+      await page
+        .locator(".page:not([inert]) .player-widget")
+        .getByRole("button", { name: "تشغيل", exact: true })
+        .click();
+      await expect.poll(async () => (await audio(page))!.src).toMatch(/^blob:/);
+      expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
+      await context.setOffline(false);
+    },
+  );
+
+  appTest(
     "the settings page keeps its choices across a reload, and the player follows them",
     async ({ page }) => {
       await page.goto("/");
