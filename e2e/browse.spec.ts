@@ -58,6 +58,14 @@ test.describe("the main page", () => {
     await expect(page.locator(".page")).toHaveCount(1);
     // The app's own code fetched in the background does not count: no content is asked for.
     expect(server.requests.slice(before).filter((path) => !path.startsWith("/assets/"))).toEqual([]);
+    // The unknown kind's label is read whole: it wraps instead of ending in an ellipsis.
+    const label = sectionButtons(page).last().locator(".gradient-text");
+    const { cut, lines } = await label.evaluate((element) => ({
+      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      lines: Math.round(element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight)),
+    }));
+    expect({ cut, lines }).toEqual({ cut: false, lines: 2 });
+    await page.screenshot({ path: "/tmp/shots/13/unknown-kind-wraps.png" });
   });
 
   test("a text page and newest materials open from their sections", async ({ page, server }) => {
@@ -117,7 +125,7 @@ test.describe("folder listings", () => {
     ]);
   });
 
-  test("a later page that fails leaves the footer tappable, and a tap asks for the same page", async ({
+  test('a later page that fails shows "خطا" in the footer, and a tap asks for the same page', async ({
     page,
     server,
   }) => {
@@ -126,8 +134,11 @@ test.describe("folder listings", () => {
     await openFolder(page, "المحاضرات", "محاضرات عامة");
     const footer = top(page).locator(".paging-footer");
     await expect(footer).toHaveAttribute("data-state", "fail");
+    await expect(footer).toHaveText("خطا");
     await expect(top(page).locator(".media-card")).toHaveCount(12);
-    await footer.getByRole("button", { name: "تحميل المزيد" }).click();
+    await footer.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "/tmp/shots/13/folder-footer-failed.png" });
+    await footer.getByRole("button", { name: "خطا" }).click();
     await expect(top(page).locator(".media-card")).toHaveCount(24);
     expect(apiRequests(server.requests, "/api/cat/20/2")).toEqual(["/api/cat/20/2", "/api/cat/20/2"]);
   });
@@ -218,15 +229,47 @@ test.describe("the connectivity gate", () => {
 });
 
 test.describe("push registration", () => {
-  test("logs the refused permission", async ({ page, consoleLines }) => {
-    await openHome(page);
-    await expect.poll(() => consoleLines).toContain("Accepted permission: false");
-  });
+  /** Counts the permission prompts the page makes. */
+  async function countPrompts(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const ask = Notification.requestPermission.bind(Notification);
+      const counted = window as { __prompts?: number };
+      counted.__prompts = 0;
+      Notification.requestPermission = () => {
+        counted.__prompts = (counted.__prompts ?? 0) + 1;
+        return ask();
+      };
+    });
+  }
+  const prompts = (page: Page) => page.evaluate(() => (window as { __prompts?: number }).__prompts);
+  const withPushKey = (page: Page) =>
+    page.route("**/settings.json", (route) => route.fulfill({ json: { pushKey: "BKeyOfThePushService" } }));
 
-  test("logs the granted permission", async ({ page, context, consoleLines }) => {
-    await context.grantPermissions(["notifications"]);
+  for (const granted of [false, true]) {
+    test(`with a push key, asks at the first tap and logs the ${granted ? "granted" : "refused"} permission`, async ({
+      page,
+      context,
+      consoleLines,
+    }) => {
+      if (granted) await context.grantPermissions(["notifications"]);
+      await countPrompts(page);
+      await withPushKey(page);
+      await openHome(page);
+      await page.waitForTimeout(500);
+      expect(await prompts(page)).toBe(0);
+      await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
+      await expect.poll(() => consoleLines).toContain(`Accepted permission: ${granted}`);
+      expect(await prompts(page)).toBe(1);
+    });
+  }
+
+  test("without a push key, never asks", async ({ page, consoleLines }) => {
+    await countPrompts(page);
     await openHome(page);
-    await expect.poll(() => consoleLines).toContain("Accepted permission: true");
+    await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
+    await page.waitForTimeout(500);
+    expect(await prompts(page)).toBe(0);
+    expect(consoleLines.filter((line) => line.startsWith("Accepted permission"))).toEqual([]);
   });
 });
 

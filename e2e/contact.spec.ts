@@ -95,28 +95,41 @@ test.describe("the contact form's checks", () => {
 });
 
 test.describe("sending a message", () => {
-  test("an empty message is sent with an empty comment, and two taps send it twice", async ({
+  test("while a message is on its way the button is disabled; once sent the fields are emptied", async ({
     page,
     server,
   }) => {
+    server.setQuirk("/api/callus", "slow", { times: 1, delayMs: 1500 });
     const before = contactLines(server.contactFile).length;
     const posts = await openContact(page);
     await fill(page, "أحمد محمد", "ahmad@example.org");
     await send(page);
-    await send(page);
-    await expect.poll(() => posts.length).toBe(2);
-    for (const post of posts) {
-      expect(post.postData()).toBe('{"name":"أحمد محمد","email":"ahmad@example.org","comment":""}');
-      expect(await post.headerValue("content-type")).toBe("application/json");
-      expect((await post.response())?.status()).toBe(201);
-    }
-    const received = contactLines(server.contactFile).slice(before);
-    expect(received).toEqual([
-      expect.objectContaining({ name: "أحمد محمد", email: "ahmad@example.org", comment: "" }),
+    const button = page.getByRole("button", { name: "ارسل" });
+    await expect(button).toBeDisabled();
+    await button.click({ force: true });
+    await expect(button).toBeEnabled({ timeout: 10_000 });
+    expect(posts).toHaveLength(1);
+    expect(posts[0].postData()).toBe('{"name":"أحمد محمد","email":"ahmad@example.org","comment":""}');
+    expect(await posts[0].headerValue("content-type")).toBe("application/json");
+    expect((await posts[0].response())?.status()).toBe(201);
+    expect(contactLines(server.contactFile).slice(before)).toEqual([
       expect.objectContaining({ name: "أحمد محمد", email: "ahmad@example.org", comment: "" }),
     ]);
-    // The fields keep their text after a send.
-    await expect(page.getByLabel("الأسم")).toHaveValue("أحمد محمد");
+    for (const label of ["الأسم", "الايميل", "الرسالة"]) await expect(page.getByLabel(label)).toHaveValue("");
+  });
+
+  test('the e-mail is checked and sent as typed: " a@b " passes, blanks and all', async ({ page }) => {
+    const posts = await openContact(page);
+    const email = page.getByLabel("الايميل");
+    await expect(email).toHaveAttribute("type", "text");
+    await expect(email).toHaveAttribute("inputmode", "email");
+    await expect(email).toHaveAttribute("dir", "ltr");
+    await expect(email).toHaveAttribute("autocomplete", "email");
+    await fill(page, "أحمد", " a@b ");
+    await send(page);
+    await expect.poll(() => posts.length).toBe(1);
+    await expect(page.locator(".contact-error")).toHaveCount(0);
+    expect(JSON.parse(posts[0].postData() ?? "{}").email).toBe(" a@b ");
   });
 
   test("the passing messages come one after another, and the status goes to the log", async ({
@@ -132,16 +145,31 @@ test.describe("sending a message", () => {
     expect(consoleLines).toContain("201");
   });
 
-  test("a refused message goes to the log only", async ({ page, server, consoleLines }) => {
-    server.setQuirk("/api/callus", "status500", { times: 1 });
-    await openContact(page);
-    await fill(page, "أحمد", "a@bc");
-    await send(page);
-    await expect.poll(() => consoleLines.some((line) => line.startsWith("Exception occurred: "))).toBe(true);
-    expect(consoleLines.find((line) => line.startsWith("Exception occurred: "))).toContain("  stackTrace: ");
-    // Once the queue has run out, nothing said "تم".
-    await expect.poll(() => shown(page), { timeout: 15_000 }).toEqual(["جاري الارسال", "Processing Data"]);
-    await expect(page.locator(".messages")).toHaveText("", { timeout: 10_000 });
-    expect(await shown(page)).toEqual(["جاري الارسال", "Processing Data"]);
-  });
+  for (const [what, quirk] of [
+    ["a refused message", "status500"],
+    ["a connection broken half way", "drop"],
+  ] as const) {
+    test(`${what} is logged and the user is told; the fields keep their text`, async ({
+      page,
+      server,
+      consoleLines,
+    }) => {
+      server.setQuirk("/api/callus", quirk, { times: 1 });
+      await openContact(page);
+      await fill(page, "أحمد", "a@bc");
+      await send(page);
+      await expect
+        .poll(() => consoleLines.some((line) => line.startsWith("Exception occurred: ")))
+        .toBe(true);
+      expect(consoleLines.find((line) => line.startsWith("Exception occurred: "))).toContain(
+        "  stackTrace: ",
+      );
+      await expect
+        .poll(() => shown(page), { timeout: 15_000 })
+        .toEqual(["جاري الارسال", "Processing Data", "تعذر الإرسال، حاول مرة أخرى"]);
+      await page.screenshot({ path: `/tmp/shots/13/contact-${quirk}.png` });
+      await expect(page.getByLabel("الأسم")).toHaveValue("أحمد");
+      await expect(page.getByRole("button", { name: "ارسل" })).toBeEnabled();
+    });
+  }
 });

@@ -93,12 +93,12 @@ test.describe("the about page", () => {
     expect(apiRequests(server.requests, "/api/page/15")).toBe(0);
   });
 
-  test("a failed load keeps the waiting view; the next opening loads the text", async ({ page, server }) => {
+  test("a failed load shows the failure view; the next opening loads the text", async ({ page, server }) => {
     server.setQuirk("/api/page/15", "status500", { times: 1 });
     await openApp(page);
     await openDrawer(page);
     await entry(page, "نبذة عن الشيخ").click();
-    await expect(page.locator('[data-key="Temp Animation"]')).toBeVisible();
+    await expect(page.getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
     await back(page);
     await entry(page, "نبذة عن الشيخ").click();
     await expect(aboutText(page).getByRole("heading", { name: "نبذة عن الشيخ" })).toBeVisible();

@@ -73,6 +73,19 @@ test("with no favourites the tab shows only the empty text", async ({ page }) =>
   await expect(top(page).getByRole("listitem")).toHaveCount(0);
 });
 
+test("with the store held by another tab the tab shows only the lock message", async ({ page, context }) => {
+  // The first tab (opened before each test) holds the stores.
+  await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto("/");
+  await second.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
+  const tab = second.locator(".page").last().locator(".tab-view");
+  await expect(tab.getByRole("alert")).toContainText("التطبيق مفتوح في تبويب أو نافذة أخرى");
+  await expect(tab).not.toContainText(emptyText);
+  await second.screenshot({ path: "/tmp/shots/13/favourites-locked.png" });
+  await second.close();
+});
+
 test("the heart turns red and grey, and the list follows each time", async ({ page }) => {
   await openItem(page, first);
   await expect(heart(page)).toHaveAttribute("aria-pressed", "false");

@@ -117,6 +117,23 @@ test('a failing load shows "خطا", and a tap asks for the same page again', as
   expect(pagesAsked(server).slice(0, 3)).toEqual([1, 2, 2]);
 });
 
+test("a fetch started by a rebuild that fails leaves the rows on screen", async ({ page, server }) => {
+  // Page 2 comes by the footer; the rebuild after it asks for page 3, which fails, and so
+  // does the footer's own try.
+  server.setQuirk("/api/newplay/3/194", "status500");
+  await openFromDrawer(page);
+  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => pagesAsked(server).filter((n) => n === 3).length).toBeGreaterThanOrEqual(1);
+  await toFooter(page);
+  await expect(footer(page)).toHaveText("خطا");
+  await expect(rows(page)).toHaveCount(20);
+  await expect(page.locator(".linear-progress")).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/shots/13/newest-rebuild-failed.png" });
+  server.clearQuirks();
+  await footer(page).click();
+  await expect(rows(page)).toHaveCount(30);
+});
+
 test("a row opens the media item page of its item", async ({ page, server }) => {
   await openFromDrawer(page);
   await rows(page).first().click();

@@ -4,6 +4,7 @@ import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { readText } from "../content/json.ts";
 import { HtmlText } from "../ui/HtmlText.tsx";
+import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import "./AnAl4b5.css";
 
@@ -31,11 +32,17 @@ export class AnAl4b5Controller {
   }
 
   _start(): ZEMMain<AnAl4b5Controller> {
-    this.data = new ZEMMain(this, _widgetAnAl4b5Controller, [constZEMKey], () => this.getit());
+    this.data = new ZEMMain(
+      this,
+      _widgetAnAl4b5Controller,
+      [constZEMKey],
+      () => this.getit(),
+      framedLoadViews((_box, body) => textPage(body)),
+    );
     return this.data;
   }
 
-  /** Loads `text`; a failure leaves the waiting view up and the next opening tries again. */
+  /** Loads `text`; after a failure the page offers to ask again, and the next opening tries again too. */
   async getit(): Promise<void> {
     const json = await HttpReqest.get(endpoints.page(this.catid));
     if (json === null) throw new TypeError("The text page's answer is empty");
@@ -44,13 +51,19 @@ export class AnAl4b5Controller {
   }
 }
 
-export function _widgetAnAl4b5Controller(box: ZEMBox<AnAl4b5Controller>): VNode {
-  // The same title for the about page and for every "page" section.
+/** The page around its body; the same title for the about page and for every "page" section. */
+function textPage(body: VNode<any>): VNode {
   return (
     <Scaffold title="عن الشيخ" scroll={false}>
-      <div class="text-page-card">
-        <HtmlText class="text-page-scroll" html={box.controller!.text} />
-      </div>
+      {body}
     </Scaffold>
+  );
+}
+
+export function _widgetAnAl4b5Controller(box: ZEMBox<AnAl4b5Controller>): VNode {
+  return textPage(
+    <div class="text-page-card">
+      <HtmlText class="text-page-scroll" html={box.controller!.text} />
+    </div>,
   );
 }

@@ -1,8 +1,7 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
-import { endpoints } from "../content/endpoints.ts";
 import type { APiMediaPointer_Play } from "../content/records.ts";
-import { mediaItemPage } from "../pages/pages.tsx";
+import { mediaItemPageOf } from "../pages/pages.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { navigator } from "../ui/navigator.ts";
 
@@ -23,6 +22,6 @@ export class Audio2CardController {
 function _widgetStoriesAndSermonsCardController(box: ZEMBox<Audio2CardController>): VNode {
   const { pointer } = box.controller!;
   const context = box.context;
-  const open = () => navigator(context, () => mediaItemPage(endpoints.play(pointer.id)));
+  const open = () => navigator(context, () => mediaItemPageOf(pointer.id));
   return <MediaCard name={pointer.name} onOpen={open} />;
 }

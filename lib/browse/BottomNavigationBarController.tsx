@@ -2,12 +2,14 @@ import favoriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import homeIcon from "@material-symbols/svg-400/outlined/home.svg?raw";
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
 import type { VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { constZEMKey, waitingView, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
 import { downloadsView, favouritesView } from "../pages/pages.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { LoadFailureView } from "../ui/LoadFailureView.tsx";
+import { RetryBackoff } from "../ui/RetryBackoff.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
 import { MainPageController } from "./MainPageController.tsx";
 import { ZEMDrawerController } from "./ZEMDrawer.tsx";
@@ -40,6 +42,11 @@ export class BottomNavigationBarController {
   selectedIndex: number;
   sections: APiFolderPointer_Cat[] = [];
   _widgetOptions?: BottomNavigationBarItemController[];
+  /** After a failed load the shell asks again by itself, as long as it is shown. */
+  private readonly healing = new RetryBackoff(
+    () => this.data.retry(),
+    () => this.data.isShown() && this.data.isFirstTime,
+  );
 
   constructor(selectedIndex = 0) {
     this.selectedIndex = selectedIndex;
@@ -47,8 +54,27 @@ export class BottomNavigationBarController {
   }
 
   _start(): ZEMMain<BottomNavigationBarController> {
-    this.data = new ZEMMain(this, _widgetBottomNavigationBar, [constZEMKey], () => this.getit());
+    this.data = new ZEMMain(this, _widgetBottomNavigationBar, [constZEMKey], () => this.healingGetit(), {
+      // While the sections load, the title, drawer and bottom bar stay usable.
+      waiting: (box) => shellView(box.controller!, () => waitingView()),
+      failed: (box) =>
+        shellView(box.controller!, () => (
+          <LoadFailureView error={this.data.loadFailure?.error} onRetry={() => this.data.retry()} />
+        )),
+    });
     return this.data;
+  }
+
+  /** The loader `getit`, watched so that a failure is followed by another attempt. */
+  private async healingGetit(): Promise<void> {
+    this.healing.started();
+    try {
+      await this.getit();
+    } catch (error) {
+      this.healing.failed();
+      throw error;
+    }
+    this.healing.succeeded();
   }
 
   /** The loader: the top-level sections, then the tabs. */
@@ -61,10 +87,13 @@ export class BottomNavigationBarController {
   }
 
   init(): void {
-    this._widgetOptions = [
-      new BottomNavigationBarItemController(homeIcon, "الرئيسية", () =>
-        new MainPageController(this.sections).data.play(),
-      ),
+    this._widgetOptions = this.tabs(() => new MainPageController(this.sections).data.play());
+  }
+
+  /** The three tabs, the first showing `mainView`. */
+  tabs(mainView: () => VNode<any>): BottomNavigationBarItemController[] {
+    return [
+      new BottomNavigationBarItemController(homeIcon, "الرئيسية", mainView),
       new BottomNavigationBarItemController(favoriteIcon, "المفضلة", () => favouritesView()),
       new BottomNavigationBarItemController(downloadIcon, "التحميلات", () => downloadsView()),
     ];
@@ -104,8 +133,15 @@ function BottomBar(props: {
 }
 
 function _widgetBottomNavigationBar(box: ZEMBox<BottomNavigationBarController>): VNode {
-  const shell = box.controller!;
-  const tabs = shell._widgetOptions ?? [];
+  return shellView(box.controller!, null);
+}
+
+/**
+ * The shell: the current tab's title, a new drawer, the tab's view and the bottom bar.
+ * `pendingMain`, while the sections have not arrived, makes the main tab's view.
+ */
+function shellView(shell: BottomNavigationBarController, pendingMain: (() => VNode<any>) | null): VNode {
+  const tabs = (pendingMain ? shell.tabs(pendingMain) : shell._widgetOptions) ?? [];
   const tab = tabs[shell.selectedIndex] ?? tabs[0];
   // A new drawer controller each build, under a key of its own: a view of the framework
   // keeps the holder it was first made with, so it must not be handed another hub.

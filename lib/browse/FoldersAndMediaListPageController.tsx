@@ -6,6 +6,7 @@ import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { type APiFolderPointer_Cat, AudioPageModel, decodeObject } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { framedLoadViews } from "../ui/loadViews.tsx";
 import { navigator } from "../ui/navigator.ts";
 import { type FooterState, PagingList } from "../ui/PagingList.tsx";
 import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
@@ -15,7 +16,7 @@ import { Audio2CardController } from "./Audio2CardController.tsx";
 export const folderFooterTexts: Record<FooterState, string> = {
   idle: " ",
   loading: "جاري التحميل ",
-  fail: " ",
+  fail: "خطا",
   noMore: "لا يوجد ملفات اخري",
 };
 
@@ -37,7 +38,6 @@ function headingBlock(text: string): VNode {
  */
 export class FoldersAndMediaListPageController {
   data!: ZEMMain<FoldersAndMediaListPageController>;
-  path: string;
   pageNumber = 1;
   folderTiles: VNode<any>[] = [];
   mediaTiles: VNode<any>[] = [];
@@ -47,12 +47,25 @@ export class FoldersAndMediaListPageController {
     public catid: string,
     public catname: string,
   ) {
-    this.path = endpoints.cat(catid, this.pageNumber);
     this._start();
   }
 
+  /**
+   * The address of the next page. Made when it is fetched, so that an id no address can
+   * carry ("." or "..") fails the load, which the page shows, and not the tap that opened it.
+   */
+  get path(): string {
+    return endpoints.cat(this.catid, this.pageNumber);
+  }
+
   _start(): ZEMMain<FoldersAndMediaListPageController> {
-    this.data = new ZEMMain(this, _widgetStandController, [constZEMKey], () => this._getIt());
+    this.data = new ZEMMain(
+      this,
+      _widgetStandController,
+      [constZEMKey],
+      () => this._getIt(),
+      framedLoadViews((box, body) => folderPage(box.controller!, body)),
+    );
     return this.data;
   }
 
@@ -112,21 +125,28 @@ export class FoldersAndMediaListPageController {
 
   private advance(): void {
     this.pageNumber += 1;
-    this.path = endpoints.cat(this.catid, this.pageNumber);
   }
+}
+
+/** The page around its body: the folder's name in the title bar, the back arrow. */
+function folderPage(page: FoldersAndMediaListPageController, body: VNode<any>): VNode {
+  return (
+    <Scaffold title={page.catname} iconColor={goldIconColor} scroll={false}>
+      {body}
+    </Scaffold>
+  );
 }
 
 function _widgetStandController(box: ZEMBox<FoldersAndMediaListPageController>): VNode {
   const page = box.controller!;
-  return (
-    <Scaffold title={page.catname} iconColor={goldIconColor} scroll={false}>
-      <PagingList
-        rows={[...page.folderTiles, ...page.mediaTiles]}
-        finished={page.finished}
-        loadMore={() => page._loadMore()}
-        texts={folderFooterTexts}
-      />
-    </Scaffold>
+  return folderPage(
+    page,
+    <PagingList
+      rows={[...page.folderTiles, ...page.mediaTiles]}
+      finished={page.finished}
+      loadMore={() => page._loadMore()}
+      texts={folderFooterTexts}
+    />,
   );
 }
 

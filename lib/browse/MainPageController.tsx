@@ -70,7 +70,8 @@ export class MainPageController {
           />
         );
       default:
-        return <ZemButton text={`${name}${unknownKindNotice}`} />;
+        // The notice must be read whole: the label wraps instead of being cut.
+        return <ZemButton text={`${name}${unknownKindNotice}`} wrap />;
     }
   }
 }

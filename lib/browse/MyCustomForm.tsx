@@ -13,8 +13,8 @@ import "./MyCustomForm.css";
 /** The contact page: name, e-mail and message, checked only when sent. */
 export function MyCustomForm(): VNode {
   const context = useContext(BuildContextScope);
-  const [state] = useState(() => new MyCustomFormState(context.messages));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MyCustomFormState(context.messages, () => rebuild(0)));
   const submit = () => {
     state.submit();
     // The fields' messages changed (or went away).
@@ -34,7 +34,7 @@ export function MyCustomForm(): VNode {
           type="email"
         />
         <Field id="contact-comment" field={state.comment} icon={chat} label="الرسالة" multiline />
-        <button type="button" class="contact-send" onClick={submit}>
+        <button type="button" class="contact-send" onClick={submit} disabled={state.sending}>
           ارسل
         </button>
       </form>
@@ -75,7 +75,18 @@ function Field({ id, field, icon, label, hint, type = "text", multiline }: Field
         {multiline ? (
           <textarea {...common} rows={4} />
         ) : type === "email" ? (
-          <input {...common} type="email" inputMode="email" autocomplete="email" enterkeyhint="next" />
+          // A text field, not type="email": the browser would trim and re-encode the address,
+          // so that the check and the message would not be what the user typed.
+          <input
+            {...common}
+            type="text"
+            inputMode="email"
+            dir="ltr"
+            autocomplete="email"
+            autocapitalize="off"
+            spellcheck={false}
+            enterkeyhint="next"
+          />
         ) : (
           <input {...common} type="text" autocomplete="name" enterkeyhint="next" />
         )}

@@ -177,12 +177,30 @@ describe("the newest materials page", () => {
     expect(shownRows()).toHaveLength(2);
     await server.answer(2, items(3, 2));
     expect(shownRows()).toHaveLength(4);
-    // A rebuild whose fetch fails shows the progress bar again.
+    // A rebuild whose fetch fails keeps the rows it showed.
     controller.data.updateTheWholeApp();
     await frame();
     await server.fail(3);
-    expect(shownRows()).toHaveLength(0);
+    await frame();
+    expect(shownRows()).toHaveLength(4);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByText("تعذر التحميل")).toBeNull();
+  });
+
+  test("a first fetch that fails shows the failure view, whose retry brings the list", async () => {
+    const server = fakeServer();
+    const controller = new NewStuffpage2Controller(1);
+    show(controller);
+    await server.fail(1);
+    await frame();
+    expect(screen.getByRole("alert").textContent).toContain("تعذر التحميل");
+    fireEvent.click(screen.getByRole("button", { name: "إعادة المحاولة" }));
+    await frame();
     expect(screen.getByRole("progressbar")).toBeTruthy();
+    await server.answer(1, items(1, 2));
+    await frame();
+    expect(shownRows()).toHaveLength(2);
+    expect(server.asked).toEqual([1, 1]);
   });
 
   test('a failed load shows "خطا"; a tap loads the same page, and an empty page ends the list', async () => {

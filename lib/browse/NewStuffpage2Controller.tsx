@@ -5,7 +5,8 @@ import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
-import { mediaItemPage } from "../pages/pages.tsx";
+import { mediaItemPageOf } from "../pages/pages.tsx";
+import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { navigator } from "../ui/navigator.ts";
 import { PagingList } from "../ui/PagingList.tsx";
@@ -14,7 +15,8 @@ import "./NewStuffpage2.css";
 
 /**
  * The newest materials, page by page in the server's order. Every build of the view
- * fetches the next page; the paging footer fetches more.
+ * fetches the next page; the paging footer fetches more. Once the list is shown, a failed
+ * fetch never takes it away.
  *
  * Fetches run one after another: each reads `pageNumber` when its turn comes, so two
  * fetches never ask for the same page and pages are appended in order. A failed fetch
@@ -91,9 +93,13 @@ export function _widgetNewStuffpage2Controller(box: ZEMBox<NewStuffpage2Controll
   );
 }
 
+type BodyState = { shown: "progress" } | { shown: "list" } | { shown: "failed"; error: unknown };
+
 /**
- * Shows the progress bar until a fetch of this view has delivered the list, and again
- * when the latest fetch failed; otherwise the paging list over `items`.
+ * Shows the progress bar until a fetch of this view has delivered the list, then the
+ * paging list over `items`. A later fetch that fails leaves the list as it is: its rows
+ * stay usable and its footer asks for more. When the first fetch fails, the failure view
+ * offers to ask again.
  */
 function NewestBody({
   controller,
@@ -102,21 +108,39 @@ function NewestBody({
   controller: NewStuffpage2Controller;
   fetched: Promise<unknown>;
 }) {
+  // The fetch the body follows: the latest build's, or the one a tap on retry started after it.
+  const [retried, setRetried] = useState<{ after: Promise<unknown>; again: Promise<unknown> } | null>(null);
+  const watched = retried?.after === fetched ? retried.again : fetched;
   // A new object at every completion, so that a fetch which leaves the state as it was still redraws its rows.
-  const [{ hasList }, setSnapshot] = useState({ hasList: false });
+  const [state, setState] = useState<BodyState>({ shown: "progress" });
+  const hasList = useRef(false);
   // Row views are made once per item, so the list builds only the rows that are new.
   const rows = useRef<VNode<any>[]>([]);
   useEffect(() => {
     let latest = true;
-    fetched.then(
-      () => latest && setSnapshot({ hasList: true }),
-      () => latest && setSnapshot({ hasList: false }),
+    watched.then(
+      () => {
+        hasList.current = true;
+        if (latest) setState({ shown: "list" });
+      },
+      (error: unknown) => {
+        if (latest) setState(hasList.current ? { shown: "list" } : { shown: "failed", error });
+      },
     );
     return () => {
       latest = false;
     };
-  }, [fetched]);
-  if (!hasList) return <LinearProgress />;
+  }, [watched]);
+  if (state.shown === "progress") return <LinearProgress />;
+  if (state.shown === "failed") {
+    const retry = () => {
+      setState({ shown: "progress" });
+      const again = controller._gg();
+      again.catch(() => {});
+      setRetried({ after: fetched, again });
+    };
+    return <LoadFailureView error={state.error} onRetry={retry} />;
+  }
   for (let i = rows.current.length; i < controller.items.length; i++) {
     rows.current.push(<NewestRow key={i} pointer={controller.items[i]} />);
   }
@@ -138,9 +162,6 @@ function LinearProgress(): VNode {
 /** One media item: opens its media item page. */
 function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
   const context = useContext(BuildContextScope);
-  const open = () => {
-    const url = endpoints.play(pointer.id);
-    navigator(context, () => mediaItemPage(url));
-  };
+  const open = () => navigator(context, () => mediaItemPageOf(pointer.id));
   return <MediaCard name={pointer.name} onOpen={open} />;
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
-import { emailMessage, MyCustomFormState, nameMessage, validateEmail, validateName } from "./contactForm.ts";
+import {
+  emailMessage,
+  MyCustomFormState,
+  nameMessage,
+  sendFailedMessage,
+  validateEmail,
+  validateName,
+} from "./contactForm.ts";
 
 describe("the contact form's checks", () => {
   test.each([
@@ -83,17 +90,26 @@ describe("submitting the contact form", () => {
     expect(readLog()).toContain("201");
   });
 
-  test("a field fixed after a refusal loses its message on the next submit; each submit sends again", async () => {
+  test("a field fixed after a refusal loses its message; a send clears the fields, and sends one after another", async () => {
     const state = form("أح", "a@bc", "سلام");
     state.submit();
     state.name.value = "أحمد";
     state.submit();
+    // While the message is on its way, another tap sends nothing.
+    expect(state.sending).toBe(true);
     state.submit();
     await settled();
+    expect(state.sending).toBe(false);
     expect(state.name.errorText).toBeNull();
+    expect([state.name.value, state.email.value, state.comment.value]).toEqual(["", "", ""]);
+    state.name.value = "أحمد";
+    state.email.value = " a@b ";
+    state.submit();
+    await settled();
+    // The address as typed, blanks and all: five characters holding "@".
     expect(sent.map((request) => request.init.body)).toEqual([
       '{"name":"أحمد","email":"a@bc","comment":"سلام"}',
-      '{"name":"أحمد","email":"a@bc","comment":"سلام"}',
+      '{"name":"أحمد","email":" a@b ","comment":""}',
     ]);
   });
 
@@ -105,12 +121,14 @@ describe("submitting the contact form", () => {
         throw new TypeError("Failed to fetch");
       },
     ],
-  ])("%s goes to the log only", async (_, failing) => {
+  ])("%s is logged and told, and the fields keep their text", async (_, failing) => {
     answer = failing;
-    form("أحمد", "a@bc", "").submit();
+    const state = form("أحمد", "a@bc", "نص");
+    state.submit();
     await settled();
-    expect(shown).toEqual(["جاري الارسال", "Processing Data"]);
+    expect(shown).toEqual(["جاري الارسال", "Processing Data", sendFailedMessage]);
     const line = readLog().find((l) => l.startsWith("Exception occurred: "));
     expect(line).toMatch(/^Exception occurred: .+ {2}stackTrace: /s);
+    expect([state.name.value, state.sending]).toEqual(["أحمد", false]);
   });
 });

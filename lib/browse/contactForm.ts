@@ -1,12 +1,15 @@
 import type { MessageQueue } from "statekit";
 import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
+import { fetchWithin } from "../content/loadError.ts";
 
 // The contact form's logic: its fields with their checks, the message they save into,
 // and the POST that sends it. The page (MyCustomForm.tsx) only draws it.
 
 export const nameMessage = "يجب كتابة اسم اكتثر من حرفين";
 export const emailMessage = "الرجاء كتابة الاميل بصورة صحيحة";
+/** Said when a message could not be delivered, so that a failure is never taken for success. */
+export const sendFailedMessage = "تعذر الإرسال، حاول مرة أخرى";
 
 /** A name counts when it has at least 3 characters (UTF-16 code units, as typed, blanks included). */
 export function validateName(value: string | null | undefined): string | null {
@@ -44,6 +47,11 @@ export class FormFieldState {
   save(): void {
     this.onSaved(this.value);
   }
+
+  clear(): void {
+    this.value = "";
+    this.errorText = null;
+  }
 }
 
 /** The form's key: checks and saves all of its fields at once. */
@@ -70,21 +78,35 @@ export class MyCustomFormState {
   readonly comment = new FormFieldState((value) => (this.post.comment = value));
   readonly formKey = new FormKey([this.name, this.email, this.comment]);
 
-  constructor(private readonly messages: MessageQueue) {}
+  /** A message is on its way: the send button is disabled until it has been answered. */
+  sending = false;
+
+  /** `changed` redraws the page when the state changes outside a tap (a send ending). */
+  constructor(
+    private readonly messages: MessageQueue,
+    private readonly changed: () => void = () => {},
+  ) {}
 
   /** The send button's action: check, save, send without waiting, and say so. */
   submit(): void {
+    if (this.sending) return;
     if (!this.formKey.validate()) return;
     this.formKey.save();
     void this.createAlbum();
     this.messages.show("Processing Data");
   }
 
-  /** Posts `post` to the server. A failure goes to the log only. */
+  /**
+   * Posts `post` to the server. Delivered: "تم", and the fields are emptied for the next
+   * message. Not delivered (no connection, a status outside 200 to 299, no answer in time):
+   * the log line and a message saying so; the fields keep their text to send again.
+   */
   async createAlbum(): Promise<void> {
+    this.sending = true;
+    this.changed();
     this.messages.show("جاري الارسال");
     try {
-      const response = await fetch(endpoints.callus(), {
+      const { response } = await fetchWithin(endpoints.callus(), {
         method: "POST",
         headers: { "content-type": "application/json" },
         // Keys in this order: name, email, comment.
@@ -95,9 +117,14 @@ export class MyCustomFormState {
       }
       this.messages.show("تم");
       log(String(response.status));
+      for (const field of this.formKey.fields) field.clear();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       log(`Exception occurred: ${error}  stackTrace: ${stack}`);
+      this.messages.show(sendFailedMessage);
+    } finally {
+      this.sending = false;
+      this.changed();
     }
   }
 }

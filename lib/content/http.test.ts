@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { HttpReqest } from "./http.ts";
+import { fetchWithin, LoadError, loadFailureReason } from "./loadError.ts";
 import { APiFolderPointer_Cat, ApiMediaPageModel, decodeObject } from "./records.ts";
 
 // The client against a local server whose answers are made byte for byte.
@@ -115,6 +116,37 @@ describe("get", () => {
     ["no server at the address", "http://127.0.0.1:9/api"],
   ])("%s fails", async (_case, address) => {
     await expect(HttpReqest.get(address)).rejects.toThrow();
+  });
+});
+
+describe("the reason of a failed load", () => {
+  test.each<[string, () => Promise<unknown>, string]>([
+    ["no server at the address", () => HttpReqest.get("http://127.0.0.1:9/api"), "offline"],
+    ["a body that is not JSON", () => HttpReqest.get(serve("/bad", { body: "<html>" })), "unreadable"],
+    ["a 500 error page", () => HttpReqest.getList(serve("/e", { status: 500, body: "Error" })), "unreadable"],
+    [
+      "an answer slower than the time allowed",
+      () => fetchWithin(serve("/slow", { body: "{}" }), {}, 0),
+      "timeout",
+    ],
+  ])("%s", async (_case, load, reason) => {
+    const error = await load().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).not.toBeNull();
+    expect(loadFailureReason(error)).toBe(reason);
+  });
+
+  test("a request that outlasts the time allowed is aborted", async () => {
+    let closed = false;
+    const stall = createServer((req) => req.socket.on("close", () => (closed = true)));
+    await new Promise<void>((done) => stall.listen(0, "127.0.0.1", done));
+    const url = `http://127.0.0.1:${(stall.address() as AddressInfo).port}/`;
+    await expect(fetchWithin(url, {}, 100)).rejects.toBeInstanceOf(LoadError);
+    await expect.poll(() => closed).toBe(true);
+    stall.closeAllConnections();
+    await new Promise<void>((done) => stall.close(() => done()));
   });
 });
 

@@ -1,9 +1,11 @@
 import { log } from "../base/log.ts";
 import { isJsonObject, type JsonObject } from "./json.ts";
+import { fetchWithin } from "./loadError.ts";
 
-// The app's only reader of the content server: plain GETs, no headers of our own,
-// no time-out and no retry, the status ignored (an error page is a body like any
-// other). Every failure rejects the returned promise and nothing else.
+// The app's only reader of the content server: plain GETs, no headers of our own and
+// no retry, the status ignored (an error page is a body like any other). A request not
+// answered within answerTimeoutMs is aborted. Every failure rejects the returned promise
+// and nothing else; loadFailureReason tells the user's reason from the error.
 
 const utf8Names = new Set(["utf-8", "utf8"]);
 const latin1Names = new Set([
@@ -100,8 +102,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 async function bodyText(path: string): Promise<string> {
   const address = new URL(path);
-  const response = await fetch(address);
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const { response, bytes } = await fetchWithin(address);
   return decodeBody(bytes, response.headers.get("content-type"));
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
+import { configureSettings } from "../base/settings.ts";
 import type { Lookup } from "../platform/connectivity.ts";
 import { _MyAppState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
 
@@ -11,6 +12,7 @@ function platformWith(overrides: Partial<RootPlatform> = {}) {
     lookup: () => (answers.shift() ?? (async () => "online"))(),
     setAppId: async () => {},
     promptPermission: async () => true,
+    userTap: async () => {},
     report: vi.fn(),
     ...overrides,
   };
@@ -67,6 +69,32 @@ describe("the connectivity gate", () => {
 });
 
 describe("push registration", () => {
+  beforeEach(() => configureSettings({ pushKey: "BKey" }));
+  afterEach(() => configureSettings({}));
+
+  test("asks for the permission only at the first tap, and not at all without a push key", async () => {
+    let tap!: () => void;
+    const promptPermission = vi.fn(async () => true);
+    const { platform } = platformWith({
+      promptPermission,
+      userTap: () => new Promise((done) => (tap = done)),
+    });
+    const asking = new _MyAppState(() => {}, platform).initIt();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(promptPermission).not.toHaveBeenCalled();
+    tap();
+    await asking;
+    expect(promptPermission).toHaveBeenCalledTimes(1);
+
+    configureSettings({});
+    const setAppId = vi.fn(async () => {});
+    const without = platformWith({ promptPermission, setAppId, userTap: async () => {} });
+    await new _MyAppState(() => {}, without.platform).initIt();
+    expect(promptPermission).toHaveBeenCalledTimes(1);
+    expect(setAppId).toHaveBeenCalled();
+    expect(readLog()).toEqual(["Accepted permission: true"]);
+  });
+
   test.each([true, false])("logs the permission answer %s", async (answer) => {
     const { platform } = platformWith({ promptPermission: async () => answer });
     await new _MyAppState(() => {}, platform).initIt();

@@ -6,6 +6,7 @@ import { BottomNavigationBarController } from "../browse/BottomNavigationBarCont
 import { downloadsView, warmUpPages } from "../pages/pages.tsx";
 import { type Lookup, lookUpConnectivityHost } from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
+import { nextUserTap } from "../platform/userActivation.ts";
 import { PageStackView } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 
@@ -21,6 +22,8 @@ export interface RootPlatform {
   lookup(): Promise<Lookup>;
   setAppId(id: string): Promise<void>;
   promptPermission(): Promise<boolean>;
+  /** Resolves at the user's next tap, when a permission prompt is allowed to show. */
+  userTap(): Promise<void>;
   /** Something went wrong that changes nothing: the platform's report of uncaught errors. */
   report(error: unknown): void;
 }
@@ -29,6 +32,7 @@ const browserPlatform: RootPlatform = {
   lookup: () => lookUpConnectivityHost(settings()),
   setAppId,
   promptPermission: () => promptUserForPushNotificationPermission(settings().pushKey),
+  userTap: nextUserTap,
   report: (error) => (typeof reportError === "function" ? reportError(error) : console.error(error)),
 };
 
@@ -54,9 +58,15 @@ export class _MyAppState {
     void this.initIt();
   }
 
-  /** Push registration; a failure of it is not reported and changes nothing. */
+  /**
+   * Push registration; a failure of it is not reported and changes nothing. The permission
+   * is asked only when a push key is configured (without one no notification can come),
+   * and at the user's first tap, as browsers quieten a prompt that no tap asked for.
+   */
   async initIt(): Promise<void> {
     void this.platform.setAppId(settings().pushAppId).catch(() => {});
+    if (!settings().pushKey) return;
+    await this.platform.userTap();
     try {
       const accepted = await this.platform.promptPermission();
       log(`Accepted permission: ${accepted}`);

@@ -13,7 +13,7 @@ import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documen
 import { shareText } from "../platform/share.ts";
 import { boxStorageFav, getStorageFav } from "../store/stores.ts";
 import { ArticlePlayerPageController } from "./ArticlePlayerPageController.tsx";
-import { _widgetExpansionPanelController } from "./ExpansionPanelView.tsx";
+import { _widgetExpansionPanelController, mediaLoadViews } from "./ExpansionPanelView.tsx";
 import { articleThreshold, MediaController } from "./MediaController.tsx";
 import { icons } from "./mediaIcons.ts";
 import { classifyLink, isLocalLink, isWholeLink, kindLogLabel, type PartKind } from "./mediaLinks.ts";
@@ -43,6 +43,8 @@ export class ExpansionPanelController {
   data!: ZEMMain<ExpansionPanelController>;
   /** The item's address on the content server; the online way only. */
   url?: string;
+  /** Makes `url` when the record is fetched, so that an id no address can carry fails the load, not the tap. */
+  private address?: () => string;
   apiMediaPageModel!: ApiMediaPageModel;
   mediaList: MediaController[] = [];
   /** The current entry's viewer, in a container of new identity. */
@@ -51,15 +53,16 @@ export class ExpansionPanelController {
   /** The part the page opens on (the now-playing bar's way in); null: the first entry. */
   startLikatyIndex: number | null = null;
 
-  /** The online way: the record is fetched from `url` when the page is first shown. */
-  constructor(url: string);
+  /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
+  constructor(url: string | (() => string));
   constructor(url: typeof storedWay, record: ApiMediaPageModel);
-  constructor(url: string | typeof storedWay, record?: ApiMediaPageModel) {
+  constructor(url: string | (() => string) | typeof storedWay, record?: ApiMediaPageModel) {
     if (url === storedWay) {
       this.apiMediaPageModel = record!;
       this._start2();
     } else {
-      this.url = url;
+      if (typeof url === "function") this.address = url;
+      else this.url = url;
       this._start();
     }
   }
@@ -70,17 +73,30 @@ export class ExpansionPanelController {
   }
 
   _start(): ZEMMain<ExpansionPanelController> {
-    this.data = new ZEMMain(this, _widgetExpansionPanelController, [constZEMKey], () => this._getItOnline());
+    this.data = new ZEMMain(
+      this,
+      _widgetExpansionPanelController,
+      [constZEMKey],
+      () => this._getItOnline(),
+      mediaLoadViews,
+    );
     return this.data;
   }
 
   _start2(): ZEMMain<ExpansionPanelController> {
-    this.data = new ZEMMain(this, _widgetExpansionPanelController, [constZEMKey], () => this.Templet());
+    this.data = new ZEMMain(
+      this,
+      _widgetExpansionPanelController,
+      [constZEMKey],
+      () => this.Templet(),
+      mediaLoadViews,
+    );
     return this.data;
   }
 
   async _getItOnline(): Promise<void> {
-    const json = await HttpReqest.get(this.url!);
+    this.url ??= this.address!();
+    const json = await HttpReqest.get(this.url);
     this.apiMediaPageModel = decodeObject(json, ApiMediaPageModel.fromJson);
     await this.Templet();
   }

@@ -5,6 +5,7 @@ import { AudioService } from "../platform/audio/AudioService.ts";
 import { storeFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
 import type { MediaController } from "./MediaController.tsx";
@@ -129,13 +130,25 @@ function FollowPlayingPart({ page }: { page: Page }): null {
   return null;
 }
 
+/** The title of the page: the item's name, once it is known. */
+function mediaTitle(page: Page): VNode {
+  return <GradientText as="h1" class="media-title" text={page.apiMediaPageModel?.name ?? ""} size={16} />;
+}
+
+/** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */
+export const mediaLoadViews = framedLoadViews<Page>((box, body) => (
+  <Scaffold title={mediaTitle(box.controller!)} scroll={false}>
+    {body}
+  </Scaffold>
+));
+
 /** The media item page: title bar with the heart and share, the viewer, and the entries. */
 export function _widgetExpansionPanelController(box: ZEMBox<Page>): VNode {
   const page = box.controller!;
   const hub = box.hub!;
   return (
     <Scaffold
-      title={<GradientText as="h1" class="media-title" text={page.apiMediaPageModel.name ?? ""} size={16} />}
+      title={mediaTitle(page)}
       actions={
         <>
           {keyed(hub, favouriteButton)}

@@ -1,7 +1,9 @@
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
+import { LoadError } from "../content/loadError.ts";
 import { pdfViewerModule } from "../pages/pages.tsx";
+import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { LoadingDisplay } from "./LoadingDisplay.tsx";
 
@@ -14,8 +16,10 @@ export function PdfPlayerPage({ url, title }: { url: string; title: string }): V
     log("=+===============");
     return null;
   });
-  // Warmed at start, the viewer is usually here already; a failed fetch is tried again on the next opening.
+  // Once fetched, the viewer is kept; a failed fetch offers to ask again.
   const [View, setView] = useState<PdfViewComponent | null>(() => pdfViewerModule.current?.PdfView ?? null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let gone = false;
     if (View) return;
@@ -23,15 +27,25 @@ export function PdfPlayerPage({ url, title }: { url: string; title: string }): V
       (module) => {
         if (!gone) setView(() => module.PdfView);
       },
-      () => {},
+      () => {
+        if (!gone) setFailed(true);
+      },
     );
     return () => {
       gone = true;
     };
-  }, []);
+  }, [attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  let body: VNode;
+  if (View) body = <View url={url} />;
+  else if (failed) body = <LoadFailureView error={new LoadError("offline")} onRetry={retry} />;
+  else body = <LoadingDisplay />;
   return (
     <Scaffold title={title} scroll={false}>
-      <div class="media-pdf-screen">{View ? <View url={url} /> : <LoadingDisplay />}</div>
+      <div class="media-pdf-screen">{body}</div>
     </Scaffold>
   );
 }

@@ -2,11 +2,13 @@ import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type RenderTas
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { answerTimeoutMs, LoadError } from "../content/loadError.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { LoadingDisplay } from "./LoadingDisplay.tsx";
 import { icons } from "./mediaIcons.ts";
-import { loadingText, pdfFailedText, zoomInLabel, zoomOutLabel } from "./mediaTexts.ts";
+import { loadingText, zoomInLabel, zoomOutLabel } from "./mediaTexts.ts";
 
 // The in-app PDF viewer, loaded with import() only when the PDF page opens, so pdf.js
 // and its worker stay out of the app's first download.
@@ -22,11 +24,25 @@ export function clampZoom(zoom: number): number {
 }
 
 type Loaded =
-  { state: "loading" } | { state: "failed" } | { state: "ready"; doc: PDFDocumentProxy; ratio: number };
+  | { state: "loading" }
+  | { state: "failed"; error: unknown }
+  | { state: "ready"; doc: PDFDocumentProxy; ratio: number };
+
+/** pdf.js's errors for an answer that came but is no document; any other failure is the network's. */
+const unreadableErrors = new Set(["InvalidPDFException", "FormatError", "PasswordException"]);
+
+function failureOf(error: unknown): unknown {
+  const { name, status } = (error ?? {}) as { name?: string; status?: number };
+  // A ResponseException with a status is an answer the server gave; without one, none came.
+  const answered = name === "ResponseException" ? (status ?? 0) > 0 : unreadableErrors.has(name ?? "");
+  return answered ? error : new LoadError("offline", error);
+}
 
 /** The document at `url`, page by page in one scrolling column, with zoom buttons and pinch zoom. */
 export function PdfView({ url }: { url: string }): VNode {
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
+  // A new attempt (the failure view's retry) loads the document again.
+  const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(1);
   // The zoom a pinch shows at once (by stretching), before the pages are drawn again.
   const [liveZoom, setLiveZoom] = useState(1);
@@ -36,21 +52,32 @@ export function PdfView({ url }: { url: string }): VNode {
   useEffect(() => {
     const task = getDocument({ url });
     let gone = false;
+    const fail = (error: unknown) => {
+      if (gone) return;
+      gone = true;
+      setLoaded({ state: "failed", error });
+      void task.destroy();
+    };
+    // A document that has not arrived in time counts as failed, and its loading stops.
+    const timer = setTimeout(() => fail(new LoadError("timeout")), answerTimeoutMs);
     task.promise.then(
       async (doc) => {
         const first = await doc.getPage(1);
         const view = first.getViewport({ scale: 1 });
+        clearTimeout(timer);
         if (!gone) setLoaded({ state: "ready", doc, ratio: view.height / view.width });
       },
-      () => {
-        if (!gone) setLoaded({ state: "failed" });
+      (error: unknown) => {
+        clearTimeout(timer);
+        fail(failureOf(error));
       },
     );
     return () => {
       gone = true;
+      clearTimeout(timer);
       void task.destroy();
     };
-  }, [url]);
+  }, [url, attempt]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -68,13 +95,13 @@ export function PdfView({ url }: { url: string }): VNode {
   });
 
   if (loaded.state === "loading") return <LoadingDisplay />;
-  if (loaded.state === "failed")
-    return (
-      <div class="media-pdf-failed" role="alert">
-        <Icon svg={icons.pdf} size={48} color="#9E9E9E" />
-        <span>{pdfFailedText}</span>
-      </div>
-    );
+  if (loaded.state === "failed") {
+    const retry = () => {
+      setLoaded({ state: "loading" });
+      setAttempt((n) => n + 1);
+    };
+    return <LoadFailureView error={loaded.error} onRetry={retry} />;
+  }
 
   const pageWidth = Math.max(0, width - 16) * liveZoom;
   const change = (factor: number) => {

@@ -19,7 +19,6 @@ export const youtubeButtonLabel = " تشغيل الفديو ";
 export const noVideoIdNotice = "لا يمكن تشغيل هذا الرابط داخل التطبيق، يمكنك فتحه في المتصفح";
 export const openLinkOutsideLabel = "فتح الرابط";
 export const imageFailedText = "تعذر تحميل الصورة";
-export const pdfFailedText = "تعذر فتح ملف ال PDF";
 export const playbackSpeedLabel = "سرعة التشغيل";
 export const zoomInLabel = "تكبير";
 export const zoomOutLabel = "تصغير";

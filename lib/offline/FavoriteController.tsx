@@ -2,9 +2,8 @@ import { Fragment, type VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
-import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { mediaItemPage } from "../pages/pages.tsx";
+import { mediaItemPageOf } from "../pages/pages.tsx";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
@@ -70,7 +69,8 @@ function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
         </p>
       )}
       {records.length === 0 ? (
-        <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
+        // A store that could not be opened is not an empty list: its message says it all.
+        !failure && <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
       ) : (
         <ul class="offline-list" aria-label="المفضلة">
           {records.map((record) => (
@@ -112,15 +112,7 @@ export class FavCardController {
 /** A tap opens the item's current page from the server, not the stored copy. */
 function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
   const controller = box.controller!;
-  const open = () => {
-    try {
-      const url = endpoints.play(controller.record.id);
-      navigator(box.context, () => mediaItemPage(url));
-    } catch (error) {
-      // An id that no address can carry: the row stays where it is.
-      log(`Cannot open the favourite ${controller.record.id}: ${errorText(error)}`);
-    }
-  };
+  const open = () => navigator(box.context, () => mediaItemPageOf(controller.record.id));
   return (
     <OfflineRow
       title={controller.record.name ?? ""}

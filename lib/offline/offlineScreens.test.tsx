@@ -59,10 +59,10 @@ vi.mock("../store/stores.ts", () => ({
   storeFailureMessage: () => stores.failure,
 }));
 
-const opened = vi.hoisted(() => [] as { url?: string; record?: unknown }[]);
+const opened = vi.hoisted(() => [] as { id?: unknown; record?: unknown }[]);
 vi.mock("../pages/pages.tsx", () => ({
-  mediaItemPage: (url: string) => {
-    opened.push({ url });
+  mediaItemPageOf: (id: unknown) => {
+    opened.push({ id });
     return null;
   },
   storedMediaItemPage: (record: unknown) => {
@@ -178,12 +178,20 @@ describe("the favourites screen", () => {
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 
+  test("a store held by another tab shows its message alone, without the empty text", async () => {
+    stores.failure = "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى.";
+    FavoriteController.make().updateStates();
+    show(FavoriteController.make().data.play());
+    expect((await screen.findByRole("alert")).textContent).toBe(stores.failure);
+    expect(screen.queryByText("لا يوجد اي عناصر في المفضلة")).toBeNull();
+  });
+
   test("a tap opens the item from the server by its id", async () => {
     stores.fav.map.set("105", item("105", "كتاب"));
     FavoriteController.make().updateStates();
     show(FavoriteController.make().data.play());
     fireEvent.click(await screen.findByRole("button", { name: "كتاب" }));
-    expect(opened).toEqual([{ url: "http://127.0.0.1:9000/api/play/105" }]);
+    expect(opened).toEqual([{ id: "105" }]);
   });
 
   test("removing rows one by one ends on the empty text; a failed removal brings its row back", async () => {

@@ -1,6 +1,9 @@
 import type { VNode } from "preact";
+import { endpoints, type Segment } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
+import type { PageFrame } from "../ui/lazyPage.tsx";
+import { Scaffold } from "../ui/Scaffold.tsx";
 
 // The registry of lazily loaded screens. Each is one entry: the loader of its module and
 // the openers that make its view. The first screen carries none of this code; warmUpPages
@@ -33,25 +36,50 @@ const entries: readonly LazyModule<unknown>[] = [
   settingsModule,
 ];
 
+/** While a pushed page's code arrives, its title bar and back arrow are there already. */
+const framed =
+  (title = ""): PageFrame =>
+  (body) => <Scaffold title={title}>{body}</Scaffold>;
+
 /**
  * The page of the item at `url` (endpoints.play(id)), fetched when it opens; on the part
  * at `likatyIndex` of its parts when one is given (the now-playing bar), else on its first entry.
  */
 export function mediaItemPage(url: string, likatyIndex?: number): VNode {
-  return lazyView(mediaModule, (m) => {
-    const page = new m.ExpansionPanelController(url);
-    page.startLikatyIndex = likatyIndex ?? null;
-    return page.data.play();
-  });
+  return lazyView(
+    mediaModule,
+    (m) => {
+      const page = new m.ExpansionPanelController(url);
+      page.startLikatyIndex = likatyIndex ?? null;
+      return page.data.play();
+    },
+    framed(),
+  );
 }
 
-/** The page of a stored record (a favourite or a download), shown without the server. */
+/**
+ * The page of the item `id`. Its address is made when the page loads: an id no address
+ * can carry ("." or "..") ends in the page's failure view instead of failing the tap.
+ */
+export function mediaItemPageOf(id: Segment): VNode {
+  return lazyView(
+    mediaModule,
+    (m) => new m.ExpansionPanelController(() => endpoints.play(id)).data.play(),
+    framed(),
+  );
+}
+
+/** The page of a stored record (a favourite or a download), shown without the server; on a part as above. */
 export function storedMediaItemPage(record: ApiMediaPageModel, likatyIndex?: number): VNode {
-  return lazyView(mediaModule, (m) => {
-    const page = m.ExpansionPanelController.down(record);
-    page.startLikatyIndex = likatyIndex ?? null;
-    return page.data.play();
-  });
+  return lazyView(
+    mediaModule,
+    (m) => {
+      const page = m.ExpansionPanelController.down(record);
+      page.startLikatyIndex = likatyIndex ?? null;
+      return page.data.play();
+    },
+    framed(record.name ?? ""),
+  );
 }
 
 /** The view of the one favourites controller. */
@@ -66,22 +94,26 @@ export function downloadsView(): VNode {
 
 /** The about page of the page with this id. */
 export function aboutPage(id: string): VNode {
-  return lazyView(aboutModule, (m) => m.AnAl4b5Controller.anAl4b5ControllerCreat(id).data.play());
+  return lazyView(
+    aboutModule,
+    (m) => m.AnAl4b5Controller.anAl4b5ControllerCreat(id).data.play(),
+    framed("عن الشيخ"),
+  );
 }
 
 /** The newest materials from page `first` on. */
 export function newestPage(first: number): VNode {
-  return lazyView(newestModule, (m) => new m.NewStuffpage2Controller(first).data.play());
+  return lazyView(newestModule, (m) => new m.NewStuffpage2Controller(first).data.play(), framed("جديد مواد"));
 }
 
 /** The contact form. */
 export function contactPage(): VNode {
-  return lazyView(contactModule, (m) => <m.MyCustomForm />);
+  return lazyView(contactModule, (m) => <m.MyCustomForm />, framed("أتصل بنا "));
 }
 
 /** The settings page. */
 export function settingsPage(): VNode {
-  return lazyView(settingsModule, (m) => <m.SettingsPage />);
+  return lazyView(settingsModule, (m) => <m.SettingsPage />, framed("الإعدادات"));
 }
 
 /** Fetches every screen's module once the first screen is up and the browser is idle. */

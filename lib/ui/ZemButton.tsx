@@ -7,11 +7,14 @@ import { GradientText } from "./GradientText.tsx";
 // label, a GradientText at size 16, is centred in a 200 × 60 area. A tap shows the touch
 // ripple and calls onTap.
 //
-// Props: text (the label); onTap (absent: the button shows its ripple and does nothing).
+// Props: text (the label); onTap (absent: the button shows its ripple and does nothing);
+// wrap (the label may take two lines instead of ending in an ellipsis: for a text that
+// must be read whole, such as an error).
 
 export interface ZemButtonProps {
   text: string;
   onTap?: () => void;
+  wrap?: boolean;
 }
 
 /** Starts the ripple where the finger (or pointer) came down. */
@@ -25,11 +28,11 @@ function ripple(event: PointerEvent): void {
   button.classList.add("rippling");
 }
 
-export function ZemButton({ text, onTap }: ZemButtonProps): VNode {
+export function ZemButton({ text, onTap, wrap }: ZemButtonProps): VNode {
   return (
     <button
       type="button"
-      class="zem-button"
+      class={wrap ? "zem-button wraps" : "zem-button"}
       aria-disabled={onTap ? undefined : "true"}
       onPointerDown={ripple}
       onAnimationEnd={(event) => (event.currentTarget as HTMLElement).classList.remove("rippling")}

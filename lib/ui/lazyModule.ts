@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { lazyPage } from "./lazyPage.tsx";
+import { lazyPage, type PageFrame } from "./lazyPage.tsx";
 
 /** A module fetched on first use and kept; `current` is set once it has arrived. */
 export interface LazyModule<M> {
@@ -30,9 +30,14 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
 
 /**
  * The view `view` makes from the module: at once when the module has arrived, so a
- * rebuild never flashes the waiting view; otherwise the waiting view until it arrives.
+ * rebuild never flashes the waiting view; otherwise the waiting view until it arrives
+ * (inside `frame`, for a pushed page), and the failure view if it does not.
  */
-export function lazyView<M>(module: LazyModule<M>, view: (loaded: M) => VNode<any>): VNode<any> {
+export function lazyView<M>(
+  module: LazyModule<M>,
+  view: (loaded: M) => VNode<any>,
+  frame?: PageFrame,
+): VNode<any> {
   const loaded = module.current;
-  return loaded ? view(loaded) : lazyPage(() => module.load().then(view));
+  return loaded ? view(loaded) : lazyPage(() => module.load().then(view), frame);
 }

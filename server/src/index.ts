@@ -9,6 +9,7 @@ import { answerApp } from "./app.ts";
 import { ContactBox } from "./callus.ts";
 import { Library } from "./library.ts";
 import { answerMedia } from "./media.ts";
+import { answerQuirkControl, applyQuirkRules } from "./quirkControl.ts";
 import {
   type QuirkName,
   type QuirkOptions,
@@ -43,6 +44,8 @@ export interface ServerOptions {
    * app's own are passed through to it instead of being answered from the sample library.
    */
   upstream?: string;
+  /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
+  quirks?: string;
 }
 
 export interface RunningServer {
@@ -92,6 +95,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const contact = new ContactBox(dataDir);
   const mediaDir = join(libraryDir, "media");
   const rules = new QuirkRules();
+  // The rules last put in place, from the start or through the loopback control endpoint.
+  const quirkState = { text: "" };
+  if (options.quirks) {
+    applyQuirkRules(rules, options.quirks);
+    quirkState.text = options.quirks;
+  }
   const requests: string[] = [];
   const upstreamAddress = options.upstream ?? process.env.UPSTREAM ?? "";
   const upstream = upstreamAddress ? new Upstream(upstreamAddress) : null;
@@ -120,6 +129,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const bad = (text: string) => send(req, res, jsonAnswer({ message: text }, 400), null);
     if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
     if (upstream && (await upstream.claims(target, distDir))) return upstream.pass(req, res);
+    // Before the quirks are taken, so that no rule is used up by the control requests.
+    if (!upstream && (await answerQuirkControl(req, res, target.split("?")[0], rules, quirkState))) return;
     let url: URL;
     let pathname: string;
     let quirks: Quirks | null;

@@ -106,6 +106,77 @@ describe("hub views", () => {
   });
 });
 
+describe("load views", () => {
+  const views = {
+    waiting: () => <p data-testid="waiting">framed waiting</p>,
+    failed: (box: { hub?: ZEMMain<Counter> }) => (
+      <button type="button" data-testid="failed" onClick={() => box.hub!.retry()}>
+        {String((box.hub!.loadFailure!.error as Error).message)}
+      </button>
+    ),
+  };
+
+  it("shows the failed view after a failed run, and retry() waits again and then shows the page", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const second = deferred();
+    const loader = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockImplementationOnce(() => second.promise);
+    const counter = new Counter();
+    counter.data = new ZEMMain(counter, counterView, [constZEMKey], loader, views);
+    render(counter.data.play());
+    expect(screen.getByTestId("waiting")).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("failed").textContent).toBe("offline"));
+    expect(counter.data.isShown()).toBe(true);
+
+    await act(() => screen.getByTestId("failed").click());
+    await waitFor(() => expect(screen.getByTestId("waiting")).toBeTruthy());
+    expect(counter.data.loadFailure).toBeNull();
+    // While that run is under way, asking again starts no other.
+    counter.data.retry();
+    expect(loader).toHaveBeenCalledTimes(2);
+    second.resolve();
+    await waitFor(() => expect(screen.getByTestId("page")).toBeTruthy());
+    expect(loader).toHaveBeenCalledTimes(2);
+    // Once loaded, retry() asks for nothing more.
+    counter.data.retry();
+    expect(loader).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
+  it("shows no failure while another run may still complete", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const runs = [deferred(), deferred()];
+    let call = 0;
+    const counter = new Counter();
+    counter.data = new ZEMMain(counter, counterView, [constZEMKey], () => runs[call++].promise, views);
+    render(
+      <div>
+        {counter.data.play()}
+        {counter.data.play()}
+      </div>,
+    );
+    runs[0].reject(new Error("first"));
+    await nextFrame();
+    await nextFrame();
+    expect(screen.queryByTestId("failed")).toBeNull();
+    expect(screen.getAllByTestId("waiting")).toHaveLength(2);
+    runs[1].resolve();
+    await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(2));
+    errors.mockRestore();
+  });
+
+  it("tells whether a view of it is on screen", () => {
+    const counter = new Counter(() => new Promise(() => {}));
+    expect(counter.data.isShown()).toBe(false);
+    const shown = render(counter.data.play());
+    expect(counter.data.isShown()).toBe(true);
+    shown.unmount();
+    expect(counter.data.isShown()).toBe(false);
+  });
+});
+
 describe("rebuilds", () => {
   it("rebuilds every view of the hub with one updateTheWholeApp, in the next frame", async () => {
     const counter = new Counter();

@@ -7,7 +7,7 @@ export {
   type PageStack,
   type PushOptions,
 } from "./context.ts";
-export { ZEMMain } from "./hub.ts";
+export { type LoadFailure, type LoadViews, ZEMMain } from "./hub.ts";
 export {
   _StorageHolder,
   _ZEMKeyController,
