@@ -125,6 +125,9 @@ test("swipes either way remove the items, and the last one leaves the empty text
   await expect(favouriteRows(page)).toHaveText([second]);
   await swipe(page, favouriteRows(page).first(), -280);
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+  // The removal is done once its undo message has gone.
+  await expect(page.locator(".message")).toContainText("تم الحذف");
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 8000 });
 
   await openItem(page, second);
   await expect(heart(page)).toHaveAttribute("aria-pressed", "false");

@@ -282,6 +282,8 @@ appTest.describe("in the app", () => {
       await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
       const continuous = page.getByRole("switch", { name: /التشغيل المتواصل/ });
       await expect(continuous).toBeChecked();
+      // The downloads' storage has its section on the page.
+      await expect(page.getByRole("region", { name: "التخزين" })).toContainText("مساحة التحميلات");
       await continuous.click();
       await page.getByRole("group", { name: "مدة الرجوع" }).getByRole("button", { name: "15 ثانية" }).click();
       await page

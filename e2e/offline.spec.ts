@@ -35,10 +35,17 @@ const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest(
 
 const top = (page: Page) => page.locator(".page").last();
 const tile = (page: Page, n: number) => page.locator(".media-tile").nth(n);
-const downloadButton = (page: Page, n: number) => tile(page, n).getByRole("button", { name: "تحميل" });
+const downloadButton = (page: Page, n: number) =>
+  tile(page, n).getByRole("button", { name: "تحميل", exact: true });
 const doneMark = (page: Page, n: number) => tile(page, n).getByRole("img", { name: "تم التحميل" });
 const progress = (page: Page, n: number) => tile(page, n).getByRole("progressbar");
 const downloadRows = (page: Page) => top(page).getByRole("list", { name: "التحميلات" }).getByRole("listitem");
+/** The titles of the rows, without the sizes under them. */
+const rowTitles = (page: Page) => downloadRows(page).locator(".list-row-title");
+/** A swiped row's undo message. */
+async function undoOffered(page: Page): Promise<void> {
+  await expect(page.locator(".message")).toContainText("تم الحذف");
+}
 
 async function openItem(page: Page): Promise<void> {
   await page.goto("/");
@@ -134,7 +141,7 @@ test.describe("downloading a part", () => {
     });
 
     await openDownloadsTab(page);
-    await expect(downloadRows(page)).toHaveText([`${itemName} (${secondPart})`]);
+    await expect(rowTitles(page)).toHaveText([`${itemName} (${secondPart})`]);
   });
 
   test("two parts of one item give two entries, each opening a page of its one part", async ({ page }) => {
@@ -147,10 +154,7 @@ test.describe("downloading a part", () => {
     // The entries are in the store, so they outlive the page and the app.
     await page.reload();
     await openDownloadsTab(page);
-    await expect(downloadRows(page)).toHaveText([
-      `${itemName} (${firstPart})`,
-      `${itemName} (${secondPart})`,
-    ]);
+    await expect(rowTitles(page)).toHaveText([`${itemName} (${firstPart})`, `${itemName} (${secondPart})`]);
     await downloadRows(page).nth(1).getByRole("button").first().click();
     await expect(top(page).locator(".media-tile")).toHaveCount(1);
     await expect(top(page).locator(".media-tile")).toContainText(secondPart);
@@ -170,7 +174,6 @@ test.describe("downloading a part", () => {
   });
 
   const failures: [string, (page: Page, server: any) => Promise<void>][] = [
-    ["a transfer dropped half way", async (_, server) => server.setQuirk(secondPath, "drop", { times: 1 })],
     ["a 500", async (_, server) => server.setQuirk(secondPath, "status500", { times: 1 })],
     [
       "a body shorter than its announced length",
@@ -188,10 +191,12 @@ test.describe("downloading a part", () => {
   ];
   for (const [name, arrange] of failures) {
     test(`${name} leaves no file, no entry and the download button back`, async ({ page, server }) => {
+      test.setTimeout(45_000);
       await openItem(page);
       await arrange(page, server);
       await downloadButton(page, 1).click();
-      await expect(downloadButton(page, 1)).toBeVisible();
+      // A cut body is retried three times, after pauses of 1, 3 and 9 seconds.
+      await expect(downloadButton(page, 1)).toBeVisible({ timeout: 20_000 });
       await expect(doneMark(page, 1)).toHaveCount(0);
       await expect.poll(() => mediaFiles(page)).toEqual({});
       await openDownloadsTab(page);
@@ -256,7 +261,7 @@ test.describe("downloaded parts without the server", () => {
     page.on("request", (request) => {
       if (/\/(api|media)\//.test(new URL(request.url()).pathname)) asked.push(request.url());
     });
-    await expect(downloadRows(page)).toHaveText([`${itemName} (${firstPart})`]);
+    await expect(rowTitles(page)).toHaveText([`${itemName} (${firstPart})`]);
     await downloadRows(page).first().getByRole("button").first().click();
     await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
     await expect
@@ -303,10 +308,12 @@ test.describe("deleting a download", () => {
     await expect(downloadRows(page)).toHaveCount(2);
 
     await swipe(page, downloadRows(page).first(), -300);
-    await expect(downloadRows(page)).toHaveText([`${itemName} (${secondPart})`]);
+    await expect(rowTitles(page)).toHaveText([`${itemName} (${secondPart})`]);
+    await undoOffered(page);
     await swipe(page, downloadRows(page).first(), 300);
     await expect(downloadRows(page)).toHaveCount(0);
-    await expect.poll(() => mediaFiles(page)).toEqual({});
+    // Each removal is done when its undo message ends.
+    await expect.poll(() => mediaFiles(page), { timeout: 10_000 }).toEqual({});
 
     await page.reload();
     await openDownloadsTab(page);
@@ -332,8 +339,11 @@ test.describe("deleting a download", () => {
     const remove = downloadRows(page).getByRole("button", { name: `حذف ${itemName} (${secondPart})` });
     await downloadRows(page).first().getByRole("button").first().focus();
     await expect(remove).toBeVisible();
-    await remove.click();
+    await page.keyboard.press("Tab");
+    await expect(remove).toBeFocused();
+    await page.keyboard.press("Enter");
     await expect(downloadRows(page)).toHaveCount(0);
-    await expect.poll(() => mediaFiles(page)).toEqual({});
+    // Each removal is done when its undo message ends.
+    await expect.poll(() => mediaFiles(page), { timeout: 10_000 }).toEqual({});
   });
 });

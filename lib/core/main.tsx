@@ -1,6 +1,7 @@
 import "../ui/theme.css";
 import { render } from "preact";
 import { loadSettings } from "../base/settings.ts";
+import { holdDownloadsUntil } from "../offline/transferJournal.ts";
 import { lockPortrait } from "../platform/orientation.ts";
 import { prepareStores } from "../store/stores.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
   render(<MyApp />, root);
+  // The clean-up of the download files, loaded beside the first screen; no download begins before it.
+  holdDownloadsUntil(import("../offline/downloadsUpkeep.ts").then((upkeep) => upkeep.startDownloadsUpkeep()));
 }
 
 void main();

@@ -23,12 +23,12 @@ const favBox: Box<ApiMediaPageModel | null> = {
   },
   delete: async (key) => void favourites.delete(key),
 };
-const stores = vi.hoisted(() => ({ favOpen: false }));
+const stores = vi.hoisted(() => ({ favOpen: false, downloads: new Map<string, unknown>() }));
 vi.mock("../store/stores.ts", () => ({
   get boxStorageFav() {
     return stores.favOpen ? favBox : null;
   },
-  boxStoragedow: null,
+  boxStoragedow: { get: (key: string) => stores.downloads.get(key) ?? null },
   getStorageFav: async () => {
     stores.favOpen = true;
     return favBox;
@@ -281,6 +281,29 @@ describe("audio parts and their media item", () => {
     ).queue[0];
     expect([onlineItem.id, onlineItem.extras]).toEqual([`${base}/media/lecture1.mp3`, { Local: false }]);
   });
+
+  test.each([
+    ["the download of this link", local, `file://${local}`, true],
+    [
+      "the download of another link",
+      `/<documents>/${base}/media/other.mp3`,
+      `${base}/media/lecture1.mp3`,
+      false,
+    ],
+  ])(
+    "a part opened online whose id the downloads store holds as %s plays from %s",
+    async (_, storedLink, id, isLocal) => {
+      stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
+      try {
+        const online = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
+        const queue = (viewerOf(online.mediaList[0].builder()).props as InstanceType<typeof PlayerController>)
+          .queue;
+        expect([queue[0].id, queue[0].extras]).toEqual([id, { Local: isLocal }]);
+      } finally {
+        stores.downloads.clear();
+      }
+    },
+  );
 
   test("a part downloaded while the page is open plays from its file next time it is chosen", async () => {
     const page = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));

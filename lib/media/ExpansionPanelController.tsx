@@ -11,7 +11,7 @@ import { FavoriteController } from "../offline/FavoriteController.tsx";
 import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { shareText } from "../platform/share.ts";
-import { boxStorageFav, getStorageFav } from "../store/stores.ts";
+import { boxStoragedow, boxStorageFav, getStorageFav } from "../store/stores.ts";
 import { ArticlePlayerPageController } from "./ArticlePlayerPageController.tsx";
 import { _widgetExpansionPanelController, mediaLoadViews } from "./ExpansionPanelView.tsx";
 import { articleThreshold, MediaController } from "./MediaController.tsx";
@@ -245,9 +245,22 @@ export class ExpansionPanelController {
     return documents != null && isLocalLink(link, documents);
   }
 
-  /** The background audio service's record of an audio part, local or online as its link is now. */
-  audioMediaItem(part: ApiMediaModel_likaty): MediaItem {
+  /**
+   * The local path of a part's downloaded file: its own link when that is local, else the
+   * link of the downloads store's entry for the part when that entry is the download of
+   * this very link. Null when the part has not been downloaded.
+   */
+  downloadedLink(part: ApiMediaModel_likaty): string | null {
     const link = part.link ?? "";
+    if (this.isItDownloded(link)) return link;
+    const documents = ExpansionPanelController.appDocDirectory;
+    const stored = part.id == null ? null : boxStoragedow?.get(part.id)?.likaty?.[0]?.link;
+    return documents != null && stored === `${documents}/${link}` ? stored : null;
+  }
+
+  /** The background audio service's record of an audio part: from its file whenever it was downloaded. */
+  audioMediaItem(part: ApiMediaModel_likaty): MediaItem {
+    const link = this.downloadedLink(part) ?? part.link ?? "";
     const local = this.isItDownloded(link);
     const documents = ExpansionPanelController.appDocDirectory;
     return {

@@ -7,6 +7,7 @@ import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
+import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
 import type { MediaController } from "./MediaController.tsx";
 import "./media.css";
@@ -84,6 +85,7 @@ function listTitle(box: ZEMBox<Page>): VNode {
       >
         <Icon svg={icons.next} size={30} />
       </button>
+      <DownloadAllBar page={page} />
     </div>
   );
 }

@@ -3,12 +3,14 @@ import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { PartProgressMark } from "../audio/PartProgressMark.tsx";
 import { partKey } from "../audio/positions.ts";
 import type { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { byteSize } from "../offline/byteSize.ts";
+import { downloadMessages } from "../offline/downloadMessages.ts";
 import { DownlodingStats, downloding } from "../offline/downloding.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
 import { icons } from "./mediaIcons.ts";
-import { downloadedLabel, downloadLabel } from "./mediaTexts.ts";
+import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
 import "./media.css";
 
 /** Makes an entry's viewer; called only when the entry becomes current, each call a new viewer. */
@@ -144,33 +146,50 @@ export function entryTitle(record: ApiMediaPageModel, likatyIndex: number | null
   return record.name ?? "";
 }
 
-function ProgressRing({ value }: { value: number }): VNode {
-  const r = 6;
+/** The running download: a ring with the share done, the percentage and the size; a tap cancels. */
+function ProgressIndicator({ stats }: { stats: DownlodingStats }): VNode {
+  const r = 9;
   const circumference = 2 * Math.PI * r;
+  const value = stats.received / stats.total;
   const shown = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  const percent = Math.floor(shown * 100);
   return (
-    <span
-      class="media-dow-progress"
-      role="progressbar"
-      aria-label={downloadLabel}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(shown * 100)}
+    <button
+      type="button"
+      class="media-icon-button media-dow-progress"
+      aria-label={cancelDownloadLabel}
+      title={cancelDownloadLabel}
+      onClick={() => stats.cancel()}
     >
-      <svg width="15" height="15" viewBox="0 0 15 15" aria-hidden="true">
-        <circle cx="7.5" cy="7.5" r={r} fill="none" stroke="#d6d6d6" stroke-width="2" />
-        <circle
-          cx="7.5"
-          cy="7.5"
-          r={r}
-          fill="none"
-          stroke="#2196F3"
-          stroke-width="2"
-          stroke-dasharray={`${shown * circumference} ${circumference}`}
-          transform="rotate(-90 7.5 7.5)"
-        />
-      </svg>
-    </span>
+      <span class="media-dow-figures" dir="ltr">
+        <span class="media-dow-percent">{`${percent}%`}</span>
+        {stats.sized && <span class="media-dow-size">{byteSize(stats.total)}</span>}
+      </span>
+      <span
+        class="media-dow-ring"
+        role="progressbar"
+        aria-label={downloadLabel}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r={r} fill="none" stroke="#d6d6d6" stroke-width="3" />
+          <circle
+            cx="12"
+            cy="12"
+            r={r}
+            fill="none"
+            stroke="#2196F3"
+            stroke-width="3"
+            stroke-dasharray={`${shown * circumference} ${circumference}`}
+            transform="rotate(-90 12 12)"
+          />
+          {/* The stop square: a tap ends the download. */}
+          <rect x="9" y="9" width="6" height="6" fill="#616161" />
+        </svg>
+      </span>
+    </button>
   );
 }
 
@@ -178,7 +197,7 @@ function DowIndicator(entry: MediaController, state: DowIndicatorState): VNode {
   const stats = entry.downlodingStats!;
   switch (state) {
     case "progress":
-      return <ProgressRing value={stats.received / stats.total} />;
+      return <ProgressIndicator stats={stats} />;
     case "empty":
       return <span class="media-dow-empty" />;
     case "done":
@@ -206,6 +225,11 @@ export function _widgetMediaController(box: ZEMBox<MediaController>): VNode {
   const entry = box.controller!;
   const current = entry.isCurrent();
   const state = entry.downlodingStats ? entry.dowIndicatorState() : null;
+  // A failure of the download is said where this tile is shown.
+  if (entry.downlodingStats && entry.downlodingStats.owner === entry) {
+    entry.downlodingStats.messages = box.context.messages;
+    downloadMessages.queue = box.context.messages;
+  }
   const choose = () => entry.expansionPanelController._select(entry.index, entry);
   return (
     <div class="media-tile-card">
@@ -222,11 +246,13 @@ export function _widgetMediaController(box: ZEMBox<MediaController>): VNode {
           </span>
           <span class="media-tile-title">{`${entry.index + 1}. ${entry.title}`}</span>
           {entry.downloadable ? <PartProgressMark partKey={partKey(entry.likaty?.id)} /> : null}
-          {state !== null && state !== "button" ? (
+          {state === "empty" || state === "done" ? (
             <span class="media-tile-trailing">{DowIndicator(entry, state)}</span>
           ) : null}
         </button>
-        {state === "button" ? <span class="media-tile-trailing">{DowIndicator(entry, state)}</span> : null}
+        {state === "button" || state === "progress" ? (
+          <span class="media-tile-trailing">{DowIndicator(entry, state)}</span>
+        ) : null}
       </div>
     </div>
   );

@@ -28,4 +28,7 @@ export const previousLabel = "السابق";
 export const nextLabel = "التالي";
 export const downloadLabel = "تحميل";
 export const downloadedLabel = "تم التحميل";
+export const cancelDownloadLabel = "إلغاء التحميل";
+export const downloadAllLabel = "تحميل الكل";
+export const cancelDownloadAllLabel = "إلغاء تحميل الكل";
 export const closeLabel = "إغلاق";

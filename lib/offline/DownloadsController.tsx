@@ -1,19 +1,21 @@
 import { Fragment, type VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storedMediaItemPage } from "../pages/pages.tsx";
-import {
-  documentsFileExists,
-  isDownloadedFilePath,
-  removeDocumentsFile,
-} from "../platform/documentsFiles.ts";
 import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
+import { byteSize } from "./byteSize.ts";
+import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
+import { downloadMessages } from "./downloadMessages.ts";
+import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
+import { downloadRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./RowCache.ts";
+import { StoragePanel } from "./StoragePanel.tsx";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
+import { fileSizes } from "./storageSummary.ts";
 import "./offline.css";
 
 /** The downloads screen: one row per downloaded part. One per process. */
@@ -21,6 +23,10 @@ export class DownloadsController {
   data!: ZEMMain<DownloadsController>;
   /** The downloads store's values at the last `updateState`; no value before the first. */
   listAud?: ApiMediaPageModel[];
+  /** The size of each downloaded file by its local path, read after each `updateState`. */
+  sizes = new Map<string, number>();
+  /** Counts the reloads, so that the storage figures are read again after each. */
+  version = 0;
   private static _favoriteController?: DownloadsController;
 
   static make(): DownloadsController {
@@ -47,10 +53,13 @@ export class DownloadsController {
       log(`The downloads store is not readable: ${errorText(error)}`);
       this.listAud = [];
     }
+    this.version += 1;
     this.data.updateTheWholeApp();
     for (const record of this.listAud) {
       log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
     }
+    this.sizes = await fileSizes(this.listAud).catch(() => new Map<string, number>());
+    this.data.updateTheWholeApp();
   }
 }
 
@@ -59,6 +68,9 @@ const rows = new RowCache((record: ApiMediaPageModel) => new DowCardController(r
 function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("dow");
+  downloadMessages.queue = box.context.messages;
+  // Rows swiped away stay out while their undo is offered.
+  const shown = (controller.listAud ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
   return (
     <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {failure && (
@@ -66,8 +78,17 @@ function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
           {failure}
         </p>
       )}
+      <StoragePanel refreshKey={controller.version} />
+      {shown.length > 0 && (
+        <DeleteAllDownloads
+          onConfirmed={async () => {
+            await removeDownloads(shown).catch(() => {});
+            await controller.updateState();
+          }}
+        />
+      )}
       <ul class="offline-list" aria-label="التحميلات">
-        {(controller.listAud ?? []).map((record) => (
+        {shown.map((record) => (
           <Fragment key={rows.rowOf(record).key}>{rows.rowOf(record).controller.data.play()}</Fragment>
         ))}
       </ul>
@@ -75,15 +96,7 @@ function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
   );
 }
 
-/** Deletes a downloaded file if it is there. Only files a download wrote are touched; any failure is ignored. */
-export async function deleteFile(file: string): Promise<void> {
-  try {
-    if (!isDownloadedFilePath(file)) return;
-    if (await documentsFileExists(file)) await removeDocumentsFile(file);
-  } catch {
-    // The entry goes whether or not its file could be removed.
-  }
-}
+export { deleteFile } from "./downloadRemoval.ts";
 
 /** The row title: the item's name and, in parentheses, its part's name. */
 export function dowCardTitle(record: ApiMediaPageModel): string {
@@ -103,24 +116,26 @@ export class DowCardController {
     return this.data;
   }
 
-  /** The swipe handler: removes the files, then the entry, then refreshes the list. */
-  async deleteFromDow(_direction: DismissDirection): Promise<void> {
-    const key = this.record.likaty?.[0]?.id;
-    try {
-      const box = await getStorageDow();
-      const others = box.values.filter((other) => other.likaty?.[0]?.id !== key);
-      for (const part of this.record.likaty ?? []) {
-        // Two parts with one link share one file: it stays while another entry holds it.
-        const shared = others.some((other) => other.likaty?.some((p) => p.link === part.link));
-        if (part.link && !shared) void deleteFile(part.link);
-      }
-      if (key != null) await box.delete(key);
-    } catch (error) {
-      log(`Deleting the download ${key} failed: ${errorText(error)}`);
-      throw error;
-    }
-    void DownloadsController.make().updateState();
+  /**
+   * The swipe handler: the row leaves the list and "تم الحذف" offers its undo; when the
+   * message ends without undo the entry goes, then its file (unless another entry holds it).
+   */
+  async deleteFromDow(
+    _direction: DismissDirection,
+    messages: MessageQueue = detachedContext.messages,
+  ): Promise<void> {
+    const key = downloadKey(this.record);
+    if (key == null) return;
+    await downloadRemovals.schedule(key, messages, {
+      commit: () => removeDownloads([this.record]),
+      refresh: () => void DownloadsController.make().updateState(),
+    });
   }
+}
+
+function sizeOf(record: ApiMediaPageModel): string | undefined {
+  const size = DownloadsController.make().sizes.get(record.likaty?.[0]?.link ?? "");
+  return size === undefined ? undefined : byteSize(size);
 }
 
 /** A tap opens the item's page from the stored record, with no request to the server. */
@@ -133,7 +148,8 @@ function _widgetDowCardController(box: ZEMBox<DowCardController>): VNode {
     <OfflineRow
       title={dowCardTitle(controller.record)}
       onTap={open}
-      onDismissed={(direction) => controller.deleteFromDow(direction)}
+      detail={sizeOf(controller.record)}
+      onDismissed={(direction) => controller.deleteFromDow(direction, box.context.messages)}
     />
   );
 }

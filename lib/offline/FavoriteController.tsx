@@ -1,5 +1,5 @@
 import { Fragment, type VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
@@ -7,6 +7,7 @@ import { mediaItemPageOf } from "../pages/pages.tsx";
 import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
+import { favouriteRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./RowCache.ts";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
 import "./offline.css";
@@ -60,7 +61,10 @@ const rows = new RowCache((record: ApiMediaPageModel) => new FavCardController(r
 function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("fav");
-  const records = controller.records.filter((record): record is ApiMediaPageModel => record != null);
+  // Rows swiped away stay out while their undo is offered.
+  const records = controller.records.filter(
+    (record): record is ApiMediaPageModel => record != null && !favouriteRemovals.has(record.id),
+  );
   return (
     <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {failure && (
@@ -95,17 +99,22 @@ export class FavCardController {
     return this.data;
   }
 
-  /** The swipe handler (either direction): removes the item from the favourites. */
-  async deleteFromFav(_direction: DismissDirection): Promise<void> {
-    try {
-      const box = await getStorageFav();
-      await box.delete(this.record.id ?? "");
-    } catch (error) {
-      // No refresh: the row comes back, the item is still a favourite.
-      log(`Removing the favourite ${this.record.id} failed: ${errorText(error)}`);
-      throw error;
-    }
-    FavoriteController.make().updateStates();
+  /**
+   * The swipe handler (either direction): the row leaves the list and "تم الحذف" offers
+   * its undo; when the message ends without undo the item leaves the favourites.
+   */
+  async deleteFromFav(
+    _direction: DismissDirection,
+    messages: MessageQueue = detachedContext.messages,
+  ): Promise<void> {
+    const id = this.record.id ?? "";
+    await favouriteRemovals.schedule(id, messages, {
+      commit: async () => {
+        const box = await getStorageFav();
+        await box.delete(id);
+      },
+      refresh: () => FavoriteController.make().updateStates(),
+    });
   }
 }
 
@@ -117,7 +126,7 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
     <OfflineRow
       title={controller.record.name ?? ""}
       onTap={open}
-      onDismissed={(direction) => controller.deleteFromFav(direction)}
+      onDismissed={(direction) => controller.deleteFromFav(direction, box.context.messages)}
     />
   );
 }

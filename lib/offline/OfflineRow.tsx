@@ -6,6 +6,8 @@ import { type DismissDirection, SwipeToDismiss } from "./SwipeToDismiss.tsx";
 
 export interface OfflineRowProps {
   title: string;
+  /** A second line under the title (the size of a downloaded file). */
+  detail?: string;
   onTap: () => void;
   onDismissed: (direction: DismissDirection) => Promise<void>;
 }
@@ -13,7 +15,7 @@ export interface OfflineRowProps {
 export function OfflineRow(props: OfflineRowProps): VNode {
   return (
     <SwipeToDismiss onTap={props.onTap} onDismissed={props.onDismissed} deleteLabel={`حذف ${props.title}`}>
-      <MediaRow title={props.title} />
+      <MediaRow title={props.title} detail={props.detail} />
     </SwipeToDismiss>
   );
 }

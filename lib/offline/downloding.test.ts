@@ -12,6 +12,7 @@ const transfer = vi.hoisted(() => ({
   next: null as null | { resolve: (n: number) => void; reject: (e: unknown) => void },
 }));
 vi.mock("../platform/download.ts", () => ({
+  pageIsLeaving: () => false,
   downloadToFile: (url: string, path: string, progress?: ProgressCallback) => {
     transfer.calls.push({ url, path, progress });
     return new Promise<number>((resolve, reject) => {

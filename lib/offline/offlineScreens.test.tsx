@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { VNode } from "preact";
-import { type BuildContext, BuildContextScope } from "statekit";
+import { type BuildContext, BuildContextScope, type MessageOptions } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
@@ -75,10 +75,21 @@ const pushes: unknown[] = [];
 const context: BuildContext = {
   navigator: { push: (build) => void pushes.push(build()), pop: () => {} },
   screen: { width: 412, height: 915 },
-  messages: { show: () => {} },
+  // Passing messages end at once, not acted on: a removal is done when its row goes.
+  messages: { show: (_text, options) => options?.onEnd?.(false) },
 };
-const show = (view: VNode) =>
-  render(<BuildContextScope.Provider value={context}>{view}</BuildContextScope.Provider>);
+const show = (view: VNode, within: BuildContext = context) =>
+  render(<BuildContextScope.Provider value={within}>{view}</BuildContextScope.Provider>);
+
+/** A context whose passing messages stay until the test ends them. */
+function holdingMessages() {
+  const shown: { text: string; options?: MessageOptions }[] = [];
+  const within: BuildContext = {
+    ...context,
+    messages: { show: (text, options) => void shown.push({ text, options }) },
+  };
+  return { within, shown };
+}
 
 const docs = "/<documents>";
 function download(pageId: string, pageName: string, partId: string, partName: string | null, link: string) {
@@ -165,6 +176,43 @@ describe("the downloads screen", () => {
     await new DowCardController(three).deleteFromDow("button");
     await waitFor(() => expect(fs.paths()).toEqual(["dow.shelf"]));
     expect(stores.dow.map.size).toBe(0);
+  });
+});
+
+describe("undo of a swipe", () => {
+  test.each([
+    ["undone: the row, the entry and the file all stay", true],
+    ["not undone: the entry goes, then the file", false],
+  ])("%s", async (_, undo) => {
+    const path = fileOf("http://h/media/u.mp3");
+    await fileHandleOf(path, true);
+    const record = download("101", "أ", "p1", "ج", path);
+    stores.dow.map.set("p1", record);
+    await DownloadsController.make().updateState();
+    const { within, shown } = holdingMessages();
+    show(DownloadsController.make().data.play(), within);
+    await waitFor(() => expect(rows()).toEqual(["أ (ج)"]));
+
+    fireEvent.keyDown(screen.getByRole("button", { name: /^أ \(ج\)/ }), { key: "Delete" });
+    await waitFor(() =>
+      expect(shown.map((m) => [m.text, m.options?.action?.label])).toEqual([["تم الحذف", "تراجع"]]),
+    );
+    await waitFor(() => expect(rows()).toEqual([]));
+    // While the message shows, nothing is removed yet: a page closed now loses nothing.
+    expect(stores.dow.map.has("p1")).toBe(true);
+    expect(fs.paths()).toEqual(["http:/h/media/u.mp3"]);
+    expect(shown[0].options?.durationMs).toBe(5000);
+
+    shown[0].options!.onEnd!(undo);
+    if (undo) {
+      await waitFor(() => expect(rows()).toEqual(["أ (ج)"]));
+      expect(stores.dow.map.has("p1")).toBe(true);
+      expect(fs.paths()).toEqual(["http:/h/media/u.mp3"]);
+    } else {
+      await waitFor(() => expect(fs.paths()).toEqual([]));
+      expect(stores.dow.map.has("p1")).toBe(false);
+      expect(rows()).toEqual([]);
+    }
   });
 });
 

@@ -103,22 +103,24 @@ describe("downloadToFile", () => {
     ["a 404 status", `/status/404`, undefined],
     ["a dropped connection", `/drop/200000`, undefined],
     ["a full disk", `/ok/200000`, 50_000],
-  ])("%s fails in the worker and leaves no file behind", async (_, path, quota) => {
+  ])("%s fails, once any retries are used up, and leaves no file behind", async (_, path, quota) => {
     fs.quota = quota;
-    const place = { dirs: ["http:", "127.0.0.1", "media"], file: "c.mp3" };
-    await expect(fetchIntoFile(`${base}${path}`, place, inPlace())).rejects.toThrow();
+    await expect(
+      download(`${base}${path}`, target("c.mp3"), undefined, inPlace, { retryPauses: [1] }),
+    ).rejects.toThrow();
     expect(fs.paths()).toEqual([]);
   });
 
-  test("a body that ends quietly before its announced length fails and leaves no file", async () => {
+  test("a body that ends quietly before its announced length is a dropped transfer, kept to continue", async () => {
     // As an ill-behaved proxy may send it: the stream ends normally, short of the length.
     const short = async () => new Response(body(500).slice(), { headers: { "content-length": "1000" } });
     vi.stubGlobal("fetch", short);
     const place = { dirs: ["http:", "127.0.0.1"], file: "s.mp3" };
-    await expect(fetchIntoFile(`${base}/ok/1000`, place, inPlace())).rejects.toThrow(
-      /Only 500 of 1000 bytes/,
-    );
-    expect(fs.paths()).toEqual([]);
+    await expect(fetchIntoFile(`${base}/ok/1000`, place, inPlace())).rejects.toMatchObject({
+      kind: "dropped",
+      message: expect.stringMatching(/Only 500 of 1000 bytes/),
+    });
+    expect(fs.paths()).toEqual(["http:/127.0.0.1/s.mp3.<partial>"]);
   });
 
   test("a writer that dies half way leaves no partial file", async () => {

@@ -7,10 +7,10 @@ import { type FilePlace, PartialFileWriter } from "./fileTransfer.ts";
 // knows how much may still be in flight.
 
 export type WriterCommand =
-  | { type: "open"; place: FilePlace }
+  | { type: "open"; place: FilePlace; at: number }
   | { type: "write"; piece: Uint8Array }
   | { type: "finish" }
-  | { type: "abort" };
+  | { type: "abort"; keep: boolean };
 
 export type WriterReport =
   | { type: "opened" }
@@ -32,7 +32,11 @@ async function run(command: WriterCommand): Promise<void> {
   switch (command.type) {
     case "open":
       try {
-        writer = await PartialFileWriter.open(await navigator.storage.getDirectory(), command.place);
+        writer = await PartialFileWriter.open(
+          await navigator.storage.getDirectory(),
+          command.place,
+          command.at,
+        );
         report({ type: "opened" });
       } catch (error) {
         failed = true;
@@ -59,7 +63,7 @@ async function run(command: WriterCommand): Promise<void> {
       }
       return;
     case "abort":
-      await writer?.abort();
+      await writer?.abort(command.keep);
       report({ type: "aborted" });
       return;
   }

@@ -14,15 +14,43 @@ export class FakeFile {
     readonly fs: FakeFileSystem,
   ) {}
 
-  async getFile(): Promise<{ size: number; arrayBuffer(): Promise<ArrayBuffer> }> {
+  async getFile(): Promise<{ size: number; arrayBuffer(): Promise<ArrayBuffer>; text(): Promise<string> }> {
     const copy = this.bytes.slice();
-    return { size: copy.byteLength, arrayBuffer: async () => copy.buffer };
+    return {
+      size: copy.byteLength,
+      arrayBuffer: async () => copy.buffer,
+      text: async () => new TextDecoder().decode(copy),
+    };
+  }
+
+  /** A writable stream's essentials: the new content replaces the file only on close. */
+  async createWritable(): Promise<{ write(text: string): Promise<void>; close(): Promise<void> }> {
+    let pending = new Uint8Array(0);
+    return {
+      write: async (text) => {
+        const more = new TextEncoder().encode(text);
+        const next = new Uint8Array(pending.byteLength + more.byteLength);
+        next.set(pending);
+        next.set(more, pending.byteLength);
+        pending = next;
+      },
+      close: async () => {
+        if (
+          this.fs.quota !== undefined &&
+          this.fs.usedBytes() - this.bytes.byteLength + pending.byteLength > this.fs.quota
+        ) {
+          throw new DOMException("The disk is full", "QuotaExceededError");
+        }
+        this.bytes = pending;
+      },
+    };
   }
 
   /** A sync access handle: in-place writes, exclusive while open. */
   async createSyncAccessHandle(): Promise<{
     write(buffer: Uint8Array, options: { at: number }): number;
     truncate(size: number): void;
+    getSize(): number;
     flush(): void;
     close(): void;
   }> {
@@ -46,6 +74,7 @@ export class FakeFile {
         return buffer.byteLength;
       },
       truncate: (size) => resize(size),
+      getSize: () => this.bytes.byteLength,
       flush: () => {},
       close: () => {
         if (open) this.locked = false;
@@ -57,15 +86,15 @@ export class FakeFile {
   /** Renames the file within its folder, replacing a file of that name. */
   async move(name: string): Promise<void> {
     if (this.locked) throw new DOMException("The file is in use", "NoModificationAllowedError");
-    this.parent.entries.delete(this.name);
+    this.parent.children.delete(this.name);
     this.name = name;
-    this.parent.entries.set(name, this);
+    this.parent.children.set(name, this);
   }
 }
 
 export class FakeDirectory {
   readonly kind = "directory";
-  readonly entries = new Map<string, Entry>();
+  readonly children = new Map<string, Entry>();
   constructor(
     readonly name: string,
     readonly fs: FakeFileSystem,
@@ -79,32 +108,36 @@ export class FakeDirectory {
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
     FakeDirectory.check(name);
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof FakeDirectory) return found;
     if (found) throw new DOMException("A file is in the way", "TypeMismatchError");
     if (!options?.create) throw new DOMException(`No folder ${name}`, "NotFoundError");
     const dir = new FakeDirectory(name, this.fs);
-    this.entries.set(name, dir);
+    this.children.set(name, dir);
     return dir;
   }
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFile> {
     FakeDirectory.check(name);
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof FakeFile) return found;
     if (found) throw new DOMException("A folder is in the way", "TypeMismatchError");
     if (!options?.create) throw new DOMException(`No file ${name}`, "NotFoundError");
     const file = new FakeFile(name, this, this.fs);
-    this.entries.set(name, file);
+    this.children.set(name, file);
     return file;
+  }
+
+  async *entries(): AsyncIterable<[string, Entry]> {
+    for (const entry of [...this.children.entries()]) yield entry;
   }
 
   async removeEntry(name: string): Promise<void> {
     FakeDirectory.check(name);
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof FakeFile && found.locked)
       throw new DOMException("The file is in use", "NoModificationAllowedError");
-    if (!this.entries.delete(name)) throw new DOMException(`No entry ${name}`, "NotFoundError");
+    if (!this.children.delete(name)) throw new DOMException(`No entry ${name}`, "NotFoundError");
   }
 }
 
@@ -117,7 +150,7 @@ export class FakeFileSystem {
   usedBytes(): number {
     let used = 0;
     const walk = (dir: FakeDirectory) => {
-      for (const entry of dir.entries.values()) {
+      for (const entry of dir.children.values()) {
         if (entry instanceof FakeDirectory) walk(entry);
         else used += entry.bytes.byteLength;
       }
@@ -130,11 +163,11 @@ export class FakeFileSystem {
   file(names: readonly string[]): FakeFile | undefined {
     let dir: FakeDirectory = this.root;
     for (const name of names.slice(0, -1)) {
-      const next = dir.entries.get(name);
+      const next = dir.children.get(name);
       if (!(next instanceof FakeDirectory)) return undefined;
       dir = next;
     }
-    const found = dir.entries.get(names[names.length - 1]);
+    const found = dir.children.get(names[names.length - 1]);
     return found instanceof FakeFile ? found : undefined;
   }
 
@@ -142,7 +175,7 @@ export class FakeFileSystem {
   paths(): string[] {
     const out: string[] = [];
     const walk = (dir: FakeDirectory, prefix: string) => {
-      for (const [name, entry] of dir.entries) {
+      for (const [name, entry] of dir.children) {
         if (entry instanceof FakeDirectory) walk(entry, `${prefix}${name}/`);
         else out.push(`${prefix}${name}`);
       }
@@ -151,9 +184,33 @@ export class FakeFileSystem {
     return out;
   }
 
+  /** A copy of every folder and file, as a reload finds them. */
+  copy(): FakeFileSystem {
+    const out = new FakeFileSystem();
+    const walk = (from: FakeDirectory, to: FakeDirectory) => {
+      for (const [name, entry] of from.children) {
+        if (entry instanceof FakeDirectory) {
+          const dir = new FakeDirectory(name, out);
+          to.children.set(name, dir);
+          walk(entry, dir);
+        } else {
+          const file = new FakeFile(name, to, out);
+          file.bytes = entry.bytes.slice();
+          to.children.set(name, file);
+        }
+      }
+    };
+    walk(this.root, out.root);
+    return out;
+  }
+
   /** What to install as `navigator`. */
-  navigator(): { storage: { getDirectory(): Promise<FakeDirectory>; persist(): Promise<boolean> } } {
+  navigator(): {
+    onLine: boolean;
+    storage: { getDirectory(): Promise<FakeDirectory>; persist(): Promise<boolean> };
+  } {
     return {
+      onLine: true,
       storage: {
         getDirectory: async () => this.root,
         persist: async () => {

@@ -44,28 +44,111 @@ export function announcedLength(headers: Headers): number {
 
 /** The writing side of a transfer, as the reading side sees it. */
 export interface FileSink {
-  /** Creates the folders and the partial file. */
-  open(place: FilePlace): Promise<void>;
+  /** Creates the folders and the partial file, keeping its first `at` bytes (0: none). */
+  open(place: FilePlace, at?: number): Promise<void>;
   /** Hands a piece over for writing; the sink owns it from then on. */
   write(piece: Uint8Array): void;
   /** Resolves once there is room for more; rejects when writing has failed. */
   ready(): Promise<void>;
-  /** Writes what is left and gives the file its name; resolves with the bytes written. */
+  /** Writes what is left and gives the file its name; resolves with the bytes of the file. */
   finish(): Promise<number>;
-  /** Drops the partial file. Never rejects. */
-  abort(): Promise<void>;
+  /** Drops the partial file, or only closes it when it is to be continued. Never rejects. */
+  abort(keep?: boolean): Promise<void>;
 }
 
 /**
- * Fetches `url` into `place` through `sink`. Resolves with the number of bytes written.
- * Fails, with the partial file dropped, on a status other than 2xx, a dropped or
- * stalled connection, fewer bytes than announced, or a failed write (a full disk).
+ * What a later attempt needs to continue a transfer: the server's validator of the body
+ * (a strong ETag, else its Last-Modified date) and the whole body's length (−1: unknown).
+ * The bytes already there are the partial file's own length, so none is counted twice.
+ */
+export interface ResumePoint {
+  readonly validator: string | null;
+  readonly total: number;
+}
+
+/** How one attempt may go on from an earlier one. */
+export interface AttemptOptions {
+  /** Bytes of the partial file to continue after (0: start afresh). */
+  from?: number;
+  /** The earlier attempt's resume point; a range is asked for only with a validator. */
+  resume?: ResumePoint | null;
+  /** Called with the resume point of the answer before its first byte is written. */
+  onResumePoint?: (point: ResumePoint) => void | Promise<void>;
+  /** Ends the transfer (a cancel): the partial file is dropped. */
+  signal?: AbortSignal;
+  /** Asked on a failure: true keeps the partial file whatever the failure (the page is closing). */
+  keepPartial?: () => boolean;
+}
+
+/** How a transfer ended when it did not complete; says what becomes of the partial file. */
+export type TransferFailureKind =
+  /** The connection dropped, stalled or ended early: the partial file is kept to continue. */
+  | "dropped"
+  /** The answer is not the file asked for (a wrong range, a web page): nothing is kept. */
+  | "refused"
+  /** Cancelled by the user: nothing is kept. */
+  | "cancelled"
+  /** An error status or a failed write (a full disk): nothing is kept. */
+  | "failed";
+
+export class TransferError extends Error {
+  constructor(
+    readonly kind: TransferFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = "TransferError";
+  }
+}
+
+/** The validator If-Range may carry: a strong ETag, else the Last-Modified date, else none. */
+export function validatorOf(headers: Headers): string | null {
+  const tag = headers.get("etag")?.trim();
+  if (tag?.startsWith('"')) return tag;
+  return headers.get("last-modified")?.trim() || null;
+}
+
+/** The parts of a Content-Range "bytes a-b/n" header; null when it is not of that form. */
+export function contentRangeOf(headers: Headers): { start: number; end: number; size: number } | null {
+  const match = /^bytes\s+(\d+)-(\d+)\/(\d+)$/i.exec(headers.get("content-range")?.trim() ?? "");
+  if (!match) return null;
+  const [start, end, size] = match.slice(1).map(Number);
+  return end >= start && size > end ? { start, end, size } : null;
+}
+
+/** A media link must not be answered with a page: HTML or text is an error page or a portal. */
+function isPageType(headers: Headers): boolean {
+  const type = headers.get("content-type")?.split(";")[0].trim().toLowerCase() ?? "";
+  return type.startsWith("text/") || type === "application/xhtml+xml";
+}
+
+/** Where the body of an answer goes in the file, and how long the file will be (−1: unknown). */
+function placeOfBody(response: Response, from: number, url: string): { at: number; total: number } {
+  if (response.status === 206) {
+    const range = contentRangeOf(response.headers);
+    if (from === 0) throw new TransferError("refused", `A part of the file came unasked from ${url}`);
+    if (!range || range.start !== from || range.end !== range.size - 1) {
+      throw new TransferError("refused", `Other bytes than the ones asked for came from ${url}`);
+    }
+    return { at: from, total: range.size };
+  }
+  // 200: the whole body, from the start.
+  return { at: 0, total: announcedLength(response.headers) };
+}
+
+/**
+ * Fetches `url` into `place` through `sink`, continuing after `options.from` bytes of the
+ * partial file when a validator allows (Range with If-Range: a 206 appends, a 200 starts
+ * over). Resolves with the length of the file. Fails with a TransferError whose kind says
+ * whether the partial file was kept: on a dropped, stalled or short connection it stays for
+ * a later attempt; on an error status, a refused answer, a failed write or a cancel it goes.
  */
 export async function fetchIntoFile(
   url: string,
   place: FilePlace,
   sink: FileSink,
   onProgress?: ProgressCallback,
+  options: AttemptOptions = {},
 ): Promise<number> {
   const stall = new AbortController();
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
@@ -76,42 +159,99 @@ export async function fetchIntoFile(
       STALL_TIMEOUT_MS,
     );
   };
+  const signal = options.signal ? AbortSignal.any([stall.signal, options.signal]) : stall.signal;
+  const validator = options.resume?.validator ?? null;
+  const from = validator ? (options.from ?? 0) : 0;
 
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let opened = false;
+  let keep = false;
   try {
     watch();
-    const response = await fetch(url, { signal: stall.signal, cache: "no-store" });
-    if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
-    if (!response.body) throw new Error(`No body for ${url}`);
-    const total = announcedLength(response.headers);
+    const headers: Record<string, string> =
+      from > 0 && validator ? { range: `bytes=${from}-`, "if-range": validator } : {};
+    let response: Response;
+    try {
+      response = await fetch(url, { signal, cache: "no-store", headers });
+    } catch (error) {
+      throw options.signal?.aborted
+        ? error
+        : new TransferError("dropped", `No answer from ${url}: ${String(error)}`);
+    }
+    if (response.status === 416) {
+      response.body?.cancel().catch(() => {});
+      const size = Number(/^bytes \*\/(\d+)$/.exec(response.headers.get("content-range") ?? "")?.[1] ?? -1);
+      // Asked from the very end: the partial file is already the whole one.
+      if (from > 0 && size === from && options.resume?.total === from) {
+        await sink.open(place, from);
+        opened = true;
+        return await sink.finish();
+      }
+      throw new TransferError("failed", `HTTP 416 for ${url}: the file is no longer what was begun`);
+    }
+    if (!response.ok) throw new TransferError("failed", `HTTP ${response.status} for ${url}`);
+    if (isPageType(response.headers)) {
+      throw new TransferError("refused", `A web page instead of the file came from ${url}`);
+    }
+    if (!response.body) throw new TransferError("failed", `No body for ${url}`);
+    const { at, total } = placeOfBody(response, from, url);
+    if (at > 0 && options.resume && options.resume.total >= 0 && total !== options.resume.total) {
+      throw new TransferError("refused", `The file at ${url} changed its length`);
+    }
+    // Saved before a byte is written, so a reload continues with the same validator.
+    if (at === 0) await options.onResumePoint?.({ validator: validatorOf(response.headers), total });
     reader = response.body.getReader();
-    await sink.open(place);
+    await sink.open(place, at);
+    opened = true;
 
-    let received = 0;
+    let received = at;
     for (;;) {
       await sink.ready();
-      const { done, value } = await reader.read();
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (options.signal?.aborted) throw error;
+        throw new TransferError("dropped", `The connection to ${url} broke: ${String(error)}`);
+      }
+      const { done, value } = chunk;
       if (done) break;
       watch();
       received += value.byteLength;
+      if (total >= 0 && received > total) {
+        throw new TransferError("refused", `More than the announced ${total} bytes came from ${url}`);
+      }
       sink.write(value);
       onProgress?.(received, total);
     }
-    if (total >= 0 && received < total)
-      throw new Error(`Only ${received} of ${total} bytes arrived from ${url}`);
+    if (total >= 0 && received < total) {
+      throw new TransferError("dropped", `Only ${received} of ${total} bytes arrived from ${url}`);
+    }
     return await sink.finish();
   } catch (error) {
     reader?.cancel().catch(() => {});
-    await sink.abort();
-    throw error;
+    const failure = asTransferError(error, options.signal);
+    keep = (failure.kind === "dropped" && opened) || (options.keepPartial?.() ?? false);
+    await sink.abort(keep);
+    throw failure;
   } finally {
     clearTimeout(stallTimer);
   }
 }
 
+function asTransferError(error: unknown, signal: AbortSignal | undefined): TransferError {
+  if (error instanceof TransferError) return error;
+  if (signal?.aborted) return new TransferError("cancelled", "The download was cancelled");
+  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  // The stall timer's abort: the connection went quiet.
+  if (/No data for/.test(message)) return new TransferError("dropped", message);
+  return new TransferError("failed", message);
+}
+
 /** The parts of a sync access handle the writer uses. */
 interface SyncAccess {
   write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -120,6 +260,25 @@ interface SyncAccess {
 interface PartialFile {
   createSyncAccessHandle(): Promise<SyncAccess>;
   move(name: string): Promise<void>;
+}
+
+/** How long a partial file still held by a page that just closed is waited for. */
+const HELD_WAIT_MS = 5000;
+
+/**
+ * The partial file's access handle. Right after a reload the closing page's writer may still
+ * hold it for a moment: that is waited for, rather than taken for a failure of the disk.
+ */
+async function accessOf(partial: PartialFile): Promise<SyncAccess> {
+  for (let waited = 0; ; waited += 100) {
+    try {
+      return await partial.createSyncAccessHandle();
+    } catch (error) {
+      if ((error as DOMException)?.name !== "NoModificationAllowedError" || waited >= HELD_WAIT_MS)
+        throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
 }
 
 /** Writes the pieces of one transfer into its partial file (run where sync access handles exist). */
@@ -134,13 +293,21 @@ export class PartialFileWriter {
     private access: SyncAccess | null,
   ) {}
 
-  static async open(root: FileSystemDirectoryHandle, place: FilePlace): Promise<PartialFileWriter> {
+  /** Opens the partial file keeping its first `at` bytes; fails when it holds fewer. */
+  static async open(root: FileSystemDirectoryHandle, place: FilePlace, at = 0): Promise<PartialFileWriter> {
     const dir = await folderAt(root, place.dirs, true);
     const name = place.file + PARTIAL_SUFFIX;
     const partial = (await dir.getFileHandle(name, { create: true })) as unknown as PartialFile;
-    const access = await partial.createSyncAccessHandle();
-    access.truncate(0);
-    return new PartialFileWriter(dir, place, partial, access);
+    const access = await accessOf(partial);
+    if (access.getSize() < at) {
+      access.close();
+      throw new Error(`The partial file holds fewer than ${at} bytes`);
+    }
+    access.truncate(at);
+    const writer = new PartialFileWriter(dir, place, partial, access);
+    writer.written = at;
+    writer.flushedAt = at;
+    return writer;
   }
 
   /** Writes one piece after the ones before; a full disk throws. */
@@ -171,14 +338,16 @@ export class PartialFileWriter {
     return this.written;
   }
 
-  async abort(): Promise<void> {
+  /** Closes the partial file and removes it, unless it is kept to be continued. */
+  async abort(keep = false): Promise<void> {
     try {
+      this.access?.flush();
       this.access?.close();
     } catch {
       // already closed
     }
     this.access = null;
-    await this.dir.removeEntry(this.place.file + PARTIAL_SUFFIX).catch(() => {});
+    if (!keep) await this.dir.removeEntry(this.place.file + PARTIAL_SUFFIX).catch(() => {});
   }
 }
 
@@ -187,8 +356,8 @@ export function inPlaceSink(root: FileSystemDirectoryHandle): FileSink {
   let writer: PartialFileWriter | null = null;
   let failure: unknown = null;
   return {
-    async open(place) {
-      writer = await PartialFileWriter.open(root, place);
+    async open(place, at) {
+      writer = await PartialFileWriter.open(root, place, at);
     },
     write(piece) {
       if (failure) return;
@@ -205,8 +374,8 @@ export function inPlaceSink(root: FileSystemDirectoryHandle): FileSink {
       if (failure) throw failure;
       return writer!.finish();
     },
-    async abort() {
-      await writer?.abort();
+    async abort(keep) {
+      await writer?.abort(keep);
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   updatePreferences,
 } from "../audio/listeningPreferences.ts";
 import { speedText } from "../audio/playerTexts.ts";
+import { StoragePanel } from "../offline/StoragePanel.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import {
   continuousPlayHint,
@@ -20,11 +21,12 @@ import {
   settingsTitle,
   skipBackText,
   skipForwardText,
+  storageHeading,
 } from "./settingsTexts.ts";
 import "./settings.css";
 
-// The settings page, from the drawer: how the lectures play. Every choice is kept at once
-// and across restarts, and applies to a lecture that is playing.
+// The settings page, from the drawer: how the lectures play (every choice kept at once and
+// across restarts, and applied to a lecture that is playing), and the downloads' storage.
 
 function usePreferences(): ListeningPreferences {
   const [preferences, setPreferences] = useState(listeningPreferences);
@@ -115,6 +117,12 @@ export function SettingsPage(): VNode {
             onChoose={(speed) => updatePreferences({ speed })}
             ltr
           />
+        </section>
+        <section class="settings-section" aria-labelledby="settings-storage">
+          <h2 id="settings-storage" class="settings-heading">
+            {storageHeading}
+          </h2>
+          <StoragePanel />
         </section>
       </div>
     </Scaffold>

@@ -7,11 +7,18 @@ import { Icon } from "./Icon.tsx";
 // and in the downloads and favourites: a play icon in a circle outline, the title, a forward
 // chevron. The button around it is the caller's (a plain card, or a card that swipes away).
 
-export function MediaRow({ title }: { title: string }): VNode {
+export function MediaRow({ title, detail }: { title: string; detail?: string }): VNode {
   return (
     <>
       <Icon svg={playIcon} size={35} color="#000" />
-      <span class="list-row-title">{title}</span>
+      {detail ? (
+        <span class="list-row-text">
+          <span class="list-row-title">{title}</span>
+          <span class="list-row-detail">{detail}</span>
+        </span>
+      ) : (
+        <span class="list-row-title">{title}</span>
+      )}
       <Icon svg={forwardIcon} size={25} color="#9e9e9e" class="mirror-rtl" />
     </>
   );

@@ -33,4 +33,24 @@ describe("passing messages", () => {
     messages.show("ب");
     expect(messages.current).toBe("ب");
   });
+
+  test("a message with a button stays its own time, and a newer message ends it as not acted on", () => {
+    const messages = new Messages();
+    const ends: boolean[] = [];
+    const undo = vi.fn();
+    messages.show("تم الحذف", {
+      action: { label: "تراجع", run: undo },
+      durationMs: 5000,
+      onEnd: (a) => ends.push(a),
+    });
+    vi.advanceTimersByTime(messageShownFor + 1);
+    expect(messages.current).toBe("تم الحذف");
+    messages.show("تم الحذف", { action: { label: "تراجع", run: undo }, onEnd: (a) => ends.push(a) });
+    expect(ends).toEqual([false]);
+    vi.advanceTimersByTime(messageGap);
+    messages.act();
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(ends).toEqual([false, true]);
+    expect(messages.current).toBeNull();
+  });
 });

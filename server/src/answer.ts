@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Quirks } from "./quirks.ts";
+import { reshapeRanges } from "./rangeQuirks.ts";
 
 // One answer of the server, and how it is sent with the quirks a request asked for.
 
@@ -49,9 +50,9 @@ const errorPage =
   "<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1><p>The server met an error and could not answer.</p></body></html>\n";
 
 /** Applies the quirks that change what is sent (status, headers, body), before sending. */
-function reshape(answer: Answer, quirks: Quirks | null): Answer {
+function reshape(req: IncomingMessage, answer: Answer, quirks: Quirks | null): Answer {
   if (!quirks) return answer;
-  let out = answer;
+  let out = reshapeRanges(req, answer, quirks);
   if (quirks.names.has("status500")) {
     out = textAnswer(500, "text/html; charset=utf-8", errorPage);
   } else if (quirks.names.has("status404")) {
@@ -114,10 +115,10 @@ export async function send(
   if (names.has("slow")) await sleep(quirks!.delayMs, undefined, { ref: false });
   if (res.destroyed) return;
 
-  const answer = reshape(original, quirks);
+  const answer = reshape(req, original, quirks);
   const length = answer.body.length;
   const headers: Record<string, string | number> = { ...answer.headers };
-  if (names.has("nolength")) delete headers["content-length"];
+  if (names.has("nolength") || names.has("overlong")) delete headers["content-length"];
   else headers["content-length"] = length;
   res.writeHead(answer.status, headers);
   if (req.method === "HEAD") {

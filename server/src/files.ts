@@ -37,7 +37,23 @@ export function contentTypeOf(path: string): string {
 
 export const notFoundFile = () => textAnswer(404, "text/plain; charset=utf-8", "الملف غير موجود\n");
 
-/** A body of `size` bytes read by `read(start, end)`, answered whole or in the range the request asks. */
+/**
+ * Whether a range may be answered: with no If-Range, or one that still names this body (its
+ * ETag, compared strongly, or its Last-Modified date). A stale one gets the whole body.
+ */
+function ifRangeHolds(req: IncomingMessage, headers: Record<string, string>): boolean {
+  const header = req.headers["if-range"];
+  const asked = (Array.isArray(header) ? header[0] : header)?.trim();
+  if (!asked) return true;
+  if (asked.startsWith('"') || asked.startsWith("W/"))
+    return !asked.startsWith("W/") && asked === headers.etag;
+  return headers["last-modified"] !== undefined && asked === headers["last-modified"];
+}
+
+/**
+ * A body of `size` bytes read by `read(start, end)`, answered whole or in the range the request
+ * asks. `headers` may carry the body's validators (ETag, Last-Modified), which If-Range is held to.
+ */
 export function rangedAnswer(
   req: IncomingMessage,
   contentType: string,
@@ -46,7 +62,7 @@ export function rangedAnswer(
   headers: Record<string, string> = {},
 ): Answer {
   const base = { "content-type": contentType, "accept-ranges": "bytes", ...headers };
-  const range = parseRange(req.headers.range, size);
+  const range = ifRangeHolds(req, base) ? parseRange(req.headers.range, size) : null;
   if (range === "unsatisfiable") {
     return { status: 416, headers: { ...base, "content-range": `bytes */${size}` }, body: Buffer.alloc(0) };
   }
@@ -65,11 +81,11 @@ async function* emptyBody(): AsyncIterable<Uint8Array> {}
 export async function findFile(
   dir: string,
   relative: string,
-): Promise<{ path: string; size: number } | null> {
+): Promise<{ path: string; size: number; mtimeMs: number } | null> {
   const path = normalize(join(dir, relative));
   if (!path.startsWith(dir + sep)) return null;
   const info = await stat(path).catch(() => null);
-  return info?.isFile() ? { path, size: info.size } : null;
+  return info?.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : null;
 }
 
 export function fileAnswer(
@@ -84,4 +100,13 @@ export function fileAnswer(
     (start, end) => createReadStream(file.path, { start, end, highWaterMark: 64 * 1024 }),
     headers,
   );
+}
+
+/** The validators a static web server sends for a file: a tag from size and time, and the time. */
+export function validatorsOf(file: { size: number; mtimeMs: number }): Record<string, string> {
+  const modified = Math.floor(file.mtimeMs / 1000);
+  return {
+    etag: `"${file.size.toString(16)}-${modified.toString(16)}"`,
+    "last-modified": new Date(modified * 1000).toUTCString(),
+  };
 }

@@ -18,6 +18,7 @@ import {
   quirksOf,
   UnknownQuirkError,
 } from "./quirks.ts";
+import { askedOf } from "./rangeQuirks.ts";
 import { SecurityHeaders } from "./security.ts";
 import { Upstream } from "./upstream.ts";
 import { answerItemPage } from "./webpage.ts";
@@ -145,6 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname.includes("\0")) return bad("عنوان الطلب غير صالح");
     // A failing server does nothing of what was asked (a contact message is not kept); its error
     // page is put in by the quirk itself.
+    askedOf(req, quirks);
     const answer = quirks?.names.has("status500") ? jsonAnswer(null, 500) : await route(req, pathname);
     await send(req, res, answer, quirks);
   }

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Answer } from "./answer.ts";
-import { fileAnswer, findFile, notFoundFile, rangedAnswer } from "./files.ts";
+import { fileAnswer, findFile, notFoundFile, rangedAnswer, validatorsOf } from "./files.ts";
 import { generatedBytes, maxGeneratedBytes } from "./generated.ts";
 import { longRecording, maxLongSeconds } from "./longRecording.ts";
 
@@ -20,7 +20,8 @@ export async function answerMedia(req: IncomingMessage, pathname: string, mediaD
   if (generated) {
     const size = Number(generated[1]);
     if (size > maxGeneratedBytes) return notFoundFile();
-    return rangedAnswer(req, "audio/mpeg", size, generatedBytes, noCache);
+    // The bytes depend on the size alone, so the size is a sound tag.
+    return rangedAnswer(req, "audio/mpeg", size, generatedBytes, { ...noCache, etag: `"g${size}"` });
   }
 
   const long = /^\/media\/long\/(\d{1,4})\.mp3$/.exec(path);
@@ -46,5 +47,5 @@ export async function answerMedia(req: IncomingMessage, pathname: string, mediaD
       : "lecture2.mp3"
     : path.slice("/media/".length);
   const file = await findFile(mediaDir, relative);
-  return file ? fileAnswer(req, file, noCache) : notFoundFile();
+  return file ? fileAnswer(req, file, { ...noCache, ...validatorsOf(file) }) : notFoundFile();
 }

@@ -177,3 +177,95 @@ describe("quirk rules", () => {
     expect(() => server.setQuirk("/api", "teapot" as QuirkName)).toThrow("teapot");
   });
 });
+
+describe("byte ranges, validators and the quirks of servers that get them wrong", () => {
+  const path = "/media/generated/10000.mp3";
+  const tag = '"g10000"';
+  test.each<[string, Record<string, string>, QuirkName | null, (r: Raw) => void]>([
+    [
+      "a range with a matching If-Range",
+      { range: "bytes=4000-", "if-range": tag },
+      null,
+      (r) => {
+        expect([r.status, r.headers["content-range"], r.body.length]).toEqual([
+          206,
+          "bytes 4000-9999/10000",
+          6000,
+        ]);
+        expect(r.headers.etag).toBe(tag);
+      },
+    ],
+    [
+      "a range with a stale If-Range",
+      { range: "bytes=4000-", "if-range": '"old"' },
+      null,
+      (r) => expect([r.status, r.body.length]).toEqual([200, 10000]),
+    ],
+    [
+      "norange",
+      { range: "bytes=4000-", "if-range": tag },
+      "norange",
+      (r) => {
+        expect([r.status, r.body.length, r.headers["accept-ranges"]]).toEqual([200, 10000, undefined]);
+      },
+    ],
+    [
+      "newvalidator",
+      { range: "bytes=4000-", "if-range": tag },
+      "newvalidator",
+      (r) => {
+        expect([r.status, r.body.length]).toEqual([200, 10000]);
+        expect(r.headers.etag).not.toBe(tag);
+      },
+    ],
+    [
+      "status416",
+      { range: "bytes=4000-" },
+      "status416",
+      (r) => expect([r.status, r.headers["content-range"], r.body.length]).toEqual([416, "bytes */10000", 0]),
+    ],
+    [
+      "wrongrange",
+      { range: "bytes=4000-" },
+      "wrongrange",
+      (r) =>
+        expect([r.status, r.headers["content-range"], r.body.length]).toEqual([
+          206,
+          "bytes 3000-9999/10000",
+          6000,
+        ]),
+    ],
+    [
+      "unasked206",
+      {},
+      "unasked206",
+      (r) =>
+        expect([r.status, r.headers["content-range"], r.body.length]).toEqual([206, "bytes 0-99/10000", 100]),
+    ],
+    [
+      "htmlpage",
+      {},
+      "htmlpage",
+      (r) => {
+        expect([r.status, r.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+        expect(r.body.toString("utf8")).toMatch(/^<!DOCTYPE html>/);
+      },
+    ],
+    [
+      "overlong",
+      { range: "bytes=4000-" },
+      "overlong",
+      (r) => {
+        expect([r.status, r.headers["content-length"], r.headers["content-range"]]).toEqual([
+          206,
+          undefined,
+          "bytes 4000-9999/10000",
+        ]);
+        expect(r.body.length).toBe(7000);
+      },
+    ],
+  ])("%s", async (_, headers, quirk, check) => {
+    if (quirk) server.setQuirk(path, quirk, { times: 1 });
+    check(await raw(path, headers));
+  });
+});

@@ -23,6 +23,20 @@ export const quirkNames = [
   "drop",
   /** The body comes in ten pieces spread over the delay, so that progress can be watched. */
   "trickle",
+  /** No byte ranges: a Range header is ignored and none are offered. */
+  "norange",
+  /** The file has changed since the validator the client holds: If-Range never matches. */
+  "newvalidator",
+  /** Status 416 (range not satisfiable) with an empty body. */
+  "status416",
+  /** A ranged answer whose Content-Range names other bytes than the ones asked for. */
+  "wrongrange",
+  /** Status 206 and the first 100 bytes, whatever was asked. */
+  "unasked206",
+  /** A media link answered with 200 and an HTML page, as a captive portal or a broken site does. */
+  "htmlpage",
+  /** More bytes than announced: no Content-Length, and 1000 bytes after the end of the body. */
+  "overlong",
 ] as const;
 
 export type QuirkName = (typeof quirkNames)[number];

@@ -16,9 +16,23 @@ export interface PageStack {
   pop(): void;
 }
 
+/** A button of a passing message ("تراجع", "إعادة المحاولة"). */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface MessageOptions {
+  readonly action?: MessageAction;
+  /** How long the message stays, in milliseconds, when not the queue's own time. */
+  readonly durationMs?: number;
+  /** Called once when the message has gone: true when its action was pressed. */
+  readonly onEnd?: (acted: boolean) => void;
+}
+
 /** The queue of short passing messages, shown one after another at the bottom of the screen. */
 export interface MessageQueue {
-  show(text: string): void;
+  show(text: string, options?: MessageOptions): void;
 }
 
 /**
@@ -49,7 +63,12 @@ export const detachedContext: BuildContext = {
       ? { width: 0, height: 0 }
       : { width: window.innerWidth, height: window.innerHeight };
   },
-  messages: { show: (text) => console.log(text) },
+  messages: {
+    show: (text, options) => {
+      console.log(text);
+      options?.onEnd?.(false);
+    },
+  },
 };
 
 /** Provides the build context to every view below it. */

@@ -3,6 +3,8 @@ export {
   type BuildContext,
   BuildContextScope,
   detachedContext,
+  type MessageAction,
+  type MessageOptions,
   type MessageQueue,
   type PageStack,
   type PushOptions,

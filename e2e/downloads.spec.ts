@@ -1,0 +1,318 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// Downloads a listener can trust, in the real app: the indicator with its cancel, the failure
+// message and its retry, a transfer continued after a reload, download all, the storage on the
+// downloads screen with delete all, the undo of a swipe, the delete button after a tap, a
+// downloaded part played from its file when its page is opened online, and a second tab.
+// Item 102 has two audio parts; the second (lecture2, behind the "mirror.com" address) is never
+// loaded by the audio player, so the server's quirks on it reach only the download.
+
+test.use({ serviceWorkers: "block" });
+
+const pageErrors = new WeakMap<Page, Error[]>();
+test.beforeEach(({ page }) => {
+  const errors: Error[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error));
+});
+test.afterEach(({ page, server }) => {
+  server.clearQuirks();
+  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
+});
+
+const shots = "/tmp/shots/15";
+mkdirSync(shots, { recursive: true });
+
+const itemName = "الدرس الثاني: شرح الأصول الثلاثة";
+const secondPath = "/media/mirror.com/lecture2.mp3";
+const serverFile = (name: string) =>
+  readFileSync(new URL(`../server/library/media/${name}`, import.meta.url));
+
+const top = (page: Page) => page.locator(".page").last();
+const tile = (page: Page, n: number) => top(page).locator(".media-tile").nth(n);
+const downloadButton = (page: Page, n: number) =>
+  tile(page, n).getByRole("button", { name: "تحميل", exact: true });
+const cancelButton = (page: Page, n: number) => tile(page, n).getByRole("button", { name: "إلغاء التحميل" });
+const doneMark = (page: Page, n: number) => tile(page, n).getByRole("img", { name: "تم التحميل" });
+const message = (page: Page) => page.locator(".message");
+const downloadRows = (page: Page) => top(page).getByRole("list", { name: "التحميلات" }).getByRole("listitem");
+
+async function openItem(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name: itemName, exact: true }).click();
+  await expect(top(page).locator(".media-tile")).toHaveCount(5);
+}
+
+async function openDownloadsTab(page: Page): Promise<void> {
+  const depth = () => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
+  while ((await depth()) > 0) await page.goBack();
+  await expect(page.locator(".page")).toHaveCount(1);
+  await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
+}
+
+/** The bytes of a file of the private file system, by its path below the root; null when none. */
+function privateFile(page: Page, names: string[]): Promise<number[] | null> {
+  return page.evaluate(async (names) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch {
+      return null;
+    }
+  }, names);
+}
+
+/** The paths of every file below the download folders. */
+function downloadFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as any).entries() as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else out.push(prefix + name);
+      }
+    };
+    for (let attempt = 0; ; attempt++) {
+      out.length = 0;
+      try {
+        const root = await navigator.storage.getDirectory();
+        for await (const [name, handle] of (root as any).entries() as AsyncIterable<
+          [string, FileSystemHandle]
+        >) {
+          if (handle.kind === "directory" && /^https?:$/.test(name))
+            await walk(handle as FileSystemDirectoryHandle, `${name}/`);
+        }
+        return out.sort();
+      } catch (error) {
+        if ((error as DOMException).name !== "NotFoundError" || attempt >= 20) throw error;
+      }
+    }
+  });
+}
+
+const secondNames = (baseURL: string) => [
+  "http:",
+  new URL(baseURL).host,
+  "media",
+  "mirror.com",
+  "lecture2.mp3",
+];
+
+/** A real finger's swipe across the element, by `dx` pixels. */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * step) / 12, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("the indicator shows the share done and the size, and a tap on it cancels, leaving nothing", async ({
+  page,
+  server,
+}) => {
+  server.setQuirk(secondPath, "trickle", { times: 1, delayMs: 8000 });
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await expect(cancelButton(page, 1)).toContainText("33 ك.ب");
+  await expect(cancelButton(page, 1)).toContainText(/[1-9]\d?%/);
+  await tile(page, 1).screenshot({ path: `${shots}/indicator.png` });
+  await top(page).screenshot({ path: `${shots}/indicator-page.png` });
+  await cancelButton(page, 1).click();
+  await expect(downloadButton(page, 1)).toBeVisible();
+  await expect.poll(() => downloadFiles(page)).toEqual([]);
+  await expect(message(page)).toHaveCount(0);
+});
+
+test("a failed download says so, and its retry downloads the part", async ({ page, server, baseURL }) => {
+  server.setQuirk(secondPath, "status500", { times: 1 });
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await expect(message(page)).toContainText("تعذر تحميل الملف");
+  await page.waitForTimeout(300); // the message has slid in
+  await page.screenshot({ path: `${shots}/failed-message.png` });
+  await message(page).getByRole("button", { name: "إعادة المحاولة" }).click();
+  await expect(doneMark(page, 1)).toBeVisible();
+  const bytes = await privateFile(page, secondNames(baseURL!));
+  expect(Buffer.from(bytes!).equals(serverFile("lecture2.mp3"))).toBe(true);
+});
+
+test("a transfer cut by a reload continues at the next start, asking only for the rest", async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  const whole = serverFile("lecture2.mp3");
+  server.setQuirk(secondPath, "trickle", { times: 1, delayMs: 10_000 });
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  const partial = [...secondNames(baseURL!).slice(0, -1), "lecture2.mp3.<partial>"];
+  await expect
+    .poll(async () => (await privateFile(page, partial))?.length ?? 0)
+    .toBeGreaterThan(whole.length * 0.3);
+
+  const resumes: { range: string | null; bytes: number }[] = [];
+  page.on("response", async (response) => {
+    if (!response.url().endsWith(secondPath)) return;
+    resumes.push({
+      range: response.request().headers().range ?? null,
+      bytes: (await response.body()).length,
+    });
+  });
+  await page.reload();
+  await expect
+    .poll(() => privateFile(page, secondNames(baseURL!)).then((b) => b?.length ?? 0))
+    .toBe(whole.length);
+  expect(Buffer.from((await privateFile(page, secondNames(baseURL!)))!).equals(whole)).toBe(true);
+  expect(resumes).toHaveLength(1);
+  const from = Number(/^bytes=(\d+)-$/.exec(resumes[0].range ?? "")?.[1]);
+  expect(from).toBeGreaterThan(0);
+  expect(resumes[0].bytes).toBe(whole.length - from);
+  await openDownloadsTab(page);
+  await expect(downloadRows(page)).toHaveCount(1);
+  expect(await downloadFiles(page)).toEqual([secondNames(baseURL!).join("/")]);
+});
+
+test("download all: the item's audio parts, with the progress of the whole, then both done", async ({
+  page,
+  server,
+}) => {
+  server.setQuirk(/lecture[12]\.mp3$/, "trickle", { times: 4, delayMs: 4000 });
+  await openItem(page);
+  await top(page).getByRole("button", { name: "تحميل الكل" }).click();
+  const whole = top(page).getByRole("progressbar", { name: "تحميل الكل" });
+  await expect(whole).toBeVisible();
+  await expect(cancelButton(page, 0)).toBeVisible();
+  await expect(cancelButton(page, 1)).toBeVisible();
+  await expect.poll(async () => Number(await whole.getAttribute("aria-valuenow"))).toBeGreaterThan(10);
+  await top(page).screenshot({ path: `${shots}/download-all.png` });
+  await expect(doneMark(page, 0)).toBeVisible({ timeout: 10_000 });
+  await expect(doneMark(page, 1)).toBeVisible({ timeout: 10_000 });
+  await expect(top(page).getByRole("button", { name: "تحميل الكل" })).toHaveCount(0);
+});
+
+test("download all that will not fit says so and starts nothing", async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.storage.estimate = async () => ({ quota: 20_000, usage: 10_000 });
+  });
+  await openItem(page);
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    // The player loads the first part by itself; a download is a fetch.
+    if (request.resourceType() === "fetch" && request.method() === "GET" && /\.mp3$/.test(request.url()))
+      asked.push(request.url());
+  });
+  await top(page).getByRole("button", { name: "تحميل الكل" }).click();
+  await expect(message(page)).toContainText("لا توجد مساحة كافية لتحميل الكل");
+  await page.screenshot({ path: `${shots}/download-all-no-room.png` });
+  await expect(downloadButton(page, 0)).toBeVisible();
+  expect(asked).toEqual([]);
+});
+
+test("the downloads screen shows each size, the storage, and deletes all after a confirmation", async ({
+  page,
+}) => {
+  await openItem(page);
+  await downloadButton(page, 0).click();
+  await downloadButton(page, 1).click();
+  await expect(doneMark(page, 0)).toBeVisible();
+  await expect(doneMark(page, 1)).toBeVisible();
+  await openDownloadsTab(page);
+  await expect(downloadRows(page).locator(".list-row-detail")).toHaveText(["31 ك.ب", "33 ك.ب"]);
+  const storage = top(page).getByRole("region", { name: "التخزين" });
+  await expect(storage).toContainText("مساحة التحميلات64 ك.ب");
+  await expect(storage).toContainText(/المساحة المتبقية\d/);
+  await expect(storage.getByRole("button", { name: "اجعل التخزين دائما" })).toBeVisible();
+  await page.screenshot({ path: `${shots}/downloads-storage.png` });
+
+  await top(page).getByRole("button", { name: "حذف الكل" }).click();
+  await expect(top(page).getByRole("alertdialog")).toContainText("حذف كل التحميلات من هذا الجهاز؟");
+  await page.screenshot({ path: `${shots}/delete-all-confirm.png` });
+  await top(page).getByRole("alertdialog").getByRole("button", { name: "إلغاء" }).click();
+  await expect(downloadRows(page)).toHaveCount(2);
+  await top(page).getByRole("button", { name: "حذف الكل" }).click();
+  await top(page).getByRole("alertdialog").getByRole("button", { name: "حذف", exact: true }).click();
+  await expect(downloadRows(page)).toHaveCount(0);
+  await expect.poll(() => downloadFiles(page)).toEqual([]);
+  await expect(storage).toContainText("مساحة التحميلات0 بايت");
+});
+
+test("a swiped download comes back with its undo, and its file stays", async ({ page, baseURL }) => {
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await expect(doneMark(page, 1)).toBeVisible();
+  await openDownloadsTab(page);
+  // The sizes and the storage figures are in, so the row no longer moves.
+  await expect(downloadRows(page).locator(".list-row-detail")).toHaveText("33 ك.ب");
+  await expect(top(page).getByRole("button", { name: "اجعل التخزين دائما" })).toBeVisible();
+  await swipe(page, downloadRows(page).first(), -300);
+  await expect(downloadRows(page)).toHaveCount(0);
+  await expect(message(page)).toContainText("تم الحذف");
+  await page.waitForTimeout(300); // the message has slid in
+  await page.screenshot({ path: `${shots}/undo-message.png` });
+  await message(page).getByRole("button", { name: "تراجع" }).click();
+  await expect(downloadRows(page)).toHaveCount(1);
+  await page.waitForTimeout(5500);
+  await expect(downloadRows(page)).toHaveCount(1);
+  expect(await downloadFiles(page)).toEqual([secondNames(baseURL!).join("/")]);
+});
+
+test("focus put back on a row after a tap shows no delete button under the next tap", async ({ page }) => {
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await expect(doneMark(page, 1)).toBeVisible();
+  await openDownloadsTab(page);
+  const row = downloadRows(page).first();
+  await row.getByRole("button").first().tap();
+  await expect(page.locator(".page")).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator(".page")).toHaveCount(1);
+  // The page stack gives the focus back to the row that opened the page.
+  await expect(row.getByRole("button").first()).toBeFocused();
+  await expect(row.locator(".swipe-delete")).not.toBeVisible();
+  await page.screenshot({ path: `${shots}/focus-after-return.png` });
+});
+
+test("a part downloaded earlier plays from its file when its page is opened online", async ({ page }) => {
+  await openItem(page);
+  await downloadButton(page, 0).click();
+  await expect(doneMark(page, 0)).toBeVisible();
+  await page.reload();
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (/\/media\//.test(new URL(request.url()).pathname)) asked.push(request.url());
+  });
+  await openItem(page);
+  await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.src))
+    .toMatch(/^blob:/);
+  expect(asked).toEqual([]);
+});
+
+test("a second tab cannot download, and says so", async ({ page, context }) => {
+  await openItem(page);
+  const second = await context.newPage();
+  await openItem(second);
+  await downloadButton(second, 1).click();
+  await expect(message(second)).toContainText("التطبيق مفتوح في تبويب أو نافذة أخرى");
+  await expect(downloadButton(second, 1)).toBeVisible();
+  await downloadButton(page, 1).click();
+  await expect(doneMark(page, 1)).toBeVisible();
+  await second.close();
+});

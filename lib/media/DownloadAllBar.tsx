@@ -1,0 +1,68 @@
+import type { VNode } from "preact";
+import { useContext, useEffect, useReducer } from "preact/hooks";
+import { BuildContextScope } from "statekit";
+import { downloadAllOf } from "../offline/downloadAll.ts";
+import { Icon } from "../ui/Icon.tsx";
+import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
+import { icons } from "./mediaIcons.ts";
+import { cancelDownloadAllLabel, downloadAllLabel } from "./mediaTexts.ts";
+
+// The list header's "تحميل الكل": the button while parts are left to download, then the
+// progress of the whole with its cancel.
+
+export function DownloadAllBar(props: { page: ExpansionPanelController }): VNode | null {
+  const context = useContext(BuildContextScope);
+  const [, rebuild] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const page = props.page;
+  const all = downloadAllOf(page.apiMediaPageModel.id ?? "");
+  useEffect(() => all.listen(() => rebuild(undefined)), [all]);
+
+  if (all.phase === "idle") {
+    const left = page.mediaList.filter(
+      (entry) => entry.downloadable && entry.downlodingStats && !entry.checkIfDow(),
+    );
+    if (left.length === 0) return null;
+    return (
+      <div class="media-download-all">
+        <button
+          type="button"
+          class="media-download-all-button"
+          onClick={() =>
+            void all.start(
+              left.map((entry) => entry.downlodingStats!),
+              context.messages,
+            )
+          }
+        >
+          <Icon svg={icons.download} size={20} />
+          <span>{downloadAllLabel}</span>
+        </button>
+      </div>
+    );
+  }
+  const percent = Math.floor(all.progress() * 100);
+  return (
+    <div class="media-download-all">
+      <div
+        class="media-download-all-progress"
+        role="progressbar"
+        aria-label={downloadAllLabel}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span class="media-download-all-fill" style={{ width: `${percent}%` }} />
+      </div>
+      <span class="media-download-all-percent" dir="ltr">{`${percent}%`}</span>
+      <button
+        type="button"
+        class="media-icon-button"
+        aria-label={cancelDownloadAllLabel}
+        title={cancelDownloadAllLabel}
+        onClick={() => all.cancel()}
+      >
+        <Icon svg={icons.close} size={22} />
+      </button>
+    </div>
+  );
+}

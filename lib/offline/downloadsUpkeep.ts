@@ -1,0 +1,125 @@
+import { log } from "../base/log.ts";
+import type { JsonObject } from "../content/json.ts";
+import { ApiMediaPageModel } from "../content/records.ts";
+import { DOCUMENTS_PATH } from "../platform/documents.ts";
+import { documentsLocation } from "../platform/documentsFiles.ts";
+import { PARTIAL_SUFFIX } from "../platform/fileTransfer.ts";
+import { filesBelow, removeEmptyFolders, removeFileAt } from "../platform/privateFiles.ts";
+import type { Box } from "../store/Box.ts";
+import { getStorageDow } from "../store/stores.ts";
+import { stateForJournalled } from "./downloding.ts";
+import { type JournalEntry, transferJournal } from "./transferJournal.ts";
+
+// At start, before any download may begin: the private files are brought in line with the
+// downloads store and the journal of running transfers, so that nothing lies there that no
+// screen shows. Then the transfers that were running when the app closed continue.
+//
+// - a partial file with a journal entry stays, to be continued; without one it goes;
+// - a complete file that a stored entry points to stays;
+// - a complete file that a journal entry was making (the app closed between the file's
+//   rename and the store's write) gets its entry now;
+// - any other file of the download folders goes, and so do folders left empty.
+// Only the tab that holds the downloads store does this: another tab's files are not its own.
+
+/** The top folders that downloads write (a link's scheme). */
+const downloadFolders = ["http:", "https:"];
+
+/** A local path's folder and file names joined, the form in which files are compared. */
+const keyOf = (path: string) =>
+  documentsLocation(path)?.dirs.concat(documentsLocation(path)!.file).join("/") ?? null;
+
+function storedPaths(box: Box<ApiMediaPageModel>): Set<string> {
+  const paths = new Set<string>();
+  for (const record of box.values) {
+    for (const part of record.likaty ?? []) {
+      const key = part.link ? keyOf(part.link) : null;
+      if (key) paths.add(key);
+    }
+  }
+  return paths;
+}
+
+/** Puts the entry of a transfer whose file was complete when the app closed. */
+async function recover(box: Box<ApiMediaPageModel>, entry: JournalEntry): Promise<boolean> {
+  try {
+    const record = ApiMediaPageModel.fromJson(entry.record as JsonObject);
+    const part = record.likaty?.[0];
+    if (!part?.id) return false;
+    part.link = entry.target;
+    await box.putAll(new Map([[part.id, record]]));
+    return true;
+  } catch (error) {
+    log(
+      `A finished download could not be recorded: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return false;
+  }
+}
+
+/** Brings the files in line; resolves with the journal entries left to continue. */
+export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<JournalEntry[]> {
+  const journal = await transferJournal.load();
+  const byTarget = new Map(journal.map((entry) => [keyOf(entry.target), entry]));
+  const stored = storedPaths(box);
+  const left = new Map(journal.map((entry) => [entry.link, entry]));
+  for (const top of downloadFolders) {
+    for (const file of await filesBelow(top)) {
+      const name = file.names.join("/");
+      const partial = name.endsWith(PARTIAL_SUFFIX);
+      const target = partial ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
+      const entry = byTarget.get(target);
+      let keep = partial ? entry !== undefined : stored.has(name);
+      if (!partial && !keep && entry && (await recover(box, entry))) {
+        keep = true;
+        left.delete(entry.link);
+        await transferJournal.remove(entry.link);
+        await removeFileAt([...file.names.slice(0, -1), `${file.names.at(-1)}${PARTIAL_SUFFIX}`]);
+      }
+      if (!keep) {
+        log(`Removed a leftover file: ${DOCUMENTS_PATH}/${name}`);
+        await removeFileAt(file.names).catch(() => {});
+      }
+    }
+    await removeEmptyFolders(top).catch(() => {});
+  }
+  return [...left.values()];
+}
+
+/** Continues the journalled transfers now when online, else when the connection comes back. */
+function continueTransfers(entries: JournalEntry[]): void {
+  const go = () => {
+    for (const entry of entries) {
+      const stats = stateForJournalled(entry.link, entry.record);
+      if (stats) void stats.Dow();
+      else void transferJournal.remove(entry.link);
+    }
+  };
+  if (entries.length === 0) return;
+  if (navigator.onLine) go();
+  else globalThis.addEventListener?.("online", go, { once: true });
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * The clean-up at start, then the continuing of transfers. The caller holds new downloads
+ * until it resolves (see holdDownloadsUntil), so that the clean-up never meets one.
+ */
+export function startDownloadsUpkeep(): Promise<void> {
+  started ??= (async () => {
+    let box: Box<ApiMediaPageModel>;
+    try {
+      box = await getStorageDow();
+    } catch {
+      return; // another tab holds the downloads, or they cannot be read: nothing here is ours to touch
+    }
+    let entries: JournalEntry[] = [];
+    try {
+      entries = await sweepDownloads(box);
+    } catch (error) {
+      log(`The downloads clean-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    continueTransfers(entries);
+  })();
+  return started;
+}

@@ -1,0 +1,68 @@
+import type { MessageQueue } from "statekit";
+import { log } from "../base/log.ts";
+
+// Undo of a swipe: the row leaves its list at once, and a passing message offers to bring
+// it back for a few seconds. Only when the message ends without undo is the removal done
+// (the store's entry first, then any file), so a page closed meanwhile loses nothing: the
+// row is still there at the next start, or, once its entry is gone, it is gone for good
+// and the clean-up at start takes its file.
+
+export const DELETED_TEXT = "تم الحذف";
+export const UNDO_TEXT = "تراجع";
+/** How long the undo is offered. */
+export const UNDO_SHOWN_FOR = 5000;
+
+export interface Removal {
+  /** Does the removal for good; a failure brings the row back. */
+  commit(): Promise<void>;
+  /** Rebuilds the list, which leaves out the rows whose removal waits. */
+  refresh(): void;
+}
+
+/** The rows of one list whose removal waits for its undo message to end. */
+export class PendingRemovals {
+  private readonly waiting = new Set<string>();
+
+  /** Whether the row of `key` is out of its list, waiting. */
+  has(key: string | null | undefined): boolean {
+    return key != null && this.waiting.has(key);
+  }
+
+  /**
+   * Takes the row of `key` out of its list and offers its undo. Resolves once the removal
+   * is done; rejects when it was undone or failed, the row being back in its list.
+   */
+  schedule(key: string, messages: MessageQueue, removal: Removal): Promise<void> {
+    this.waiting.add(key);
+    removal.refresh();
+    return new Promise((settled, kept) => {
+      messages.show(DELETED_TEXT, {
+        durationMs: UNDO_SHOWN_FOR,
+        action: { label: UNDO_TEXT, run: () => {} },
+        onEnd: (undone) => {
+          const done = undone ? Promise.reject(new Error(`Removing ${key} was undone`)) : removal.commit();
+          done.then(
+            () => {
+              this.waiting.delete(key);
+              removal.refresh();
+              settled();
+            },
+            (error) => {
+              if (!undone) {
+                log(`Removing ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
+              }
+              this.waiting.delete(key);
+              removal.refresh();
+              kept(error);
+            },
+          );
+        },
+      });
+    });
+  }
+}
+
+/** The downloads whose removal waits, by their part's id. */
+export const downloadRemovals = new PendingRemovals();
+/** The favourites whose removal waits, by the item's id. */
+export const favouriteRemovals = new PendingRemovals();
