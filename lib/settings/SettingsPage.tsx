@@ -118,12 +118,11 @@ export function SettingsPage(): VNode {
             ltr
           />
         </section>
-        <section class="settings-section" aria-labelledby="settings-storage">
-          <h2 id="settings-storage" class="settings-heading">
-            {storageHeading}
-          </h2>
+        {/* The panel is its own region, named as this heading. */}
+        <div class="settings-section">
+          <h2 class="settings-heading">{storageHeading}</h2>
           <StoragePanel />
-        </section>
+        </div>
       </div>
     </Scaffold>
   );
