@@ -2,7 +2,7 @@ import { h, type VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "statekit";
 import { AudioService } from "../platform/audio/AudioService.ts";
-import { storeFailureMessage } from "../store/stores.ts";
+import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
@@ -31,8 +31,8 @@ function favouriteButton(box: ZEMBox<Page>): VNode {
       aria-label={favouriteLabel}
       aria-pressed={inFavourites ? "true" : "false"}
       onClick={() => {
-        page.addAndRemoveFromFav().catch(() => {
-          const message = storeFailureMessage("fav");
+        page.addAndRemoveFromFav().catch((error) => {
+          const message = storeFailureMessage("fav") ?? storeWriteFailureMessage("fav", error);
           if (message) box.context.messages.show(message);
         });
       }}
