@@ -8,7 +8,7 @@ export interface Settings {
   pushAppId: string;
   /** The push service's public (VAPID) key; a Push API subscription is made only when set. */
   pushKey: string;
-  /** The host whose answer tells that the device is online. */
+  /** The host whose answer tells that the device is online: the app's own by default (a CDN answers it). */
   connectivityHost: string;
   /** The app's download link, put into shared texts. */
   appLink: string;
@@ -28,7 +28,7 @@ export function defaultSettings(baseAddress = origin()): Settings {
     baseAddress: base,
     pushAppId: "",
     pushKey: "",
-    connectivityHost: new URL(base).host,
+    connectivityHost: new URL(origin()).host,
     appLink: base,
     facebook: base,
     instagram: base,

@@ -12,6 +12,8 @@ interface Answer {
   status?: number;
   contentType?: string | null;
   body: Uint8Array | string;
+  /** How long the server waits before it answers. */
+  delayMs?: number;
 }
 
 const answers = new Map<string, Answer>();
@@ -42,7 +44,9 @@ beforeAll(async () => {
     }
     const headers: Record<string, string> = {};
     if (answer.contentType !== null) headers["content-type"] = answer.contentType ?? "application/json";
-    res.writeHead(answer.status ?? 200, headers).end(answer.body);
+    const reply = () => res.writeHead(answer.status ?? 200, headers).end(answer.body);
+    if (answer.delayMs) setTimeout(reply, answer.delayMs);
+    else reply();
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -126,7 +130,8 @@ describe("the reason of a failed load", () => {
     ["a 500 error page", () => HttpReqest.getList(serve("/e", { status: 500, body: "Error" })), "unreadable"],
     [
       "an answer slower than the time allowed",
-      () => fetchWithin(serve("/slow", { body: "{}" }), {}, 0),
+      // Slower for sure: a loopback answer can come before a timer of 0 ms runs.
+      () => fetchWithin(serve("/slow", { body: "{}", delayMs: 300 }), {}, 20),
       "timeout",
     ],
   ])("%s", async (_case, load, reason) => {

@@ -1,22 +1,44 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
-import type { Lookup } from "../platform/connectivity.ts";
+import type { Lookup, NetworkSignals } from "../platform/connectivity.ts";
 import { _MyAppState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
 
 // The root's connectivity gate and push registration, with a platform of the test's own.
 
+/** The browser's signals, set by the test: whether the page is hidden and the browser offline. */
+function signalsOfTest() {
+  const page = { hidden: false, offline: false };
+  let listener: Parameters<NetworkSignals["watch"]>[0] = () => {};
+  const signals: NetworkSignals = {
+    hidden: () => page.hidden,
+    offline: () => page.offline,
+    watch: (given) => {
+      listener = given;
+      return () => {};
+    },
+  };
+  const send = (signal: "offline" | "online" | "visible") => {
+    if (signal !== "visible") page.offline = signal === "offline";
+    else page.hidden = false;
+    listener(signal);
+  };
+  return { page, signals, send };
+}
+
 function platformWith(overrides: Partial<RootPlatform> = {}) {
   const answers: (() => Promise<Lookup>)[] = [];
+  const browser = signalsOfTest();
   const platform: RootPlatform = {
-    lookup: () => (answers.shift() ?? (async () => "online"))(),
+    lookup: vi.fn(() => (answers.shift() ?? (async (): Promise<Lookup> => "online"))()),
+    signals: browser.signals,
     setAppId: async () => {},
     promptPermission: async () => true,
     userTap: async () => {},
     report: vi.fn(),
     ...overrides,
   };
-  return { platform, answers };
+  return { platform, answers, browser };
 }
 
 beforeEach(() => {
@@ -45,6 +67,36 @@ describe("the connectivity gate", () => {
     expect(rebuild).toHaveBeenCalledTimes(3);
     expect(readLog().filter((line) => line === "on" || line === "off")).toEqual(["off", "on", "off"]);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  test("a hidden page asks nothing, and asks at once when it is shown again", async () => {
+    const { platform, browser, answers } = platformWith();
+    const state = new _MyAppState(vi.fn(), platform);
+    browser.page.hidden = true;
+    state.initState();
+    await vi.advanceTimersByTimeAsync(connectivityPeriod * 100);
+    expect(platform.lookup).not.toHaveBeenCalled();
+    answers.push(async () => "offline");
+    browser.send("visible");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vi.mocked(platform.lookup).mock.calls.length, state.connected]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(connectivityPeriod);
+    expect(platform.lookup).toHaveBeenCalledTimes(2);
+  });
+
+  test("the browser's offline counts at once and asks nothing; its online is checked at once", async () => {
+    const { platform, browser } = platformWith();
+    const rebuild = vi.fn();
+    const state = new _MyAppState(rebuild, platform);
+    state.initState();
+    browser.send("offline");
+    expect([state.connected, rebuild.mock.calls.length]).toEqual([false, 1]);
+    await vi.advanceTimersByTimeAsync(connectivityPeriod * 5);
+    expect(platform.lookup).not.toHaveBeenCalled();
+    expect(state.connected).toBe(false);
+    browser.send("online");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vi.mocked(platform.lookup).mock.calls.length, state.connected]).toEqual([1, true]);
   });
 
   test("overlapping lookups that both find the network gone switch once", async () => {

@@ -4,7 +4,12 @@ import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { BottomNavigationBarController } from "../browse/BottomNavigationBarController.tsx";
 import { downloadsView, warmUpPages } from "../pages/pages.tsx";
-import { type Lookup, lookUpConnectivityHost } from "../platform/connectivity.ts";
+import {
+  browserSignals,
+  type Lookup,
+  lookUpConnectivityHost,
+  type NetworkSignals,
+} from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { nextUserTap } from "../platform/userActivation.ts";
 import { PageStackView } from "../ui/PageStackView.tsx";
@@ -20,6 +25,7 @@ export const connectivityPeriod = 3000;
 /** What the root needs of the platform; tests give their own. */
 export interface RootPlatform {
   lookup(): Promise<Lookup>;
+  signals: NetworkSignals;
   setAppId(id: string): Promise<void>;
   promptPermission(): Promise<boolean>;
   /** Resolves at the user's next tap, when a permission prompt is allowed to show. */
@@ -30,6 +36,7 @@ export interface RootPlatform {
 
 const browserPlatform: RootPlatform = {
   lookup: () => lookUpConnectivityHost(settings()),
+  signals: browserSignals,
   setAppId,
   promptPermission: () => promptUserForPushNotificationPermission(settings().pushKey),
   userTap: nextUserTap,
@@ -38,7 +45,9 @@ const browserPlatform: RootPlatform = {
 
 /**
  * The root's state: the connectivity flag, checked every few seconds by one timer for
- * the life of the app; the root is rebuilt only when the flag changes.
+ * the life of the app; the root is rebuilt only when the flag changes. No request is made
+ * while the page is hidden or while the browser knows it is offline; its "offline" counts
+ * at once, and its "online" or the page shown again are checked at once.
  */
 export class _MyAppState {
   connected = true;
@@ -54,7 +63,11 @@ export class _MyAppState {
   /** Once, when the root is first shown; later calls do nothing. */
   initState(): void {
     if (this.timer !== null) return;
-    this.timer = setInterval(() => void this.check(), connectivityPeriod);
+    this.timer = setInterval(() => void this.tick(), connectivityPeriod);
+    this.platform.signals.watch((signal) => {
+      if (signal === "offline") this.settle(false);
+      else void this.check();
+    });
     void this.initIt();
   }
 
@@ -75,16 +88,26 @@ export class _MyAppState {
     }
   }
 
-  /** One tick. Ticks do not wait for each other; each compares with the flag of the moment. */
+  /** One tick of the timer: nothing at all while the page is hidden. */
+  async tick(): Promise<void> {
+    if (!this.platform.signals.hidden()) await this.check();
+  }
+
+  /** One check. Checks do not wait for each other; each compares with the flag of the moment. */
   async check(): Promise<void> {
-    let answer: Lookup;
-    try {
-      answer = await this.platform.lookup();
-    } catch (error) {
-      this.platform.report(error);
-      return;
+    let answer: Lookup = "offline";
+    if (!this.platform.signals.offline()) {
+      try {
+        answer = await this.platform.lookup();
+      } catch (error) {
+        this.platform.report(error);
+        return;
+      }
     }
-    const online = answer === "online";
+    this.settle(answer === "online");
+  }
+
+  private settle(online: boolean): void {
     if (online === this.connected) return;
     this.connected = online;
     this.generation += 1;

@@ -125,6 +125,11 @@ export async function send(
     res.end();
     return;
   }
+  if (names.size === 0 && Buffer.isBuffer(answer.body)) {
+    // Headers and body in one write.
+    res.end(answer.body);
+    return;
+  }
 
   const limit = names.has("drop") ? Math.floor(length / 2) : length;
   // A trickled body pauses after each tenth of it; the pieces themselves stay as they are read.

@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { basename, extname, join } from "node:path";
 import { type Answer, textAnswer } from "./answer.ts";
 import { compressedFileAnswer } from "./compress.ts";
-import { fileAnswer, findFile, notFoundFile } from "./files.ts";
+import { findFile, keptFileAnswer, notFoundFile } from "./files.ts";
 
 // The built app, with a fallback to index.html for the app's own addresses (its pages live in the
 // History API), and cache rules that let a new version reach users.
@@ -34,7 +34,7 @@ export async function answerApp(req: IncomingMessage, pathname: string, distDir:
     (isAppAddress(req, pathname) ? await findFile(distDir, "index.html") : null);
   if (file) {
     const headers = { "cache-control": cacheRule(file.path, relative) };
-    return (await compressedFileAnswer(req, file, headers)) ?? fileAnswer(req, file, headers);
+    return (await compressedFileAnswer(req, file, headers)) ?? keptFileAnswer(req, file, headers);
   }
   if (!(await findFile(distDir, "index.html"))) {
     return textAnswer(

@@ -1,5 +1,5 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { createReadStream, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { type Answer, type StreamBody, textAnswer } from "./answer.ts";
@@ -77,15 +77,62 @@ export function rangedAnswer(
 
 async function* emptyBody(): AsyncIterable<Uint8Array> {}
 
+export interface FoundFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
 /** The file at `relative` inside `dir`, or null when there is none (or the path leaves `dir`). */
-export async function findFile(
-  dir: string,
-  relative: string,
-): Promise<{ path: string; size: number; mtimeMs: number } | null> {
+export async function findFile(dir: string, relative: string): Promise<FoundFile | null> {
   const path = normalize(join(dir, relative));
   if (!path.startsWith(dir + sep)) return null;
-  const info = await stat(path).catch(() => null);
+  // A synchronous stat: on a local disk it takes microseconds, a round trip to the thread pool more.
+  let info: ReturnType<typeof statSync>;
+  try {
+    info = statSync(path, { throwIfNoEntry: false });
+  } catch {
+    return null;
+  }
   return info?.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : null;
+}
+
+/** Files this small are kept in memory once read (the built app's files are). */
+const keptSize = 1024 * 1024;
+const kept = new Map<string, { mtimeMs: number; size: number; bytes: Promise<Buffer> }>();
+
+/** The bytes of a small file, read once per version of it. */
+export function keptBytes(file: FoundFile): Promise<Buffer> {
+  let entry = kept.get(file.path);
+  if (!entry || entry.mtimeMs !== file.mtimeMs || entry.size !== file.size) {
+    entry = { mtimeMs: file.mtimeMs, size: file.size, bytes: readFile(file.path) };
+    kept.set(file.path, entry);
+    entry.bytes.catch(() => kept.delete(file.path));
+  }
+  return entry.bytes;
+}
+
+/** A file of the built app: from memory when small, else read in pieces. */
+export async function keptFileAnswer(
+  req: IncomingMessage,
+  file: FoundFile,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  if (file.size > keptSize) return fileAnswer(req, file, headers);
+  const bytes = await keptBytes(file);
+  if (!req.headers.range) {
+    const type = { "content-type": contentTypeOf(file.path), "accept-ranges": "bytes" };
+    return { status: 200, headers: { ...type, ...headers }, body: bytes };
+  }
+  return rangedAnswer(
+    req,
+    contentTypeOf(file.path),
+    bytes.length,
+    async function* (start, end) {
+      yield bytes.subarray(start, end + 1);
+    },
+    headers,
+  );
 }
 
 export function fileAnswer(

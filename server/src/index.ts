@@ -3,10 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { logWhenDone } from "./accesslog.ts";
 import { type Answer, jsonAnswer, jsonTextAnswer, send } from "./answer.ts";
 import { answerApi } from "./api.ts";
 import { answerApp } from "./app.ts";
 import { ContactBox } from "./callus.ts";
+import { findFile } from "./files.ts";
 import { Library } from "./library.ts";
 import { answerMedia } from "./media.ts";
 import { answerQuirkControl, applyQuirkRules } from "./quirkControl.ts";
@@ -45,6 +47,10 @@ export interface ServerOptions {
    * app's own are passed through to it instead of being answered from the sample library.
    */
   upstream?: string;
+  /** Whether `requests` keeps every request path (for tests; default true). A long-running server does not. */
+  recordRequests?: boolean;
+  /** Where the access log goes, one line per request; none by default (the command line logs to stdout). */
+  accessLog?: (line: string) => void;
   /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
   quirks?: string;
 }
@@ -52,19 +58,30 @@ export interface ServerOptions {
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /** "demo": the sample library is served; "upstream": a real content server is passed through to. */
+  readonly mode: "demo" | "upstream";
+  /** The content server's address in upstream mode. */
+  readonly upstream: string | null;
   /** Every request path (with its query) seen, in order; tests count requests with it and may splice it. */
   readonly requests: string[];
   clearRequests(): void;
   /**
    * Gives answers to requests whose path and query start with `match` (or match the pattern) the named
    * quirk(s), for requests that the app makes itself; rules are tried in the order they were set.
+   * Quirks exist only with the demo library: in upstream mode this throws.
    */
   setQuirk(match: string | RegExp, name: QuirkName | QuirkName[], options?: QuirkOptions): void;
   clearQuirks(): void;
   /** The data folder, and the file the contact messages are appended to. */
   readonly dataDir: string;
   readonly contactFile: string;
+  /** Ends every connection at once. */
   close(): Promise<void>;
+  /**
+   * A clean stop: no new connections, idle ones closed, running answers finished (each on a connection
+   * that then closes) for up to `graceMs`, after which the rest are cut off. Resolves when all are done.
+   */
+  stop(graceMs: number): Promise<void>;
 }
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -95,16 +112,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const library = new Library(libraryDir);
   const contact = new ContactBox(dataDir);
   const mediaDir = join(libraryDir, "media");
-  const rules = new QuirkRules();
   // The rules last put in place, from the start or through the loopback control endpoint.
   const quirkState = { text: "" };
-  if (options.quirks) {
-    applyQuirkRules(rules, options.quirks);
-    quirkState.text = options.quirks;
-  }
   const requests: string[] = [];
+  const recordRequests = options.recordRequests ?? true;
   const upstreamAddress = options.upstream ?? process.env.UPSTREAM ?? "";
   const upstream = upstreamAddress ? new Upstream(upstreamAddress) : null;
+  // The one place that decides it: the test quirks (every way of asking for them) belong to the demo
+  // library alone. In front of a real content server there are none, not even for the app's files.
+  const quirkRules = upstream ? null : new QuirkRules();
+  if (quirkRules && options.quirks) {
+    applyQuirkRules(quirkRules, options.quirks);
+    quirkState.text = options.quirks;
+  }
+  let stopping = false;
   const security = new SecurityHeaders({
     settingsFile,
     upstream: upstream?.origin,
@@ -126,19 +147,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "/";
-    requests.push(target);
+    if (recordRequests) requests.push(target);
     const bad = (text: string) => send(req, res, jsonAnswer({ message: text }, 400), null);
     if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
-    if (upstream && (await upstream.claims(target, distDir))) return upstream.pass(req, res);
+    if (target === "/healthz" || target.startsWith("/healthz?")) return send(req, res, await health(), null);
+    if (upstream) {
+      const passage = await upstream.passage(req, distDir);
+      if (passage.kind === "pass") return upstream.pass(req, res, passage);
+      if (passage.kind === "away") return upstream.sendAway(res, passage.path, passage.query);
+      if (passage.kind === "refused") {
+        const text = passage.status === 403 ? "الطلب مرفوض" : "عنوان الطلب غير صالح";
+        return send(req, res, jsonAnswer({ message: text }, passage.status), null);
+      }
+    }
     // Before the quirks are taken, so that no rule is used up by the control requests.
-    if (!upstream && (await answerQuirkControl(req, res, target.split("?")[0], rules, quirkState))) return;
+    if (quirkRules && (await answerQuirkControl(req, res, target.split("?")[0], quirkRules, quirkState)))
+      return;
     let url: URL;
     let pathname: string;
     let quirks: Quirks | null;
     try {
       url = new URL(`http://placeholder${target}`);
       pathname = decodeURIComponent(url.pathname);
-      quirks = quirksOf(req, url, rules);
+      quirks = quirkRules ? quirksOf(req, url, quirkRules) : null;
     } catch (error) {
       if (error instanceof UnknownQuirkError) return bad(`unknown quirk "${error.message}"`);
       return bad("عنوان الطلب غير صالح");
@@ -151,7 +182,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await send(req, res, answer, quirks);
   }
 
+  /** For load balancers and orchestrators: 200 while the app can be served. */
+  async function health(): Promise<Answer> {
+    const built = (await findFile(distDir, "index.html")) !== null;
+    return jsonAnswer(
+      { status: built ? "ok" : "not built", mode: upstream ? "upstream" : "demo" },
+      built ? 200 : 503,
+    );
+  }
+
+  const running = new Set<ServerResponse>();
   const server = createServer((req, res) => {
+    if (options.accessLog) logWhenDone(req, res, options.accessLog);
+    running.add(res);
+    res.once("close", () => {
+      running.delete(res);
+      // A kept-alive connection whose last answer is done closes while stopping.
+      if (stopping) setImmediate(() => server.closeIdleConnections());
+    });
+    // While stopping, every answer is the last of its connection.
+    if (stopping) res.shouldKeepAlive = false;
     security.apply(res);
     handle(req, res).catch((error: unknown) => {
       console.error("demo server:", req.url, error);
@@ -176,15 +226,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clearRequests: () => {
       requests.length = 0;
     },
-    setQuirk: (match, name, quirkOptions) => rules.set(match, name, quirkOptions),
-    clearQuirks: () => rules.clear(),
+    mode: upstream ? "upstream" : "demo",
+    upstream: upstream ? upstreamAddress : null,
+    setQuirk: (match, name, quirkOptions) => {
+      if (!quirkRules) throw new Error("quirks exist only with the demo library, not in upstream mode");
+      quirkRules.set(match, name, quirkOptions);
+    },
+    clearQuirks: () => quirkRules?.clear(),
     dataDir,
     contactFile: contact.file,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
         upstream?.close();
+        security.close();
         server.close(() => done());
+      }),
+    stop: (graceMs) =>
+      new Promise<void>((done) => {
+        stopping = true;
+        for (const res of running) if (!res.headersSent) res.shouldKeepAlive = false;
+        const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
+        server.close(() => {
+          clearTimeout(cutOff);
+          upstream?.close();
+          security.close();
+          done();
+        });
+        server.closeIdleConnections();
       }),
   };
 }

@@ -1,5 +1,6 @@
-import { readFileSync, statSync } from "node:fs";
+import { type FSWatcher, readFileSync, statSync, watch } from "node:fs";
 import type { ServerResponse } from "node:http";
+import { dirname } from "node:path";
 
 // Security headers on every answer of the app server. The policy lets scripts come from the app's
 // own origin only (no inline script, no eval), so that HTML from the content server, which the about
@@ -99,8 +100,25 @@ export class SecurityHeaders {
   /** When the settings file was last read ("" before the first answer). */
   private stamp = "";
   private headers: Record<string, string> = {};
+  /** Whether the settings file may have changed since it was last looked at. */
+  private changed = true;
+  private readonly watcher: FSWatcher | null;
+  private watching: boolean;
 
-  constructor(private readonly options: SecurityOptions) {}
+  constructor(private readonly options: SecurityOptions) {
+    // The folder is watched, so that an answer needs no look at the file unless something changed
+    // there (a file written in place or replaced); without a watch, every answer looks.
+    this.watcher = watchFolder(dirname(options.settingsFile), (broken) => {
+      this.changed = true;
+      if (broken) this.watching = false;
+    });
+    this.watching = this.watcher !== null;
+  }
+
+  close(): void {
+    this.watching = false;
+    this.watcher?.close();
+  }
 
   /** Puts the headers on `res`; headers given later to writeHead under the same names replace them. */
   apply(res: ServerResponse): void {
@@ -108,6 +126,8 @@ export class SecurityHeaders {
   }
 
   current(): Record<string, string> {
+    if (!this.changed) return this.headers;
+    if (this.watching) this.changed = false;
     const info = statOrNull(this.options.settingsFile);
     const stamp = info ? `${info.mtimeMs}:${info.size}` : "none";
     if (stamp !== this.stamp) {
@@ -131,6 +151,17 @@ export class SecurityHeaders {
     });
     const host = settings?.connectivityHost ? hostSource(settings.connectivityHost) : null;
     return { contentOrigins, connectivityHosts: host ? [host] : [] };
+  }
+}
+
+/** Calls `onChange(false)` on every change in `folder`, `onChange(true)` once the watch breaks. */
+function watchFolder(folder: string, onChange: (broken: boolean) => void): FSWatcher | null {
+  try {
+    const watcher = watch(folder, { persistent: false }, () => onChange(false));
+    watcher.on("error", () => onChange(true));
+    return watcher;
+  } catch {
+    return null;
   }
 }
 

@@ -45,6 +45,25 @@ function answerContent(req: IncomingMessage, res: ServerResponse, body: Buffer):
     res.end(bigBody.subarray(start, end + 1));
     return;
   }
+  const hostile = /^\/library\/(?:api\/|uploads\/)hostile\.(\w+)$/.exec(path);
+  if (hostile) {
+    const types: Record<string, string> = {
+      html: "text/html; charset=windows-1256",
+      js: "application/javascript",
+      svg: "image/svg+xml",
+      png: "image/png",
+      none: "",
+    };
+    res.writeHead(200, {
+      ...(types[hostile[1]] ? { "content-type": types[hostile[1]] } : {}),
+      "clear-site-data": '"storage"',
+      "set-cookie": "session=1; Path=/",
+      "service-worker-allowed": "/",
+      "content-security-policy": "default-src *",
+    });
+    res.end("<script>alert(1)</script>");
+    return;
+  }
   if (path === "/library/old") {
     res.writeHead(302, { location: `${contentUrl}/library/api/new?x=1` }).end();
     return;
@@ -106,13 +125,48 @@ describe("which addresses go to the content server", () => {
     ["/api", "/library/api"],
     ["/api/cat/1/2?quirk=notice", "/library/api/cat/1/2?quirk=notice"],
     ["/media/lessons/201.mp3", "/library/media/lessons/201.mp3"],
-    ["/play/105", "/library/play/105"],
     ["/about/us", "/library/about/us"],
     ["/assets/missing.js", "/library/assets/missing.js"],
   ])("%s is passed through as %s", async (path, upstreamPath) => {
     const response = await fetch(app.url + path);
     expect(response.headers.get("x-from-content-server")).toBe("yes");
     expect(await response.json()).toMatchObject({ method: "GET", url: upstreamPath });
+  });
+
+  test.each([
+    // Dot segments, also encoded, are resolved before the prefix is put in front.
+    ["/../api/x", "/library/api/x"],
+    ["/media/../../api/y", "/library/api/y"],
+    ["/%2e%2e/%2E%2E/api/z", "/library/api/z"],
+    ["/api/./a/../b?q=../c", "/library/api/b?q=../c"],
+    // Two slashes stay a path of the content server.
+    ["//evil.example/api", "/library//evil.example/api"],
+  ])("the raw path %s reaches the content server as %s", async (path, upstreamPath) => {
+    const { status } = await rawRequest(app.url, path);
+    expect(status).toBe(200);
+    expect(seen.map((request) => request.url)).toEqual([upstreamPath]);
+  });
+
+  test.each(["/..%2fapi/x", "/media/..%2F..%2Fapi", "/media/..%5capi", "/media/..\\api"])(
+    "the raw path %s, which a server could decode into a climb, is refused",
+    async (path) => {
+      const { status } = await rawRequest(app.url, path);
+      expect(status).toBe(400);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  test.each([
+    ["/play/105", {}],
+    ["/play/105?x=1", { "sec-fetch-mode": "cors" }],
+    ["/about/us", { "sec-fetch-mode": "navigate", "sec-fetch-dest": "document" }],
+    ["/login", { "sec-fetch-mode": "navigate", "sec-fetch-dest": "iframe" }],
+    ["/media/book.pdf", { "sec-fetch-mode": "navigate", "sec-fetch-dest": "document" }],
+    ["/api/play/1", { accept: "text/html,application/xhtml+xml,*/*;q=0.8" }],
+  ])("%s (%j) is sent to the content server's own origin", async (path, headers) => {
+    const { status, headers: answer } = await rawRequest(app.url, path, headers);
+    expect([status, answer.location]).toEqual([307, `${contentUrl}/library${path}`]);
+    expect(seen).toEqual([]);
   });
 
   test.each([
@@ -163,13 +217,13 @@ describe("passing a request through", () => {
     expect(Buffer.from(await part.arrayBuffer())).toEqual(bigBody.subarray(1_000_000, 1_000_100));
   });
 
-  test("the app server's security headers replace the content server's; connection headers stay behind", async () => {
+  test("passed answers are sandboxed and the content server's own policy is dropped; connection headers stay behind", async () => {
     const response = await fetch(`${app.url}/api`);
-    expect(response.headers.get("content-security-policy")).toMatch(
-      /^default-src 'self'; script-src 'self';/,
-    );
-    expect(response.headers.get("content-security-policy")).toContain(contentUrl);
+    expect(response.headers.get("content-security-policy")).toBe("sandbox; default-src 'none'");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    const own = await fetch(`${app.url}/`);
+    expect(own.headers.get("content-security-policy")).toMatch(/^default-src 'self'; script-src 'self';/);
+    expect(own.headers.get("content-security-policy")).toContain(contentUrl);
     const raw = await rawHeaders(`${app.url}/api`);
     expect(raw["x-hop"]).toBeUndefined();
   });
@@ -186,6 +240,77 @@ describe("passing a request through", () => {
     await reader.read();
     aborter.abort();
     await endlessClosed;
+  });
+});
+
+describe("nothing the content server sends runs as the app", () => {
+  test.each([
+    ["/api/hostile.html", "text/plain; charset=windows-1256"],
+    ["/api/hostile.js", "text/plain; charset=utf-8"],
+    ["/api/hostile.svg", "text/plain; charset=utf-8"],
+    ["/api/hostile.none", "text/plain; charset=utf-8"],
+    ["/api/hostile.png", "image/png"],
+    ["/uploads/hostile.png", "image/png"],
+  ])(
+    "%s is passed as %s, its bytes untouched, without headers that act on the whole origin",
+    async (path, type) => {
+      const { status, headers, body } = await rawRequest(app.url, path);
+      expect([status, headers["content-type"], body]).toEqual([200, type, "<script>alert(1)</script>"]);
+      expect(headers["content-security-policy"]).toBe("sandbox; default-src 'none'");
+      for (const name of ["clear-site-data", "set-cookie", "service-worker-allowed"]) {
+        expect(headers[name]).toBeUndefined();
+      }
+    },
+  );
+
+  test.each(["html", "js", "svg", "none"])(
+    "a site's file of type %s outside the API is fetched from the site's own origin",
+    async (kind) => {
+      const { status, headers } = await rawRequest(app.url, `/uploads/hostile.${kind}?v=2`);
+      expect([status, headers.location]).toEqual([307, `${contentUrl}/library/uploads/hostile.${kind}?v=2`]);
+    },
+  );
+
+  test("a service worker's script is never fetched from the content server", async () => {
+    for (const path of ["/uploads/hostile.js", "/api/hostile.js", "/sw-evil.js"]) {
+      const { status } = await rawRequest(app.url, path, { "service-worker": "script" });
+      expect(status).toBe(403);
+    }
+    expect(seen).toEqual([]);
+  });
+
+  test("the test quirks do nothing in front of a real content server", async () => {
+    const started = Date.now();
+    const slow = await fetch(`${app.url}/assets/app.js?quirk=slow&delay=900000`);
+    const failing = await fetch(`${app.url}/`, { headers: { "x-demo-quirk": "status500" } });
+    const unknown = await fetch(`${app.url}/index.html?quirk=nonsense`);
+    expect([slow.status, await slow.text(), failing.status, unknown.status]).toEqual([
+      200,
+      "export {};",
+      200,
+      200,
+    ]);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(() => app.setQuirk("/", "slow")).toThrow(/only with the demo library/);
+  });
+
+  test("quirk rules given at the start are left out, and there is no quirk control address", async () => {
+    const quirky = await startServer({
+      port: 0,
+      distDir,
+      upstream: `${contentUrl}/library/`,
+      settingsFile: join(distDir, "none.json"),
+      quirks: "/*=status500",
+    });
+    try {
+      expect((await fetch(`${quirky.url}/assets/app.js`)).status).toBe(200);
+      const control = await fetch(`${quirky.url}/_demo/quirks`, { method: "PUT", body: "/*=slow" });
+      // Passed on like any other address: the content server answered it.
+      expect(control.headers.get("x-from-content-server")).toBe("yes");
+      expect(seen.map((request) => request.url)).toEqual(["/library/_demo/quirks"]);
+    } finally {
+      await quirky.close();
+    }
   });
 });
 
@@ -212,6 +337,30 @@ describe("a content server that cannot be reached", () => {
     );
   });
 });
+
+/** A request with its target sent exactly as written (fetch would resolve dot segments itself). */
+function rawRequest(
+  origin: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingMessage["headers"]; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((done, fail) => {
+    request({ hostname, port, path, headers }, (response) => {
+      const pieces: Buffer[] = [];
+      response.on("data", (piece: Buffer) => pieces.push(piece));
+      response.on("end", () =>
+        done({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(pieces).toString(),
+        }),
+      );
+    })
+      .on("error", fail)
+      .end();
+  });
+}
 
 /** The headers exactly as the app server sent them (fetch hides some connection headers). */
 function rawHeaders(url: string): Promise<IncomingMessage["headers"]> {

@@ -9,6 +9,20 @@ import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { pipeline } from "node:stream/promises";
 import type { TLSSocket } from "node:tls";
 import { findFile } from "./files.ts";
+import {
+  inertType,
+  isAppContent,
+  isNavigation,
+  isPassiveType,
+  isServiceWorkerScript,
+  isSitePage,
+  normalisedTarget,
+  type Passage,
+  passedAnswerPolicy,
+  withoutOriginWide,
+} from "./passage.ts";
+
+type PassedThrough = Extract<Passage, { kind: "pass" }>;
 
 // Passing requests through to a real content server, so that the app is served on the same origin
 // as its API. The app's own files stay local; the content API, the media, the site's item pages and
@@ -27,9 +41,6 @@ const hopByHop = new Set([
   "transfer-encoding",
   "upgrade",
 ]);
-
-/** Addresses that always belong to the content server, even if a file of the same name were built. */
-const contentPrefixes = ["/api/", "/media/", "/play/"];
 
 export interface UpstreamOptions {
   /** How long to wait for the content server's answer to begin; the body may then take its time. */
@@ -57,30 +68,59 @@ export class Upstream {
     this.answerTimeoutMs = options.answerTimeoutMs ?? 30_000;
   }
 
-  /** Whether the request target (path and query, as sent) goes to the content server. */
-  async claims(target: string, distDir: string): Promise<boolean> {
-    const path = target.split(/[?#]/, 1)[0];
-    if (path === "/api" || contentPrefixes.some((prefix) => path.startsWith(prefix))) return true;
+  /**
+   * Where a request goes. The app's own files stay here; the site's pages, and any page load of an
+   * address that is not the app's, are sent to the content server's own origin; the API and media
+   * requests of the app are passed through; other requests (pictures of the site, say) are passed
+   * through as data only.
+   */
+  async passage(req: IncomingMessage, distDir: string): Promise<Passage> {
+    const target = normalisedTarget(req.url ?? "/");
+    if (!target) return { kind: "refused", status: 400 };
+    const { path, query } = target;
+    const content = isAppContent(path);
     // The app's start address and its settings are answered here.
-    if (path === "/" || path === "/index.html" || path === "/settings.json") return false;
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {
-      return true;
+    if (path === "/" || path === "/index.html" || path === "/settings.json") return { kind: "own" };
+    if (!content && !isSitePage(path)) {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(path);
+      } catch {
+        return { kind: "refused", status: 400 };
+      }
+      if ((await findFile(distDir, decoded)) !== null) return { kind: "own" };
     }
-    return (await findFile(distDir, decoded)) === null;
+    // Opened in the browser itself (a shared link, a file opened outside the app): a page, a
+    // document or a download of the site, all from its own origin.
+    if (isSitePage(path) || isNavigation(req)) return { kind: "away", path, query };
+    return this.passed(req, path, query, content);
   }
 
-  /** Answers `req` with the content server's answer to the same request. */
-  async pass(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** The content server's own address for a path and query of the app's origin. */
+  ownAddress(path: string, query: string): string {
+    return this.origin + this.prefix + path + query;
+  }
+
+  /** Sends the client to the same address on the content server's origin, keeping the method. */
+  sendAway(res: ServerResponse, path: string, query: string): void {
+    res.writeHead(307, { location: this.ownAddress(path, query), "cache-control": "no-store" }).end();
+  }
+
+  private passed(req: IncomingMessage, path: string, query: string, appContent: boolean): Passage {
+    // No service worker of the app's origin is ever fetched from the content server.
+    if (isServiceWorkerScript(req)) return { kind: "refused", status: 403 };
+    return { kind: "pass", path, query, appContent };
+  }
+
+  /** Answers `req` with the content server's answer to the same request, at the passage's path. */
+  async pass(req: IncomingMessage, res: ServerResponse, passage: PassedThrough): Promise<void> {
     const target = new URL(this.origin);
     const outgoing = (this.secure ? httpsRequest : httpRequest)({
       protocol: target.protocol,
       hostname: target.hostname,
       port: target.port,
       method: req.method,
-      path: this.prefix + (req.url ?? "/"),
+      path: this.prefix + passage.path + passage.query,
       headers: this.requestHeaders(req),
       agent: this.agent,
     });
@@ -112,7 +152,19 @@ export class Upstream {
     }
     // The answer has begun: a long body may pause as long as the player reads slowly.
     outgoing.setTimeout(0);
-    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, this.answerHeaders(answer, res));
+    const headers = this.answerHeaders(answer, res);
+    const contentType = headers["content-type"] as string | undefined;
+    if (!isPassiveType(contentType) && !isBodyless(answer)) {
+      if (!passage.appContent && (req.method === "GET" || req.method === "HEAD")) {
+        // A page, script or SVG of the site: the browser gets it from the site's own origin.
+        answer.destroy();
+        this.sendAway(res, passage.path, passage.query);
+        return;
+      }
+      // The app reads these bytes itself (an HTML error page of a PHP site, say): as plain text.
+      headers["content-type"] = inertType(contentType);
+    }
+    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers);
     await pipeline(answer, res).catch(() => {
       // The client went away or the content server broke off; each side was closed by the pipeline.
     });
@@ -137,8 +189,10 @@ export class Upstream {
 
   private answerHeaders(answer: IncomingMessage, res: ServerResponse): Record<string, string | string[]> {
     const headers = passable(answer.headers);
-    // The app server's own headers (its security policy) hold over the content server's.
+    withoutOriginWide(headers);
+    // The app server's own headers hold over the content server's.
     for (const name of Object.keys(headers)) if (res.hasHeader(name)) delete headers[name];
+    headers["content-security-policy"] = passedAnswerPolicy;
     const location = headers.location;
     if (typeof location === "string") headers.location = this.localAddress(location);
     return headers;
@@ -150,10 +204,18 @@ export class Upstream {
     if (location === root) return "/";
     if (location.startsWith(`${root}/`) || location.startsWith(`${root}?`)) {
       const rest = location.slice(root.length);
-      return rest.startsWith("?") ? `/${rest}` : rest;
+      if (rest.startsWith("?")) return `/${rest}`;
+      // "//host/…" would name another host on the app's origin.
+      return rest.startsWith("//") ? location : rest;
     }
     return location;
   }
+}
+
+/** An answer whose body no browser shows: 204, 304, or a redirect that names where to go. */
+function isBodyless(answer: IncomingMessage): boolean {
+  const status = answer.statusCode ?? 0;
+  return status === 204 || status === 304 || (status >= 300 && status < 400 && !!answer.headers.location);
 }
 
 /** The headers of `from` less the connection's own (and those the Connection header names). */
