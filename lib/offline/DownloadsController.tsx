@@ -4,13 +4,13 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storedMediaItemPage } from "../pages/pages.tsx";
-import { getStorageDow, storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
+import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
-import { OfflineCardController, OfflineList, OfflineScreen } from "./OfflineCard.tsx";
+import { OfflineCardController, OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./RowCache.ts";
@@ -139,11 +139,11 @@ function _widgetDowCardController(box: ZEMBox<DowCardController>): VNode {
       onTap={open}
       detail={sizeOf(controller.record)}
       onDismissed={(direction) =>
-        controller.deleteFromDow(direction, box.context.messages).catch((error) => {
-          const message = storeWriteFailureMessage("dow", error);
-          if (message) box.context.messages.show(message);
-          throw error;
-        })
+        sayingWriteFailure(
+          "dow",
+          box.context.messages,
+          controller.deleteFromDow(direction, box.context.messages),
+        )
       }
     />
   );

@@ -4,14 +4,9 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { mediaItemPageOf } from "../pages/pages.tsx";
-import {
-  boxStorageFav,
-  getStorageFav,
-  storeFailureMessage,
-  storeWriteFailureMessage,
-} from "../store/stores.ts";
+import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
-import { OfflineCardController, OfflineList, OfflineScreen } from "./OfflineCard.tsx";
+import { OfflineCardController, OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { favouriteRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./RowCache.ts";
@@ -117,11 +112,11 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
       title={controller.record.name ?? ""}
       onTap={open}
       onDismissed={(direction) =>
-        controller.deleteFromFav(direction, box.context.messages).catch((error) => {
-          const message = storeWriteFailureMessage("fav", error);
-          if (message) box.context.messages.show(message);
-          throw error;
-        })
+        sayingWriteFailure(
+          "fav",
+          box.context.messages,
+          controller.deleteFromFav(direction, box.context.messages),
+        )
       }
     />
   );

@@ -1,6 +1,7 @@
 import { type ComponentChildren, Fragment, type VNode } from "preact";
-import { constZEMKey, type ViewBuilder, ZEMMain } from "statekit";
+import { constZEMKey, type MessageQueue, type ViewBuilder, ZEMMain } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
+import { storeWriteFailureMessage } from "../store/stores.ts";
 import type { RowCache } from "./RowCache.ts";
 
 // What the downloads and the favourites screens share: the row controller of a stored
@@ -21,6 +22,22 @@ export abstract class OfflineCardController<Self extends OfflineCardController<S
     this.data = new ZEMMain(this as unknown as Self, this.builder, [constZEMKey]);
     return this.data;
   }
+}
+
+/**
+ * A row's removal, as its swipe handler: when the store `which` could not write it because the
+ * device is full, that is said; the failure still goes on, so the row comes back.
+ */
+export function sayingWriteFailure(
+  which: "dow" | "fav",
+  messages: MessageQueue,
+  removal: Promise<void>,
+): Promise<void> {
+  return removal.catch((error) => {
+    const message = storeWriteFailureMessage(which, error);
+    if (message) messages.show(message);
+    throw error;
+  });
 }
 
 /** The screen of an offline list: the store's failure, if any, above what it holds. */
