@@ -108,6 +108,8 @@ export class ExpansionPanelController {
     const start =
       this.mediaList.find((entry) => entry.likatyIndex === this.startLikatyIndex) ?? this.mediaList[0];
     this.index = start === this.mediaList[0] ? 0 : start.index;
+    // (Making the viewer tells the audio layer which part this is: its place to resume from.)
+    this.player = this._viewerOf(start);
     // The page opens on that entry: an audio part's sound is asked for now, while the page is
     // built, rather than once its player screen is shown.
     if (start?.icon === icons.audio && start.likaty) {
@@ -116,7 +118,6 @@ export class ExpansionPanelController {
       const handed = loadQueueEarly([this.audioMediaItem(start.likaty)]);
       await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, 200))]);
     }
-    this.player = this._viewerOf(start);
   }
 
   /** The page's entries: the article, one per part, or the error entry. */
