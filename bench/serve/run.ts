@@ -102,6 +102,14 @@ try {
     for (const [name, options] of Object.entries(cases)) {
       record(name, await load({ ...options, connections: 100, workers: 4 }));
     }
+    // The same 100 connections at an offered 100 requests a second (below what either side carries):
+    // the time the pass-through adds, rather than the queue of a saturated loopback.
+    for (const name of ["passApp", "passNginx"] as Case[]) {
+      record(
+        `${name}Rate`,
+        await load({ ...cases[name], connections: 100, workers: 4, rate: 100, amount: 800, maxSeconds: 10 }),
+      );
+    }
     for (const name of ["passApp", "passNginx"] as Case[]) {
       record(`${name}1`, await load({ ...cases[name], connections: 1, amount: 1_000, maxSeconds: 10 }));
     }
@@ -136,6 +144,8 @@ row("own files, app server (100 conn.)", results.ownApp);
 row("own files, nginx (100 conn.)", results.ownNginx);
 row("1 MB range, app server → nginx (100 conn.)", results.passApp);
 row("1 MB range, nginx directly (100 conn.)", results.passNginx);
+row("1 MB range, app server → nginx (100 conn., 100/s)", results.passAppRate);
+row("1 MB range, nginx directly (100 conn., 100/s)", results.passNginxRate);
 row("1 MB range, app server → nginx (1 conn.)", results.passApp1);
 row("1 MB range, nginx directly (1 conn.)", results.passNginx1);
 
@@ -144,6 +154,9 @@ const added = (a: LoadRun[], b: LoadRun[]) => a.map((run, i) => run.p50 - b[i].p
 console.log(`\nown files, app server / nginx requests per second: ${range_(ratios, 2)}  (goal ≥ 0.5)`);
 console.log(
   `pass-through, added p50 ms, 100 connections: ${range_(added(results.passApp, results.passNginx), 1)}  (goal ≤ 2)`,
+);
+console.log(
+  `pass-through, added p50 ms, 100 connections at 100/s: ${range_(added(results.passAppRate, results.passNginxRate), 1)}  (goal ≤ 2)`,
 );
 console.log(
   `pass-through, added p50 ms, 1 connection: ${range_(added(results.passApp1, results.passNginx1), 2)}  (goal ≤ 2)`,

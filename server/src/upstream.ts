@@ -54,6 +54,8 @@ export class Upstream {
   private readonly secure: boolean;
   private readonly agent: HttpAgent;
   private readonly answerTimeoutMs: number;
+  /** The content server's URL, parsed once. */
+  private readonly target: URL;
 
   /** Throws when `address` is not an http(s) address. */
   constructor(address: string, options: UpstreamOptions = {}) {
@@ -62,6 +64,7 @@ export class Upstream {
       throw new Error(`UPSTREAM must be an http or https address, not "${address}"`);
     }
     this.origin = url.origin;
+    this.target = url;
     this.prefix = url.pathname.replace(/\/+$/, "");
     this.secure = url.protocol === "https:";
     this.agent = this.secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
@@ -114,7 +117,7 @@ export class Upstream {
 
   /** Answers `req` with the content server's answer to the same request, at the passage's path. */
   async pass(req: IncomingMessage, res: ServerResponse, passage: PassedThrough): Promise<void> {
-    const target = new URL(this.origin);
+    const target = this.target;
     const outgoing = (this.secure ? httpsRequest : httpRequest)({
       protocol: target.protocol,
       hostname: target.hostname,
@@ -180,7 +183,7 @@ export class Upstream {
     const host = req.headers.host;
     const forwardedFor = req.headers["x-forwarded-for"];
     const client = req.socket.remoteAddress ?? "";
-    headers.host = new URL(this.origin).host;
+    headers.host = this.target.host;
     headers["x-forwarded-for"] = forwardedFor ? `${forwardedFor}, ${client}` : client;
     if (host) headers["x-forwarded-host"] = host;
     headers["x-forwarded-proto"] = (req.socket as TLSSocket).encrypted ? "https" : "http";
