@@ -153,3 +153,71 @@ test("a tap opens the server's current page, not the stored copy", async ({ page
   await openFavouritesTab(page);
   await expect(favouriteRows(page)).toHaveText([first]);
 });
+
+/**
+ * A device with no room left, from when `fill` is called: in the store's file worker a
+ * write or truncation that would grow a file fails as the browser fails it when the
+ * origin's storage is used up. Writes in place and shrinking go on working.
+ */
+async function deviceThatFills(page: Page): Promise<{ fill(full: boolean): Promise<void> }> {
+  await page.route(/opfs\.worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const patch = `
+      let full = false;
+      new BroadcastChannel("device-space").onmessage = (event) => { full = event.data; };
+      const proto = FileSystemSyncAccessHandle.prototype;
+      const refuse = () => { throw new DOMException("The device is full", "QuotaExceededError"); };
+      const write = proto.write;
+      proto.write = function (data, options) {
+        if (full && (options?.at ?? 0) + data.byteLength > this.getSize()) refuse();
+        return write.call(this, data, options);
+      };
+      const truncate = proto.truncate;
+      proto.truncate = function (size) {
+        if (full && size > this.getSize()) refuse();
+        return truncate.call(this, size);
+      };
+    `;
+    await route.fulfill({ response, body: patch + (await response.text()) });
+  });
+  return {
+    fill: (full) => page.evaluate((full) => new BroadcastChannel("device-space").postMessage(full), full),
+  };
+}
+
+test("on a full device the last favourite still goes; with nothing to make room, a message says so", async ({
+  page,
+}) => {
+  const device = await deviceThatFills(page);
+  await page.reload();
+  for (const name of [first, second]) {
+    await openItem(page, name);
+    await heart(page).click();
+    await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  }
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveCount(2);
+
+  await device.fill(true);
+  await swipe(page, favouriteRows(page).first(), 280);
+  // The removal is tried once its undo message has gone: it fails and the row comes back.
+  await expect(page.locator(".messages")).toHaveText(
+    "تعذّر حفظ التغيير في المفضلة: مساحة التخزين في الجهاز ممتلئة.",
+    { timeout: 10_000 },
+  );
+  await expect(favouriteRows(page)).toHaveText([first, second]);
+  await page.screenshot({ path: "/tmp/shots/18/full-device-message.png", animations: "disabled" });
+
+  await device.fill(false);
+  await swipe(page, favouriteRows(page).first(), 280);
+  await expect(favouriteRows(page)).toHaveText([second]);
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 15_000 });
+  await device.fill(true);
+  await swipe(page, favouriteRows(page).first(), 280);
+  await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 10_000 });
+  await page.screenshot({ path: "/tmp/shots/18/full-device-last-removed.png", animations: "disabled" });
+  await page.reload();
+  await openFavouritesTab(page);
+  await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+});

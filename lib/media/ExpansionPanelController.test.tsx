@@ -35,6 +35,7 @@ vi.mock("../store/stores.ts", () => ({
   },
   getStorageDow: async () => null,
   storeFailureMessage: () => null,
+  storeWriteFailureMessage: () => null,
 }));
 const http = vi.hoisted(() => ({ answer: null as unknown, asked: [] as string[] }));
 vi.mock("../content/http.ts", () => ({

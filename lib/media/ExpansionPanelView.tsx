@@ -1,6 +1,6 @@
 import { h, type VNode } from "preact";
 import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "statekit";
-import { storeFailureMessage } from "../store/stores.ts";
+import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
@@ -29,8 +29,8 @@ function favouriteButton(box: ZEMBox<Page>): VNode {
       aria-label={favouriteLabel}
       aria-pressed={inFavourites ? "true" : "false"}
       onClick={() => {
-        page.addAndRemoveFromFav().catch(() => {
-          const message = storeFailureMessage("fav");
+        page.addAndRemoveFromFav().catch((error) => {
+          const message = storeFailureMessage("fav") ?? storeWriteFailureMessage("fav", error);
           if (message) box.context.messages.show(message);
         });
       }}

@@ -9,6 +9,7 @@ vi.mock("../store/stores.ts", () => ({
   getStorageFav: async () => null,
   getStorageDow: async () => null,
   storeFailureMessage: () => null,
+  storeWriteFailureMessage: () => null,
 }));
 vi.mock("../offline/DownloadsController.tsx", () => ({ DownloadsController: { make: () => ({}) } }));
 

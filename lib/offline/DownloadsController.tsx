@@ -4,7 +4,7 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storedMediaItemPage } from "../pages/pages.tsx";
-import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
+import { getStorageDow, storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
@@ -149,7 +149,13 @@ function _widgetDowCardController(box: ZEMBox<DowCardController>): VNode {
       title={dowCardTitle(controller.record)}
       onTap={open}
       detail={sizeOf(controller.record)}
-      onDismissed={(direction) => controller.deleteFromDow(direction, box.context.messages)}
+      onDismissed={(direction) =>
+        controller.deleteFromDow(direction, box.context.messages).catch((error) => {
+          const message = storeWriteFailureMessage("dow", error);
+          if (message) box.context.messages.show(message);
+          throw error;
+        })
+      }
     />
   );
 }

@@ -4,7 +4,12 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { mediaItemPageOf } from "../pages/pages.tsx";
-import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
+import {
+  boxStorageFav,
+  getStorageFav,
+  storeFailureMessage,
+  storeWriteFailureMessage,
+} from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { favouriteRemovals } from "./pendingRemovals.ts";
@@ -126,7 +131,13 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
     <OfflineRow
       title={controller.record.name ?? ""}
       onTap={open}
-      onDismissed={(direction) => controller.deleteFromFav(direction, box.context.messages)}
+      onDismissed={(direction) =>
+        controller.deleteFromFav(direction, box.context.messages).catch((error) => {
+          const message = storeWriteFailureMessage("fav", error);
+          if (message) box.context.messages.show(message);
+          throw error;
+        })
+      }
     />
   );
 }

@@ -57,6 +57,7 @@ vi.mock("../store/stores.ts", () => ({
     return stores.dow;
   },
   storeFailureMessage: () => stores.failure,
+  storeWriteFailureMessage: () => null,
 }));
 
 const opened = vi.hoisted(() => [] as { id?: unknown; record?: unknown }[]);

@@ -1,5 +1,6 @@
 import { log } from "../base/log.ts";
 import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
+import { type AckMark, acknowledgedEnd, readMark, slotCount, slotLength, tailAt } from "./ackMark.ts";
 import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
@@ -55,6 +56,7 @@ export class BoxStore {
       shelf: `${home}/${name}.shelf`,
       shelfc: `${home}/${name}.shelfc`,
       lock: `${home}/${name}.lock`,
+      ack: `${home}/${name}.ack`,
     };
     const files = this.files;
     await files.createDirectory(home);
@@ -62,10 +64,12 @@ export class BoxStore {
     // them exactly as the first one keeps them.
     const lock = await files.lock(paths.lock);
     let handle: FileHandle | null = null;
+    let ackHandle: FileHandle | null = null;
     try {
-      const [shelfExists, shelfcExists] = await Promise.all([
+      const [shelfExists, shelfcExists, ackExists] = await Promise.all([
         files.exists(paths.shelf),
         files.exists(paths.shelfc),
+        files.exists(paths.ack),
       ]);
       if (shelfExists) {
         if (shelfcExists) await files.delete(paths.shelfc);
@@ -73,25 +77,50 @@ export class BoxStore {
         log("Restoring compacted file.");
         await files.rename(paths.shelfc, paths.shelf);
       }
-      handle = await files.open(paths.shelf, { create: true });
-      const { bytes, checkedEnd } = await handle.readFrames();
+      const readShelf = async () => {
+        const opened = await files.open(paths.shelf, { create: true });
+        handle = opened;
+        return { opened, ...(await opened.readFrames()) };
+      };
+      const readAck = async () => {
+        if (!ackExists) return null;
+        const opened = await files.open(paths.ack);
+        ackHandle = opened;
+        const slots = await opened.read(0, slotCount * slotLength);
+        // The next mark overwrites the older slot, so the newest must be durable first,
+        // even when an earlier run wrote it and could not flush it. The frames it names
+        // were flushed before it was written.
+        await opened.flush();
+        return { handle: opened, slots, mark: readMark(slots) };
+      };
+      // Both in turn would cost the file worker's round trips twice. Both settle before a
+      // failure goes on, so that no handle opens after the failed open let go of its files.
+      const [shelf, ackRead] = await Promise.allSettled([readShelf(), readAck()]);
+      if (shelf.status === "rejected") throw shelf.reason;
+      if (ackRead.status === "rejected") throw ackRead.reason;
+      const { opened: shelfHandle, bytes, checkedEnd } = shelf.value;
+      const ack = ackRead.value;
       const { entries, obsoleteCount, end } = await readIndex<V>(
         bytes,
         checkedEnd,
+        ack?.mark ?? null,
         this.adapters,
         options.isValue,
       );
       if (end < bytes.length) {
         log("Recovering corrupted box.");
-        await handle.truncate(end);
-        await handle.flush();
+        await shelfHandle.truncate(end);
+        await shelfHandle.flush();
       }
       return new StoreBox<V>({
         name,
         paths,
         files,
-        handle,
+        handle: shelfHandle,
         lock,
+        ack,
+        markFits: ack?.mark?.end === end && ack.mark.tail === tailAt(bytes, end),
+        endTail: tailAt(bytes, end),
         entries,
         obsoleteCount,
         endOffset: end,
@@ -100,17 +129,19 @@ export class BoxStore {
         onClose: () => this.boxes.delete(name),
       });
     } catch (error) {
-      await release(handle, lock);
+      await release([handle, ackHandle], lock);
       throw error;
     }
   }
 }
 
-async function release(handle: FileHandle | null, lock: FileLock): Promise<void> {
-  try {
-    await handle?.close();
-  } catch {
-    // The lock still goes.
+async function release(handles: (FileHandle | null)[], lock: FileLock): Promise<void> {
+  for (const handle of handles) {
+    try {
+      await handle?.close();
+    } catch {
+      // The lock still goes.
+    }
   }
   await lock.release().catch(() => {});
 }
@@ -123,12 +154,14 @@ interface Index<V> {
 
 /**
  * The index of a data file, read while the file layer checks the checksums: every frame
- * is decoded at once, and only frames below the checked end are kept. A frame that cannot
- * be read fails the open if it lies below that end; past it, it is part of a damaged tail.
+ * is decoded at once, and only frames below the checked end are kept, and below the
+ * acknowledged end when the mark fits the file. A frame that cannot be read fails the open
+ * if it lies below that end; past it, it is part of a damaged or unacknowledged tail.
  */
 async function readIndex<V>(
   bytes: Uint8Array,
   checkedEnd: Promise<number>,
+  mark: AckMark | null,
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Promise<Index<V>> {
@@ -142,7 +175,9 @@ async function readIndex<V>(
     if (!(error instanceof FrameError)) throw error;
     failure = error;
   }
-  const end = await checkedEnd;
+  const checked = await checkedEnd;
+  const acknowledged = acknowledgedEnd(bytes, mark);
+  const end = acknowledged === null ? checked : Math.min(checked, acknowledged);
   if (failure && failure.offset < end) throw failure.reason;
   // Frames past the checked end were read too: read again, up to it alone.
   if (!index || index.end !== end) index = readEntries<V>(bytes, end, adapters, isValue);

@@ -1,7 +1,9 @@
-import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
+import { type FileHandle, type FileLayer, type FileLock, isDiskFull } from "../platform/files/FileLayer.ts";
+import { type AckMark, encodeMark, slotCount, slotLength, slotOffset, tailAt } from "./ackMark.ts";
 import type { Box } from "./Box.ts";
 import { BinaryWriter } from "./binary.ts";
 import { copyFrames } from "./copyFrames.ts";
+import { BoxFullError, BoxWritesRefusedError, BoxWriteUnconfirmedError } from "./errors.ts";
 import { encodeFrame } from "./frames.ts";
 import { type BoxKey, checkKey, compareKeys } from "./keys.ts";
 import { SerialQueue } from "./SerialQueue.ts";
@@ -22,11 +24,12 @@ interface Change<V> {
   readonly length: number;
 }
 
-/** The files of a box named N: N.shelf, N.shelfc and N.lock. */
+/** The files of a box named N: N.shelf, N.shelfc, N.lock, and N.ack with its acknowledged end. */
 export interface BoxFiles {
   readonly shelf: string;
   readonly shelfc: string;
   readonly lock: string;
+  readonly ack: string;
 }
 
 /** What an open box starts from: the entries read at open, in file order. */
@@ -36,6 +39,12 @@ export interface OpenedBox<V> {
   readonly files: FileLayer;
   readonly handle: FileHandle;
   readonly lock: FileLock;
+  /** N.ack, open, and its slots as read; null when the file is not there yet. */
+  readonly ack: { handle: FileHandle; slots: Uint8Array; mark: AckMark | null } | null;
+  /** Whether N.ack's newest mark names the end offset, so that it needs no new mark before a write. */
+  readonly markFits: boolean;
+  /** The 4 bytes before the end offset, as a mark names them. */
+  readonly endTail: number;
   readonly entries: Map<BoxKey, Entry<V>>;
   readonly obsoleteCount: number;
   readonly endOffset: number;
@@ -74,7 +83,19 @@ export class StoreBox<V> implements Box<V> {
   /** Bytes of a failed append may lie past the end offset and must go before the next write. */
   private tailDirty = false;
   private compactionScheduled = false;
+  /** Whether the last compaction got as far as putting its file in place. */
+  private compactionReplacedFile = false;
   private closed = false;
+  /** Set once a failed write could not be taken back: every later write fails with it. */
+  private refusal: Error | null = null;
+  private ackHandle: FileHandle | null;
+  /** N.ack's slots as last written, to put one back when writing it fails. */
+  private readonly ackSlots = new Uint8Array(slotCount * slotLength);
+  private mark: AckMark | null;
+  /** Whether both files have been flushed in this run, so that all the index shows survives a crash. */
+  private flushedSinceOpen = false;
+  private markFits: boolean;
+  private endTail: number;
   private readonly paths: BoxFiles;
   private readonly files: FileLayer;
   private readonly lock: FileLock;
@@ -88,6 +109,11 @@ export class StoreBox<V> implements Box<V> {
     this.files = opened.files;
     this.handle = opened.handle;
     this.lock = opened.lock;
+    this.ackHandle = opened.ack?.handle ?? null;
+    this.mark = opened.ack?.mark ?? null;
+    this.markFits = opened.markFits;
+    this.endTail = opened.endTail;
+    if (opened.ack) this.ackSlots.set(opened.ack.slots.subarray(0, this.ackSlots.length));
     this.adapters = opened.adapters;
     this.isValue = opened.isValue;
     this.onClose = opened.onClose;
@@ -157,6 +183,8 @@ export class StoreBox<V> implements Box<V> {
       try {
         await this.handle?.close();
         this.handle = null;
+        await this.ackHandle?.close();
+        this.ackHandle = null;
         await this.lock.release();
       } finally {
         this.onClose?.();
@@ -173,20 +201,28 @@ export class StoreBox<V> implements Box<V> {
     const changes: Change<V>[] = [];
     try {
       if (this.closed) throw new Error(`Box ${this.name} is closed`);
+      // Even a delete that finds nothing to delete: what the file holds is not known.
+      if (this.refusal) throw this.refusal;
       for (const [key, put] of entries) {
         checkKey(key);
         if (put) {
           if (!this.isValue(put.value)) throw new TypeError(`Box ${this.name} cannot hold this value`);
           const length = encodeFrame(writer, key, put);
           changes.push({ key, entry: { key, value: put.value, length, offset: -1 }, length });
-        } else if (this.index.has(key)) {
+        } else if (this.index.has(key) || this.pending.has(key)) {
+          // A key with writes in flight may be back once they fail: the delete is written
+          // whatever they leave, so that it holds once acknowledged.
           changes.push({ key, entry: null, length: encodeFrame(writer, key) });
         }
       }
     } catch (error) {
       return Promise.reject(error);
     }
-    if (changes.length === 0) return Promise.resolve();
+    if (changes.length === 0) {
+      // Nothing to write, but what the index shows must outlive a crash before this is
+      // acknowledged: it may hold what an earlier run wrote and never flushed.
+      return this.flushedSinceOpen ? Promise.resolve() : this.queue.run(() => this.flushAll());
+    }
     for (const change of changes) {
       this.pending.set(change.key, (this.pending.get(change.key) ?? 0) + 1);
       this.show(change.key, change.entry);
@@ -213,18 +249,39 @@ export class StoreBox<V> implements Box<V> {
     else keys.splice(low, 1);
   }
 
+  /**
+   * Appends and flushes the frames, then moves the acknowledged end in N.ack past them:
+   * only then is the write acknowledged. A failure takes the frames and the index change
+   * back; when the frames cannot be taken off the file, the box refuses further writes and
+   * the next open cuts them off at the acknowledged end.
+   */
   private async append(bytes: Uint8Array, changes: Change<V>[]): Promise<void> {
     let at = -1;
     try {
+      if (this.refusal) throw this.refusal;
       const handle = await this.writableHandle();
+      // Without a mark of the end as it is, frames left by a failure could not be told apart.
+      if (!this.markFits) await this.acknowledge(this.endOffset, this.endTail);
       at = this.endOffset;
       await handle.write(at, bytes, { flush: true });
     } catch (error) {
       if (at >= 0) await this.dropTail();
-      for (const change of changes) {
-        if (this.settle(change.key) === 0) this.show(change.key, this.committed.get(change.key) ?? null);
+      if (isDiskFull(error) && !this.refusal && changes.every((change) => !change.entry)) {
+        return this.deleteByCompaction(changes, error);
       }
+      this.undo(changes);
       throw error;
+    }
+    const end = at + bytes.length;
+    try {
+      await this.acknowledge(end, tailAt(bytes, bytes.length));
+    } catch (error) {
+      const restored = await this.restoreMark();
+      await this.dropTail();
+      this.undo(changes);
+      if (restored) throw error;
+      this.refusal ??= new BoxWritesRefusedError(this.name, error);
+      throw new BoxWriteUnconfirmedError(this.name, error);
     }
     let offset = at;
     for (const change of changes) {
@@ -236,9 +293,46 @@ export class StoreBox<V> implements Box<V> {
       this.settle(change.key);
     }
     this.endOffset = offset;
+    this.endTail = tailAt(bytes, bytes.length);
+    this.flushedSinceOpen = true;
     if (this.obsoleteCount > obsoleteAtLeast && this.obsoleteCount / this.index.size > obsoleteShare) {
       this.scheduleCompaction();
     }
+  }
+
+  private async flushAll(): Promise<void> {
+    if (this.refusal) throw this.refusal;
+    await (await this.writableHandle()).flush();
+    await this.ackHandle?.flush();
+    this.flushedSinceOpen = true;
+  }
+
+  /** Takes a failed write's changes out of the index, where no later write of the key is in flight. */
+  private undo(changes: Change<V>[]): void {
+    for (const change of changes) {
+      if (this.settle(change.key) === 0) this.show(change.key, this.committed.get(change.key) ?? null);
+    }
+  }
+
+  /**
+   * A delete on a full device: a compaction that leaves the key out needs room only for
+   * what stays, and frees the old file once it is in place.
+   */
+  private async deleteByCompaction(changes: Change<V>[], full: unknown): Promise<void> {
+    const keys = new Set(changes.map((change) => change.key));
+    try {
+      await this.compact(keys);
+    } catch (error) {
+      if (!this.compactionReplacedFile) {
+        this.undo(changes);
+        throw isDiskFull(error) ? new BoxFullError(this.name, full) : error;
+      }
+      // The file without the key is in place but not yet known to be flushed.
+      this.refusal ??= new BoxWritesRefusedError(this.name, error);
+      for (const key of keys) this.settle(key);
+      throw new BoxWriteUnconfirmedError(this.name, error);
+    }
+    for (const key of keys) this.settle(key);
   }
 
   /** One append of the key has finished; gives how many are still running. */
@@ -263,13 +357,35 @@ export class StoreBox<V> implements Box<V> {
     return this.handle;
   }
 
-  /** Takes the bytes of a failed append off the file, or leaves that to the next write. */
+  /** Takes the bytes of a failed append off the file; when that fails, the box refuses writes. */
   private async dropTail(): Promise<void> {
     this.tailDirty = true;
     try {
       await this.writableHandle();
+    } catch (error) {
+      this.refusal ??= new BoxWritesRefusedError(this.name, error);
+    }
+  }
+
+  /** Writes and flushes the mark of a new acknowledged end into the next slot of N.ack. */
+  private async acknowledge(end: number, tail: number): Promise<void> {
+    const mark: AckMark = { sequence: (this.mark?.sequence ?? 0) + 1, end, tail };
+    this.ackHandle ??= await this.files.open(this.paths.ack, { create: true });
+    await this.ackHandle.write(slotOffset(mark.sequence), encodeMark(mark), { flush: true });
+    this.ackSlots.set(encodeMark(mark), slotOffset(mark.sequence));
+    this.mark = mark;
+    this.markFits = true;
+  }
+
+  /** Puts back the slot a failed acknowledge wrote, so that the newest mark is the one before. */
+  private async restoreMark(): Promise<boolean> {
+    if (!this.ackHandle) return true;
+    const at = slotOffset((this.mark?.sequence ?? 0) + 1);
+    try {
+      await this.ackHandle.write(at, this.ackSlots.slice(at, at + slotLength), { flush: true });
+      return true;
     } catch {
-      // The next write tries again before it appends.
+      return false;
     }
   }
 
@@ -287,17 +403,20 @@ export class StoreBox<V> implements Box<V> {
    * Copies the live frames, unchanged and in file order, into N.shelfc, then puts it in
    * place of N.shelf. Until the rename the old file is whole; after it the new one is.
    */
-  private async compact(): Promise<void> {
+  private async compact(leaveOut?: ReadonlySet<BoxKey>): Promise<void> {
     const live = [...this.committed.values()]
-      .filter((e) => e.offset >= 0)
+      .filter((e) => e.offset >= 0 && !leaveOut?.has(e.key))
       .sort((a, b) => a.offset - b.offset);
     let out: FileHandle | null = null;
     let renamed = false;
+    this.compactionReplacedFile = false;
     try {
       const handle = await this.writableHandle();
       out = await this.files.open(this.paths.shelfc, { create: true });
       await out.truncate(0);
-      await copyFrames(handle, out, live);
+      const length = await copyFrames(handle, out, live);
+      // The new end's mark names the last frame's checksum: known before the file goes in place.
+      const tail = length >= 4 ? tailAt(await out.read(length - 4, 4), 4) : 0;
       await out.flush();
       await out.close();
       out = null;
@@ -305,14 +424,25 @@ export class StoreBox<V> implements Box<V> {
       this.handle = null;
       await this.files.rename(this.paths.shelfc, this.paths.shelf);
       renamed = true;
+      this.compactionReplacedFile = true;
+      for (const key of leaveOut ?? []) this.committed.delete(key);
       let offset = 0;
       for (const entry of live) {
         entry.offset = offset;
         offset += entry.length;
       }
       this.endOffset = offset;
+      this.endTail = tail;
       this.obsoleteCount = 0;
+      this.markFits = false;
+      // The flush in there makes the rename durable. The old file's mark cannot fit the new,
+      // shorter file, which the next open then takes whole; a new mark ties it down again.
       await this.writableHandle();
+      await this.acknowledge(offset, tail)
+        .catch(() => this.acknowledge(offset, tail))
+        .catch((error) => {
+          this.refusal ??= new BoxWritesRefusedError(this.name, error);
+        });
     } catch (error) {
       await out?.close().catch(() => {});
       if (!renamed) await this.files.delete(this.paths.shelfc).catch(() => {});

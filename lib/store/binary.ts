@@ -12,6 +12,9 @@ const encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/** In Unicode mode a surrogate pair is one code point: only a lone surrogate matches. */
+const loneSurrogate = /\p{Cs}/u;
+
 /** Texts up to this many bytes are decoded here: a decoder call costs more than the work. */
 const shortText = 64;
 
@@ -152,6 +155,8 @@ export class BinaryWriter {
     }
     let count = i;
     if (i < text.length) {
+      // UTF-8 cannot carry a lone surrogate: the encoder would store U+FFFD in its place.
+      if (loneSurrogate.test(text)) throw new TypeError("A text with a lone surrogate cannot be stored");
       this.reserve(5 + text.length * 3);
       count = encoder.encodeInto(text, this.bytes.subarray(start)).written;
     }

@@ -45,7 +45,7 @@ describe("opening", () => {
     expect(disk.read(`${home}/box.shelfc`)).toBeNull();
     expect(readLog()).not.toContain("Restoring compacted file.");
 
-    disk.files.delete(shelfPath());
+    disk.remove(shelfPath());
     disk.write(`${home}/box.shelfc`, data);
     expect(await reopenedState(disk)).toEqual([["1", page("1").toJson()]]);
     expect(readLog()).toContain("Restoring compacted file.");
@@ -153,7 +153,7 @@ describe("reading and writing", () => {
         ["c", page("c", null, 2)],
       ]),
     );
-    expect(files.trace.slice(start).filter((call) => call.startsWith("write"))).toHaveLength(1);
+    expect(files.trace.slice(start).filter((call) => call === `write ${shelfPath()}`)).toHaveLength(1);
     const file = Buffer.from(disk.read(shelfPath())!);
     const [b, a, c] = ["b", "a", "c"].map((key) => file.indexOf(Buffer.from([1, 1, key.charCodeAt(0)])));
     expect(b).toBe(4);

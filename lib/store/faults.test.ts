@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import type { FaultMode, MemoryDisk, MemoryFiles } from "../platform/files/MemoryFiles.ts";
+import { BoxWritesRefusedError } from "./errors.ts";
 import type { StoreBox } from "./StoreBox.ts";
 import { MemoryDisk as Disk, home, page, reopenedState, shelfPath, stateOf, storeOn } from "./testing.ts";
 
@@ -11,15 +12,16 @@ import { MemoryDisk as Disk, home, page, reopenedState, shelfPath, stateOf, stor
 type Box = StoreBox<ApiMediaPageModel | null>;
 
 interface Case {
-  /** Builds the disk the operation starts from. */
-  base(): Promise<MemoryDisk>;
+  /** Builds the disk the operation starts from; the seed picks what a crash keeps. */
+  base(seed?: number): Promise<MemoryDisk>;
   /** The operation; for "open" it is the open itself. */
   run(files: MemoryFiles, box: Box | null): Promise<Box>;
   opensBox?: boolean;
 }
 
-async function diskWith(write: (box: Box) => Promise<unknown>): Promise<MemoryDisk> {
-  const disk = new Disk();
+/** The seed picks what a crash keeps of unflushed writes and renames. */
+async function diskWith(write: (box: Box) => Promise<unknown>, seed = 1): Promise<MemoryDisk> {
+  const disk = new Disk({ seed });
   const files = disk.layer();
   const box = await storeOn(files).openBox<ApiMediaPageModel | null>("box");
   await write(box);
@@ -55,8 +57,8 @@ const onBox =
 
 const cases: Record<string, Case> = {
   "open with a torn tail": {
-    base: async () => {
-      const disk = await diskWith(three);
+    base: async (seed) => {
+      const disk = await diskWith(three, seed);
       const bytes = disk.read(shelfPath())!;
       disk.write(shelfPath(), Uint8Array.from([...bytes, ...bytes.subarray(0, 30)]));
       return disk;
@@ -65,8 +67,8 @@ const cases: Record<string, Case> = {
     opensBox: true,
   },
   "open with a compaction that did not finish": {
-    base: async () => {
-      const disk = await diskWith(three);
+    base: async (seed) => {
+      const disk = await diskWith(three, seed);
       disk.write(`${home}/box.shelfc`, disk.read(shelfPath())!.subarray(0, 50));
       return disk;
     },
@@ -74,22 +76,22 @@ const cases: Record<string, Case> = {
     opensBox: true,
   },
   "open restoring the compacted file": {
-    base: async () => {
-      const disk = await diskWith(three);
+    base: async (seed) => {
+      const disk = await diskWith(three, seed);
       disk.write(`${home}/box.shelfc`, disk.read(shelfPath())!);
-      disk.files.delete(shelfPath());
+      disk.remove(shelfPath());
       return disk;
     },
     run: openBox,
     opensBox: true,
   },
-  put: { base: () => diskWith(three), run: onBox((box) => box.put("2", page("2", "جديد"))) },
+  put: { base: (seed) => diskWith(three, seed), run: onBox((box) => box.put("2", page("2", "جديد"))) },
   "put of a new key": {
-    base: () => diskWith(three),
+    base: (seed) => diskWith(three, seed),
     run: onBox((box) => box.put("4", page("4"))),
   },
   putAll: {
-    base: () => diskWith(three),
+    base: (seed) => diskWith(three, seed),
     run: onBox((box) =>
       box.putAll(
         new Map([
@@ -100,9 +102,9 @@ const cases: Record<string, Case> = {
       ),
     ),
   },
-  delete: { base: () => diskWith(three), run: onBox((box) => box.delete("2")) },
+  delete: { base: (seed) => diskWith(three, seed), run: onBox((box) => box.delete("2")) },
   "put and the compaction it starts": {
-    base: () => diskWith(onTheEdgeOfCompaction),
+    base: (seed) => diskWith(onTheEdgeOfCompaction, seed),
     run: onBox((box) => box.put("k3", page("k3", "بعد الضغط"))),
   },
 };
@@ -127,7 +129,7 @@ describe.each(Object.entries(cases))("a file fault during %s", (name, c) => {
     const { before, after, calls } = await reference(c);
     if (name.startsWith("put and the compaction")) expect(calls).toBeGreaterThan(8);
     for (let at = 1; at <= calls; at++) {
-      const disk = await c.base();
+      const disk = await c.base(at);
       const files = disk.layer();
       const box = c.opensBox ? null : await openBox(files);
       files.inject({ at, mode });
@@ -192,7 +194,7 @@ describe("a torn append", () => {
 
     for (const mode of ["once", "crash"] as const) {
       for (let torn = 0; torn < appended; torn++) {
-        const disk = await diskWith(three);
+        const disk = await diskWith(three, torn);
         const files = disk.layer();
         const box = await openBox(files);
         const before = stateOf(box);
@@ -204,5 +206,116 @@ describe("a torn append", () => {
         expect(await reopenedState(disk), `${mode}, ${torn} bytes`).toEqual(before);
       }
     }
+  });
+});
+
+describe("two writes of one key in flight, the first failing", () => {
+  interface Write {
+    run(box: Box): Promise<void>;
+    /** What the key holds once this write has landed. */
+    holds: unknown;
+  }
+  const put = (name: string): Write => ({
+    run: (box) => box.put("k", page("k", name)),
+    holds: page("k", name).toJson(),
+  });
+  const putAll = (name: string): Write => ({
+    run: (box) => box.putAll(new Map([["k", page("k", name)]])),
+    holds: page("k", name).toJson(),
+  });
+  const remove: Write = { run: (box) => box.delete("k"), holds: undefined };
+  const held = (state: [unknown, unknown][]) => state.find(([key]) => key === "k")?.[1];
+
+  test.each<[string, boolean, Write, Write]>([
+    ["put, then put", true, put("أول"), put("ثان")],
+    ["put, then delete", true, put("أول"), remove],
+    ["delete, then put", true, remove, put("ثان")],
+    ["delete, then delete", true, remove, remove],
+    ["put of a new key, then put", false, put("أول"), put("ثان")],
+    ["put of a new key, then delete", false, put("أول"), remove],
+    ["putAll, then delete", true, putAll("أول"), remove],
+    ["delete, then putAll", true, remove, putAll("ثان")],
+  ])(
+    "%s: the first fails, the second holds, in memory, after a restart and after a crash",
+    async (_, present, first, second) => {
+      const disk = await diskWith((box) =>
+        box.putAll(
+          new Map(
+            present
+              ? [
+                  ["k", page("k", "قديم")],
+                  ["other", page("other")],
+                ]
+              : [["other", page("other")]],
+          ),
+        ),
+      );
+      const files = disk.layer();
+      const box = await openBox(files);
+      // The next file call is the first write's append.
+      files.inject({ at: 1, mode: "once" });
+      const outcomes = Promise.allSettled([first.run(box), second.run(box)]);
+      const [a, b] = await outcomes;
+      expect(a.status).toBe("rejected");
+      expect(b.status).toBe("fulfilled");
+      expect(held(stateOf(box))).toEqual(second.holds);
+      await box.idle();
+      files.end();
+      expect(held(await reopenedState(disk))).toEqual(second.holds);
+      disk.crash();
+      expect(held(await reopenedState(disk))).toEqual(second.holds);
+    },
+  );
+});
+
+describe("a failed write that cannot be taken off the file", () => {
+  test.each([
+    ["a putAll torn after its first whole frame", 1, 100],
+    ["a putAll written whole whose flush fails", 2, undefined],
+  ])("%s: later writes are refused, and the next open drops all of it", async (_, at, tornBytes) => {
+    const disk = await diskWith(three);
+    const files = disk.layer();
+    const box = await openBox(files);
+    const before = stateOf(box);
+    // Call 1 writes the frames, call 2 flushes them; from the fault on every call fails,
+    // the truncation back included.
+    files.inject({ at, mode: "persistent", tornBytes });
+    const entries = new Map([
+      ["7", page("7")],
+      ["8", page("8", "ثامن", 1)],
+    ]);
+    await expect(box.putAll(entries)).rejects.toThrow();
+    expect(disk.read(shelfPath())!.length).toBeGreaterThan(
+      (await diskWith(three)).read(shelfPath())!.length + 70,
+    );
+    files.inject(null);
+    await expect(box.put("9", page("9"))).rejects.toBeInstanceOf(BoxWritesRefusedError);
+    await expect(box.delete("absent")).rejects.toBeInstanceOf(BoxWritesRefusedError);
+    expect(stateOf(box)).toEqual(before);
+    files.end();
+    expect(await reopenedState(disk)).toEqual(before);
+    disk.crash();
+    expect(await reopenedState(disk)).toEqual(before);
+  });
+
+  test("a compaction stopped once its file is in place, then a write that cannot be taken back: the next open drops that write", async () => {
+    const disk = await diskWith(onTheEdgeOfCompaction);
+    const files = disk.layer();
+    const box = await openBox(files);
+    // A delete starts the compaction: the old file ends with a frame the new one leaves out.
+    // The new file's first truncation, just after the rename, fails: the compaction stops there.
+    files.inject({ at: 1, on: `truncate ${shelfPath()}`, mode: "once" });
+    await box.delete("k3");
+    await box.idle();
+    expect(files.trace).toContain(`rename ${home}/box.shelfc ${shelfPath()}`);
+    const before = stateOf(box);
+    // The next write cleans the tail (flush 1) and marks the end; its frames land, their
+    // flush (2) and everything after it fail.
+    files.inject({ at: 2, on: `flush ${shelfPath()}`, mode: "persistent" });
+    await expect(box.put("k4", page("k4", "لن يبقى"))).rejects.toThrow();
+    files.inject(null);
+    await expect(box.put("k5", page("k5"))).rejects.toBeInstanceOf(BoxWritesRefusedError);
+    files.end();
+    expect(await reopenedState(disk)).toEqual(before);
   });
 });

@@ -202,12 +202,28 @@ describe("record bodies", () => {
     expect(() => new BinaryReader(writer.bytes, 0, writer.length, adapters).read()).toThrow(TypeError);
   });
 
-  test("a record the reader would refuse is refused on write, with nothing written", async () => {
+  test.each([
+    ["a media page inside likaty", Object.assign(page("1"), { likaty: [page("2")] })],
+    ["a lone high surrogate in a text", page("1", "a\ud800b")],
+    ["a lone low surrogate at the end of a text", page("1", `${"ب".repeat(70)}\udc00`)],
+    ["a surrogate pair in the wrong order", page("1", "\udc00\ud800")],
+    [
+      "a lone surrogate in a part's link",
+      new ApiMediaPageModel({ id: "1", likaty: [new ApiMediaModel_likaty({ link: "\ud83d.mp3" })] }),
+    ],
+  ])("%s is refused on write, as the reader would refuse it, with nothing written", async (_, bad) => {
     const disk = new MemoryDisk();
     const { box } = await openOn(disk);
-    const bad = Object.assign(page("1"), { likaty: [page("2")] });
     await expect(box.put("1", bad)).rejects.toThrow(TypeError);
-    expect(box.containsKey("1")).toBe(false);
+    await expect(
+      box.putAll(
+        new Map([
+          ["0", page("0")],
+          ["1", bad],
+        ]),
+      ),
+    ).rejects.toThrow(TypeError);
+    expect(box.values).toEqual([]);
     expect(disk.read(shelfPath())!.length).toBe(0);
   });
 });

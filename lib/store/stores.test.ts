@@ -13,6 +13,7 @@ import {
   prepareStores,
   registeredTypeIds,
   storeFailureMessage,
+  storeWriteFailureMessage,
 } from "./stores.ts";
 
 const documents = vi.hoisted(() => ({ available: true }));
@@ -130,5 +131,38 @@ describe("a store that cannot be opened", () => {
     );
     await getStorageFav();
     expect(storeFailureMessage("fav")).toBeNull();
+  });
+});
+
+describe("a full device", () => {
+  test("removing the last favourite still works; when nothing can make room, an Arabic message says the device is full", async () => {
+    configureStores(disk.layer());
+    const fav = await getStorageFav();
+    for (let i = 0; i < 5; i++) await fav.put("1", new ApiMediaPageModel({ id: "1", name: `نسخة ${i}` }));
+    await fav.put("2", new ApiMediaPageModel({ id: "2" }));
+    disk.capacity = disk.used();
+
+    const adding = fav.put("3", new ApiMediaPageModel({ id: "3" }));
+    await expect(adding).rejects.toSatisfy((error) => storeWriteFailureMessage("fav", error) !== null);
+    // "2" would stay: its frame does not fit beside the old file, so no compaction helps.
+    const removing = fav.delete("1").catch((error: unknown) => error);
+    const failure = await removing;
+    expect(storeWriteFailureMessage("fav", failure)).toBe(
+      "تعذّر حفظ التغيير في المفضلة: مساحة التخزين في الجهاز ممتلئة.",
+    );
+    expect(storeWriteFailureMessage("dow", failure)).toMatch(/^تعذّر حفظ التغيير في التحميلات: /);
+    expect(fav.containsKey("1")).toBe(true);
+    expect(storeWriteFailureMessage("fav", new Error("other"))).toBeNull();
+
+    // With "1" the last favourite, leaving it out leaves nothing to write.
+    disk.capacity = undefined;
+    await fav.delete("2");
+    disk.capacity = disk.used();
+    await fav.delete("1");
+    expect(fav.values).toEqual([]);
+    expect(disk.read(path("favorite.shelf"))).toEqual(new Uint8Array(0));
+    disk.crash();
+    configureStores(disk.layer());
+    expect((await getStorageFav()).values).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { ApiMediaPageModel } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import { type FileLayer, FileLockedError } from "../platform/files/FileLayer.ts";
+import { type FileLayer, FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
 import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
+import { BoxFullError } from "./errors.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 
 // The app's two local stores and how start-up prepares them: one opener for both boxes.
@@ -126,6 +127,16 @@ export function storeFailureMessage(which: Which): string | null {
     return `تعذّر فتح ${name}: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.`;
   }
   return `تعذّر فتح ${name} على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.`;
+}
+
+/**
+ * What a screen says when a change to a store failed because the device is full (no
+ * compaction could make room either), or null for any other failure, which goes to the
+ * log only.
+ */
+export function storeWriteFailureMessage(which: Which, error: unknown): string | null {
+  if (!(error instanceof BoxFullError || isDiskFull(error))) return null;
+  return `تعذّر حفظ التغيير في ${storeNames[which]}: مساحة التخزين في الجهاز ممتلئة.`;
 }
 
 /** Forgets both stores and opens them again from the given files (tests hand in an in-memory disk). */

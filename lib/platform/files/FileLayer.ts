@@ -58,3 +58,8 @@ export function splitPath(path: string): { dir: string; name: string } {
   const at = path.lastIndexOf("/");
   return { dir: at <= 0 ? "/" : path.slice(0, at), name: path.slice(at + 1) };
 }
+
+/** Whether a file call failed because the device (or the origin's share of it) is full. */
+export function isDiskFull(error: unknown): boolean {
+  return error instanceof Error && error.name === "QuotaExceededError";
+}

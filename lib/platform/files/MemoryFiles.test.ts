@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { FileLockedError } from "./FileLayer.ts";
-import { InjectedFault, MemoryDisk } from "./MemoryFiles.ts";
+import { type FileHandle, FileLockedError, isDiskFull } from "./FileLayer.ts";
+import { InjectedFault, MemoryDisk, type MemoryFiles } from "./MemoryFiles.ts";
 
 // The store's fault tests stand on these files: a fault must fall on the call it names,
-// and a crash must keep exactly what was flushed.
+// and a crash must keep what was flushed and may keep any part of what was not.
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -26,6 +26,21 @@ describe("injected faults", () => {
     expect(results).toEqual(outcomes);
   });
 
+  test("a fault on the Nth call of one name counts only the calls of that name", async () => {
+    const files = new MemoryDisk().layer();
+    await files.createDirectory("/d");
+    files.inject({ at: 2, on: "exists /d/x", mode: "once" });
+    const results: boolean[] = [];
+    for (const path of ["/d/y", "/d/x", "/d/y", "/d/x", "/d/x"])
+      results.push(
+        await files.exists(path).then(
+          () => true,
+          () => false,
+        ),
+      );
+    expect(results).toEqual([true, true, true, false, true]);
+  });
+
   test("a torn write lets the given bytes through before it fails", async () => {
     const disk = new MemoryDisk();
     const files = disk.layer();
@@ -37,20 +52,88 @@ describe("injected faults", () => {
     expect(disk.read("/d/f")).toEqual(bytes(1, 2, 3, 4, 5));
   });
 
-  test("a crash keeps what was flushed, loses the rest, frees the locks and ends the page", async () => {
+  test("a crash frees the locks and ends the page", async () => {
     const disk = new MemoryDisk();
     const files = disk.layer();
     await files.createDirectory("/d");
     await files.lock("/d/l");
     const file = await files.open("/d/f", { create: true });
-    await file.write(0, bytes(1, 2), { flush: true });
-    await file.write(2, bytes(3));
-    await file.truncate(1);
     files.inject({ at: 1, mode: "crash" });
     await expect(file.flush()).rejects.toBeInstanceOf(InjectedFault);
-    expect(disk.read("/d/f")).toEqual(bytes(1, 2));
     await expect(files.exists("/d/f")).rejects.toThrow(/ended/);
     await expect(disk.layer().lock("/d/l")).resolves.toBeDefined();
+  });
+});
+
+describe("a power cut", () => {
+  /** What each seed's crash leaves of the file after the given calls, as text. */
+  async function outcomes(calls: (file: FileHandle, files: MemoryFiles) => Promise<void>, read: string) {
+    const seen = new Set<string>();
+    for (let seed = 1; seed <= 200; seed++) {
+      const disk = new MemoryDisk({ seed });
+      const files = disk.layer();
+      await files.createDirectory("/d");
+      const file = await files.open("/d/f", { create: true });
+      await file.write(0, bytes(1, 2), { flush: true });
+      await calls(file, files);
+      disk.crash();
+      seen.add(`${disk.read(read)?.join(",") ?? "none"}`);
+    }
+    return [...seen].sort();
+  }
+
+  test("keeps the flushed bytes and any prefix of each unflushed write, by the seed", async () => {
+    const kept = await outcomes((file) => file.write(2, bytes(3, 4, 5)), "/d/f");
+    expect(kept).toEqual(["1,2", "1,2,3", "1,2,3,4", "1,2,3,4,5"]);
+  });
+
+  test("may or may not have done an unflushed truncation, and a later flush settles it", async () => {
+    expect(await outcomes((file) => file.truncate(1), "/d/f")).toEqual(["1", "1,2"]);
+    expect(await outcomes(async (file) => file.truncate(1).then(() => file.flush()), "/d/f")).toEqual(["1"]);
+  });
+
+  test("may or may not have done an unflushed rename; a flush of any file makes it durable", async () => {
+    const renamed = async (file: FileHandle, files: MemoryFiles) => {
+      await file.close();
+      await files.rename("/d/f", "/d/g");
+    };
+    expect(await outcomes(renamed, "/d/g")).toEqual(["1,2", "none"]);
+    const flushedAfter = async (file: FileHandle, files: MemoryFiles) => {
+      await renamed(file, files);
+      await (await files.open("/d/other", { create: true })).flush();
+    };
+    expect(await outcomes(flushedAfter, "/d/g")).toEqual(["1,2"]);
+    expect(await outcomes(flushedAfter, "/d/f")).toEqual(["none"]);
+  });
+
+  test("replays exactly from the same seed", async () => {
+    const run = async () => {
+      const disk = new MemoryDisk({ seed: 42 });
+      const files = disk.layer();
+      await files.createDirectory("/d");
+      const file = await files.open("/d/f", { create: true });
+      for (let i = 0; i < 20; i++) await file.write(i * 10, new Uint8Array(10).fill(i + 1));
+      disk.crash();
+      return disk.read("/d/f");
+    };
+    expect(await run()).toEqual(await run());
+  });
+});
+
+describe("a disk with a capacity", () => {
+  test("refuses growth past it as a full device does, and takes writes that fit", async () => {
+    const disk = new MemoryDisk({ capacity: 10 });
+    const files = disk.layer();
+    await files.createDirectory("/d");
+    const file = await files.open("/d/f", { create: true });
+    await file.write(0, new Uint8Array(8));
+    const full = file.write(8, bytes(1, 2, 3));
+    await expect(full).rejects.toSatisfy(isDiskFull);
+    expect(disk.read("/d/f")!.length).toBe(8);
+    await file.write(0, bytes(1, 2, 3));
+    await file.truncate(2);
+    await file.write(2, new Uint8Array(8));
+    expect(disk.used()).toBe(10);
   });
 });
 

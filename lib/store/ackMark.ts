@@ -1,0 +1,67 @@
+import { crc32 } from "../platform/files/crc32.ts";
+import { readUint32, recordLengthAt } from "../platform/files/recordScan.ts";
+
+// N.ack records how far the data file N.shelf holds acknowledged writes. A write is
+// acknowledged once its frames are flushed and then this mark is: frames past the mark
+// were never acknowledged (a write that failed and could not be taken back, or one cut
+// short by a crash) and the next open cuts them off. The file has two slots of 16 bytes,
+// written in turn, so that a torn write of one leaves the other, the mark before:
+//   sequence number, end offset, the 4 bytes before the end (the last frame's checksum,
+//   which ties the mark to this file and not to one a compaction replaced), CRC-32 of
+//   those 12 bytes; all unsigned 32-bit, little-endian.
+
+export const slotLength = 16;
+export const slotCount = 2;
+
+export interface AckMark {
+  readonly sequence: number;
+  readonly end: number;
+  readonly tail: number;
+}
+
+/** The 4 bytes before `end` as a number, 0 for an empty file. */
+export function tailAt(bytes: Uint8Array, end: number): number {
+  return end >= 4 ? readUint32(bytes, end - 4) : 0;
+}
+
+export function encodeMark(mark: AckMark): Uint8Array {
+  const slot = new Uint8Array(slotLength);
+  const view = new DataView(slot.buffer);
+  view.setUint32(0, mark.sequence, true);
+  view.setUint32(4, mark.end, true);
+  view.setUint32(8, mark.tail, true);
+  view.setUint32(12, crc32(slot, 0, 12), true);
+  return slot;
+}
+
+/** Where the mark of a sequence number goes in the file. */
+export const slotOffset = (sequence: number) => (sequence % slotCount) * slotLength;
+
+/** The newest whole slot of the file, or null when none is. */
+export function readMark(bytes: Uint8Array): AckMark | null {
+  let newest: AckMark | null = null;
+  for (let at = 0; at + slotLength <= bytes.length && at < slotCount * slotLength; at += slotLength) {
+    if (crc32(bytes, at, at + 12) !== readUint32(bytes, at + 12)) continue;
+    const sequence = readUint32(bytes, at);
+    if (newest && newest.sequence >= sequence) continue;
+    newest = { sequence, end: readUint32(bytes, at + 4), tail: readUint32(bytes, at + 8) };
+  }
+  return newest;
+}
+
+/**
+ * Where the acknowledged frames of a data file end, by its mark: the mark's end when a
+ * frame ends there and the bytes before it are the ones the mark names; null when the
+ * mark does not fit this file (none, or one written for a file that has since been
+ * replaced or damaged), and the frames are then taken as far as they are intact.
+ */
+export function acknowledgedEnd(bytes: Uint8Array, mark: AckMark | null): number | null {
+  if (!mark || mark.end > bytes.length) return null;
+  let offset = 0;
+  while (offset < mark.end) {
+    const length = recordLengthAt(bytes, offset);
+    if (!length) return null;
+    offset += length;
+  }
+  return offset === mark.end && tailAt(bytes, offset) === mark.tail ? offset : null;
+}
