@@ -138,7 +138,9 @@ export class Upstream {
       outgoing.once("error", fail);
     });
     // The request body (a contact message) streams on; its failure shows as the request's failure.
-    pipeline(req, outgoing).catch(() => outgoing.destroy());
+    // A request without one (nearly all: the API's reads, the media) ends at once, at no cost.
+    if (hasBody(req)) pipeline(req, outgoing).catch(() => outgoing.destroy());
+    else outgoing.end();
 
     let answer: IncomingMessage;
     try {
@@ -213,6 +215,12 @@ export class Upstream {
     }
     return location;
   }
+}
+
+/** Whether a request comes with a body (a length of more than 0, or one sent in chunks). */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
 /** An answer whose body no browser shows: 204, 304, or a redirect that names where to go. */
