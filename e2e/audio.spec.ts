@@ -1,72 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { test as base, expect, type Page } from "@playwright/test";
-import { build } from "vite";
-import { type RunningServer, startServer } from "../server/src/index.ts";
+import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
+import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
 
 // Background audio in the real browser with the demo server's MP3s. The tests use a
 // small page (e2e/audio-harness) that opens the app's own media item pages and
 // downloads screen from plain buttons on the app's page stack, so they do not depend
 // on how the home screens reach an item. The last test walks the app itself.
-
-const harnessConfig = fileURLToPath(new URL("audio-harness/vite.config.ts", import.meta.url));
-
-const test = base.extend<{ consoleLines: string[] }, { harness: RunningServer }>({
-  harness: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-    async ({}, use) => {
-      // AUDIO_HARNESS_DIR points at a ready build; otherwise the page is built here.
-      let dir = process.env.AUDIO_HARNESS_DIR;
-      let built: string | null = null;
-      if (!dir) {
-        built = await mkdtemp(join(tmpdir(), "audio-harness-"));
-        await build({ configFile: harnessConfig, logLevel: "error", build: { outDir: built } });
-        dir = built;
-      }
-      const server = await startServer({ port: 0, distDir: dir });
-      await use(server);
-      await server.close();
-      if (built) await rm(built, { recursive: true, force: true });
-    },
-    { scope: "worker", timeout: 120_000 },
-  ],
-  baseURL: async ({ harness }, use) => use(harness.url),
-  consoleLines: async ({ page }, use) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    await use(lines);
-  },
-});
-
-// Keeps the Media Session's handlers where the tests can call them, as the system would.
-const recordMediaSession = () => {
-  const session = navigator.mediaSession;
-  const handlers: Record<string, MediaSessionActionHandler | null> = {};
-  const positions: (MediaPositionState | undefined)[] = [];
-  const setActionHandler = session.setActionHandler.bind(session);
-  const setPositionState = session.setPositionState.bind(session);
-  session.setActionHandler = (action, handler) => {
-    handlers[action] = handler;
-    setActionHandler(action, handler);
-  };
-  session.setPositionState = (state) => {
-    positions.push(state);
-    setPositionState(state);
-  };
-  // The audio element's play and pause, seen on their way down to it.
-  const elementEvents: string[] = [];
-  for (const type of ["play", "pause"]) {
-    document.addEventListener(
-      type,
-      (event) => event.target instanceof HTMLAudioElement && elementEvents.push(type),
-      true,
-    );
-  }
-  Object.assign(window, { mediaHandlers: handlers, mediaPositions: positions, elementEvents });
-};
 
 async function openItem(page: Page, id: string): Promise<void> {
   await page.locator(`[data-item="${id}"]`).click();
@@ -76,20 +15,6 @@ async function openItem(page: Page, id: string): Promise<void> {
 const playButton = (page: Page) => page.getByRole("button", { name: "تشغيل", exact: true });
 const pauseButton = (page: Page) => page.getByRole("button", { name: "إيقاف مؤقت" });
 const elapsed = (page: Page) => page.locator(".seek-bar-elapsed");
-
-function audio(page: Page) {
-  return page.evaluate(() => {
-    const element = document.querySelector<HTMLAudioElement>("audio#background-audio");
-    return element
-      ? { src: element.src, time: element.currentTime, paused: element.paused, duration: element.duration }
-      : null;
-  });
-}
-
-/** Waits until the element's time has gone past `seconds`. */
-async function expectTimePast(page: Page, seconds: number): Promise<void> {
-  await expect.poll(async () => (await audio(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(seconds);
-}
 
 async function goBack(page: Page): Promise<void> {
   await page.goBack();

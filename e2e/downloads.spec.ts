@@ -252,6 +252,50 @@ test("the downloads screen shows each size, the storage, and deletes all after a
   await expect(storage).toContainText("مساحة التحميلات0 بايت");
 });
 
+test("the rows of the downloads screen stay in place while the storage figures come", async ({ page }) => {
+  // A slow storage estimate, so that the screen is painted before its figures are in.
+  await page.addInitScript(() => {
+    const later = <T>(value: T) => new Promise<T>((done) => setTimeout(() => done(value), 800));
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => later(await estimate());
+  });
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await expect(doneMark(page, 1)).toBeVisible();
+  // A fresh start, whose downloads screen reads its figures anew.
+  await page.goto("/");
+  await expect(page.locator(".bottom-bar")).toBeVisible();
+  // Each frame: where the first row is, and whether the figures are in.
+  await page.evaluate(() => {
+    const frames: { top: number; figures: boolean }[] = [];
+    (window as any).__frames = frames;
+    const sample = () => {
+      const row = document.querySelector('.page:last-child [aria-label="التحميلات"] li');
+      const figure = document.querySelector(".storage-figures dd");
+      if (row && figure) {
+        frames.push({
+          top: row.getBoundingClientRect().top,
+          figures: figure.textContent !== "…",
+        });
+      }
+      if (!(window as any).__stop) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await openDownloadsTab(page);
+  await expect(downloadRows(page).locator(".list-row-detail")).toHaveText("33 ك.ب");
+  await expect(top(page).getByRole("button", { name: "اجعل التخزين دائما" })).toBeVisible();
+  await page.waitForTimeout(100);
+  const frames = await page.evaluate(() => {
+    (window as any).__stop = true;
+    return (window as any).__frames as { top: number; figures: boolean }[];
+  });
+  // Both the waiting and the loaded screen were painted, with the row at one place.
+  expect(frames.some((f) => !f.figures)).toBe(true);
+  expect(frames.some((f) => f.figures)).toBe(true);
+  expect(new Set(frames.map((f) => f.top))).toEqual(new Set([frames[0].top]));
+});
+
 test("a swiped download comes back with its undo, and its file stays", async ({ page, baseURL }) => {
   await openItem(page);
   await downloadButton(page, 1).click();

@@ -46,6 +46,7 @@ test("the drawer's rows, in order, with their texts as they stand", async ({ pag
     "جديد المواد ",
     "المفضلة",
     "التحميلات",
+    "الإعدادات",
     "مشاركه التطبيق",
     "أتصل بنا ",
     "  الشبكات الأجتماعية",

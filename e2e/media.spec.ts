@@ -19,6 +19,17 @@ async function openItem(page: Page, id: string): Promise<void> {
   await expect(page.locator(".media-body")).toBeVisible();
 }
 
+const historyDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
+
+/**
+ * Waits until a closed dialog's own history entry has been given back (its `history.go(-1)`
+ * has landed), so that the next back is the user's and is not merged into the dialog's.
+ */
+async function dialogEntryGone(page: Page, depthWithDialog: number): Promise<void> {
+  await expect.poll(() => historyDepth(page)).toBe(depthWithDialog - 1);
+}
+
 const counter = (page: Page) => page.locator(".media-list-counter");
 const tiles = (page: Page) => page.locator(".media-tile");
 const viewer = (page: Page) => page.locator(".media-viewer-area");
@@ -175,6 +186,7 @@ test.describe("the viewers", () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(`${server.url}/media/missing-clip.mp4`);
     await expect(dialog).toContainText("MEDIA_ERR");
+    const depthWithDialog = await historyDepth(page);
 
     await page.keyboard.press("Escape");
     for (let i = 0; i < 2; i++) {
@@ -188,6 +200,7 @@ test.describe("the viewers", () => {
     // The preparation stopped: the loading display stays.
     await expect(viewer(page)).toContainText("جاري التحميل");
     // The dialog left no history entry behind: one back closes the page.
+    await dialogEntryGone(page, depthWithDialog);
     await page.goBack();
     await expect(page.locator(".media-body")).toHaveCount(0);
     await expect(page.getByRole("button", { name: itemName("111"), exact: true })).toBeVisible();
@@ -295,9 +308,11 @@ test.describe("the viewers", () => {
     await page.goBack();
     await expect(dialog.locator(".media-youtube-frame")).not.toHaveClass(/full-screen/);
     await expect(dialog).toBeVisible();
+    const depthWithDialog = await historyDepth(page);
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);
     await expect(page.locator(".media-body")).toBeVisible();
+    await dialogEntryGone(page, depthWithDialog);
     await page.goBack();
     await expect(page.locator(".media-body")).toHaveCount(0);
   });

@@ -51,7 +51,15 @@ const favourites: Json[] = [
 test("records written before a reload are read back through the adapters, in key order", async ({ page }) => {
   await open(page);
   expect(await call(page, "openFav")).toBe("open");
-  expect(await call(page, "fileNames")).toEqual(["dow.lock", "dow.shelf", "favorite.lock", "favorite.shelf"]);
+  // Start-up opens the listening positions' box beside the two.
+  expect(await call(page, "fileNames")).toEqual([
+    "dow.lock",
+    "dow.shelf",
+    "favorite.lock",
+    "favorite.shelf",
+    "positions.lock",
+    "positions.shelf",
+  ]);
   await call(page, "putFavs", favourites);
   await call(page, "putDow", "91", {
     id: "9",

@@ -27,7 +27,7 @@ function Home(): VNode {
     navigator(context, () => new ExpansionPanelController(endpoints.play(id)).data.play());
   return (
     <div style={{ display: "grid", gap: "8px", padding: "16px" }}>
-      {["101", "102", "112"].map((id) => (
+      {["101", "102", "112", "113"].map((id) => (
         <button type="button" key={id} data-item={id} onClick={() => openItem(id)}>
           {`المادة ${id}`}
         </button>

@@ -169,7 +169,7 @@ describe("seeking", () => {
   });
 
   test.each([
-    ["fast forward, no known length", undefined, 5000, "fastForward", 15000],
+    ["fast forward, no known length", undefined, 5000, "fastForward", 35000],
     ["fast forward past a known length", 12000, 5000, "fastForward", 12000],
     ["rewind below zero", undefined, 3000, "rewind", 0],
     ["rewind", 60000, 25000, "rewind", 15000],

@@ -11,6 +11,10 @@ import { AudioSession, speechConfiguration } from "../platform/audio/AudioSessio
 import { BackgroundAudioTask } from "../platform/audio/BackgroundAudioTask.ts";
 import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import type { AudioProcessingState, MediaAction, MediaControl } from "../platform/audio/serviceTypes.ts";
+import { listeningPreferences } from "./listeningPreferences.ts";
+import { neighbourPart, playingPart } from "./nowPlaying.ts";
+import { openPositions, savedPosition } from "./positions.ts";
+import { resumePosition } from "./resumeRules.ts";
 
 // The background audio task: plays the queue the player screen hands over, answers
 // the commands of the screen and of the system, and publishes what the player does.
@@ -93,6 +97,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   constructor(player: AudioPlayerApi = new AudioPlayer()) {
     super();
     this.player = player;
+    void player.setSpeed(listeningPreferences().speed);
   }
 
   get index(): number | null {
@@ -123,7 +128,13 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     });
     void this.background.setQueue(queue);
     try {
-      await this.player.setAudioSource(source);
+      // A part that was left part way opens a little before that place (asked while it loads).
+      const key = playingPart(queue[0]?.id)?.part.key ?? null;
+      if (key !== null) await openPositions();
+      const loading = this.player.setAudioSource(source);
+      const start = resumePosition(savedPosition(key));
+      if (start > 0) void this.player.seek(start);
+      await loading;
     } catch (error) {
       log(`Error: ${error}`);
       void this.onStop();
@@ -149,12 +160,43 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     void this.background.sendCustomEvent(`skip to ${index}`);
   }
 
+  // The listener's skip lengths serve the player's buttons, the lock screen and the headset alike.
   override async onFastForward(): Promise<void> {
-    await this._seekRelative(this.background.config.fastForwardInterval);
+    await this._seekRelative(listeningPreferences().skipForward * 1000);
   }
 
   override async onRewind(): Promise<void> {
-    await this._seekRelative(-this.background.config.rewindInterval);
+    await this._seekRelative(-listeningPreferences().skipBack * 1000);
+  }
+
+  override async onSetSpeed(speed: number): Promise<void> {
+    await this.player.setSpeed(speed);
+  }
+
+  override async onSkipToNext(): Promise<void> {
+    if (!(await this.moveToPart(1))) await super.onSkipToNext();
+  }
+
+  override async onSkipToPrevious(): Promise<void> {
+    if (!(await this.moveToPart(-1))) await super.onSkipToPrevious();
+  }
+
+  /**
+   * With the one-part queue of an item page, next and previous move between the audio
+   * parts of that item: the neighbour is loaded (at its resume place) and plays when the
+   * current part was playing. False when there is no such neighbour.
+   */
+  async moveToPart(offset: number): Promise<boolean> {
+    if (this.queue.length !== 1) return false;
+    const playing = playingPart(this.queue[0].id);
+    const target = playing && neighbourPart(playing, offset);
+    if (!target) return false;
+    const wasPlaying = this.player.playing;
+    await this.player.pause();
+    const loading = this.onUpdateQueue([target.part.item]);
+    if (wasPlaying) void this.player.play();
+    await loading;
+    return true;
   }
 
   override async onSeekForward(begin: boolean): Promise<void> {

@@ -8,14 +8,16 @@ import { log } from "../base/log.ts";
 import { MainImage } from "../browse/MainImage.tsx";
 import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { type MediaItem, mediaItemText } from "../platform/audio/MediaItem.ts";
-import type { AudioServiceStartParams, PlaybackState } from "../platform/audio/serviceTypes.ts";
+import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
 import { holdStatusBarColor } from "../platform/statusBar.ts";
+import { useHideBottomDock } from "../ui/bottomDock.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { sessionArtwork } from "./artwork.ts";
-import { audioPlayerTaskEntrypoint } from "./entrypoint.ts";
+import { installListening } from "./listening.ts";
 import { _mediaStateStream, type MediaState } from "./mediaState.ts";
+import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
 import { SeekBar } from "./SeekBar.tsx";
+import { serviceStartValues } from "./serviceStart.ts";
 import { useStream } from "./useStream.ts";
 import "./player.css";
 
@@ -24,12 +26,7 @@ import "./player.css";
 // screen sends commands to the service and draws its streams, each part of the
 // screen following its own stream so a position tick rebuilds only the seek bar.
 
-/** The values the service is started with, by the screen and by its play button. */
-export const serviceStartValues: AudioServiceStartParams = {
-  backgroundTaskEntrypoint: audioPlayerTaskEntrypoint,
-  androidNotificationColor: 0xff2196f3,
-  artwork: sessionArtwork,
-};
+export { serviceStartValues };
 
 /** Shown until the service's current item stream delivers its first value. */
 const placeholderItem: MediaItem = { id: "id", title: "جاري تحميل الملف", album: "", playable: true };
@@ -46,6 +43,7 @@ export class _PlayerWidgetState {
   ) {}
 
   created(): void {
+    installListening();
     this.releaseStatusBar = holdStatusBarColor("#000000");
     log("****************");
     for (const item of this.queue) log(mediaItemText(item));
@@ -169,13 +167,20 @@ export function PlayerWidget(props: { queue: MediaItem[]; service?: BackgroundAu
     state.created();
     return () => state.disposed();
   }, [state]);
+  // The page shows the player itself: no now-playing bar on it.
+  useHideBottomDock();
   return (
     <div class="player-widget">
       <div class="player-top">
         <CurrentItem service={state.service} />
       </div>
-      <ControlButtons service={state.service} />
+      <div class="player-controls-row">
+        <SkipButton service={state.service} direction="back" />
+        <ControlButtons service={state.service} />
+        <SkipButton service={state.service} direction="forward" />
+      </div>
       <SeekBarArea service={state.service} />
+      <PlayerExtras service={state.service} />
     </div>
   );
 }

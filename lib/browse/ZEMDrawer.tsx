@@ -2,7 +2,7 @@ import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import type { VNode } from "preact";
 import { type BuildContext, constZEMKey, type ZEMBox, ZEMMain } from "statekit";
 import { settings } from "../base/settings.ts";
-import { aboutPage, contactPage, newestPage } from "../pages/pages.tsx";
+import { aboutPage, contactPage, newestPage, settingsPage } from "../pages/pages.tsx";
 import { shareText } from "../platform/share.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigator, navigatorpop } from "../ui/navigator.ts";
@@ -55,6 +55,7 @@ export function _widgetZEMDrawerController(box: ZEMBox<ZEMDrawerController>): VN
         <DrawerTileAction text="جديد المواد " onTap={() => navigator(context, () => newestPage(1))} />
         <DrawerTileAction text="المفضلة" onTap={() => navigatorpop(context, () => shell(1))} />
         <DrawerTileAction text="التحميلات" onTap={() => navigatorpop(context, () => shell(2))} />
+        <DrawerTileAction text="الإعدادات" onTap={() => navigator(context, () => settingsPage())} />
         <DrawerTileAction
           text="مشاركه التطبيق"
           onTap={() => void shareText(appShareText(), context.messages)}

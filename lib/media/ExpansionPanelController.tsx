@@ -1,5 +1,7 @@
 import type { VNode } from "preact";
 import { constZEMKey, type MessageQueue, ZEMMain } from "statekit";
+import { type AudioPart, playingPart, rememberListening } from "../audio/nowPlaying.ts";
+import { partKey } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
@@ -48,6 +50,8 @@ export class ExpansionPanelController {
   /** The current entry's viewer, in a container of new identity. */
   player: VNode<any> | null = null;
   index = 0;
+  /** The part the page opens on (the now-playing bar's way in); null: the first entry. */
+  startLikatyIndex: number | null = null;
 
   /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
   constructor(url: string | (() => string));
@@ -100,7 +104,10 @@ export class ExpansionPanelController {
   async Templet(): Promise<void> {
     ExpansionPanelController.appDocDirectory = await getApplicationDocumentsDirectory();
     this.mediaList = this.geteach(this.apiMediaPageModel);
-    this.player = this._viewerOf(this.mediaList[0]);
+    const start =
+      this.mediaList.find((entry) => entry.likatyIndex === this.startLikatyIndex) ?? this.mediaList[0];
+    this.index = start === this.mediaList[0] ? 0 : start.index;
+    this.player = this._viewerOf(start);
   }
 
   /** The page's entries: the article, one per part, or the error entry. */
@@ -180,7 +187,7 @@ export class ExpansionPanelController {
           icons.audio,
           index,
           record,
-          () => new PlayerController([this.audioMediaItem(part)]).data.play(),
+          () => this.audioViewer(part),
           this,
           withPart,
         );
@@ -266,6 +273,24 @@ export class ExpansionPanelController {
     };
   }
 
+  /**
+   * The audio player screen for a part, given a queue of that one part. The item's audio
+   * parts go with it to the audio layer (the now-playing bar, positions, continuous play).
+   */
+  audioViewer(part: ApiMediaModel_likaty): VNode<any> {
+    const parts: AudioPart[] = [];
+    let chosen: AudioPart | null = null;
+    (this.apiMediaPageModel.likaty ?? []).forEach((each, likatyIndex) => {
+      if (!each?.link || classifyLink(each.link) !== "audio") return;
+      const audioPart = { item: this.audioMediaItem(each), key: partKey(each.id), likatyIndex };
+      if (each === part) chosen = audioPart;
+      parts.push(audioPart);
+    });
+    chosen ??= { item: this.audioMediaItem(part), key: partKey(part.id), likatyIndex: -1 };
+    rememberListening({ record: this.apiMediaPageModel, url: this.url ?? null, parts }, chosen);
+    return new PlayerController([chosen.item]).data.play();
+  }
+
   private _viewerOf(entry: MediaController): VNode<any> {
     viewerSerial += 1;
     return (
@@ -279,6 +304,23 @@ export class ExpansionPanelController {
   _select(target: number, entry: MediaController): void {
     this.index = target;
     this.player = this._viewerOf(entry);
+    this.data.update(constZEMKey);
+    for (const each of this.mediaList) each.data.updateTheWholeApp();
+  }
+
+  /**
+   * The lecture moved to another part of this item by itself (continuous play, the lock
+   * screen's next and previous): while the page shows the player, the current entry
+   * follows; the player stays, as it follows the service.
+   */
+  followPlayingPart(itemId: string | null): void {
+    const playing = playingPart(itemId);
+    if (!playing || playing.listening.record !== this.apiMediaPageModel) return;
+    const current = this.mediaList.find((entry) => entry.index === this.index);
+    if (!current?.downloadable) return;
+    const target = this.mediaList.find((entry) => entry.likatyIndex === playing.part.likatyIndex);
+    if (!target || target === current) return;
+    this.index = target.index;
     this.data.update(constZEMKey);
     for (const each of this.mediaList) each.data.updateTheWholeApp();
   }

@@ -1,5 +1,7 @@
 import { h, type VNode } from "preact";
+import { useEffect } from "preact/hooks";
 import { constZEMKey, type ViewBuilder, ZEM, type ZEMBox, type ZEMMain } from "statekit";
+import { AudioService } from "../platform/audio/AudioService.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -119,6 +121,17 @@ function player(page: Page, hub: ZEMMain<Page>): VNode | null {
   );
 }
 
+/** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
+function FollowPlayingPart({ page }: { page: Page }): null {
+  useEffect(() => {
+    const subscription = AudioService.currentMediaItemStream.subscribe((item) =>
+      page.followPlayingPart(item?.id ?? null),
+    );
+    return () => subscription.unsubscribe();
+  }, [page]);
+  return null;
+}
+
 /** The title of the page: the item's name, once it is known. */
 function mediaTitle(page: Page): VNode {
   return <GradientText as="h1" class="media-title" text={page.apiMediaPageModel?.name ?? ""} size={16} />;
@@ -147,6 +160,7 @@ export function _widgetExpansionPanelController(box: ZEMBox<Page>): VNode {
       scroll={false}
     >
       <div class="media-body">
+        <FollowPlayingPart page={page} />
         {keyed(hub, viewerArea)}
         {player(page, hub)}
       </div>

@@ -1,5 +1,7 @@
 import type { VNode } from "preact";
 import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { PartProgressMark } from "../audio/PartProgressMark.tsx";
+import { partKey } from "../audio/positions.ts";
 import type { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
 import { downloadMessages } from "../offline/downloadMessages.ts";
@@ -243,6 +245,7 @@ export function _widgetMediaController(box: ZEMBox<MediaController>): VNode {
             <Icon svg={entry.icon} />
           </span>
           <span class="media-tile-title">{`${entry.index + 1}. ${entry.title}`}</span>
+          {entry.downloadable ? <PartProgressMark partKey={partKey(entry.likaty?.id)} /> : null}
           {state === "empty" || state === "done" ? (
             <span class="media-tile-trailing">{DowIndicator(entry, state)}</span>
           ) : null}

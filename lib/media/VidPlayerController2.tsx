@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { otherMediumStarts, whenLectureStarts } from "../audio/oneMedium.ts";
 import { log } from "../base/log.ts";
 import { describeMediaError } from "../platform/mediaErrors.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -52,14 +53,20 @@ export function VidPlayerController2({ url }: { url: string }): VNode {
         // Playback the browser does not allow yet waits for the play control.
       });
     };
+    // One medium at a time: the video playing pauses the lecture, and the other way round.
+    const onPlay = () => otherMediumStarts();
+    const stopFollowing = whenLectureStarts(() => element.pause());
     element.addEventListener("error", onError);
     element.addEventListener("loadedmetadata", onReady);
+    element.addEventListener("play", onPlay);
     element.src = url;
     element.load();
     return () => {
       dropped = true;
+      stopFollowing();
       element.removeEventListener("error", onError);
       element.removeEventListener("loadedmetadata", onReady);
+      element.removeEventListener("play", onPlay);
       releaseVideo(element);
     };
   }, [url]);

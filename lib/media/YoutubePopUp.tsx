@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { otherMediumStarts } from "../audio/oneMedium.ts";
 import { CardButton } from "./CardButton.tsx";
 import { pressLaunch } from "./launchURL.ts";
 import { ModalDialog } from "./ModalDialog.tsx";
@@ -18,6 +19,11 @@ export function YoutubePopUp({ url, onClose }: { url: string; onClose: () => voi
   const [id] = useState(() => youtubeVideoId(url));
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
+
+  // The embedded video starts as the dialog opens: the lecture pauses for it.
+  useEffect(() => {
+    if (id) otherMediumStarts();
+  }, [id]);
 
   useEffect(() => {
     if (!id) return;

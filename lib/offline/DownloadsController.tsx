@@ -1,15 +1,16 @@
-import { Fragment, type VNode } from "preact";
+import type { VNode } from "preact";
 import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storedMediaItemPage } from "../pages/pages.tsx";
-import { getStorageDow, storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
+import { getStorageDow, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
+import { OfflineCardController, OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./RowCache.ts";
@@ -72,12 +73,7 @@ function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
   // Rows swiped away stay out while their undo is offered.
   const shown = (controller.listAud ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
   return (
-    <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {failure && (
-        <p class="offline-notice" role="alert">
-          {failure}
-        </p>
-      )}
+    <OfflineScreen failure={failure}>
       <StoragePanel refreshKey={controller.version} />
       {shown.length > 0 && (
         <DeleteAllDownloads
@@ -87,12 +83,8 @@ function _widgetDownloadsController(box: ZEMBox<DownloadsController>): VNode {
           }}
         />
       )}
-      <ul class="offline-list" aria-label="التحميلات">
-        {shown.map((record) => (
-          <Fragment key={rows.rowOf(record).key}>{rows.rowOf(record).controller.data.play()}</Fragment>
-        ))}
-      </ul>
-    </div>
+      <OfflineList label="التحميلات" records={shown} rows={rows} />
+    </OfflineScreen>
   );
 }
 
@@ -104,16 +96,9 @@ export function dowCardTitle(record: ApiMediaPageModel): string {
 }
 
 /** One row of the downloads screen. */
-export class DowCardController {
-  data!: ZEMMain<DowCardController>;
-
-  constructor(public record: ApiMediaPageModel) {
-    this._start();
-  }
-
-  _start(): ZEMMain<DowCardController> {
-    this.data = new ZEMMain(this, _widgetDowCardController, [constZEMKey]);
-    return this.data;
+export class DowCardController extends OfflineCardController<DowCardController> {
+  constructor(record: ApiMediaPageModel) {
+    super(record, _widgetDowCardController);
   }
 
   /**
@@ -133,9 +118,13 @@ export class DowCardController {
   }
 }
 
-function sizeOf(record: ApiMediaPageModel): string | undefined {
+/**
+ * The row's second line: the file's size, empty while it is read or when the file is not
+ * there. The line is there from the first paint, so a row keeps its height when its size comes.
+ */
+function sizeOf(record: ApiMediaPageModel): string {
   const size = DownloadsController.make().sizes.get(record.likaty?.[0]?.link ?? "");
-  return size === undefined ? undefined : byteSize(size);
+  return size === undefined ? "" : byteSize(size);
 }
 
 /** A tap opens the item's page from the stored record, with no request to the server. */
@@ -150,11 +139,11 @@ function _widgetDowCardController(box: ZEMBox<DowCardController>): VNode {
       onTap={open}
       detail={sizeOf(controller.record)}
       onDismissed={(direction) =>
-        controller.deleteFromDow(direction, box.context.messages).catch((error) => {
-          const message = storeWriteFailureMessage("dow", error);
-          if (message) box.context.messages.show(message);
-          throw error;
-        })
+        sayingWriteFailure(
+          "dow",
+          box.context.messages,
+          controller.deleteFromDow(direction, box.context.messages),
+        )
       }
     />
   );

@@ -1,16 +1,12 @@
-import { Fragment, type VNode } from "preact";
+import type { VNode } from "preact";
 import { constZEMKey, detachedContext, type MessageQueue, type ZEMBox, ZEMMain } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { mediaItemPageOf } from "../pages/pages.tsx";
-import {
-  boxStorageFav,
-  getStorageFav,
-  storeFailureMessage,
-  storeWriteFailureMessage,
-} from "../store/stores.ts";
+import { boxStorageFav, getStorageFav, storeFailureMessage } from "../store/stores.ts";
 import { navigator } from "../ui/navigator.ts";
+import { OfflineCardController, OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { favouriteRemovals } from "./pendingRemovals.ts";
 import { RowCache } from "./RowCache.ts";
@@ -71,37 +67,21 @@ function _widgetFavoriteController(box: ZEMBox<FavoriteController>): VNode {
     (record): record is ApiMediaPageModel => record != null && !favouriteRemovals.has(record.id),
   );
   return (
-    <div class="offline-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {failure && (
-        <p class="offline-notice" role="alert">
-          {failure}
-        </p>
-      )}
+    <OfflineScreen failure={failure}>
       {records.length === 0 ? (
         // A store that could not be opened is not an empty list: its message says it all.
         !failure && <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
       ) : (
-        <ul class="offline-list" aria-label="المفضلة">
-          {records.map((record) => (
-            <Fragment key={rows.rowOf(record).key}>{rows.rowOf(record).controller.data.play()}</Fragment>
-          ))}
-        </ul>
+        <OfflineList label="المفضلة" records={records} rows={rows} />
       )}
-    </div>
+    </OfflineScreen>
   );
 }
 
 /** One row of the favourites screen. */
-export class FavCardController {
-  data!: ZEMMain<FavCardController>;
-
-  constructor(public record: ApiMediaPageModel) {
-    this._start();
-  }
-
-  _start(): ZEMMain<FavCardController> {
-    this.data = new ZEMMain(this, _widgetFavCardController, [constZEMKey]);
-    return this.data;
+export class FavCardController extends OfflineCardController<FavCardController> {
+  constructor(record: ApiMediaPageModel) {
+    super(record, _widgetFavCardController);
   }
 
   /**
@@ -132,11 +112,11 @@ function _widgetFavCardController(box: ZEMBox<FavCardController>): VNode {
       title={controller.record.name ?? ""}
       onTap={open}
       onDismissed={(direction) =>
-        controller.deleteFromFav(direction, box.context.messages).catch((error) => {
-          const message = storeWriteFailureMessage("fav", error);
-          if (message) box.context.messages.show(message);
-          throw error;
-        })
+        sayingWriteFailure(
+          "fav",
+          box.context.messages,
+          controller.deleteFromFav(direction, box.context.messages),
+        )
       }
     />
   );

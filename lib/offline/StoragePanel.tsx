@@ -58,16 +58,19 @@ export function StoragePanel(props: StoragePanelProps): VNode {
           <dd>{state ? (state.left === null ? "—" : byteSize(state.left)) : "…"}</dd>
         </div>
       </dl>
-      {state?.persisted != null && (
-        <div class="storage-persistence">
-          <p>{state.persisted ? PERSISTED_TEXT : refused ? PERSIST_REFUSED_TEXT : NOT_PERSISTED_TEXT}</p>
-          {!state.persisted && (
-            <button type="button" class="storage-button" onClick={() => void askPersistence()}>
-              {ASK_PERSIST_LABEL}
-            </button>
-          )}
-        </div>
-      )}
+      {/* Its room is held from the first paint, so the list below never moves when the figures come. */}
+      <div class="storage-persistence">
+        {state?.persisted != null && (
+          <>
+            <p>{state.persisted ? PERSISTED_TEXT : refused ? PERSIST_REFUSED_TEXT : NOT_PERSISTED_TEXT}</p>
+            {!state.persisted && (
+              <button type="button" class="storage-button" onClick={() => void askPersistence()}>
+                {ASK_PERSIST_LABEL}
+              </button>
+            )}
+          </>
+        )}
+      </div>
     </section>
   );
 }

@@ -146,7 +146,9 @@ export class DownlodingStats {
       const part = partOf(owner);
       part.link = target;
       await box.putAll(new Map([[part.id, recordOf(owner, part)]]));
-      await transferJournal.remove(link).catch(() => {});
+      // Not waited for: the download is whole once its record is stored. An entry that outlives
+      // a closing page is harmless, as the clean-up at start finds its file complete and records it.
+      void transferJournal.remove(link).catch(() => {});
       this.outcome = "done";
       log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
     } catch (error) {

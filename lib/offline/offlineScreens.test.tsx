@@ -130,6 +130,21 @@ describe("the downloads screen", () => {
     expect(pushes.length).toBe(1);
   });
 
+  test("a row holds its size line before the size is read, so it keeps its height when the size comes", async () => {
+    stores.dow.map.set("p5", download("105", "خامس", "p5", "جزء", fileOf("http://h/five.mp3")));
+    const screenController = DownloadsController.make();
+    await screenController.updateState();
+    screenController.sizes = new Map();
+    screenController.data.updateTheWholeApp();
+    show(screenController.data.play());
+    await waitFor(() => expect(rows()).toEqual(["خامس (جزء)"]));
+    const line = screen.getByRole("listitem").querySelector(".list-row-detail");
+    expect(line?.textContent).toBe("");
+    screenController.sizes = new Map([[fileOf("http://h/five.mp3"), 2048]]);
+    screenController.data.updateTheWholeApp();
+    await waitFor(() => expect(line?.textContent).toBe("2.0 ك.ب"));
+  });
+
   test("a download that ends while the screen is shown adds its row; rebuilds keep the rows whole", async () => {
     const old = download("108", "قديم", "p8", "جزء", fileOf("http://h/o.mp3"));
     stores.dow.map.set("p8", old);

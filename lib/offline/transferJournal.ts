@@ -65,6 +65,8 @@ function isEntry(value: unknown): value is JournalEntry {
 export class TransferJournal {
   private entries: Map<string, JournalEntry> | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /** The write that has not begun yet, which takes every change made until it does. */
+  private queued: Promise<void> | null = null;
 
   constructor(private readonly file: JournalFile) {}
 
@@ -108,12 +110,20 @@ export class TransferJournal {
     return this.entries;
   }
 
-  /** Writes run one after another, each with the entries of its moment. */
+  /**
+   * Writes run one after another, each with the entries of its moment. Changes made while a
+   * write runs share the one write queued after it: every change is on disk once the first
+   * write begun after it ends, and a burst of changes (parts starting while others end) costs
+   * two writes, not one each.
+   */
   private save(): Promise<void> {
+    if (this.queued) return this.queued;
     const run = this.writes.then(() => {
+      this.queued = null;
       const transfers = [...(this.entries ?? new Map()).values()];
       return this.file.write(transfers.length === 0 ? null : JSON.stringify({ version: 1, transfers }));
     });
+    this.queued = run;
     this.writes = run.catch(() => {});
     return run;
   }

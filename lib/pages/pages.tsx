@@ -18,6 +18,7 @@ const favouritesModule = lazyModule(() => import("../offline/FavoriteController.
 const aboutModule = lazyModule(() => import("../browse/AnAl4b5Controller.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewStuffpage2Controller.tsx"));
 const contactModule = lazyModule(() => import("../browse/MyCustomForm.tsx"));
+const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 /**
  * The PDF viewer with pdf.js; its page (in media/) shows its own loading view until it
  * arrives. Not warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
@@ -32,6 +33,7 @@ const entries: readonly LazyModule<unknown>[] = [
   aboutModule,
   newestModule,
   contactModule,
+  settingsModule,
 ];
 
 /** While a pushed page's code arrives, its title bar and back arrow are there already. */
@@ -39,9 +41,20 @@ const framed =
   (title = ""): PageFrame =>
   (body) => <Scaffold title={title}>{body}</Scaffold>;
 
-/** The page of the item at `url` (endpoints.play(id)), fetched when it opens. */
-export function mediaItemPage(url: string): VNode {
-  return lazyView(mediaModule, (m) => new m.ExpansionPanelController(url).data.play(), framed());
+/**
+ * The page of the item at `url` (endpoints.play(id)), fetched when it opens; on the part
+ * at `likatyIndex` of its parts when one is given (the now-playing bar), else on its first entry.
+ */
+export function mediaItemPage(url: string, likatyIndex?: number): VNode {
+  return lazyView(
+    mediaModule,
+    (m) => {
+      const page = new m.ExpansionPanelController(url);
+      page.startLikatyIndex = likatyIndex ?? null;
+      return page.data.play();
+    },
+    framed(),
+  );
 }
 
 /**
@@ -56,11 +69,15 @@ export function mediaItemPageOf(id: Segment): VNode {
   );
 }
 
-/** The page of a stored record (a favourite or a download), shown without the server. */
-export function storedMediaItemPage(record: ApiMediaPageModel): VNode {
+/** The page of a stored record (a favourite or a download), shown without the server; on a part as above. */
+export function storedMediaItemPage(record: ApiMediaPageModel, likatyIndex?: number): VNode {
   return lazyView(
     mediaModule,
-    (m) => m.ExpansionPanelController.down(record).data.play(),
+    (m) => {
+      const page = m.ExpansionPanelController.down(record);
+      page.startLikatyIndex = likatyIndex ?? null;
+      return page.data.play();
+    },
     framed(record.name ?? ""),
   );
 }
@@ -92,6 +109,11 @@ export function newestPage(first: number): VNode {
 /** The contact form. */
 export function contactPage(): VNode {
   return lazyView(contactModule, (m) => <m.MyCustomForm />, framed("أتصل بنا "));
+}
+
+/** The settings page. */
+export function settingsPage(): VNode {
+  return lazyView(settingsModule, (m) => <m.SettingsPage />, framed("الإعدادات"));
 }
 
 /** Fetches every screen's module once the first screen is up and the browser is idle. */

@@ -171,3 +171,54 @@ describe("downloadToFile", () => {
     expect(fs.persistCalls).toBe(1);
   });
 });
+
+describe("fetchIntoFile while the journal is written", () => {
+  const place = { dirs: ["http:", "127.0.0.1"], file: "j.mp3" };
+
+  test("the body is read meanwhile, and the partial file begins only once the journal holds the transfer", async () => {
+    const size = 300_000;
+    let firstBytes!: () => void;
+    const bytesCame = new Promise<void>((done) => {
+      firstBytes = done;
+    });
+    let journalled = false;
+    const sink = inPlaceSink(fs.root as never);
+    const open = sink.open.bind(sink);
+    sink.open = async (where, at) => {
+      expect(journalled).toBe(true);
+      await open(where, at);
+    };
+    const bytes = await fetchIntoFile(`${base}/ok/${size}`, place, sink, () => firstBytes(), {
+      // A journal that is written only after bytes came: it would never end if they waited for it.
+      onResumePoint: async () => {
+        await bytesCame;
+        expect(fs.paths()).toEqual([]);
+        journalled = true;
+      },
+    });
+    expect(bytes).toBe(size);
+    expect(same(fs.file(["http:", "127.0.0.1", "j.mp3"])?.bytes, body(size))).toBe(true);
+  });
+
+  test.each([
+    ["a partial file that cannot be opened fails the transfer", "open"],
+    ["a cancel before the partial file is open leaves nothing", "cancel"],
+  ])("%s", async (_, how) => {
+    const cancel = new AbortController();
+    const sink = inPlaceSink(fs.root as never);
+    const open = sink.open.bind(sink);
+    sink.open = async (where, at) => {
+      if (how === "open") throw new Error("No room for the file");
+      await open(where, at);
+    };
+    const attempt = fetchIntoFile(`${base}/ok/200000`, place, sink, undefined, {
+      signal: cancel.signal,
+      onResumePoint: async () => {
+        if (how === "cancel") cancel.abort();
+        await new Promise((done) => setTimeout(done, 20));
+      },
+    });
+    await expect(attempt).rejects.toMatchObject({ kind: how === "open" ? "failed" : "cancelled" });
+    expect(fs.paths()).toEqual([]);
+  });
+});

@@ -164,6 +164,8 @@ export async function fetchIntoFile(
   const from = validator ? (options.from ?? 0) : 0;
 
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  /** The journal's write and the opening of the partial file, under way beside the reading. */
+  let opening: Promise<void> | null = null;
   let opened = false;
   let keep = false;
   try {
@@ -198,15 +200,42 @@ export async function fetchIntoFile(
     if (at > 0 && options.resume && options.resume.total >= 0 && total !== options.resume.total) {
       throw new TransferError("refused", `The file at ${url} changed its length`);
     }
-    // Saved before a byte is written, so a reload continues with the same validator.
-    if (at === 0) await options.onResumePoint?.({ validator: validatorOf(response.headers), total });
+    // Saved before the partial file is begun, so a reload continues with the same validator.
+    // Meanwhile the body is already read, up to the window's bytes, and handed over once the
+    // file is open: the wait for the journal and the file overlaps the transfer instead of
+    // coming before it.
+    const point = at === 0 ? { validator: validatorOf(response.headers), total } : null;
+    opening = (async () => {
+      if (point) await options.onResumePoint?.(point);
+      await sink.open(place, at);
+      opened = true;
+    })();
+    let openingEnded = false;
+    // A failure is taken up by the loop below, at the latest when the reading must wait.
+    opening
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        openingEnded = true;
+      });
     reader = response.body.getReader();
-    await sink.open(place, at);
-    opened = true;
+    const early: Uint8Array[] = [];
+    let earlyBytes = 0;
+    const handOver = () => {
+      for (const piece of early) sink.write(piece);
+      early.length = 0;
+    };
 
     let received = at;
     for (;;) {
-      await sink.ready();
+      if (opened) await sink.ready();
+      else if (openingEnded || earlyBytes >= WINDOW_BYTES) {
+        await opening;
+        handOver();
+        await sink.ready();
+      }
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
         chunk = await reader.read();
@@ -221,15 +250,25 @@ export async function fetchIntoFile(
       if (total >= 0 && received > total) {
         throw new TransferError("refused", `More than the announced ${total} bytes came from ${url}`);
       }
-      sink.write(value);
+      if (opened) {
+        handOver();
+        sink.write(value);
+      } else {
+        early.push(value);
+        earlyBytes += value.byteLength;
+      }
       onProgress?.(received, total);
     }
+    await opening;
+    handOver();
     if (total >= 0 && received < total) {
       throw new TransferError("dropped", `Only ${received} of ${total} bytes arrived from ${url}`);
     }
     return await sink.finish();
   } catch (error) {
     reader?.cancel().catch(() => {});
+    // A partial file still being opened is dropped only once it is there.
+    await opening?.catch(() => {});
     const failure = asTransferError(error, options.signal);
     keep = (failure.kind === "dropped" && opened) || (options.keepPartial?.() ?? false);
     await sink.abort(keep);

@@ -10,6 +10,7 @@ import {
   configureStores,
   getStorageDow,
   getStorageFav,
+  getStoragePositions,
   prepareStores,
   registeredTypeIds,
   storeFailureMessage,
@@ -37,18 +38,21 @@ beforeEach(() => {
 });
 
 describe("start-up", () => {
-  test("registers the adapters 0 then 1 and starts both opens, favourites first, without waiting", async () => {
+  test("registers the adapters 0, 1 and 2 and starts the three opens, favourites first, without waiting", async () => {
     const files = disk.layer();
     configureStores(files);
     await prepareStores();
-    expect(registeredTypeIds()).toEqual([0, 1]);
-    await Promise.all([getStorageFav(), getStorageDow()]);
+    expect(registeredTypeIds()).toEqual([0, 1, 2]);
+    await Promise.all([getStorageFav(), getStorageDow(), getStoragePositions()]);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
       `lock ${path("favorite.lock")}`,
       `lock ${path("dow.lock")}`,
+      `lock ${path("positions.lock")}`,
     ]);
     expect([...disk.files.keys()].sort()).toEqual(
-      ["dow.lock", "dow.shelf", "favorite.lock", "favorite.shelf"].map(path),
+      ["dow.lock", "dow.shelf", "favorite.lock", "favorite.shelf", "positions.lock", "positions.shelf"].map(
+        path,
+      ),
     );
     expect(boxStorageFav?.values).toEqual([]);
     expect(boxStoragedow?.values).toEqual([]);

@@ -5,15 +5,19 @@ import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
+import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 
-// The app's two local stores and how start-up prepares them: one opener for both boxes.
-// Each is opened once; a reader that comes before its open has completed waits for that same open.
+// The app's local stores and how start-up prepares them: one opener for the three boxes
+// (favourites, downloads, and the listening positions). Each is opened once; a reader that
+// comes before its open has completed waits for that same open.
 
 /** The favourites store "Favorite"; null until it has been opened. */
 export let boxStorageFav: Box<ApiMediaPageModel | null> | null = null;
 /** The downloads store "dow"; null until it has been opened. */
 export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
+/** The positions store "positions" (where each audio part was left); null until it has been opened. */
+export let boxStoragePositions: Box<PlaybackPosition> | null = null;
 
 type Which = "fav" | "dow";
 
@@ -45,8 +49,13 @@ function theStore(): BoxStore {
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
   value === null || value instanceof ApiMediaPageModel;
 const isDownload = (value: unknown): value is ApiMediaPageModel => value instanceof ApiMediaPageModel;
+const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
 
-const boxes: { fav: BoxOpening<ApiMediaPageModel | null>; dow: BoxOpening<ApiMediaPageModel> } = {
+const boxes: {
+  fav: BoxOpening<ApiMediaPageModel | null>;
+  dow: BoxOpening<ApiMediaPageModel>;
+  positions: BoxOpening<PlaybackPosition>;
+} = {
   fav: {
     name: "Favorite",
     isValue: isFavourite,
@@ -63,11 +72,19 @@ const boxes: { fav: BoxOpening<ApiMediaPageModel | null>; dow: BoxOpening<ApiMed
     opening: null,
     failure: null,
   },
+  positions: {
+    name: "positions",
+    isValue: isPosition,
+    publish: (box) => (boxStoragePositions = box),
+    box: null,
+    opening: null,
+    failure: null,
+  },
 };
 
 /**
  * Start-up's part for the stores: the documents directory as their home (the only step
- * waited for), the two record adapters in their order, then both opens, not waited for.
+ * waited for), the three record adapters in their order, then the three opens, not waited for.
  */
 export function prepareStores(): Promise<void> {
   prepared ??= (async () => {
@@ -75,8 +92,10 @@ export function prepareStores(): Promise<void> {
     opened.init(await getApplicationDocumentsDirectory());
     opened.registerAdapter(new ApiMediaPageModelAdapter());
     opened.registerAdapter(new ApiMediaModelAdapter());
+    opened.registerAdapter(new PlaybackPositionAdapter());
     void getStorageFav().catch(() => {});
     void getStorageDow().catch(() => {});
+    void getStoragePositions().catch(() => {});
   })();
   return prepared;
 }
@@ -113,6 +132,11 @@ export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
   return openBox(boxes.dow);
 }
 
+/** The positions box, opened on the first call; later calls give the same box. */
+export function getStoragePositions(): Promise<Box<PlaybackPosition>> {
+  return openBox(boxes.positions);
+}
+
 const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التحميلات" };
 
 /**
@@ -144,7 +168,7 @@ export function configureStores(files: FileLayer): void {
   store = new BoxStore(files);
   files.prepare?.();
   prepared = null;
-  for (const slot of [boxes.fav, boxes.dow] as BoxOpening<unknown>[]) {
+  for (const slot of [boxes.fav, boxes.dow, boxes.positions] as BoxOpening<unknown>[]) {
     slot.box = null;
     slot.opening = null;
     slot.failure = null;

@@ -6,12 +6,13 @@ import { Icon } from "./Icon.tsx";
 // MediaRow: what the row of one media item shows, in the listings (folders, newest materials)
 // and in the downloads and favourites: a play icon in a circle outline, the title, a forward
 // chevron. The button around it is the caller's (a plain card, or a card that swipes away).
+// A row given a detail, even an empty one, keeps the room of its second line.
 
 export function MediaRow({ title, detail }: { title: string; detail?: string }): VNode {
   return (
     <>
       <Icon svg={playIcon} size={35} color="#000" />
-      {detail ? (
+      {detail !== undefined ? (
         <span class="list-row-text">
           <span class="list-row-title">{title}</span>
           <span class="list-row-detail">{detail}</span>

@@ -4,6 +4,7 @@ import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { AppBarTitile } from "./AppBarTitile.tsx";
+import { BottomDock, DockScope, useDockHiding } from "./bottomDock.tsx";
 import type { OverlayHandle } from "./historyStack.ts";
 import { IconButton } from "./IconButton.tsx";
 import { OverlayHistoryScope, PageInfoScope } from "./pageScope.ts";
@@ -99,6 +100,7 @@ export function Scaffold(props: ScaffoldProps): VNode {
   const overlay = useRef<OverlayHandle | null>(null);
   const menuButton = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const [dockHiding, dockHidden] = useDockHiding();
 
   const close = () => {
     if (overlay.current) history.closeOverlay(overlay.current);
@@ -149,7 +151,10 @@ export function Scaffold(props: ScaffoldProps): VNode {
         {title !== undefined && (
           <TitleBar title={title} actions={actions} iconColor={iconColor} leading={lead} />
         )}
-        <main class={scroll ? "scaffold-body scrolls" : "scaffold-body"}>{children}</main>
+        <DockScope.Provider value={dockHiding}>
+          <main class={scroll ? "scaffold-body scrolls" : "scaffold-body"}>{children}</main>
+        </DockScope.Provider>
+        <BottomDock hidden={dockHidden} />
         {bottom}
       </div>
       {drawer && (

@@ -158,6 +158,17 @@ const special: Json[] = [
     name: "درس صوتي مفقود",
     parts: [{ name: "الدرس", link: "media/missing-lecture.mp3" }],
   }),
+  // Long parts, listed in no folder: for the listening tests (resume, skips, sleep timer).
+  item({
+    id: "113",
+    catid: "1",
+    name: "سلسلة: شرح طويل في مقاطع",
+    parts: [
+      { name: "المقطع الطويل الأول", link: "media/long/150.mp3" },
+      { name: "المقطع الطويل الثاني", link: "media/long/120.mp3" },
+      { name: "تسجيل مرئي", link: "media/clip.mp4" },
+    ],
+  }),
 ];
 
 // Plain lessons: one audio part each, every one at its own link (the server serves them from the two recordings).

@@ -2,12 +2,14 @@ import type { IncomingMessage } from "node:http";
 import type { Answer } from "./answer.ts";
 import { fileAnswer, findFile, notFoundFile, rangedAnswer, validatorsOf } from "./files.ts";
 import { generatedBytes, maxGeneratedBytes } from "./generated.ts";
+import { longRecording, maxLongSeconds } from "./longRecording.ts";
 
 // /media/...: the library's files. Three names are served without files of their own:
 // - /media/mirror.com/<name>: the same file as /media/<name>. The app keeps a link unchanged only when
 //   it holds ".com", and the demo origin has none, so absolute links to this server go through here.
 // - /media/lessons/<id>.mp3: the plain lessons, each at a link of its own, played from the two recordings.
 // - /media/generated/<bytes>.mp3: that many deterministic bytes, for download tests and benchmarks.
+// - /media/long/<seconds>.mp3: a recording of about that many seconds, for listening tests.
 
 const noCache = { "cache-control": "no-cache" };
 
@@ -20,6 +22,22 @@ export async function answerMedia(req: IncomingMessage, pathname: string, mediaD
     if (size > maxGeneratedBytes) return notFoundFile();
     // The bytes depend on the size alone, so the size is a sound tag.
     return rangedAnswer(req, "audio/mpeg", size, generatedBytes, { ...noCache, etag: `"g${size}"` });
+  }
+
+  const long = /^\/media\/long\/(\d{1,4})\.mp3$/.exec(path);
+  if (long) {
+    const seconds = Number(long[1]);
+    if (seconds < 1 || seconds > maxLongSeconds) return notFoundFile();
+    const bytes = await longRecording(mediaDir, seconds);
+    return rangedAnswer(
+      req,
+      "audio/mpeg",
+      bytes.length,
+      async function* (start, end) {
+        yield bytes.subarray(start, end + 1);
+      },
+      noCache,
+    );
   }
 
   const lesson = /^\/media\/lessons\/(\d{1,6})\.mp3$/.exec(path);

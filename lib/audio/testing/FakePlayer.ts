@@ -67,6 +67,11 @@ export class FakePlayer implements AudioPlayerApi {
     this.position = position ?? 0;
   }
 
+  async setSpeed(speed: number): Promise<void> {
+    this.speed = speed;
+    this.emit();
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     this.playing = false;

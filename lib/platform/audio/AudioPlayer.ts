@@ -27,6 +27,8 @@ export type MediaElementLike = Pick<
   | "ended"
   | "paused"
   | "playbackRate"
+  | "defaultPlaybackRate"
+  | "preservesPitch"
   | "buffered"
   | "error"
   | "play"
@@ -77,6 +79,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
   private children: readonly UriAudioSource[] = [];
   private _currentIndex: number | null = null;
   private _playing = false;
+  private _speed = 1;
   /** Bumped by every load, release and dispose; an older load that finishes is dropped. */
   private generation = 0;
   private objectUrl: string | null = null;
@@ -153,7 +156,22 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
   }
 
   get speed(): number {
-    return this.live?.playbackRate ?? 1;
+    return this.live?.playbackRate ?? this._speed;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this._speed = speed;
+    const el = this.live;
+    if (!el) return;
+    this.applySpeed(el);
+    this.emit();
+  }
+
+  /** A new source resets the element's rate to its default: both are set. */
+  private applySpeed(el: MediaElementLike): void {
+    el.preservesPitch = true;
+    el.defaultPlaybackRate = this._speed;
+    el.playbackRate = this._speed;
   }
 
   get processingState(): ProcessingState {
@@ -247,6 +265,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     if (!this.el) {
       this.el = this.elementOf(this);
       for (const type of elementEvents) this.el.addEventListener(type, this.onElementEvent);
+      this.applySpeed(this.el);
     }
     return true;
   }

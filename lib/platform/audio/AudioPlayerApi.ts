@@ -51,5 +51,7 @@ export interface AudioPlayerApi {
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(position: number | null, options?: { index?: number }): Promise<void>;
+  /** Plays at `speed` times the normal rate, pitch kept; later items too. */
+  setSpeed(speed: number): Promise<void>;
   dispose(): Promise<void>;
 }

@@ -170,6 +170,10 @@ export class BackgroundAudioService {
     return this.route((task) => task.onSeekBackward(begin));
   }
 
+  setSpeed(speed: number): Promise<void> {
+    return this.route((task) => task.onSetSpeed(speed));
+  }
+
   click(button: MediaButton = "media"): Promise<void> {
     return this.route((task) => task.onClick(button));
   }

@@ -20,6 +20,7 @@ export abstract class BackgroundAudioTask {
   async onRewind(): Promise<void> {}
   async onSeekForward(_begin: boolean): Promise<void> {}
   async onSeekBackward(_begin: boolean): Promise<void> {}
+  async onSetSpeed(_speed: number): Promise<void> {}
 
   /** The default stop: deactivates the audio session and ends the service. */
   async onStop(): Promise<void> {

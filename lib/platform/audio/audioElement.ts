@@ -34,6 +34,11 @@ export function releaseAudioElement(formerOwner: AudioElementOwner): void {
   if (owner === formerOwner) owner = null;
 }
 
+/** The loudness of the app's sound, from 0 to 1 (a sleep timer fades it out). */
+export function setAudioElementVolume(volume: number): void {
+  if (element) element.volume = Math.min(1, Math.max(0, volume));
+}
+
 /** The length in milliseconds of what the element holds, or null while unknown. */
 export function audioElementDuration(): number | null {
   const seconds = element?.duration;

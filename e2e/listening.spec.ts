@@ -1,0 +1,308 @@
+import { expect, type Page } from "@playwright/test";
+import { test as appTest } from "./fixtures.ts";
+import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+
+// Listening as a listener does: the now-playing bar, resuming where one stopped, speed,
+// skips, the sleep timer, continuous play and one medium at a time. Item 113 has two long
+// parts (150 s and 120 s) and a video; item 102 two short ones (about 8 s each).
+
+const playButton = (page: Page) =>
+  page.locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true });
+const pauseButton = (page: Page) =>
+  page.locator(".player-widget").getByRole("button", { name: "إيقاف مؤقت" });
+/** The bar of the page on top (a page that closes may still show its own for a moment). */
+const bar = (page: Page) => page.locator(".page:not([inert]) .now-playing");
+
+async function openItem(page: Page, id: string): Promise<void> {
+  await page.locator(`[data-item="${id}"]`).click();
+  await expect(page.locator(".player-widget")).toBeVisible();
+}
+
+const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
+  page.evaluate(
+    ([name, more]) => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers[name as string]({ action: name, ...(more as object) } as MediaSessionActionDetails);
+    },
+    [action, details] as const,
+  );
+
+/** Plays the open part from `seconds` on, until the element is past it. */
+async function playFrom(page: Page, seconds: number): Promise<void> {
+  await expect(playButton(page)).toBeVisible();
+  await act(page, "seekto", { seekTime: seconds });
+  await playButton(page).click();
+  await expectTimePast(page, seconds + 0.5);
+}
+
+/** The positions box keeps what a pause saved: waits until the write is in the file. */
+async function reloadAfterSave(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.reload();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(recordMediaSession);
+  await page.goto("/");
+});
+
+test.describe("resume where I stopped", () => {
+  test("a part played, paused and reopened after a reload starts 3 s before where it was", async ({
+    page,
+  }) => {
+    await openItem(page, "113");
+    await playFrom(page, 60);
+    await pauseButton(page).click();
+    const pausedAt = (await audio(page))!.time;
+    await reloadAfterSave(page);
+    await openItem(page, "113");
+    await expect(playButton(page)).toBeVisible();
+    await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(pausedAt - 5);
+    expect((await audio(page))!.time).toBeLessThan(pausedAt - 1);
+    // Its tile says how much is left, with a line of how far it got.
+    await expect(page.locator(".media-tile").first().locator(".part-left")).toHaveText(/متبقٍ 01:[23]\d/);
+  });
+
+  test("a part left within 30 s of its end counts as played: a check, and it starts again at 0", async ({
+    page,
+  }) => {
+    await openItem(page, "113");
+    await playFrom(page, 130);
+    await pauseButton(page).click();
+    await expect(page.getByRole("img", { name: "تم الاستماع" })).toBeVisible();
+    await reloadAfterSave(page);
+    await openItem(page, "113");
+    await expect(playButton(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    expect((await audio(page))!.time).toBe(0);
+    await expect(page.getByRole("img", { name: "تم الاستماع" })).toBeVisible();
+  });
+});
+
+test("speed 2× sets the element's rate and the Media Session's, and holds after a reload", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  await page.getByRole("button", { name: /^سرعة التشغيل/ }).click();
+  const panel = page.getByRole("dialog", { name: "سرعة التشغيل" });
+  await panel.getByRole("button", { name: "2×", exact: true }).click();
+  await expect(panel.locator(".speed-value")).toHaveText("2×");
+  await panel.getByRole("button", { name: "أسرع" }).click();
+  await expect(panel.locator(".speed-value")).toHaveText("2.1×");
+  await panel.getByRole("button", { name: "أبطأ" }).click();
+  await panel.getByRole("button", { name: "إغلاق" }).click();
+  await playButton(page).click();
+  await expectTimePast(page, 1);
+  const rates = () =>
+    page.evaluate(() => {
+      const element = document.querySelector<HTMLAudioElement>("audio#background-audio")!;
+      const positions = (window as any).mediaPositions as MediaPositionState[];
+      return {
+        element: element.playbackRate,
+        pitch: element.preservesPitch,
+        session: positions.at(-1)?.playbackRate,
+      };
+    });
+  expect(await rates()).toEqual({ element: 2, pitch: true, session: 2 });
+
+  await page.reload();
+  await openItem(page, "113");
+  await expect(page.getByRole("button", { name: "سرعة التشغيل: 2×" })).toBeVisible();
+  await playButton(page).click();
+  await expectTimePast(page, 1);
+  expect(await rates()).toEqual({ element: 2, pitch: true, session: 2 });
+});
+
+test("the skips move back 10 s and forward 30 s, from the screen and from the lock screen", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  await expect(playButton(page)).toBeVisible();
+  await act(page, "seekto", { seekTime: 60 });
+  await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(60, 0);
+  const skip = async (name: string, to: number) => {
+    await page.getByRole("button", { name }).click();
+    await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(to, 0);
+  };
+  await skip("رجوع 10 ثوانٍ", 50);
+  await skip("تقديم 30 ثانية", 80);
+  await act(page, "seekbackward");
+  await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(70, 0);
+  await act(page, "seekforward");
+  await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(100, 0);
+  // Right to left, back stands at the right of the big button and forward at its left.
+  const x = async (name: string) => (await page.getByRole("button", { name }).boundingBox())!.x;
+  expect(await x("رجوع 10 ثوانٍ")).toBeGreaterThan(await x("تقديم 30 ثانية"));
+});
+
+test("the sleep timer fades out and pauses the lecture, even after leaving the player", async ({ page }) => {
+  await page.clock.install();
+  await page.reload();
+  await openItem(page, "113");
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  await page.getByRole("button", { name: "مؤقت النوم", exact: true }).click();
+  await page.getByRole("dialog", { name: "مؤقت النوم" }).getByRole("button", { name: "5 دقائق" }).click();
+  await expect(page.getByRole("button", { name: /^مؤقت النوم: 0[45]:\d\d$/ })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator(".player-widget")).toHaveCount(0);
+  const volume = () =>
+    page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")!.volume);
+  await page.clock.runFor(5 * 60_000 - 5_000);
+  expect((await audio(page))!.paused).toBe(false);
+  const fading = await volume();
+  expect(fading).toBeGreaterThan(0.3);
+  expect(fading).toBeLessThan(0.7);
+  await page.clock.runFor(6_000);
+  await expect.poll(async () => (await audio(page))!.paused).toBe(true);
+  expect(await volume()).toBe(1);
+});
+
+test("the end of part 1 starts part 2; Media Session previous and next move between the parts", async ({
+  page,
+  harness,
+}) => {
+  await openItem(page, "102");
+  await playFrom(page, 6);
+  await expect
+    .poll(async () => (await audio(page))!.src, { timeout: 10_000 })
+    .toBe(`${harness.url}/media/mirror.com/lecture2.mp3`);
+  await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+  await expect(page.locator(".media-tile.current")).toContainText("2. المقطع الثاني");
+  await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+  await act(page, "previoustrack");
+  await expect.poll(async () => (await audio(page))!.src).toBe(`${harness.url}/media/lecture1.mp3`);
+  await expect(page.locator(".player-title")).toHaveText("المقطع الأول");
+  await act(page, "nexttrack");
+  await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+  // The last audio part ends as the player always has: replay, nothing more.
+  await act(page, "seekto", { seekTime: 7 });
+  await expect(pauseButton(page).or(page.getByRole("button", { name: "إعادة التشغيل" }))).toBeVisible();
+  await expect(page.getByRole("button", { name: "إعادة التشغيل" })).toBeVisible({ timeout: 10_000 });
+  expect((await audio(page))!.src).toBe(`${harness.url}/media/mirror.com/lecture2.mp3`);
+});
+
+test("a video part that starts pauses the lecture, which waits in the bar for play", async ({ page }) => {
+  await openItem(page, "113");
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  await page.getByText("3. تسجيل مرئي").click();
+  await expect.poll(() => page.evaluate(() => document.querySelector("video")?.paused === false)).toBe(true);
+  await expect.poll(async () => (await audio(page))!.paused).toBe(true);
+  await expect(bar(page).getByRole("button", { name: "متابعة الاستماع" })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect((await audio(page))!.paused).toBe(true);
+  // Played again from the bar, the lecture pauses the video in turn.
+  await bar(page).getByRole("button", { name: "متابعة الاستماع" }).click();
+  await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+  await expect.poll(() => page.evaluate(() => document.querySelector("video")?.paused)).toBe(true);
+});
+
+appTest.describe("in the app", () => {
+  appTest(
+    "the bar appears after leaving the item page, above the bottom bar; a tap opens the part",
+    async ({ page }) => {
+      await page.addInitScript(recordMediaSession);
+      await page.goto("/");
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
+      await page.getByText("2. المقطع الثاني").click();
+      await page.locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+      await expect(bar(page)).toHaveCount(0);
+      await page.goBack();
+      await expect(bar(page)).toBeVisible();
+      await expect(bar(page).locator(".now-playing-title")).toHaveText("المقطع الثاني");
+      await expect(bar(page).locator(".now-playing-album")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
+      await page.goBack();
+      // On the home shell it stands right above the bottom bar, and the page's body ends above it.
+      const barBox = (await bar(page).boundingBox())!;
+      const bottomBar = (await page.locator(".page:not([inert]) .bottom-bar").boundingBox())!;
+      const body = (await page.locator(".page:not([inert]) .scaffold-body").boundingBox())!;
+      expect(Math.round(barBox.y + barBox.height)).toBe(Math.round(bottomBar.y));
+      expect(body.y + body.height).toBeLessThanOrEqual(barBox.y + 0.5);
+      for (const button of await bar(page).getByRole("button").all()) {
+        const box = (await button.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+      }
+      await bar(page).getByRole("button", { name: "إيقاف الاستماع مؤقتًا" }).click();
+      await expect(bar(page).getByRole("button", { name: "متابعة الاستماع" })).toBeVisible();
+
+      await bar(page)
+        .getByRole("button", { name: /^فتح المقطع الذي يعمل/ })
+        .click();
+      await expect(page.locator(".media-tile.current")).toContainText("2. المقطع الثاني");
+      await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+      await expect(bar(page)).toHaveCount(0);
+      // Stopped from the lock screen, the task ends and the bar goes.
+      await page.goBack();
+      await expect(bar(page)).toBeVisible();
+      await act(page, "stop");
+      await expect(bar(page)).toHaveCount(0);
+    },
+  );
+
+  appTest(
+    "offline, a tap on the bar opens the part's stored record, with no request to the server",
+    async ({ page, context, server }) => {
+      await page.goto("/");
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();
+      await page.getByRole("button", { name: "تحميل", exact: true }).click();
+      await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 10_000 });
+      await page
+        .locator(".page:not([inert]) .player-widget")
+        .getByRole("button", { name: "تشغيل", exact: true })
+        .click();
+      await expectTimePast(page, 0.3);
+      await page.goBack();
+      await expect(bar(page)).toBeVisible();
+      await context.setOffline(true);
+      const before = server.requests.length;
+      await bar(page)
+        .getByRole("button", { name: /^فتح المقطع الذي يعمل/ })
+        .click();
+      await expect(page.locator(".page:not([inert]) .player-widget")).toBeVisible();
+      await expect(page.locator(".page:not([inert]) .media-tile.current")).toContainText("1. الدرس كاملًا");
+      await page
+        .locator(".page:not([inert]) .player-widget")
+        .getByRole("button", { name: "تشغيل", exact: true })
+        .click();
+      await expect.poll(async () => (await audio(page))!.src).toMatch(/^blob:/);
+      expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
+      await context.setOffline(false);
+    },
+  );
+
+  appTest(
+    "the settings page keeps its choices across a reload, and the player follows them",
+    async ({ page }) => {
+      await page.goto("/");
+      await page.getByRole("button", { name: "فتح القائمة" }).click();
+      await page.getByRole("button", { name: "الإعدادات" }).click();
+      await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
+      const continuous = page.getByRole("switch", { name: /التشغيل المتواصل/ });
+      await expect(continuous).toBeChecked();
+      // The downloads' storage has its section on the page.
+      await expect(page.getByRole("region", { name: "التخزين" })).toContainText("مساحة التحميلات");
+      await continuous.click();
+      await page.getByRole("group", { name: "مدة الرجوع" }).getByRole("button", { name: "15 ثانية" }).click();
+      await page
+        .getByRole("group", { name: "السرعة الافتراضية" })
+        .getByRole("button", { name: "1.5×" })
+        .click();
+      await page.reload();
+      await page.getByRole("button", { name: "فتح القائمة" }).click();
+      await page.getByRole("button", { name: "الإعدادات" }).click();
+      await expect(continuous).not.toBeChecked();
+      await expect(
+        page.getByRole("group", { name: "مدة الرجوع" }).getByRole("button", { name: "15 ثانية" }),
+      ).toHaveAttribute("aria-pressed", "true");
+      await page.goBack();
+      await page.goBack();
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();
+      await expect(page.getByRole("button", { name: "رجوع 15 ثانية" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "سرعة التشغيل: 1.5×" })).toBeVisible();
+    },
+  );
+});

@@ -1,0 +1,247 @@
+import addIcon from "@material-symbols/svg-400/outlined/add.svg?raw";
+import bedtimeIcon from "@material-symbols/svg-400/outlined/bedtime.svg?raw";
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
+import removeIcon from "@material-symbols/svg-400/outlined/remove.svg?raw";
+import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
+import speedIcon from "@material-symbols/svg-400/outlined/speed.svg?raw";
+import type { ComponentChildren, VNode } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { BackgroundAudioService } from "../platform/audio/AudioService.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { sleepTimer } from "./listening.ts";
+import {
+  type ListeningPreferences,
+  listeningPreferences,
+  maxSpeed,
+  minSpeed,
+  onPreferencesChange,
+  quickSpeeds,
+  speedStep,
+  updatePreferences,
+  validSpeed,
+} from "./listeningPreferences.ts";
+import {
+  cancelTimerText,
+  closeLabel,
+  endOfPartText,
+  fasterLabel,
+  minutesText,
+  pausesInText,
+  skipLabel,
+  sleepTitle,
+  slowerLabel,
+  speedText,
+  speedTitle,
+} from "./playerTexts.ts";
+import { type SleepChoice, type SleepState, sleepMinutes } from "./sleepTimer.ts";
+import { timeLabel } from "./timeLabel.ts";
+
+// Beside the player's own controls: the skip buttons, and under the seek bar the speed
+// and the sleep timer, each choosing in a panel over the player.
+
+const ignore = () => undefined;
+
+function usePreferences(): ListeningPreferences {
+  const [preferences, setPreferences] = useState(listeningPreferences);
+  useEffect(() => onPreferencesChange(setPreferences), []);
+  return preferences;
+}
+
+function useSleepState(): SleepState {
+  const [, tick] = useState(0);
+  useEffect(() => sleepTimer.subscribe(() => tick((n) => n + 1)), []);
+  return sleepTimer.state;
+}
+
+interface ServiceProps {
+  service: BackgroundAudioService;
+}
+
+/**
+ * A skip by the listener's length. The arrows turn the way time runs on the seek bar:
+ * right to left, back points right and forward left; the number is never mirrored.
+ */
+export function SkipButton({ service, direction }: ServiceProps & { direction: "back" | "forward" }): VNode {
+  const preferences = usePreferences();
+  const seconds = direction === "back" ? preferences.skipBack : preferences.skipForward;
+  const skip = () => void (direction === "back" ? service.rewind() : service.fastForward()).catch(ignore);
+  return (
+    <button
+      type="button"
+      class={`skip-button skip-${direction}`}
+      aria-label={skipLabel(direction, seconds)}
+      onClick={skip}
+    >
+      <Icon svg={replayIcon} size={40} class="skip-arrow" />
+      <span class="skip-seconds" aria-hidden="true">
+        {seconds}
+      </span>
+    </button>
+  );
+}
+
+function Panel(props: { title: string; onClose: () => void; children: ComponentChildren }): VNode {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") props.onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [props.onClose]);
+  return (
+    <div class="player-panel" role="dialog" aria-label={props.title}>
+      <div class="player-panel-head">
+        <h2 class="player-panel-title">{props.title}</h2>
+        <button type="button" class="player-panel-close" aria-label={closeLabel} onClick={props.onClose}>
+          <Icon svg={closeIcon} size={24} />
+        </button>
+      </div>
+      {props.children}
+    </div>
+  );
+}
+
+function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
+  const { speed } = usePreferences();
+  const choose = (value: number) => {
+    const valid = validSpeed(value);
+    if (valid !== null) updatePreferences({ speed: valid });
+  };
+  return (
+    <Panel title={speedTitle} onClose={onClose}>
+      <div class="speed-fine">
+        <button
+          type="button"
+          class="speed-step"
+          aria-label={slowerLabel}
+          disabled={speed <= minSpeed}
+          onClick={() => choose(speed - speedStep)}
+        >
+          <Icon svg={removeIcon} size={24} />
+        </button>
+        <output class="speed-value" aria-live="polite">
+          {speedText(speed)}
+        </output>
+        <button
+          type="button"
+          class="speed-step"
+          aria-label={fasterLabel}
+          disabled={speed >= maxSpeed}
+          onClick={() => choose(speed + speedStep)}
+        >
+          <Icon svg={addIcon} size={24} />
+        </button>
+      </div>
+      <input
+        type="range"
+        class="speed-slider"
+        aria-label={speedTitle}
+        min={minSpeed}
+        max={maxSpeed}
+        step={speedStep}
+        value={speed}
+        onInput={(event) => choose(Number((event.currentTarget as HTMLInputElement).value))}
+      />
+      <div class="player-choices">
+        {quickSpeeds.map((value) => (
+          <button
+            key={value}
+            type="button"
+            class={value === speed ? "player-choice speed-choice chosen" : "player-choice speed-choice"}
+            aria-pressed={value === speed ? "true" : "false"}
+            onClick={() => choose(value)}
+          >
+            {speedText(value)}
+          </button>
+        ))}
+      </div>
+    </Panel>
+  );
+}
+
+function SleepPanel({ onClose }: { onClose: () => void }): VNode {
+  const state = useSleepState();
+  const set = (choice: SleepChoice) => {
+    sleepTimer.set(choice);
+    onClose();
+  };
+  const left = sleepTimer.remaining();
+  return (
+    <Panel title={sleepTitle} onClose={onClose}>
+      {state.kind !== "off" ? (
+        <p class="sleep-left">
+          {state.kind === "endOfPart" && left === null ? endOfPartText : pausesInText(timeLabel(left ?? 0))}
+        </p>
+      ) : null}
+      <div class="player-choices">
+        {sleepMinutes.map((minutes) => (
+          <button
+            key={minutes}
+            type="button"
+            class={
+              state.kind === "minutes" && state.minutes === minutes ? "player-choice chosen" : "player-choice"
+            }
+            onClick={() => set(minutes)}
+          >
+            {minutesText(minutes)}
+          </button>
+        ))}
+        <button
+          type="button"
+          class={state.kind === "endOfPart" ? "player-choice chosen" : "player-choice"}
+          onClick={() => set("endOfPart")}
+        >
+          {endOfPartText}
+        </button>
+      </div>
+      {state.kind !== "off" ? (
+        <button
+          type="button"
+          class="player-choice sleep-cancel"
+          onClick={() => {
+            sleepTimer.cancel();
+            onClose();
+          }}
+        >
+          {cancelTimerText}
+        </button>
+      ) : null}
+    </Panel>
+  );
+}
+
+/** The speed and sleep-timer chips under the seek bar, and the panel of the one opened. */
+export function PlayerExtras(_props: ServiceProps): VNode {
+  const { speed } = usePreferences();
+  const sleep = useSleepState();
+  const [open, setOpen] = useState<"speed" | "sleep" | null>(null);
+  const close = () => setOpen(null);
+  const left = sleepTimer.remaining();
+  const sleepText = sleep.kind === "off" ? sleepTitle : left === null ? endOfPartText : timeLabel(left);
+  return (
+    <>
+      <div class="player-extras">
+        <button
+          type="button"
+          class="player-chip"
+          aria-label={`${speedTitle}: ${speedText(speed)}`}
+          onClick={() => setOpen("speed")}
+        >
+          <Icon svg={speedIcon} size={20} />
+          <span class="player-chip-text">{speedText(speed)}</span>
+        </button>
+        <button
+          type="button"
+          class={sleep.kind === "off" ? "player-chip" : "player-chip active"}
+          aria-label={sleep.kind === "off" ? sleepTitle : `${sleepTitle}: ${sleepText}`}
+          onClick={() => setOpen("sleep")}
+        >
+          <Icon svg={bedtimeIcon} size={20} />
+          <span class="player-chip-text">{sleepText}</span>
+        </button>
+      </div>
+      {open === "speed" ? <SpeedPanel onClose={close} /> : null}
+      {open === "sleep" ? <SleepPanel onClose={close} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,82 @@
+import { readPreference, writePreference } from "../platform/preferences.ts";
+
+// How the listener likes to listen: continuous play, the skip lengths, the speed. Kept
+// across restarts; a stored value that is not one of the allowed ones reads as the default.
+
+/** The skip lengths offered, in seconds. */
+export const skipLengths = [10, 15, 30] as const;
+export type SkipLength = (typeof skipLengths)[number];
+
+export const minSpeed = 0.5;
+export const maxSpeed = 3;
+export const speedStep = 0.1;
+/** The speeds offered at one tap. */
+export const quickSpeeds = [0.75, 1, 1.25, 1.5, 1.75, 2];
+
+export interface ListeningPreferences {
+  /** At the end of a part the next audio part of the item starts. */
+  readonly continuousPlay: boolean;
+  readonly skipBack: SkipLength;
+  readonly skipForward: SkipLength;
+  /** The speed the lectures play at. */
+  readonly speed: number;
+}
+
+export const defaultPreferences: ListeningPreferences = {
+  continuousPlay: true,
+  skipBack: 10,
+  skipForward: 30,
+  speed: 1,
+};
+
+const storageKey = "listening";
+
+/** A speed in the allowed range, on the 0.1 grid; null for anything else. */
+export function validSpeed(value: unknown): number | null {
+  if (typeof value !== "number" || !Number.isFinite(value)) return null;
+  const rounded = Math.round(value * 10) / 10;
+  return rounded >= minSpeed && rounded <= maxSpeed ? rounded : null;
+}
+
+const isSkip = (value: unknown): value is SkipLength => skipLengths.includes(value as SkipLength);
+
+/** The stored preferences, each field checked on its own. */
+export function parsePreferences(stored: unknown): ListeningPreferences {
+  const s = (stored && typeof stored === "object" ? stored : {}) as Record<string, unknown>;
+  return {
+    continuousPlay:
+      typeof s.continuousPlay === "boolean" ? s.continuousPlay : defaultPreferences.continuousPlay,
+    skipBack: isSkip(s.skipBack) ? s.skipBack : defaultPreferences.skipBack,
+    skipForward: isSkip(s.skipForward) ? s.skipForward : defaultPreferences.skipForward,
+    speed: validSpeed(s.speed) ?? defaultPreferences.speed,
+  };
+}
+
+type Listener = (preferences: ListeningPreferences) => void;
+
+let current: ListeningPreferences | null = null;
+const listeners = new Set<Listener>();
+
+export function listeningPreferences(): ListeningPreferences {
+  current ??= parsePreferences(readPreference(storageKey));
+  return current;
+}
+
+/** Changes some preferences, keeps them and tells the listeners. */
+export function updatePreferences(change: Partial<ListeningPreferences>): ListeningPreferences {
+  current = parsePreferences({ ...listeningPreferences(), ...change });
+  writePreference(storageKey, current);
+  for (const listener of listeners) listener(current);
+  return current;
+}
+
+/** Calls `listener` on every change; returns the call that stops it. */
+export function onPreferencesChange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Tests: forget what was read. */
+export function resetPreferences(): void {
+  current = null;
+}

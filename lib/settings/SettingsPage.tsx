@@ -1,0 +1,129 @@
+import type { VNode } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import {
+  type ListeningPreferences,
+  listeningPreferences,
+  onPreferencesChange,
+  quickSpeeds,
+  type SkipLength,
+  skipLengths,
+  updatePreferences,
+} from "../audio/listeningPreferences.ts";
+import { speedText } from "../audio/playerTexts.ts";
+import { StoragePanel } from "../offline/StoragePanel.tsx";
+import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
+import {
+  continuousPlayHint,
+  continuousPlayText,
+  defaultSpeedText,
+  listeningHeading,
+  secondsText,
+  settingsTitle,
+  skipBackText,
+  skipForwardText,
+  storageHeading,
+} from "./settingsTexts.ts";
+import "./settings.css";
+
+// The settings page, from the drawer: how the lectures play (every choice kept at once and
+// across restarts, and applied to a lecture that is playing), and the downloads' storage.
+
+function usePreferences(): ListeningPreferences {
+  const [preferences, setPreferences] = useState(listeningPreferences);
+  useEffect(() => onPreferencesChange(setPreferences), []);
+  return preferences;
+}
+
+interface ChoicesProps<T> {
+  label: string;
+  values: readonly T[];
+  chosen: T;
+  text: (value: T) => string;
+  onChoose: (value: T) => void;
+  /** Values written left to right (speeds). */
+  ltr?: boolean;
+}
+
+/** One setting with a few values: a row of buttons, the chosen one pressed. */
+function Choices<T extends number>({ label, values, chosen, text, onChoose, ltr }: ChoicesProps<T>): VNode {
+  return (
+    <fieldset class="settings-row settings-choices">
+      <legend class="settings-label">{label}</legend>
+      <div class="settings-options">
+        {values.map((value) => (
+          <button
+            key={value}
+            type="button"
+            class={`settings-option${value === chosen ? " chosen" : ""}`}
+            dir={ltr ? "ltr" : undefined}
+            aria-pressed={value === chosen ? "true" : "false"}
+            onClick={() => onChoose(value)}
+          >
+            {text(value)}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+export function SettingsPage(): VNode {
+  const preferences = usePreferences();
+  // The speed may be any step of the player's fine control; it is offered among the quick ones.
+  const speeds = quickSpeeds.includes(preferences.speed)
+    ? quickSpeeds
+    : [...quickSpeeds, preferences.speed].sort((a, b) => a - b);
+  return (
+    <Scaffold title={settingsTitle} iconColor={themeIconColor}>
+      <div class="settings-page">
+        <section class="settings-section" aria-labelledby="settings-listening">
+          <h2 id="settings-listening" class="settings-heading">
+            {listeningHeading}
+          </h2>
+          <label class="settings-row settings-switch">
+            <span class="settings-switch-text">
+              <span class="settings-label">{continuousPlayText}</span>
+              <span class="settings-hint">{continuousPlayHint}</span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={preferences.continuousPlay ? "true" : "false"}
+              checked={preferences.continuousPlay}
+              onChange={(event) =>
+                updatePreferences({ continuousPlay: (event.currentTarget as HTMLInputElement).checked })
+              }
+            />
+          </label>
+          <Choices<SkipLength>
+            label={skipBackText}
+            values={skipLengths}
+            chosen={preferences.skipBack}
+            text={secondsText}
+            onChoose={(skipBack) => updatePreferences({ skipBack })}
+          />
+          <Choices<SkipLength>
+            label={skipForwardText}
+            values={skipLengths}
+            chosen={preferences.skipForward}
+            text={secondsText}
+            onChoose={(skipForward) => updatePreferences({ skipForward })}
+          />
+          <Choices<number>
+            label={defaultSpeedText}
+            values={speeds}
+            chosen={preferences.speed}
+            text={speedText}
+            onChoose={(speed) => updatePreferences({ speed })}
+            ltr
+          />
+        </section>
+        {/* The panel is its own region, named as this heading. */}
+        <div class="settings-section">
+          <h2 class="settings-heading">{storageHeading}</h2>
+          <StoragePanel />
+        </div>
+      </div>
+    </Scaffold>
+  );
+}

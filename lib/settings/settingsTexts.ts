@@ -1,0 +1,12 @@
+// The texts of the settings page.
+
+export const settingsTitle = "الإعدادات";
+export const listeningHeading = "الاستماع";
+export const continuousPlayText = "التشغيل المتواصل";
+export const continuousPlayHint = "عند انتهاء المقطع يبدأ المقطع الصوتي التالي من المادة نفسها";
+export const skipBackText = "مدة الرجوع";
+export const skipForwardText = "مدة التقديم";
+export const defaultSpeedText = "السرعة الافتراضية";
+export const storageHeading = "التخزين";
+/** "10 ثوانٍ", "15 ثانية". */
+export const secondsText = (seconds: number) => `${seconds} ${seconds <= 10 ? "ثوانٍ" : "ثانية"}`;
