@@ -20,6 +20,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** Worker threads of the load generator, so that it is not the one that limits the figures. */
   workers?: number;
+  /** Requests per second over all connections: an offered load, for latency below saturation. */
+  rate?: number;
 }
 
 export async function load(options: LoadOptions): Promise<LoadRun> {
@@ -34,6 +36,7 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
         duration: options.maxSeconds,
         timeout: 10,
         headers: options.headers,
+        ...(options.rate ? { overallRate: Math.ceil(options.rate / (options.workers || 1)) } : {}),
         requests: options.paths.map((path) => ({ method: "GET", path })),
       },
       (error, result) => (error ? fail(error) : done(result)),

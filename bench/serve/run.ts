@@ -6,11 +6,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type LoadRun, load } from "./load.ts";
 import { startNginx, waitForPort } from "./nginx.ts";
+import { rawLoad } from "./rawload.ts";
 
 // Benchmark: the app server (compiled, as `npm run serve` runs it: one process) beside Debian's nginx
 // (one worker process), on
-// loopback with 100 connections from autocannon (in 4 worker threads: one thread parsing 1 MB
-// answers would be what limits the figures).
+// loopback with 100 connections: autocannon (4 worker threads) for the own files, and for the 1 MB
+// answers a client that only counts their bytes (rawload.ts: autocannon parsing 1 MB answers is what
+// limited those figures, at about 300 answers a second even from nginx).
 //   (a) the app's own files (index.html, the first screen's script and styles, the service worker):
 //       the app server vs nginx serving the same dist/ folder;
 //   (b) a 1 MB byte range of a media file: through the app server in upstream mode, passed to a
@@ -71,41 +73,57 @@ await waitForPort(ports.passing);
 
 const files = ownFiles();
 const at = (port: number) => `http://127.0.0.1:${port}`;
-const cases = {
-  ownApp: { url: at(ports.app), paths: files, amount: 150_000, maxSeconds: 12 },
-  ownNginx: { url: at(ports.nginxApp), paths: files, amount: 150_000, maxSeconds: 12 },
-  passApp: {
-    url: at(ports.passing),
-    paths: ["/media/lecture.mp3"],
-    headers: range,
-    amount: 4_000,
-    maxSeconds: 20,
-  },
-  passNginx: {
-    url: at(ports.nginxContent),
-    paths: ["/media/lecture.mp3"],
-    headers: range,
-    amount: 4_000,
-    maxSeconds: 20,
-  },
-};
-type Case = keyof typeof cases;
+const own = { paths: files, amount: 150_000, maxSeconds: 12 };
+const mediaCase = { path: "/media/lecture.mp3", headers: range, amount: 4_000, maxSeconds: 20 };
 const results: Record<string, LoadRun[]> = {};
 const record = (name: string, run: LoadRun) => {
   results[name] = [...(results[name] ?? []), run];
 };
+// Each pair is measured side by side in every round, the side that goes first alternating.
+const pairs: [string, () => Promise<void>][] = [
+  [
+    "own",
+    async () => {
+      for (const [name, port] of order([
+        ["ownApp", ports.app],
+        ["ownNginx", ports.nginxApp],
+      ])) {
+        record(name, await load({ ...own, url: at(port), connections: 100, workers: 4 }));
+      }
+    },
+  ],
+  [
+    "media",
+    async () => {
+      for (const [name, port] of order([
+        ["passApp", ports.passing],
+        ["passNginx", ports.nginxContent],
+      ])) {
+        record(name, await rawLoad({ ...mediaCase, port, connections: 100 }));
+      }
+      for (const [name, port] of order([
+        ["passApp1", ports.passing],
+        ["passNginx1", ports.nginxContent],
+      ])) {
+        record(name, await rawLoad({ ...mediaCase, port, connections: 1, amount: 1_000, maxSeconds: 10 }));
+      }
+    },
+  ],
+];
+let round = 0;
+function order(two: [string, number][]): [string, number][] {
+  return round % 2 === 0 ? two : [two[1], two[0]];
+}
 
 try {
-  // A short warm-up of every path (the app server fills its file cache).
-  for (const options of Object.values(cases)) await load({ ...options, connections: 10, amount: 500 });
-  for (let round = 0; round < rounds; round++) {
-    for (const [name, options] of Object.entries(cases)) {
-      record(name, await load({ ...options, connections: 100, workers: 4 }));
-    }
-    for (const name of ["passApp", "passNginx"] as Case[]) {
-      record(`${name}1`, await load({ ...cases[name], connections: 1, amount: 1_000, maxSeconds: 10 }));
-    }
+  // A short warm-up of every path (the app server fills its file cache, the agent its sockets).
+  for (const port of [ports.app, ports.nginxApp]) {
+    await load({ ...own, url: at(port), connections: 10, amount: 500 });
   }
+  for (const port of [ports.passing, ports.nginxContent]) {
+    await rawLoad({ ...mediaCase, port, connections: 100, amount: 500 });
+  }
+  for (round = 0; round < rounds; round++) for (const [, run] of pairs) await run();
 } finally {
   for (const server of servers) server.kill("SIGTERM");
   await nginx.stop();

@@ -118,7 +118,9 @@ export async function send(
   const answer = reshape(req, original, quirks);
   const length = answer.body.length;
   const headers: Record<string, string | number> = { ...answer.headers };
-  if (names.has("nolength") || names.has("overlong")) delete headers["content-length"];
+  // A 304 has no body; its length would be taken for the stored body's.
+  if (names.has("nolength") || names.has("overlong") || answer.status === 304)
+    delete headers["content-length"];
   else headers["content-length"] = length;
   res.writeHead(answer.status, headers);
   if (req.method === "HEAD") {

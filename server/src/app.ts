@@ -1,8 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import { basename, extname, join } from "node:path";
 import { type Answer, textAnswer } from "./answer.ts";
-import { compressedFileAnswer } from "./compress.ts";
 import { findFile, keptFileAnswer, notFoundFile } from "./files.ts";
+import { readyFileAnswer } from "./ownFiles.ts";
 
 // The built app, with a fallback to index.html for the app's own addresses (its pages live in the
 // History API), and cache rules that let a new version reach users.
@@ -22,6 +22,9 @@ function isAppAddress(req: IncomingMessage, pathname: string): boolean {
   return extname(pathname) === "" || (req.headers.accept ?? "").includes("text/html");
 }
 
+/** Files up to this size are kept ready in memory. */
+const readySize = 4 * 1024 * 1024;
+
 export async function answerApp(req: IncomingMessage, pathname: string, distDir: string): Promise<Answer> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     const refused = textAnswer(405, "text/plain; charset=utf-8", "Method not allowed\n");
@@ -33,8 +36,11 @@ export async function answerApp(req: IncomingMessage, pathname: string, distDir:
     (await findFile(distDir, relative)) ??
     (isAppAddress(req, pathname) ? await findFile(distDir, "index.html") : null);
   if (file) {
-    const headers = { "cache-control": cacheRule(file.path, relative) };
-    return (await compressedFileAnswer(req, file, headers)) ?? keptFileAnswer(req, file, headers);
+    const cacheControl = cacheRule(file.path, relative);
+    // Whole files of the built app (all of them are small) are answered from memory.
+    if (!req.headers.range && file.size <= readySize) return readyFileAnswer(req, file, cacheControl);
+    const headers = { "cache-control": cacheControl };
+    return keptFileAnswer(req, file, headers);
   }
   if (!(await findFile(distDir, "index.html"))) {
     return textAnswer(

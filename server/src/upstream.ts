@@ -54,6 +54,8 @@ export class Upstream {
   private readonly secure: boolean;
   private readonly agent: HttpAgent;
   private readonly answerTimeoutMs: number;
+  /** The content server's URL, parsed once. */
+  private readonly target: URL;
 
   /** Throws when `address` is not an http(s) address. */
   constructor(address: string, options: UpstreamOptions = {}) {
@@ -62,6 +64,7 @@ export class Upstream {
       throw new Error(`UPSTREAM must be an http or https address, not "${address}"`);
     }
     this.origin = url.origin;
+    this.target = url;
     this.prefix = url.pathname.replace(/\/+$/, "");
     this.secure = url.protocol === "https:";
     this.agent = this.secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
@@ -114,7 +117,7 @@ export class Upstream {
 
   /** Answers `req` with the content server's answer to the same request, at the passage's path. */
   async pass(req: IncomingMessage, res: ServerResponse, passage: PassedThrough): Promise<void> {
-    const target = new URL(this.origin);
+    const target = this.target;
     const outgoing = (this.secure ? httpsRequest : httpRequest)({
       protocol: target.protocol,
       hostname: target.hostname,
@@ -135,7 +138,9 @@ export class Upstream {
       outgoing.once("error", fail);
     });
     // The request body (a contact message) streams on; its failure shows as the request's failure.
-    pipeline(req, outgoing).catch(() => outgoing.destroy());
+    // A request without one (nearly all: the API's reads, the media) ends at once, at no cost.
+    if (hasBody(req)) pipeline(req, outgoing).catch(() => outgoing.destroy());
+    else outgoing.end();
 
     let answer: IncomingMessage;
     try {
@@ -180,7 +185,7 @@ export class Upstream {
     const host = req.headers.host;
     const forwardedFor = req.headers["x-forwarded-for"];
     const client = req.socket.remoteAddress ?? "";
-    headers.host = new URL(this.origin).host;
+    headers.host = this.target.host;
     headers["x-forwarded-for"] = forwardedFor ? `${forwardedFor}, ${client}` : client;
     if (host) headers["x-forwarded-host"] = host;
     headers["x-forwarded-proto"] = (req.socket as TLSSocket).encrypted ? "https" : "http";
@@ -210,6 +215,12 @@ export class Upstream {
     }
     return location;
   }
+}
+
+/** Whether a request comes with a body (a length of more than 0, or one sent in chunks). */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
 /** An answer whose body no browser shows: 204, 304, or a redirect that names where to go. */
