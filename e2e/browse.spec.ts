@@ -65,7 +65,7 @@ test.describe("the main page", () => {
       lines: Math.round(element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight)),
     }));
     expect({ cut, lines }).toEqual({ cut: false, lines: 2 });
-    await page.screenshot({ path: "/tmp/shots/13/unknown-kind-wraps.png" });
+    await page.screenshot({ path: test.info().outputPath("unknown-kind-wraps.png") });
   });
 
   test("a text page and newest materials open from their sections", async ({ page, server }) => {
@@ -146,7 +146,7 @@ test.describe("folder listings", () => {
     await expect(footer).toHaveText("خطا");
     await expect(top(page).locator(".media-card")).toHaveCount(12);
     await footer.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "/tmp/shots/13/folder-footer-failed.png" });
+    await page.screenshot({ path: test.info().outputPath("folder-footer-failed.png") });
     await footer.getByRole("button", { name: "خطا" }).click();
     await expect(top(page).locator(".media-card")).toHaveCount(24);
     expect(apiRequests(server.requests, "/api/cat/20/2")).toEqual(["/api/cat/20/2", "/api/cat/20/2"]);

@@ -167,7 +167,7 @@ test.describe("sending a message", () => {
       await expect
         .poll(() => shown(page), { timeout: 15_000 })
         .toEqual(["جاري الارسال", "Processing Data", "تعذر الإرسال، حاول مرة أخرى"]);
-      await page.screenshot({ path: `/tmp/shots/13/contact-${quirk}.png` });
+      await page.screenshot({ path: test.info().outputPath(`contact-${quirk}.png`) });
       await expect(page.getByLabel("الأسم")).toHaveValue("أحمد");
       await expect(page.getByRole("button", { name: "ارسل" })).toBeEnabled();
     });

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 
@@ -22,8 +22,7 @@ test.afterEach(({ page, server }) => {
   expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
 });
 
-const shots = "/tmp/shots/15";
-mkdirSync(shots, { recursive: true });
+const shot = (name: string) => test.info().outputPath(name);
 
 const itemName = "الدرس الثاني: شرح الأصول الثلاثة";
 const secondPath = "/media/mirror.com/lecture2.mp3";
@@ -131,8 +130,8 @@ test("the indicator shows the share done and the size, and a tap on it cancels, 
   await downloadButton(page, 1).click();
   await expect(cancelButton(page, 1)).toContainText("33 ك.ب");
   await expect(cancelButton(page, 1)).toContainText(/[1-9]\d?%/);
-  await tile(page, 1).screenshot({ path: `${shots}/indicator.png` });
-  await top(page).screenshot({ path: `${shots}/indicator-page.png` });
+  await tile(page, 1).screenshot({ path: shot(`indicator.png`) });
+  await top(page).screenshot({ path: shot(`indicator-page.png`) });
   await cancelButton(page, 1).click();
   await expect(downloadButton(page, 1)).toBeVisible();
   await expect.poll(() => downloadFiles(page)).toEqual([]);
@@ -145,7 +144,7 @@ test("a failed download says so, and its retry downloads the part", async ({ pag
   await downloadButton(page, 1).click();
   await expect(message(page)).toContainText("تعذر تحميل الملف");
   await page.waitForTimeout(300); // the message has slid in
-  await page.screenshot({ path: `${shots}/failed-message.png` });
+  await page.screenshot({ path: shot(`failed-message.png`) });
   await message(page).getByRole("button", { name: "إعادة المحاولة" }).click();
   await expect(doneMark(page, 1)).toBeVisible();
   const bytes = await privateFile(page, secondNames(baseURL!));
@@ -200,7 +199,7 @@ test("download all: the item's audio parts, with the progress of the whole, then
   await expect(cancelButton(page, 0)).toBeVisible();
   await expect(cancelButton(page, 1)).toBeVisible();
   await expect.poll(async () => Number(await whole.getAttribute("aria-valuenow"))).toBeGreaterThan(10);
-  await top(page).screenshot({ path: `${shots}/download-all.png` });
+  await top(page).screenshot({ path: shot(`download-all.png`) });
   await expect(doneMark(page, 0)).toBeVisible({ timeout: 10_000 });
   await expect(doneMark(page, 1)).toBeVisible({ timeout: 10_000 });
   await expect(top(page).getByRole("button", { name: "تحميل الكل" })).toHaveCount(0);
@@ -219,7 +218,7 @@ test("download all that will not fit says so and starts nothing", async ({ page 
   });
   await top(page).getByRole("button", { name: "تحميل الكل" }).click();
   await expect(message(page)).toContainText("لا توجد مساحة كافية لتحميل الكل");
-  await page.screenshot({ path: `${shots}/download-all-no-room.png` });
+  await page.screenshot({ path: shot(`download-all-no-room.png`) });
   await expect(downloadButton(page, 0)).toBeVisible();
   expect(asked).toEqual([]);
 });
@@ -238,11 +237,11 @@ test("the downloads screen shows each size, the storage, and deletes all after a
   await expect(storage).toContainText("مساحة التحميلات64 ك.ب");
   await expect(storage).toContainText(/المساحة المتبقية\d/);
   await expect(storage.getByRole("button", { name: "اجعل التخزين دائما" })).toBeVisible();
-  await page.screenshot({ path: `${shots}/downloads-storage.png` });
+  await page.screenshot({ path: shot(`downloads-storage.png`) });
 
   await top(page).getByRole("button", { name: "حذف الكل" }).click();
   await expect(top(page).getByRole("alertdialog")).toContainText("حذف كل التحميلات من هذا الجهاز؟");
-  await page.screenshot({ path: `${shots}/delete-all-confirm.png` });
+  await page.screenshot({ path: shot(`delete-all-confirm.png`) });
   await top(page).getByRole("alertdialog").getByRole("button", { name: "إلغاء" }).click();
   await expect(downloadRows(page)).toHaveCount(2);
   await top(page).getByRole("button", { name: "حذف الكل" }).click();
@@ -308,7 +307,7 @@ test("a swiped download comes back with its undo, and its file stays", async ({ 
   await expect(downloadRows(page)).toHaveCount(0);
   await expect(message(page)).toContainText("تم الحذف");
   await page.waitForTimeout(300); // the message has slid in
-  await page.screenshot({ path: `${shots}/undo-message.png` });
+  await page.screenshot({ path: shot(`undo-message.png`) });
   await message(page).getByRole("button", { name: "تراجع" }).click();
   await expect(downloadRows(page)).toHaveCount(1);
   await page.waitForTimeout(5500);
@@ -329,7 +328,7 @@ test("focus put back on a row after a tap shows no delete button under the next 
   // The page stack gives the focus back to the row that opened the page.
   await expect(row.getByRole("button").first()).toBeFocused();
   await expect(row.locator(".swipe-delete")).not.toBeVisible();
-  await page.screenshot({ path: `${shots}/focus-after-return.png` });
+  await page.screenshot({ path: shot(`focus-after-return.png`) });
 });
 
 test("a part downloaded earlier plays from its file when its page is opened online", async ({ page }) => {

@@ -13,7 +13,7 @@ test.beforeEach(({ server }) => {
   server.clearQuirks();
 });
 
-const shots = "/tmp/shots/13";
+const shotPath = (name: string) => test.info().outputPath(name);
 const top = (page: Page) => page.locator(".page:not(.page-hidden)").last();
 const failure = (page: Page) => top(page).getByRole("alert").filter({ hasText: "تعذر التحميل" });
 /** Waits for the page transitions (and every other finite animation) to end, for a screenshot. */
@@ -137,7 +137,7 @@ async function failsThenRetries(page: Page, load: Load, reason: string, shot: st
   await expect(top(page).locator(".title-bar")).toHaveText(load.title);
   if (load.pushed) await expect(top(page).getByRole("button", { name: "رجوع" })).toBeVisible();
   await settled(page);
-  await page.screenshot({ path: `${shots}/${shot}.png` });
+  await page.screenshot({ path: shotPath(`${shot}.png`) });
   await retry(page).click();
   await expect(load.content(page)).toBeVisible({ timeout: 10_000 });
   await expect(failure(page)).toHaveCount(0);
@@ -171,7 +171,7 @@ test.describe("a stalled answer", () => {
       await expect(top(page).locator(".title-bar")).toHaveText(load.title);
       await expect(failure(page)).toHaveCount(0);
       await settled(page);
-      await page.screenshot({ path: `${shots}/${load.name}-waiting.png` });
+      await page.screenshot({ path: shotPath(`${load.name}-waiting.png`) });
       await page.clock.fastForward(25_000);
       await failsThenRetries(page, load, "لم يستجب الخادم", `${load.name}-stalled`);
     });
@@ -200,7 +200,7 @@ test.describe("what cannot be loaded at all", () => {
       await expect(failure(page)).toContainText("تعذرت قراءة الرد");
       await expect(top(page).getByRole("button", { name: "رجوع" })).toBeVisible();
       await settled(page);
-      await page.screenshot({ path: `${shots}/${shot}-failed.png` });
+      await page.screenshot({ path: shotPath(`${shot}-failed.png`) });
     }
     expect(errors).toEqual([]);
   });
@@ -214,7 +214,7 @@ test.describe("what cannot be loaded at all", () => {
     await expect(failure(page)).toContainText("لا يوجد اتصال بالخادم");
     await expect(top(page).locator(".title-bar")).toHaveText("جديد مواد");
     await settled(page);
-    await page.screenshot({ path: `${shots}/code-failed.png` });
+    await page.screenshot({ path: shotPath(`code-failed.png`) });
     await page.unroute(code);
     await retry(page).click();
     await expect(top(page).locator(".paging-list .media-card").first()).toBeVisible();
@@ -240,7 +240,7 @@ test.describe("the home page heals itself", () => {
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog", { name: "القائمة" })).toBeHidden();
     await settled(page);
-    await page.screenshot({ path: `${shots}/home-healing.png` });
+    await page.screenshot({ path: shotPath(`home-healing.png`) });
     expect(asked(server, /^\/api$/)).toBe(1);
 
     await page.clock.fastForward(3000);

@@ -82,7 +82,7 @@ test("with the store held by another tab the tab shows only the lock message", a
   const tab = second.locator(".page").last().locator(".tab-view");
   await expect(tab.getByRole("alert")).toContainText("التطبيق مفتوح في تبويب أو نافذة أخرى");
   await expect(tab).not.toContainText(emptyText);
-  await second.screenshot({ path: "/tmp/shots/13/favourites-locked.png" });
+  await second.screenshot({ path: test.info().outputPath("favourites-locked.png") });
   await second.close();
 });
 
@@ -154,18 +154,44 @@ test("a tap opens the server's current page, not the stored copy", async ({ page
   await expect(favouriteRows(page)).toHaveText([first]);
 });
 
+/** Waits until the store's file worker has flushed since `before` and then stays quiet for a second. */
+async function writesSettled(device: { flushes(): Promise<number> }, before: number): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await device.flushes();
+        const quiet = now > before && now === last;
+        last = now;
+        return quiet;
+      },
+      { intervals: [1000], timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /**
  * A device with no room left, from when `fill` is called: in the store's file worker a
  * write or truncation that would grow a file fails as the browser fails it when the
  * origin's storage is used up. Writes in place and shrinking go on working.
  */
-async function deviceThatFills(page: Page): Promise<{ fill(full: boolean): Promise<void> }> {
+async function deviceThatFills(
+  page: Page,
+): Promise<{ fill(full: boolean): Promise<void>; flushes(): Promise<number> }> {
   await page.route(/opfs\.worker-[^/]*\.js$/, async (route) => {
     const response = await route.fetch();
     const patch = `
       let full = false;
-      new BroadcastChannel("device-space").onmessage = (event) => { full = event.data; };
+      const space = new BroadcastChannel("device-space");
+      space.onmessage = (event) => { full = event.data; };
       const proto = FileSystemSyncAccessHandle.prototype;
+      let flushes = 0;
+      const flush = proto.flush;
+      proto.flush = function () {
+        const done = flush.call(this);
+        space.postMessage({ flushes: ++flushes });
+        return done;
+      };
       const refuse = () => { throw new DOMException("The device is full", "QuotaExceededError"); };
       const write = proto.write;
       proto.write = function (data, options) {
@@ -180,14 +206,22 @@ async function deviceThatFills(page: Page): Promise<{ fill(full: boolean): Promi
     `;
     await route.fulfill({ response, body: patch + (await response.text()) });
   });
+  await page.addInitScript(() => {
+    new BroadcastChannel("device-space").onmessage = (event) => {
+      if (typeof event.data?.flushes === "number") (window as any).flushes = event.data.flushes;
+    };
+  });
   return {
     fill: (full) => page.evaluate((full) => new BroadcastChannel("device-space").postMessage(full), full),
+    flushes: () => page.evaluate(() => ((window as any).flushes as number | undefined) ?? 0),
   };
 }
 
 test("on a full device the last favourite still goes; with nothing to make room, a message says so", async ({
   page,
 }) => {
+  // Three removals, each written only after its 5 s undo message, and the waits for the disk.
+  test.slow();
   const device = await deviceThatFills(page);
   await page.reload();
   for (const name of [first, second]) {
@@ -206,17 +240,26 @@ test("on a full device the last favourite still goes; with nothing to make room,
     { timeout: 10_000 },
   );
   await expect(favouriteRows(page)).toHaveText([first, second]);
-  await page.screenshot({ path: "/tmp/shots/18/full-device-message.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("full-device-message.png"), animations: "disabled" });
 
   await device.fill(false);
+  const flushed = await device.flushes();
   await swipe(page, favouriteRows(page).first(), 280);
   await expect(favouriteRows(page)).toHaveText([second]);
   await expect(page.locator(".message")).toHaveCount(0, { timeout: 15_000 });
+  // The removal is written once its message has gone: the device fills again only after
+  // the removal has reached the disk.
+  await writesSettled(device, flushed);
   await device.fill(true);
+  const flushedBeforeLast = await device.flushes();
   await swipe(page, favouriteRows(page).first(), 280);
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
   await expect(page.locator(".message")).toHaveCount(0, { timeout: 10_000 });
-  await page.screenshot({ path: "/tmp/shots/18/full-device-last-removed.png", animations: "disabled" });
+  await writesSettled(device, flushedBeforeLast);
+  await page.screenshot({
+    path: test.info().outputPath("full-device-last-removed.png"),
+    animations: "disabled",
+  });
   await page.reload();
   await openFavouritesTab(page);
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);

@@ -128,7 +128,7 @@ test("a fetch started by a rebuild that fails leaves the rows on screen", async 
   await expect(footer(page)).toHaveText("خطا");
   await expect(rows(page)).toHaveCount(20);
   await expect(page.locator(".linear-progress")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/shots/13/newest-rebuild-failed.png" });
+  await page.screenshot({ path: test.info().outputPath("newest-rebuild-failed.png") });
   server.clearQuirks();
   await footer(page).click();
   await expect(rows(page)).toHaveCount(30);
