@@ -225,6 +225,8 @@ test.describe("the connectivity gate", () => {
   }) => {
     await openHome(page);
     await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
+    // The tab's code has come (tests run without the service worker that would keep it).
+    await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
     await context.setOffline(true);
     await expect(top(page).locator("h1")).toHaveText("يبدو ان لا يوجد اتصال ", { timeout: 5000 });
     await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();

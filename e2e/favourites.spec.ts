@@ -246,6 +246,7 @@ test("on a full device the last favourite still goes; with nothing to make room,
   const flushed = await device.flushes();
   await swipe(page, favouriteRows(page).first(), 280);
   await expect(favouriteRows(page)).toHaveText([second]);
+  await expect(page.locator(".message")).toContainText("تم الحذف");
   await expect(page.locator(".message")).toHaveCount(0, { timeout: 15_000 });
   // The removal is written once its message has gone: the device fills again only after
   // the removal has reached the disk.
@@ -254,6 +255,7 @@ test("on a full device the last favourite still goes; with nothing to make room,
   const flushedBeforeLast = await device.flushes();
   await swipe(page, favouriteRows(page).first(), 280);
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
+  await expect(page.locator(".message")).toContainText("تم الحذف");
   await expect(page.locator(".message")).toHaveCount(0, { timeout: 10_000 });
   await writesSettled(device, flushedBeforeLast);
   await page.screenshot({
