@@ -147,7 +147,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
           <button
             key={value}
             type="button"
-            class={value === speed ? "player-choice speed-choice chosen" : "player-choice speed-choice"}
+            class={value === speed ? "choice-chip speed-choice chosen" : "choice-chip speed-choice"}
             aria-pressed={value === speed ? "true" : "false"}
             onClick={() => choose(value)}
           >
@@ -179,7 +179,7 @@ function SleepPanel({ onClose }: { onClose: () => void }): VNode {
             key={minutes}
             type="button"
             class={
-              state.kind === "minutes" && state.minutes === minutes ? "player-choice chosen" : "player-choice"
+              state.kind === "minutes" && state.minutes === minutes ? "choice-chip chosen" : "choice-chip"
             }
             onClick={() => set(minutes)}
           >
@@ -188,7 +188,7 @@ function SleepPanel({ onClose }: { onClose: () => void }): VNode {
         ))}
         <button
           type="button"
-          class={state.kind === "endOfPart" ? "player-choice chosen" : "player-choice"}
+          class={state.kind === "endOfPart" ? "choice-chip chosen" : "choice-chip"}
           onClick={() => set("endOfPart")}
         >
           {endOfPartText}
@@ -197,7 +197,7 @@ function SleepPanel({ onClose }: { onClose: () => void }): VNode {
       {state.kind !== "off" ? (
         <button
           type="button"
-          class="player-choice sleep-cancel"
+          class="choice-chip sleep-cancel"
           onClick={() => {
             sleepTimer.cancel();
             onClose();

@@ -54,7 +54,7 @@ function Choices<T extends number>({ label, values, chosen, text, onChoose, ltr 
           <button
             key={value}
             type="button"
-            class={`settings-option${value === chosen ? " chosen" : ""}`}
+            class={`choice-chip${value === chosen ? " chosen" : ""}`}
             dir={ltr ? "ltr" : undefined}
             aria-pressed={value === chosen ? "true" : "false"}
             onClick={() => onChoose(value)}
