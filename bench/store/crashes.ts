@@ -1,4 +1,4 @@
-import { crashRun } from "../../lib/store/crashRuns.testing.ts";
+import { crashRun, noCrashRunFigures } from "../../lib/store/crashRuns.testing.ts";
 
 // The store's crash promise over many seeds: each run writes to a box through file faults
 // (once, from then on, torn), restarts and power cuts that keep any part of unflushed
@@ -16,17 +16,7 @@ const steps = Number(process.env.STEPS ?? 200);
 console.log = () => {};
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-const totals = {
-  writes: 0,
-  acknowledged: 0,
-  failed: 0,
-  unknown: 0,
-  unconfirmed: 0,
-  crashes: 0,
-  restarts: 0,
-  faults: 0,
-  compactions: 0,
-};
+const totals = noCrashRunFigures();
 const failures: string[] = [];
 const started = performance.now();
 for (let seed = first; seed < first + seeds; seed++) {

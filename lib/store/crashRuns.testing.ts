@@ -1,5 +1,5 @@
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { type FaultMode, MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
+import { type FaultMode, MemoryDisk, type MemoryFiles, seeded } from "../platform/files/MemoryFiles.ts";
 import { BoxWriteUnconfirmedError } from "./errors.ts";
 import type { StoreBox } from "./StoreBox.ts";
 import { openOn, page } from "./testing.ts";
@@ -40,26 +40,12 @@ export interface CrashRunFigures {
 
 const keys = ["a", "b", "c", "d", "e", "f"];
 
-function generator(seed: number): () => number {
-  let state = (seed ^ 0x5bd1e995) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const heldIn = (box: Box, key: string): Held =>
   box.containsKey(key) ? (box.get(key)?.name ?? "null") : "absent";
 
-/** Runs one seed; throws an error naming the seed, the key and the writes when the promise is broken. */
-export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigures> {
-  const random = generator(seed);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-  const disk = new MemoryDisk({ seed });
-  const figures: CrashRunFigures = {
+/** Figures with nothing counted yet, to add runs into. */
+export function noCrashRunFigures(): CrashRunFigures {
+  return {
     writes: 0,
     acknowledged: 0,
     failed: 0,
@@ -70,6 +56,15 @@ export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigur
     faults: 0,
     compactions: 0,
   };
+}
+
+/** Runs one seed; throws an error naming the seed, the key and the writes when the promise is broken. */
+export async function crashRun(seed: number, steps = 120): Promise<CrashRunFigures> {
+  // Its own stream, apart from the disk's crash choices made from the same seed.
+  const random = seeded(seed ^ 0x5bd1e995);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const disk = new MemoryDisk({ seed });
+  const figures = noCrashRunFigures();
   let { box, files } = await openOn(disk);
   /** What each key held at this open, and what a crash may still bring back instead. */
   let seen = new Map(keys.map((key) => [key, heldIn(box, key)]));

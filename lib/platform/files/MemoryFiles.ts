@@ -112,7 +112,7 @@ function applyChange(files: Map<string, DiskFile>, change: DirectoryChange): voi
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same crashes. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
