@@ -230,11 +230,12 @@ test.describe("downloading a part", () => {
         quotaSize: 20_000,
       });
       await downloadButton(page, 1).click();
+      // The button is back only once the download has failed: wait for its line first.
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith("Download failed")))
+        .toEqual([expect.stringContaining("QuotaExceededError")]);
       await expect(downloadButton(page, 1)).toBeVisible();
       await expect.poll(() => mediaFiles(page)).toEqual({});
-      expect(lines.filter((line) => line.startsWith("Download failed"))).toEqual([
-        expect.stringContaining("QuotaExceededError"),
-      ]);
       await openDownloadsTab(page);
       await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
       await expect(downloadRows(page)).toHaveCount(0);
