@@ -8,7 +8,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
-import type { MediaController } from "./MediaController.tsx";
+import type { EntryTile } from "./EntryTile.tsx";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import "./media.css";
 import { icons } from "./mediaIcons.ts";
@@ -23,7 +23,7 @@ function keyed(hub: Hub<Page>, builder: ViewBuilder<Page>): VNode<any> {
 
 function favouriteButton(box: ViewBox<Page>): VNode {
   const page = box.controller!;
-  const inFavourites = page.checkIFInFav();
+  const inFavourites = page.isFavourite();
   return (
     <button
       type="button"
@@ -31,7 +31,7 @@ function favouriteButton(box: ViewBox<Page>): VNode {
       aria-label={favouriteLabel}
       aria-pressed={inFavourites ? "true" : "false"}
       onClick={() => {
-        page.addAndRemoveFromFav().catch((error) => {
+        page.toggleFavourite().catch((error) => {
           const message = storeFailureMessage("fav") ?? storeWriteFailureMessage("fav", error);
           if (message) box.context.messages.show(message);
         });
@@ -49,7 +49,7 @@ function shareButton(box: ViewBox<Page>): VNode {
       type="button"
       class="media-icon-button"
       aria-label={shareLabel}
-      onClick={() => void page.shareTheMedia(box.context.messages)}
+      onClick={() => void page.share(box.context.messages)}
     >
       <Icon svg={icons.share} color="#9E9E9E" />
     </button>
@@ -62,7 +62,7 @@ function viewerArea(box: ViewBox<Page>): VNode {
 
 function listTitle(box: ViewBox<Page>): VNode {
   const page = box.controller!;
-  const count = page.mediaList.length;
+  const count = page.tiles.length;
   return (
     <div class="media-list-title">
       <button
@@ -91,23 +91,23 @@ function listTitle(box: ViewBox<Page>): VNode {
 }
 
 /** The tiles of the page, each told its position in the list. */
-function tra(list: MediaController[]): VNode<any>[] {
-  return list.map((entry, position) => {
-    entry.position = position;
-    return <li key={position}>{entry.data.view()}</li>;
+function tileList(tiles: EntryTile[]): VNode<any>[] {
+  return tiles.map((tile, position) => {
+    tile.position = position;
+    return <li key={position}>{tile.data.view()}</li>;
   });
 }
 
 /** What lies under the viewer: one tile, or the list header and all tiles; nothing for an article. */
-function player(page: Page, hub: Hub<Page>): VNode | null {
-  const list = page.mediaList;
+function belowViewer(page: Page, hub: Hub<Page>): VNode | null {
+  const list = page.tiles;
   if (list.length === 1) {
     // The article fills the page.
     if (page.isArticle()) return null;
     return (
       <>
         <div class="media-single-gap" />
-        <ul class="media-tiles single">{tra(list)}</ul>
+        <ul class="media-tiles single">{tileList(list)}</ul>
       </>
     );
   }
@@ -116,7 +116,7 @@ function player(page: Page, hub: Hub<Page>): VNode | null {
       <hr class="media-divider" />
       {keyed(hub, listTitle)}
       <hr class="media-divider" />
-      <ul class="media-tiles">{tra(list)}</ul>
+      <ul class="media-tiles">{tileList(list)}</ul>
     </>
   );
 }
@@ -132,9 +132,9 @@ function FollowPlayingPart({ page }: { page: Page }): null {
   return null;
 }
 
-/** The title of the page: the item's name, once it is known. */
+/** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
-  return <GradientText as="h1" class="media-title" text={page.apiMediaPageModel?.name ?? ""} size={16} />;
+  return <GradientText as="h1" class="media-title" text={page.title} size={16} />;
 }
 
 /** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */
@@ -162,7 +162,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
       <div class="media-body">
         <FollowPlayingPart page={page} />
         {keyed(hub, viewerArea)}
-        {player(page, hub)}
+        {belowViewer(page, hub)}
       </div>
     </Scaffold>
   );

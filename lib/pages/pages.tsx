@@ -23,7 +23,7 @@ const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
  * The PDF viewer with pdf.js; its page (in media/) shows its own loading view until it
  * arrives. Not warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
  */
-export const pdfViewerModule = lazyModule(() => import("../media/PdfView.tsx"));
+export const pdfViewerModule = lazyModule(() => import("../media/PdfDocumentView.tsx"));
 
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */
 const entries: readonly LazyModule<unknown>[] = [
