@@ -6,28 +6,28 @@ const downloads = new Set<string>();
 vi.mock("../store/stores.ts", () => ({
   boxStorageFav: null,
   boxStoragedow: { containsKey: (key: string) => downloads.has(key) } as Partial<Box<ApiMediaPageModel>>,
+  boxStoragePositions: null,
   favouritesStore: async () => null,
   downloadsStore: async () => null,
+  positionsStore: async () => null,
   storeFailureMessage: () => null,
   storeWriteFailureMessage: () => null,
 }));
 vi.mock("../offline/DownloadsPage.tsx", () => ({ DownloadsPage: { make: () => ({}) } }));
 
-const { MediaController, entryTitle } = await import("./MediaController.tsx");
+const { EntryTile } = await import("./EntryTile.tsx");
+const { mediaEntries } = await import("./mediaEntries.ts");
 const { downloadStates } = await import("../offline/downloadState.ts");
-type Page = ConstructorParameters<typeof MediaController>[5];
 
-const page = { index: 0 } as Page;
-const noViewer = () => null as never;
+const page = { index: 0, select: () => {} };
+const context = { partLink: (link: string) => `http://h/${link}`, documents: "/<documents>" };
 
-function record(comment: string | null, names: (string | null)[]): ApiMediaPageModel {
-  const likaty = names.map((name, i) => new MediaPart({ id: `p${i}`, name, link: `http://h/${i}.mp3` }));
-  return new ApiMediaPageModel({ id: "1", name: "اسم المادة", comment, likaty });
-}
-
-function tile(part: MediaPart | null, downloadable = true) {
-  const r = new ApiMediaPageModel({ id: "1", name: "م", likaty: part ? [part] : [] });
-  return new MediaController(downloadable, "", 0, r, noViewer, page, { likaty: part, partIndex: 0 });
+/** The tile of the first entry of an item with these parts. */
+function tileOf(...links: string[]) {
+  const likaty = links.map((link, i) => new MediaPart({ id: `p${i + 1}`, name: "م", link }));
+  const record = new ApiMediaPageModel({ id: "1", name: "م", likaty });
+  const [entry] = mediaEntries(record, context);
+  return new EntryTile({ entry, page, record });
 }
 
 beforeEach(() => {
@@ -35,56 +35,53 @@ beforeEach(() => {
   downloadStates.clear();
 });
 
-describe("the tile's title", () => {
-  test.each([
-    ["a part with a name", null, ["المقطع الأول"], 0, "المقطع الأول"],
-    ["a part with an empty name", "short", [""], 0, "اسم المادة"],
-    ["a part without a name", null, [null], 0, "اسم المادة"],
-    ["the third part", null, ["أ", "ب", "ج"], 2, "ج"],
-    ["a long comment with a part index", "x".repeat(101), ["المقطع"], 0, "المقطع"],
-    ["an article (long comment, no part index)", "x".repeat(101), ["المقطع"], null, "اسم المادة"],
-  ])("%s", (_what, comment, names, partIndex, title) => {
-    expect(entryTitle(record(comment, names), partIndex)).toBe(title);
-  });
-});
-
 describe("the download state in the process-wide map", () => {
-  test("a first tile adds a fresh state for its link; a newer tile for the same link takes it over", () => {
-    const part = new MediaPart({ id: "p1", link: "http://h/a.mp3" });
-    const first = tile(part);
-    const stats = downloadStates.get("http://h/a.mp3")!;
-    expect([stats.received, stats.total, stats.isDownloading, stats.owner]).toEqual([1, 100, null, first]);
+  test("a first tile adds a fresh state for its whole address; a newer tile for the same link takes it over", () => {
+    const first = tileOf("a.mp3");
+    const state = downloadStates.get("http://h/a.mp3")!;
+    expect([state.received, state.total, state.isDownloading]).toEqual([1, 100, null]);
+    expect([first.download!.ownedHere, first.download!.fraction]).toEqual([true, 0.01]);
 
-    stats.received = 40;
-    const second = tile(new MediaPart({ id: "p1", link: "http://h/a.mp3" }));
-    expect(second.downloadState).toBe(stats);
-    expect([stats.owner, stats.received, downloadStates.size]).toEqual([second, 40, 1]);
+    state.received = 40;
+    const second = tileOf("a.mp3");
+    expect([first.download!.ownedHere, second.download!.ownedHere]).toEqual([false, true]);
+    expect([second.download!.fraction, downloadStates.size]).toEqual([0.4, 1]);
   });
 
-  test("entries without a part add nothing to the map", () => {
-    const r = new ApiMediaPageModel({
-      id: "1",
-      name: "م",
-      likaty: [new MediaPart({ link: "x.jpg" })],
-    });
-    const picture = new MediaController(false, "", 0, r, noViewer, page, { partIndex: 0 });
-    const error = MediaController.err(-1, -1, r, noViewer, page);
-    expect([picture.downloadState, error.downloadState, downloadStates.size]).toEqual([null, null, 0]);
+  test("the download manager gets the part with its whole address; the record keeps its own link", () => {
+    const tile = tileOf("a.mp3");
+    const owner = downloadStates.get("http://h/a.mp3")!.owner;
+    expect(owner.likaty!.link).toBe("http://h/a.mp3");
+    expect(tile.record.likaty![0].link).toBe("a.mp3");
+  });
+
+  test.each([
+    ["a picture", "x.jpg"],
+    ["a PDF", "x.pdf"],
+  ])("%s adds nothing to the map", (_what, link) => {
+    expect([tileOf(link).download, downloadStates.size]).toEqual([null, 0]);
+  });
+
+  test("the error entry has no download", () => {
+    const record = new ApiMediaPageModel({ id: "1", name: "م", likaty: [] });
+    const [entry] = mediaEntries(record, context);
+    expect(new EntryTile({ entry, page, record }).download).toBeNull();
   });
 });
 
 describe("what the tile shows at its end", () => {
-  const part = () => new MediaPart({ id: "p1", link: "http://h/a.mp3" });
   test.each([
     ["a download running, even when stored", { running: true, stored: true }, "progress"],
-    ["a video or YouTube entry", { downloadable: false }, "empty"],
+    ["a video entry", { link: "a.mp4" }, "empty"],
+    ["a YouTube entry", { link: "https://www.youtube.com/watch?v=x" }, "empty"],
     ["an audio part in the downloads store", { stored: true }, "done"],
     ["an audio part not downloaded", {}, "button"],
     ["an audio part whose download has ended", { running: false }, "button"],
-  ])("%s: %s", (_what, given: { running?: boolean; stored?: boolean; downloadable?: boolean }, shown) => {
-    const entry = tile(part(), given.downloadable ?? true);
-    if (given.running !== undefined) entry.downloadState!.isDownloading = given.running;
+  ])("%s: %s", (_what, given: { running?: boolean; stored?: boolean; link?: string }, shown) => {
+    const tile = tileOf(given.link ?? "a.mp3");
+    const link = tile.entry.link!;
+    if (given.running !== undefined) downloadStates.get(link)!.isDownloading = given.running;
     if (given.stored) downloads.add("p1");
-    expect(entry.dowIndicatorState()).toBe(shown);
+    expect(tile.downloadIndicatorState()).toBe(shown);
   });
 });

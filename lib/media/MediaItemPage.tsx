@@ -4,10 +4,11 @@ import { playingPart } from "../audio/nowPlaying.ts";
 import { loadQueueEarly } from "../audio/PlayerWidget.tsx";
 import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
-import { endpoints } from "../content/endpoints.ts";
+import { endpoints, type Segment } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { boxStoragedow, boxStorageFav } from "../store/stores.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
 import { audioMediaItem, handOver } from "./audioParts.ts";
@@ -54,6 +55,8 @@ export class MediaItemPage {
   startAt: number | null = null;
   /** The item's name before its record is there (the opener knew it): the title of the waiting and failure views. */
   knownTitle: string | null = null;
+  /** The item's id, when the page was opened by it. */
+  itemId: string | null = null;
 
   /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
   constructor(url: string | (() => string));
@@ -69,14 +72,28 @@ export class MediaItemPage {
     }
   }
 
+  /**
+   * The page of the item `id`, fetched when it opens. Its address is made then: an id no
+   * address can carry ("." or "..") ends in the page's failure view instead of failing the tap.
+   */
+  static ofId(id: Segment, known: { title?: string | null } = {}): MediaItemPage {
+    const page = new MediaItemPage(() => endpoints.play(id));
+    page.itemId = id == null ? null : String(id);
+    page.knownTitle = known.title ?? null;
+    return page;
+  }
+
   /** The stored way: a record from the downloads store or the favourites; nothing is requested. */
   static down(record: ApiMediaPageModel): MediaItemPage {
     return new MediaItemPage(storedWay, record);
   }
 
-  /** The title bar's text: the item's name, from its record or from the opener. */
+  /**
+   * The title bar's text: the item's name, from its record, from the opener, or from the
+   * item's stored record (a favourite or a download) while its own is not there.
+   */
   get title(): string {
-    return this.record?.name ?? this.knownTitle ?? "";
+    return this.record?.name ?? this.knownTitle ?? storedName(this.itemId) ?? "";
   }
 
   async fetchAndBuild(): Promise<void> {
@@ -94,6 +111,9 @@ export class MediaItemPage {
     const entries = mediaEntries(record, { partLink: endpoints.partLink, documents });
     logEntries(entries);
     this.tiles = entries.map((entry) => new EntryTile({ entry, page: this, record }));
+    this.tiles.forEach((tile, position) => {
+      tile.position = position;
+    });
 
     // Without a part asked for, the part in progress: its place is in the positions box.
     const audioParts = entries.filter((entry) => entry.kind === "audio").length;
@@ -210,4 +230,13 @@ function logEntries(entries: readonly MediaEntry[]): void {
   }
   const last = entries[entries.length - 1];
   log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>.${kindLogLabel[last.kind]}`);
+}
+
+/** The name of the item `id` as the favourites or the downloads keep it; null when neither does. */
+function storedName(id: string | null): string | null {
+  if (id === null) return null;
+  const favourite = boxStorageFav?.get(id)?.name;
+  if (favourite) return favourite;
+  for (const record of boxStoragedow?.values ?? []) if (record.id === id && record.name) return record.name;
+  return null;
 }

@@ -62,7 +62,18 @@ export class PartDownload {
   }
 
   start(): Promise<void> {
+    this.prepare();
     return this.state.download();
+  }
+
+  /**
+   * The download manager writes the local path into the part it was handed once the file is
+   * complete; a part asked for again (its file deleted since) is asked for by its address.
+   */
+  prepare(): void {
+    if (this.state.isDownloading === true) return;
+    const part = this.state.owner.likaty;
+    if (part) part.link = this.link;
   }
 
   cancel(): void {
@@ -106,7 +117,10 @@ export function downloadParts(
   parts: readonly { id: string | null; download: PartDownload }[],
   messages: MessageQueue,
 ): Promise<void> {
-  const left = partsToDownload(parts).map((part) => part.download.downloadState);
+  const left = partsToDownload(parts).map((part) => {
+    part.download.prepare();
+    return part.download.downloadState;
+  });
   return all.start(left, messages);
 }
 

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { endpoints, type Segment } from "../content/endpoints.ts";
+import type { Segment } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
 import type { PageFrame } from "../ui/lazyPage.tsx";
@@ -61,8 +61,8 @@ export function mediaItemPage(url: string, partIndex?: number): VNode {
  * The page of the item `id`. Its address is made when the page loads: an id no address
  * can carry ("." or "..") ends in the page's failure view instead of failing the tap.
  */
-export function mediaItemPageOf(id: Segment): VNode {
-  return lazyView(mediaModule, (m) => new m.MediaItemPage(() => endpoints.play(id)).data.view(), framed());
+export function mediaItemPageOf(id: Segment, title?: string | null): VNode {
+  return lazyView(mediaModule, (m) => m.MediaItemPage.ofId(id, { title }).data.view(), framed(title ?? ""));
 }
 
 /** The page of a stored record (a favourite or a download), shown without the server; on a part as above. */
