@@ -32,7 +32,13 @@ function AudioHost({ queue }: { queue: MediaItem[] }): VNode {
   const [failed, setFailed] = useState(audioFailed);
   // Each attempt is a new player screen, which hands the queue to the audio layer again.
   const [attempt, setAttempt] = useState(0);
-  useEffect(() => onAudioFailureChange(() => setFailed(audioFailed())), []);
+  useEffect(() => {
+    const follow = () => setFailed(audioFailed());
+    const stop = onAudioFailureChange(follow);
+    // A failure between the first drawing and now.
+    follow();
+    return stop;
+  }, []);
   if (failed) {
     const retry = () => {
       clearAudioFailure();
