@@ -55,6 +55,15 @@ describe("the download state in the process-wide map", () => {
     expect(tile.record.likaty![0].link).toBe("a.mp3");
   });
 
+  test("a part asked for again after its file was deleted is asked for by its address, not its old file", () => {
+    const tile = tileOf("a.mp3");
+    const state = downloadStates.get("http://h/a.mp3")!;
+    // What the download manager does to the part it was handed once the file is complete.
+    (state.owner.likaty as MediaPart).link = "/<documents>/http://h/a.mp3";
+    tile.download!.prepare();
+    expect([state.owner.likaty!.link, tile.download!.ownedHere]).toEqual(["http://h/a.mp3", true]);
+  });
+
   test.each([
     ["a picture", "x.jpg"],
     ["a PDF", "x.pdf"],

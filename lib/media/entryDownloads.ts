@@ -12,19 +12,14 @@ import { boxStoragedow } from "../store/stores.ts";
 export class PartDownload {
   private constructor(
     private readonly state: DownloadState,
-    private readonly owner: DownloadOwner,
+    private owner: DownloadOwner,
     /** The part's whole address: the key of its state, and what a download asks for. */
     readonly link: string,
   ) {}
 
-  /**
-   * The part's state in the process-wide map (a fresh one reads 1 of 100), with `tile` as
-   * the one its progress rebuilds. The download manager is handed a copy of the part with
-   * its whole address, so the record the page shows stays as it came.
-   */
+  /** The part's state in the process-wide map (a fresh one reads 1 of 100), with `tile` as the one its progress rebuilds. */
   static register(tile: Hub<any>, part: MediaPart, link: string, record: ApiMediaPageModel): PartDownload {
-    const copy = Object.assign(new MediaPart(), part, { link });
-    const owner: DownloadOwner = { data: tile, likaty: copy, apiMediaPageModel: record };
+    const owner = ownerOf(tile, part, link, record);
     let state = downloadStates.get(link);
     if (state) state.owner = owner;
     else {
@@ -68,12 +63,15 @@ export class PartDownload {
 
   /**
    * The download manager writes the local path into the part it was handed once the file is
-   * complete; a part asked for again (its file deleted since) is asked for by its address.
+   * complete: a part asked for again (its file deleted since) is handed over anew, with its
+   * address, and this tile takes the download over.
    */
   prepare(): void {
     if (this.state.isDownloading === true) return;
-    const part = this.state.owner.likaty;
-    if (part) part.link = this.link;
+    const { data, likaty, apiMediaPageModel } = this.owner;
+    if (!likaty) return;
+    this.owner = ownerOf(data, likaty, this.link, apiMediaPageModel);
+    this.state.owner = this.owner;
   }
 
   cancel(): void {
@@ -84,6 +82,11 @@ export class PartDownload {
   get downloadState(): DownloadState {
     return this.state;
   }
+}
+
+/** What the download manager is handed: a copy of the part with its whole address, so the record stays as it came. */
+function ownerOf(tile: Hub<any>, part: MediaPart, link: string, record: ApiMediaPageModel): DownloadOwner {
+  return { data: tile, likaty: Object.assign(new MediaPart(), part, { link }), apiMediaPageModel: record };
 }
 
 /** Whether the downloads store holds the part `id`. */
