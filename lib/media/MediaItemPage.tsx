@@ -28,6 +28,9 @@ const storedWay = Symbol("stored record");
 /** Every viewer container gets a key no earlier one had, so the old viewer is dropped. */
 let viewerSerial = 0;
 
+/** How long the page waits, at most, for the positions box, to open on the part in progress. */
+const positionsWait = 1000;
+
 /** How long the page waits, at most, for the first part's sound to be asked for before it is built. */
 const earlyAudioWait = 200;
 
@@ -115,9 +118,12 @@ export class MediaItemPage {
       tile.position = position;
     });
 
-    // Without a part asked for, the part in progress: its place is in the positions box.
-    const audioParts = entries.filter((entry) => entry.kind === "audio").length;
-    if (this.startPartIndex === null && audioParts > 1) await openPositions();
+    // Without a part asked for, the part in progress: its place is in the positions box (a box
+    // slow to open leaves the page on its first entry rather than keep it waiting).
+    const hasAudio = entries.some((entry) => entry.kind === "audio");
+    if (this.startPartIndex === null && entries.length > 1 && hasAudio) {
+      await Promise.race([openPositions(), new Promise((resolve) => setTimeout(resolve, positionsWait))]);
+    }
     const at = startEntry(entries, {
       partIndex: this.startPartIndex,
       placeOf: (entry) => savedPosition(partKey(entry.part?.id)),
