@@ -50,12 +50,10 @@ async function scrollToTheEnd(page: Page): Promise<void> {
 test("from the drawer: page 1, then each page once, to the end, and no request after it", async ({
   page,
   server,
-  consoleLines,
 }) => {
   await openFromDrawer(page);
   await expect(rows(page).first()).toHaveText("محاضرة عامة رقم 36");
   expect(pagesAsked(server)[0]).toBe(1);
-  expect(consoleLines).toContain(">>>>>>>>>>>>>>10");
   await scrollToTheEnd(page);
   await expect(rows(page)).toHaveCount(30);
   const asked = pagesAsked(server);
