@@ -30,8 +30,26 @@ export const contactTexts = {
 
 class BoxFull extends Error {}
 
+const isLoopback = (address: string) =>
+  address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
+
+/**
+ * The address a message is counted against: the peer's, or, from a proxy on this machine, the last
+ * address it names in X-Forwarded-For. Null for the machine itself (the tests, a local tool), which
+ * is not counted; the file's cap still holds for it.
+ */
+export function senderOf(req: Pick<IncomingMessage, "socket" | "headers">): string | null {
+  const peer = req.socket?.remoteAddress ?? "";
+  if (!isLoopback(peer)) return peer;
+  const forwarded = String(req.headers["x-forwarded-for"] ?? "")
+    .split(",")
+    .map((part) => part.trim())
+    .filter(Boolean);
+  return forwarded.at(-1) ?? null;
+}
+
 /** The times of each address's recent messages, within the last minute. */
-class RateLimit {
+export class RateLimit {
   private readonly sent = new Map<string, number[]>();
 
   constructor(private readonly perMinute: number) {}
@@ -95,7 +113,8 @@ export class ContactBox {
   }
 
   async receive(req: IncomingMessage): Promise<Answer> {
-    if (!this.rate.take(req.socket?.remoteAddress ?? "")) {
+    const sender = senderOf(req);
+    if (sender !== null && !this.rate.take(sender)) {
       return jsonAnswer({ message: contactTexts.tooMany }, 429, { "retry-after": "60" });
     }
     let body: Buffer;
