@@ -504,6 +504,9 @@ describe("a content server that cannot be reached", () => {
     await expect(startServer({ port: 0, distDir, upstream: "ftp://library.example.com" })).rejects.toThrow(
       /UPSTREAM must be an http or https address/,
     );
+    await expect(
+      startServer({ port: 0, distDir, upstream: contentUrl, publicAddress: "app.example.com" }),
+    ).rejects.toThrow(/PUBLIC_ADDRESS must be an http or https address/);
   });
 });
 

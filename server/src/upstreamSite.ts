@@ -11,6 +11,12 @@ import { passedMethods, Upstream } from "./upstream.ts";
 
 /** `ownUrl` gives the server's own address once it listens (the forwarded host without a public address). */
 export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
+  if (
+    config.publicAddress !== undefined &&
+    !/^https?:$/.test(urlOrNull(config.publicAddress)?.protocol ?? "")
+  ) {
+    throw new Error(`PUBLIC_ADDRESS must be an http or https address, not "${config.publicAddress}"`);
+  }
   const upstream = new Upstream(config.upstream, {
     answerTimeoutMs: config.upstreamTimeoutMs,
     publicAddress: () => config.publicAddress ?? ownUrl(),
@@ -56,3 +62,11 @@ const refusalText: Record<number, string> = {
   403: "الطلب مرفوض",
   405: "طريقة الطلب غير مسموحة",
 };
+
+function urlOrNull(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
