@@ -86,3 +86,12 @@ export function serverConfig(options: ServerOptions): ServerConfig {
     contactLimits: options.contactLimits ?? {},
   };
 }
+
+/** Quirk rules from `--quirks RULES` (or `--quirks=RULES`) on the command line, else DEMO_QUIRKS; "" for none. */
+export function quirkRulesFrom(argv: readonly string[], env: NodeJS.ProcessEnv): string {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--quirks") return argv[i + 1] ?? "";
+    if (argv[i].startsWith("--quirks=")) return argv[i].slice("--quirks=".length);
+  }
+  return env.DEMO_QUIRKS ?? "";
+}

@@ -1,6 +1,7 @@
 import { request } from "node:http";
 import type { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { quirkRulesFrom } from "./config.ts";
 import { type RunningServer, startServer } from "./index.ts";
 import {
   isLoopbackRequest,
@@ -8,7 +9,6 @@ import {
   parseQuirkRules,
   patternOf,
   QuirkRulesSyntaxError,
-  quirkRulesFrom,
 } from "./quirkControl.ts";
 
 describe("quirk rules as text", () => {

@@ -81,15 +81,6 @@ export function applyQuirkRules(rules: QuirkRules, text: string): QuirkRule[] {
   return parsed;
 }
 
-/** RULES from `--quirks RULES` (or `--quirks=RULES`) on the command line, else DEMO_QUIRKS; "" for none. */
-export function quirkRulesFrom(argv: readonly string[], env: NodeJS.ProcessEnv): string {
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === "--quirks") return argv[i + 1] ?? "";
-    if (argv[i].startsWith("--quirks=")) return argv[i].slice("--quirks=".length);
-  }
-  return env.DEMO_QUIRKS ?? "";
-}
-
 /** The address of the control endpoint. */
 export const quirkControlPath = "/_demo/quirks";
 
