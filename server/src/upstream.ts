@@ -99,8 +99,7 @@ export class Upstream {
     const content = isAppContent(path);
     const inApp = pathInBase(path, appBase);
     // The app's start address and its settings are answered here.
-    if (inApp === "/" || inApp === "/index.html" || inApp === "/settings.json" || path === "/settings.json")
-      return { kind: "own" };
+    if (inApp === "/" || inApp === "/index.html" || inApp === "/settings.json") return { kind: "own" };
     // A page load of one of the app's screens (a reload, a shared link) opens the app there.
     if (isAppRoute(path, appBase) && isNavigation(req)) return { kind: "own" };
     if (!content && !isSitePage(path) && inApp !== null && !isBuildInternal(inApp)) {

@@ -42,9 +42,13 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
         case "away":
           return upstream.sendAway(res, passage.path, passage.query);
         case "refused":
-          return refuse(req, res, passage.status, refusalText[passage.status] ?? refusalText[403], {
-            ...(passage.status === 405 ? { allow: passedMethods } : {}),
-          });
+          return refuse(
+            req,
+            res,
+            passage.status,
+            refusalText[passage.status] ?? refusalText[403],
+            passage.status === 405 ? { allow: passedMethods } : {},
+          );
         case "own":
           return answerOwn(req, res);
       }
