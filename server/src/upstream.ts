@@ -47,7 +47,7 @@ export interface UpstreamOptions {
   /** How long to wait for the content server's answer to begin; the body may then take its time. */
   answerTimeoutMs?: number;
   /** The address listeners use for the app server, told to the content server as X-Forwarded-Host. */
-  publicAddress?: () => string;
+  publicAddress?: () => string | undefined;
 }
 
 /** The methods passed on; TRACE (which echoes the request, credentials included) and CONNECT are not. */
@@ -66,7 +66,7 @@ export class Upstream {
   private readonly secure: boolean;
   private readonly agent: HttpAgent;
   private readonly answerTimeoutMs: number;
-  private readonly publicAddress: (() => string) | undefined;
+  private readonly publicAddress: (() => string | undefined) | undefined;
   /** The content server's URL, parsed once. */
   private readonly target: URL;
 
@@ -207,7 +207,8 @@ export class Upstream {
     headers.host = this.target.host;
     headers["x-forwarded-for"] = forwardedFor ? `${forwardedFor}, ${client}` : client;
     // The configured address, never the client's Host: the content server may build links from it.
-    const own = this.publicAddress ? new URL(this.publicAddress()) : null;
+    const address = this.publicAddress?.();
+    const own = address ? new URL(address) : null;
     if (own) headers["x-forwarded-host"] = own.host;
     else delete headers["x-forwarded-host"];
     headers["x-forwarded-proto"] = own

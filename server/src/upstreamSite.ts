@@ -19,7 +19,8 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
   }
   const upstream = new Upstream(config.upstream, {
     answerTimeoutMs: config.upstreamTimeoutMs,
-    publicAddress: () => config.publicAddress ?? ownUrl(),
+    // Listening on every address names no host a listener uses: then none is told.
+    publicAddress: () => config.publicAddress ?? (isWildcard(config.host) ? undefined : ownUrl()),
   });
   const { distDir, appBase } = config;
 
@@ -74,3 +75,5 @@ function urlOrNull(address: string): URL | null {
     return null;
   }
 }
+
+const isWildcard = (host: string) => host === "0.0.0.0" || host === "::" || host === "[::]";
