@@ -115,7 +115,11 @@ export class ContactBox {
   async receive(req: IncomingMessage): Promise<Answer> {
     const sender = senderOf(req);
     if (sender !== null && !this.rate.take(sender)) {
-      return jsonAnswer({ message: contactTexts.tooMany }, 429, { "retry-after": "60" });
+      // The body is left unread, so the connection ends with the answer.
+      return jsonAnswer({ message: contactTexts.tooMany }, 429, {
+        "retry-after": "60",
+        ...refusedBodyHeaders,
+      });
     }
     let body: Buffer;
     try {
