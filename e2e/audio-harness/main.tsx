@@ -6,7 +6,6 @@ import { endpoints } from "../../lib/content/endpoints.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
 import { DownloadsPage } from "../../lib/offline/DownloadsPage.tsx";
 import { prepareStores } from "../../lib/store/stores.ts";
-import { navigator } from "../../lib/ui/navigator.ts";
 import { PageStackView } from "../../lib/ui/PageStackView.tsx";
 import "../../lib/ui/theme.css";
 
@@ -23,6 +22,7 @@ function OtherPage(): VNode {
 
 function Home(): VNode {
   const context = useContext(BuildContextScope);
+  const navigator = (_: unknown, page: () => VNode) => context.navigator.push(page, { transition: "slide" });
   const openItem = (id: string) =>
     navigator(context, () => new MediaItemPage(endpoints.play(id)).data.view());
   return (

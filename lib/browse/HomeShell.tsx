@@ -2,13 +2,15 @@ import favouriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import homeIcon from "@material-symbols/svg-400/outlined/home.svg?raw";
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
 import type { VNode } from "preact";
-import { Hub, sharedKey, type ViewBox, waitingView } from "statekit";
+import { useContext } from "preact/hooks";
+import { BuildContextScope, Hub, sharedKey, type ViewBox, waitingView } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
-import { downloadsView, favouritesView } from "../pages/pages.tsx";
+import { homeAddress, homeTabs } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import { RetryBackoff } from "../ui/RetryBackoff.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
@@ -34,6 +36,12 @@ export class HomeTab {
   }
 }
 
+/** The views of the stored lists' tabs, handed in by the application's root (their code loads apart). */
+export interface StoredListViews {
+  favourites(): VNode<any>;
+  downloads(): VNode<any>;
+}
+
 /** Every tab view (and drawer) gets a key of its own each time it is made, so it is built anew. */
 let viewKey = 0;
 
@@ -49,7 +57,10 @@ export class HomeShell {
     () => this.data.isShown() && this.data.isFirstTime,
   );
 
-  constructor(selectedIndex = 0) {
+  constructor(
+    selectedIndex: number,
+    private readonly lists: StoredListViews,
+  ) {
     this.selectedIndex = selectedIndex;
     this._start();
   }
@@ -101,8 +112,8 @@ export class HomeShell {
   tabs(mainView: () => VNode<any>): HomeTab[] {
     return [
       new HomeTab(homeIcon, "الرئيسية", mainView),
-      new HomeTab(favouriteIcon, "المفضلة", () => favouritesView()),
-      new HomeTab(downloadIcon, "التحميلات", () => downloadsView()),
+      new HomeTab(favouriteIcon, "المفضلة", () => this.lists.favourites()),
+      new HomeTab(downloadIcon, "التحميلات", () => this.lists.downloads()),
     ];
   }
 
@@ -114,6 +125,11 @@ export class HomeShell {
 
 function BottomBar(props: { shell: HomeShell; tabs: HomeTab[] }) {
   const { shell, tabs } = props;
+  const context = useContext(BuildContextScope);
+  const choose = (index: number) => {
+    shell._onItemTapped(index);
+    showAddress(context, homeAddress(homeTabs[index]));
+  };
   return (
     <nav class="bottom-bar">
       {tabs.map((tab, index) => {
@@ -125,7 +141,7 @@ function BottomBar(props: { shell: HomeShell; tabs: HomeTab[] }) {
             type="button"
             class={selected ? "bottom-bar-item selected" : "bottom-bar-item"}
             aria-current={selected ? "page" : undefined}
-            onClick={() => shell._onItemTapped(index)}
+            onClick={() => choose(index)}
           >
             <Icon svg={selected ? item.activeIcon : item.icon} size={24} />
             <span class="bottom-bar-label">{item.label}</span>
@@ -151,7 +167,7 @@ function shellView(shell: HomeShell, pendingMain: (() => VNode<any>) | null): VN
   // keeps the holder it was first made with, so it must not be handed another hub.
   const drawer = (
     <div key={++viewKey} class="drawer-content">
-      {new DrawerController((index) => new HomeShell(index).data.view()).data.view()}
+      {new DrawerController().data.view()}
     </div>
   );
   return (
