@@ -62,7 +62,7 @@ describe("section buttons", () => {
 
   test.each([
     [{ catid: "12", catname: "الدروس", cat: "cat" }, "/folder/12?name=%D8%A7%D9%84%D8%AF%D8%B1%D9%88%D8%B3"],
-    [{ catid: "7", catname: "كلمة", cat: "page" }, "/page/7"],
+    [{ catid: "7", catname: "كلمة", cat: "page" }, "/page/7?name=%D9%83%D9%84%D9%85%D8%A9"],
     [{ catid: "1", catname: "الجديد", cat: "newplay" }, "/newest"],
     [{ catid: "3", catname: "الجديد", cat: "newplay" }, "/newest?page=3"],
     [{ catid: " 4 ", catname: "الجديد", cat: "newplay" }, "/newest?page=4"],

@@ -52,7 +52,7 @@ export class MainPage {
         return (
           <SectionButton
             text={name}
-            onTap={() => navigate(context, { screen: "page", id: section.catid ?? "" })}
+            onTap={() => navigate(context, { screen: "page", id: section.catid ?? "", name })}
           />
         );
       case "newplay":

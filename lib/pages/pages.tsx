@@ -94,9 +94,9 @@ export function downloadsView(): VNode {
   return lazyView(downloadsModule, (m) => m.DownloadsPage.make().data.view());
 }
 
-/** The about page of the page with this id. */
-export function aboutPage(id: string): VNode {
-  return lazyView(aboutModule, (m) => m.TextPage.forId(id).data.view(), framed("عن الشيخ"));
+/** The text page `id`; `title`, when given, is its title (a section's name), else the about page's. */
+export function aboutPage(id: string, title?: string): VNode {
+  return lazyView(aboutModule, (m) => m.TextPage.forId(id, title).data.view(), framed(title || "عن الشيخ"));
 }
 
 /** The newest materials from page `first` on. */

@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type BuildContext, BuildContextScope, type PushOptions } from "statekit";
 import { locationOf, parseAddress } from "./addresses.ts";
+import { documentTitleOf } from "./documentTitle.ts";
 import {
   type HistoryLike,
   HistoryStack,
@@ -103,7 +104,23 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
   const element = useRef<HTMLDivElement>(null);
   const focusBeforeCovered = useRef<Element | null>(null);
   const { phase, record } = layer;
-  const info = useMemo(() => ({ depth }), [depth]);
+  // The page's title is kept, so that it is the browser's title again when the page is on top again.
+  const title = useRef("");
+  const isTop = useRef(top);
+  isTop.current = top;
+  const info = useMemo(
+    () => ({
+      depth,
+      setTitle: (text: string) => {
+        title.current = text;
+        if (isTop.current) document.title = documentTitleOf(text);
+      },
+    }),
+    [depth],
+  );
+  useLayoutEffect(() => {
+    if (top) document.title = documentTitleOf(title.current);
+  }, [top]);
 
   useLayoutEffect(() => {
     const page = element.current;

@@ -28,6 +28,7 @@ describe("every screen's address reads back as that screen", () => {
     [{ screen: "newest" }, "/newest"],
     [{ screen: "newest", page: 3 }, "/newest?page=3"],
     [{ screen: "page", id: "15" }, "/page/15"],
+    [{ screen: "page", id: "7", name: "كلمة" }, "/page/7?name=%D9%83%D9%84%D9%85%D8%A9"],
     [
       { screen: "search", q: "الصلاة والزكاة" },
       "/search?q=%D8%A7%D9%84%D8%B5%D9%84%D8%A7%D8%A9+%D9%88%D8%A7%D9%84%D8%B2%D9%83%D8%A7%D8%A9",

@@ -4,7 +4,7 @@
 //
 //   /                     home, main tab        /favourites, /downloads   home, that tab
 //   /folder/{id}?name=    a folder's list       /item/{id}?part=N&t=S     a media item (part N from 1, S seconds)
-//   /newest?page=N        newest materials      /page/{id}                a text page
+//   /newest?page=N        newest materials      /page/{id}?name=          a text page
 //   /about /contact /settings /player /queue /continue                   the screens of those names
 //   /search?q=            the search screen
 //
@@ -26,7 +26,7 @@ export type Address =
       readonly download?: string;
     }
   | { readonly screen: "newest"; readonly page?: number }
-  | { readonly screen: "page"; readonly id: string }
+  | { readonly screen: "page"; readonly id: string; readonly name?: string }
   | { readonly screen: "search"; readonly q?: string }
   | { readonly screen: "about" | "contact" | "settings" | "player" | "queue" | "continue" }
   /** A path that names no screen. */
@@ -103,8 +103,10 @@ export function parseAddress(pathAndQuery: string): Address {
       const folderName = query.get("name");
       return folderName ? { screen: "folder", id, name: folderName } : { screen: "folder", id };
     }
-    case "page":
-      return { screen: "page", id };
+    case "page": {
+      const pageName = query.get("name");
+      return pageName ? { screen: "page", id, name: pageName } : { screen: "page", id };
+    }
     case "item": {
       const part = wholeNumber(query.get("part"), 1);
       const t = wholeNumber(query.get("t"), 0);
@@ -145,7 +147,7 @@ export function addressPath(address: Address): string {
     case "newest":
       return withQuery("/newest", { page: address.page === 1 ? undefined : address.page });
     case "page":
-      return `/page/${encodeURIComponent(address.id)}`;
+      return withQuery(`/page/${encodeURIComponent(address.id)}`, { name: address.name || undefined });
     case "search":
       return withQuery("/search", { q: address.q || undefined });
     case "unknown":
