@@ -53,6 +53,16 @@ export function playingAddress(playing: PlayingPart, online: boolean): Address {
   return stored ? { screen: "item", id, download: part.key ?? undefined } : onPart;
 }
 
+/** The address of the item page of what the audio task plays now; null when it plays nothing. */
+export function nowPlayingAddress(
+  online: boolean,
+  service: BackgroundAudioService = AudioService,
+): Address | null {
+  const item = service.running ? service.currentMediaItem : null;
+  const playing = playingPart(item?.id);
+  return playing ? playingAddress(playing, online) : null;
+}
+
 function ProgressLine({ service }: { service: BackgroundAudioService }): VNode {
   const states = useMemo(() => _mediaStateStream(service), [service]);
   const state = useStream(states, null);

@@ -6,8 +6,10 @@ import { useContext } from "preact/hooks";
 import { BuildContextScope, Hub, sharedKey, type ViewBox, waitingView } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
+import { loadFailureReason } from "../content/loadError.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
 import { homeAddress, homeTabs } from "../ui/addresses.ts";
+import { doubtConnection } from "../ui/connectionDoubt.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { showAddress } from "../ui/navigation.ts";
@@ -71,7 +73,11 @@ export class HomeShell {
       waiting: (box) => shellView(box.controller!, () => waitingView()),
       failed: (box) =>
         shellView(box.controller!, () => (
-          <LoadFailureView error={this.data.loadFailure?.error} onRetry={() => this.data.retry()} />
+          <LoadFailureView
+            error={this.data.loadFailure?.error}
+            onRetry={() => this.data.retry()}
+            retryAt={this.healing.retryAt ?? undefined}
+          />
         )),
     });
     return this.data;
@@ -96,6 +102,9 @@ export class HomeShell {
       if (list === null) throw new TypeError("The sections answer is null, not a list");
       this.sections = list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson));
     } catch (error) {
+      // No way to the server: the app's connectivity gate is asked at once, and offline it shows the
+      // offline screen in place of this one, with no failure shown first.
+      if (loadFailureReason(error) === "offline" && !(await doubtConnection())) throw error;
       // Without the sections there is no home screen to take the place of the HTML's copy of it.
       takeAwayStaticPaint();
       throw error;

@@ -14,6 +14,7 @@ import {
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { nextUserTap } from "../platform/userActivation.ts";
 import { type Address, homeTabs, parseAddress, pathUnderBase } from "../ui/addresses.ts";
+import { answerConnectionDoubts } from "../ui/connectionDoubt.ts";
 import { startingTrail } from "../ui/historyStack.ts";
 import { installScreens } from "../ui/navigation.ts";
 import { PageStackView, type StackBeginning } from "../ui/PageStackView.tsx";
@@ -55,7 +56,8 @@ const browserPlatform: RootPlatform = {
  * at once, and its "online" or the page shown again are checked at once.
  */
 export class _MyAppState {
-  connected = true;
+  /** The browser that knows it is offline starts on the offline screen at once. */
+  connected: boolean;
   /** Counts the switches, so that every home page made after one is a new view. */
   generation = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -63,7 +65,9 @@ export class _MyAppState {
   constructor(
     private readonly rebuild: () => void,
     private readonly platform: RootPlatform = browserPlatform,
-  ) {}
+  ) {
+    this.connected = !platform.signals.offline();
+  }
 
   /** Once, when the root is first shown; later calls do nothing. */
   initState(): void {
@@ -72,6 +76,11 @@ export class _MyAppState {
     this.platform.signals.watch((signal) => {
       if (signal === "offline") this.settle(false);
       else void this.check();
+    });
+    // A request that could not connect is checked at once.
+    answerConnectionDoubts(async () => {
+      await this.check();
+      return this.connected;
     });
     void this.initIt();
   }

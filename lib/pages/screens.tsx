@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { ApiMediaPageModel } from "../content/records.ts";
 import { downloadsStore, favouritesStore } from "../store/stores.ts";
 import type { Address, ScreenName } from "../ui/addresses.ts";
+import { lazyModule } from "../ui/lazyModule.ts";
 import { lazyPage } from "../ui/lazyPage.tsx";
 import { MissingScreen } from "../ui/MissingScreen.tsx";
 import {
@@ -29,6 +30,11 @@ export interface RouteContext {
 type AddressOf<S extends ScreenName> = Extract<Address, { screen: S }>;
 type Route<S extends ScreenName> = (address: AddressOf<S>, context: RouteContext) => VNode<any>;
 
+/** What the player's address shows when nothing plays. */
+export const nothingPlaysText = "لا يعمل أي مقطع الآن";
+
+const nowPlayingModule = lazyModule(() => import("../audio/NowPlayingBar.tsx"));
+
 /** The text page the drawer's "about" opens. */
 export const aboutPageId = "15";
 
@@ -40,12 +46,21 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   about: () => aboutPage(aboutPageId),
   contact: () => contactPage(),
   settings: () => settingsPage(),
+  player: (_address, context) => playerScreen(context),
 };
 
 /** The screen of `address`; an address that names none shows the missing screen with its way home. */
 export function screenFor(address: Address, context: RouteContext): VNode<any> {
   const route = routes[address.screen] as Route<ScreenName> | undefined;
   return route ? route(address, context) : <MissingScreen />;
+}
+
+/** What plays now, on its item's page; with nothing playing, a screen that says so and leads home. */
+function playerScreen(context: RouteContext): VNode<any> {
+  return lazyPage(async () => {
+    const playing = (await nowPlayingModule.load()).nowPlayingAddress(context.online);
+    return playing ? screenFor(playing, context) : <MissingScreen text={nothingPlaysText} />;
+  }, framed());
 }
 
 /** The downloaded parts of the item `id`, in one record in their order; null when none is kept. */

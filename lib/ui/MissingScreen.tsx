@@ -12,13 +12,14 @@ import { Scaffold } from "./Scaffold.tsx";
 export const missingScreenText = "لا توجد صفحة بهذا العنوان";
 export const goHomeLabel = "الذهاب إلى الرئيسية";
 
-export function MissingScreen(): VNode {
+/** `text` says what is missing; by default, any screen at this address. */
+export function MissingScreen({ text = missingScreenText }: { text?: string }): VNode {
   const context = useContext(BuildContextScope);
   return (
     <Scaffold title="">
       <div class="load-failure" role="alert">
         <Icon svg={linkOff} size={48} color="#9E9E9E" />
-        <p class="load-failure-title">{missingScreenText}</p>
+        <p class="load-failure-title">{text}</p>
         <button type="button" class="load-failure-retry" onClick={() => navigateHome(context)}>
           {goHomeLabel}
         </button>
