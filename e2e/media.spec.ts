@@ -413,9 +413,9 @@ test.describe("where an item opens", () => {
     // The pause is saved: the tile shows the time left.
     await expect(tiles(page).nth(1)).toContainText("متبقٍ");
 
+    // The reload opens the item again from its address, with no part named.
     await page.reload();
-    await page.getByRole("button", { name: "الدروس العلمية" }).click();
-    await page.getByRole("button", { name: itemName("102"), exact: true }).click();
+    await expect(tiles(page)).toHaveCount(3);
     await expect(tiles(page).nth(1)).toHaveClass(/current/);
     await expect(counter(page)).toHaveText("3/2");
     // A little before where it was left, ready to play.
@@ -454,4 +454,51 @@ test("a favourite whose page cannot be loaded shows its name over the failure vi
     .getByRole("button", { name: "إعادة المحاولة" })
     .click();
   await expect(tiles(page)).toHaveCount(5);
+});
+
+test.describe("an item opened at a part and a time", () => {
+  const element = (page: Page) =>
+    page.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>("#background-audio");
+      return { time: audio?.currentTime ?? -1, paused: audio?.paused ?? true, src: audio?.src ?? "" };
+    });
+
+  test("its address opens that part, ready at that time; play starts there", async ({ page }) => {
+    await page.goto("/item/113?part=2&t=75");
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(tiles(page).nth(1)).toHaveClass(/current/);
+    await expect(counter(page)).toHaveText("3/2");
+    await expect.poll(async () => (await element(page)).src).toContain("/media/long/120.mp3");
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThanOrEqual(75);
+    expect((await element(page)).paused).toBe(true);
+    const play = viewer(page).getByRole("button", { name: "تشغيل", exact: true });
+    await expect(play).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("opened-at-a-time.png") });
+    await play.click();
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThan(75.3);
+    expect((await element(page)).time).toBeLessThan(80);
+  });
+
+  test("without a time the part resumes where it was; a time wins over that place", async ({ page }) => {
+    await page.goto("/item/113?part=1&t=20");
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThanOrEqual(20);
+    await viewer(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await page.evaluate(() => {
+      document.querySelector<HTMLAudioElement>("#background-audio")!.currentTime = 100;
+    });
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThan(100);
+    await viewer(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
+    await expect(tiles(page).nth(0)).toContainText("متبقٍ");
+
+    await page.goto("/item/113?part=1");
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThan(95);
+    await page.goto("/item/113?part=1&t=20");
+    await expect
+      .poll(async () => {
+        const { time } = await element(page);
+        return time >= 20 && time < 25;
+      })
+      .toBe(true);
+  });
 });

@@ -22,10 +22,11 @@ vi.mock("../platform/audio/AudioService.ts", () => ({
 
 const { startAudioAt } = await import("./audioStart.ts");
 
-type Step = [string | null, "idle" | "loading" | "buffering" | "ready"];
-const publish = ([id, processingState]: Step) => {
+/** The current item, its state and its position in milliseconds (0 when not given). */
+type Step = [string | null, "idle" | "loading" | "buffering" | "ready", number?];
+const publish = ([id, processingState, position = 0]: Step) => {
   service.current = id === null ? null : { id };
-  service.state.next({ processingState, playing: false, position: 0 });
+  service.state.next({ processingState, playing: false, position });
 };
 
 beforeEach(() => {
@@ -37,12 +38,12 @@ beforeEach(() => {
 describe("putting a part at its start time", () => {
   test.each<[string, Step[], number[]]>([
     [
-      "once it is ready, once",
+      "once it is ready, until it is there",
       [
         ["a", "loading"],
         ["a", "ready"],
-        ["a", "buffering"],
-        ["a", "ready"],
+        ["a", "buffering", 75_000],
+        ["a", "ready", 75_200],
       ],
       [75_000],
     ],
@@ -53,6 +54,16 @@ describe("putting a part at its start time", () => {
         ["a", "loading"],
       ],
       [],
+    ],
+    [
+      "again when the part's resume place lands after it",
+      [
+        ["a", "ready", 0],
+        ["a", "ready", 97_000],
+        ["a", "ready", 75_000],
+        ["a", "ready", 97_000],
+      ],
+      [75_000, 75_000],
     ],
     [
       "the part played before is left alone, then this one is put there",
