@@ -188,6 +188,9 @@ test("a missing file stops the task with the error in the log; the page says so 
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // The debug log reaches the console only with the debug setting on (the page was opened before).
+  await page.evaluate(() => localStorage.setItem("debug", "on"));
+  await page.reload();
   await page.locator('[data-item="112"]').click();
   await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(1);
   expect(consoleLines.find((line) => line.startsWith("Error: "))).toContain("missing-lecture.mp3");
