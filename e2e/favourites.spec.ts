@@ -173,7 +173,8 @@ async function writesSettled(device: { flushes(): Promise<number> }, before: num
 /**
  * A device with no room left, from when `fill` is called: in the store's file worker a
  * write or truncation that would grow a file fails as the browser fails it when the
- * origin's storage is used up. Writes in place and shrinking go on working.
+ * origin's storage is used up (a write grows the file by a byte and answers with the error
+ * code -8, not an exception). Writes in place and shrinking go on working.
  */
 async function deviceThatFills(
   page: Page,
@@ -193,10 +194,15 @@ async function deviceThatFills(
         return done;
       };
       const refuse = () => { throw new DOMException("The device is full", "QuotaExceededError"); };
+      // As Chromium does with the quota used up: part of the bytes land, and the answer is
+      // the error code -8 read as an unsigned number, not an exception.
       const write = proto.write;
       proto.write = function (data, options) {
-        if (full && (options?.at ?? 0) + data.byteLength > this.getSize()) refuse();
-        return write.call(this, data, options);
+        const at = options?.at ?? 0;
+        if (!full || at + data.byteLength <= this.getSize()) return write.call(this, data, options);
+        const fits = Math.max(0, this.getSize() - at) + 1;
+        write.call(this, data.subarray(0, Math.min(fits, data.byteLength)), options);
+        return 4294967288;
       };
       const truncate = proto.truncate;
       proto.truncate = function (size) {
