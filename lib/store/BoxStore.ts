@@ -1,5 +1,11 @@
 import { log } from "../base/log.ts";
 import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
+import {
+  checkedRecordsEnd,
+  nextCheckedRecord,
+  readUint32,
+  recordLengthAt,
+} from "../platform/files/recordScan.ts";
 import { type AckMark, acknowledgedEnd, readMark, slotCount, slotLength, tailAt } from "./ackMark.ts";
 import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
@@ -100,7 +106,7 @@ export class BoxStore {
       if (ackRead.status === "rejected") throw ackRead.reason;
       const { opened: shelfHandle, bytes, checkedEnd } = shelf.value;
       const ack = ackRead.value;
-      const { entries, obsoleteCount, end } = await readIndex<V>(
+      const { entries, obsoleteCount, end, damaged } = await readIndex<V>(
         bytes,
         checkedEnd,
         ack?.mark ?? null,
@@ -124,6 +130,7 @@ export class BoxStore {
         entries,
         obsoleteCount,
         endOffset: end,
+        damaged,
         adapters: this.adapters,
         isValue: options.isValue ?? (() => true),
         onClose: () => this.boxes.delete(name),
@@ -150,6 +157,14 @@ interface Index<V> {
   entries: Map<BoxKey, Entry<V>>;
   obsoleteCount: number;
   end: number;
+  /** Whether intact frames were found past damaged bytes: something in between could not be read. */
+  damaged: boolean;
+}
+
+/** A run of frames that follow each other whole: [start, end). */
+interface Run {
+  readonly start: number;
+  readonly end: number;
 }
 
 /**
@@ -157,6 +172,8 @@ interface Index<V> {
  * is decoded at once, and only frames below the checked end are kept, and below the
  * acknowledged end when the mark fits the file. A frame that cannot be read fails the open
  * if it lies below that end; past it, it is part of a damaged or unacknowledged tail.
+ * Damage below the acknowledged end (or with no mark that fits) does not end the file:
+ * the frames after it that pass their checksums are found and kept (intactRuns).
  */
 async function readIndex<V>(
   bytes: Uint8Array,
@@ -170,30 +187,108 @@ async function readIndex<V>(
   // When decoding fails first, the check may still fail later: that is no unhandled error.
   checkedEnd.catch(() => {});
   try {
-    index = readEntries<V>(bytes, bytes.length, adapters, isValue);
+    index = readEntries<V>(bytes, [{ start: 0, end: bytes.length }], adapters, isValue);
   } catch (error) {
     if (!(error instanceof FrameError)) throw error;
     failure = error;
   }
   const checked = await checkedEnd;
   const acknowledged = acknowledgedEnd(bytes, mark);
+  if (checked < bytes.length && (acknowledged === null || acknowledged > checked)) {
+    if (failure && failure.offset < checked) throw failure.reason;
+    return readDamaged<V>(bytes, checked, mark, adapters, isValue);
+  }
   const end = acknowledged === null ? checked : Math.min(checked, acknowledged);
   if (failure && failure.offset < end) throw failure.reason;
   // Frames past the checked end were read too: read again, up to it alone.
-  if (!index || index.end !== end) index = readEntries<V>(bytes, end, adapters, isValue);
+  if (!index || index.end !== end) index = readEntries<V>(bytes, [{ start: 0, end }], adapters, isValue);
   return index;
 }
 
-/** The entries of the frames below `limit`, in file order, the obsolete count, and where the frames end. */
+/**
+ * The index of a file damaged at `damagedAt`: the intact frames before and after the damage,
+ * up to the acknowledged end when the mark fits them. Damage with intact frames after it is
+ * reported; damage at the end alone is a torn tail, cut off as before.
+ */
+function readDamaged<V>(
+  bytes: Uint8Array,
+  damagedAt: number,
+  mark: AckMark | null,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): Index<V> {
+  const runs = intactRuns(bytes, damagedAt, adapters, isValue);
+  const limit = markedEnd(bytes, runs, mark) ?? runs[runs.length - 1].end;
+  const kept = runs
+    .filter((run) => run.start < limit || run.start === 0)
+    .map((run) => ({ start: run.start, end: Math.min(run.end, limit) }));
+  const index = readEntries<V>(bytes, kept, adapters, isValue);
+  return { ...index, end: limit, damaged: kept.length > 1 };
+}
+
+/**
+ * The runs of intact frames: the first from the file's start to the damage, then each one
+ * that starts where a frame passes its checksum again. A frame found so is taken only when
+ * it can be read as well: one that cannot is a chance match inside the damaged bytes.
+ */
+function intactRuns(
+  bytes: Uint8Array,
+  damagedAt: number,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): Run[] {
+  const runs: Run[] = [{ start: 0, end: damagedAt }];
+  for (let at = damagedAt; ; ) {
+    const next = nextCheckedRecord(bytes, at + 1);
+    if (next < 0) return runs;
+    at = next;
+    if (!readable(bytes, next, adapters, isValue)) continue;
+    const end = checkedRecordsEnd(bytes, next);
+    runs.push({ start: next, end });
+    at = end;
+  }
+}
+
+function readable(
+  bytes: Uint8Array,
+  offset: number,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): boolean {
+  try {
+    const end = offset + readUint32(bytes, offset);
+    readEntries(bytes, [{ start: offset, end }], adapters, isValue);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The mark's end when it is where a frame of the runs ends (or a run starts) and names the bytes before it. */
+function markedEnd(bytes: Uint8Array, runs: readonly Run[], mark: AckMark | null): number | null {
+  if (!mark || mark.end > bytes.length || tailAt(bytes, mark.end) !== mark.tail) return null;
+  for (const run of runs) {
+    for (let offset = run.start; offset <= run.end && offset <= mark.end; ) {
+      if (offset === mark.end) return offset;
+      const length = recordLengthAt(bytes, offset);
+      if (!length) break;
+      offset += length;
+    }
+  }
+  return null;
+}
+
+/** The entries of the frames in the runs, in file order, the obsolete count, and where the last run's frames end. */
 function readEntries<V>(
   bytes: Uint8Array,
-  limit: number,
+  runs: readonly Run[],
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Index<V> {
   const entries = new Map<BoxKey, Entry<V>>();
   let obsoleteCount = 0;
-  const end = walkFrames(bytes, adapters, limit, (key, value, deleted, offset, length) => {
+  let end = 0;
+  const onFrame = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => {
     if (!deleted && isValue && !isValue(value)) {
       throw new TypeError(`A stored value at offset ${offset} is not of this box's kind`);
     }
@@ -204,6 +299,7 @@ function readEntries<V>(
     const size = entries.size;
     entries.set(key, { key, value: value as V, length, offset });
     if (entries.size === size) obsoleteCount++;
-  });
-  return { entries, obsoleteCount, end };
+  };
+  for (const run of runs) end = walkFrames(bytes, adapters, run.end, onFrame, run.start);
+  return { entries, obsoleteCount, end, damaged: false };
 }

@@ -1,10 +1,10 @@
 import { type FileHandle, type FileLayer, type FileLock, isDiskFull } from "../platform/files/FileLayer.ts";
-import { type AckMark, encodeMark, slotCount, slotLength, slotOffset, tailAt } from "./ackMark.ts";
+import { type AckMark, encodeSlots, slotCount, slotLength, tailAt } from "./ackMark.ts";
 import type { Box } from "./Box.ts";
 import { BinaryWriter } from "./binary.ts";
 import { copyFrames } from "./copyFrames.ts";
 import { BoxFullError, BoxWritesRefusedError, BoxWriteUnconfirmedError } from "./errors.ts";
-import { encodeFrame } from "./frames.ts";
+import { encodeFrame, readBackValue } from "./frames.ts";
 import { type BoxKey, checkKey, compareKeys } from "./keys.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { AdapterRegistry } from "./TypeAdapter.ts";
@@ -48,6 +48,8 @@ export interface OpenedBox<V> {
   readonly entries: Map<BoxKey, Entry<V>>;
   readonly obsoleteCount: number;
   readonly endOffset: number;
+  /** Whether frames past damaged bytes were kept: the file is rewritten without the damage. */
+  readonly damaged?: boolean;
   readonly adapters: AdapterRegistry;
   readonly isValue: (value: unknown) => boolean;
   /** Called once the box is closed, so that its store opens it afresh when asked again. */
@@ -66,6 +68,8 @@ const obsoleteShare = 0.15;
  */
 export class StoreBox<V> implements Box<V> {
   readonly name: string;
+  /** Whether the open found damaged frames amid intact ones: some writes could not be read. */
+  readonly damagedAtOpen: boolean;
   /** Frames in the file made obsolete since the last compaction. */
   obsoleteCount: number;
   /** Where the next frame goes: the length of the data file. */
@@ -89,7 +93,7 @@ export class StoreBox<V> implements Box<V> {
   /** Set once a failed write could not be taken back: every later write fails with it. */
   private refusal: Error | null = null;
   private ackHandle: FileHandle | null;
-  /** N.ack's slots as last written, to put one back when writing it fails. */
+  /** N.ack's slots as last written, to put them back when writing a new mark fails. */
   private readonly ackSlots = new Uint8Array(slotCount * slotLength);
   private mark: AckMark | null;
   /** Whether both files have been flushed in this run, so that all the index shows survives a crash. */
@@ -121,6 +125,9 @@ export class StoreBox<V> implements Box<V> {
     this.committed = new Map(opened.entries);
     this.obsoleteCount = opened.obsoleteCount;
     this.endOffset = opened.endOffset;
+    this.damagedAtOpen = opened.damaged ?? false;
+    // The damage would be found, and reported, at every open until the file is rewritten.
+    if (this.damagedAtOpen) this.scheduleCompaction();
   }
 
   get length(): number {
@@ -207,8 +214,12 @@ export class StoreBox<V> implements Box<V> {
         checkKey(key);
         if (put) {
           if (!this.isValue(put.value)) throw new TypeError(`Box ${this.name} cannot hold this value`);
+          const start = writer.length;
           const length = encodeFrame(writer, key, put);
-          changes.push({ key, entry: { key, value: put.value, length, offset: -1 }, length });
+          // The index holds the value as the file does, frozen, apart from the caller's object:
+          // what a reader gets and what the next open reads cannot differ.
+          const value = readBackValue(writer, start, this.adapters) as V;
+          changes.push({ key, entry: { key, value, length, offset: -1 }, length });
         } else if (this.index.has(key) || this.pending.has(key)) {
           // A key with writes in flight may be back once they fail: the delete is written
           // whatever they leave, so that it holds once acknowledged.
@@ -367,22 +378,22 @@ export class StoreBox<V> implements Box<V> {
     }
   }
 
-  /** Writes and flushes the mark of a new acknowledged end into the next slot of N.ack. */
+  /** Writes and flushes the mark of a new acknowledged end into both slots of N.ack. */
   private async acknowledge(end: number, tail: number): Promise<void> {
     const mark: AckMark = { sequence: (this.mark?.sequence ?? 0) + 1, end, tail };
+    const slots = encodeSlots(mark);
     this.ackHandle ??= await this.files.open(this.paths.ack, { create: true });
-    await this.ackHandle.write(slotOffset(mark.sequence), encodeMark(mark), { flush: true });
-    this.ackSlots.set(encodeMark(mark), slotOffset(mark.sequence));
+    await this.ackHandle.write(0, slots, { flush: true });
+    this.ackSlots.set(slots);
     this.mark = mark;
     this.markFits = true;
   }
 
-  /** Puts back the slot a failed acknowledge wrote, so that the newest mark is the one before. */
+  /** Puts back the slots a failed acknowledge wrote, so that the newest mark is the one before. */
   private async restoreMark(): Promise<boolean> {
     if (!this.ackHandle) return true;
-    const at = slotOffset((this.mark?.sequence ?? 0) + 1);
     try {
-      await this.ackHandle.write(at, this.ackSlots.slice(at, at + slotLength), { flush: true });
+      await this.ackHandle.write(0, this.ackSlots.slice(), { flush: true });
       return true;
     } catch {
       return false;

@@ -5,7 +5,9 @@ import { readUint32, recordLengthAt } from "../platform/files/recordScan.ts";
 // acknowledged once its frames are flushed and then this mark is: frames past the mark
 // were never acknowledged (a write that failed and could not be taken back, or one cut
 // short by a crash) and the next open cuts them off. The file has two slots of 16 bytes,
-// written in turn, so that a torn write of one leaves the other, the mark before:
+// and each mark is written into both with one write: a write torn by a crash stops in the
+// second slot at the earliest, which then still holds the mark before, and a slot damaged
+// later leaves the other, which holds the same mark. A slot holds:
 //   sequence number, end offset, the 4 bytes before the end (the last frame's checksum,
 //   which ties the mark to this file and not to one a compaction replaced), CRC-32 of
 //   those 12 bytes; all unsigned 32-bit, little-endian.
@@ -34,10 +36,15 @@ export function encodeMark(mark: AckMark): Uint8Array {
   return slot;
 }
 
-/** Where the mark of a sequence number goes in the file. */
-export const slotOffset = (sequence: number) => (sequence % slotCount) * slotLength;
+/** The bytes of N.ack for a mark: the mark in every slot. */
+export function encodeSlots(mark: AckMark): Uint8Array {
+  const slots = new Uint8Array(slotCount * slotLength);
+  const slot = encodeMark(mark);
+  for (let at = 0; at < slots.length; at += slotLength) slots.set(slot, at);
+  return slots;
+}
 
-/** The newest whole slot of the file, or null when none is. */
+/** The newest whole slot of the file (a damaged one is passed over), or null when none is. */
 export function readMark(bytes: Uint8Array): AckMark | null {
   let newest: AckMark | null = null;
   for (let at = 0; at + slotLength <= bytes.length && at < slotCount * slotLength; at += slotLength) {
