@@ -12,6 +12,7 @@ import {
 } from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { nextUserTap } from "../platform/userActivation.ts";
+import { onStoreNotice } from "../store/stores.ts";
 import { PageStackView } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
@@ -140,5 +141,5 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   );
 
   if (!state.connected) takeAwayStaticPaint();
-  return <PageStackView home={home} />;
+  return <PageStackView home={home} notices={onStoreNotice} />;
 }

@@ -136,11 +136,17 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
   );
 }
 
-export function PageStackView(props: { home: VNode<any>; history?: HistoryLike }): VNode {
+export function PageStackView(props: {
+  home: VNode<any>;
+  history?: HistoryLike;
+  /** Where messages come from that no view asked for (the stores'): subscribes `show`, gives the unsubscribe. */
+  notices?: (show: (text: string) => void) => () => void;
+}): VNode {
   const [layers, setLayers] = useState<Layer[]>(() => [
     { record: { id: nextPageId++, view: null, transition: "standard" }, phase: "shown" },
   ]);
   const messages = useMemo(() => new Messages(), []);
+  useEffect(() => props.notices?.((text) => messages.show(text)), [messages]);
 
   const stack = useMemo(
     () =>
