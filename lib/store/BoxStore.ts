@@ -1,12 +1,7 @@
 import { log } from "../base/log.ts";
 import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
-import {
-  checkedRecordsEnd,
-  nextCheckedRecord,
-  readUint32,
-  recordLengthAt,
-} from "../platform/files/recordScan.ts";
-import { type AckMark, acknowledgedEnd, readMark, slotCount, slotLength, tailAt } from "./ackMark.ts";
+import { checkedRecordsEnd, nextCheckedRecord, readUint32 } from "../platform/files/recordScan.ts";
+import { type AckMark, acknowledgedEnd, noCut, readMark, slotCount, slotLength, tailAt } from "./ackMark.ts";
 import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
@@ -93,11 +88,11 @@ export class BoxStore {
         const opened = await files.open(paths.ack);
         ackHandle = opened;
         const slots = await opened.read(0, slotCount * slotLength);
-        // The next mark overwrites the older slot, so the newest must be durable first,
-        // even when an earlier run wrote it and could not flush it. The frames it names
-        // were flushed before it was written.
+        // What the open finds here is what it goes by, so it must outlive a crash: an earlier
+        // run may have written it and not flushed it, as a clear mark over a cut, which
+        // would come back and cut the writes of this run.
         await opened.flush();
-        return { handle: opened, slots, mark: readMark(slots) };
+        return { handle: opened, mark: readMark(slots) };
       };
       // Both in turn would cost the file worker's round trips twice. Both settle before a
       // failure goes on, so that no handle opens after the failed open let go of its files.
@@ -125,7 +120,6 @@ export class BoxStore {
         handle: shelfHandle,
         lock,
         ack,
-        markFits: ack?.mark?.end === end && ack.mark.tail === tailAt(bytes, end),
         endTail: tailAt(bytes, end),
         entries,
         obsoleteCount,
@@ -194,11 +188,14 @@ async function readIndex<V>(
   }
   const checked = await checkedEnd;
   const acknowledged = acknowledgedEnd(bytes, mark);
-  if (checked < bytes.length && (acknowledged === null || acknowledged > checked)) {
+  // A cut mark drops what lies past its end even when it does not fit: the frames before
+  // it may be damaged (an earlier run's write that was never flushed, torn by a crash).
+  const limit = mark && mark.end !== noCut ? Math.min(mark.end, bytes.length) : bytes.length;
+  if (acknowledged === null ? checked < limit : acknowledged > checked) {
     if (failure && failure.offset < checked) throw failure.reason;
-    return readDamaged<V>(bytes, checked, mark, adapters, isValue);
+    return readDamaged<V>(bytes, checked, limit, adapters, isValue);
   }
-  const end = acknowledged === null ? checked : Math.min(checked, acknowledged);
+  const end = acknowledged ?? checked;
   if (failure && failure.offset < end) throw failure.reason;
   // Frames past the checked end were read too: read again, up to it alone.
   if (!index || index.end !== end) index = readEntries<V>(bytes, [{ start: 0, end }], adapters, isValue);
@@ -206,24 +203,23 @@ async function readIndex<V>(
 }
 
 /**
- * The index of a file damaged at `damagedAt`: the intact frames before and after the damage,
- * up to the acknowledged end when the mark fits them. Damage with intact frames after it is
- * reported; damage at the end alone is a torn tail, cut off as before.
+ * The index of a file damaged at `damagedAt` (or with a cut mark that does not fit): the
+ * intact frames before and after the damage, up to `limit`. Damage with intact frames
+ * after it is reported; damage at the end alone is a torn tail, cut off as before.
  */
 function readDamaged<V>(
   bytes: Uint8Array,
   damagedAt: number,
-  mark: AckMark | null,
+  limit: number,
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Index<V> {
-  const runs = intactRuns(bytes, damagedAt, adapters, isValue);
-  const limit = markedEnd(bytes, runs, mark) ?? runs[runs.length - 1].end;
-  const kept = runs
+  const kept = intactRuns(bytes, damagedAt, adapters, isValue)
     .filter((run) => run.start < limit || run.start === 0)
     .map((run) => ({ start: run.start, end: Math.min(run.end, limit) }));
+  // Each run's frames are walked only as far as they end whole below the limit.
   const index = readEntries<V>(bytes, kept, adapters, isValue);
-  return { ...index, end: limit, damaged: kept.length > 1 };
+  return { ...index, damaged: kept.length > 1 };
 }
 
 /**
@@ -262,20 +258,6 @@ function readable(
   } catch {
     return false;
   }
-}
-
-/** The mark's end when it is where a frame of the runs ends (or a run starts) and names the bytes before it. */
-function markedEnd(bytes: Uint8Array, runs: readonly Run[], mark: AckMark | null): number | null {
-  if (!mark || mark.end > bytes.length || tailAt(bytes, mark.end) !== mark.tail) return null;
-  for (const run of runs) {
-    for (let offset = run.start; offset <= run.end && offset <= mark.end; ) {
-      if (offset === mark.end) return offset;
-      const length = recordLengthAt(bytes, offset);
-      if (!length) break;
-      offset += length;
-    }
-  }
-  return null;
 }
 
 /** The entries of the frames in the runs, in file order, the obsolete count, and where the last run's frames end. */

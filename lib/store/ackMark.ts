@@ -1,16 +1,21 @@
 import { crc32 } from "../platform/files/crc32.ts";
 import { readUint32, recordLengthAt } from "../platform/files/recordScan.ts";
 
-// N.ack records how far the data file N.shelf holds acknowledged writes. A write is
-// acknowledged once its frames are flushed and then this mark is: frames past the mark
-// were never acknowledged (a write that failed and could not be taken back, or one cut
-// short by a crash) and the next open cuts them off. The file has two slots of 16 bytes,
-// and each mark is written into both with one write: a write torn by a crash stops in the
-// second slot at the earliest, which then still holds the mark before, and a slot damaged
-// later leaves the other, which holds the same mark. A slot holds:
+// N.ack beside a data file N.shelf holds a mark. A cut mark names an end offset: the
+// frames past it were never acknowledged (a write that failed and could not be taken off
+// the file, or a write of several keys cut short by a crash) and the next open cuts them
+// off. A clear mark (end noCut) cuts nothing; a write of one key needs no mark at all, so
+// the common write flushes one file once. A cut mark is cleared before anything is written
+// past it. The file has two slots of 16 bytes, and each mark is written into both with one
+// write: a write torn by a crash stops in the second slot at the earliest, which then
+// still holds the mark before, and a slot damaged later leaves the other, which holds the
+// same mark. A slot holds:
 //   sequence number, end offset, the 4 bytes before the end (the last frame's checksum,
 //   which ties the mark to this file and not to one a compaction replaced), CRC-32 of
 //   those 12 bytes; all unsigned 32-bit, little-endian.
+
+/** The end of a clear mark: it cuts nothing. */
+export const noCut = 0xffffffff;
 
 export const slotLength = 16;
 export const slotCount = 2;
@@ -57,13 +62,14 @@ export function readMark(bytes: Uint8Array): AckMark | null {
 }
 
 /**
- * Where the acknowledged frames of a data file end, by its mark: the mark's end when a
+ * Where the acknowledged frames of a data file end, by its mark: a cut mark's end when a
  * frame ends there and the bytes before it are the ones the mark names; null when the
- * mark does not fit this file (none, or one written for a file that has since been
- * replaced or damaged), and the frames are then taken as far as they are intact.
+ * mark cuts nothing or does not fit this file (none, a clear one, or one written for a
+ * file that has since been replaced or damaged), and the frames are then taken as far as
+ * they are intact.
  */
 export function acknowledgedEnd(bytes: Uint8Array, mark: AckMark | null): number | null {
-  if (!mark || mark.end > bytes.length) return null;
+  if (!mark || mark.end === noCut || mark.end > bytes.length) return null;
   let offset = 0;
   while (offset < mark.end) {
     const length = recordLengthAt(bytes, offset);

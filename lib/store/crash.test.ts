@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { crashRun } from "./crashRuns.testing.ts";
 import type { StoreBox } from "./StoreBox.ts";
-import { MemoryDisk, openOn, page, reopenedState, stateOf } from "./testing.ts";
+import { home, MemoryDisk, openOn, page, reopenedState, shelfPath, stateOf } from "./testing.ts";
 
 // The store's promise under power cuts that keep any part of an unflushed write and may or
 // may not have done an unflushed rename, with file faults (once, from then on, torn) on
@@ -57,4 +57,31 @@ describe("a power cut at every call of a compaction, each with many seeds", () =
     }
     expect(renamed).toBeGreaterThan(0);
   }, 60_000);
+});
+
+describe("a power cut after an open that found a mark written but not flushed", () => {
+  test("loses no write acknowledged after that open", async () => {
+    for (let seed = 1; seed <= 24; seed++) {
+      const disk = new MemoryDisk({ seed });
+      let { box, files } = await openOn(disk);
+      await box.putAll(new Map(["a", "b", "c"].map((key) => [key, page(key)])));
+      // A write whose frames land and then stay, the data file failing from their flush
+      // on: a cut mark in N.ack drops them at the next open.
+      files.inject({ at: 1, on: `flush ${shelfPath()}`, mode: "persistent", only: shelfPath() });
+      await expect(box.put("failed", page("failed"))).rejects.toThrow();
+      files.end();
+      // The next page clears the cut before its first write; the clear lands, its flush fails.
+      ({ box, files } = await openOn(disk));
+      files.inject({ at: 1, on: `flush ${home}/box.ack`, mode: "once" });
+      await expect(box.put("d", page("d"))).rejects.toThrow();
+      files.end();
+      // The page after finds the clear mark, and writes past the old cut.
+      ({ box, files } = await openOn(disk));
+      await box.put("e", page("e"));
+      const acknowledged = stateOf(box);
+      files.end();
+      disk.crash();
+      expect(await reopenedState(disk), `seed ${seed}`).toEqual(acknowledged);
+    }
+  });
 });

@@ -197,35 +197,44 @@ describe("damage amid intact frames", () => {
   });
 });
 
-describe("the acknowledged-end file", () => {
+describe("the mark file, with one slot damaged", () => {
   const ack = `${home}/box.ack`;
+  const damageSlot = (disk: MemoryDisk, slot: number) => {
+    const slots = disk.read(ack)!.slice();
+    slots[slot * 16 + 5] ^= 0x01;
+    disk.write(ack, slots);
+  };
 
   test.each([0, 1])(
-    "with slot %d damaged, the other slot's mark is used: the last acknowledged write stays",
+    "slot %d: a clear mark in the other cuts nothing, every acknowledged write stays",
     async (slot) => {
       const writes = writesOfEightKeys().slice(0, 12);
       const { disk } = await diskOfWrites(writes);
-      const slots = disk.read(ack)!.slice();
-      slots[slot * 16 + 5] ^= 0x01;
-      disk.write(ack, slots);
-      expect(await reopenedState(disk)).toEqual(stateAfter(writes));
+      const files = disk.layer();
+      const box = await storeOn(files).openBox("box");
+      // A write of several keys leaves a clear mark behind.
+      await box.putAll(new Map(["x", "y"].map((key) => [key, page(key)])));
+      await box.put("z", page("z"));
+      const acknowledged = stateOf(box as never);
+      files.end();
+      damageSlot(disk, slot);
+      expect(await reopenedState(disk)).toEqual(acknowledged);
     },
   );
 
   test.each([0, 1])(
-    "with slot %d damaged, a failed write that could not be taken off the file is still cut off",
+    "slot %d: the cut mark in the other still drops a failed write that stayed in the file",
     async (slot) => {
       const { disk } = await diskOfWrites(writesOfEightKeys().slice(0, 12));
       const files = disk.layer();
       const box = await storeOn(files).openBox("box");
       const before = stateOf(box as never);
-      // The frames land whole; their flush and every call after it fail, the cut back included.
-      files.inject({ at: 2, mode: "persistent" });
+      // The frames land whole; their flush and every later call on the data file fail, the cut back included.
+      files.inject({ at: 1, on: `flush ${shelfPath()}`, mode: "persistent", only: shelfPath() });
       await expect(box.put("late", page("late"))).rejects.toThrow();
       files.end();
-      const slots = disk.read(ack)!.slice();
-      slots[slot * 16 + 2] ^= 0x40;
-      disk.write(ack, slots);
+      expect(disk.read(shelfPath())!.length).toBeGreaterThan(0);
+      damageSlot(disk, slot);
       expect(await reopenedState(disk)).toEqual(before);
     },
   );
