@@ -154,6 +154,41 @@ test("a tap opens the server's current page, not the stored copy", async ({ page
   await expect(favouriteRows(page)).toHaveText([first]);
 });
 
+test("a damaged byte amid the favourites loses that one alone, and the next start says so once", async ({
+  page,
+}) => {
+  for (const name of [first, second]) {
+    await openItem(page, name);
+    await heart(page).click();
+    await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  }
+  // A page of the same origin without the app holds no file open: it flips a byte in the
+  // first favourite's record, once the app's worker has let go of the file.
+  await page.goto("/healthz");
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const file = await (await navigator.storage.getDirectory()).getFileHandle("favorite.shelf");
+      const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+      bytes[12] ^= 0x20;
+      const writable = await file.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    });
+  }).toPass();
+  await page.goto("/");
+  await expect(page.locator(".messages")).toHaveText("تعذرت قراءة بعض المفضلة");
+  await page.screenshot({ path: test.info().outputPath("damaged-favourites.png"), animations: "disabled" });
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveText([second]);
+
+  // The file has been rewritten without the damage: the next start reads it all and says nothing.
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 10_000 });
+  await page.reload();
+  await openFavouritesTab(page);
+  await expect(favouriteRows(page)).toHaveText([second]);
+  await expect(page.locator(".message")).toHaveCount(0);
+});
+
 /** Waits until the store's file worker has flushed since `before` and then stays quiet for a second. */
 async function writesSettled(device: { flushes(): Promise<number> }, before: number): Promise<void> {
   let last = -1;
