@@ -16,7 +16,7 @@ import type { TypeAdapter } from "./TypeAdapter.ts";
 // Adding a box: write its record class and a TypeAdapter for it with the next free type id
 // (PlaybackPosition.ts is the model) and add the adapter at the end of `recordAdapters`; add
 // a line to `boxes` with the box's file name, its name in messages and which values it holds;
-// export a getter like getStoragePositions. Type ids and file names are stored: never reuse
+// export a getter like positionsStore. Type ids and file names are stored: never reuse
 // or rename one.
 
 /** The favourites store "Favorite"; null until it has been opened. */
@@ -119,17 +119,17 @@ function openBox<V>(slot: AppBox<V>): Promise<Box<V>> {
 }
 
 /** The favourites box, opened on the first call; later calls give the same box. */
-export function getStorageFav(): Promise<Box<ApiMediaPageModel | null>> {
+export function favouritesStore(): Promise<Box<ApiMediaPageModel | null>> {
   return openBox(boxes.fav);
 }
 
 /** The downloads box, opened on the first call; later calls give the same box. */
-export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
+export function downloadsStore(): Promise<Box<ApiMediaPageModel>> {
   return openBox(boxes.dow);
 }
 
 /** The positions box, opened on the first call; later calls give the same box. */
-export function getStoragePositions(): Promise<Box<PlaybackPosition>> {
+export function positionsStore(): Promise<Box<PlaybackPosition>> {
   return openBox(boxes.positions);
 }
 
