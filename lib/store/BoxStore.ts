@@ -1,7 +1,7 @@
 import { log } from "../base/log.ts";
 import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
 import { checkedRecordsEnd, nextCheckedRecord, readUint32 } from "../platform/files/recordScan.ts";
-import { type AckMark, acknowledgedEnd, noCut, readMark, slotCount, slotLength, tailAt } from "./ackMark.ts";
+import { type CutMark, markedEnd, noCut, readMark, slotCount, slotLength, tailAt } from "./cutMark.ts";
 import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
@@ -163,16 +163,15 @@ interface Run {
 
 /**
  * The index of a data file, read while the file layer checks the checksums: every frame
- * is decoded at once, and only frames below the checked end are kept, and below the
- * acknowledged end when the mark fits the file. A frame that cannot be read fails the open
- * if it lies below that end; past it, it is part of a damaged or unacknowledged tail.
- * Damage below the acknowledged end (or with no mark that fits) does not end the file:
- * the frames after it that pass their checksums are found and kept (intactRuns).
+ * is decoded at once, and only frames below the checked end are kept, and below a cut
+ * mark's end. A frame that cannot be read fails the open if it lies below that end; past
+ * it, it is part of a damaged or unacknowledged tail. Damage below the end does not end
+ * the file: the frames after it that pass their checksums are found and kept (intactRuns).
  */
 async function readIndex<V>(
   bytes: Uint8Array,
   checkedEnd: Promise<number>,
-  mark: AckMark | null,
+  mark: CutMark | null,
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Promise<Index<V>> {
@@ -187,15 +186,15 @@ async function readIndex<V>(
     failure = error;
   }
   const checked = await checkedEnd;
-  const acknowledged = acknowledgedEnd(bytes, mark);
+  const marked = markedEnd(bytes, mark);
   // A cut mark drops what lies past its end even when it does not fit: the frames before
   // it may be damaged (an earlier run's write that was never flushed, torn by a crash).
   const limit = mark && mark.end !== noCut ? Math.min(mark.end, bytes.length) : bytes.length;
-  if (acknowledged === null ? checked < limit : acknowledged > checked) {
+  if (marked === null ? checked < bytes.length || limit < bytes.length : marked > checked) {
     if (failure && failure.offset < checked) throw failure.reason;
     return readDamaged<V>(bytes, checked, limit, adapters, isValue);
   }
-  const end = acknowledged ?? checked;
+  const end = marked ?? checked;
   if (failure && failure.offset < end) throw failure.reason;
   // Frames past the checked end were read too: read again, up to it alone.
   if (!index || index.end !== end) index = readEntries<V>(bytes, [{ start: 0, end }], adapters, isValue);

@@ -1,8 +1,8 @@
 import { type FileHandle, type FileLayer, type FileLock, isDiskFull } from "../platform/files/FileLayer.ts";
-import { type AckMark, encodeSlots, noCut, tailAt } from "./ackMark.ts";
 import type { Box } from "./Box.ts";
 import { BinaryWriter } from "./binary.ts";
 import { copyFrames } from "./copyFrames.ts";
+import { type CutMark, encodeSlots, noCut, tailAt } from "./cutMark.ts";
 import { BoxFullError, BoxWritesRefusedError, BoxWriteUnconfirmedError } from "./errors.ts";
 import { encodeFrame, readBackValue } from "./frames.ts";
 import { type BoxKey, checkKey, compareKeys } from "./keys.ts";
@@ -40,7 +40,7 @@ export interface OpenedBox<V> {
   readonly handle: FileHandle;
   readonly lock: FileLock;
   /** N.ack, open, and its newest mark as read; null when the file is not there yet. */
-  readonly ack: { handle: FileHandle; mark: AckMark | null } | null;
+  readonly ack: { handle: FileHandle; mark: CutMark | null } | null;
   /** The 4 bytes before the end offset, as a mark names them. */
   readonly endTail: number;
   readonly entries: Map<BoxKey, Entry<V>>;
@@ -391,7 +391,7 @@ export class StoreBox<V> implements Box<V> {
 
   /** Writes a mark into both slots of N.ack and flushes it: a cut at `end`, or noCut. */
   private async writeMark(end: number, tail: number): Promise<void> {
-    const mark: AckMark = { sequence: ++this.markSequence, end, tail };
+    const mark: CutMark = { sequence: ++this.markSequence, end, tail };
     // Until it is known to be flushed, a cut here could lie under later writes.
     if (end !== noCut) this.staleMark = true;
     this.ackHandle ??= await this.files.open(this.paths.ack, { create: true });

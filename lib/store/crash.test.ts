@@ -85,3 +85,26 @@ describe("a power cut after an open that found a mark written but not flushed", 
     }
   });
 });
+
+describe("a power cut after an open that found a cut not yet durable", () => {
+  test("brings back no write of several keys that failed and was cut off", async () => {
+    for (let seed = 1; seed <= 24; seed++) {
+      const disk = new MemoryDisk({ seed });
+      let { box, files } = await openOn(disk);
+      await box.put("a", page("a"));
+      // Every flush of the data file fails: the frames land, the cut back lands too, and
+      // neither is durable. The mark laid down before the frames still cuts them.
+      files.inject({ at: 1, on: `flush ${shelfPath()}`, mode: "persistent", only: `flush ${shelfPath()}` });
+      const failed = new Map(["b", "c"].map((key) => [key, page(key, "لم يحفظ")]));
+      await expect(box.putAll(failed)).rejects.toThrow();
+      files.end();
+      // The next page finds the file cut back already; before its first write it clears
+      // the mark, and the power goes just after.
+      ({ box, files } = await openOn(disk));
+      const before = stateOf(box);
+      files.inject({ at: 1, on: `write ${shelfPath()}`, mode: "crash" });
+      await expect(box.put("d", page("d"))).rejects.toThrow();
+      expect(await reopenedState(disk), `seed ${seed}`).toEqual(before);
+    }
+  });
+});

@@ -20,7 +20,7 @@ export const noCut = 0xffffffff;
 export const slotLength = 16;
 export const slotCount = 2;
 
-export interface AckMark {
+export interface CutMark {
   readonly sequence: number;
   readonly end: number;
   readonly tail: number;
@@ -31,7 +31,7 @@ export function tailAt(bytes: Uint8Array, end: number): number {
   return end >= 4 ? readUint32(bytes, end - 4) : 0;
 }
 
-export function encodeMark(mark: AckMark): Uint8Array {
+export function encodeMark(mark: CutMark): Uint8Array {
   const slot = new Uint8Array(slotLength);
   const view = new DataView(slot.buffer);
   view.setUint32(0, mark.sequence, true);
@@ -42,7 +42,7 @@ export function encodeMark(mark: AckMark): Uint8Array {
 }
 
 /** The bytes of N.ack for a mark: the mark in every slot. */
-export function encodeSlots(mark: AckMark): Uint8Array {
+export function encodeSlots(mark: CutMark): Uint8Array {
   const slots = new Uint8Array(slotCount * slotLength);
   const slot = encodeMark(mark);
   for (let at = 0; at < slots.length; at += slotLength) slots.set(slot, at);
@@ -50,8 +50,8 @@ export function encodeSlots(mark: AckMark): Uint8Array {
 }
 
 /** The newest whole slot of the file (a damaged one is passed over), or null when none is. */
-export function readMark(bytes: Uint8Array): AckMark | null {
-  let newest: AckMark | null = null;
+export function readMark(bytes: Uint8Array): CutMark | null {
+  let newest: CutMark | null = null;
   for (let at = 0; at + slotLength <= bytes.length && at < slotCount * slotLength; at += slotLength) {
     if (crc32(bytes, at, at + 12) !== readUint32(bytes, at + 12)) continue;
     const sequence = readUint32(bytes, at);
@@ -63,12 +63,11 @@ export function readMark(bytes: Uint8Array): AckMark | null {
 
 /**
  * Where the acknowledged frames of a data file end, by its mark: a cut mark's end when a
- * frame ends there and the bytes before it are the ones the mark names; null when the
- * mark cuts nothing or does not fit this file (none, a clear one, or one written for a
- * file that has since been replaced or damaged), and the frames are then taken as far as
- * they are intact.
+ * frame ends there and the bytes before it are the ones the mark names; null when there
+ * is no cut mark or it does not fit this file (the frames before it damaged), and the
+ * intact frames below its end are then found one by one.
  */
-export function acknowledgedEnd(bytes: Uint8Array, mark: AckMark | null): number | null {
+export function markedEnd(bytes: Uint8Array, mark: CutMark | null): number | null {
   if (!mark || mark.end === noCut || mark.end > bytes.length) return null;
   let offset = 0;
   while (offset < mark.end) {
