@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { test as appTest } from "./fixtures.ts";
 import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
 
 // The sound of old recordings: silence trimming and the voice boost, through Web Audio on the
@@ -229,3 +230,36 @@ test("a file of another origin without CORS plays as it is, and the player says 
   await expectTimePast(page, (await audio(page))!.time + 1);
   expect(await page.evaluate(() => (window as any).shown)).toBe(1);
 });
+
+appTest(
+  "the settings page has both switches, off at first and kept across a reload; the player follows",
+  async ({ page }) => {
+    await page.goto("/");
+    const openSettings = async () => {
+      await page.getByRole("button", { name: "فتح القائمة" }).click();
+      await page.getByRole("button", { name: "الإعدادات" }).click();
+    };
+    await openSettings();
+    const trim = page.getByRole("switch", { name: /تخطي الصمت/ });
+    const boost = page.getByRole("switch", { name: /تعزيز الصوت/ });
+    await expect(trim).not.toBeChecked();
+    await expect(boost).not.toBeChecked();
+    await trim.click();
+    await page.reload();
+    await openSettings();
+    await expect(trim).toBeChecked();
+    await expect(boost).not.toBeChecked();
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole("button", { name: "الدروس العلمية" }).click();
+    await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();
+    await expect(player(page).getByRole("switch", { name: "تخطي الصمت" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await expect(player(page).getByRole("switch", { name: "تعزيز الصوت" })).toHaveAttribute(
+      "aria-checked",
+      "false",
+    );
+  },
+);
