@@ -41,6 +41,11 @@ interface Graph {
   readonly boost: { input: AudioNode; output: AudioNode };
 }
 
+function within(ranges: TimeRanges, at: number): boolean {
+  for (let i = 0; i < ranges.length; i++) if (ranges.start(i) <= at && at <= ranges.end(i)) return true;
+  return false;
+}
+
 export function attachSound(element: HTMLMediaElement, options: SoundOptions = {}): SoundHandle {
   const makeContext = options.makeContext ?? (() => new AudioContext());
   const pollMs = options.pollMs ?? 25;
@@ -162,9 +167,15 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
       element.playbackRate = step.rate;
     }
     if (step.seekTo !== null) {
-      ourSeek = true;
-      lastMedia = null;
-      element.currentTime = step.seekTo;
+      // A file served without ranges cannot be sought: the step back is left out, never a
+      // seek the element would take to some other place.
+      if (within(element.seekable, step.seekTo)) {
+        ourSeek = true;
+        lastMedia = null;
+        element.currentTime = step.seekTo;
+      } else {
+        skipper.seekRefused(mediaTime, step.seekTo, element.defaultPlaybackRate || 1);
+      }
     }
     report(before);
   }

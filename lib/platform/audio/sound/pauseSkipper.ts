@@ -97,6 +97,11 @@ export class PauseSkipper {
     this.saved = 0;
   }
 
+  /** The seek of the last step could not be made (the file cannot be sought there): its cost is given back. */
+  seekRefused(from: number, to: number, userRate: number): void {
+    this.saved += (from - to) / userRate;
+  }
+
   step(sample: SkipperSample): SkipperStep {
     const last = this.last;
     this.last = sample;
