@@ -125,12 +125,14 @@ async function processCpu(browser: Browser): Promise<{ renderer: number; all: nu
   return { renderer, all };
 }
 
-async function taskDuration(page: Page): Promise<number> {
+/** The page's main-thread task time so far, from one CDP session kept for the whole pass. */
+async function taskClock(page: Page): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  await cdp.detach();
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  return async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  };
 }
 
 async function pass(browser: Browser, url: string, wav: Buffer, seconds: number, on: boolean): Promise<Pass> {
@@ -179,8 +181,9 @@ async function pass(browser: Browser, url: string, wav: Buffer, seconds: number,
     await page.screenshot({ path: "/tmp/bench-sound-failure.png" });
     throw error;
   });
+  const taskDuration = await taskClock(page);
   const cpu0 = await processCpu(browser);
-  const task0 = await taskDuration(page);
+  const task0 = await taskDuration();
   const t0 = performance.now();
   await play.click();
   const watch = process.env.BENCH_DEBUG
@@ -202,7 +205,7 @@ async function pass(browser: Browser, url: string, wav: Buffer, seconds: number,
   const wall = (performance.now() - t0) / 1000;
   if (watch) clearInterval(watch);
   const cpu1 = await processCpu(browser);
-  const task1 = await taskDuration(page);
+  const task1 = await taskDuration();
   const savedText = on ? await page.locator(".player-saved").textContent() : null;
   await context.close();
   return {

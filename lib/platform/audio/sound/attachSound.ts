@@ -99,6 +99,12 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     // From now on every file goes through the graph: later ones of another origin are asked
     // for with CORS, so that they reach it with their sound or fail plainly, never silent.
     if (element.crossOrigin === null) element.crossOrigin = "anonymous";
+    const ctx = context;
+    // Once captured, the element is heard only through the context: should the system
+    // suspend it while the element plays (an interruption), it is woken again.
+    ctx.addEventListener("statechange", () => {
+      if (ctx.state === "suspended" && !element.paused && !disposed) void ctx.resume().catch(() => undefined);
+    });
     const source = context.createMediaElementSource(element);
     const analyser = context.createAnalyser();
     analyser.fftSize = 1024;

@@ -18,6 +18,8 @@ export interface SkipperOptions extends SilenceOptions {
   readonly latency: number;
   /** A gap between two samples longer than this (a throttled page) stops the fast play. */
   readonly maxGap: number;
+  /** The silence kept before speech that comes back after a pause played fast. */
+  readonly leadIn: number;
 }
 
 export const defaultSkipperOptions: SkipperOptions = {
@@ -27,6 +29,7 @@ export const defaultSkipperOptions: SkipperOptions = {
   maxRate: 16,
   latency: 0.06,
   maxGap: 0.25,
+  leadIn: 0.1,
 };
 
 /** One look at the element: where it is, when, whether it sounds, the listener's speed. */
@@ -140,7 +143,7 @@ export class PauseSkipper {
         // Speech again (or a blind stretch): back to where the sound was last known silent,
         // less what the fast play ran on while that sound travelled, keeping half the kept part.
         const heardLast = (last?.mediaTime ?? sample.mediaTime) - latency * this.rateFor(rate);
-        const target = Math.max(phase.from, heardLast - keep / 2);
+        const target = Math.max(phase.from, heardLast - this.options.leadIn);
         this.phase = { kind: "settling" };
         if (target < sample.mediaTime) {
           this.saved -= (sample.mediaTime - target) / rate;
