@@ -118,6 +118,12 @@ test("with trimming on, 3 s of voice, 12 s of silence and 3 s of voice play thro
   await expect(trimSwitch(page)).toHaveAttribute("aria-checked", "true");
   await expect(player(page).locator(".player-saved")).toHaveText("وفّرت 0:00 في هذا المقطع، 0:00 في المجموع");
   await expect(playButton(page)).toBeVisible();
+  // The sleep timer at the end of the part still holds the next part back.
+  await player(page).getByRole("button", { name: "مؤقت النوم", exact: true }).click();
+  await page
+    .getByRole("dialog", { name: "مؤقت النوم" })
+    .getByRole("button", { name: "نهاية المقطع" })
+    .click();
   const started = Date.now();
   await playButton(page).click();
   await expect
@@ -133,12 +139,42 @@ test("with trimming on, 3 s of voice, 12 s of silence and 3 s of voice play thro
     return { element: element.playbackRate, session: positions.at(-1)?.playbackRate };
   });
   expect(rates).toEqual({ element: 1, session: 1 });
+  await expect(playButton(page)).toBeVisible();
+  expect((await audio(page))!.src).toContain("/media/paused/3-12-3.mp3");
   // The total is kept across a reload.
   await page.reload();
   await openItem(page);
   await expect(player(page).locator(".player-saved")).toHaveText(
     /في هذا المقطع، (0:0[6-9]|0:1\d) في المجموع$/,
   );
+});
+
+test("the listener's speed is given back after each pause passed over, on the element and the lock screen", async ({
+  page,
+}) => {
+  await firstPartIs(page, "media/paused/3-12-3.mp3");
+  await choose(page, { trimSilence: true, speed: 1.5 });
+  await openItem(page);
+  await playButton(page).click();
+  // Into the pause: the element runs faster than the listener's speed, and says so to the session.
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")!.playbackRate),
+    )
+    .toBeGreaterThan(1.5);
+  const session = () =>
+    page.evaluate(() => {
+      const element = document.querySelector<HTMLAudioElement>("audio#background-audio")!;
+      const last = ((window as any).mediaPositions as MediaPositionState[]).at(-1)!;
+      return { rate: element.playbackRate, sessionRate: last.playbackRate, time: element.currentTime };
+    });
+  await expect.poll(async () => (await session()).sessionRate).toBeGreaterThan(1.5);
+  // Past it, in the speech that follows: the listener's speed again.
+  await expect.poll(async () => (await audio(page))!.time, { timeout: 15_000 }).toBeGreaterThan(15.5);
+  await expect.poll(session).toMatchObject({ rate: 1.5, sessionRate: 1.5 });
+  await pauseButton(page).click();
+  const paused = await page.evaluate(() => ((window as any).mediaPositions as MediaPositionState[]).at(-1)!);
+  expect(Math.abs(paused.position! - (await audio(page))!.time)).toBeLessThan(0.3);
 });
 
 test("with the voice boost on, the voice is lifted and stays under full scale; the lecture plays, pauses and skips", async ({
