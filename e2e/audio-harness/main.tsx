@@ -3,10 +3,11 @@ import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
-import { ExpansionPanelController } from "../../lib/media/ExpansionPanelController.tsx";
-import { DownloadsController } from "../../lib/offline/DownloadsController.tsx";
-import { prepareStores } from "../../lib/store/stores.ts";
-import { navigator } from "../../lib/ui/navigator.ts";
+import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
+import { DownloadsPage } from "../../lib/offline/DownloadsPage.tsx";
+import { boxStoragedow, prepareStores } from "../../lib/store/stores.ts";
+import type { Address } from "../../lib/ui/addresses.ts";
+import { installScreens } from "../../lib/ui/navigation.ts";
 import { PageStackView } from "../../lib/ui/PageStackView.tsx";
 import "../../lib/ui/theme.css";
 
@@ -23,8 +24,9 @@ function OtherPage(): VNode {
 
 function Home(): VNode {
   const context = useContext(BuildContextScope);
+  const navigator = (_: unknown, page: () => VNode) => context.navigator.push(page, { transition: "slide" });
   const openItem = (id: string) =>
-    navigator(context, () => new ExpansionPanelController(endpoints.play(id)).data.play());
+    navigator(context, () => new MediaItemPage(endpoints.play(id)).data.view());
   return (
     <div style={{ display: "grid", gap: "8px", padding: "16px" }}>
       {["101", "102", "112", "113"].map((id) => (
@@ -32,7 +34,7 @@ function Home(): VNode {
           {`المادة ${id}`}
         </button>
       ))}
-      <button type="button" onClick={() => navigator(context, () => DownloadsController.make().data.play())}>
+      <button type="button" onClick={() => navigator(context, () => DownloadsPage.make().data.view())}>
         التحميلات
       </button>
       <button type="button" onClick={() => navigator(context, () => <OtherPage />)}>
@@ -42,9 +44,19 @@ function Home(): VNode {
   );
 }
 
+/** The screens the harness's pages open by address: items, from the server or a stored download. */
+function screenOf(address: Address): VNode {
+  if (address.screen !== "item") return <OtherPage />;
+  const stored = address.download ? boxStoragedow?.get(address.download) : null;
+  const page = stored ? MediaItemPage.down(stored) : new MediaItemPage(endpoints.play(address.id));
+  page.startPartIndex = address.part === undefined ? null : address.part - 1;
+  return page.data.view();
+}
+
 async function main(): Promise<void> {
   await loadSettings();
   await prepareStores();
+  installScreens(screenOf);
   render(<PageStackView home={<Home />} />, document.getElementById("app")!);
 }
 

@@ -126,7 +126,7 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? "array" : typeof value;
 }
 
-export class HttpReqest {
+export class HttpRequest {
   /** The JSON object (or null) at `path`, a whole address. */
   static async get(path: string): Promise<JsonObject | null> {
     const text = await bodyText(path);
