@@ -281,11 +281,11 @@ appTest(
     await expect(trim).not.toBeChecked();
     await expect(boost).not.toBeChecked();
     await trim.click();
+    // The reload comes back on the settings page itself.
     await page.reload();
-    await openSettings();
+    await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
     await expect(trim).toBeChecked();
     await expect(boost).not.toBeChecked();
-    await page.goBack();
     await page.goBack();
     await page.getByRole("button", { name: "الدروس العلمية" }).click();
     await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();
