@@ -60,8 +60,6 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
   let told = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let samples: Float32Array<ArrayBuffer> | null = null;
-  /** The rate this module last gave the element; any other comes from the player. */
-  let ourRate: number | null = null;
   let ourSeek = false;
   let lastMedia: number | null = null;
   let disposed = false;
@@ -137,10 +135,7 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
   }
 
   function giveBackRate(): void {
-    if (skipper.reset()) {
-      ourRate = element.defaultPlaybackRate;
-      element.playbackRate = element.defaultPlaybackRate;
-    }
+    if (skipper.reset()) element.playbackRate = element.defaultPlaybackRate;
     lastMedia = null;
   }
 
@@ -160,18 +155,15 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     // and a sound faded almost to nothing is not judged at all.
     const volume = element.muted ? 0 : element.volume;
     const silent = volume > 0.05 ? classifier.isSilent(rmsOf(samples) / volume, seconds) : false;
-    if (ourRate !== null && element.playbackRate !== ourRate) skipper.reset();
     const before = skipper.savedSeconds;
     const step = skipper.step({
       mediaTime,
       now: performance.now() / 1000,
       silent,
       userRate: element.defaultPlaybackRate || 1,
+      elementRate: element.playbackRate,
     });
-    if (step.rate !== null) {
-      ourRate = step.rate;
-      element.playbackRate = step.rate;
-    }
+    if (step.rate !== null) element.playbackRate = step.rate;
     if (step.seekTo !== null) {
       // A file served without ranges cannot be sought: the step back is left out, never a
       // seek the element would take to some other place.

@@ -117,6 +117,33 @@ describe("passing over pauses while playing", () => {
     expect(run.missedSpeech).toBe(0);
   });
 
+  test("a speed the listener chooses during a pause passed over ends it, and the new speed is left alone", () => {
+    const skipper = new PauseSkipper();
+    let media = 0;
+    let rate = 1;
+    let t = 0;
+    const look = (silent: boolean, userRate: number, elementRate: number) => {
+      t += 0.025;
+      media += elementRate * 0.025;
+      return skipper.step({ mediaTime: media, now: t, silent, userRate, elementRate });
+    };
+    while (!skipper.changingRate || rate < 8) {
+      const step = look(true, 1, rate);
+      if (step.rate !== null) rate = step.rate;
+    }
+    // The player sets 1.25 on the element (and as its default rate).
+    expect(look(true, 1.25, 1.25)).toEqual({ rate: null, seekTo: null });
+    expect(skipper.changingRate).toBe(false);
+    // Speech, then the next pause is passed over from the new speed.
+    look(false, 1.25, 1.25);
+    rate = 1.25;
+    for (let i = 0; i < 40; i++) {
+      const step = look(true, 1.25, rate);
+      if (step.rate !== null) rate = step.rate;
+    }
+    expect(rate).toBe(10);
+  });
+
   test("a seek, a pause or a new part forgets the pause under way and says whether to give the rate back", () => {
     const skipper = new PauseSkipper();
     let t = 0;

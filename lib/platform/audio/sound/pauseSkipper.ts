@@ -38,6 +38,8 @@ export interface SkipperSample {
   readonly now: number;
   readonly silent: boolean;
   readonly userRate: number;
+  /** The element's rate now; another than the one asked for means the listener chose a speed. */
+  readonly elementRate?: number;
 }
 
 /** What the element should do now: a new rate, a seek, or both; null fields change nothing. */
@@ -112,6 +114,11 @@ export class PauseSkipper {
     const rate = sample.userRate;
     if (last && this.changingRate) {
       this.saved += (sample.mediaTime - last.mediaTime) / rate - (sample.now - last.now);
+    }
+    // A speed chosen meanwhile is the listener's: the pause under way is left as it plays.
+    if (this.changingRate && sample.elementRate !== undefined && sample.elementRate !== this.rateFor(rate)) {
+      this.phase = { kind: "speech" };
+      return none;
     }
     const phase = this.phase;
     switch (phase.kind) {
