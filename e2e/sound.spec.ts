@@ -299,3 +299,18 @@ appTest(
     );
   },
 );
+
+test("a context that stays suspended leaves the sound as it is, and the player says so", async ({ page }) => {
+  await page.addInitScript(() => {
+    // As a browser that will not let the audio start: the context never runs.
+    Object.defineProperty(BaseAudioContext.prototype, "state", { get: () => "suspended" });
+    AudioContext.prototype.resume = () => new Promise(() => undefined);
+  });
+  await choose(page, { voiceBoost: true });
+  await openItem(page);
+  await playButton(page).click();
+  await expectTimePast(page, 0.5);
+  await expect(page.getByText("تعذر تحسين الصوت لهذا المقطع")).toBeVisible();
+  expect(await sourcesMade(page)).toBe(0);
+  await expectTimePast(page, 1.5);
+});
