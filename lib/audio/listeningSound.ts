@@ -108,7 +108,7 @@ export function onSavedTime(listener: Listener): () => void {
 }
 
 /**
- * Calls `listener` when the sound of a part cannot be worked on (told once a part); one that
+ * Calls `listener` when the sound of a part cannot be worked on (told once for each reason); one that
  * came while nobody listened is told to the first listener.
  */
 export function onSoundUnavailable(listener: Listener): () => void {

@@ -8,7 +8,8 @@ import { voiceBoost } from "./voiceBoost.ts";
 // volume); the graph is made only once one of the two is on and the context runs after a
 // tap, and with both off it passes the sound through untouched. Where the graph cannot hear
 // the file (another origin without CORS) or the context will not run, the element plays as
-// it is and `onUnavailable` is told, once per part.
+// it is and `onUnavailable` is told: once for a context that will not run, once for each origin
+// whose files cannot be heard (a series from one such server says it once, not at every part).
 
 export interface SoundOptions {
   /** Makes the audio context (tests give their own). */
@@ -57,7 +58,8 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
   let boost = false;
   let context: AudioContext | null = null;
   let graph: Graph | null = null;
-  let told = false;
+  /** What the listener was told of: the origins whose files could not be heard, "context". */
+  const told = new Set<string>();
   let timer: ReturnType<typeof setInterval> | null = null;
   let samples: Float32Array<ArrayBuffer> | null = null;
   let ourSeek = false;
@@ -66,11 +68,20 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
 
   const wanted = () => trim || boost;
 
-  function tellUnavailable(): void {
-    if (told) return;
-    told = true;
+  /** Tells the listener once for each reason: a context that will not run, or each origin not heard. */
+  function tellUnavailable(reason: string): void {
+    if (told.has(reason)) return;
+    told.add(reason);
     options.onUnavailable?.();
   }
+
+  const originOf = (src: string) => {
+    try {
+      return new URL(src, location.href).origin;
+    } catch {
+      return src;
+    }
+  };
 
   function route(): void {
     if (!graph) return;
@@ -90,8 +101,9 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
 
   function connect(): void {
     if (graph || !context || context.state !== "running" || disposed) return;
-    if (!graphCanHear(element.currentSrc || element.src, element.crossOrigin, location.origin)) {
-      tellUnavailable();
+    const src = element.currentSrc || element.src;
+    if (!graphCanHear(src, element.crossOrigin, location.origin)) {
+      tellUnavailable(originOf(src));
       return;
     }
     // From now on every file goes through the graph: later ones of another origin are asked
@@ -119,17 +131,17 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
       return;
     }
     const timeout = setTimeout(() => {
-      if (ctx.state !== "running" && !graph) tellUnavailable();
+      if (ctx.state !== "running" && !graph) tellUnavailable("context");
     }, wakeTimeoutMs);
     ctx.resume().then(
       () => {
         clearTimeout(timeout);
         if (ctx.state === "running") connect();
-        else tellUnavailable();
+        else tellUnavailable("context");
       },
       () => {
         clearTimeout(timeout);
-        tellUnavailable();
+        tellUnavailable("context");
       },
     );
   }
@@ -198,12 +210,9 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     giveBackRate();
     skipper.restart();
     classifier = new SilenceClassifier(options.skipper ?? defaultSkipperOptions);
-    told = false;
     if (before !== 0) for (const listener of listeners) listener(0, 0);
     // A part the graph cannot hear plays as it is: the graph is not made for it.
     if (!graph && wanted() && context?.state === "running") connect();
-    else if (graph && wanted() && !graphCanHear(element.src, element.crossOrigin, location.origin))
-      tellUnavailable();
   };
   const events: [string, () => void][] = [
     ["seeking", onSeeking],
