@@ -1,6 +1,6 @@
 import { decodeBody, listFromText, objectFromText } from "../content/http.ts";
 import { fetchWithin } from "../content/loadError.ts";
-import { ApiMediaPageModel, APiFolderPointer_Cat, AudioPageModel, decodeObject } from "../content/records.ts";
+import { APiFolderPointer_Cat, ApiMediaPageModel, AudioPageModel, decodeObject } from "../content/records.ts";
 import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
 // The walk over the whole library that the search index is made from: the sections, every page of
@@ -77,6 +77,10 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
   const folderAt = new Map<string, number>();
   const items: ItemEntry[] = [];
   const itemAt = new Map<string, number>();
+  // Where each was found in the library's order, so that the index is the same whatever the
+  // order the answers came in (its validator changes only when the library does).
+  const folderPlaces: number[][] = [];
+  const itemPlaces: number[][] = [];
   const failures: string[] = [];
   const missing: string[] = [];
   const started = Date.now();
@@ -171,10 +175,11 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
     }
   }
 
-  function foundItem(id: string, name: string, folder: number): void {
+  function foundItem(id: string, name: string, folder: number, place: number[]): void {
     if (itemAt.has(id)) return;
     itemAt.set(id, items.length);
     items.push([id, name, folder]);
+    itemPlaces.push(place);
     if (oldCache[id]) cache[id] = oldCache[id];
     else {
       itemsToFetch++;
@@ -182,11 +187,12 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
     }
   }
 
-  async function walkFolder(id: string, name: string, parent: number): Promise<void> {
+  async function walkFolder(id: string, name: string, parent: number, place: number[]): Promise<void> {
     if (folderAt.has(id)) return;
     const at = folders.length;
     folderAt.set(id, at);
     folders.push([id, name, parent]);
+    folderPlaces.push(place);
     for (let page = 1; ; page++) {
       let record: AudioPageModel;
       try {
@@ -200,11 +206,13 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
       pages++;
       // Sub-folders are those of the first page, as the folder list shows them.
       if (page === 1)
-        for (const sub of record.cat ?? []) {
-          if (sub.catid) spawn(walkFolder(sub.catid, sub.catname ?? "", at));
-        }
+        (record.cat ?? []).forEach((sub, n) => {
+          if (sub.catid) spawn(walkFolder(sub.catid, sub.catname ?? "", at, [...place, 0, n]));
+        });
       const play = record.play ?? [];
-      for (const pointer of play) if (pointer.id) foundItem(pointer.id, pointer.name ?? "", at);
+      play.forEach((pointer, n) => {
+        if (pointer.id) foundItem(pointer.id, pointer.name ?? "", at, [...place, page, n]);
+      });
       if (play.length === 0) return;
     }
   }
@@ -213,9 +221,10 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
     const sections = await answer("/api", (body) =>
       (listFromText(body) ?? []).map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson)),
     );
-    for (const section of sections) {
-      if (section.cat === "cat" && section.catid) spawn(walkFolder(section.catid, section.catname ?? "", -1));
-    }
+    sections.forEach((section, n) => {
+      if (section.cat === "cat" && section.catid)
+        spawn(walkFolder(section.catid, section.catname ?? "", -1, [n]));
+    });
   } catch (error) {
     failed("the sections", error);
   }
@@ -227,22 +236,53 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
   }
   progress();
 
+  const ordered = inLibraryOrder(folders, folderPlaces, items, itemPlaces);
   const parts: PartEntry[] = [];
-  items.forEach(([id, name], at) => {
+  ordered.items.forEach(([id, name], at) => {
     const cached = cache[id];
     if (!cached) return;
     // The item's own title, as its page shows it, where the folder's list had none.
-    if (!name && cached.name) items[at][1] = cached.name;
+    if (!name && cached.name) ordered.items[at][1] = cached.name;
     cached.parts.forEach(([partId, partName], place) => {
       if (partName.trim() !== "") parts.push([partId, partName, at, place]);
     });
   });
   return {
-    index: { version: 1, folders, items, parts },
+    index: { version: 1, folders: ordered.folders, items: ordered.items, parts },
     cache,
     failures,
     missing,
     requests,
     itemsFetched,
+  };
+}
+
+function byPlace(a: number[], b: number[]): number {
+  for (let at = 0; at < Math.min(a.length, b.length); at++) if (a[at] !== b[at]) return a[at] - b[at];
+  return a.length - b.length;
+}
+
+/**
+ * Folders and items sorted by where they stand in the library. An item listed in two folders, or a
+ * folder in two parents, keeps the place found first, which may differ between runs; it is rare.
+ */
+function inLibraryOrder(
+  folders: FolderEntry[],
+  folderPlaces: number[][],
+  items: ItemEntry[],
+  itemPlaces: number[][],
+): { folders: FolderEntry[]; items: ItemEntry[] } {
+  const folderOrder = folders.map((_, at) => at).sort((a, b) => byPlace(folderPlaces[a], folderPlaces[b]));
+  const newFolderAt = new Map(folderOrder.map((old, now) => [old, now]));
+  const itemOrder = items.map((_, at) => at).sort((a, b) => byPlace(itemPlaces[a], itemPlaces[b]));
+  return {
+    folders: folderOrder.map((old) => {
+      const [id, name, parent] = folders[old];
+      return [id, name, parent < 0 ? -1 : (newFolderAt.get(parent) ?? -1)];
+    }),
+    items: itemOrder.map((old) => {
+      const [id, name, folder] = items[old];
+      return [id, name, newFolderAt.get(folder) ?? -1];
+    }),
   };
 }

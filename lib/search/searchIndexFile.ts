@@ -21,7 +21,9 @@ export interface SearchIndexFile {
 
 function isEntry(value: unknown, kinds: string): boolean {
   return (
-    Array.isArray(value) && value.length === kinds.length && [...kinds].every((k, at) => typeof value[at] === (k === "s" ? "string" : "number"))
+    Array.isArray(value) &&
+    value.length === kinds.length &&
+    [...kinds].every((k, at) => typeof value[at] === (k === "s" ? "string" : "number"))
   );
 }
 
