@@ -6,7 +6,7 @@ import { constZEMKey, waitingView, type ZEMBox, ZEMMain } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpReqest } from "../content/http.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
-import { downloadsView, favouritesView } from "../pages/pages.tsx";
+import { downloadsView, favouritesView, SearchButton } from "../pages/pages.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { RetryBackoff } from "../ui/RetryBackoff.ts";
@@ -25,7 +25,7 @@ export class BottomNavigationBarItemController {
 
   /** The title bar of the tab: its label, the bar's icons in gold. */
   appBarMaker(): TitleBarProps {
-    return { title: this.label, iconColor: goldIconColor };
+    return { title: this.label, iconColor: goldIconColor, actions: <SearchButton color={goldIconColor} /> };
   }
 
   /** The bottom bar's entry of the tab; the selected state shows the same icon. */

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { BottomNavigationBarController } from "../browse/BottomNavigationBarController.tsx";
-import { downloadsView, warmUpPages } from "../pages/pages.tsx";
+import { downloadsView, SearchButton, warmUpPages } from "../pages/pages.tsx";
 import {
   browserSignals,
   type Lookup,
@@ -118,7 +118,11 @@ export class _MyAppState {
 }
 
 function offlinePage(): VNode {
-  return <Scaffold title={offlineTitle}>{downloadsView()}</Scaffold>;
+  return (
+    <Scaffold title={offlineTitle} actions={<SearchButton offline />}>
+      {downloadsView()}
+    </Scaffold>
+  );
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */

@@ -1,8 +1,13 @@
+import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import type { VNode } from "preact";
+import { useContext } from "preact/hooks";
+import { BuildContextScope } from "statekit";
 import { endpoints, type Segment } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
+import { IconButton } from "../ui/IconButton.tsx";
 import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
 import type { PageFrame } from "../ui/lazyPage.tsx";
+import { navigator } from "../ui/navigator.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 
 // The registry of lazily loaded screens. Each is one entry: the loader of its module and
@@ -19,6 +24,8 @@ const aboutModule = lazyModule(() => import("../browse/AnAl4b5Controller.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewStuffpage2Controller.tsx"));
 const contactModule = lazyModule(() => import("../browse/MyCustomForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
+/** The search screen with the search library; not warmed: it and the index come with the first search. */
+const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /**
  * The PDF viewer with pdf.js; its page (in media/) shows its own loading view until it
  * arrives. Not warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
@@ -114,6 +121,24 @@ export function contactPage(): VNode {
 /** The settings page. */
 export function settingsPage(): VNode {
   return lazyView(settingsModule, (m) => <m.SettingsPage />, framed("الإعدادات"));
+}
+
+/** The search screen, on `query`; `offline`: opened from the page shown without a connection. */
+export function searchPage(query = "", offline = false): VNode {
+  return lazyView(searchModule, (m) => <m.SearchScreen query={query} offline={offline} />, framed("بحث"));
+}
+
+/** The title bar's button that opens the search screen. */
+export function SearchButton(props: { color?: string; offline?: boolean }): VNode {
+  const context = useContext(BuildContextScope);
+  return (
+    <IconButton
+      svg={searchIcon}
+      label="بحث"
+      color={props.color}
+      onClick={() => navigator(context, () => searchPage("", props.offline))}
+    />
+  );
 }
 
 /**
