@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type ItemCache, type WalkProgress, type WalkResult, walkLibrary } from "./libraryWalk.ts";
+import { type ItemCache, type RawAnswer, type WalkProgress, type WalkResult, walkLibrary } from "./libraryWalk.ts";
 import { searchIndexFileName } from "./searchIndexFile.ts";
 
 // Making the search index in Node: the walk over the library, then the gzipped file, and the cache of
@@ -14,6 +14,7 @@ export interface IndexBuildOptions {
   cacheFile: string;
   onProgress?: (progress: WalkProgress) => void;
   firstRetryMs?: number;
+  get?: (path: string) => Promise<RawAnswer>;
 }
 
 export interface IndexBuild extends WalkResult {
@@ -47,6 +48,7 @@ export async function buildSearchIndex(options: IndexBuildOptions): Promise<Inde
     cache,
     onProgress: options.onProgress,
     firstRetryMs: options.firstRetryMs,
+    get: options.get,
   });
   // Items not listed this time stay in the cache: a folder page that failed may have hidden them.
   await writeWhole(options.cacheFile, JSON.stringify({ ...cache, ...result.cache }));

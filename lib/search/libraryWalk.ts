@@ -28,9 +28,18 @@ export interface WalkProgress {
   secondsLeft: number | null;
 }
 
+/** One answer of the content server, as it came. */
+export interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
 export interface WalkOptions {
   /** The content server's root address (scheme and host, no trailing slash). */
   from: string;
+  /** How a path is asked for; by default a GET of the address (the demo server reads its files instead). */
+  get?: (path: string) => Promise<RawAnswer>;
   cache?: ItemCache;
   /** Requests at once; 4 by default. */
   concurrency?: number;
@@ -72,6 +81,12 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
   const attempts = options.attempts ?? 5;
   const firstRetryMs = options.firstRetryMs ?? 500;
   const oldCache = options.cache ?? {};
+  const get =
+    options.get ??
+    (async (path: string): Promise<RawAnswer> => {
+      const { response, bytes } = await fetchWithin(`${base}${path}`);
+      return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+    });
   const cache: ItemCache = {};
   const folders: FolderEntry[] = [];
   const folderAt = new Map<string, number>();
@@ -118,13 +133,11 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
         running++;
         requests++;
         try {
-          const { response, bytes } = await fetchWithin(`${base}${path}`);
-          if (response.status === 404) throw new NotFound(`${path}: not found`);
-          if (response.status >= 400 && response.status < 500 && response.status !== 429)
-            throw new PermanentFailure(`${path}: status ${response.status}`);
-          if (response.status >= 500 || response.status === 429)
-            throw new Error(`${path}: status ${response.status}`);
-          return decodeBody(bytes, response.headers.get("content-type"));
+          const { status, contentType, bytes } = await get(path);
+          if (status === 404) throw new NotFound(`${path}: not found`);
+          if (status >= 400 && status < 500 && status !== 429) throw new PermanentFailure(`${path}: status ${status}`);
+          if (status >= 500 || status === 429) throw new Error(`${path}: status ${status}`);
+          return decodeBody(bytes, contentType);
         } catch (error) {
           if (!retryable(error) || attempt >= attempts) throw error;
         } finally {
