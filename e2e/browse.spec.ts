@@ -6,7 +6,7 @@ import { expect, test } from "./fixtures.ts";
 // connectivity gate.
 
 const top = (page: Page) => page.locator(".page:not(.page-hidden)").last();
-const sectionButtons = (page: Page) => page.locator(".section-grid .zem-button");
+const sectionButtons = (page: Page) => page.locator(".section-grid .section-button");
 const apiRequests = (requests: string[], prefix: string) =>
   requests.filter((path) => path.startsWith(prefix));
 

@@ -318,12 +318,7 @@ test("once the first screen has been idle, the drawer's pages open with their co
   });
   await openApp(page);
   // The idle warm-up fetches every screen of the registry but the PDF viewer.
-  for (const screen of [
-    "AnAl4b5Controller",
-    "NewStuffpage2Controller",
-    "MyCustomForm",
-    "FavoriteController",
-  ]) {
+  for (const screen of ["TextPage", "NewestPage", "ContactForm", "FavouritesPage"]) {
     await expect.poll(() => scripts.some((path) => path.includes(screen))).toBe(true);
   }
   expect(scripts.filter((path) => /pdf/i.test(path))).toEqual([]);

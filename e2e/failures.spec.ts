@@ -208,7 +208,7 @@ test.describe("what cannot be loaded at all", () => {
   test("a screen whose code does not arrive shows the failure view in its frame; the retry brings it", async ({
     page,
   }) => {
-    const code = /\/assets\/NewStuffpage2Controller-[^/]*\.js$/;
+    const code = /\/assets\/NewestPage-[^/]*\.js$/;
     await page.route(code, (route) => route.abort());
     await fromDrawer(page, "جديد المواد");
     await expect(failure(page)).toContainText("لا يوجد اتصال بالخادم");

@@ -16,7 +16,7 @@ async function boxes(page: Page, root: string): Promise<Record<string, number[]>
       title: ".app-bar-title",
       picture: ".main-image img",
       pictureCard: ".main-image",
-      firstSection: ".section-grid > .zem-button",
+      firstSection: ".section-grid > .section-button",
       bottomBar: ".bottom-bar, .static-paint-bottom-bar",
       bottomLabels: ".bottom-bar-item:nth-child(2) .icon",
     };

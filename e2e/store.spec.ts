@@ -61,7 +61,7 @@ test("records written before a reload are read back through the adapters, in key
     "positions.shelf",
   ]);
   await call(page, "putFavs", favourites);
-  await call(page, "putDow", "91", {
+  await call(page, "putDownload", "91", {
     id: "9",
     name: "شرح الأصول الثلاثة",
     likaty: [{ id: "91", link: "/<documents>/9.mp3" }],
@@ -94,7 +94,7 @@ test("a second tab cannot open the stores and says so in Arabic; the first tab's
   const second = await context.newPage();
   await open(second);
   expect(await call(second, "openFav")).toBe("FileLockedError");
-  expect(await call(second, "openDow")).toBe("FileLockedError");
+  expect(await call(second, "openDownloads")).toBe("FileLockedError");
   await call(second, "showFailure", "fav");
   await expect(second.locator("#status")).toHaveText(
     "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.",

@@ -69,7 +69,7 @@ async function slowPage(context: BrowserContext, network: typeof slow4g | null):
 /** In the page: the time of the frame that first shows the app's own section buttons. */
 function watchSections(): void {
   const watch = new MutationObserver(() => {
-    if (!document.querySelector("#app .section-grid .zem-button")) return;
+    if (!document.querySelector("#app .section-grid .section-button")) return;
     watch.disconnect();
     requestAnimationFrame(() => {
       // Posted from the frame's callback, the message arrives once that frame has been painted.
@@ -227,11 +227,11 @@ async function listFigures(browser: Browser, url: string): Promise<ListFigures> 
   page.on("crash", () => console.error("the page crashed"));
   page.on("pageerror", (error) => console.error(error));
   await page.goto(url);
-  await page.locator("#app .section-grid .zem-button").first().waitFor();
+  await page.locator("#app .section-grid .section-button").first().waitFor();
   await page.waitForTimeout(2500);
   const home = await heapAndNodes(page);
 
-  await page.locator("#app .section-grid .zem-button").first().click();
+  await page.locator("#app .section-grid .section-button").first().click();
   const list = page.locator(".page:not(.page-hidden) .paging-list").last();
   await list.waitFor();
   const appendedCount = () =>

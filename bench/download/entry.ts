@@ -1,8 +1,8 @@
-import { ZEMMain } from "statekit";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../../lib/content/records.ts";
-import { DownlodingStats, downloding } from "../../lib/offline/downloding.ts";
+import { Hub } from "statekit";
+import { ApiMediaPageModel, MediaPart } from "../../lib/content/records.ts";
+import { DownloadState, downloadStates } from "../../lib/offline/downloadState.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../lib/platform/documentsFiles.ts";
-import { getStorageDow } from "../../lib/store/stores.ts";
+import { downloadsStore } from "../../lib/store/stores.ts";
 
 // The page side of the download benchmark: the same file fetched and thrown away, and
 // downloaded by the download manager into the private file system.
@@ -27,30 +27,30 @@ async function fetchAndDiscard(url: string): Promise<Run> {
 }
 
 async function download(url: string, id: string): Promise<Run> {
-  const part = new ApiMediaModel_likaty({ id, name: "bench", link: url });
+  const part = new MediaPart({ id, name: "bench", link: url });
   const owner = {
     likaty: part,
     apiMediaPageModel: new ApiMediaPageModel({ id: "bench", name: "bench", likaty: [part] }),
-    data: null as unknown as ZEMMain<any>,
+    data: null as unknown as Hub<any>,
   };
   let reports = 0;
   const tile = { owner };
-  owner.data = new ZEMMain(tile, () => null, []);
-  const rebuild = owner.data.updateTheWholeApp.bind(owner.data);
-  owner.data.updateTheWholeApp = () => {
+  owner.data = new Hub(tile, () => null, []);
+  const rebuild = owner.data.rebuildAll.bind(owner.data);
+  owner.data.rebuildAll = () => {
     reports++;
     rebuild();
   };
-  const stats = new DownlodingStats(owner);
-  downloding.set(url, stats);
+  const stats = new DownloadState(owner);
+  downloadStates.set(url, stats);
   const started = performance.now();
-  await stats.Dow();
+  await stats.download();
   const ms = performance.now() - started;
   const file = await readDocumentsFile(part.link!);
   const bytes = file?.size ?? -1;
   // Leave nothing behind for the next run.
   if (file) await removeDocumentsFile(part.link!);
-  await (await getStorageDow()).delete(id);
+  await (await downloadsStore()).delete(id);
   return { bytes, ms, reports };
 }
 

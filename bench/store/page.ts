@@ -5,8 +5,8 @@ import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "../../lib/store/
 import type { StoreBox } from "../../lib/store/StoreBox.ts";
 import {
   boxStorageFav,
-  getStorageDow,
-  getStorageFav,
+  downloadsStore,
+  favouritesStore,
   prepareStores,
   storeFailureMessage,
 } from "../../lib/store/stores.ts";
@@ -62,15 +62,15 @@ const storePage = {
   },
   async openFav(): Promise<string> {
     try {
-      await getStorageFav();
+      await favouritesStore();
       return "open";
     } catch (error) {
       return (error as Error).name;
     }
   },
-  async openDow(): Promise<string> {
+  async openDownloads(): Promise<string> {
     try {
-      await getStorageDow();
+      await downloadsStore();
       return "open";
     } catch (error) {
       return (error as Error).name;
@@ -84,20 +84,20 @@ const storePage = {
     document.getElementById("status")!.textContent = storeFailureMessage(which) ?? "جاهز";
   },
   async putFavs(records: Json[]): Promise<void> {
-    const box = await getStorageFav();
+    const box = await favouritesStore();
     await box.putAll(new Map(records.map((json) => [json.id as string, ApiMediaPageModel.fromJson(json)])));
   },
-  async putDow(key: string, json: Json): Promise<void> {
-    await (await getStorageDow()).put(key, ApiMediaPageModel.fromJson(json));
+  async putDownload(key: string, json: Json): Promise<void> {
+    await (await downloadsStore()).put(key, ApiMediaPageModel.fromJson(json));
   },
   async deleteFav(key: string): Promise<void> {
-    await (await getStorageFav()).delete(key);
+    await (await favouritesStore()).delete(key);
   },
   async favs(): Promise<(Json | null)[]> {
-    return (await getStorageFav()).values.map((record) => record?.toJson() ?? null);
+    return (await favouritesStore()).values.map((record) => record?.toJson() ?? null);
   },
   async dows(): Promise<Json[]> {
-    return (await getStorageDow()).values.map((record) => record.toJson());
+    return (await downloadsStore()).values.map((record) => record.toJson());
   },
   favReferenceSet(): boolean {
     return boxStorageFav !== null;

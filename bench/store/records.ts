@@ -1,4 +1,4 @@
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../../lib/content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../../lib/content/records.ts";
 
 // Media page records as the library holds them: an Arabic title, a few addresses, a date
 // and counters that differ from record to record, a few values shared by many (category,
@@ -25,7 +25,7 @@ export function sampleRecord(n: number): ApiMediaPageModel {
     keywords: keywords[n % keywords.length],
     likaty: [0, 1, 2].map(
       (i) =>
-        new ApiMediaModel_likaty({
+        new MediaPart({
           id: `${id}${i}`,
           catsmktba: String(n % 97),
           order: String(i),

@@ -3,8 +3,8 @@ import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
-import { ExpansionPanelController } from "../../lib/media/ExpansionPanelController.tsx";
-import { DownloadsController } from "../../lib/offline/DownloadsController.tsx";
+import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
+import { DownloadsPage } from "../../lib/offline/DownloadsPage.tsx";
 import { prepareStores } from "../../lib/store/stores.ts";
 import { navigator } from "../../lib/ui/navigator.ts";
 import { PageStackView } from "../../lib/ui/PageStackView.tsx";
@@ -24,7 +24,7 @@ function OtherPage(): VNode {
 function Home(): VNode {
   const context = useContext(BuildContextScope);
   const openItem = (id: string) =>
-    navigator(context, () => new ExpansionPanelController(endpoints.play(id)).data.play());
+    navigator(context, () => new MediaItemPage(endpoints.play(id)).data.view());
   return (
     <div style={{ display: "grid", gap: "8px", padding: "16px" }}>
       {["101", "102", "112", "113"].map((id) => (
@@ -32,7 +32,7 @@ function Home(): VNode {
           {`المادة ${id}`}
         </button>
       ))}
-      <button type="button" onClick={() => navigator(context, () => DownloadsController.make().data.play())}>
+      <button type="button" onClick={() => navigator(context, () => DownloadsPage.make().data.view())}>
         التحميلات
       </button>
       <button type="button" onClick={() => navigator(context, () => <OtherPage />)}>

@@ -44,10 +44,10 @@ function shownStream(service: BackgroundAudioService) {
 function playingPage(playing: PlayingPart): VNode {
   const { listening, part } = playing;
   const online = globalThis.navigator?.onLine ?? true;
-  if (listening.url && online) return mediaItemPage(listening.url, part.likatyIndex);
+  if (listening.url && online) return mediaItemPage(listening.url, part.partIndex);
   const stored = part.key === null ? null : boxStoragedow?.get(part.key);
   // A downloaded part's stored record holds that part alone.
-  if (!listening.url || !stored) return storedMediaItemPage(listening.record, part.likatyIndex);
+  if (!listening.url || !stored) return storedMediaItemPage(listening.record, part.partIndex);
   return storedMediaItemPage(stored, 0);
 }
 

@@ -6,7 +6,7 @@ import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
-import { boxStoragePositions, configureStores, getStoragePositions, prepareStores } from "../store/stores.ts";
+import { boxStoragePositions, configureStores, positionsStore, prepareStores } from "../store/stores.ts";
 import { AudioPlayerTask } from "./AudioPlayerTask.ts";
 import { followPartEnds } from "./continuousPlay.ts";
 import { resetPreferences, updatePreferences } from "./listeningPreferences.ts";
@@ -25,7 +25,7 @@ const part = (n: number): AudioPart => {
     album: "المادة",
     playable: true,
   };
-  return { item, key: `part${n}`, likatyIndex: n - 1 };
+  return { item, key: `part${n}`, partIndex: n - 1 };
 };
 const parts = [part(1), part(2), part(3)];
 const record = new ApiMediaPageModel({ id: "113", name: "المادة" });
@@ -67,7 +67,7 @@ beforeEach(async () => {
   elapsed = 0;
   configureStores(new MemoryDisk().layer());
   await prepareStores();
-  await getStoragePositions();
+  await positionsStore();
 });
 
 afterEach(() => {

@@ -11,7 +11,7 @@ export interface AudioPart {
   /** The part's key in the positions box; null when it has none. */
   readonly key: string | null;
   /** The part's position in the record's list of parts. */
-  readonly likatyIndex: number;
+  readonly partIndex: number;
 }
 
 export interface ListeningItem {

@@ -5,7 +5,7 @@ import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { AudioServiceBackground } from "../platform/audio/BackgroundAudioTask.ts";
 import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
-import { boxStoragePositions, configureStores, getStoragePositions, prepareStores } from "../store/stores.ts";
+import { boxStoragePositions, configureStores, positionsStore, prepareStores } from "../store/stores.ts";
 import { AudioPlayerTask } from "./AudioPlayerTask.ts";
 import { rememberListening } from "./nowPlaying.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
@@ -17,7 +17,7 @@ import { FakePlayer } from "./testing/FakePlayer.ts";
 beforeEach(async () => {
   configureStores(new MemoryDisk().layer());
   await prepareStores();
-  await getStoragePositions();
+  await positionsStore();
 });
 
 test("the page being hidden saves the playing part's position at once", async () => {
@@ -27,7 +27,7 @@ test("the page being hidden saves the playing part's position at once", async ()
   await service.start({
     backgroundTaskEntrypoint: () => AudioServiceBackground.run(() => new AudioPlayerTask(player)),
   });
-  const part = { item: { id: "http://127.0.0.1/1.mp3", title: "1", album: "a" }, key: "p1", likatyIndex: 0 };
+  const part = { item: { id: "http://127.0.0.1/1.mp3", title: "1", album: "a" }, key: "p1", partIndex: 0 };
   rememberListening({ record: new ApiMediaPageModel({ id: "1" }), url: null, parts: [part] }, part);
   const keeper = new PositionKeeper(service);
   keeper.start();

@@ -1,7 +1,7 @@
 import { log } from "../base/log.ts";
 import type { Box } from "../store/Box.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
-import { boxStoragePositions, getStoragePositions } from "../store/stores.ts";
+import { boxStoragePositions, positionsStore } from "../store/stores.ts";
 
 // The positions of the parts that have been played, in the positions box under each
 // part's key. Reads answer from memory; the box opens on the audio layer's first use.
@@ -18,7 +18,7 @@ const listeners = new Set<Listener>();
 
 /** Opens the box (once); a box that cannot open leaves every part without a position. */
 export function openPositions(): Promise<Box<PlaybackPosition> | null> {
-  return getStoragePositions().catch((error: unknown) => {
+  return positionsStore().catch((error: unknown) => {
     log(`Positions: ${error}`);
     return null;
   });

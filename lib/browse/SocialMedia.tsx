@@ -37,13 +37,13 @@ export function SocialMedia({ size, color }: SocialMediaProps): VNode {
   return (
     <div class="social-media">
       {accounts().map((account) => (
-        <IconButin key={account.label} {...account} size={size} color={color} />
+        <SocialLinkButton key={account.label} {...account} size={size} color={color} />
       ))}
     </div>
   );
 }
 
-interface IconButinProps {
+interface SocialLinkButtonProps {
   icon: string;
   link: string;
   /** The button's accessible name. */
@@ -53,7 +53,7 @@ interface IconButinProps {
 }
 
 /** One social-network button. A link that cannot be opened changes nothing on screen. */
-export function IconButin({ icon, link, label, size, color }: IconButinProps): VNode {
+export function SocialLinkButton({ icon, link, label, size, color }: SocialLinkButtonProps): VNode {
   return (
     <button
       type="button"

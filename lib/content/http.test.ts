@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
-import { HttpReqest } from "./http.ts";
+import { HttpRequest } from "./http.ts";
 import { fetchWithin, LoadError, loadFailureReason } from "./loadError.ts";
 import { APiFolderPointer_Cat, ApiMediaPageModel, decodeObject } from "./records.ts";
 
@@ -76,14 +76,14 @@ describe("decoding the body by its charset", () => {
     ],
   ])("%s", async (_case, contentType, body, name) => {
     const url = serve("/charset", { contentType, body });
-    expect(await HttpReqest.get(url)).toEqual({ name });
+    expect(await HttpRequest.get(url)).toEqual({ name });
   });
 
   test.each<[string, string, Uint8Array]>([
     ["named UTF-8 with bytes invalid in it", "application/json; charset=utf-8", latin1Bytes],
     ["named ASCII with a byte above 127", "application/json; charset=us-ascii", arabicUtf8],
   ])("%s fails", async (_case, contentType, body) => {
-    await expect(HttpReqest.get(serve("/strict", { contentType, body }))).rejects.toThrow();
+    await expect(HttpRequest.get(serve("/strict", { contentType, body }))).rejects.toThrow();
   });
 });
 
@@ -100,7 +100,7 @@ describe("get", () => {
     ],
     ["JSON null", { body: "null" }, null],
   ])("%s", async (_case, answer, expected) => {
-    expect(await HttpReqest.get(serve("/get", answer))).toEqual(expected);
+    expect(await HttpRequest.get(serve("/get", answer))).toEqual(expected);
   });
 
   test.each<[string, string]>([
@@ -112,22 +112,26 @@ describe("get", () => {
     ["a JSON value that is no object", '"text"'],
     ["a wrapped array that is not JSON", "[{"],
   ])("%s fails", async (_case, body) => {
-    await expect(HttpReqest.get(serve("/bad", { body }))).rejects.toThrow();
+    await expect(HttpRequest.get(serve("/bad", { body }))).rejects.toThrow();
   });
 
   test.each([
     ["an address that cannot be parsed", "/api/play/1"],
     ["no server at the address", "http://127.0.0.1:9/api"],
   ])("%s fails", async (_case, address) => {
-    await expect(HttpReqest.get(address)).rejects.toThrow();
+    await expect(HttpRequest.get(address)).rejects.toThrow();
   });
 });
 
 describe("the reason of a failed load", () => {
   test.each<[string, () => Promise<unknown>, string]>([
-    ["no server at the address", () => HttpReqest.get("http://127.0.0.1:9/api"), "offline"],
-    ["a body that is not JSON", () => HttpReqest.get(serve("/bad", { body: "<html>" })), "unreadable"],
-    ["a 500 error page", () => HttpReqest.getList(serve("/e", { status: 500, body: "Error" })), "unreadable"],
+    ["no server at the address", () => HttpRequest.get("http://127.0.0.1:9/api"), "offline"],
+    ["a body that is not JSON", () => HttpRequest.get(serve("/bad", { body: "<html>" })), "unreadable"],
+    [
+      "a 500 error page",
+      () => HttpRequest.getList(serve("/e", { status: 500, body: "Error" })),
+      "unreadable",
+    ],
     [
       "an answer slower than the time allowed",
       // Slower for sure: a loopback answer can come before a timer of 0 ms runs.
@@ -159,12 +163,12 @@ describe("getList", () => {
   test("gives the array and writes the body to the log", async () => {
     const body = '[{"catid":"1","catname":"الدروس","cat":"cat"}]';
     const url = serve("/api", { contentType: "application/json; charset=utf-8", body });
-    expect(await HttpReqest.getList(url)).toEqual([{ catid: "1", catname: "الدروس", cat: "cat" }]);
+    expect(await HttpRequest.getList(url)).toEqual([{ catid: "1", catname: "الدروس", cat: "cat" }]);
     expect(readLog()).toContain(body);
   });
 
   test("gives null for JSON null", async () => {
-    expect(await HttpReqest.getList(serve("/null", { body: "null" }))).toBeNull();
+    expect(await HttpRequest.getList(serve("/null", { body: "null" }))).toBeNull();
   });
 
   test.each([
@@ -172,7 +176,7 @@ describe("getList", () => {
     ["a markup notice in front of an array", '\n\n<b>Warning</b>[{"id":"1"}]'],
     ["a markup notice in front of an object", notice],
   ])("%s fails", async (_case, body) => {
-    await expect(HttpReqest.getList(serve("/list", { body }))).rejects.toThrow();
+    await expect(HttpRequest.getList(serve("/list", { body }))).rejects.toThrow();
   });
 });
 
@@ -181,18 +185,18 @@ describe("records decoded through the client", () => {
     const item = serve("/api/play/102", {
       body: '[{"id":"102","name":"محاضرة","likaty":[{"id":"1","link":"media/a.mp3","name":""}]}]',
     });
-    const record = decodeObject(await HttpReqest.get(item), ApiMediaPageModel.fromJson);
+    const record = decodeObject(await HttpRequest.get(item), ApiMediaPageModel.fromJson);
     expect(record.name).toBe("محاضرة");
     expect(record.likaty?.map((part) => part.link)).toEqual(["media/a.mp3"]);
 
     const sections = serve("/api", { body: '[{"catid":"7","catname":"كلمة","cat":"page"}]' });
-    const list = (await HttpReqest.getList(sections)) ?? [];
+    const list = (await HttpRequest.getList(sections)) ?? [];
     expect(list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson).cat)).toEqual(["page"]);
   });
 
   test("a number where text belongs fails the decoding", async () => {
     const url = serve("/api/play/12", { body: '{"id":12}' });
-    const json = await HttpReqest.get(url);
+    const json = await HttpRequest.get(url);
     expect(() => decodeObject(json, ApiMediaPageModel.fromJson)).toThrow(TypeError);
   });
 });
@@ -208,7 +212,7 @@ describe("asking again after a failure", () => {
     try {
       const url = serve("/again", { status: 200, body: "[]" });
       answers.set("/again", { status: 200, body: "not json" });
-      await expect(HttpReqest.getList(url)).rejects.toThrow();
+      await expect(HttpRequest.getList(url)).rejects.toThrow();
       // A body that does not parse is not a failed request: only the transfer counts.
       answers.delete("/again");
       const gone = `${base}/gone`;
@@ -216,11 +220,11 @@ describe("asking again after a failure", () => {
         server.close(() => done());
         server.closeAllConnections();
       });
-      await expect(HttpReqest.getList(gone)).rejects.toBeInstanceOf(LoadError);
+      await expect(HttpRequest.getList(gone)).rejects.toBeInstanceOf(LoadError);
       await new Promise<void>((done) => server.listen(Number(new URL(base).port), "127.0.0.1", done));
       serve("/gone", { body: "[]" });
-      expect(await HttpReqest.getList(gone)).toEqual([]);
-      expect(await HttpReqest.getList(gone)).toEqual([]);
+      expect(await HttpRequest.getList(gone)).toEqual([]);
+      expect(await HttpRequest.getList(gone)).toEqual([]);
       expect(modes).toEqual([undefined, undefined, "no-store", undefined]);
     } finally {
       globalThis.fetch = original;

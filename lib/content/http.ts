@@ -161,7 +161,7 @@ export function listFromText(text: string): unknown[] | null {
   return result;
 }
 
-export class HttpReqest {
+export class HttpRequest {
   /** The JSON object (or null) at `path`, a whole address. */
   static async get(path: string): Promise<JsonObject | null> {
     return objectFromText(await bodyText(path));

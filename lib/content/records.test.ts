@@ -2,10 +2,10 @@ import { describe, expect, test } from "vitest";
 import {
   APiFolderPointer_Cat,
   APiMediaPointer_Play,
-  ApiMediaModel_likaty,
   ApiMediaPageModel,
   AudioPageModel,
   decodeObject,
+  MediaPart,
   mediaPageTextFields,
 } from "./records.ts";
 
@@ -19,7 +19,7 @@ describe("decoding", () => {
   test("parts are decoded in server order into part records", () => {
     const record = ApiMediaPageModel.fromJson({ likaty: [{ id: "a", link: "x.mp3" }, { id: "b" }] });
     expect(record.likaty!.map((part) => part.id)).toEqual(["a", "b"]);
-    expect(record.likaty![0]).toBeInstanceOf(ApiMediaModel_likaty);
+    expect(record.likaty![0]).toBeInstanceOf(MediaPart);
     expect(record.likaty![0].link).toBe("x.mp3");
   });
 
@@ -30,7 +30,7 @@ describe("decoding", () => {
     ["an array", ["12"]],
   ])("%s under a text key fails the whole decoding with a type error", (_, value) => {
     expect(() => ApiMediaPageModel.fromJson({ id: value, name: "ok" })).toThrow(TypeError);
-    expect(() => ApiMediaModel_likaty.fromJson({ link: value })).toThrow(TypeError);
+    expect(() => MediaPart.fromJson({ link: value })).toThrow(TypeError);
     expect(() => APiFolderPointer_Cat.fromJson({ catid: value })).toThrow(TypeError);
     expect(() => APiMediaPointer_Play.fromJson({ image: value })).toThrow(TypeError);
   });
@@ -80,7 +80,7 @@ describe("encoding", () => {
     const json = ApiMediaPageModel.fromJson({ id: "7", unknown: "dropped" }).toJson();
     expect(Object.keys(json)).toEqual([...mediaPageTextFields]);
     expect(json).toMatchObject({ id: "7", name: null, linkerror: null });
-    expect(new ApiMediaModel_likaty().toJson()).toEqual({
+    expect(new MediaPart().toJson()).toEqual({
       id: null,
       catsmktba: null,
       order: null,
@@ -101,8 +101,8 @@ describe("encoding", () => {
   });
 
   test("lists are written only when present, as arrays of the elements' objects", () => {
-    const record = new ApiMediaPageModel({ id: "1", likaty: [new ApiMediaModel_likaty({ id: "p" })] });
-    expect(record.toJson().likaty).toEqual([new ApiMediaModel_likaty({ id: "p" }).toJson()]);
+    const record = new ApiMediaPageModel({ id: "1", likaty: [new MediaPart({ id: "p" })] });
+    expect(record.toJson().likaty).toEqual([new MediaPart({ id: "p" }).toJson()]);
     expect(new ApiMediaPageModel({ likaty: [] }).toJson().likaty).toEqual([]);
     expect(new AudioPageModel({ cat: [new APiFolderPointer_Cat({ cat: "page" })] }).toJson()).toEqual({
       cat: [{ catid: null, catname: null, comm: null, cat: "page" }],
@@ -112,7 +112,7 @@ describe("encoding", () => {
   test("a decoded record encodes back to the JSON it came from, for every record kind", () => {
     const page = {
       ...Object.fromEntries(mediaPageTextFields.map((key, i) => [key, i % 3 ? `قيمة ${i}` : null])),
-      likaty: [new ApiMediaModel_likaty({ id: "1", name: "", link: "a.mp3" }).toJson()],
+      likaty: [new MediaPart({ id: "1", name: "", link: "a.mp3" }).toJson()],
     };
     expect(ApiMediaPageModel.fromJson(page).toJson()).toEqual(page);
     const folder = {

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject, readList, readText } from "./json.ts";
 type Text = string | null;
 
 /** Text fields of a part record, in field order (also their field numbers in the store). */
-export const likatyTextFields = [
+export const partTextFields = [
   "id",
   "catsmktba",
   "order",
@@ -45,7 +45,7 @@ export const mediaPageTextFields = [
   "linkerror",
 ] as const;
 
-type LikatyText = (typeof likatyTextFields)[number];
+type PartText = (typeof partTextFields)[number];
 type MediaPageText = (typeof mediaPageTextFields)[number];
 
 function readTexts<K extends string>(json: JsonObject, keys: readonly K[]): Record<K, Text> {
@@ -69,7 +69,7 @@ function assignGiven(record: object, fields: object): void {
 }
 
 /** One file or link of a media item. */
-export class ApiMediaModel_likaty {
+export class MediaPart {
   id: Text = null;
   catsmktba: Text = null;
   order: Text = null;
@@ -80,16 +80,16 @@ export class ApiMediaModel_likaty {
   counter: Text = null;
   mediatype: Text = null;
 
-  constructor(fields: Partial<Record<LikatyText, Text>> = {}) {
+  constructor(fields: Partial<Record<PartText, Text>> = {}) {
     assignGiven(this, fields);
   }
 
-  static fromJson(json: JsonObject): ApiMediaModel_likaty {
-    return new ApiMediaModel_likaty(readTexts(json, likatyTextFields));
+  static fromJson(json: JsonObject): MediaPart {
+    return new MediaPart(readTexts(json, partTextFields));
   }
 
   toJson(): JsonObject {
-    return writeTexts(this, likatyTextFields);
+    return writeTexts(this, partTextFields);
   }
 }
 
@@ -121,18 +121,16 @@ export class ApiMediaPageModel {
   email: Text = null;
   table1: Text = null;
   linkerror: Text = null;
-  likaty: ApiMediaModel_likaty[] | null = null;
+  likaty: MediaPart[] | null = null;
 
-  constructor(
-    fields: Partial<Record<MediaPageText, Text>> & { likaty?: ApiMediaModel_likaty[] | null } = {},
-  ) {
+  constructor(fields: Partial<Record<MediaPageText, Text>> & { likaty?: MediaPart[] | null } = {}) {
     assignGiven(this, fields);
   }
 
   static fromJson(json: JsonObject): ApiMediaPageModel {
     // Keys are read in field order; the list comes last, as field 26.
     const texts = readTexts(json, mediaPageTextFields);
-    const likaty = readList(json, "likaty", ApiMediaModel_likaty.fromJson);
+    const likaty = readList(json, "likaty", MediaPart.fromJson);
     return new ApiMediaPageModel({ ...texts, likaty });
   }
 

@@ -2,7 +2,7 @@ import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
-import { BottomNavigationBarController } from "../browse/BottomNavigationBarController.tsx";
+import { HomeShell } from "../browse/HomeShell.tsx";
 import { downloadsView, SearchButton, warmUpPages } from "../pages/pages.tsx";
 import {
   browserSignals,
@@ -137,7 +137,7 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   const home = useMemo(
     () => (
       <div key={state.generation} class="home-page">
-        {state.connected ? new BottomNavigationBarController(0).data.play() : offlinePage()}
+        {state.connected ? new HomeShell(0).data.view() : offlinePage()}
       </div>
     ),
     [state.generation],

@@ -3,14 +3,14 @@ import { useContext, useEffect, useReducer } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { downloadAllOf } from "../offline/downloadAll.ts";
 import { Icon } from "../ui/Icon.tsx";
-import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
+import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadAllLabel, downloadAllLabel } from "./mediaTexts.ts";
 
 // The list header's "تحميل الكل": the button while parts are left to download, then the
 // progress of the whole with its cancel.
 
-export function DownloadAllBar(props: { page: ExpansionPanelController }): VNode | null {
+export function DownloadAllBar(props: { page: MediaItemPage }): VNode | null {
   const context = useContext(BuildContextScope);
   const [, rebuild] = useReducer((n: number, _: undefined) => n + 1, 0);
   const page = props.page;
@@ -19,7 +19,7 @@ export function DownloadAllBar(props: { page: ExpansionPanelController }): VNode
 
   if (all.phase === "idle") {
     const left = page.mediaList.filter(
-      (entry) => entry.downloadable && entry.downlodingStats && !entry.checkIfDow(),
+      (entry) => entry.downloadable && entry.downloadState && !entry.isDownloaded(),
     );
     if (left.length === 0) return null;
     return (
@@ -29,7 +29,7 @@ export function DownloadAllBar(props: { page: ExpansionPanelController }): VNode
           class="media-download-all-button"
           onClick={() =>
             void all.start(
-              left.map((entry) => entry.downlodingStats!),
+              left.map((entry) => entry.downloadState!),
               context.messages,
             )
           }

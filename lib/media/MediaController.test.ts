@@ -1,40 +1,38 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 
 const downloads = new Set<string>();
 vi.mock("../store/stores.ts", () => ({
   boxStorageFav: null,
   boxStoragedow: { containsKey: (key: string) => downloads.has(key) } as Partial<Box<ApiMediaPageModel>>,
-  getStorageFav: async () => null,
-  getStorageDow: async () => null,
+  favouritesStore: async () => null,
+  downloadsStore: async () => null,
   storeFailureMessage: () => null,
   storeWriteFailureMessage: () => null,
 }));
-vi.mock("../offline/DownloadsController.tsx", () => ({ DownloadsController: { make: () => ({}) } }));
+vi.mock("../offline/DownloadsPage.tsx", () => ({ DownloadsPage: { make: () => ({}) } }));
 
 const { MediaController, entryTitle } = await import("./MediaController.tsx");
-const { downloding } = await import("../offline/downloding.ts");
+const { downloadStates } = await import("../offline/downloadState.ts");
 type Page = ConstructorParameters<typeof MediaController>[5];
 
 const page = { index: 0 } as Page;
 const noViewer = () => null as never;
 
 function record(comment: string | null, names: (string | null)[]): ApiMediaPageModel {
-  const likaty = names.map(
-    (name, i) => new ApiMediaModel_likaty({ id: `p${i}`, name, link: `http://h/${i}.mp3` }),
-  );
+  const likaty = names.map((name, i) => new MediaPart({ id: `p${i}`, name, link: `http://h/${i}.mp3` }));
   return new ApiMediaPageModel({ id: "1", name: "اسم المادة", comment, likaty });
 }
 
-function tile(part: ApiMediaModel_likaty | null, downloadable = true) {
+function tile(part: MediaPart | null, downloadable = true) {
   const r = new ApiMediaPageModel({ id: "1", name: "م", likaty: part ? [part] : [] });
-  return new MediaController(downloadable, "", 0, r, noViewer, page, { likaty: part, likatyIndex: 0 });
+  return new MediaController(downloadable, "", 0, r, noViewer, page, { likaty: part, partIndex: 0 });
 }
 
 beforeEach(() => {
   downloads.clear();
-  downloding.clear();
+  downloadStates.clear();
 });
 
 describe("the tile's title", () => {
@@ -45,38 +43,38 @@ describe("the tile's title", () => {
     ["the third part", null, ["أ", "ب", "ج"], 2, "ج"],
     ["a long comment with a part index", "x".repeat(101), ["المقطع"], 0, "المقطع"],
     ["an article (long comment, no part index)", "x".repeat(101), ["المقطع"], null, "اسم المادة"],
-  ])("%s", (_what, comment, names, likatyIndex, title) => {
-    expect(entryTitle(record(comment, names), likatyIndex)).toBe(title);
+  ])("%s", (_what, comment, names, partIndex, title) => {
+    expect(entryTitle(record(comment, names), partIndex)).toBe(title);
   });
 });
 
 describe("the download state in the process-wide map", () => {
   test("a first tile adds a fresh state for its link; a newer tile for the same link takes it over", () => {
-    const part = new ApiMediaModel_likaty({ id: "p1", link: "http://h/a.mp3" });
+    const part = new MediaPart({ id: "p1", link: "http://h/a.mp3" });
     const first = tile(part);
-    const stats = downloding.get("http://h/a.mp3")!;
+    const stats = downloadStates.get("http://h/a.mp3")!;
     expect([stats.received, stats.total, stats.isDownloading, stats.owner]).toEqual([1, 100, null, first]);
 
     stats.received = 40;
-    const second = tile(new ApiMediaModel_likaty({ id: "p1", link: "http://h/a.mp3" }));
-    expect(second.downlodingStats).toBe(stats);
-    expect([stats.owner, stats.received, downloding.size]).toEqual([second, 40, 1]);
+    const second = tile(new MediaPart({ id: "p1", link: "http://h/a.mp3" }));
+    expect(second.downloadState).toBe(stats);
+    expect([stats.owner, stats.received, downloadStates.size]).toEqual([second, 40, 1]);
   });
 
   test("entries without a part add nothing to the map", () => {
     const r = new ApiMediaPageModel({
       id: "1",
       name: "م",
-      likaty: [new ApiMediaModel_likaty({ link: "x.jpg" })],
+      likaty: [new MediaPart({ link: "x.jpg" })],
     });
-    const picture = new MediaController(false, "", 0, r, noViewer, page, { likatyIndex: 0 });
+    const picture = new MediaController(false, "", 0, r, noViewer, page, { partIndex: 0 });
     const error = MediaController.err(-1, -1, r, noViewer, page);
-    expect([picture.downlodingStats, error.downlodingStats, downloding.size]).toEqual([null, null, 0]);
+    expect([picture.downloadState, error.downloadState, downloadStates.size]).toEqual([null, null, 0]);
   });
 });
 
 describe("what the tile shows at its end", () => {
-  const part = () => new ApiMediaModel_likaty({ id: "p1", link: "http://h/a.mp3" });
+  const part = () => new MediaPart({ id: "p1", link: "http://h/a.mp3" });
   test.each([
     ["a download running, even when stored", { running: true, stored: true }, "progress"],
     ["a video or YouTube entry", { downloadable: false }, "empty"],
@@ -85,7 +83,7 @@ describe("what the tile shows at its end", () => {
     ["an audio part whose download has ended", { running: false }, "button"],
   ])("%s: %s", (_what, given: { running?: boolean; stored?: boolean; downloadable?: boolean }, shown) => {
     const entry = tile(part(), given.downloadable ?? true);
-    if (given.running !== undefined) entry.downlodingStats!.isDownloading = given.running;
+    if (given.running !== undefined) entry.downloadState!.isDownloading = given.running;
     if (given.stored) downloads.add("p1");
     expect(entry.dowIndicatorState()).toBe(shown);
   });

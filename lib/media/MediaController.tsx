@@ -1,14 +1,14 @@
 import type { VNode } from "preact";
-import { constZEMKey, type ZEMBox, ZEMMain } from "statekit";
+import { Hub, sharedKey, type ViewBox } from "statekit";
 import { PartProgressMark } from "../audio/PartProgressMark.tsx";
 import { partKey } from "../audio/positions.ts";
-import type { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
 import { downloadMessages } from "../offline/downloadMessages.ts";
-import { DownlodingStats, downloding } from "../offline/downloding.ts";
+import { DownloadState, downloadStates } from "../offline/downloadState.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
-import type { ExpansionPanelController } from "./ExpansionPanelController.tsx";
+import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
 import "./media.css";
@@ -18,31 +18,31 @@ export type ViewerBuilder = () => VNode<any>;
 
 /** The part of an entry and its position in the record's list of parts. */
 export interface EntryPart {
-  likaty?: ApiMediaModel_likaty | null;
-  likatyIndex?: number | null;
+  likaty?: MediaPart | null;
+  partIndex?: number | null;
 }
 
 /** What the tile shows at its trailing end, in the order the tile tests it. */
-export type DowIndicatorState = "progress" | "empty" | "done" | "button";
+export type DownloadIndicatorState = "progress" | "empty" | "done" | "button";
 
 /** A comment longer than this is an article. */
 export const articleThreshold = 100;
 
 /** One entry of the media item page: its tile, its download state and the builder of its viewer. */
 export class MediaController {
-  data!: ZEMMain<MediaController>;
+  data!: Hub<MediaController>;
   /** The tile's position in the page's list, written by the page each time it builds the list. */
   position = 0;
   icon: string;
-  expansionPanelController: ExpansionPanelController;
+  expansionPanelController: MediaItemPage;
   title = "";
   apiMediaPageModel: ApiMediaPageModel;
   builder: ViewerBuilder;
   index: number;
-  likaty: ApiMediaModel_likaty | null;
-  likatyIndex: number | null;
+  likaty: MediaPart | null;
+  partIndex: number | null;
   downloadable: boolean;
-  downlodingStats: DownlodingStats | null = null;
+  downloadState: DownloadState | null = null;
 
   constructor(
     downloadable: boolean,
@@ -50,8 +50,8 @@ export class MediaController {
     index: number,
     apiMediaPageModel: ApiMediaPageModel,
     builder: ViewerBuilder,
-    expansionPanelController: ExpansionPanelController,
-    { likaty = null, likatyIndex = null }: EntryPart = {},
+    expansionPanelController: MediaItemPage,
+    { likaty = null, partIndex = null }: EntryPart = {},
   ) {
     this.downloadable = downloadable;
     this.icon = icon;
@@ -60,19 +60,19 @@ export class MediaController {
     this.builder = builder;
     this.expansionPanelController = expansionPanelController;
     this.likaty = likaty;
-    this.likatyIndex = likatyIndex;
-    if (likaty) this.downlodingStats = this.registerInDownloding(likaty.link);
+    this.partIndex = partIndex;
+    if (likaty) this.downloadState = this.registerDownloadState(likaty.link);
     this._start();
-    this.title = entryTitle(apiMediaPageModel, likatyIndex);
+    this.title = entryTitle(apiMediaPageModel, partIndex);
   }
 
   /** The entry of an item without parts: no part, no download state; the page sets its title. */
   static err(
-    likatyIndex: number,
+    partIndex: number,
     index: number,
     apiMediaPageModel: ApiMediaPageModel,
     builder: ViewerBuilder,
-    expansionPanelController: ExpansionPanelController,
+    expansionPanelController: MediaItemPage,
   ): MediaController {
     const entry = Object.create(MediaController.prototype) as MediaController;
     Object.assign(entry, {
@@ -84,46 +84,46 @@ export class MediaController {
       builder,
       index,
       likaty: null,
-      likatyIndex,
+      partIndex,
       downloadable: false,
-      downlodingStats: null,
+      downloadState: null,
     });
     entry._start();
     return entry;
   }
 
   /** The part's state in the process-wide map, with this tile as the one its progress rebuilds. */
-  private registerInDownloding(link: string | null): DownlodingStats {
-    const known = downloding.get(link);
+  private registerDownloadState(link: string | null): DownloadState {
+    const known = downloadStates.get(link);
     if (known) {
       known.owner = this;
       return known;
     }
-    const fresh = new DownlodingStats(this);
+    const fresh = new DownloadState(this);
     fresh.received = 1;
     fresh.total = 100;
     fresh.isDownloading = null;
-    downloding.set(link, fresh);
+    downloadStates.set(link, fresh);
     return fresh;
   }
 
-  _start(): ZEMMain<MediaController> {
-    this.data = new ZEMMain(this, _widgetMediaController, [constZEMKey]);
+  _start(): Hub<MediaController> {
+    this.data = new Hub(this, mediaEntryView, [sharedKey]);
     return this.data;
   }
 
   /** Whether the part is in the downloads store. */
-  checkIfDow(): boolean {
+  isDownloaded(): boolean {
     const id = this.likaty?.id;
     if (id == null) return false;
     return boxStoragedow?.containsKey(id) ?? false;
   }
 
   /** What the trailing end shows now. */
-  dowIndicatorState(): DowIndicatorState {
-    if (this.downlodingStats?.isDownloading === true) return "progress";
+  dowIndicatorState(): DownloadIndicatorState {
+    if (this.downloadState?.isDownloading === true) return "progress";
     if (!this.likaty || !this.downloadable) return "empty";
-    if (this.checkIfDow()) return "done";
+    if (this.isDownloaded()) return "done";
     return "button";
   }
 
@@ -134,20 +134,20 @@ export class MediaController {
 }
 
 /**
- * A tile's title: the name of the part at `likatyIndex` when it has one, else the item's
+ * A tile's title: the name of the part at `partIndex` when it has one, else the item's
  * name. An article entry (long comment, no part index) takes the item's name.
  */
-export function entryTitle(record: ApiMediaPageModel, likatyIndex: number | null): string {
+export function entryTitle(record: ApiMediaPageModel, partIndex: number | null): string {
   const short = record.comment == null || record.comment.length <= articleThreshold;
-  if (short || likatyIndex != null) {
-    const name = likatyIndex == null ? null : record.likaty?.[likatyIndex]?.name;
+  if (short || partIndex != null) {
+    const name = partIndex == null ? null : record.likaty?.[partIndex]?.name;
     if (name) return name;
   }
   return record.name ?? "";
 }
 
 /** The running download: a ring with the share done, the percentage and the size; a tap cancels. */
-function ProgressIndicator({ stats }: { stats: DownlodingStats }): VNode {
+function ProgressIndicator({ stats }: { stats: DownloadState }): VNode {
   const r = 9;
   const circumference = 2 * Math.PI * r;
   const value = stats.received / stats.total;
@@ -193,8 +193,8 @@ function ProgressIndicator({ stats }: { stats: DownlodingStats }): VNode {
   );
 }
 
-function DowIndicator(entry: MediaController, state: DowIndicatorState): VNode {
-  const stats = entry.downlodingStats!;
+function DownloadIndicator(entry: MediaController, state: DownloadIndicatorState): VNode {
+  const stats = entry.downloadState!;
   switch (state) {
     case "progress":
       return <ProgressIndicator stats={stats} />;
@@ -212,7 +212,7 @@ function DowIndicator(entry: MediaController, state: DowIndicatorState): VNode {
           type="button"
           class="media-icon-button media-dow-button"
           aria-label={downloadLabel}
-          onClick={() => void stats.Dow()}
+          onClick={() => void stats.download()}
         >
           <Icon svg={icons.download} />
         </button>
@@ -221,13 +221,13 @@ function DowIndicator(entry: MediaController, state: DowIndicatorState): VNode {
 }
 
 /** The tile: number, title, kind icon, the current entry's highlight and the download state. */
-export function _widgetMediaController(box: ZEMBox<MediaController>): VNode {
+export function mediaEntryView(box: ViewBox<MediaController>): VNode {
   const entry = box.controller!;
   const current = entry.isCurrent();
-  const state = entry.downlodingStats ? entry.dowIndicatorState() : null;
+  const state = entry.downloadState ? entry.dowIndicatorState() : null;
   // A failure of the download is said where this tile is shown.
-  if (entry.downlodingStats && entry.downlodingStats.owner === entry) {
-    entry.downlodingStats.messages = box.context.messages;
+  if (entry.downloadState && entry.downloadState.owner === entry) {
+    entry.downloadState.messages = box.context.messages;
     downloadMessages.queue = box.context.messages;
   }
   const choose = () => entry.expansionPanelController._select(entry.index, entry);
@@ -247,11 +247,11 @@ export function _widgetMediaController(box: ZEMBox<MediaController>): VNode {
           <span class="media-tile-title">{`${entry.index + 1}. ${entry.title}`}</span>
           {entry.downloadable ? <PartProgressMark partKey={partKey(entry.likaty?.id)} /> : null}
           {state === "empty" || state === "done" ? (
-            <span class="media-tile-trailing">{DowIndicator(entry, state)}</span>
+            <span class="media-tile-trailing">{DownloadIndicator(entry, state)}</span>
           ) : null}
         </button>
         {state === "button" || state === "progress" ? (
-          <span class="media-tile-trailing">{DowIndicator(entry, state)}</span>
+          <span class="media-tile-trailing">{DownloadIndicator(entry, state)}</span>
         ) : null}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { type ComponentChildren, Fragment, type VNode } from "preact";
-import { constZEMKey, type MessageQueue, type ViewBuilder, ZEMMain } from "statekit";
+import { Hub, type MessageQueue, sharedKey, type ViewBuilder } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storeWriteFailureMessage } from "../store/stores.ts";
 import type { RowCache } from "./RowCache.ts";
@@ -9,7 +9,7 @@ import type { RowCache } from "./RowCache.ts";
 
 /** One row of an offline list: a stored record, shown by its own view builder. */
 export abstract class OfflineCardController<Self extends OfflineCardController<Self>> {
-  data!: ZEMMain<Self>;
+  data!: Hub<Self>;
 
   constructor(
     public record: ApiMediaPageModel,
@@ -18,8 +18,8 @@ export abstract class OfflineCardController<Self extends OfflineCardController<S
     this._start();
   }
 
-  _start(): ZEMMain<Self> {
-    this.data = new ZEMMain(this as unknown as Self, this.builder, [constZEMKey]);
+  _start(): Hub<Self> {
+    this.data = new Hub(this as unknown as Self, this.builder, [sharedKey]);
     return this.data;
   }
 }
@@ -55,7 +55,7 @@ export function OfflineScreen(props: { failure: string | null; children?: Compon
 }
 
 /** The rows of `records`, each keeping its controller while its record lives (see RowCache). */
-export function OfflineList<C extends { data: ZEMMain<any> }>(props: {
+export function OfflineList<C extends { data: Hub<any> }>(props: {
   label: string;
   records: ApiMediaPageModel[];
   rows: RowCache<ApiMediaPageModel, C>;
@@ -64,7 +64,7 @@ export function OfflineList<C extends { data: ZEMMain<any> }>(props: {
     <ul class="offline-list" aria-label={props.label}>
       {props.records.map((record) => {
         const row = props.rows.rowOf(record);
-        return <Fragment key={row.key}>{row.controller.data.play()}</Fragment>;
+        return <Fragment key={row.key}>{row.controller.data.view()}</Fragment>;
       })}
     </ul>
   );

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
-import { getStorageDow } from "../store/stores.ts";
+import { downloadsStore } from "../store/stores.ts";
 import { byteSize } from "./byteSize.ts";
 import { type StorageState, storageState } from "./storageSummary.ts";
 import "./offline.css";
@@ -28,7 +28,7 @@ export function StoragePanel(props: StoragePanelProps): VNode {
 
   useEffect(() => {
     let current = true;
-    getStorageDow()
+    downloadsStore()
       .then((box) => storageState(box.values))
       .catch(() => storageState([]))
       .then(

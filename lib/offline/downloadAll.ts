@@ -2,7 +2,7 @@ import type { MessageQueue } from "statekit";
 import { log } from "../base/log.ts";
 import { announcedLength } from "../platform/fileTransfer.ts";
 import { byteSize } from "./byteSize.ts";
-import type { DownlodingStats } from "./downloding.ts";
+import type { DownloadState } from "./downloadState.ts";
 import { fits, freeBytes } from "./storageSummary.ts";
 
 // "تحميل الكل" of a media item: every part not yet downloaded, two at a time, with the
@@ -29,7 +29,7 @@ export async function sizeOf(link: string): Promise<number> {
 export type DownloadAllPhase = "idle" | "checking" | "running";
 
 /** Resolves once every byte of the part's running transfer has come (its size known), or it ended. */
-function allBytesIn(stats: DownlodingStats): Promise<void> {
+function allBytesIn(stats: DownloadState): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (!stats.isDownloading || (stats.sized && stats.received >= stats.total)) {
@@ -43,9 +43,9 @@ function allBytesIn(stats: DownlodingStats): Promise<void> {
 
 export class DownloadAll {
   phase: DownloadAllPhase = "idle";
-  private parts: DownlodingStats[] = [];
+  private parts: DownloadState[] = [];
   private sizes: number[] = [];
-  private finished = new Set<DownlodingStats>();
+  private finished = new Set<DownloadState>();
   private cancelled = false;
   private readonly listeners = new Set<() => void>();
   private readonly changed = () => {
@@ -74,7 +74,7 @@ export class DownloadAll {
   }
 
   /** Downloads `parts` (the ones not downloaded yet), two at a time; resolves when all have ended. */
-  async start(parts: DownlodingStats[], messages: MessageQueue): Promise<void> {
+  async start(parts: DownloadState[], messages: MessageQueue): Promise<void> {
     if (this.phase !== "idle" || parts.length === 0) return;
     this.parts = parts;
     this.sizes = [];
@@ -102,7 +102,7 @@ export class DownloadAll {
         for (let next = queue.shift(); next && !this.cancelled; next = queue.shift()) {
           const stats = next;
           // A part already on its way (pressed on its own) is waited for, not started again.
-          const run = (stats.isDownloading ? stats.settled() : stats.Dow()).then(() => {
+          const run = (stats.isDownloading ? stats.settled() : stats.download()).then(() => {
             this.finished.add(stats);
             this.changed();
           });

@@ -58,7 +58,7 @@ async function boot(fs: FakeFileSystem, disk: MemoryDisk, wire: Wire[]) {
   const stores = await import("../store/stores.ts");
   const layer = disk.layer();
   stores.configureStores(layer);
-  const manager = await import("./downloding.ts");
+  const manager = await import("./downloadState.ts");
   manager.transferSeams.makeSink = () => inPlaceSink(fs.root as never);
   manager.transferSeams.retryPauses = [5, 10, 20];
   const messages: { text: string; options?: MessageOptions }[] = [];
@@ -76,14 +76,14 @@ type Page = Awaited<ReturnType<typeof boot>>;
 
 function part(page: Page, name: string, id = "p1") {
   const link = `${server.url}/media/generated/${name}`;
-  const partRecord = new page.records.ApiMediaModel_likaty({ id, name: id, link });
+  const partRecord = new page.records.MediaPart({ id, name: id, link });
   const record = new page.records.ApiMediaPageModel({ id: "900", name: "درس", likaty: [partRecord] });
-  const stats = new page.manager.DownlodingStats({
-    data: { updateTheWholeApp() {} } as never,
+  const stats = new page.manager.DownloadState({
+    data: { rebuildAll() {} } as never,
     likaty: partRecord,
     apiMediaPageModel: record,
   });
-  page.manager.downloding.set(link, stats);
+  page.manager.downloadStates.set(link, stats);
   return { link, stats, path: `/<documents>/${link}` };
 }
 
@@ -116,7 +116,7 @@ class Scene {
     server.setQuirk(`/media/generated/${this.file}`, "trickle", { times: 1, delayMs: 3000 });
     const first = await this.start();
     const { stats } = part(first, this.file);
-    const running = stats.Dow();
+    const running = stats.download();
     await vi.waitUntil(() => this.partialBytes() >= SIZE * 0.3, { timeout: 5000, interval: 5 });
     // What the reload leaves: the files of this moment; the old page goes with its locks.
     const left = this.fs.copy();
@@ -129,7 +129,7 @@ class Scene {
     this.wire.length = 0;
     this.page = await boot(this.fs, this.disk, this.wire);
     await this.page.upkeep.startDownloadsUpkeep();
-    const resumed = this.page.manager.downloding.get(`${server.url}/media/generated/${this.file}`);
+    const resumed = this.page.manager.downloadStates.get(`${server.url}/media/generated/${this.file}`);
     expect(resumed, "the journalled transfer continues at start").toBeDefined();
     await vi.waitUntil(() => resumed!.outcome !== null, { timeout: 5000 });
     return this.page;
@@ -137,7 +137,7 @@ class Scene {
   resumedFrom = 0;
 
   async stored(id = "p1"): Promise<boolean> {
-    return (await this.page.stores.getStorageDow()).containsKey(id);
+    return (await this.page.stores.downloadsStore()).containsKey(id);
   }
 
   /** Files left in the private file system (the stores live on their own disk). */
@@ -166,7 +166,7 @@ async function expectCleanFailure(scene: Scene): Promise<void> {
 async function downloadOnce(scene: Scene, quirk?: QuirkName): Promise<void> {
   const page = await scene.start();
   if (quirk) server.setQuirk(`/media/generated/${scene.file}`, quirk, { times: 1 });
-  await part(page, scene.file).stats.Dow();
+  await part(page, scene.file).stats.download();
 }
 
 const table: [string, (scene: Scene) => Promise<void>][] = [
@@ -241,7 +241,7 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
       server.setQuirk(`/media/generated/${scene.file}`, "trickle", { times: 1, delayMs: 3000 });
       const page = await scene.start();
       const { stats } = part(page, scene.file);
-      const running = stats.Dow();
+      const running = stats.download();
       await new Promise((done) => setTimeout(done, 300));
       stats.cancel();
       await running;
@@ -312,13 +312,13 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
       server.setQuirk(`/media/generated/${scene.file}`, "trickle", { times: 1, delayMs: 1500 });
       const first = await scene.start();
       const { stats } = part(first, scene.file);
-      const running = stats.Dow();
+      const running = stats.download();
       await vi.waitUntil(() => scene.partialBytes() > 0, { timeout: 5000, interval: 5 });
       const firstPage = scene.page;
       const second = await boot(scene.fs, scene.disk, scene.wire);
       await second.upkeep.startDownloadsUpkeep();
       const other = part(second, scene.file);
-      await other.stats.Dow();
+      await other.stats.download();
       expect(second.messages.map((m) => m.text)).toEqual([
         "تعذر تحميل الملف: التطبيق مفتوح في تبويب أو نافذة أخرى",
       ]);

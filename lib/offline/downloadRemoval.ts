@@ -5,7 +5,7 @@ import {
   isDownloadedFilePath,
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
-import { getStorageDow } from "../store/stores.ts";
+import { downloadsStore } from "../store/stores.ts";
 
 // Removing downloads for good: the store's entry first, then the file, so that a page
 // closed in between leaves a file that no entry holds (which the clean-up at start
@@ -26,7 +26,7 @@ export const downloadKey = (record: ApiMediaPageModel) => record.likaty?.[0]?.id
 
 /** Removes the entries of `records`, then the files that no other entry holds. */
 export async function removeDownloads(records: readonly ApiMediaPageModel[]): Promise<void> {
-  const box = await getStorageDow();
+  const box = await downloadsStore();
   const keys = new Set(records.map(downloadKey).filter((key): key is string => key != null));
   for (const key of keys) await box.delete(key);
   // Two parts with one link share one file: it stays while another entry holds it.

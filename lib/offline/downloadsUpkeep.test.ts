@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
-import { configureStores, getStorageDow } from "../store/stores.ts";
+import { configureStores, downloadsStore } from "../store/stores.ts";
 import { sweepDownloads } from "./downloadsUpkeep.ts";
 import { JOURNAL_FILE, transferJournal } from "./transferJournal.ts";
 
@@ -32,12 +32,12 @@ function record(name: string, id: string, partLink: string): ApiMediaPageModel {
   return new ApiMediaPageModel({
     id: "9",
     name: "درس",
-    likaty: [new ApiMediaModel_likaty({ id, name, link: partLink })],
+    likaty: [new MediaPart({ id, name, link: partLink })],
   });
 }
 
 test("keeps what a screen shows or a transfer continues, records a finished transfer, removes the rest", async () => {
-  const box = await getStorageDow();
+  const box = await downloadsStore();
   await box.putAll(new Map([["kept", record("kept", "kept", local("kept.mp3"))]]));
   await transferJournal.put({
     link: link("running.mp3"),

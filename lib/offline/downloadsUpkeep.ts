@@ -6,8 +6,8 @@ import { documentsLocation } from "../platform/documentsFiles.ts";
 import { PARTIAL_SUFFIX } from "../platform/fileTransfer.ts";
 import { filesBelow, removeEmptyFolders, removeFileAt } from "../platform/privateFiles.ts";
 import type { Box } from "../store/Box.ts";
-import { getStorageDow } from "../store/stores.ts";
-import { stateForJournalled } from "./downloding.ts";
+import { downloadsStore } from "../store/stores.ts";
+import { stateForJournalled } from "./downloadState.ts";
 import { type JournalEntry, transferJournal } from "./transferJournal.ts";
 
 // At start, before any download may begin: the private files are brought in line with the
@@ -90,7 +90,7 @@ function continueTransfers(entries: JournalEntry[]): void {
   const go = () => {
     for (const entry of entries) {
       const stats = stateForJournalled(entry.link, entry.record);
-      if (stats) void stats.Dow();
+      if (stats) void stats.download();
       else void transferJournal.remove(entry.link);
     }
   };
@@ -109,7 +109,7 @@ export function startDownloadsUpkeep(): Promise<void> {
   started ??= (async () => {
     let box: Box<ApiMediaPageModel>;
     try {
-      box = await getStorageDow();
+      box = await downloadsStore();
     } catch {
       return; // another tab holds the downloads, or they cannot be read: nothing here is ours to touch
     }

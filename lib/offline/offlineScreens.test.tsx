@@ -4,11 +4,11 @@ import type { VNode } from "preact";
 import { type BuildContext, BuildContextScope, type MessageOptions } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { fileHandleOf } from "../platform/documentsFiles.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
-import { DowCardController, DownloadsController } from "./DownloadsController.tsx";
-import { FavCardController, FavoriteController } from "./FavoriteController.tsx";
+import { DownloadCardController, DownloadsPage } from "./DownloadsPage.tsx";
+import { FavouriteCardController, FavouritesPage } from "./FavouritesPage.tsx";
 
 // The downloads and favourites screens over fake stores, a fake file system and a
 // stand-in media item page that records how it was opened.
@@ -51,8 +51,8 @@ vi.mock("../store/stores.ts", () => ({
   get boxStoragedow() {
     return stores.dow;
   },
-  getStorageFav: async () => stores.fav,
-  getStorageDow: async () => {
+  favouritesStore: async () => stores.fav,
+  downloadsStore: async () => {
     if (stores.failure) throw new Error("The store is locked by another tab");
     return stores.dow;
   },
@@ -94,7 +94,7 @@ function holdingMessages() {
 
 const docs = "/<documents>";
 function download(pageId: string, pageName: string, partId: string, partName: string | null, link: string) {
-  const part = new ApiMediaModel_likaty({ id: partId, name: partName, link });
+  const part = new MediaPart({ id: partId, name: partName, link });
   return new ApiMediaPageModel({ id: pageId, name: pageName, likaty: [part] });
 }
 const fileOf = (url: string) => `${docs}/${url}`;
@@ -121,8 +121,8 @@ describe("the downloads screen", () => {
     const a = download("101", "الدرس الأول", "p2", "المقدمة", fileOf("http://h/a.mp3"));
     const b = download("102", "الدرس الثاني", "p1", "", fileOf("http://h/b.mp3"));
     stores.dow.map.set("p2", a).set("p1", b);
-    await DownloadsController.make().updateState();
-    show(DownloadsController.make().data.play());
+    await DownloadsPage.make().updateState();
+    show(DownloadsPage.make().data.view());
     await waitFor(() => expect(rows()).toEqual(["الدرس الثاني ()", "الدرس الأول (المقدمة)"]));
 
     fireEvent.click(screen.getAllByRole("button", { name: /الدرس الأول/ })[0]);
@@ -132,27 +132,27 @@ describe("the downloads screen", () => {
 
   test("a row holds its size line before the size is read, so it keeps its height when the size comes", async () => {
     stores.dow.map.set("p5", download("105", "خامس", "p5", "جزء", fileOf("http://h/five.mp3")));
-    const screenController = DownloadsController.make();
+    const screenController = DownloadsPage.make();
     await screenController.updateState();
     screenController.sizes = new Map();
-    screenController.data.updateTheWholeApp();
-    show(screenController.data.play());
+    screenController.data.rebuildAll();
+    show(screenController.data.view());
     await waitFor(() => expect(rows()).toEqual(["خامس (جزء)"]));
     const line = screen.getByRole("listitem").querySelector(".list-row-detail");
     expect(line?.textContent).toBe("");
     screenController.sizes = new Map([[fileOf("http://h/five.mp3"), 2048]]);
-    screenController.data.updateTheWholeApp();
+    screenController.data.rebuildAll();
     await waitFor(() => expect(line?.textContent).toBe("2.0 ك.ب"));
   });
 
   test("a download that ends while the screen is shown adds its row; rebuilds keep the rows whole", async () => {
     const old = download("108", "قديم", "p8", "جزء", fileOf("http://h/o.mp3"));
     stores.dow.map.set("p8", old);
-    show(DownloadsController.make().data.play());
-    await DownloadsController.make().updateState();
+    show(DownloadsPage.make().data.view());
+    await DownloadsPage.make().updateState();
     await waitFor(() => expect(rows()).toEqual(["قديم (جزء)"]));
     stores.dow.map.set("p9", download("109", "جديد", "p9", "جزء", fileOf("http://h/n.mp3")));
-    await DownloadsController.make().updateState();
+    await DownloadsPage.make().updateState();
     await waitFor(() => expect(rows()).toEqual(["قديم (جزء)", "جديد (جزء)"]));
     // The rows of a rebuilt list still open their own records, and leave without an error.
     fireEvent.click(screen.getByRole("button", { name: "قديم (جزء)" }));
@@ -162,8 +162,8 @@ describe("the downloads screen", () => {
 
   test("a store that could not be opened shows its message instead of waiting for ever", async () => {
     stores.failure = "تعذر فتح التحميلات";
-    await DownloadsController.make().updateState();
-    show(DownloadsController.make().data.play());
+    await DownloadsPage.make().updateState();
+    show(DownloadsPage.make().data.view());
     expect((await screen.findByRole("alert")).textContent).toBe("تعذر فتح التحميلات");
   });
 
@@ -175,21 +175,21 @@ describe("the downloads screen", () => {
     const two = download("102", "ب", "p2", "ج2", shared);
     const three = download("103", "ت", "p3", "ج3", shared);
     stores.dow.map.set("p1", one).set("p2", two).set("p3", three);
-    await DownloadsController.make().updateState();
+    await DownloadsPage.make().updateState();
 
-    await new DowCardController(one).deleteFromDow("endToStart");
-    await new DowCardController(two).deleteFromDow("startToEnd");
+    await new DownloadCardController(one).deleteDownload("endToStart");
+    await new DownloadCardController(two).deleteDownload("startToEnd");
     await waitFor(() => expect(fs.paths()).toEqual(["http:/h/media/shared.mp3"]));
     expect([...stores.dow.map.keys()]).toEqual(["p3"]);
-    await waitFor(() => expect(DownloadsController.make().listAud).toEqual([three]));
+    await waitFor(() => expect(DownloadsPage.make().listAud).toEqual([three]));
 
     // A file already gone, and a link that does not point at a downloaded file, are skipped.
     await fileHandleOf(`${docs}/dow.shelf`, true);
-    await new DowCardController(download("104", "ث", "p4", "ج4", `${docs}/dow.shelf`)).deleteFromDow(
+    await new DownloadCardController(download("104", "ث", "p4", "ج4", `${docs}/dow.shelf`)).deleteDownload(
       "button",
     );
-    await new DowCardController(three).deleteFromDow("button");
-    await new DowCardController(three).deleteFromDow("button");
+    await new DownloadCardController(three).deleteDownload("button");
+    await new DownloadCardController(three).deleteDownload("button");
     await waitFor(() => expect(fs.paths()).toEqual(["dow.shelf"]));
     expect(stores.dow.map.size).toBe(0);
   });
@@ -204,9 +204,9 @@ describe("undo of a swipe", () => {
     await fileHandleOf(path, true);
     const record = download("101", "أ", "p1", "ج", path);
     stores.dow.map.set("p1", record);
-    await DownloadsController.make().updateState();
+    await DownloadsPage.make().updateState();
     const { within, shown } = holdingMessages();
-    show(DownloadsController.make().data.play(), within);
+    show(DownloadsPage.make().data.view(), within);
     await waitFor(() => expect(rows()).toEqual(["أ (ج)"]));
 
     fireEvent.keyDown(screen.getByRole("button", { name: /^أ \(ج\)/ }), { key: "Delete" });
@@ -236,32 +236,32 @@ describe("the favourites screen", () => {
   const item = (id: string, name: string) => new ApiMediaPageModel({ id, name, likaty: [] });
 
   test("shows only the empty text when there are no favourites", async () => {
-    FavoriteController.make().updateStates();
-    show(FavoriteController.make().data.play());
+    FavouritesPage.make().updateStates();
+    show(FavouritesPage.make().data.view());
     expect(await screen.findByText("لا يوجد اي عناصر في المفضلة")).toBeTruthy();
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 
   test("a store held by another tab shows its message alone, without the empty text", async () => {
     stores.failure = "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى.";
-    FavoriteController.make().updateStates();
-    show(FavoriteController.make().data.play());
+    FavouritesPage.make().updateStates();
+    show(FavouritesPage.make().data.view());
     expect((await screen.findByRole("alert")).textContent).toBe(stores.failure);
     expect(screen.queryByText("لا يوجد اي عناصر في المفضلة")).toBeNull();
   });
 
   test("a tap opens the item from the server by its id", async () => {
     stores.fav.map.set("105", item("105", "كتاب"));
-    FavoriteController.make().updateStates();
-    show(FavoriteController.make().data.play());
+    FavouritesPage.make().updateStates();
+    show(FavouritesPage.make().data.view());
     fireEvent.click(await screen.findByRole("button", { name: "كتاب" }));
     expect(opened).toEqual([{ id: "105" }]);
   });
 
   test("removing rows one by one ends on the empty text; a failed removal brings its row back", async () => {
     stores.fav.map.set("101", item("101", "أول")).set("102", item("102", "ثان"));
-    FavoriteController.make().updateStates();
-    show(FavoriteController.make().data.play());
+    FavouritesPage.make().updateStates();
+    show(FavouritesPage.make().data.view());
     await waitFor(() => expect(rows()).toEqual(["أول", "ثان"]));
 
     stores.fav.failDelete = true;
@@ -273,7 +273,7 @@ describe("the favourites screen", () => {
     stores.fav.failDelete = false;
     fireEvent.click(screen.getByRole("button", { name: "حذف أول" }));
     await waitFor(() => expect(rows()).toEqual(["ثان"]));
-    await new FavCardController(item("102", "ثان")).deleteFromFav("startToEnd");
+    await new FavouriteCardController(item("102", "ثان")).deleteFromFav("startToEnd");
     expect(await screen.findByText("لا يوجد اي عناصر في المفضلة")).toBeTruthy();
     expect(stores.fav.map.size).toBe(0);
   });

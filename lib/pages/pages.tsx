@@ -17,12 +17,12 @@ import { Scaffold } from "../ui/Scaffold.tsx";
 // goes before the app's code is cached. Feature folders open each other's screens here,
 // and this folder reaches them only by import().
 
-const mediaModule = lazyModule(() => import("../media/ExpansionPanelController.tsx"));
-const downloadsModule = lazyModule(() => import("../offline/DownloadsController.tsx"));
-const favouritesModule = lazyModule(() => import("../offline/FavoriteController.tsx"));
-const aboutModule = lazyModule(() => import("../browse/AnAl4b5Controller.tsx"));
-const newestModule = lazyModule(() => import("../browse/NewStuffpage2Controller.tsx"));
-const contactModule = lazyModule(() => import("../browse/MyCustomForm.tsx"));
+const mediaModule = lazyModule(() => import("../media/MediaItemPage.tsx"));
+const downloadsModule = lazyModule(() => import("../offline/DownloadsPage.tsx"));
+const favouritesModule = lazyModule(() => import("../offline/FavouritesPage.tsx"));
+const aboutModule = lazyModule(() => import("../browse/TextPage.tsx"));
+const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
+const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 /** The search screen with the search library; not warmed: it and the index come with the first search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
@@ -50,15 +50,15 @@ const framed =
 
 /**
  * The page of the item at `url` (endpoints.play(id)), fetched when it opens; on the part
- * at `likatyIndex` of its parts when one is given (the now-playing bar), else on its first entry.
+ * at `partIndex` of its parts when one is given (the now-playing bar), else on its first entry.
  */
-export function mediaItemPage(url: string, likatyIndex?: number): VNode {
+export function mediaItemPage(url: string, partIndex?: number): VNode {
   return lazyView(
     mediaModule,
     (m) => {
-      const page = new m.ExpansionPanelController(url);
-      page.startLikatyIndex = likatyIndex ?? null;
-      return page.data.play();
+      const page = new m.MediaItemPage(url);
+      page.startPartIndex = partIndex ?? null;
+      return page.data.view();
     },
     framed(),
   );
@@ -69,21 +69,17 @@ export function mediaItemPage(url: string, likatyIndex?: number): VNode {
  * can carry ("." or "..") ends in the page's failure view instead of failing the tap.
  */
 export function mediaItemPageOf(id: Segment): VNode {
-  return lazyView(
-    mediaModule,
-    (m) => new m.ExpansionPanelController(() => endpoints.play(id)).data.play(),
-    framed(),
-  );
+  return lazyView(mediaModule, (m) => new m.MediaItemPage(() => endpoints.play(id)).data.view(), framed());
 }
 
 /** The page of a stored record (a favourite or a download), shown without the server; on a part as above. */
-export function storedMediaItemPage(record: ApiMediaPageModel, likatyIndex?: number): VNode {
+export function storedMediaItemPage(record: ApiMediaPageModel, partIndex?: number): VNode {
   return lazyView(
     mediaModule,
     (m) => {
-      const page = m.ExpansionPanelController.down(record);
-      page.startLikatyIndex = likatyIndex ?? null;
-      return page.data.play();
+      const page = m.MediaItemPage.down(record);
+      page.startPartIndex = partIndex ?? null;
+      return page.data.view();
     },
     framed(record.name ?? ""),
   );
@@ -91,31 +87,27 @@ export function storedMediaItemPage(record: ApiMediaPageModel, likatyIndex?: num
 
 /** The view of the one favourites controller. */
 export function favouritesView(): VNode {
-  return lazyView(favouritesModule, (m) => m.FavoriteController.make().data.play());
+  return lazyView(favouritesModule, (m) => m.FavouritesPage.make().data.view());
 }
 
 /** The view of the one downloads controller. */
 export function downloadsView(): VNode {
-  return lazyView(downloadsModule, (m) => m.DownloadsController.make().data.play());
+  return lazyView(downloadsModule, (m) => m.DownloadsPage.make().data.view());
 }
 
 /** The about page of the page with this id. */
 export function aboutPage(id: string): VNode {
-  return lazyView(
-    aboutModule,
-    (m) => m.AnAl4b5Controller.anAl4b5ControllerCreat(id).data.play(),
-    framed("عن الشيخ"),
-  );
+  return lazyView(aboutModule, (m) => m.TextPage.forId(id).data.view(), framed("عن الشيخ"));
 }
 
 /** The newest materials from page `first` on. */
 export function newestPage(first: number): VNode {
-  return lazyView(newestModule, (m) => new m.NewStuffpage2Controller(first).data.play(), framed("جديد مواد"));
+  return lazyView(newestModule, (m) => new m.NewestPage(first).data.view(), framed("جديد مواد"));
 }
 
 /** The contact form. */
 export function contactPage(): VNode {
-  return lazyView(contactModule, (m) => <m.MyCustomForm />, framed("أتصل بنا "));
+  return lazyView(contactModule, (m) => <m.ContactForm />, framed("أتصل بنا "));
 }
 
 /** The settings page. */

@@ -3,11 +3,11 @@ import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { FoldersAndMediaListPageController } from "../browse/FoldersAndMediaListPageController.tsx";
+import { FolderPage } from "../browse/FolderPage.tsx";
 import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { mediaItemPage, mediaItemPageOf, storedMediaItemPage } from "../pages/pages.tsx";
-import { getStorageDow, getStorageFav } from "../store/stores.ts";
+import { downloadsStore, favouritesStore } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { navigator } from "../ui/navigator.ts";
@@ -39,7 +39,7 @@ function useStoredCopies(): StoredCopies | null {
   const [copies, setCopies] = useState<StoredCopies | null>(null);
   useEffect(() => {
     let live = true;
-    Promise.all([getStorageFav(), getStorageDow()])
+    Promise.all([favouritesStore(), downloadsStore()])
       .then(([favouriteBox, downloadBox]) => {
         const favourites = new Map<string, ApiMediaPageModel>();
         for (const record of favouriteBox.values) if (record?.id) favourites.set(record.id, record);
@@ -126,7 +126,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     const stored = storedRecord(hit);
     if (hit.kind === "folder") {
       const [id, title] = file.folders[hit.at];
-      navigator(context, () => new FoldersAndMediaListPageController(id, title).data.play());
+      navigator(context, () => new FolderPage(id, title).data.view());
     } else if (hit.kind === "item") {
       const [id] = file.items[hit.at];
       navigator(context, () => (offline && stored ? storedMediaItemPage(stored) : mediaItemPageOf(id)));

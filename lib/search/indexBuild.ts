@@ -1,7 +1,13 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type ItemCache, type RawAnswer, type WalkProgress, type WalkResult, walkLibrary } from "./libraryWalk.ts";
+import {
+  type ItemCache,
+  type RawAnswer,
+  type WalkProgress,
+  type WalkResult,
+  walkLibrary,
+} from "./libraryWalk.ts";
 import { searchIndexFileName } from "./searchIndexFile.ts";
 
 // Making the search index in Node: the walk over the library, then the gzipped file, and the cache of

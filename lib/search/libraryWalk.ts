@@ -135,7 +135,8 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
         try {
           const { status, contentType, bytes } = await get(path);
           if (status === 404) throw new NotFound(`${path}: not found`);
-          if (status >= 400 && status < 500 && status !== 429) throw new PermanentFailure(`${path}: status ${status}`);
+          if (status >= 400 && status < 500 && status !== 429)
+            throw new PermanentFailure(`${path}: status ${status}`);
           if (status >= 500 || status === 429) throw new Error(`${path}: status ${status}`);
           return decodeBody(bytes, contentType);
         } catch (error) {

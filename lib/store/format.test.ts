@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { crc32 } from "../platform/files/crc32.ts";
 import { BinaryReader, BinaryWriter } from "./binary.ts";
 import { encodeFrame, walkFrames } from "./frames.ts";
@@ -77,13 +77,7 @@ describe("frames on disk", () => {
 
   test("tags 0, 4, 10, 32 and 33 read back as written", () => {
     const adapters = registry();
-    const value = [
-      null,
-      "نص",
-      [],
-      new ApiMediaPageModel({ id: "1" }),
-      new ApiMediaModel_likaty({ link: "l" }),
-    ];
+    const value = [null, "نص", [], new ApiMediaPageModel({ id: "1" }), new MediaPart({ link: "l" })];
     const writer = new BinaryWriter(adapters);
     writer.write(value);
     const bytes = writer.bytes.slice(0, writer.length);
@@ -91,7 +85,7 @@ describe("frames on disk", () => {
     const read = new BinaryReader(bytes, 0, bytes.length, adapters).read() as unknown[];
     expect(read.slice(0, 3)).toEqual([null, "نص", []]);
     expect(read[3]).toBeInstanceOf(ApiMediaPageModel);
-    expect((read[4] as ApiMediaModel_likaty).link).toBe("l");
+    expect((read[4] as MediaPart).link).toBe("l");
   });
 
   test("any bytes read as text give what a strict UTF-8 decoder gives, or fail where it fails", () => {
@@ -150,11 +144,11 @@ describe("record bodies", () => {
     const fields = Object.fromEntries(Object.keys(new ApiMediaPageModel()).map((k, i) => [k, `قيمة ${i}`]));
     const record = new ApiMediaPageModel({
       ...fields,
-      likaty: [new ApiMediaModel_likaty({ id: "p", order: "2" })],
+      likaty: [new MediaPart({ id: "p", order: "2" })],
     });
     const read = await roundTrip(record);
     expect(read).toBeInstanceOf(ApiMediaPageModel);
-    expect(read!.likaty![0]).toBeInstanceOf(ApiMediaModel_likaty);
+    expect(read!.likaty![0]).toBeInstanceOf(MediaPart);
     expect(read!.toJson()).toEqual(record.toJson());
   });
 
@@ -209,7 +203,7 @@ describe("record bodies", () => {
     ["a surrogate pair in the wrong order", page("1", "\udc00\ud800")],
     [
       "a lone surrogate in a part's link",
-      new ApiMediaPageModel({ id: "1", likaty: [new ApiMediaModel_likaty({ link: "\ud83d.mp3" })] }),
+      new ApiMediaPageModel({ id: "1", likaty: [new MediaPart({ link: "\ud83d.mp3" })] }),
     ],
   ])("%s is refused on write, as the reader would refuse it, with nothing written", async (_, bad) => {
     const disk = new MemoryDisk();

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { BoxKey } from "./keys.ts";
 import { MemoryDisk, openOn } from "./testing.ts";
 
@@ -27,7 +27,7 @@ const record = fc
         id,
         name,
         comment,
-        likaty: parts ? parts.map((link) => new ApiMediaModel_likaty({ link })) : null,
+        likaty: parts ? parts.map((link) => new MediaPart({ link })) : null,
       }),
   );
 const values = fc.option(record, { nil: null, freq: 5 });

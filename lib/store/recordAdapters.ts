@@ -1,9 +1,4 @@
-import {
-  ApiMediaModel_likaty,
-  ApiMediaPageModel,
-  likatyTextFields,
-  mediaPageTextFields,
-} from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart, mediaPageTextFields, partTextFields } from "../content/records.ts";
 import type { BinaryReader, BinaryWriter } from "./binary.ts";
 import { TypeAdapter } from "./TypeAdapter.ts";
 
@@ -30,56 +25,56 @@ function writeTexts(writer: BinaryWriter, record: Record<string, unknown>, field
 }
 
 /** Part records, type id 1 (tag 33 in the file). */
-export class ApiMediaModelAdapter extends TypeAdapter<ApiMediaModel_likaty> {
+export class ApiMediaModelAdapter extends TypeAdapter<MediaPart> {
   readonly typeId = 1;
-  readonly type = ApiMediaModel_likaty;
+  readonly type = MediaPart;
 
-  read(reader: BinaryReader): ApiMediaModel_likaty {
-    const record = new ApiMediaModel_likaty();
+  read(reader: BinaryReader): MediaPart {
+    const record = new MediaPart();
     const pairs = reader.readByte();
     for (let i = 0; i < pairs; i++) {
       const n = reader.readByte();
       const value = reader.read();
       switch (n) {
         case 0:
-          record.id = text(value, 0, likatyTextFields);
+          record.id = text(value, 0, partTextFields);
           break;
         case 1:
-          record.catsmktba = text(value, 1, likatyTextFields);
+          record.catsmktba = text(value, 1, partTextFields);
           break;
         case 2:
-          record.order = text(value, 2, likatyTextFields);
+          record.order = text(value, 2, partTextFields);
           break;
         case 3:
-          record.name = text(value, 3, likatyTextFields);
+          record.name = text(value, 3, partTextFields);
           break;
         case 4:
-          record.link = text(value, 4, likatyTextFields);
+          record.link = text(value, 4, partTextFields);
           break;
         case 5:
-          record.visible = text(value, 5, likatyTextFields);
+          record.visible = text(value, 5, partTextFields);
           break;
         case 6:
-          record.image = text(value, 6, likatyTextFields);
+          record.image = text(value, 6, partTextFields);
           break;
         case 7:
-          record.counter = text(value, 7, likatyTextFields);
+          record.counter = text(value, 7, partTextFields);
           break;
         case 8:
-          record.mediatype = text(value, 8, likatyTextFields);
+          record.mediatype = text(value, 8, partTextFields);
           break;
       }
     }
     return record;
   }
 
-  write(writer: BinaryWriter, record: ApiMediaModel_likaty): void {
-    writer.writeByte(likatyTextFields.length);
-    writeTexts(writer, record as unknown as Record<string, unknown>, likatyTextFields);
+  write(writer: BinaryWriter, record: MediaPart): void {
+    writer.writeByte(partTextFields.length);
+    writeTexts(writer, record as unknown as Record<string, unknown>, partTextFields);
   }
 }
 
-const likatyField = mediaPageTextFields.length;
+const partField = mediaPageTextFields.length;
 
 /** Media page records, type id 0 (tag 32 in the file); their parts are field 26. */
 export class ApiMediaPageModelAdapter extends TypeAdapter<ApiMediaPageModel> {
@@ -171,7 +166,7 @@ export class ApiMediaPageModelAdapter extends TypeAdapter<ApiMediaPageModel> {
         case 25:
           record.linkerror = text(value, 25, mediaPageTextFields);
           break;
-        case likatyField:
+        case partField:
           record.likaty = parts(value);
           break;
       }
@@ -180,9 +175,9 @@ export class ApiMediaPageModelAdapter extends TypeAdapter<ApiMediaPageModel> {
   }
 
   write(writer: BinaryWriter, record: ApiMediaPageModel): void {
-    writer.writeByte(likatyField + 1);
+    writer.writeByte(partField + 1);
     writeTexts(writer, record as unknown as Record<string, unknown>, mediaPageTextFields);
-    writer.writeByte(likatyField);
+    writer.writeByte(partField);
     // Checked before writing: what could not be read back must never reach the file.
     const likaty = record.likaty;
     if (likaty !== null && likaty !== undefined) parts(likaty);
@@ -190,11 +185,11 @@ export class ApiMediaPageModelAdapter extends TypeAdapter<ApiMediaPageModel> {
   }
 }
 
-function parts(value: unknown): ApiMediaModel_likaty[] | null {
+function parts(value: unknown): MediaPart[] | null {
   if (value === null) return null;
   if (!Array.isArray(value)) throw new TypeError(`Field "likaty" must be a list or null`);
   for (const part of value) {
-    if (part !== null && !(part instanceof ApiMediaModel_likaty)) {
+    if (part !== null && !(part instanceof MediaPart)) {
       throw new TypeError(`Field "likaty" must hold part records or null`);
     }
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { crc32 } from "../platform/files/crc32.ts";
 import { FileLockedError } from "../platform/files/FileLayer.ts";
@@ -8,9 +8,9 @@ import {
   boxStoragedow,
   boxStorageFav,
   configureStores,
-  getStorageDow,
-  getStorageFav,
-  getStoragePositions,
+  downloadsStore,
+  favouritesStore,
+  positionsStore,
   prepareStores,
   registeredTypeIds,
   storeFailureMessage,
@@ -43,7 +43,7 @@ describe("start-up", () => {
     configureStores(files);
     await prepareStores();
     expect(registeredTypeIds()).toEqual([0, 1, 2]);
-    await Promise.all([getStorageFav(), getStorageDow(), getStoragePositions()]);
+    await Promise.all([favouritesStore(), downloadsStore(), positionsStore()]);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
       `lock ${path("favorite.lock")}`,
       `lock ${path("dow.lock")}`,
@@ -63,7 +63,7 @@ describe("start-up", () => {
     const files = disk.layer();
     configureStores(files);
     await expect(prepareStores()).rejects.toThrow("No documents directory");
-    await expect(getStorageFav()).rejects.toThrow();
+    await expect(favouritesStore()).rejects.toThrow();
     expect(registeredTypeIds()).toEqual([]);
     expect(files.calls).toBe(0);
   });
@@ -73,27 +73,27 @@ describe("the two references", () => {
   test("first calls at once open the store once; a later call gives the same box and opens nothing", async () => {
     const files = disk.layer();
     configureStores(files);
-    const [a, b] = await Promise.all([getStorageFav(), getStorageFav()]);
+    const [a, b] = await Promise.all([favouritesStore(), favouritesStore()]);
     expect(a).toBe(b);
     expect(boxStorageFav).toBe(a);
     const calls = files.calls;
-    expect(await getStorageFav()).toBe(a);
+    expect(await favouritesStore()).toBe(a);
     expect(files.calls).toBe(calls);
   });
 
   test("a reader that comes before start-up waits for the open, and records come back through the adapters", async () => {
     const first = disk.layer();
     configureStores(first);
-    const part = new ApiMediaModel_likaty({ id: "p1", link: `${DOCUMENTS_PATH}/p1.mp3` });
-    await (await getStorageDow()).put("p1", new ApiMediaPageModel({ id: "9", name: "درس", likaty: [part] }));
+    const part = new MediaPart({ id: "p1", link: `${DOCUMENTS_PATH}/p1.mp3` });
+    await (await downloadsStore()).put("p1", new ApiMediaPageModel({ id: "9", name: "درس", likaty: [part] }));
     first.end();
 
     configureStores(disk.layer());
-    const reading = getStorageDow();
+    const reading = downloadsStore();
     expect(boxStoragedow).toBeNull();
     const [record] = (await reading).values;
     expect(record).toBeInstanceOf(ApiMediaPageModel);
-    expect(record.likaty![0]).toBeInstanceOf(ApiMediaModel_likaty);
+    expect(record.likaty![0]).toBeInstanceOf(MediaPart);
     expect(record.likaty![0].link).toBe(part.link);
   });
 });
@@ -102,21 +102,21 @@ describe("a store that cannot be opened", () => {
   test("held by another tab: says so in Arabic, keeps its files, and opens once the other tab is gone", async () => {
     const otherTab = disk.layer();
     configureStores(otherTab);
-    await (await getStorageFav()).put("1", new ApiMediaPageModel({ id: "1" }));
+    await (await favouritesStore()).put("1", new ApiMediaPageModel({ id: "1" }));
     const before = disk.read(path("favorite.shelf"));
 
     configureStores(disk.layer());
-    await expect(getStorageFav()).rejects.toBeInstanceOf(FileLockedError);
+    await expect(favouritesStore()).rejects.toBeInstanceOf(FileLockedError);
     expect(storeFailureMessage("fav")).toBe(
       "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.",
     );
     expect(boxStorageFav).toBeNull();
     expect(disk.read(path("favorite.shelf"))).toEqual(before);
-    await expect(getStorageDow()).rejects.toBeInstanceOf(FileLockedError);
+    await expect(downloadsStore()).rejects.toBeInstanceOf(FileLockedError);
     expect(storeFailureMessage("dow")).toMatch(/^تعذّر فتح التحميلات: /);
 
     otherTab.end();
-    expect((await getStorageFav()).get("1")).toEqual(new ApiMediaPageModel({ id: "1" }));
+    expect((await favouritesStore()).get("1")).toEqual(new ApiMediaPageModel({ id: "1" }));
     expect(storeFailureMessage("fav")).toBeNull();
   });
 
@@ -129,11 +129,11 @@ describe("a store that cannot be opened", () => {
       Uint8Array.from([...head, crc & 0xff, (crc >> 8) & 0xff, (crc >> 16) & 0xff, crc >>> 24]),
     );
     configureStores(disk.layer());
-    await expect(getStorageDow()).rejects.toThrow();
+    await expect(downloadsStore()).rejects.toThrow();
     expect(storeFailureMessage("dow")).toBe(
       "تعذّر فتح التحميلات على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.",
     );
-    await getStorageFav();
+    await favouritesStore();
     expect(storeFailureMessage("fav")).toBeNull();
   });
 });
@@ -141,7 +141,7 @@ describe("a store that cannot be opened", () => {
 describe("a full device", () => {
   test("removing the last favourite still works; when nothing can make room, an Arabic message says the device is full", async () => {
     configureStores(disk.layer());
-    const fav = await getStorageFav();
+    const fav = await favouritesStore();
     for (let i = 0; i < 5; i++) await fav.put("1", new ApiMediaPageModel({ id: "1", name: `نسخة ${i}` }));
     await fav.put("2", new ApiMediaPageModel({ id: "2" }));
     disk.capacity = disk.used();
@@ -167,6 +167,6 @@ describe("a full device", () => {
     expect(disk.read(path("favorite.shelf"))).toEqual(new Uint8Array(0));
     disk.crash();
     configureStores(disk.layer());
-    expect((await getStorageFav()).values).toEqual([]);
+    expect((await favouritesStore()).values).toEqual([]);
   });
 });

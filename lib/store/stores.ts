@@ -93,9 +93,9 @@ export function prepareStores(): Promise<void> {
     opened.registerAdapter(new ApiMediaPageModelAdapter());
     opened.registerAdapter(new ApiMediaModelAdapter());
     opened.registerAdapter(new PlaybackPositionAdapter());
-    void getStorageFav().catch(() => {});
-    void getStorageDow().catch(() => {});
-    void getStoragePositions().catch(() => {});
+    void favouritesStore().catch(() => {});
+    void downloadsStore().catch(() => {});
+    void positionsStore().catch(() => {});
   })();
   return prepared;
 }
@@ -123,17 +123,17 @@ function openBox<V>(slot: BoxOpening<V>): Promise<Box<V>> {
 }
 
 /** The favourites box, opened on the first call; later calls give the same box. */
-export function getStorageFav(): Promise<Box<ApiMediaPageModel | null>> {
+export function favouritesStore(): Promise<Box<ApiMediaPageModel | null>> {
   return openBox(boxes.fav);
 }
 
 /** The downloads box, opened on the first call; later calls give the same box. */
-export function getStorageDow(): Promise<Box<ApiMediaPageModel>> {
+export function downloadsStore(): Promise<Box<ApiMediaPageModel>> {
   return openBox(boxes.dow);
 }
 
 /** The positions box, opened on the first call; later calls give the same box. */
-export function getStoragePositions(): Promise<Box<PlaybackPosition>> {
+export function positionsStore(): Promise<Box<PlaybackPosition>> {
   return openBox(boxes.positions);
 }
 

@@ -1,4 +1,4 @@
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import { BoxStore } from "./BoxStore.ts";
 import type { BoxKey } from "./keys.ts";
@@ -34,7 +34,7 @@ export function page(id: string, name: string | null = `عنوان ${id}`, parts
   const likaty = parts
     ? Array.from(
         { length: parts },
-        (_, i) => new ApiMediaModel_likaty({ id: `${id}-${i}`, name: "", link: `media/${id}/${i}.mp3` }),
+        (_, i) => new MediaPart({ id: `${id}-${i}`, name: "", link: `media/${id}/${i}.mp3` }),
       )
     : null;
   return new ApiMediaPageModel({ id, name, likaty });

@@ -3,7 +3,7 @@ import menu from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { AppBarTitile } from "./AppBarTitile.tsx";
+import { AppBarTitle } from "./AppBarTitle.tsx";
 import { BottomDock, DockScope, useDockHiding } from "./bottomDock.tsx";
 import type { OverlayHandle } from "./historyStack.ts";
 import { IconButton } from "./IconButton.tsx";
@@ -13,7 +13,7 @@ import { OverlayHistoryScope, PageInfoScope } from "./pageScope.ts";
 // bottom bar. TitleBar: the bar alone.
 //
 // Scaffold props:
-//   title     text (shown as AppBarTitile) or a view; absent: no title bar at all
+//   title     text (shown as AppBarTitle) or a view; absent: no title bar at all
 //   actions   views at the end of the title bar (icon buttons)
 //   iconColor colour of the bar's icons; default gold 0xFFB9B479 (themeIconColor: white)
 //   leading   "auto" (default): the back arrow when a page lies beneath; "none"; or a view
@@ -76,7 +76,7 @@ export function TitleBar({
       {lead && <div class="title-bar-leading">{lead}</div>}
       <div class="title-bar-title">
         {typeof title === "string" || title === null || title === undefined ? (
-          <AppBarTitile title={title} />
+          <AppBarTitle title={title} />
         ) : (
           title
         )}

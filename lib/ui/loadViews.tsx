@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { type LoadViews, waitingView, type ZEMBox } from "statekit";
+import { type LoadViews, type ViewBox, waitingView } from "statekit";
 import { LoadFailureView } from "./LoadFailureView.tsx";
 
 /**
@@ -7,7 +7,7 @@ import { LoadFailureView } from "./LoadFailureView.tsx";
  * `frame` builds the page (title bar, back arrow) around a body, which is the waiting
  * view while a load runs and the failure view, whose button asks again, after one failed.
  */
-export function framedLoadViews<T>(frame: (box: ZEMBox<T>, body: VNode<any>) => VNode<any>): LoadViews<T> {
+export function framedLoadViews<T>(frame: (box: ViewBox<T>, body: VNode<any>) => VNode<any>): LoadViews<T> {
   return {
     waiting: (box) => frame(box, waitingView()),
     failed: (box) => {

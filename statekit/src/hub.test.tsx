@@ -4,9 +4,9 @@ import { h, type VNode } from "preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type BuildContext, BuildContextScope } from "./context.ts";
-import { ZEMMain } from "./hub.ts";
-import { constZEMKey, ZEMKey } from "./key.ts";
-import { _ZEMProviderObj, ZEM } from "./zem.tsx";
+import { Hub } from "./hub.ts";
+import { sharedKey, ViewKey } from "./key.ts";
+import { HubProvider, HubView } from "./view.tsx";
 
 afterEach(cleanup);
 
@@ -17,23 +17,23 @@ class Counter {
   label = "one";
   builds = 0;
   subBuilds = 0;
-  data: ZEMMain<Counter>;
-  constructor(loader?: () => Promise<unknown>, keys: ZEMKey[] = [constZEMKey]) {
-    this.data = new ZEMMain(this, counterView, keys, loader);
+  data: Hub<Counter>;
+  constructor(loader?: () => Promise<unknown>, keys: ViewKey[] = [sharedKey]) {
+    this.data = new Hub(this, counterView, keys, loader);
   }
 }
 
-function counterView(box: { controller?: Counter; hub?: ZEMMain<Counter> }): VNode {
+function counterView(box: { controller?: Counter; hub?: Hub<Counter> }): VNode {
   const counter = box.controller!;
   counter.builds++;
-  const sub = constZEMKey.keyBuild((subBox) => {
+  const sub = sharedKey.holder((subBox) => {
     subBox.controller!.subBuilds++;
     return <span data-testid="sub">{subBox.controller!.label}</span>;
   });
   return (
     <div data-testid="page">
       {counter.label}
-      {h(ZEM, { holder: sub, hub: box.hub })}
+      {h(HubView, { holder: sub, hub: box.hub })}
     </div>
   );
 }
@@ -51,7 +51,7 @@ function deferred() {
 describe("hub views", () => {
   it("shows the controller's view at once when there is no loader", () => {
     const counter = new Counter();
-    render(counter.data.play());
+    render(counter.data.view());
     expect(screen.getByTestId("page").textContent).toContain("one");
     expect(counter.data.isFirstTime).toBe(false);
   });
@@ -59,7 +59,7 @@ describe("hub views", () => {
   it("shows the waiting view until the loader completes, then the view in the same place", async () => {
     const load = deferred();
     const counter = new Counter(() => load.promise);
-    const { container } = render(counter.data.play());
+    const { container } = render(counter.data.view());
     expect(container.querySelector('[data-key="Temp Animation"]')).not.toBeNull();
     expect(counter.builds).toBe(0);
 
@@ -68,38 +68,38 @@ describe("hub views", () => {
     expect(container.querySelector('[data-key="Temp Animation"]')).toBeNull();
   });
 
-  it("starts another loader run for every play() while still waiting; the first to finish ends all waiting", async () => {
+  it("starts another loader run for every view() while still waiting; the first to finish ends all waiting", async () => {
     const runs = [deferred(), deferred()];
     let call = 0;
     const loader = vi.fn(() => runs[call++].promise);
     const counter = new Counter(loader);
     render(
       <div>
-        {counter.data.play()}
-        {counter.data.play()}
+        {counter.data.view()}
+        {counter.data.view()}
       </div>,
     );
     expect(loader).toHaveBeenCalledTimes(2);
 
     runs[1].resolve();
     await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(2));
-    // A later play() runs no loader any more.
-    counter.data.play();
+    // A later view() runs no loader any more.
+    counter.data.view();
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
-  it("keeps the waiting view after a failed run and retries on the next play()", async () => {
+  it("keeps the waiting view after a failed run and retries on the next view()", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const loader = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined);
     const counter = new Counter(loader);
-    const first = render(counter.data.play());
+    const first = render(counter.data.view());
     await nextFrame();
     await nextFrame();
     expect(first.container.querySelector('[data-key="Temp Animation"]')).not.toBeNull();
     expect(counter.data.isFirstTime).toBe(true);
 
     first.unmount();
-    render(counter.data.play());
+    render(counter.data.view());
     await waitFor(() => expect(screen.getByTestId("page")).toBeTruthy());
     expect(loader).toHaveBeenCalledTimes(2);
     errors.mockRestore();
@@ -109,7 +109,7 @@ describe("hub views", () => {
 describe("load views", () => {
   const views = {
     waiting: () => <p data-testid="waiting">framed waiting</p>,
-    failed: (box: { hub?: ZEMMain<Counter> }) => (
+    failed: (box: { hub?: Hub<Counter> }) => (
       <button type="button" data-testid="failed" onClick={() => box.hub!.retry()}>
         {String((box.hub!.loadFailure!.error as Error).message)}
       </button>
@@ -124,8 +124,8 @@ describe("load views", () => {
       .mockRejectedValueOnce(new Error("offline"))
       .mockImplementationOnce(() => second.promise);
     const counter = new Counter();
-    counter.data = new ZEMMain(counter, counterView, [constZEMKey], loader, views);
-    render(counter.data.play());
+    counter.data = new Hub(counter, counterView, [sharedKey], loader, views);
+    render(counter.data.view());
     expect(screen.getByTestId("waiting")).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId("failed").textContent).toBe("offline"));
     expect(counter.data.isShown()).toBe(true);
@@ -150,11 +150,11 @@ describe("load views", () => {
     const runs = [deferred(), deferred()];
     let call = 0;
     const counter = new Counter();
-    counter.data = new ZEMMain(counter, counterView, [constZEMKey], () => runs[call++].promise, views);
+    counter.data = new Hub(counter, counterView, [sharedKey], () => runs[call++].promise, views);
     render(
       <div>
-        {counter.data.play()}
-        {counter.data.play()}
+        {counter.data.view()}
+        {counter.data.view()}
       </div>,
     );
     runs[0].reject(new Error("first"));
@@ -170,7 +170,7 @@ describe("load views", () => {
   it("tells whether a view of it is on screen", () => {
     const counter = new Counter(() => new Promise(() => {}));
     expect(counter.data.isShown()).toBe(false);
-    const shown = render(counter.data.play());
+    const shown = render(counter.data.view());
     expect(counter.data.isShown()).toBe(true);
     shown.unmount();
     expect(counter.data.isShown()).toBe(false);
@@ -178,35 +178,35 @@ describe("load views", () => {
 });
 
 describe("rebuilds", () => {
-  it("rebuilds every view of the hub with one updateTheWholeApp, in the next frame", async () => {
+  it("rebuilds every view of the hub with one rebuildAll, in the next frame", async () => {
     const counter = new Counter();
     render(
       <div>
-        {counter.data.play()}
-        {counter.data.play()}
+        {counter.data.view()}
+        {counter.data.view()}
       </div>,
     );
     counter.label = "two";
-    counter.data.updateTheWholeApp();
+    counter.data.rebuildAll();
     // Nothing is rebuilt during the trigger pass itself.
     expect(screen.getAllByTestId("page").map((p) => p.firstChild?.textContent)).toEqual(["one", "one"]);
     await nextFrame();
     expect(screen.getAllByTestId("page").map((p) => p.firstChild?.textContent)).toEqual(["two", "two"]);
   });
 
-  it("rebuilds a keyed sub-view alone with update(key), and everything with updateTheWholeApp", async () => {
+  it("rebuilds a keyed sub-view alone with update(key), and everything with rebuildAll", async () => {
     const counter = new Counter();
-    render(counter.data.play());
+    render(counter.data.view());
     const before = { page: counter.builds, sub: counter.subBuilds };
 
     counter.label = "two";
-    counter.data.update(constZEMKey);
+    counter.data.update(sharedKey);
     await nextFrame();
     expect(screen.getByTestId("sub").textContent).toBe("two");
     expect(counter.builds).toBe(before.page);
 
     counter.label = "three";
-    counter.data.updateTheWholeApp();
+    counter.data.rebuildAll();
     await nextFrame();
     expect(screen.getByTestId("page").firstChild?.textContent).toBe("three");
     expect(screen.getByTestId("sub").textContent).toBe("three");
@@ -220,8 +220,8 @@ describe("rebuilds", () => {
       close = () => setOpen(false);
       return (
         <div>
-          {counter.data.play()}
-          {open ? <section>{counter.data.play()}</section> : null}
+          {counter.data.view()}
+          {open ? <section>{counter.data.view()}</section> : null}
         </div>
       );
     }
@@ -232,7 +232,7 @@ describe("rebuilds", () => {
 
     const builds = counter.builds;
     counter.label = "two";
-    counter.data.updateTheWholeApp();
+    counter.data.rebuildAll();
     await nextFrame();
     expect(counter.builds).toBe(builds + 1);
     expect(screen.getByTestId("page").firstChild?.textContent).toBe("two");
@@ -240,21 +240,21 @@ describe("rebuilds", () => {
 
   it("drops a rebuild that was requested just before the view closed", async () => {
     const counter = new Counter();
-    const { unmount } = render(counter.data.play());
+    const { unmount } = render(counter.data.view());
     const builds = counter.builds;
-    counter.data.updateTheWholeApp();
+    counter.data.rebuildAll();
     unmount();
     await nextFrame();
     expect(counter.builds).toBe(builds);
   });
 
-  it("keeps the first holder when a parent rebuild puts a new ZEM in the same place", async () => {
+  it("keeps the first holder when a parent rebuild puts a new HubView in the same place", async () => {
     const counter = new Counter();
     let rerender!: () => void;
     function Parent(): VNode {
       const [, set] = useState(0);
       rerender = () => set((n) => n + 1);
-      return counter.data.play();
+      return counter.data.view();
     }
     render(<Parent />);
     await act(() => rerender());
@@ -263,30 +263,45 @@ describe("rebuilds", () => {
 });
 
 describe("keys and binding", () => {
-  it("stays with its first hub when a parent rebuild puts another hub's view in its place", async () => {
+  it("follows the hub it is given now when a parent rebuild puts another hub's view in its place", async () => {
     const first = new Counter();
     const second = new Counter();
+    second.label = "two";
     let swap!: () => void;
     let close!: () => void;
     function Parent(): VNode | null {
       const [state, set] = useState({ hub: first.data, open: true });
       swap = () => set({ hub: second.data, open: true });
       close = () => set((old) => ({ ...old, open: false }));
-      return state.open ? state.hub.play() : null;
+      return state.open ? state.hub.view() : null;
     }
     render(<Parent />);
     await act(() => swap());
-    expect(screen.getByTestId("page").firstChild?.textContent).toBe("one");
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("two");
+    // Rebuilds now come from the second hub only.
+    second.label = "two, renamed";
+    first.label = "one, renamed";
+    await act(async () => {
+      first.data.rebuildAll();
+      await nextFrame();
+    });
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("two");
+    await act(async () => {
+      second.data.rebuildAll();
+      await nextFrame();
+    });
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("two, renamed");
     await act(() => close());
     expect(first.data.table.get(first.data.mainKey)!.functions).toHaveLength(0);
+    expect(second.data.table.get(second.data.mainKey)!.functions).toHaveLength(0);
   });
 
   it("fails at once for a key that is not in the hub's list", () => {
     const counter = new Counter(undefined, []);
-    expect(() => counter.data.update(constZEMKey)).toThrow();
-    expect(() => counter.data._addSetStateFunctionToTable(new ZEMKey(), () => {})).toThrow();
+    expect(() => counter.data.update(sharedKey)).toThrow();
+    expect(() => counter.data.addRebuild(new ViewKey(), () => {})).toThrow();
     // Its own key always works.
-    expect(() => counter.data.updateTheWholeApp()).not.toThrow();
+    expect(() => counter.data.rebuildAll()).not.toThrow();
   });
 
   it("gives the same constant key a separate group in every hub", async () => {
@@ -294,12 +309,12 @@ describe("keys and binding", () => {
     const b = new Counter();
     render(
       <div>
-        <div data-testid="a">{a.data.play()}</div>
-        <div data-testid="b">{b.data.play()}</div>
+        <div data-testid="a">{a.data.view()}</div>
+        <div data-testid="b">{b.data.view()}</div>
       </div>,
     );
     const bBuilds = b.subBuilds;
-    a.data.update(constZEMKey);
+    a.data.update(sharedKey);
     await nextFrame();
     expect(b.subBuilds).toBe(bBuilds);
   });
@@ -311,26 +326,26 @@ describe("keys and binding", () => {
       messages: { show() {} },
     };
     const seen: unknown[] = [];
-    const hub = new ZEMMain(
+    const hub = new Hub(
       { name: "c" },
       (box) => {
         seen.push(box.context, box.controller, box.hub);
         return <i />;
       },
-      [constZEMKey],
+      [sharedKey],
     );
-    render(<BuildContextScope.Provider value={context}>{hub.play()}</BuildContextScope.Provider>);
+    render(<BuildContextScope.Provider value={context}>{hub.view()}</BuildContextScope.Provider>);
     expect(seen).toEqual([context, hub.controller, hub]);
   });
 
   it("binds a view without hub to the enclosing provider, and fails without one", () => {
-    const hub = new ZEMMain({ name: "provided" }, (box) => <b>{box.controller!.name}</b>, []);
-    const holder = hub.mainKey.keyBuild((box) => <b data-testid="p">{box.controller!.name}</b>);
-    render(<_ZEMProviderObj hub={hub}>{h(ZEM, { holder })}</_ZEMProviderObj>);
+    const hub = new Hub({ name: "provided" }, (box) => <b>{box.controller!.name}</b>, []);
+    const holder = hub.mainKey.holder((box) => <b data-testid="p">{box.controller!.name}</b>);
+    render(<HubProvider hub={hub}>{h(HubView, { holder })}</HubProvider>);
     expect(screen.getByTestId("p").textContent).toBe("provided");
 
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => render(h(ZEM, { holder: hub.mainKey.keyBuild(() => <b />) }))).toThrow();
+    expect(() => render(h(HubView, { holder: hub.mainKey.holder(() => <b />) }))).toThrow();
     errors.mockRestore();
   });
 });

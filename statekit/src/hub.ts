@@ -1,8 +1,8 @@
 import { h, type VNode } from "preact";
-import type { ZEMBox } from "./box.ts";
-import { _ZEMKeyController, type SetStateFunction, type ViewBuilder, ZEMKey } from "./key.ts";
+import type { ViewBox } from "./box.ts";
+import { KeyRebuilds, type RebuildRequest, type ViewBuilder, ViewKey } from "./key.ts";
+import { HubView } from "./view.tsx";
 import { waitingView } from "./waiting.tsx";
-import { ZEM } from "./zem.tsx";
 
 /**
  * What a hub with a loader shows before its controller's view. `waiting` takes the place
@@ -21,16 +21,16 @@ export interface LoadFailure {
 }
 
 /**
- * The hub of one controller: hands out views of it (`play`), keeps the rebuild
+ * The hub of one controller: hands out views of it (`view`), keeps the rebuild
  * functions of the live views per key, and rebuilds them on request.
  */
-export class ZEMMain<T = any> {
+export class Hub<T = any> {
   readonly waitingBuilder: ViewBuilder<T>;
   readonly failedBuilder: ViewBuilder<T> | undefined;
-  readonly mainKey: ZEMKey<T> = new ZEMKey<T>();
-  readonly table = new Map<ZEMKey<T>, _ZEMKeyController>();
+  readonly mainKey: ViewKey<T> = new ViewKey<T>();
+  readonly table = new Map<ViewKey<T>, KeyRebuilds>();
   isFirstTime = true;
-  /** The failure of the latest run, while the hub waits for a new one (`retry`, `play`). */
+  /** The failure of the latest run, while the hub waits for a new one (`retry`, `view`). */
   loadFailure: LoadFailure | null = null;
   /** Loader runs under way. */
   private runs = 0;
@@ -38,18 +38,18 @@ export class ZEMMain<T = any> {
   constructor(
     readonly controller: T,
     readonly builder: ViewBuilder<T>,
-    readonly keys: readonly ZEMKey<T>[],
+    readonly keys: readonly ViewKey<T>[],
     readonly loader?: () => Promise<unknown>,
     views: LoadViews<T> = {},
   ) {
     this.waitingBuilder = views.waiting ?? waitingView;
     this.failedBuilder = views.failed;
-    this._assignTable();
+    this.makeKeyTables();
   }
 
-  _assignTable(): void {
-    for (const key of this.keys) this.table.set(key, new _ZEMKeyController());
-    this.table.set(this.mainKey, new _ZEMKeyController());
+  makeKeyTables(): void {
+    for (const key of this.keys) this.table.set(key, new KeyRebuilds());
+    this.table.set(this.mainKey, new KeyRebuilds());
   }
 
   /**
@@ -57,19 +57,19 @@ export class ZEMMain<T = any> {
    * every call starts another loader run; the first run that completes ends the
    * waiting for every view of the hub.
    */
-  play(): VNode<any> {
+  view(): VNode<any> {
     const loader = this.loader;
     if (this.isFirstTime && loader) {
-      void this.waitForIT(loader);
-      const waitingOrReady = (box: ZEMBox<T>) => {
+      void this.runLoader(loader);
+      const waitingOrReady = (box: ViewBox<T>) => {
         if (!this.isFirstTime) return this.builder(box);
         if (this.loadFailure && this.failedBuilder) return this.failedBuilder(box);
         return this.waitingBuilder(box);
       };
-      return h(ZEM, { holder: this.mainKey.keyBuild(waitingOrReady), hub: this });
+      return h(HubView, { holder: this.mainKey.holder(waitingOrReady), hub: this });
     }
     if (this.isFirstTime) this.isFirstTime = false;
-    return h(ZEM, { holder: this.mainKey.keyBuild(this.builder), hub: this });
+    return h(HubView, { holder: this.mainKey.holder(this.builder), hub: this });
   }
 
   /**
@@ -78,7 +78,7 @@ export class ZEMMain<T = any> {
    * otherwise does nothing.
    */
   retry(): void {
-    if (this.isFirstTime && this.loader && this.runs === 0) void this.waitForIT(this.loader);
+    if (this.isFirstTime && this.loader && this.runs === 0) void this.runLoader(this.loader);
   }
 
   /** Whether a view of the hub is on screen (mounted, or about to be). */
@@ -86,52 +86,52 @@ export class ZEMMain<T = any> {
     return this.controllerOf(this.mainKey).functions.length > 0;
   }
 
-  private async waitForIT(loader: () => Promise<unknown>): Promise<void> {
+  private async runLoader(loader: () => Promise<unknown>): Promise<void> {
     this.runs += 1;
     if (this.loadFailure) {
       this.loadFailure = null;
-      this.updateTheWholeApp();
+      this.rebuildAll();
     }
     try {
       await loader();
     } catch (error) {
       this.runs -= 1;
-      // A failed run leaves the hub waiting; the next play() or retry() tries again. The
+      // A failed run leaves the hub waiting; the next view() or retry() tries again. The
       // failure is shown only when no other run may still complete.
       console.error(error);
       if (this.runs === 0 && this.isFirstTime) {
         this.loadFailure = { error };
-        if (this.failedBuilder) this.updateTheWholeApp();
+        if (this.failedBuilder) this.rebuildAll();
       }
       return;
     }
     this.runs -= 1;
     this.isFirstTime = false;
     this.loadFailure = null;
-    this.updateTheWholeApp();
+    this.rebuildAll();
   }
 
   /** Rebuilds every view under the hub's own key, and with them what they contain. */
-  updateTheWholeApp(): void {
-    this.controllerOf(this.mainKey).triggerAllSetStateFunctions();
+  rebuildAll(): void {
+    this.controllerOf(this.mainKey).rebuildEach();
   }
 
   /** Rebuilds the views registered under `key` only. */
-  update(key: ZEMKey<T>): void {
-    this.controllerOf(key).triggerAllSetStateFunctions();
+  update(key: ViewKey<T>): void {
+    this.controllerOf(key).rebuildEach();
   }
 
-  _addSetStateFunctionToTable(key: ZEMKey<T>, rebuild: SetStateFunction): void {
+  addRebuild(key: ViewKey<T>, rebuild: RebuildRequest): void {
     this.controllerOf(key).functions.push(rebuild);
   }
 
-  _removeSetStateFunctionToTable(key: ZEMKey<T>, rebuild: SetStateFunction): void {
+  removeRebuild(key: ViewKey<T>, rebuild: RebuildRequest): void {
     const functions = this.controllerOf(key).functions;
     const at = functions.indexOf(rebuild);
     if (at >= 0) functions.splice(at, 1);
   }
 
-  private controllerOf(key: ZEMKey<T>): _ZEMKeyController {
+  private controllerOf(key: ViewKey<T>): KeyRebuilds {
     const entry = this.table.get(key);
     if (!entry) throw new Error("This key is not in the hub's key list");
     return entry;

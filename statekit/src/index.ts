@@ -1,4 +1,4 @@
-export { ZEMBox } from "./box.ts";
+export { ViewBox } from "./box.ts";
 export {
   type BuildContext,
   BuildContextScope,
@@ -9,15 +9,15 @@ export {
   type PageStack,
   type PushOptions,
 } from "./context.ts";
-export { type LoadFailure, type LoadViews, ZEMMain } from "./hub.ts";
+export { Hub, type LoadFailure, type LoadViews } from "./hub.ts";
 export {
-  _StorageHolder,
-  _ZEMKeyController,
-  constZEMKey,
-  type SetStateFunction,
+  KeyRebuilds,
+  type RebuildRequest,
+  sharedKey,
   type ViewBuilder,
-  ZEMKey,
+  ViewHolder,
+  ViewKey,
 } from "./key.ts";
 export { markForRebuild } from "./scheduler.ts";
-export { _StatsInitial, waitingView } from "./waiting.tsx";
-export { _ZEMProviderObj, ZEM, type ZEMProps } from "./zem.tsx";
+export { HubProvider, HubView, type HubViewProps } from "./view.tsx";
+export { WaitingIndicator, waitingView } from "./waiting.tsx";

@@ -1,61 +1,53 @@
 import type { VNode } from "preact";
-import { ZEMBox } from "./box.ts";
-import type { ZEMMain } from "./hub.ts";
+import { ViewBox } from "./box.ts";
+import type { Hub } from "./hub.ts";
 
 /** The rebuild request of one live view: runs the callback, then marks the view for rebuilding. */
-export type SetStateFunction = (fn: () => void) => void;
+export type RebuildRequest = (fn: () => void) => void;
 
 /** A view builder: turns the box of a view into what the view shows. */
-export type ViewBuilder<T> = (box: ZEMBox<T>) => VNode<any> | null;
+export type ViewBuilder<T> = (box: ViewBox<T>) => VNode<any> | null;
 
 /** A key is only an identity; each hub keeps its own group of views under it. */
-export class ZEMKey<T = any> {
+export class ViewKey<T = any> {
   /** Makes the holder of one view that registers under this key. */
-  keyBuild(builder: ViewBuilder<T>): _StorageHolder<T> {
-    return new _StorageHolder<T>(this, builder, new ZEMBox<T>());
+  holder(builder: ViewBuilder<T>): ViewHolder<T> {
+    return new ViewHolder<T>(this, builder, new ViewBox<T>());
   }
 }
 
 /** The one shared key the screens use; it names a separate group in every hub. */
-export const constZEMKey: ZEMKey<any> = new ZEMKey();
+export const sharedKey: ViewKey<any> = new ViewKey();
 
 /** The rebuild functions of the live views registered under one key of one hub. */
-export class _ZEMKeyController {
-  readonly functions: SetStateFunction[] = [];
+export class KeyRebuilds {
+  readonly functions: RebuildRequest[] = [];
 
-  triggerAllSetStateFunctions(): void {
+  rebuildEach(): void {
     for (const rebuild of this.functions) rebuild(() => {});
   }
 }
 
 /** What a key builds for one view: its key, its builder and its box. */
-export class _StorageHolder<T = any> {
+export class ViewHolder<T = any> {
   constructor(
-    readonly key: ZEMKey<T>,
+    readonly key: ViewKey<T>,
     readonly builder: ViewBuilder<T>,
-    readonly box: ZEMBox<T>,
+    readonly box: ViewBox<T>,
   ) {}
 
-  build(context: ZEMBox<T>["context"]): VNode<any> | null {
+  build(context: ViewBox<T>["context"]): VNode<any> | null {
     this.box.context = context;
     return this.builder(this.box);
   }
 
-  getAppWithNoProvider(hub: ZEMMain<T>): void {
-    this.box._getAppWithNoProvider(hub);
+  bindHub(hub: Hub<T>): void {
+    this.box.bindHub(hub);
   }
 
   /** Binds the box to the hub carried by the nearest enclosing provider. */
-  getAppWithProvider(providedHub: ZEMMain<T> | undefined): void {
-    if (!providedHub) throw new Error("A ZEM view without hub needs an enclosing _ZEMProviderObj");
-    this.box._getAppWithNoProvider(providedHub);
-  }
-
-  _addSetStateFunctionToTable(rebuild: SetStateFunction): void {
-    this.box._addSetStateFunctionToTable(this.key, rebuild);
-  }
-
-  _removeSetStateFunctionToTable(rebuild: SetStateFunction): void {
-    this.box._removeSetStateFunctionToTable(this.key, rebuild);
+  bindProvidedHub(providedHub: Hub<T> | undefined): void {
+    if (!providedHub) throw new Error("A HubView view without hub needs an enclosing HubProvider");
+    this.box.bindHub(providedHub);
   }
 }

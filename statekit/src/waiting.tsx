@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 
 /** The waiting view: a page without title bar, a centred circular progress indicator. */
-export function _StatsInitial(): VNode {
+export function WaitingIndicator(): VNode {
   return (
     <div
       data-key="Temp Animation"
@@ -36,5 +36,5 @@ export function _StatsInitial(): VNode {
 
 /** The hub's waiting builder: the waiting view, whatever the box. */
 export function waitingView(): VNode {
-  return <_StatsInitial key="Temp Animation" />;
+  return <WaitingIndicator key="Temp Animation" />;
 }

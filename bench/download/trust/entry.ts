@@ -1,12 +1,12 @@
-import { ZEMMain } from "statekit";
-import { ApiMediaModel_likaty, ApiMediaPageModel } from "../../../lib/content/records.ts";
+import { Hub } from "statekit";
+import { ApiMediaPageModel, MediaPart } from "../../../lib/content/records.ts";
 import { DownloadAll } from "../../../lib/offline/downloadAll.ts";
+import { DownloadState, downloadStates } from "../../../lib/offline/downloadState.ts";
 import { startDownloadsUpkeep } from "../../../lib/offline/downloadsUpkeep.ts";
-import { DownlodingStats, downloding } from "../../../lib/offline/downloding.ts";
 import { holdDownloadsUntil, transferJournal } from "../../../lib/offline/transferJournal.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../../lib/platform/documentsFiles.ts";
 import { PARTIAL_SUFFIX } from "../../../lib/platform/fileTransfer.ts";
-import { getStorageDow } from "../../../lib/store/stores.ts";
+import { downloadsStore } from "../../../lib/store/stores.ts";
 
 // The page side of the resume and download-all benchmarks: the app's own download manager,
 // journal and start-up clean-up, with parts that no tile shows.
@@ -14,17 +14,17 @@ import { getStorageDow } from "../../../lib/store/stores.ts";
 const local = (url: string) => `/<documents>/${url}`;
 
 /** The download state of a part at `url`, stored under `id`, owned by no tile. */
-function stateOf(url: string, id: string): DownlodingStats {
-  const known = downloding.get(url);
+function stateOf(url: string, id: string): DownloadState {
+  const known = downloadStates.get(url);
   if (known) return known;
-  const part = new ApiMediaModel_likaty({ id, name: id, link: url });
+  const part = new MediaPart({ id, name: id, link: url });
   const page = new ApiMediaPageModel({ id: "bench", name: "bench", likaty: [part] });
-  const stats = new DownlodingStats({
-    data: new ZEMMain({}, () => null, []),
+  const stats = new DownloadState({
+    data: new Hub({}, () => null, []),
     likaty: part,
     apiMediaPageModel: page,
   });
-  downloding.set(url, stats);
+  downloadStates.set(url, stats);
   return stats;
 }
 
@@ -38,7 +38,7 @@ function start(): Promise<void> {
 async function download(url: string, id: string): Promise<{ ms: number; outcome: string | null }> {
   const started = performance.now();
   const stats = stateOf(url, id);
-  await stats.Dow();
+  await stats.download();
   return { ms: performance.now() - started, outcome: stats.outcome };
 }
 
@@ -46,7 +46,7 @@ async function download(url: string, id: string): Promise<{ ms: number; outcome:
 async function resumed(url: string): Promise<{ ms: number; outcome: string | null }> {
   const started = performance.now();
   for (;;) {
-    const stats = downloding.get(url);
+    const stats = downloadStates.get(url);
     if (stats && stats.outcome !== null && !stats.isDownloading)
       return { ms: performance.now() - started, outcome: stats.outcome };
     await new Promise((done) => setTimeout(done, 20));
@@ -82,11 +82,11 @@ async function fetchAllDiscard(urls: string[]): Promise<{ ms: number; bytes: num
 const sizeOf = async (path: string) => (await readDocumentsFile(path))?.size ?? -1;
 
 async function clear(urls: string[]): Promise<void> {
-  const box = await getStorageDow();
+  const box = await downloadsStore();
   for (const url of urls) {
     await removeDocumentsFile(local(url)).catch(() => {});
     await removeDocumentsFile(local(url) + PARTIAL_SUFFIX).catch(() => {});
-    downloding.delete(url);
+    downloadStates.delete(url);
   }
   for (const record of box.values) {
     const id = record.likaty?.[0]?.id;

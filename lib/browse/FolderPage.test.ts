@@ -1,0 +1,147 @@
+import type { VNode } from "preact";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { configureSettings } from "../base/settings.ts";
+import { FolderCardController, FolderPage } from "./FolderPage.tsx";
+import { MediaCardController } from "./MediaCardController.tsx";
+
+// The folder listing against a fake content server: which pages are asked for, and
+// which rows each page gives.
+
+const base = "http://content.test";
+let pages: Map<string, unknown>;
+let asked: string[];
+
+function folders(...ids: string[]) {
+  return ids.map((id) => ({ catid: id, catname: `قسم ${id}`, comm: "", cat: "cat" }));
+}
+function items(...ids: string[]) {
+  return ids.map((id) => ({ id, name: `مادة ${id}`, comm: "", image: "" }));
+}
+
+/** What a row is, read from its view: a heading, a folder card or a media card. */
+function describeRow(row: VNode<any>): string {
+  const controller = row.props?.hub?.controller;
+  if (controller instanceof FolderCardController) return `folder ${controller.pointer.catid}`;
+  if (controller instanceof MediaCardController) return `media ${controller.pointer.id}`;
+  const heading = (row.props.children as VNode<any>[]).find((child) => child?.type === "h2");
+  return `heading ${heading?.props.children}`;
+}
+const rowsOf = (page: FolderPage) => [...page.folderTiles, ...page.mediaTiles].map(describeRow);
+
+beforeEach(() => {
+  configureSettings({ baseAddress: base });
+  pages = new Map();
+  asked = [];
+  vi.stubGlobal("fetch", async (address: URL | string) => {
+    const url = String(address);
+    asked.push(url.slice(base.length));
+    if (!pages.has(url)) throw new TypeError("Failed to fetch");
+    return new Response(JSON.stringify(pages.get(url)), {
+      headers: { "content-type": "application/json; charset=utf-8" },
+    });
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function serve(id: string, page: number, body: unknown): void {
+  pages.set(`${base}/api/cat/${id}/${page}`, body);
+}
+
+describe("the first page", () => {
+  test.each([
+    [
+      "only sub-folders: no headings, and the list is finished",
+      { cat: folders("20", "21", "22"), play: [] },
+      ["folder 20", "folder 21", "folder 22"],
+      true,
+    ],
+    [
+      "sub-folders and media items: both headings",
+      { cat: folders("10", "11"), play: items("1", "2") },
+      ["heading الأقسام", "folder 10", "folder 11", "heading الصوتيات", "media 1", "media 2"],
+      false,
+    ],
+    [
+      "only media items: no heading",
+      { play: items("1", "2", "3") },
+      ["media 1", "media 2", "media 3"],
+      false,
+    ],
+    ["nothing at all", {}, [], true],
+  ])("%s", async (_case, body, rows, finished) => {
+    serve("5", 1, body);
+    const page = new FolderPage("5", "الدروس");
+    await page._getIt();
+    expect(rowsOf(page)).toEqual(rows);
+    expect(page.finished).toBe(finished);
+    expect(asked).toEqual(["/api/cat/5/1"]);
+    expect(page.pageNumber).toBe(2);
+    expect(page.path).toBe(`${base}/api/cat/5/2`);
+  });
+});
+
+describe("later pages", () => {
+  test("append only their media items, and the first page without any ends the list", async () => {
+    serve("1", 1, { cat: folders("10"), play: items("1") });
+    serve("1", 2, { cat: folders("99"), play: items("2", "3") });
+    serve("1", 3, { cat: [], play: [] });
+    const page = new FolderPage("1", "الدروس");
+    await page._getIt();
+    const rebuild = vi.spyOn(page.data, "rebuildAll");
+    expect(await page._loadMore()).toBe(true);
+    expect(rowsOf(page)).toEqual([
+      "heading الأقسام",
+      "folder 10",
+      "heading الصوتيات",
+      "media 1",
+      "media 2",
+      "media 3",
+    ]);
+    expect(page.finished).toBe(false);
+    expect(await page._loadMore()).toBe(true);
+    expect(page.finished).toBe(true);
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/3"]);
+    expect(page.pageNumber).toBe(4);
+  });
+
+  test("a page that fails is asked for again, its number unchanged", async () => {
+    serve("1", 1, { play: items("1") });
+    const page = new FolderPage("1", "الدروس");
+    await page._getIt();
+    await expect(page._loadMore()).rejects.toThrow();
+    expect(page.pageNumber).toBe(2);
+    serve("1", 2, { play: items("2") });
+    await page._loadMore();
+    expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/2"]);
+    expect(rowsOf(page)).toEqual(["media 1", "media 2"]);
+  });
+
+  test.each([
+    ["a body that is no object", ["not", "an object"]],
+    ["a scalar that is no text", { play: [{ id: 7 }] }],
+  ])("%s fails the load and adds no rows", async (_case, body) => {
+    serve("1", 1, { play: items("1") });
+    serve("1", 2, body);
+    const page = new FolderPage("1", "الدروس");
+    await page._getIt();
+    await expect(page._loadMore()).rejects.toThrow();
+    expect(rowsOf(page)).toEqual(["media 1"]);
+    expect(page.pageNumber).toBe(2);
+  });
+});
+
+test("two listings of one folder page independently", async () => {
+  serve("1", 1, { play: items("1") });
+  serve("1", 2, { play: items("2") });
+  const first = new FolderPage("1", "أ");
+  const second = new FolderPage("1", "أ");
+  await first._getIt();
+  await first._loadMore();
+  await second._getIt();
+  expect(first.pageNumber).toBe(3);
+  expect(second.pageNumber).toBe(2);
+  expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/1"]);
+});

@@ -1,0 +1,181 @@
+import forwardIcon from "@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw";
+import folderIcon from "@material-symbols/svg-400/outlined/folder.svg?raw";
+import type { VNode } from "preact";
+import { Hub, sharedKey, type ViewBox } from "statekit";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpRequest } from "../content/http.ts";
+import { type APiFolderPointer_Cat, AudioPageModel, decodeObject } from "../content/records.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { framedLoadViews } from "../ui/loadViews.tsx";
+import { navigator } from "../ui/navigator.ts";
+import { type FooterState, PagingList } from "../ui/PagingList.tsx";
+import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
+import { MediaCardController } from "./MediaCardController.tsx";
+
+/** The footer texts of a folder listing. */
+export const folderFooterTexts: Record<FooterState, string> = {
+  idle: " ",
+  loading: "جاري التحميل ",
+  fail: "خطا",
+  noMore: "لا يوجد ملفات اخري",
+};
+
+/** A heading block: a divider, the heading, a divider. */
+function headingBlock(text: string): VNode {
+  return (
+    <div class="heading-block">
+      <hr />
+      <h2>{text}</h2>
+      <hr />
+    </div>
+  );
+}
+
+/**
+ * The listing of one folder, page by page: sub-folders from the first page only, media
+ * items from every page. `pageNumber` and `path` name the next page to fetch and move on
+ * only once a page has been fetched and read, so a failed page is asked for again.
+ */
+export class FolderPage {
+  data!: Hub<FolderPage>;
+  pageNumber = 1;
+  folderTiles: VNode<any>[] = [];
+  mediaTiles: VNode<any>[] = [];
+  audioPageModel?: AudioPageModel;
+
+  constructor(
+    public catid: string,
+    public catname: string,
+  ) {
+    this._start();
+  }
+
+  /**
+   * The address of the next page. Made when it is fetched, so that an id no address can
+   * carry ("." or "..") fails the load, which the page shows, and not the tap that opened it.
+   */
+  get path(): string {
+    return endpoints.cat(this.catid, this.pageNumber);
+  }
+
+  _start(): Hub<FolderPage> {
+    this.data = new Hub(
+      this,
+      folderPageView,
+      [sharedKey],
+      () => this._getIt(),
+      framedLoadViews((box, body) => folderPage(box.controller!, body)),
+    );
+    return this.data;
+  }
+
+  /** The loader: the first page with both parts. */
+  async _getIt(): Promise<void> {
+    this.audioPageModel = await this.fetchPage();
+    this.folderListTileListDrawer();
+    this.mediaListTileListDrawer();
+    this.advance();
+  }
+
+  /** The next page, in place of the previous one. */
+  async _getIt2(): Promise<void> {
+    this.audioPageModel = await this.fetchPage();
+    this.advance();
+  }
+
+  /** The paging list's load routine: the next page's media cards at the end. */
+  async _loadMore(): Promise<boolean> {
+    await this._getIt2();
+    for (const pointer of this.audioPageModel?.play ?? []) {
+      this.mediaTiles.push(new MediaCardController(pointer).data.view());
+    }
+    this.data.rebuildAll();
+    return true;
+  }
+
+  folderListTileListDrawer(): void {
+    const cat = this.audioPageModel?.cat;
+    const play = this.audioPageModel?.play;
+    if (!cat || cat.length === 0) return;
+    if (play && play.length > 0) this.folderTiles.push(headingBlock("الأقسام"));
+    for (const pointer of cat) {
+      const card = new FolderCardController();
+      card.pointer = pointer;
+      card._start();
+      this.folderTiles.push(card.data.view());
+    }
+  }
+
+  mediaListTileListDrawer(): void {
+    const cat = this.audioPageModel?.cat;
+    const play = this.audioPageModel?.play;
+    if (!play || play.length === 0) return;
+    if (cat && cat.length > 0) this.mediaTiles.push(headingBlock("الصوتيات"));
+    for (const pointer of play) this.mediaTiles.push(new MediaCardController(pointer).data.view());
+  }
+
+  /** The list ends at the first page without media items. */
+  get finished(): boolean {
+    return !this.audioPageModel?.play?.length;
+  }
+
+  private async fetchPage(): Promise<AudioPageModel> {
+    return decodeObject(await HttpRequest.get(this.path), AudioPageModel.fromJson);
+  }
+
+  private advance(): void {
+    this.pageNumber += 1;
+  }
+}
+
+/** The page around its body: the folder's name in the title bar, the back arrow. */
+function folderPage(page: FolderPage, body: VNode<any>): VNode {
+  return (
+    <Scaffold title={page.catname} iconColor={goldIconColor} scroll={false}>
+      {body}
+    </Scaffold>
+  );
+}
+
+function folderPageView(box: ViewBox<FolderPage>): VNode {
+  const page = box.controller!;
+  return folderPage(
+    page,
+    <PagingList
+      rows={[...page.folderTiles, ...page.mediaTiles]}
+      finished={page.finished}
+      loadMore={() => page._loadMore()}
+      texts={folderFooterTexts}
+    />,
+  );
+}
+
+/** The folder card: one sub-folder of a listing; a tap opens its own listing. */
+export class FolderCardController {
+  data!: Hub<FolderCardController>;
+  pointer!: APiFolderPointer_Cat;
+
+  /** The creator sets `pointer` first. */
+  _start(): Hub<FolderCardController> {
+    this.data = new Hub(this, folderCardView, [sharedKey]);
+    return this.data;
+  }
+}
+
+function folderCardView(box: ViewBox<FolderCardController>): VNode {
+  const { pointer } = box.controller!;
+  const context = box.context;
+  const open = () =>
+    navigator(context, () => new FolderPage(pointer.catid ?? "", pointer.catname ?? "").data.view());
+  return (
+    <div class="card folder-card">
+      <button type="button" class="list-row" onClick={open}>
+        <Icon svg={folderIcon} size={24} color="#0000008a" />
+        <span class="list-row-title" style={{ fontWeight: 700 }}>
+          {pointer.catname ?? ""}
+        </span>
+        <Icon svg={forwardIcon} size={16} color="#9e9e9e" class="mirror-rtl" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import favouriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
+import homeIcon from "@material-symbols/svg-400/outlined/home.svg?raw";
+import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
+import type { VNode } from "preact";
+import { Hub, sharedKey, type ViewBox, waitingView } from "statekit";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpRequest } from "../content/http.ts";
+import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
+import { downloadsView, favouritesView, SearchButton } from "../pages/pages.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { LoadFailureView } from "../ui/LoadFailureView.tsx";
+import { RetryBackoff } from "../ui/RetryBackoff.ts";
+import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
+import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
+import { DrawerController } from "./AppDrawer.tsx";
+import { MainPage } from "./MainPage.tsx";
+
+/** One tab of the home shell. */
+export class HomeTab {
+  constructor(
+    public icon: string,
+    public label: string,
+    public makeView: () => VNode<any>,
+  ) {}
+
+  /** The title bar of the tab: its label, the bar's icons in gold. */
+  appBarMaker(): TitleBarProps {
+    return { title: this.label, iconColor: goldIconColor, actions: <SearchButton color={goldIconColor} /> };
+  }
+
+  /** The bottom bar's entry of the tab; the selected state shows the same icon. */
+  bottomNavigationBarItem(): { icon: string; activeIcon: string; label: string } {
+    return { icon: this.icon, activeIcon: this.icon, label: this.label };
+  }
+}
+
+/** Every tab view (and drawer) gets a key of its own each time it is made, so it is built anew. */
+let viewKey = 0;
+
+/** The home shell: the title of the current tab, the drawer, the tab's view and the bottom bar. */
+export class HomeShell {
+  data!: Hub<HomeShell>;
+  selectedIndex: number;
+  sections: APiFolderPointer_Cat[] = [];
+  loadedTabs?: HomeTab[];
+  /** After a failed load the shell asks again by itself, as long as it is shown. */
+  private readonly healing = new RetryBackoff(
+    () => this.data.retry(),
+    () => this.data.isShown() && this.data.isFirstTime,
+  );
+
+  constructor(selectedIndex = 0) {
+    this.selectedIndex = selectedIndex;
+    this._start();
+  }
+
+  _start(): Hub<HomeShell> {
+    this.data = new Hub(this, homeShellView, [sharedKey], () => this.loadWithRetry(), {
+      // While the sections load, the title, drawer and bottom bar stay usable.
+      waiting: (box) => shellView(box.controller!, () => waitingView()),
+      failed: (box) =>
+        shellView(box.controller!, () => (
+          <LoadFailureView error={this.data.loadFailure?.error} onRetry={() => this.data.retry()} />
+        )),
+    });
+    return this.data;
+  }
+
+  /** The loader `load`, watched so that a failure is followed by another attempt. */
+  private async loadWithRetry(): Promise<void> {
+    this.healing.started();
+    try {
+      await this.load();
+    } catch (error) {
+      this.healing.failed();
+      throw error;
+    }
+    this.healing.succeeded();
+  }
+
+  /** The loader: the top-level sections, then the tabs. */
+  async load(): Promise<void> {
+    try {
+      const list = await HttpRequest.getList(endpoints.sections());
+      if (list === null) throw new TypeError("The sections answer is null, not a list");
+      this.sections = list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson));
+    } catch (error) {
+      // Without the sections there is no home screen to take the place of the HTML's copy of it.
+      takeAwayStaticPaint();
+      throw error;
+    }
+    this.init();
+    this.data.rebuildAll();
+  }
+
+  init(): void {
+    this.loadedTabs = this.tabs(() => new MainPage(this.sections).data.view());
+  }
+
+  /** The three tabs, the first showing `mainView`. */
+  tabs(mainView: () => VNode<any>): HomeTab[] {
+    return [
+      new HomeTab(homeIcon, "الرئيسية", mainView),
+      new HomeTab(favouriteIcon, "المفضلة", () => favouritesView()),
+      new HomeTab(downloadIcon, "التحميلات", () => downloadsView()),
+    ];
+  }
+
+  _onItemTapped(index: number): void {
+    this.selectedIndex = index;
+    this.data.rebuildAll();
+  }
+}
+
+function BottomBar(props: { shell: HomeShell; tabs: HomeTab[] }) {
+  const { shell, tabs } = props;
+  return (
+    <nav class="bottom-bar">
+      {tabs.map((tab, index) => {
+        const item = tab.bottomNavigationBarItem();
+        const selected = index === shell.selectedIndex;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            class={selected ? "bottom-bar-item selected" : "bottom-bar-item"}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => shell._onItemTapped(index)}
+          >
+            <Icon svg={selected ? item.activeIcon : item.icon} size={24} />
+            <span class="bottom-bar-label">{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function homeShellView(box: ViewBox<HomeShell>): VNode {
+  return shellView(box.controller!, null);
+}
+
+/**
+ * The shell: the current tab's title, a new drawer, the tab's view and the bottom bar.
+ * `pendingMain`, while the sections have not arrived, makes the main tab's view.
+ */
+function shellView(shell: HomeShell, pendingMain: (() => VNode<any>) | null): VNode {
+  const tabs = (pendingMain ? shell.tabs(pendingMain) : shell.loadedTabs) ?? [];
+  const tab = tabs[shell.selectedIndex] ?? tabs[0];
+  // A new drawer controller each build, under a key of its own: a view of the framework
+  // keeps the holder it was first made with, so it must not be handed another hub.
+  const drawer = (
+    <div key={++viewKey} class="drawer-content">
+      {new DrawerController((index) => new HomeShell(index).data.view()).data.view()}
+    </div>
+  );
+  return (
+    <Scaffold {...tab.appBarMaker()} drawer={drawer} bottom={<BottomBar shell={shell} tabs={tabs} />}>
+      <div key={++viewKey} class="tab-view">
+        {tab.makeView()}
+      </div>
+    </Scaffold>
+  );
+}

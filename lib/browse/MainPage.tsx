@@ -1,0 +1,86 @@
+import type { VNode } from "preact";
+import { type BuildContext, Hub, sharedKey, type ViewBox } from "statekit";
+import type { APiFolderPointer_Cat } from "../content/records.ts";
+import { aboutPage, newestPage } from "../pages/pages.tsx";
+import { navigator } from "../ui/navigator.ts";
+import { SectionButton } from "../ui/SectionButton.tsx";
+import { FolderPage } from "./FolderPage.tsx";
+import { MainImage } from "./MainImage.tsx";
+
+/** Put after the name of a section whose kind the app does not know. */
+export const unknownKindNotice = "خطأ رجاء تواصل مع ادارة الموقع ";
+
+/** A section id read as a whole decimal number, or null when it is none. */
+export function decimalPage(catid: string | null): number | null {
+  const text = (catid ?? "").trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const page = Number.parseInt(text, 10);
+  return Number.isSafeInteger(page) ? page : null;
+}
+
+/**
+ * The home tab: the app's picture and one button per top-level section. The pages a
+ * section opens are loaded with their code when first opened.
+ */
+export class MainPage {
+  data!: Hub<MainPage>;
+
+  constructor(public sections: APiFolderPointer_Cat[]) {
+    this._start();
+  }
+
+  _start(): Hub<MainPage> {
+    this.data = new Hub(this, mainPageView, [sharedKey]);
+    return this.data;
+  }
+
+  /** One button per section, in order; `context` opens the pages. */
+  sectionButtons(context: BuildContext): VNode[] {
+    return this.sections.map((section) => this.subProsses(section, context));
+  }
+
+  /** The button of one section, by its kind. */
+  subProsses(section: APiFolderPointer_Cat, context: BuildContext): VNode {
+    const name = section.catname ?? "";
+    switch (section.cat) {
+      case "cat":
+        return (
+          <SectionButton
+            text={name}
+            onTap={() => navigator(context, () => new FolderPage(section.catid ?? "", name).data.view())}
+          />
+        );
+      case "page":
+        return (
+          <SectionButton text={name} onTap={() => navigator(context, () => aboutPage(section.catid ?? ""))} />
+        );
+      case "newplay":
+        return (
+          <SectionButton
+            text={name}
+            onTap={() => {
+              const first = decimalPage(section.catid);
+              if (first === null) return; // not a page number: nothing to open
+              navigator(context, () => newestPage(first));
+            }}
+          />
+        );
+      default:
+        // The notice must be read whole: the label wraps instead of being cut.
+        return <SectionButton text={`${name}${unknownKindNotice}`} wrap />;
+    }
+  }
+}
+
+function mainPageView(box: ViewBox<MainPage>): VNode {
+  const page = box.controller!;
+  return (
+    <div class="main-page">
+      <div class="main-page-picture">
+        <MainImage />
+      </div>
+      <div class="main-page-gap" />
+      <div class="section-grid">{page.sectionButtons(box.context)}</div>
+    </div>
+  );
+}

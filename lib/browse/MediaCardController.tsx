@@ -1,0 +1,27 @@
+import type { VNode } from "preact";
+import { Hub, sharedKey, type ViewBox } from "statekit";
+import type { APiMediaPointer_Play } from "../content/records.ts";
+import { mediaItemPageOf } from "../pages/pages.tsx";
+import { MediaCard } from "../ui/MediaCard.tsx";
+import { navigator } from "../ui/navigator.ts";
+
+/** The media card: one media item of a listing; a tap opens the item's page. */
+export class MediaCardController {
+  data!: Hub<MediaCardController>;
+
+  constructor(public pointer: APiMediaPointer_Play) {
+    this._start();
+  }
+
+  _start(): Hub<MediaCardController> {
+    this.data = new Hub(this, mediaCardView, [sharedKey]);
+    return this.data;
+  }
+}
+
+function mediaCardView(box: ViewBox<MediaCardController>): VNode {
+  const { pointer } = box.controller!;
+  const context = box.context;
+  const open = () => navigator(context, () => mediaItemPageOf(pointer.id));
+  return <MediaCard name={pointer.name} onOpen={open} />;
+}

@@ -1,0 +1,161 @@
+import type { VNode } from "preact";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { BuildContextScope, Hub, sharedKey, type ViewBox } from "statekit";
+import { log } from "../base/log.ts";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpRequest } from "../content/http.ts";
+import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
+import { mediaItemPageOf } from "../pages/pages.tsx";
+import { LoadFailureView } from "../ui/LoadFailureView.tsx";
+import { MediaCard } from "../ui/MediaCard.tsx";
+import { navigator } from "../ui/navigator.ts";
+import { PagingList } from "../ui/PagingList.tsx";
+import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
+import "./newest.css";
+
+/**
+ * The newest materials, page by page in the server's order. Every build of the view
+ * fetches the next page; the paging footer fetches more. Once the list is shown, a failed
+ * fetch never takes it away.
+ *
+ * Fetches run one after another: each reads `pageNumber` when its turn comes, so two
+ * fetches never ask for the same page and pages are appended in order. A failed fetch
+ * leaves `pageNumber` as it was, so the next one asks for the same page again.
+ */
+export class NewestPage {
+  data!: Hub<NewestPage>;
+  /** Every media item fetched so far, in the order received; only ever appended to. */
+  items: APiMediaPointer_Play[];
+  /** The number of the next page to fetch. */
+  pageNumber: number;
+  /** The last page read brought no items: the paging has come to its end. */
+  ended = false;
+  /** The fetch in flight (settled when none is); the next one waits for it. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(pageNumber: number) {
+    this.items = [];
+    this.pageNumber = pageNumber;
+    this._start();
+  }
+
+  _start(): Hub<NewestPage> {
+    this.data = new Hub(this, newestPageView, [sharedKey]);
+    return this.data;
+  }
+
+  /** Fetches page `pageNumber`, appends its items and returns `items` (always the same list). */
+  _gg(): Promise<APiMediaPointer_Play[]> {
+    const fetched = this.turn.then(() => this.fetchNextPage());
+    this.turn = fetched.catch(() => {});
+    return fetched;
+  }
+
+  private async fetchNextPage(): Promise<APiMediaPointer_Play[]> {
+    const json = await HttpRequest.get(endpoints.newplay(this.pageNumber));
+    const play = decodeObject(json, AudioPageModel.fromJson).play ?? [];
+    this.items.push(...play);
+    log(`>>>>>>>>>>>>>>${this.items.length}`);
+    this.ended = play.length === 0;
+    this.pageNumber += 1;
+    return this.items;
+  }
+
+  /** The paging list's load routine: false when the fetch failed, so a tap on the footer tries again. */
+  async _loadMore(): Promise<boolean> {
+    try {
+      await this._gg();
+    } catch {
+      return false;
+    }
+    this.data.rebuildAll();
+    return true;
+  }
+}
+
+/** The texts of the paging footer, by its state. */
+export const newestFooterTexts = {
+  idle: "..",
+  loading: "جاري التحميل ",
+  fail: "خطا",
+  noMore: "لا يوجد ملفات اخري",
+} as const;
+
+export function newestPageView(box: ViewBox<NewestPage>): VNode {
+  const controller = box.controller!;
+  const fetched = controller._gg();
+  // The body follows this fetch; its failure is shown by the body, not thrown.
+  fetched.catch(() => {});
+  return (
+    <Scaffold title="جديد مواد" iconColor={themeIconColor} scroll={false}>
+      <NewestBody controller={controller} fetched={fetched} />
+    </Scaffold>
+  );
+}
+
+type BodyState = { shown: "progress" } | { shown: "list" } | { shown: "failed"; error: unknown };
+
+/**
+ * Shows the progress bar until a fetch of this view has delivered the list, then the
+ * paging list over `items`. A later fetch that fails leaves the list as it is: its rows
+ * stay usable and its footer asks for more. When the first fetch fails, the failure view
+ * offers to ask again.
+ */
+function NewestBody({ controller, fetched }: { controller: NewestPage; fetched: Promise<unknown> }) {
+  // The fetch the body follows: the latest build's, or the one a tap on retry started after it.
+  const [retried, setRetried] = useState<{ after: Promise<unknown>; again: Promise<unknown> } | null>(null);
+  const watched = retried?.after === fetched ? retried.again : fetched;
+  // A new object at every completion, so that a fetch which leaves the state as it was still redraws its rows.
+  const [state, setState] = useState<BodyState>({ shown: "progress" });
+  const hasList = useRef(false);
+  // Row views are made once per item, so the list builds only the rows that are new.
+  const rows = useRef<VNode<any>[]>([]);
+  useEffect(() => {
+    let latest = true;
+    watched.then(
+      () => {
+        hasList.current = true;
+        if (latest) setState({ shown: "list" });
+      },
+      (error: unknown) => {
+        if (latest) setState(hasList.current ? { shown: "list" } : { shown: "failed", error });
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [watched]);
+  if (state.shown === "progress") return <LinearProgress />;
+  if (state.shown === "failed") {
+    const retry = () => {
+      setState({ shown: "progress" });
+      const again = controller._gg();
+      again.catch(() => {});
+      setRetried({ after: fetched, again });
+    };
+    return <LoadFailureView error={state.error} onRetry={retry} />;
+  }
+  for (let i = rows.current.length; i < controller.items.length; i++) {
+    rows.current.push(<NewestRow key={i} pointer={controller.items[i]} />);
+  }
+  return (
+    <PagingList
+      rows={rows.current.slice(0, controller.items.length)}
+      finished={controller.ended}
+      loadMore={() => controller._loadMore()}
+      texts={newestFooterTexts}
+    />
+  );
+}
+
+/** The thin horizontal progress bar shown while there is no list yet. */
+function LinearProgress(): VNode {
+  return <div class="linear-progress" role="progressbar" aria-label="جاري التحميل" />;
+}
+
+/** One media item: opens its media item page. */
+function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
+  const context = useContext(BuildContextScope);
+  const open = () => navigator(context, () => mediaItemPageOf(pointer.id));
+  return <MediaCard name={pointer.name} onOpen={open} />;
+}

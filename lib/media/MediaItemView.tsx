@@ -1,0 +1,169 @@
+import { h, type VNode } from "preact";
+import { useEffect } from "preact/hooks";
+import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
+import { AudioService } from "../platform/audio/AudioService.ts";
+import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
+import { GradientText } from "../ui/GradientText.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { framedLoadViews } from "../ui/loadViews.tsx";
+import { Scaffold } from "../ui/Scaffold.tsx";
+import { DownloadAllBar } from "./DownloadAllBar.tsx";
+import type { MediaController } from "./MediaController.tsx";
+import type { MediaItemPage } from "./MediaItemPage.tsx";
+import "./media.css";
+import { icons } from "./mediaIcons.ts";
+import { favouriteLabel, listHeaderText, nextLabel, previousLabel, shareLabel } from "./mediaTexts.ts";
+
+type Page = MediaItemPage;
+
+/** A part of the page rebuilt on its own by `data.update(sharedKey)`. */
+function keyed(hub: Hub<Page>, builder: ViewBuilder<Page>): VNode<any> {
+  return h(HubView, { holder: sharedKey.holder(builder), hub });
+}
+
+function favouriteButton(box: ViewBox<Page>): VNode {
+  const page = box.controller!;
+  const inFavourites = page.checkIFInFav();
+  return (
+    <button
+      type="button"
+      class="media-icon-button"
+      aria-label={favouriteLabel}
+      aria-pressed={inFavourites ? "true" : "false"}
+      onClick={() => {
+        page.addAndRemoveFromFav().catch((error) => {
+          const message = storeFailureMessage("fav") ?? storeWriteFailureMessage("fav", error);
+          if (message) box.context.messages.show(message);
+        });
+      }}
+    >
+      <Icon svg={icons.heart} color={inFavourites ? "#F44336" : "#9E9E9E"} />
+    </button>
+  );
+}
+
+function shareButton(box: ViewBox<Page>): VNode {
+  const page = box.controller!;
+  return (
+    <button
+      type="button"
+      class="media-icon-button"
+      aria-label={shareLabel}
+      onClick={() => void page.shareTheMedia(box.context.messages)}
+    >
+      <Icon svg={icons.share} color="#9E9E9E" />
+    </button>
+  );
+}
+
+function viewerArea(box: ViewBox<Page>): VNode {
+  return <div class="media-viewer-area">{box.controller!.player}</div>;
+}
+
+function listTitle(box: ViewBox<Page>): VNode {
+  const page = box.controller!;
+  const count = page.mediaList.length;
+  return (
+    <div class="media-list-title">
+      <button
+        type="button"
+        class="media-icon-button"
+        aria-label={previousLabel}
+        disabled={page.index === 0}
+        onClick={() => page.previous()}
+      >
+        <Icon svg={icons.previous} size={30} />
+      </button>
+      <span class="media-list-title-text">{listHeaderText}</span>
+      <span class="media-list-counter">{`${count}/${page.index + 1}`}</span>
+      <button
+        type="button"
+        class="media-icon-button"
+        aria-label={nextLabel}
+        disabled={page.index + 1 === count}
+        onClick={() => page.next()}
+      >
+        <Icon svg={icons.next} size={30} />
+      </button>
+      <DownloadAllBar page={page} />
+    </div>
+  );
+}
+
+/** The tiles of the page, each told its position in the list. */
+function tra(list: MediaController[]): VNode<any>[] {
+  return list.map((entry, position) => {
+    entry.position = position;
+    return <li key={position}>{entry.data.view()}</li>;
+  });
+}
+
+/** What lies under the viewer: one tile, or the list header and all tiles; nothing for an article. */
+function player(page: Page, hub: Hub<Page>): VNode | null {
+  const list = page.mediaList;
+  if (list.length === 1) {
+    // The article fills the page.
+    if (page.isArticle()) return null;
+    return (
+      <>
+        <div class="media-single-gap" />
+        <ul class="media-tiles single">{tra(list)}</ul>
+      </>
+    );
+  }
+  return (
+    <>
+      <hr class="media-divider" />
+      {keyed(hub, listTitle)}
+      <hr class="media-divider" />
+      <ul class="media-tiles">{tra(list)}</ul>
+    </>
+  );
+}
+
+/** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
+function FollowPlayingPart({ page }: { page: Page }): null {
+  useEffect(() => {
+    const subscription = AudioService.currentMediaItemStream.subscribe((item) =>
+      page.followPlayingPart(item?.id ?? null),
+    );
+    return () => subscription.unsubscribe();
+  }, [page]);
+  return null;
+}
+
+/** The title of the page: the item's name, once it is known. */
+function mediaTitle(page: Page): VNode {
+  return <GradientText as="h1" class="media-title" text={page.apiMediaPageModel?.name ?? ""} size={16} />;
+}
+
+/** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */
+export const mediaLoadViews = framedLoadViews<Page>((box, body) => (
+  <Scaffold title={mediaTitle(box.controller!)} scroll={false}>
+    {body}
+  </Scaffold>
+));
+
+/** The media item page: title bar with the heart and share, the viewer, and the entries. */
+export function mediaItemPageView(box: ViewBox<Page>): VNode {
+  const page = box.controller!;
+  const hub = box.hub!;
+  return (
+    <Scaffold
+      title={mediaTitle(page)}
+      actions={
+        <>
+          {keyed(hub, favouriteButton)}
+          {keyed(hub, shareButton)}
+        </>
+      }
+      scroll={false}
+    >
+      <div class="media-body">
+        <FollowPlayingPart page={page} />
+        {keyed(hub, viewerArea)}
+        {player(page, hub)}
+      </div>
+    </Scaffold>
+  );
+}
