@@ -16,8 +16,8 @@ import { searchIndexFileName } from "./searchIndexFile.ts";
 
 export interface IndexBuildOptions {
   from: string;
-  /** The cache of fetched items; read when it is there, written after every run. */
-  cacheFile: string;
+  /** The cache of fetched items; read when it is there, written after every run. None: every item is fetched. */
+  cacheFile: string | null;
   onProgress?: (progress: WalkProgress) => void;
   firstRetryMs?: number;
   get?: (path: string) => Promise<RawAnswer>;
@@ -48,7 +48,7 @@ export async function writeWhole(file: string, bytes: Buffer | string): Promise<
 
 /** Walks the library and makes the index; the cache file is brought up to date even when some of it failed. */
 export async function buildSearchIndex(options: IndexBuildOptions): Promise<IndexBuild> {
-  const cache = await readCache(options.cacheFile);
+  const cache = options.cacheFile ? await readCache(options.cacheFile) : {};
   const result = await walkLibrary({
     from: options.from,
     cache,
@@ -57,7 +57,7 @@ export async function buildSearchIndex(options: IndexBuildOptions): Promise<Inde
     get: options.get,
   });
   // Items not listed this time stay in the cache: a folder page that failed may have hidden them.
-  await writeWhole(options.cacheFile, JSON.stringify({ ...cache, ...result.cache }));
+  if (options.cacheFile) await writeWhole(options.cacheFile, JSON.stringify({ ...cache, ...result.cache }));
   return { ...result, bytes: gzipSync(JSON.stringify(result.index), { level: 9 }) };
 }
 

@@ -9,6 +9,7 @@ import { answerApi } from "./api.ts";
 import { answerApp } from "./app.ts";
 import { ContactBox } from "./callus.ts";
 import { findFile } from "./files.ts";
+import { GeneratedLibrary, type LibraryShape } from "./generatedLibrary.ts";
 import { Library } from "./library.ts";
 import { answerMedia } from "./media.ts";
 import { answerQuirkControl, applyQuirkRules } from "./quirkControl.ts";
@@ -21,6 +22,7 @@ import {
   UnknownQuirkError,
 } from "./quirks.ts";
 import { askedOf } from "./rangeQuirks.ts";
+import { SearchIndexKeeper, searchIndexPath } from "./searchIndex.ts";
 import { SecurityHeaders } from "./security.ts";
 import { Upstream } from "./upstream.ts";
 import { answerItemPage } from "./webpage.ts";
@@ -53,6 +55,12 @@ export interface ServerOptions {
   accessLog?: (line: string) => void;
   /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
   quirks?: string;
+  /** Whether the search index is made in the background at start (default true). */
+  searchIndex?: boolean;
+  /** How often the search index is made again in upstream mode; default env SEARCH_REFRESH_HOURS, else 12. */
+  searchRefreshHours?: number;
+  /** A made-up library of this shape in place of the sample one (for benchmarks). */
+  generatedLibrary?: LibraryShape;
 }
 
 export interface RunningServer {
@@ -109,7 +117,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settingsFile = resolve(
     options.settingsFile ?? process.env.SETTINGS_FILE ?? join(root, "server", "settings.json"),
   );
-  const library = new Library(libraryDir);
+  const library = options.generatedLibrary
+    ? new GeneratedLibrary(options.generatedLibrary)
+    : new Library(libraryDir);
   const contact = new ContactBox(dataDir);
   const mediaDir = join(libraryDir, "media");
   // The rules last put in place, from the start or through the loopback control endpoint.
@@ -132,6 +142,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     extraOrigins: process.env.CONTENT_ORIGINS,
   });
   let ownOrigin = "http://127.0.0.1";
+  const searchIndex =
+    options.searchIndex === false
+      ? null
+      : new SearchIndexKeeper({
+          upstream: upstream ? upstreamAddress : null,
+          library,
+          dataDir,
+          refreshHours: options.searchRefreshHours ?? refreshHoursOf(process.env.SEARCH_REFRESH_HOURS),
+          log: (line) => options.accessLog?.(line),
+        });
 
   async function route(req: IncomingMessage, pathname: string): Promise<Answer> {
     const origin = originOf(req, ownOrigin);
@@ -139,6 +159,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return answerApi(req, pathname, origin, library, contact);
     }
     if (pathname.startsWith("/media/")) return answerMedia(req, pathname, mediaDir);
+    if (pathname === searchIndexPath) {
+      const index = searchIndex?.answer(req);
+      if (index) return index;
+    }
     const itemPage = /^\/play\/([^/]+)$/.exec(pathname);
     if (itemPage) return answerItemPage(itemPage[1], origin, library);
     if (pathname === "/settings.json") return settingsAnswer(settingsFile);
@@ -151,6 +175,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const bad = (text: string) => send(req, res, jsonAnswer({ message: text }, 400), null);
     if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
     if (target === "/healthz" || target.startsWith("/healthz?")) return send(req, res, await health(), null);
+    if (upstream && target === searchIndexPath) {
+      const index = searchIndex?.answer(req);
+      if (index) return send(req, res, index, null);
+    }
     if (upstream) {
       const passage = await upstream.passage(req, distDir);
       if (passage.kind === "pass") return upstream.pass(req, res, passage);
@@ -219,6 +247,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { port } = server.address() as AddressInfo;
   const url = `http://${options.host ?? "127.0.0.1"}:${port}`;
   ownOrigin = url;
+  searchIndex?.start();
   return {
     url,
     port,
@@ -238,6 +267,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
+        searchIndex?.close();
         upstream?.close();
         security.close();
         server.close(() => done());
@@ -245,6 +275,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stop: (graceMs) =>
       new Promise<void>((done) => {
         stopping = true;
+        searchIndex?.close();
         for (const res of running) if (!res.headersSent) res.shouldKeepAlive = false;
         const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
         server.close(() => {
@@ -256,4 +287,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.closeIdleConnections();
       }),
   };
+}
+
+/** SEARCH_REFRESH_HOURS: a number of hours (0: never again); 12 when unset or not a number. */
+function refreshHoursOf(text: string | undefined): number {
+  const hours = Number(text);
+  return text !== undefined && text !== "" && Number.isFinite(hours) && hours >= 0 ? hours : 12;
 }
