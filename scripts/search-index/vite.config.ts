@@ -4,7 +4,6 @@ import { defineConfig } from "vite";
 // The index walk bundled for the compiled app server (server/build/searchIndexBuild.js): the server's
 // own compiler takes only server/src, and the walk lives with the app's search (lib/search).
 export default defineConfig({
-  configFile: false,
   publicDir: false,
   logLevel: "warn",
   build: {
