@@ -23,8 +23,9 @@ import "./search.css";
 // The search screen: a field in the title bar, results as the listener types, grouped into
 // folders, lectures and parts; the recent searches while the field is empty.
 
-/** Rows shown of each group; the best ones come first. */
-const shownPerGroup = 50;
+/** Rows shown of each group at first, and how many more a tap on "عرض المزيد" adds: the best come first. */
+const firstRows = 10;
+const moreRows = 30;
 
 interface StoredCopies {
   favourites: Map<string, ApiMediaPageModel>;
@@ -82,8 +83,15 @@ export interface SearchScreenProps {
 
 export function SearchScreen(props: SearchScreenProps): VNode {
   const context = useContext(BuildContextScope);
-  const [query, setQuery] = useState(props.query ?? "");
+  const [query, setQueryOnly] = useState(props.query ?? "");
+  const [rows, setRows] = useState(firstRows);
+  const setQuery = (text: string) => {
+    setQueryOnly(text);
+    setRows(firstRows);
+  };
   const [search, setSearch] = useState<LibrarySearch | null>(null);
+  // Whether every title is indexed; until then the parts may be missing from the results.
+  const [complete, setComplete] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [recent, setRecent] = useState(recentSearches);
@@ -95,7 +103,11 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     let live = true;
     setFailed(false);
     loadLibrarySearch().then(
-      (loaded) => live && setSearch(loaded),
+      (loaded) => {
+        if (!live) return;
+        setSearch(loaded.search);
+        loaded.complete.then(() => live && setComplete(true));
+      },
       () => live && setFailed(true),
     );
     return () => {
@@ -107,7 +119,11 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     field.current?.focus({ preventScroll: true });
   }, []);
 
-  const hits = useMemo(() => (search && query.trim() !== "" ? search.search(query) : []), [search, query]);
+  const outcome = useMemo(
+    () => (search && query.trim() !== "" ? search.search(query, true, rows) : null),
+    [search, query, complete, rows],
+  );
+  const hits = outcome?.hits ?? [];
 
   const file = search?.file;
   const storedRecord = (hit: SearchHit): ApiMediaPageModel | null => {
@@ -176,9 +192,14 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     return (
       <section class="search-group" aria-label={heading}>
         <h2 class="search-group-heading">
-          {heading} <span class="search-group-count">({ofKind.length})</span>
+          {heading} <span class="search-group-count">({outcome?.counts[kind] ?? 0})</span>
         </h2>
-        <ul class="search-hits">{ofKind.slice(0, shownPerGroup).map(row)}</ul>
+        <ul class="search-hits">{ofKind.map(row)}</ul>
+        {(outcome?.counts[kind] ?? 0) > ofKind.length && (
+          <button type="button" class="search-clear search-more" onClick={() => setRows((n) => n + moreRows)}>
+            {searchTexts.more}
+          </button>
+        )}
       </section>
     );
   };
@@ -231,7 +252,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         <p>{searchTexts.loadingIndex}</p>
       </div>
     );
-  } else if (hits.length === 0) {
+  } else if (hits.length === 0 && complete) {
     body = (
       <div class="search-note" role="status">
         <p class="search-none">{searchTexts.noResults}</p>
@@ -244,6 +265,12 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         {group(searchTexts.folders, "folder")}
         {group(searchTexts.lectures, "item")}
         {group(searchTexts.parts, "part")}
+        {!complete && (
+          <p class="search-note search-indexing">
+            <Spinner size={20} />
+            {searchTexts.indexingParts}
+          </p>
+        )}
       </section>
     );
   }

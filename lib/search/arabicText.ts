@@ -3,32 +3,52 @@
 // "توحيد" finds "التوحيد". Pure functions, shared by the index and the search field.
 
 /** Harakat, Quranic annotation marks, the dagger alef and tatweel: ignored. */
-const ignored =
-  /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u08D3-\u08FF\u0640]/;
+const ignoredRanges: [number, number][] = [
+  [0x0610, 0x061a],
+  [0x064b, 0x065f],
+  [0x0670, 0x0670],
+  [0x06d6, 0x06dc],
+  [0x06df, 0x06e8],
+  [0x06ea, 0x06ed],
+  [0x08d3, 0x08ff],
+  [0x0640, 0x0640],
+];
 
 /** Letters written in several forms that a reader takes for one. */
-const sameLetter: Record<string, string> = {
-  "\u0623": "\u0627", // أ → ا
-  "\u0625": "\u0627", // إ → ا
-  "\u0622": "\u0627", // آ → ا
-  "\u0671": "\u0627", // ٱ → ا
-  "\u0672": "\u0627",
-  "\u0673": "\u0627",
-  "\u0649": "\u064A", // ى → ي
-  "\u06CC": "\u064A", // Persian yeh → ي
-  "\u0629": "\u0647", // ة → ه
-  "\u0624": "\u0648", // ؤ → و
-  "\u0626": "\u064A", // ئ → ي
-  "\u06A9": "\u0643", // Persian keheh → ك
+const sameLetter: Record<number, string> = {
+  1571: "\u0627", // أ → ا
+  1573: "\u0627", // إ → ا
+  1570: "\u0627", // آ → ا
+  1649: "\u0627", // ٱ → ا
+  1650: "\u0627",
+  1651: "\u0627",
+  1609: "\u064A", // ى → ي
+  1740: "\u064A", // Persian yeh → ي
+  1577: "\u0647", // ة → ه
+  1572: "\u0648", // ؤ → و
+  1574: "\u064A", // ئ → ي
+  1705: "\u0643", // Persian keheh → ك
 };
+
+/**
+ * The normal form of each character up to U+08FF ("" when ignored, undefined when it stays as it
+ * is), made once: titles are normalised by the tens of thousands when the index is loaded.
+ */
+const table: (string | undefined)[] = (() => {
+  const made: (string | undefined)[] = new Array(0x900);
+  for (let code = 0x41; code <= 0x5a; code++) made[code] = String.fromCharCode(code + 32);
+  for (const [from, to] of ignoredRanges) for (let code = from; code <= to; code++) made[code] = "";
+  for (let code = 0x0660; code <= 0x0669; code++) made[code] = String(code - 0x0660); // ٠-٩
+  for (let code = 0x06f0; code <= 0x06f9; code++) made[code] = String(code - 0x06f0); // ۰-۹
+  for (const [code, to] of Object.entries(sameLetter)) made[Number(code)] = to;
+  return made;
+})();
 
 /** The normal form of one character: "" when ignored. */
 function normalChar(char: string): string {
-  if (ignored.test(char)) return "";
   const code = char.charCodeAt(0);
-  if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660); // ٠-٩
-  if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0); // ۰-۹
-  return sameLetter[char] ?? char.toLowerCase();
+  if (code < 0x900) return table[code] ?? char;
+  return char.toLowerCase();
 }
 
 /**
@@ -40,25 +60,56 @@ export function normalizeWithOrigins(text: string): { normal: string; origins: n
   const origins: number[] = [];
   for (let at = 0; at < text.length; at++) {
     const out = normalChar(text[at]);
-    for (const char of out) {
-      normal += char;
-      origins.push(at);
-    }
+    for (let n = 0; n < out.length; n++) origins.push(at);
+    normal += out;
   }
   return { normal, origins };
 }
 
 export function normalize(text: string): string {
   let normal = "";
-  for (const char of text) normal += normalChar(char);
-  return normal;
+  let kept = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    const out = code < 0x900 ? table[code] : text[at].toLowerCase();
+    if (out === undefined) continue;
+    // Runs of characters that stay as they are are copied in one piece.
+    normal += text.slice(kept, at) + out;
+    kept = at + 1;
+  }
+  return kept === 0 ? text : normal + text.slice(kept);
 }
 
 const wordPattern = /[\p{L}\p{N}]+/gu;
+const letterOrDigit = /[\p{L}\p{N}]/u;
+
+/** Whether the character is part of a word: Arabic letters and digits, Latin ones, or any other letter. */
+function inWord(code: number, text: string, at: number): boolean {
+  if (code < 0x80)
+    return (code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
+  if (
+    (code >= 0x0621 && code <= 0x064a) ||
+    (code >= 0x0660 && code <= 0x0669) ||
+    (code >= 0x0671 && code <= 0x06d3)
+  )
+    return true;
+  return letterOrDigit.test(text[at]);
+}
 
 /** The words of `text` in normal form, in order. */
 export function words(text: string): string[] {
-  return normalize(text).match(wordPattern) ?? [];
+  const normal = normalize(text);
+  const found: string[] = [];
+  let start = -1;
+  for (let at = 0; at <= normal.length; at++) {
+    const inside = at < normal.length && inWord(normal.charCodeAt(at), normal, at);
+    if (inside && start < 0) start = at;
+    else if (!inside && start >= 0) {
+      found.push(normal.slice(start, at));
+      start = -1;
+    }
+  }
+  return found;
 }
 
 /** The words of `text` with where each lies in `text` as written (start, end exclusive). */
@@ -78,34 +129,39 @@ export function wordSpans(text: string): { word: string; start: number; end: num
 
 /** A stem shorter than this is a word of its own, not a prefix and a stem ("بيت", "كتب", "الم"). */
 const shortestStem = 3;
-const attached = new Set(["و", "ف", "ب", "ك", "ل"]);
+const alef = 0x0627;
+const lam = 0x0644;
+/** و ف ب ك ل */
+const attached = new Set([0x0648, 0x0641, 0x0628, 0x0643, lam]);
 
-interface WordForm {
-  form: string;
-  /** Whether a single attached letter was taken away (riskier as a prefix: "كتاب" is not ك + "تاب…"). */
-  lostLetter: boolean;
+/**
+ * The forms of `word` into `forms`, and into `lostLetter` whether each lost a single attached
+ * letter (riskier as a prefix: "كتاب" is not ك + "تاب…").
+ */
+function add(form: string, lost: boolean, forms: string[], lostLetter: boolean[] | null): void {
+  if (form.length < shortestStem || forms.includes(form)) return;
+  forms.push(form);
+  lostLetter?.push(lost);
 }
 
-function forms(word: string): WordForm[] {
-  const found: WordForm[] = [{ form: word, lostLetter: false }];
-  const add = (form: string, lostLetter: boolean) => {
-    if (form.length >= shortestStem && !found.some((f) => f.form === form)) found.push({ form, lostLetter });
-  };
-  const withoutArticle = (form: string, lostLetter: boolean) => {
-    if (form.startsWith("ال") && form.length - 2 >= shortestStem) add(form.slice(2), lostLetter);
-  };
-  withoutArticle(word, false);
-  if (word.length > shortestStem && attached.has(word[0])) {
-    if (word.startsWith("لل")) {
+function addForms(word: string, forms: string[], lostLetter: boolean[] | null): void {
+  forms.push(word);
+  lostLetter?.push(false);
+  const length = word.length;
+  const first = word.charCodeAt(0);
+  if (first === alef && word.charCodeAt(1) === lam) {
+    add(word.slice(2), false, forms, lostLetter);
+  } else if (length > shortestStem && attached.has(first)) {
+    if (first === lam && word.charCodeAt(1) === lam) {
       // ل with the article, whose alef is dropped in writing: للشيخ = ل + الشيخ.
-      add(`ال${word.slice(2)}`, false);
-      add(word.slice(2), false);
+      add(`ال${word.slice(2)}`, false, forms, lostLetter);
+      add(word.slice(2), false, forms, lostLetter);
     }
     const rest = word.slice(1);
-    add(rest, true);
-    withoutArticle(rest, false);
+    add(rest, true, forms, lostLetter);
+    if (rest.charCodeAt(0) === alef && rest.charCodeAt(1) === lam)
+      add(rest.slice(2), false, forms, lostLetter);
   }
-  return found;
 }
 
 /**
@@ -115,7 +171,9 @@ function forms(word: string): WordForm[] {
  * The index holds every form of a title's words; a query's word matches any of them.
  */
 export function wordForms(word: string): string[] {
-  return forms(word).map((f) => f.form);
+  const forms: string[] = [];
+  addForms(word, forms, null);
+  return forms;
 }
 
 /**
@@ -124,8 +182,11 @@ export function wordForms(word: string): string[] {
  * is short (typing "كتاب" must not find every "تابع").
  */
 export function queryTerms(word: string, typing: boolean): { term: string; prefix: boolean }[] {
-  return forms(word).map(({ form, lostLetter }) => ({
+  const forms: string[] = [];
+  const lost: boolean[] = [];
+  addForms(word, forms, lost);
+  return forms.map((form, at) => ({
     term: form,
-    prefix: typing && (!lostLetter || form.length > shortestStem),
+    prefix: typing && (!lost[at] || form.length > shortestStem),
   }));
 }

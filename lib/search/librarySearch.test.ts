@@ -23,7 +23,7 @@ const file: SearchIndexFile = {
   ],
 };
 const search = new LibrarySearch(file);
-const titles = (query: string, typing = true) => search.search(query, typing).map((hit) => hit.title);
+const titles = (query: string, typing = true) => search.search(query, typing).hits.map((hit) => hit.title);
 
 describe("searching the library's titles", () => {
   it.each([
@@ -44,7 +44,7 @@ describe("searching the library's titles", () => {
     ["فتاوي الصلاه", ["فتاوى الصلاة", "إِمامة الصلاة"]],
     ["امامه", ["إِمامة الصلاة"]],
     // Arabic-Indic and Latin digits.
-    ["الدرس 1", ["شَرْحُ كِتَابِ التَّوْحِيدِ - الدرس ١", "تابع الدرس الثاني"]],
+    ["1 الدرس", ["شَرْحُ كِتَابِ التَّوْحِيدِ - الدرس ١", "تابع الدرس الثاني"]],
     // The last word as a prefix while typing; "كتاب" does not find "تابع".
     ["كتا", ["شرح كتاب التوحيد", "شَرْحُ كِتَابِ التَّوْحِيدِ - الدرس ١"]],
     ["كتاب", ["شرح كتاب التوحيد", "شَرْحُ كِتَابِ التَّوْحِيدِ - الدرس ١"]],
@@ -67,7 +67,7 @@ describe("searching the library's titles", () => {
 
   it("highlights the matched words in the title as written, with their harakat", () => {
     const marked = (query: string, typing = true) =>
-      search.search(query, typing).map((hit) =>
+      search.search(query, typing).hits.map((hit) =>
         highlightPieces(hit.title, hit.matched)
           .map((piece) => (piece.matched ? `[${piece.text}]` : piece.text))
           .join(""),
@@ -78,6 +78,20 @@ describe("searching the library's titles", () => {
     ]);
     expect(marked("امام")).toEqual(["[إِمامة] الصلاة"]);
     expect(marked("الدرس ١", false)[0]).toBe("شَرْحُ كِتَابِ التَّوْحِيدِ - [الدرس] [١]");
+  });
+
+  it("keeps the best few of each kind, and counts them all", () => {
+    const outcome = search.search("توحيد", true, 1);
+    expect(outcome.hits.map((hit) => hit.kind)).toEqual(["item", "folder", "part"]);
+    expect(outcome.counts).toEqual({ folder: 1, item: 3, part: 1 });
+  });
+
+  it("answers from what is indexed so far: folders and lectures before parts", () => {
+    const partial = new LibrarySearch(file, false);
+    partial.indexMore(partial.foldersAndItems);
+    expect(partial.search("الصلاه").hits.map((hit) => hit.kind)).toEqual(["item"]);
+    partial.indexMore(partial.size);
+    expect(partial.search("الصلاه").hits.map((hit) => hit.kind)).toEqual(["item", "part"]);
   });
 
   it("finds nothing for a query of no words or of unknown ones", () => {

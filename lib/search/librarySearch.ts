@@ -3,7 +3,8 @@ import { queryTerms, wordForms, words } from "./arabicText.ts";
 import type { SearchIndexFile } from "./searchIndexFile.ts";
 
 // Search over the library's titles: MiniSearch's inverted index, fed with our Arabic word forms
-// (every form of every title word is a term), and our ranking on top of its scores.
+// (every form of every title word is a term), and our ranking on top of its scores. The titles are
+// indexed in pieces (folders and lectures first), so that a first search need not wait for them all.
 
 export type HitKind = "folder" | "item" | "part";
 
@@ -21,21 +22,26 @@ export interface SearchHit {
   score: number;
 }
 
-const kindOrder: Record<HitKind, number> = { folder: 0, item: 1, part: 2 };
-
-/** The ranking: more of the query's words, then a match at the title's start, then folders, lectures, parts. */
-export function compareHits(a: SearchHit, b: SearchHit): number {
-  return (
-    b.wordsMatched - a.wordsMatched ||
-    Number(b.atStart) - Number(a.atStart) ||
-    kindOrder[a.kind] - kindOrder[b.kind] ||
-    b.score - a.score ||
-    a.title.length - b.title.length
-  );
+export interface SearchOutcome {
+  /** The best hits of each kind, best first. */
+  hits: SearchHit[];
+  /** How many titles of each kind matched. */
+  counts: Record<HitKind, number>;
 }
 
-/** A prefix this short would expand to most of the library: it matches as a whole word only. */
-const shortestPrefix = 2;
+/**
+ * Whether a word being typed is long enough to match as a prefix: one that would expand to much of
+ * the library ("شر", or "الص", which is the article and one letter) matches as a whole word only.
+ */
+function longEnoughForPrefix(word: string): boolean {
+  const core = word.replace(/^[وفبك]?(?:ال|لل)/, "");
+  return word.length >= 3 && core.length >= 2;
+}
+
+/** Whether `form` (a term of the index) is a form of `word`. */
+function isFormOf(form: string, word: string): boolean {
+  return form === word || word.endsWith(form) || (word.startsWith("لل") && form === `ال${word.slice(2)}`);
+}
 
 export class LibrarySearch {
   private readonly engine: MiniSearch<{ id: number; text: string }>;
@@ -44,70 +50,111 @@ export class LibrarySearch {
   private readonly titles: string[] = [];
   private readonly itemsFrom: number;
   private readonly partsFrom: number;
+  private indexedUpTo = 0;
 
-  constructor(readonly file: SearchIndexFile) {
+  /** The search over `file`; `indexNow` false leaves the titles to `indexMore`. */
+  constructor(
+    readonly file: SearchIndexFile,
+    indexNow = true,
+  ) {
     this.itemsFrom = file.folders.length;
     this.partsFrom = this.itemsFrom + file.items.length;
     this.engine = new MiniSearch<{ id: number; text: string }>({
       fields: ["text"],
-      storeFields: [],
       // The text handed in is already our words in normal form, one space between them.
       tokenize: (text) => text.split(" "),
       processTerm: (term) => (term === "" ? null : wordForms(term)),
       searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
     });
-    const documents: { id: number; text: string }[] = [];
-    const add = (title: string) => {
-      const titleWords = words(title);
-      this.firstWords.push(titleWords[0] ?? "");
-      this.titles.push(title);
-      documents.push({ id: documents.length, text: titleWords.join(" ") });
-    };
-    for (const [, title] of file.folders) add(title);
-    for (const [, title] of file.items) add(title);
-    for (const [, title] of file.parts) add(title);
-    this.engine.addAll(documents);
+    for (const [, title] of file.folders) this.titles.push(title);
+    for (const [, title] of file.items) this.titles.push(title);
+    for (const [, title] of file.parts) this.titles.push(title);
+    if (indexNow) this.indexMore(this.titles.length);
   }
 
-  /** The hits of `query`, best first. `typing`: its last word is still being typed (a prefix). */
-  search(query: string, typing = true): SearchHit[] {
-    const queryWords = words(query);
-    if (queryWords.length === 0) return [];
-    const wordsOfTerm = new Map<string, Set<number>>();
+  /** How many titles there are, and how many are indexed. */
+  get size(): number {
+    return this.titles.length;
+  }
+  get indexed(): number {
+    return this.indexedUpTo;
+  }
+  /** How many of the titles are folders' and lectures' (they come first). */
+  get foldersAndItems(): number {
+    return this.partsFrom;
+  }
+
+  /** Indexes up to `count` more titles, in order: folders, lectures, parts. */
+  indexMore(count: number): void {
+    const end = Math.min(this.titles.length, this.indexedUpTo + count);
+    const documents: { id: number; text: string }[] = [];
+    for (let id = this.indexedUpTo; id < end; id++) {
+      const titleWords = words(this.titles[id]);
+      this.firstWords.push(titleWords[0] ?? "");
+      documents.push({ id, text: titleWords.join(" ") });
+    }
+    this.engine.addAll(documents);
+    this.indexedUpTo = end;
+  }
+
+  /**
+   * The hits of `query`: up to `perKind` of each kind, best first, and how many there are.
+   * `typing`: its last word is still being typed (a prefix).
+   */
+  search(query: string, typing = true, perKind = 30): SearchOutcome {
+    const counts: Record<HitKind, number> = { folder: 0, item: 0, part: 0 };
+    let queryWords = words(query);
+    // A last letter typed after other words is most likely the start of a word: it waits for the next.
+    if (typing && queryWords.length > 1 && queryWords[queryWords.length - 1].length === 1)
+      queryWords = queryWords.slice(0, -1);
+    if (queryWords.length === 0) return { hits: [], counts };
+    // Each term's bit per query word that it is a form of.
+    const wordsOfTerm = new Map<string, number>();
     const perWord: Query[] = queryWords.map((word, n) => {
       const last = n === queryWords.length - 1;
-      const terms = queryTerms(word, typing && last && word.length >= shortestPrefix);
-      for (const { term } of terms) {
-        const owners = wordsOfTerm.get(term) ?? new Set<number>();
-        owners.add(n);
-        wordsOfTerm.set(term, owners);
-      }
-      return {
-        combineWith: "OR",
-        queries: terms.map(({ term, prefix }) => ({ queries: [term], prefix, combineWith: "OR" })),
-      };
+      const terms = queryTerms(word, typing && last && longEnoughForPrefix(word));
+      for (const { term } of terms)
+        wordsOfTerm.set(term, (wordsOfTerm.get(term) ?? 0) | (1 << Math.min(n, 30)));
+      const leaves: Query[] = terms.map(({ term, prefix }) => ({ queries: [term], prefix }));
+      return leaves.length === 1 ? leaves[0] : { combineWith: "OR", queries: leaves };
     });
-    const results = this.engine.search({ combineWith: "OR", queries: perWord });
-    const hits = results.map((result) => this.hitOf(result, wordsOfTerm));
-    return hits.sort(compareHits);
-  }
-
-  private hitOf(result: SearchResult, wordsOfTerm: Map<string, Set<number>>): SearchHit {
-    const id = result.id as number;
-    const matchedWords = new Set<number>();
-    for (const term of result.queryTerms) for (const n of wordsOfTerm.get(term) ?? []) matchedWords.add(n);
-    const first = this.firstWords[id];
-    const firstForms = wordForms(first);
-    const kind: HitKind = id < this.itemsFrom ? "folder" : id < this.partsFrom ? "item" : "part";
-    const at = kind === "folder" ? id : kind === "item" ? id - this.itemsFrom : id - this.partsFrom;
-    return {
-      kind,
-      at,
-      title: this.titles[id],
-      matched: new Set(result.terms),
-      wordsMatched: matchedWords.size,
-      atStart: first !== "" && result.terms.some((term) => firstForms.includes(term)),
-      score: result.score,
-    };
+    const results = this.engine.search(
+      perWord.length === 1 ? perWord[0] : { combineWith: "OR", queries: perWord },
+    );
+    // A rank key per result, so that only the best few become hits.
+    const keyed: { result: SearchResult; key: number }[] = new Array(results.length);
+    for (let n = 0; n < results.length; n++) {
+      const result = results[n];
+      const id = result.id as number;
+      let mask = 0;
+      for (const term of result.queryTerms) mask |= wordsOfTerm.get(term) ?? 0;
+      let wordsMatched = 0;
+      for (; mask; mask &= mask - 1) wordsMatched++;
+      const first = this.firstWords[id];
+      const atStart = first !== "" && result.terms.some((term) => isFormOf(term, first));
+      const kind = id < this.itemsFrom ? 0 : id < this.partsFrom ? 1 : 2;
+      counts[kind === 0 ? "folder" : kind === 1 ? "item" : "part"]++;
+      keyed[n] = { result, key: wordsMatched * 8 + (atStart ? 4 : 0) + (2 - kind) };
+    }
+    keyed.sort((a, b) => b.key - a.key || b.result.score - a.result.score);
+    const hits: SearchHit[] = [];
+    const taken: Record<HitKind, number> = { folder: 0, item: 0, part: 0 };
+    for (const { result, key } of keyed) {
+      const id = result.id as number;
+      const kind: HitKind = id < this.itemsFrom ? "folder" : id < this.partsFrom ? "item" : "part";
+      if (taken[kind] >= perKind) continue;
+      taken[kind]++;
+      hits.push({
+        kind,
+        at: kind === "folder" ? id : kind === "item" ? id - this.itemsFrom : id - this.partsFrom,
+        title: this.titles[id],
+        matched: new Set(result.terms),
+        wordsMatched: key >> 3,
+        atStart: (key & 4) !== 0,
+        score: result.score,
+      });
+      if (taken.folder >= perKind && taken.item >= perKind && taken.part >= perKind) break;
+    }
+    return { hits, counts };
   }
 }

@@ -19,4 +19,6 @@ export const searchTexts = {
   lectures: "المحاضرات",
   parts: "المقاطع",
   needsConnection: "يحتاج إلى اتصال",
+  more: "عرض المزيد",
+  indexingParts: "جاري البحث في المقاطع",
 };
