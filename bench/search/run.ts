@@ -251,7 +251,7 @@ try {
     async ({ queries }) => {
       const bench = (globalThis as unknown as { benchSearch: typeof import("./searchEntry.ts") }).benchSearch;
       const started = performance.now();
-      const { search, scan } = await bench.prepare("/search-index.json.gz");
+      const { search, scan, phases } = await bench.prepare("/search-index.json.gz");
       const prepared = performance.now() - started;
       const searchTimes: number[] = [];
       const scanTimes: number[] = [];
@@ -268,7 +268,7 @@ try {
           scanTimes.push(performance.now() - at);
         }
       }
-      return { prepared, searchTimes, scanTimes, hits, scanned };
+      return { prepared, phases, searchTimes, scanTimes, hits, scanned };
     },
     { queries },
   );
@@ -277,7 +277,12 @@ try {
   console.log(
     `   the search alone: p50 ${ms(quantile(engine.searchTimes, 0.5))}, p95 ${ms(searchP95)}; ` +
       `plain scan: p50 ${ms(quantile(engine.scanTimes, 0.5))}, p95 ${ms(scanP95)} ` +
-      `(scan / search at p95: ${(scanP95 / searchP95).toFixed(1)}×); unpacking and indexing: ${ms(engine.prepared)}`,
+      `(scan / search at p95: ${(scanP95 / searchP95).toFixed(1)}×)`,
+  );
+  const { read, foldersAndItems, parts } = engine.phases;
+  console.log(
+    `   loading the index in that page: ${ms(engine.prepared)} (fetch, unpack and parse ${ms(read)}, ` +
+      `folders and lectures indexed ${ms(foldersAndItems)}, parts ${ms(parts)})`,
   );
   const heapMb = loadedHeap / 2 ** 20;
   console.log(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { highlightPieces } from "./highlight.ts";
 import { LibrarySearch } from "./librarySearch.ts";
-import type { SearchIndexFile } from "./searchIndexFile.ts";
+import { readSearchIndex, type SearchIndexFile } from "./searchIndexFile.ts";
 
 const file: SearchIndexFile = {
   version: 1,
@@ -97,5 +97,20 @@ describe("searching the library's titles", () => {
   it("finds nothing for a query of no words or of unknown ones", () => {
     expect(titles("  - ")).toEqual([]);
     expect(titles("برمجة")).toEqual([]);
+  });
+});
+
+describe("the index file", () => {
+  it.each([
+    ["another version", { ...file, version: 2 }],
+    ["a part without its place", { ...file, parts: [["1", "x", 0]] }],
+    ["an id that is a number", { ...file, items: [[401, "x", 0]] }],
+    ["no folders", { version: 1, items: [], parts: [] }],
+  ])("is refused with %s", (_what, json) => {
+    expect(() => readSearchIndex(json)).toThrow(TypeError);
+  });
+
+  it("is taken as it is when well formed", () => {
+    expect(readSearchIndex(JSON.parse(JSON.stringify(file)))).toEqual(file);
   });
 });

@@ -19,12 +19,21 @@ export interface SearchIndexFile {
   parts: PartEntry[];
 }
 
-function isEntry(value: unknown, kinds: string): boolean {
-  return (
-    Array.isArray(value) &&
-    value.length === kinds.length &&
-    [...kinds].every((k, at) => typeof value[at] === (k === "s" ? "string" : "number"))
-  );
+/** Whether every entry is [text, text, number] (and a fourth number when `four`). */
+function allEntries(list: unknown, four: boolean): boolean {
+  if (!Array.isArray(list)) return false;
+  for (const entry of list) {
+    if (
+      !Array.isArray(entry) ||
+      entry.length !== (four ? 4 : 3) ||
+      typeof entry[0] !== "string" ||
+      typeof entry[1] !== "string" ||
+      typeof entry[2] !== "number" ||
+      (four && typeof entry[3] !== "number")
+    )
+      return false;
+  }
+  return true;
 }
 
 /** The index read from its JSON, checked: a file of another shape is refused rather than half shown. */
@@ -34,12 +43,9 @@ export function readSearchIndex(json: unknown): SearchIndexFile {
     typeof json !== "object" ||
     json === null ||
     file.version !== 1 ||
-    !Array.isArray(file.folders) ||
-    !Array.isArray(file.items) ||
-    !Array.isArray(file.parts) ||
-    !file.folders.every((entry) => isEntry(entry, "ssn")) ||
-    !file.items.every((entry) => isEntry(entry, "ssn")) ||
-    !file.parts.every((entry) => isEntry(entry, "ssnn"))
+    !allEntries(file.folders, false) ||
+    !allEntries(file.items, false) ||
+    !allEntries(file.parts, true)
   ) {
     throw new TypeError("The search index is not in the expected form");
   }

@@ -55,7 +55,11 @@ export interface ServerOptions {
   accessLog?: (line: string) => void;
   /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
   quirks?: string;
-  /** Whether the search index is made in the background at start (default true). */
+  /**
+   * Whether the search index is made in the background at start: by default with the demo library
+   * (read from its files), not in upstream mode, where it walks the content server (the command
+   * line asks for it).
+   */
   searchIndex?: boolean;
   /** How often the search index is made again in upstream mode; default env SEARCH_REFRESH_HOURS, else 12. */
   searchRefreshHours?: number;
@@ -142,16 +146,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     extraOrigins: process.env.CONTENT_ORIGINS,
   });
   let ownOrigin = "http://127.0.0.1";
-  const searchIndex =
-    options.searchIndex === false
-      ? null
-      : new SearchIndexKeeper({
-          upstream: upstream ? upstreamAddress : null,
-          library,
-          dataDir,
-          refreshHours: options.searchRefreshHours ?? refreshHoursOf(process.env.SEARCH_REFRESH_HOURS),
-          log: (line) => options.accessLog?.(line),
-        });
+  const searchIndex = !(options.searchIndex ?? !upstream)
+    ? null
+    : new SearchIndexKeeper({
+        upstream: upstream ? upstreamAddress : null,
+        library,
+        dataDir,
+        refreshHours: options.searchRefreshHours ?? refreshHoursOf(process.env.SEARCH_REFRESH_HOURS),
+        log: (line) => options.accessLog?.(line),
+      });
 
   async function route(req: IncomingMessage, pathname: string): Promise<Answer> {
     const origin = originOf(req, ownOrigin);
@@ -160,7 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (pathname.startsWith("/media/")) return answerMedia(req, pathname, mediaDir);
     if (pathname === searchIndexPath) {
-      const index = searchIndex?.answer(req);
+      const index = await searchIndex?.answer(req);
       if (index) return index;
     }
     const itemPage = /^\/play\/([^/]+)$/.exec(pathname);
@@ -176,7 +179,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
     if (target === "/healthz" || target.startsWith("/healthz?")) return send(req, res, await health(), null);
     if (upstream && target === searchIndexPath) {
-      const index = searchIndex?.answer(req);
+      const index = await searchIndex?.answer(req);
       if (index) return send(req, res, index, null);
     }
     if (upstream) {

@@ -62,6 +62,9 @@ export interface SearchIndexOptions {
   log: (line: string) => void;
 }
 
+/** How long a request for the index waits for the first one to be made. */
+const firstWaitMs = 10_000;
+
 export class SearchIndexKeeper {
   private current: { bytes: Buffer; etag: string } | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -70,9 +73,10 @@ export class SearchIndexKeeper {
 
   constructor(private readonly options: SearchIndexOptions) {}
 
-  /** Starts the first build after this turn of the event loop, and the refreshes. */
+  /** Starts the first build and the refreshes. */
   start(): void {
-    setImmediate(() => void this.refresh());
+    // The build is under way at once; the first thing it does is wait for a module, so the start goes on.
+    void this.refresh().catch(() => {});
     const every = this.options.refreshHours * 3600_000;
     if (this.options.upstream && every > 0) {
       this.timer = setInterval(() => void this.refresh(), every);
@@ -112,8 +116,14 @@ export class SearchIndexKeeper {
     }
   }
 
-  /** The index's answer, or null when none was made yet (the built app's copy answers then). */
-  answer(req: IncomingMessage): Answer | null {
+  /**
+   * The index's answer, or null when none could be made (the built app's copy answers then). A
+   * request that comes while the first one is being made waits for it, a few seconds at most.
+   */
+  async answer(req: IncomingMessage): Promise<Answer | null> {
+    if (!this.current && this.building) {
+      await Promise.race([this.building, new Promise((wait) => setTimeout(wait, firstWaitMs).unref())]);
+    }
     if (!this.current) return null;
     const { bytes, etag } = this.current;
     const headers = { "content-type": "application/gzip", "cache-control": "no-cache", etag };
