@@ -55,7 +55,8 @@ function libraryReader(library: Library): (path: string) => Promise<RawAnswer> {
 export interface SearchIndexOptions {
   /** The content server walked in upstream mode; null: the demo library. */
   upstream: string | null;
-  library: Library;
+  /** The demo library (read from its files); null in upstream mode. */
+  library: Library | null;
   /** Where the cache of fetched items is kept between builds. */
   dataDir: string;
   refreshHours: number;
@@ -100,7 +101,7 @@ export class SearchIndexKeeper {
         from: upstream ?? "http://127.0.0.1",
         // The demo library is read from its files: nothing to keep between builds.
         cacheFile: upstream ? join(dataDir, "search-cache.json") : null,
-        get: upstream ? undefined : libraryReader(library),
+        get: library ? libraryReader(library) : undefined,
       });
       if (this.closed) return;
       if (result.failures.length > 0) {
