@@ -82,6 +82,17 @@ test.describe("results as one types", () => {
   });
 });
 
+test("an index that cannot be had says so, and a retry brings it", async ({ page, server }, testInfo) => {
+  server.setQuirk("/search-index.json.gz", "status500", { times: 1 });
+  await openSearch(page);
+  await typeQuery(page, "توحيد");
+  await expect(top(page).getByRole("alert")).toContainText("تعذر تحميل فهرس البحث");
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: testInfo.outputPath("index-failed.png") });
+  await top(page).getByRole("button", { name: "إعادة المحاولة" }).click();
+  await expect(groupTitles(page, "المجلدات").first()).toHaveText("شرح كتاب التوحيد");
+});
+
 test.describe("a tap on a result", () => {
   test("on a folder opens the folder", async ({ page }) => {
     await openSearch(page);
