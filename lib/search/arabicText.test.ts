@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalize, queryTerms, wordForms, wordSpans, words } from "./arabicText.ts";
+import { indexTerms, normalize, queryTerms, wordForms, wordSpans, words } from "./arabicText.ts";
 
 describe("the normal form of Arabic text", () => {
   // Each rule both ways: the written form and the plain form come out the same.
@@ -56,15 +56,55 @@ describe("a word's forms without the article and an attached letter", () => {
     expect(wordForms(word)).toEqual(expected);
   });
 
-  it("matches the last word of a query as a prefix, but no short form that lost a letter", () => {
-    expect(queryTerms("كتاب", true)).toEqual([
-      { term: "كتاب", prefix: true },
-      { term: "تاب", prefix: false },
-    ]);
-    expect(queryTerms("والتو", true)).toEqual([
-      { term: "والتو", prefix: true },
-      { term: "التو", prefix: true },
-    ]);
-    expect(queryTerms("التوحيد", false).every((term) => !term.prefix)).toBe(true);
+  // The stems a title's word is indexed by: with the article taken away, and for an attached letter
+  // also without it (and its article).
+  it.each([
+    ["التوحيد", ["توحيد"]],
+    ["والتوحيد", ["والتوحيد", "توحيد"]],
+    ["للشيخ", ["شيخ"]],
+    ["كتاب", ["كتاب", "تاب"]],
+    ["بيت", ["بيت"]],
+    ["الحج", ["الحج"]],
+  ])("is indexed by its stems: %s", (word, expected) => {
+    expect(indexTerms(word)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "كتاب",
+      true,
+      [
+        ["كتاب", true],
+        ["تاب", false],
+      ],
+    ],
+    [
+      "بالتوحيد",
+      true,
+      [
+        ["بالتوحيد", true],
+        ["توحيد", true],
+      ],
+    ],
+    [
+      "الصل",
+      true,
+      [
+        ["الصل", true],
+        ["صل", true],
+      ],
+    ],
+    [
+      "والتو",
+      true,
+      [
+        ["والتو", true],
+        ["التو", true],
+        ["تو", true],
+      ],
+    ],
+    ["التوحيد", false, [["توحيد", false]]],
+  ])("is looked up in a query by its stems: %s (typing: %s)", (word, typing, expected) => {
+    expect(queryTerms(word, typing).map(({ term, prefix }) => [term, prefix])).toEqual(expected);
   });
 });

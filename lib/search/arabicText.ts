@@ -176,17 +176,67 @@ export function wordForms(word: string): string[] {
   return forms;
 }
 
+/** Whether `word` starts with the article ال. */
+function hasArticle(word: string): boolean {
+  return word.charCodeAt(0) === alef && word.charCodeAt(1) === lam;
+}
+
+/** `word` with the article taken away when a stem of three letters or more is left. */
+function withoutArticle(word: string): string {
+  return hasArticle(word) && word.length - 2 >= shortestStem ? word.slice(2) : word;
+}
+
 /**
- * The terms a query's word is looked up by. The last word of a query is still being typed: it
- * matches as a prefix, and so do its shorter forms, except a form that lost a single letter and
- * is short (typing "كتاب" must not find every "تابع").
+ * The stems a word is indexed and looked up by: `plain`, the word with the article taken away
+ * (للشيخ, ل with the article whose alef is dropped, gives شيخ); and `lost`, for a word that starts
+ * with an attached letter, the rest without that letter and its article (والتوحيد gives توحيد,
+ * كتاب gives تاب). Title and query meet on these: "التوحيد", "توحيد" and "والتوحيد" share توحيد.
+ */
+function stems(word: string): { plain: string; lost: string | null; lostByArticle: boolean } {
+  const first = word.charCodeAt(0);
+  if (hasArticle(word)) return { plain: withoutArticle(word), lost: null, lostByArticle: false };
+  if (word.length <= shortestStem || !attached.has(first))
+    return { plain: word, lost: null, lostByArticle: false };
+  if (first === lam && word.charCodeAt(1) === lam) {
+    const stem = word.slice(2);
+    return { plain: stem.length >= shortestStem ? stem : word, lost: null, lostByArticle: false };
+  }
+  const rest = word.slice(1);
+  const lost = withoutArticle(rest);
+  return { plain: word, lost, lostByArticle: lost !== rest };
+}
+
+/** The terms the index holds for a title's word: its stems. */
+export function indexTerms(word: string): string[] {
+  const { plain, lost } = stems(word);
+  return lost === null || lost === plain ? [plain] : [plain, lost];
+}
+
+/**
+ * The terms a query's word is looked up by: its stems. The last word of a query is still being
+ * typed: it matches as a prefix, except a stem that only lost a single letter and is short (typing
+ * "كتاب" must not find every "تابع"). Typed with the article and two letters ("الصل"), it is
+ * looked up both as typed and without the article ("صل…" for "الصلاة").
  */
 export function queryTerms(word: string, typing: boolean): { term: string; prefix: boolean }[] {
-  const forms: string[] = [];
-  const lost: boolean[] = [];
-  addForms(word, forms, lost);
-  return forms.map((form, at) => ({
-    term: form,
-    prefix: typing && (!lost[at] || form.length > shortestStem),
-  }));
+  const { plain, lost, lostByArticle } = stems(word);
+  const terms = [{ term: plain, prefix: typing }];
+  const add = (term: string, prefix: boolean) => {
+    if (!terms.some((t) => t.term === term)) terms.push({ term, prefix });
+  };
+  if (lost !== null) add(lost, typing && (lostByArticle || lost.length > shortestStem));
+  if (typing) {
+    // A short stem after the article is not taken away in the index: look for it as typed too.
+    for (const typed of lost === null ? [plain] : [plain, lost]) {
+      if (hasArticle(typed) && typed.length - 2 === 2) add(typed.slice(2), true);
+    }
+    if (
+      word.length > 1 &&
+      attached.has(word.charCodeAt(0)) &&
+      hasArticle(word.slice(1)) &&
+      word.length - 3 === 2
+    )
+      add(word.slice(3), true);
+  }
+  return terms;
 }

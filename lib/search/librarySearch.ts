@@ -1,9 +1,10 @@
 import MiniSearch, { type Query, type SearchResult } from "minisearch";
-import { queryTerms, wordForms, words } from "./arabicText.ts";
+import { indexTerms, queryTerms, words } from "./arabicText.ts";
 import type { SearchIndexFile } from "./searchIndexFile.ts";
 
-// Search over the library's titles: MiniSearch's inverted index, fed with our Arabic word forms
-// (every form of every title word is a term), and our ranking on top of its scores. The titles are
+// Search over the library's titles: MiniSearch's inverted index, fed with our Arabic stems (each
+// title word's stems are its terms, and a query's words are looked up by theirs), and our ranking
+// on top of its scores. The titles are
 // indexed in pieces (folders and lectures first), so that a first search need not wait for them all.
 
 export type HitKind = "folder" | "item" | "part";
@@ -63,7 +64,7 @@ export class LibrarySearch {
       fields: ["text"],
       // The text handed in is already our words in normal form, one space between them.
       tokenize: (text) => text.split(" "),
-      processTerm: (term) => (term === "" ? null : wordForms(term)),
+      processTerm: (term) => (term === "" ? null : indexTerms(term)),
       searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
     });
     for (const [, title] of file.folders) this.titles.push(title);
