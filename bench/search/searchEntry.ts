@@ -2,7 +2,7 @@
 // measured against (each query word looked for in every normalised title).
 import { words } from "../../lib/search/arabicText.ts";
 import { LibrarySearch } from "../../lib/search/librarySearch.ts";
-import { isGzip, readSearchIndex } from "../../lib/search/searchIndexFile.ts";
+import { isGzip, readSearchIndexText } from "../../lib/search/searchIndexFile.ts";
 
 export interface Prepared {
   search: (query: string) => number;
@@ -17,7 +17,7 @@ export async function prepare(address: string): Promise<Prepared> {
   const text = isGzip(bytes)
     ? await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream("gzip"))).text()
     : new TextDecoder().decode(bytes);
-  const file = readSearchIndex(JSON.parse(text));
+  const file = readSearchIndexText(text);
   const read = performance.now();
   const library = new LibrarySearch(file, false);
   library.indexMore(library.foldersAndItems);

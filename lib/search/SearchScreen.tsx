@@ -92,6 +92,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   const [search, setSearch] = useState<LibrarySearch | null>(null);
   // Whether every title is indexed; until then the parts may be missing from the results.
   const [complete, setComplete] = useState(false);
+  const [partsFailed, setPartsFailed] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [recent, setRecent] = useState(recentSearches);
@@ -106,7 +107,14 @@ export function SearchScreen(props: SearchScreenProps): VNode {
       (loaded) => {
         if (!live) return;
         setSearch(loaded.search);
-        loaded.complete.then(() => live && setComplete(true));
+        loaded.complete.then(
+          () => live && setComplete(true),
+          () => {
+            if (!live) return;
+            setPartsFailed(true);
+            setComplete(true);
+          },
+        );
       },
       () => live && setFailed(true),
     );
@@ -265,6 +273,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         {group(searchTexts.folders, "folder")}
         {group(searchTexts.lectures, "item")}
         {group(searchTexts.parts, "part")}
+        {partsFailed && <p class="search-note search-indexing">{searchTexts.partsFailed}</p>}
         {!complete && (
           <p class="search-note search-indexing">
             <Spinner size={20} />

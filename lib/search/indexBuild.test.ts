@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../../server/src/index.ts";
 import { buildSearchIndex } from "./indexBuild.ts";
 import { walkLibrary } from "./libraryWalk.ts";
-import { readSearchIndex } from "./searchIndexFile.ts";
+import { readSearchIndexText } from "./searchIndexFile.ts";
 
 // The index command's walk against the demo server, with the faults of real servers.
 
@@ -147,8 +147,8 @@ describe("the search-index command", () => {
     await command(out, cacheFile);
     expect(asked("/api/play/")).toEqual(["/api/play/499"]);
     expect(asked("/api/cat/10/")).toEqual(["/api/cat/10/1", "/api/cat/10/2"]);
-    const index = readSearchIndex(
-      JSON.parse(gunzipSync(await readFile(join(out, "search-index.json.gz"))).toString()),
+    const index = readSearchIndexText(
+      gunzipSync(await readFile(join(out, "search-index.json.gz"))).toString(),
     );
     expect(index.parts.find(([id]) => id === "49901")?.[1]).toBe("المقطع الأول");
   });

@@ -8,7 +8,7 @@ import {
   type WalkResult,
   walkLibrary,
 } from "./libraryWalk.ts";
-import { searchIndexFileName } from "./searchIndexFile.ts";
+import { searchIndexFileName, searchIndexText } from "./searchIndexFile.ts";
 
 // Making the search index in Node: the walk over the library, then the gzipped file, and the cache of
 // fetched items for the next run. Used by the search-index command and by the app server. Never
@@ -58,7 +58,7 @@ export async function buildSearchIndex(options: IndexBuildOptions): Promise<Inde
   });
   // Items not listed this time stay in the cache: a folder page that failed may have hidden them.
   if (options.cacheFile) await writeWhole(options.cacheFile, JSON.stringify({ ...cache, ...result.cache }));
-  return { ...result, bytes: gzipSync(JSON.stringify(result.index), { level: 9 }) };
+  return { ...result, bytes: gzipSync(searchIndexText(result.index), { level: 9 }) };
 }
 
 /** Where the index goes inside a built app's folder. */

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { highlightPieces } from "./highlight.ts";
 import { LibrarySearch } from "./librarySearch.ts";
-import { readSearchIndex, type SearchIndexFile } from "./searchIndexFile.ts";
+import {
+  readSearchIndex,
+  readSearchIndexText,
+  type SearchIndexFile,
+  searchIndexText,
+} from "./searchIndexFile.ts";
 
 const file: SearchIndexFile = {
   version: 1,
@@ -110,7 +115,9 @@ describe("the index file", () => {
     expect(() => readSearchIndex(json)).toThrow(TypeError);
   });
 
-  it("is taken as it is when well formed", () => {
+  it("is taken as it is when well formed, from its two lines", () => {
     expect(readSearchIndex(JSON.parse(JSON.stringify(file)))).toEqual(file);
+    expect(readSearchIndexText(searchIndexText(file))).toEqual(file);
+    expect(() => readSearchIndexText(JSON.stringify(file))).toThrow(TypeError);
   });
 });

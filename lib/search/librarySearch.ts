@@ -1,6 +1,6 @@
 import MiniSearch, { type Query, type SearchResult } from "minisearch";
 import { indexTerms, queryTerms, words } from "./arabicText.ts";
-import type { SearchIndexFile } from "./searchIndexFile.ts";
+import type { PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
 // Search over the library's titles: MiniSearch's inverted index, fed with our Arabic stems (each
 // title word's stems are its terms, and a query's words are looked up by theirs), and our ranking
@@ -71,6 +71,12 @@ export class LibrarySearch {
     for (const [, title] of file.items) this.titles.push(title);
     for (const [, title] of file.parts) this.titles.push(title);
     if (indexNow) this.indexMore(this.titles.length);
+  }
+
+  /** The parts, when they come after the folders and lectures (the index file's second line). */
+  addParts(parts: PartEntry[]): void {
+    this.file.parts = parts;
+    for (const [, title] of parts) this.titles.push(title);
   }
 
   /** How many titles there are, and how many are indexed. */

@@ -1,6 +1,8 @@
 // The search index as it is published beside the app: the library's titles and ids (never a host),
 // as compact JSON, gzipped. It is a plain static file: any host or CDN serves it as it is, and the app
 // decompresses it itself (a host that adds its own Content-Encoding is recognised and passed by).
+// Two lines of JSON: the folders and items first, then the parts, so that the app can search the
+// first line while the second (three parts in four of the titles) is still being read.
 
 /** The file's name in the built app's folder. */
 export const searchIndexFileName = "search-index.json.gz";
@@ -34,6 +36,33 @@ function allEntries(list: unknown, four: boolean): boolean {
       return false;
   }
   return true;
+}
+
+/** The file's text: the folders and items on one line, the parts on the next. */
+export function searchIndexText(index: SearchIndexFile): string {
+  const { version, folders, items, parts } = index;
+  return `${JSON.stringify({ version, folders, items })}\n${JSON.stringify({ parts })}\n`;
+}
+
+/** The first line of the file, checked: the folders and items (the parts come with the second). */
+export function readFoldersAndItems(line: string): SearchIndexFile {
+  return readSearchIndex({ ...(JSON.parse(line) as object), parts: [] });
+}
+
+/** The second line of the file, checked: the parts. */
+export function readParts(line: string): PartEntry[] {
+  const json = JSON.parse(line) as { parts?: unknown };
+  if (typeof json !== "object" || json === null || !allEntries(json.parts, true)) {
+    throw new TypeError("The search index is not in the expected form");
+  }
+  return json.parts as PartEntry[];
+}
+
+/** The whole file's text, read and checked. */
+export function readSearchIndexText(text: string): SearchIndexFile {
+  const end = text.indexOf("\n");
+  if (end < 0) throw new TypeError("The search index is not in the expected form");
+  return { ...readFoldersAndItems(text.slice(0, end)), parts: readParts(text.slice(end + 1)) };
 }
 
 /** The index read from its JSON, checked: a file of another shape is refused rather than half shown. */

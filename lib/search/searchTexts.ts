@@ -20,5 +20,6 @@ export const searchTexts = {
   parts: "المقاطع",
   needsConnection: "يحتاج إلى اتصال",
   more: "عرض المزيد",
+  partsFailed: "تعذر البحث في المقاطع",
   indexingParts: "جاري البحث في المقاطع",
 };

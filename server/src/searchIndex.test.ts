@@ -30,7 +30,11 @@ afterAll(async () => {
 });
 
 const titlesOf = async (response: Response) => {
-  const file = JSON.parse(gunzipSync(Buffer.from(await response.arrayBuffer())).toString());
+  // The first of the file's two lines holds the folders and items.
+  const [first] = gunzipSync(Buffer.from(await response.arrayBuffer()))
+    .toString()
+    .split("\n");
+  const file = JSON.parse(first);
   return file.items.map((item: string[]) => item[1]);
 };
 
