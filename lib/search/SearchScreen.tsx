@@ -24,7 +24,7 @@ import "./search.css";
 // folders, lectures and parts; the recent searches while the field is empty.
 
 /** Rows shown of each group at first, and how many more a tap on "عرض المزيد" adds: the best come first. */
-const firstRows = 10;
+const firstRows = 8;
 const moreRows = 30;
 
 interface StoredCopies {
