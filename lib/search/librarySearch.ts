@@ -1,4 +1,4 @@
-import MiniSearch, { type Query, type SearchResult } from "minisearch";
+import MiniSearch, { type SearchResult } from "minisearch";
 import { indexTerms, queryTerms, words } from "./arabicText.ts";
 import type { PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
@@ -30,6 +30,17 @@ export interface SearchOutcome {
   counts: Record<HitKind, number>;
 }
 
+interface Match {
+  id: number;
+  score: number;
+  /** A bit per query word. */
+  words: number;
+  terms: string[];
+}
+
+/** Terms whose results are kept between keystrokes. */
+const keptResults = 16;
+
 /**
  * Whether a word being typed is long enough to match as a prefix: one that would expand to much of
  * the library ("شر", or "الص", which is the article and one letter) matches as a whole word only.
@@ -52,6 +63,8 @@ export class LibrarySearch {
   private readonly itemsFrom: number;
   private readonly partsFrom: number;
   private indexedUpTo = 0;
+  /** The latest terms' results, by "*term" (a prefix) or "=term". */
+  private readonly recent = new Map<string, SearchResult[]>();
 
   /** The search over `file`; `indexNow` false leaves the titles to `indexMore`. */
   constructor(
@@ -75,6 +88,7 @@ export class LibrarySearch {
 
   /** The parts, when they come after the folders and lectures (the index file's second line). */
   addParts(parts: PartEntry[]): void {
+    this.recent.clear();
     this.file.parts = parts;
     for (const [, title] of parts) this.titles.push(title);
   }
@@ -92,7 +106,26 @@ export class LibrarySearch {
   }
 
   /** Indexes up to `count` more titles, in order: folders, lectures, parts. */
+  /**
+   * One term's results. The words typed before the last one are looked up again at each keystroke:
+   * their results are kept (a few, the latest) until the index changes.
+   */
+  private resultsOf(term: string, prefix: boolean): SearchResult[] {
+    const key = `${prefix ? "*" : "="}${term}`;
+    let results = this.recent.get(key);
+    if (results) {
+      // The most recently used last: the oldest goes first.
+      this.recent.delete(key);
+    } else {
+      results = this.engine.search({ queries: [term], prefix });
+      if (this.recent.size >= keptResults) this.recent.delete(this.recent.keys().next().value as string);
+    }
+    this.recent.set(key, results);
+    return results;
+  }
+
   indexMore(count: number): void {
+    this.recent.clear();
     const end = Math.min(this.titles.length, this.indexedUpTo + count);
     const documents: { id: number; text: string }[] = [];
     for (let id = this.indexedUpTo; id < end; id++) {
@@ -115,39 +148,42 @@ export class LibrarySearch {
     if (typing && queryWords.length > 1 && queryWords[queryWords.length - 1].length === 1)
       queryWords = queryWords.slice(0, -1);
     if (queryWords.length === 0) return { hits: [], counts };
-    // Each term's bit per query word that it is a form of.
-    const wordsOfTerm = new Map<string, number>();
-    const perWord: Query[] = queryWords.map((word, n) => {
+    // Each title that matched: its score, a bit per query word it matched, and the terms it matched by.
+    const matches = new Map<number, Match>();
+    queryWords.forEach((word, n) => {
       const last = n === queryWords.length - 1;
-      const terms = queryTerms(word, typing && last && longEnoughForPrefix(word));
-      for (const { term } of terms)
-        wordsOfTerm.set(term, (wordsOfTerm.get(term) ?? 0) | (1 << Math.min(n, 30)));
-      const leaves: Query[] = terms.map(({ term, prefix }) => ({ queries: [term], prefix }));
-      return leaves.length === 1 ? leaves[0] : { combineWith: "OR", queries: leaves };
+      const bit = 1 << Math.min(n, 30);
+      for (const { term, prefix } of queryTerms(word, typing && last && longEnoughForPrefix(word))) {
+        for (const result of this.resultsOf(term, prefix)) {
+          const id = result.id as number;
+          let match = matches.get(id);
+          if (!match) {
+            match = { id, score: 0, words: 0, terms: [] };
+            matches.set(id, match);
+          }
+          match.score += result.score;
+          match.words |= bit;
+          for (const matched of result.terms) match.terms.push(matched);
+        }
+      }
     });
-    const results = this.engine.search(
-      perWord.length === 1 ? perWord[0] : { combineWith: "OR", queries: perWord },
-    );
-    // A rank key per result, so that only the best few become hits.
-    const keyed: { result: SearchResult; key: number }[] = new Array(results.length);
-    for (let n = 0; n < results.length; n++) {
-      const result = results[n];
-      const id = result.id as number;
-      let mask = 0;
-      for (const term of result.queryTerms) mask |= wordsOfTerm.get(term) ?? 0;
+    // A rank key per title, so that only the best few become hits.
+    const keyed: { match: Match; key: number }[] = [];
+    for (const match of matches.values()) {
+      const { id } = match;
       let wordsMatched = 0;
-      for (; mask; mask &= mask - 1) wordsMatched++;
+      for (let mask = match.words; mask; mask &= mask - 1) wordsMatched++;
       const first = this.firstWords[id];
-      const atStart = first !== "" && result.terms.some((term) => isFormOf(term, first));
+      const atStart = first !== "" && match.terms.some((term) => isFormOf(term, first));
       const kind = id < this.itemsFrom ? 0 : id < this.partsFrom ? 1 : 2;
       counts[kind === 0 ? "folder" : kind === 1 ? "item" : "part"]++;
-      keyed[n] = { result, key: wordsMatched * 8 + (atStart ? 4 : 0) + (2 - kind) };
+      keyed.push({ match, key: wordsMatched * 8 + (atStart ? 4 : 0) + (2 - kind) });
     }
-    keyed.sort((a, b) => b.key - a.key || b.result.score - a.result.score);
+    keyed.sort((a, b) => b.key - a.key || b.match.score - a.match.score);
     const hits: SearchHit[] = [];
     const taken: Record<HitKind, number> = { folder: 0, item: 0, part: 0 };
-    for (const { result, key } of keyed) {
-      const id = result.id as number;
+    for (const { match, key } of keyed) {
+      const { id } = match;
       const kind: HitKind = id < this.itemsFrom ? "folder" : id < this.partsFrom ? "item" : "part";
       if (taken[kind] >= perKind) continue;
       taken[kind]++;
@@ -155,10 +191,10 @@ export class LibrarySearch {
         kind,
         at: kind === "folder" ? id : kind === "item" ? id - this.itemsFrom : id - this.partsFrom,
         title: this.titles[id],
-        matched: new Set(result.terms),
+        matched: new Set(match.terms),
         wordsMatched: key >> 3,
         atStart: (key & 4) !== 0,
-        score: result.score,
+        score: match.score,
       });
       if (taken.folder >= perKind && taken.item >= perKind && taken.part >= perKind) break;
     }
