@@ -144,6 +144,19 @@ test("keeps the recent searches on the device, and clears them", async ({ page }
   expect(await page.evaluate(() => localStorage.getItem("recentSearches"))).toBeNull();
 });
 
+test("the query is in the screen's address: a reload searches it again", async ({ page }) => {
+  await openSearch(page);
+  await typeQuery(page, "الأربعين");
+  await expect(page).toHaveURL(/\/search\?q=/);
+  expect(new URL(page.url()).searchParams.get("q")).toBe("الأربعين");
+  await page.reload();
+  await expect(field(page)).toHaveValue("الأربعين");
+  await expect(groupTitles(page, "المجلدات").first()).toHaveText("شرح الأربعين النووية");
+  // A shared link opens on it as well.
+  await page.goto(`/search?q=${encodeURIComponent("خطب الجمعة")}`);
+  await expect(groupTitles(page, "المجلدات").first()).toHaveText("خطب الجمعة");
+});
+
 test.describe("with no network", () => {
   test.use({ serviceWorkers: "allow" });
 

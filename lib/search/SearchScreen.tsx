@@ -3,14 +3,12 @@ import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { FolderPage } from "../browse/FolderPage.tsx";
-import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { mediaItemPage, mediaItemPageOf, storedMediaItemPage } from "../pages/pages.tsx";
 import { downloadsStore, favouritesStore } from "../store/stores.ts";
+import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
-import { navigator } from "../ui/navigator.ts";
+import { navigate, showAddress } from "../ui/navigation.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { highlightPieces } from "./highlight.ts";
@@ -127,6 +125,12 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     field.current?.focus({ preventScroll: true });
   }, []);
 
+  // The query is in the screen's address, so that a reload or a shared link searches it again.
+  useEffect(() => {
+    const q = query.trim();
+    showAddress(context, q ? { screen: "search", q } : { screen: "search" });
+  }, [query]);
+
   const outcome = useMemo(
     () => (search && query.trim() !== "" ? search.search(query, true, rows) : null),
     [search, query, complete, rows],
@@ -144,27 +148,25 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     return copies.downloads.get(partId) ?? copies.favourites.get(file.items[item][0]) ?? null;
   };
 
-  const open = (hit: SearchHit) => {
-    if (!file) return;
-    setRecent(rememberSearch(query));
-    const stored = storedRecord(hit);
+  /** The address a hit opens: the folder, the item, or the item on that part (offline: from the device). */
+  const addressOf = (hit: SearchHit): Address | null => {
+    if (!file) return null;
     if (hit.kind === "folder") {
-      const [id, title] = file.folders[hit.at];
-      navigator(context, () => new FolderPage(id, title).data.view());
-    } else if (hit.kind === "item") {
-      const [id] = file.items[hit.at];
-      navigator(context, () => (offline && stored ? storedMediaItemPage(stored) : mediaItemPageOf(id)));
-    } else {
-      const [partId, , item, place] = file.parts[hit.at];
-      const [itemId] = file.items[item];
-      navigator(context, () => {
-        if (offline && stored) {
-          const storedPlace = stored.likaty?.findIndex((part) => part.id === partId) ?? -1;
-          return storedMediaItemPage(stored, Math.max(0, storedPlace));
-        }
-        return mediaItemPage(endpoints.play(itemId), place);
-      });
+      const [id, name] = file.folders[hit.at];
+      return { screen: "folder", id, name };
     }
+    if (hit.kind === "item") return { screen: "item", id: file.items[hit.at][0] };
+    const [partId, , item, place] = file.parts[hit.at];
+    const id = file.items[item][0];
+    if (offline && copies?.downloads.has(partId)) return { screen: "item", id, download: partId };
+    return { screen: "item", id, part: place + 1 };
+  };
+
+  const open = (hit: SearchHit) => {
+    const address = addressOf(hit);
+    if (!address) return;
+    setRecent(rememberSearch(query));
+    navigate(context, address);
   };
 
   const detailOf = (hit: SearchHit): string => {
