@@ -127,9 +127,8 @@ test("keeps the recent searches on the device, and clears them", async ({ page }
   await groupTitles(page, "المجلدات").first().click();
   await expect(top(page).locator("h1")).toHaveText("خطب الجمعة");
 
-  await page.reload();
-  await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
-  await page.getByRole("button", { name: "بحث", exact: true }).click();
+  // A new visit of the app, some time later.
+  await openSearch(page);
   const recent = top(page).getByRole("region", { name: "عمليات البحث الأخيرة" });
   await expect(recent.locator(".search-hit-title")).toHaveText(["خطب", "الأربعين"]);
   await page.waitForFunction(() => document.getAnimations().length === 0);
