@@ -222,6 +222,8 @@ test.describe("downloading a part", () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const lines: string[] = [];
+      // The test reads the debug log, which reaches the console only when turned on.
+      await page.addInitScript(() => localStorage.setItem("debug", "on"));
       page.on("console", (message) => lines.push(message.text()));
       await openItem(page);
       const cdp = await context.newCDPSession(page);

@@ -6,6 +6,7 @@ import { warmUpAfterMs } from "../pages/pages.tsx";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
 import { prepareStores } from "../store/stores.ts";
+import { locationOf } from "../ui/addresses.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
@@ -17,7 +18,12 @@ async function main(): Promise<void> {
   document.documentElement.dir = "rtl";
   lockPortrait();
   // The content server's host is connected to as soon as its address is known (media, pictures).
-  await Promise.all([loadSettings().then((chosen) => preconnect(chosen.baseAddress)), prepareStores()]);
+  // The settings file sits beside index.html, under the app's base, whatever address the page shows.
+  const settingsFile = locationOf("/settings.json");
+  await Promise.all([
+    loadSettings(settingsFile).then((chosen) => preconnect(chosen.baseAddress)),
+    prepareStores(),
+  ]);
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
   render(<MyApp />, root);
