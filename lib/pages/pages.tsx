@@ -23,6 +23,27 @@ const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
 folderModule.load().catch(() => {});
 
+/** The code of each screen an address may name at start, fetched at once when the app starts there. */
+const codeOfScreen: Partial<Record<string, LazyModule<unknown>>> = {
+  item: mediaModule,
+  folder: folderModule,
+  newest: newestModule,
+  page: aboutModule,
+  about: aboutModule,
+  contact: contactModule,
+  settings: settingsModule,
+  favourites: favouritesModule,
+  downloads: downloadsModule,
+};
+
+/**
+ * Starts fetching the code of the screen the app starts on (a shared link, a reload), beside
+ * the settings and the stores, rather than once the first screen has been drawn.
+ */
+export function fetchScreenCode(screen: string): void {
+  codeOfScreen[screen]?.load().catch(() => {});
+}
+
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */
 const entries: readonly LazyModule<unknown>[] = [
   downloadsModule,
