@@ -278,3 +278,54 @@ test.describe("with the service worker", () => {
     await expect(top(again).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
   });
 });
+
+test("a passing message stands above the bottom bar and the now-playing bar, covering neither", async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await page.addInitScript(() => {
+    // No share sheet: sharing copies the text and says so in a passing message.
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+  });
+  const message = page.locator(".messages .message");
+  const shareFromDrawer = async () => {
+    await fromDrawer(page, "مشاركه التطبيق");
+    await expect(message).toHaveText("تم نسخ النص، يمكنك لصقه ومشاركته");
+    await page.keyboard.press("Escape");
+  };
+  const messageStandsAbove = async (bar: Locator) => {
+    // (Once it has slid in.)
+    await message.evaluate((element) => Promise.all(element.getAnimations().map((slide) => slide.finished)));
+    const [text, under] = [(await message.boundingBox())!, (await bar.boundingBox())!];
+    expect(text.y + text.height).toBeLessThanOrEqual(under.y + 0.5);
+  };
+  await openHome(page);
+  await shareFromDrawer();
+  await messageStandsAbove(top(page).locator(".bottom-bar"));
+  await expect(message).toHaveCount(0, { timeout: 10_000 });
+
+  // With a lecture in the audio task, the now-playing bar stands above the bottom bar, and the message above both.
+  await page.goto("/item/101");
+  await top(page).locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+  await backHome(page);
+  const playing = top(page).locator(".now-playing");
+  await expect(playing).toBeVisible();
+  await shareFromDrawer();
+  await messageStandsAbove(playing);
+});
+
+test("the console stays quiet without the debug setting", async ({ page }) => {
+  const lines: string[] = [];
+  page.on("console", (line) => {
+    if (line.type() === "log" || line.type() === "info" || line.type() === "debug") lines.push(line.text());
+  });
+  await openHome(page);
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  await page.reload();
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  expect(lines).toEqual([]);
+});

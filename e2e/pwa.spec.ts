@@ -66,9 +66,16 @@ test.describe("with no network after one visit", () => {
     await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
 
     await context.setOffline(true);
+    // Whether the home's failure ever shows before the offline screen (it must not).
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector("#app .load-failure")) Object.assign(window, { failureShown: true });
+      }).observe(document, { childList: true, subtree: true });
+    });
     const offline = await coldStart(context, page);
-    // The first check of the connection runs 3 s after the start.
-    await expect(offline.getByText(offlineTitle)).toBeVisible({ timeout: 6_000 });
+    // Straight to the offline screen: the failed first request has the connection checked at once.
+    await expect(offline.getByText(offlineTitle)).toBeVisible();
+    expect(await offline.evaluate(() => "failureShown" in window)).toBe(false);
     const row = offline
       .getByRole("list", { name: "التحميلات" })
       .getByText(`${item("101").name} (${item("101").parts[0].name})`);

@@ -19,9 +19,8 @@ const aboutModule = lazyModule(() => import("../browse/TextPage.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
 const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
-/** The folder list. Its code comes with the first screen's, so it is taken at once: a tap never waits for it. */
+/** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
 const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
-folderModule.load().catch(() => {});
 
 /** The code of each screen an address may name at start, fetched at once when the app starts there. */
 const codeOfScreen: Partial<Record<string, LazyModule<unknown>>> = {
@@ -46,6 +45,7 @@ export function fetchScreenCode(screen: string): void {
 
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */
 const entries: readonly LazyModule<unknown>[] = [
+  folderModule,
   downloadsModule,
   favouritesModule,
   mediaModule,
