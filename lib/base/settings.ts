@@ -60,8 +60,14 @@ export function configureSettings(overrides: Partial<Settings>): Settings {
   return current;
 }
 
+/**
+ * The settings file beside the app's page, at the app's base: a relative address would be
+ * resolved against a screen's own address (`/item/105/settings.json`).
+ */
+export const settingsFileAddress = `${import.meta.env?.BASE_URL ?? "/"}settings.json`;
+
 /** Reads `settings.json` beside the app; a missing or unreadable file keeps the defaults. */
-export async function loadSettings(url = "settings.json"): Promise<Settings> {
+export async function loadSettings(url = settingsFileAddress): Promise<Settings> {
   try {
     // The page preloads the file (index.html), and the server marks it no-cache, so this takes
     // the preloaded answer when there is one and never an old copy.
