@@ -39,8 +39,16 @@ const codeOfScreen: Partial<Record<string, LazyModule<unknown>>> = {
  * Starts fetching the code of the screen the app starts on (a shared link, a reload), beside
  * the settings and the stores, rather than once the first screen has been drawn.
  */
-export function fetchScreenCode(screen: string): void {
-  codeOfScreen[screen]?.load().catch(() => {});
+export function fetchScreenCode(screen: string): Promise<unknown> {
+  return codeOfScreen[screen]?.load().catch(() => {}) ?? Promise.resolve();
+}
+
+/** What the warm-up waits for besides its second: the screen a shared link opens, which comes first. */
+let startingScreen: Promise<unknown> = Promise.resolve();
+
+/** The warm-up waits until `ready` has settled (or 5 s at most): its fetches would slow that screen down. */
+export function holdWarmUpFor(ready: Promise<unknown>): void {
+  startingScreen = Promise.race([ready.catch(() => {}), new Promise((done) => setTimeout(done, 5000))]);
 }
 
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */
@@ -151,5 +159,6 @@ export function warmUpPages(): void {
     else setTimeout(warm, 500);
   };
   const since = typeof performance === "undefined" ? warmUpAfterMs : performance.now();
-  setTimeout(idle, Math.max(0, warmUpAfterMs - since));
+  const held = startingScreen;
+  setTimeout(() => void held.then(idle), Math.max(0, warmUpAfterMs - since));
 }
