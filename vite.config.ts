@@ -126,8 +126,31 @@ export default defineConfig({
         dir: "rtl",
         display: "standalone",
         orientation: "portrait",
+        // The app's identity for the browser: its start address, which a later move of start_url keeps.
+        id: base,
         start_url: base,
         scope: base,
+        categories: ["education", "books"],
+        // Each one of the app's addresses (lib/ui/addresses.ts).
+        shortcuts: [
+          { name: "متابعة الاستماع", url: `${base}continue` },
+          { name: "التحميلات", url: `${base}downloads` },
+          { name: "المفضلة", url: `${base}favourites` },
+          { name: "بحث", url: `${base}search` },
+        ],
+        // Real screens of the built app, taken by `npm run screenshots` (scripts/screenshots.ts).
+        screenshots: [
+          ["home.png", "الصفحة الرئيسية وأقسام المكتبة"],
+          ["folder.png", "دروس قسم من أقسام المكتبة"],
+          ["item.png", "صفحة الدرس ومشغّل الصوت"],
+          ["newest.png", "جديد المواد"],
+        ].map(([file, label]) => ({
+          src: `screenshots/${file}`,
+          sizes: "412x915",
+          type: "image/png",
+          form_factor: "narrow",
+          label,
+        })),
         theme_color: themeColour,
         background_color: "#ffffff",
         icons: [
@@ -167,6 +190,14 @@ export default defineConfig({
               expiration: { maxEntries: 60, maxAgeSeconds: 60 * 60 * 24 * 90, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },
+          },
+          {
+            // The search index (made by the search-index command beside the app's files): the copy
+            // kept answers at once, online or not, while the network's copy replaces it when the
+            // server's validator has changed, for the next search.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/search-index.json.gz"),
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "search-index", cacheableResponse: { statuses: [200] } },
           },
           {
             // The operator's settings: fresh when online, the last copy when offline.

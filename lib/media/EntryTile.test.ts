@@ -19,7 +19,7 @@ const { EntryTile } = await import("./EntryTile.tsx");
 const { mediaEntries } = await import("./mediaEntries.ts");
 const { downloadStates } = await import("../offline/downloadState.ts");
 
-const page = { index: 0, select: () => {} };
+const page = { index: 0, select: () => {}, addressOn: () => null };
 const context = { partLink: (link: string) => `http://h/${link}`, documents: "/<documents>" };
 
 /** The tile of the first entry of an item with these parts. */

@@ -4,7 +4,9 @@ import { PartProgressMark } from "../audio/PartProgressMark.tsx";
 import { partKey } from "../audio/positions.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
+import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import { isPartDownloaded, PartDownload } from "./entryDownloads.ts";
 import type { MediaEntry } from "./mediaEntries.ts";
 import { icons, kindIcons } from "./mediaIcons.ts";
@@ -14,10 +16,11 @@ import "./media.css";
 /** What the tile shows at its trailing end, in the order the tile tests it. */
 export type DownloadIndicatorState = "progress" | "empty" | "done" | "button";
 
-/** What a tile needs of its page: which entry is current, and making another one current. */
+/** What a tile needs of its page: which entry is current, making another one current, and its address on a tile. */
 export interface TilePage {
   readonly index: number;
   select(tile: EntryTile): void;
+  addressOn(tile: EntryTile): Address | null;
 }
 
 /**
@@ -163,7 +166,12 @@ export function entryTileView(box: ViewBox<EntryTile>): VNode {
           type="button"
           class="media-tile-main"
           aria-current={current ? "true" : undefined}
-          onClick={() => tile.page.select(tile)}
+          onClick={() => {
+            tile.page.select(tile);
+            // The address names the part chosen, so that a reload or a shared link opens on it.
+            const address = tile.page.addressOn(tile);
+            if (address) showAddress(box.context, address);
+          }}
         >
           <span class="media-tile-icon">
             <Icon svg={tile.icon} />

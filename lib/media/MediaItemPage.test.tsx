@@ -189,10 +189,30 @@ describe("the online way", () => {
     ["null", null],
     ["a text where a record belongs", "oops"],
     ["a number in a text field", { id: 7 }],
+    ["an object with no id and no parts (no such item)", { name: "x" }],
   ])("an answer of %s fails the load", async (_what, answer) => {
     http.answer = answer;
     const page = new MediaItemPage(`${base}/api/play/1`);
     await expect(page.fetchAndBuild()).rejects.toThrow();
+  });
+
+  test("the address follows the part chosen; a stored record's page has none of its own", async () => {
+    http.answer = {
+      id: "101",
+      name: "درس",
+      likaty: [
+        { id: "1", link: "media/a.mp3" },
+        { id: "2", link: "b.jpg" },
+      ],
+    };
+    const page = new MediaItemPage(`${base}/api/play/101`);
+    await page.fetchAndBuild();
+    expect(page.tiles.map((tile) => page.addressOn(tile))).toEqual([
+      { screen: "item", id: "101", part: 1 },
+      { screen: "item", id: "101", part: 2 },
+    ]);
+    const stored = await loaded(item({ likaty: [part(local)] }));
+    expect(stored.addressOn(stored.tiles[0])).toBeNull();
   });
 
   test("before its record is there, a favourite's page is titled by its stored name", async () => {

@@ -9,6 +9,7 @@ import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { boxStoragedow, boxStorageFav } from "../store/stores.ts";
+import type { Address } from "../ui/addresses.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
 import { audioMediaItem, handOver } from "./audioParts.ts";
@@ -103,6 +104,10 @@ export class MediaItemPage {
     this.url ??= this.address!();
     const json = await HttpRequest.get(this.url);
     this.record = decodeObject(json, ApiMediaPageModel.fromJson);
+    // An answer with no id and no parts is no item (an address of an item the server does not have).
+    if (this.record.id == null && this.record.likaty == null) {
+      throw new TypeError("The server has no item at this address");
+    }
     await this.build();
   }
 
@@ -176,6 +181,19 @@ export class MediaItemPage {
         {viewerOf(tile.entry, context)}
       </div>
     );
+  }
+
+  /** The address of this page on `tile`'s part; null for a stored record, whose address stays. */
+  addressOn(tile: EntryTile): Address | null {
+    const id = this.record?.id;
+    if (this.url === undefined || !id) return null;
+    const part = tile.entry.partIndex;
+    return part !== null && part >= 0 ? { screen: "item", id, part: part + 1 } : { screen: "item", id };
+  }
+
+  /** The current entry's tile, if an entry is current. */
+  currentTile(): EntryTile | null {
+    return this.tiles.find((tile) => tile.index === this.index) ?? null;
   }
 
   /** Makes `tile`'s entry current: a new viewer, the page's keyed parts, then every tile. */

@@ -6,6 +6,7 @@ import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.t
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { EntryTile } from "./EntryTile.tsx";
@@ -70,7 +71,10 @@ function listTitle(box: ViewBox<Page>): VNode {
         class="media-icon-button"
         aria-label={previousLabel}
         disabled={page.index === 0}
-        onClick={() => page.previous()}
+        onClick={() => {
+          page.previous();
+          showCurrentAddress(box);
+        }}
       >
         <Icon svg={icons.previous} size={30} />
       </button>
@@ -81,13 +85,24 @@ function listTitle(box: ViewBox<Page>): VNode {
         class="media-icon-button"
         aria-label={nextLabel}
         disabled={page.index + 1 === count}
-        onClick={() => page.next()}
+        onClick={() => {
+          page.next();
+          showCurrentAddress(box);
+        }}
       >
         <Icon svg={icons.next} size={30} />
       </button>
       <DownloadAllBar page={page} />
     </div>
   );
+}
+
+/** The address names the part now current, so that a reload or a shared link opens on it. */
+function showCurrentAddress(box: ViewBox<Page>): void {
+  const page = box.controller!;
+  const tile = page.currentTile();
+  const address = tile ? page.addressOn(tile) : null;
+  if (address) showAddress(box.context, address);
 }
 
 /** The tiles of the page, each told its position in the list. */
