@@ -23,3 +23,13 @@ export function durationText(milliseconds: number): string {
 export function timeLabel(milliseconds: number): string {
   return labelPattern.exec(durationText(milliseconds))?.[1] ?? "";
 }
+
+/**
+ * The time left of a part of `duration` at `position`, in whole seconds as the elapsed label
+ * counts them (rounded down): elapsed and left always add up to the length, and the tile's
+ * mark and the seek bar read the same.
+ */
+export function leftLabel(duration: number, position: number): string {
+  const left = Math.floor(Math.max(0, duration) / 1000) - Math.floor(Math.max(0, position) / 1000);
+  return timeLabel(left * 1000);
+}

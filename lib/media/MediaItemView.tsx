@@ -1,7 +1,7 @@
 import { h, type VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
-import { AudioService } from "../platform/audio/AudioService.ts";
+import { onPlayingTrack } from "../audio/player.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -124,10 +124,7 @@ function player(page: Page, hub: Hub<Page>): VNode | null {
 /** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
 function FollowPlayingPart({ page }: { page: Page }): null {
   useEffect(() => {
-    const subscription = AudioService.currentMediaItemStream.subscribe((item) =>
-      page.followPlayingPart(item?.id ?? null),
-    );
-    return () => subscription.unsubscribe();
+    return onPlayingTrack((address) => page.followPlayingPart(address));
   }, [page]);
   return null;
 }

@@ -7,6 +7,7 @@ import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
+import type { TypeAdapter } from "./TypeAdapter.ts";
 
 // The app's local stores and how start-up prepares them: one opener for the three boxes
 // (favourites, downloads, and the listening positions). Each is opened once; a reader that
@@ -168,6 +169,7 @@ export function configureStores(files: FileLayer): void {
   store = new BoxStore(files);
   files.prepare?.();
   prepared = null;
+  ownBoxes.clear();
   for (const slot of [boxes.fav, boxes.dow, boxes.positions] as BoxOpening<unknown>[]) {
     slot.box = null;
     slot.opening = null;
@@ -179,4 +181,36 @@ export function configureStores(files: FileLayer): void {
 /** The type ids of the registered adapters, in the order they were registered. */
 export function registeredTypeIds(): number[] {
   return theStore().adapters.typeIds;
+}
+
+const ownBoxes = new Map<string, { slot: BoxOpening<unknown>; registered: Promise<void> }>();
+
+/**
+ * A feature's own box, in a file of its own, holding records of its own adapter (with a type
+ * id no other adapter has): the adapter is registered once the stores are prepared, the box
+ * opened on the first call; later calls give the same box, a failed open is tried again.
+ */
+export function openOwnBox<V extends object>(
+  name: string,
+  adapter: TypeAdapter<V>,
+  isValue: (value: unknown) => value is V,
+): Promise<Box<V>> {
+  let own = ownBoxes.get(name);
+  if (!own) {
+    const slot: BoxOpening<V> = {
+      name,
+      isValue,
+      publish: () => undefined,
+      box: null,
+      opening: null,
+      failure: null,
+    };
+    const registered = prepareStores().then(() => {
+      if (!theStore().adapters.typeIds.includes(adapter.typeId)) theStore().registerAdapter(adapter);
+    });
+    own = { slot: slot as BoxOpening<unknown>, registered };
+    ownBoxes.set(name, own);
+  }
+  const { slot, registered } = own;
+  return registered.then(() => openBox(slot as BoxOpening<V>));
 }
