@@ -35,9 +35,19 @@ async function playFrom(page: Page, seconds: number): Promise<void> {
   await expectTimePast(page, seconds + 0.5);
 }
 
-/** The positions box keeps what a pause saved: waits until the write is in the file. */
-async function reloadAfterSave(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+/** The positions box keeps what a pause at `seconds` saved: reloads once that write is in the file. */
+async function reloadAfterSave(page: Page, seconds: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (at) =>
+          ((window as any).positionWrites as { position: number }[]).some(
+            (write) => Math.abs(write.position - at * 1000) < 300,
+          ),
+        seconds,
+      ),
+    )
+    .toBe(true);
   await page.reload();
 }
 
@@ -54,7 +64,7 @@ test.describe("resume where I stopped", () => {
     await playFrom(page, 60);
     await pauseButton(page).click();
     const pausedAt = (await audio(page))!.time;
-    await reloadAfterSave(page);
+    await reloadAfterSave(page, pausedAt);
     await openItem(page, "113");
     await expect(playButton(page)).toBeVisible();
     await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(pausedAt - 5);
@@ -70,10 +80,11 @@ test.describe("resume where I stopped", () => {
     await playFrom(page, 130);
     await pauseButton(page).click();
     await expect(page.getByRole("img", { name: "تم الاستماع" })).toBeVisible();
-    await reloadAfterSave(page);
+    await reloadAfterSave(page, (await audio(page))!.time);
     await openItem(page, "113");
     await expect(playButton(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    // Once its length is known, a seek to a resume place would have been made: there is none.
+    await expect.poll(async () => Number.isFinite((await audio(page))!.duration)).toBe(true);
     expect((await audio(page))!.time).toBe(0);
     await expect(page.getByRole("img", { name: "تم الاستماع" })).toBeVisible();
   });
@@ -130,9 +141,12 @@ test("the skips move back 10 s and forward 30 s, from the screen and from the lo
   await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(70, 0);
   await act(page, "seekforward");
   await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(100, 0);
-  // Right to left, back stands at the right of the big button and forward at its left.
+  // As on the seek bar, left to right in the right-to-left page: back at the left of the big
+  // button, forward at its right; 0:00 at the bar's left end.
   const x = async (name: string) => (await page.getByRole("button", { name }).boundingBox())!.x;
-  expect(await x("رجوع 10 ثوانٍ")).toBeGreaterThan(await x("تقديم 30 ثانية"));
+  expect(await x("رجوع 10 ثوانٍ")).toBeLessThan(await x("تقديم 30 ثانية"));
+  const elapsedX = (await page.locator(".seek-bar-elapsed").boundingBox())!.x;
+  expect(elapsedX).toBeLessThan((await page.locator(".seek-bar-remaining").boundingBox())!.x);
 });
 
 test("the sleep timer fades out and pauses the lecture, even after leaving the player", async ({ page }) => {
@@ -190,7 +204,10 @@ test("a video part that starts pauses the lecture, which waits in the bar for pl
   await expect.poll(() => page.evaluate(() => document.querySelector("video")?.paused === false)).toBe(true);
   await expect.poll(async () => (await audio(page))!.paused).toBe(true);
   await expect(bar(page).getByRole("button", { name: "متابعة الاستماع" })).toBeVisible();
-  await page.waitForTimeout(500);
+  // The video plays on for a while: the lecture stays paused.
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(0.6);
   expect((await audio(page))!.paused).toBe(true);
   // Played again from the bar, the lecture pauses the video in turn.
   await bar(page).getByRole("button", { name: "متابعة الاستماع" }).click();

@@ -1,6 +1,7 @@
 import { render, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { onPositionSaved, savedPosition } from "../../lib/audio/positions.ts";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
@@ -41,6 +42,12 @@ function Home(): VNode {
     </div>
   );
 }
+
+// The positions each write put in the file, in order, so that a test reloads only once the
+// write it needs is there.
+const positionWrites: { key: string; position: number }[] = [];
+Object.assign(window, { positionWrites });
+onPositionSaved((key) => positionWrites.push({ key, position: savedPosition(key)?.position ?? -1 }));
 
 async function main(): Promise<void> {
   await loadSettings();

@@ -18,7 +18,8 @@ import "./nowPlaying.css";
 function livePlace(key: string | null, position: number): SavedPosition | null {
   if (key === null || playingPart(audioPlayer.current?.address)?.part.key !== key) return null;
   const state = audioPlayer.state;
-  if (!state || state.duration === null || state.processingState === "idle") return null;
+  // Not yet moved (a played part opens at 0:00): the kept place still says what it is.
+  if (!state || state.duration === null || state.processingState === "idle" || position <= 0) return null;
   return { position, duration: state.duration };
 }
 

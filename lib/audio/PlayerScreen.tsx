@@ -44,8 +44,8 @@ const loadingTitle = "جاري تحميل الملف";
 let early: { track: Track; loaded: Promise<boolean> } | null = null;
 
 /**
- * The screen's start: the same track resumes where it is (it plays); another one is loaded at
- * `startAt` or its resume place and waits for play.
+ * The screen's start: the track the player holds pauses and resumes at once, at the same place;
+ * another one is loaded at `startAt` or its resume place and waits for play.
  */
 export async function openTrack(track: Track, player: AudioPlayer, startAt?: number): Promise<void> {
   const handed = early && sameTrack(early.track, track) ? early : null;
@@ -53,12 +53,11 @@ export async function openTrack(track: Track, player: AudioPlayer, startAt?: num
   try {
     // Loaded for this screen before it was built: it waits for play.
     if (handed && (await handed.loaded)) return;
-    if (sameTrack(player.current, track) && player.holding) {
-      void player.play().catch(ignore);
-      return;
-    }
+    // The part it holds pauses and resumes at once, where it is; another one waits for play.
+    const same = sameTrack(player.current, track) && player.holding;
     await player.pause();
-    void player.load(track, { startAt, play: false }).catch(ignore);
+    if (same) void player.play().catch(ignore);
+    else void player.load(track, { startAt, play: false }).catch(ignore);
   } catch {
     // The screen shows nothing of a failed start; it follows what the player publishes.
   }

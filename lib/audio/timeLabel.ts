@@ -25,11 +25,10 @@ export function timeLabel(milliseconds: number): string {
 }
 
 /**
- * The time left of a part of `duration` at `position`, in whole seconds as the elapsed label
- * counts them (rounded down): elapsed and left always add up to the length, and the tile's
- * mark and the seek bar read the same.
+ * The time left of a part of `duration` at `position`, the one text of it that the seek bar
+ * and a part's tile both show. Negative while the length is unknown (zero): the label then
+ * reads the elapsed time, its sign dropped.
  */
 export function leftLabel(duration: number, position: number): string {
-  const left = Math.floor(Math.max(0, duration) / 1000) - Math.floor(Math.max(0, position) / 1000);
-  return timeLabel(left * 1000);
+  return timeLabel(duration - position);
 }
