@@ -26,7 +26,8 @@ export function momentLink(
 ): string {
   const seconds = Math.max(0, Math.floor(milliseconds / 1000));
   const path = `${base.endsWith("/") ? base : `${base}/`}item/${encodeURIComponent(itemId)}`;
-  return new URL(`${path}?part=${partIndex + 1}&t=${seconds}`, origin).href;
+  const address = `${path}?part=${partIndex + 1}&t=${seconds}`;
+  return origin ? new URL(address, origin).href : address;
 }
 
 export function momentShareText(playing: PlayingPart, milliseconds: number): string {
