@@ -2,6 +2,7 @@ import moreIcon from "@material-symbols/svg-400/outlined/more_vert.svg?raw";
 import playlistAddIcon from "@material-symbols/svg-400/outlined/playlist_add.svg?raw";
 import playlistPlayIcon from "@material-symbols/svg-400/outlined/playlist_play.svg?raw";
 import type { VNode } from "preact";
+import { createPortal } from "preact/compat";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { Icon } from "../ui/Icon.tsx";
@@ -24,10 +25,14 @@ import "./queue.css";
 // result): "شغّل تاليًا" puts it at the queue's top, "أضف إلى قائمة الاستماع" at its end.
 // The menu closes with a choice, a tap beside it, Escape or the system back.
 
+/** The menu's width in pixels (its CSS says the same). */
+const menuWidth = 240;
+
 export function QueueMenu({ entry }: { entry: QueueEntry }): VNode {
   const context = useContext(BuildContextScope);
   const history = useContext(OverlayHistoryScope);
   const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<{ top: number; left: number; above: boolean } | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const close = useRef(() => setOpen(false));
@@ -76,23 +81,43 @@ export function QueueMenu({ entry }: { entry: QueueEntry }): VNode {
         onClick={(event) => {
           // The tile under the button opens the part: the menu is the button's own.
           event.stopPropagation();
+          const box = button.current?.getBoundingClientRect();
+          // Below the button, or above it when the screen's lower half holds it.
+          if (box) {
+            const above = box.bottom > window.innerHeight / 2;
+            const left = Math.min(
+              Math.max(box.left + box.width / 2 - menuWidth / 2, 8),
+              window.innerWidth - menuWidth - 8,
+            );
+            setPlace({ top: above ? box.top : box.bottom, left, above });
+          }
           setOpen(!open);
         }}
       >
         <Icon svg={moreIcon} size={24} />
       </button>
-      {open ? (
-        <div class="queue-menu-list" role="menu" ref={menu} onClick={(event) => event.stopPropagation()}>
-          <button type="button" role="menuitem" class="queue-menu-item" onClick={() => choose("next")}>
-            <Icon svg={playlistPlayIcon} size={20} />
-            <span>{playNextText}</span>
-          </button>
-          <button type="button" role="menuitem" class="queue-menu-item" onClick={() => choose("end")}>
-            <Icon svg={playlistAddIcon} size={20} />
-            <span>{addToQueueText}</span>
-          </button>
-        </div>
-      ) : null}
+      {open
+        ? createPortal(
+            <div
+              class={place?.above ? "queue-menu-list above" : "queue-menu-list"}
+              role="menu"
+              ref={menu}
+              dir="rtl"
+              style={place ? { top: `${place.top}px`, left: `${place.left}px` } : undefined}
+              onClick={(event) => event.stopPropagation()}
+            >
+              <button type="button" role="menuitem" class="queue-menu-item" onClick={() => choose("next")}>
+                <Icon svg={playlistPlayIcon} size={20} />
+                <span>{playNextText}</span>
+              </button>
+              <button type="button" role="menuitem" class="queue-menu-item" onClick={() => choose("end")}>
+                <Icon svg={playlistAddIcon} size={20} />
+                <span>{addToQueueText}</span>
+              </button>
+            </div>,
+            document.body,
+          )
+        : null}
     </span>
   );
 }

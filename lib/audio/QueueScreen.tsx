@@ -10,6 +10,7 @@ import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import { listeningQueue } from "./listeningQueue.ts";
 import { playEntry } from "./player.ts";
 import { playerMessages } from "./playerMessages.ts";
+import { partKey, savedPosition } from "./positions.ts";
 import { entryKey, type QueueEntry } from "./queueRecord.ts";
 import {
   clearedText,
@@ -65,6 +66,8 @@ function QueueRow(props: {
   const row = useRef<HTMLLIElement>(null);
   const dragged = drag?.from === index;
   const move = (to: number) => void listeningQueue.move(index, to);
+  // Its length as known when it was added, or since it was played.
+  const length = entry.duration ?? savedPosition(partKey(entry.partId))?.duration ?? null;
   return (
     <li
       ref={row}
@@ -87,9 +90,9 @@ function QueueRow(props: {
       >
         <span class="queue-part">{entry.partTitle}</span>
         <span class="queue-item">{entry.itemName}</span>
-        {entry.duration !== null ? (
+        {length !== null ? (
           <span class="queue-length" dir="ltr">
-            {timeLabel(entry.duration)}
+            {timeLabel(length)}
           </span>
         ) : null}
       </button>

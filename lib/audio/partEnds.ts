@@ -15,9 +15,13 @@ export function followPartEnds(player: AudioPlayer, timer: SleepTimer): () => vo
   const subscription = player.stateStream.subscribe((state) => {
     const atEnd = state?.playing === true && state.processingState === "completed";
     if (atEnd && !ended) {
-      const continuous = listeningPreferences().continuousPlay;
-      const lectureEnds = !continuous || atItemEnd(placeInItem(playingPart(player.current?.address)));
-      if (!timer.partEnded(lectureEnds) && continuous) void player.next().catch(() => undefined);
+      // After every listener has had this state: a pause or a new part published from inside
+      // its delivery would reach the later listeners before the end itself.
+      queueMicrotask(() => {
+        const continuous = listeningPreferences().continuousPlay;
+        const lectureEnds = !continuous || atItemEnd(placeInItem(playingPart(player.current?.address)));
+        if (!timer.partEnded(lectureEnds) && continuous) void player.next().catch(() => undefined);
+      });
     }
     ended = atEnd;
   });

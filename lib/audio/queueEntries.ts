@@ -1,4 +1,5 @@
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import type { PlayingPart } from "./nowPlaying.ts";
 import { partKey, savedPosition } from "./positions.ts";
 import type { QueueEntry } from "./queueRecord.ts";
@@ -8,13 +9,19 @@ import type { QueueEntry } from "./queueRecord.ts";
 
 const isWebLink = (link: string) => /^https?:\/\//i.test(link);
 
+/** A downloaded part's link is its file's path, the web link after the documents directory. */
+function webLinkOf(link: string): string {
+  const at = link.indexOf(`${DOCUMENTS_PATH}/`);
+  return at < 0 ? link : link.slice(at + DOCUMENTS_PATH.length + 1);
+}
+
 /** The queue entry of the part `partIndex` of `record`; null for a part without a link. */
 export function entryOfPart(
   record: ApiMediaPageModel,
   part: MediaPart,
   partIndex: number,
 ): QueueEntry | null {
-  const link = part.link ?? "";
+  const link = webLinkOf(part.link ?? "");
   if (!link) return null;
   return {
     itemId: record.id ?? "",
@@ -41,7 +48,7 @@ export function entryOfPlaying(playing: PlayingPart): QueueEntry | null {
   const record = playing.listening.record;
   const index = playing.part.partIndex;
   const part = index >= 0 ? record.likaty?.[index] : null;
-  const link = part?.link && isWebLink(part.link) ? part.link : playing.part.item.address;
+  const link = webLinkOf(part?.link || playing.part.item.address);
   if (!isWebLink(link)) return null;
   return {
     itemId: record.id ?? "",

@@ -2,6 +2,8 @@ import { h, type VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
 import { onPlayingTrack } from "../audio/player.ts";
+import { AddAllToQueue } from "../audio/QueueMenu.tsx";
+import { entriesOfItem } from "../audio/queueEntries.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -86,8 +88,17 @@ function listTitle(box: ViewBox<Page>): VNode {
         <Icon svg={icons.next} size={30} />
       </button>
       <DownloadAllBar page={page} />
+      <AddAllToQueue entries={audioEntries(page)} />
     </div>
   );
+}
+
+/** The queue's entries of the item's audio parts, when it has more than one. */
+function audioEntries(page: Page) {
+  const indexes = page.mediaList.flatMap((entry) =>
+    entry.downloadable && entry.partIndex !== null ? [entry.partIndex] : [],
+  );
+  return indexes.length > 1 ? entriesOfItem(page.apiMediaPageModel, indexes) : [];
 }
 
 /** The tiles of the page, each told its position in the list. */
