@@ -323,3 +323,70 @@ appTest.describe("in the app", () => {
     },
   );
 });
+
+test("the speed and sleep-timer sheets close with the system back and with Escape, giving focus back to their chip", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  const speedChip = page.getByRole("button", { name: /^سرعة التشغيل/ });
+  await speedChip.click();
+  await expect(page.getByRole("dialog", { name: "سرعة التشغيل" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "سرعة التشغيل" })).toHaveCount(0);
+  // Back closed the sheet, not the item's page.
+  await expect(page.locator(".player-widget")).toBeVisible();
+  await expect(speedChip).toBeFocused();
+
+  const sleepChip = page.getByRole("button", { name: "مؤقت النوم", exact: true });
+  await sleepChip.click();
+  await expect(page.getByRole("dialog", { name: "مؤقت النوم" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "مؤقت النوم" })).toHaveCount(0);
+  await expect(sleepChip).toBeFocused();
+  // Its history entry went with it: the next back leaves the page.
+  await page.goBack();
+  await expect(page.locator(".player-widget")).toHaveCount(0);
+});
+
+test("the sleep timer's time left shows on the now-playing bar; a tile's time left reads as the seek bar's", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  await playFrom(page, 20);
+  await page.getByRole("button", { name: "مؤقت النوم", exact: true }).click();
+  await page.getByRole("dialog", { name: "مؤقت النوم" }).getByRole("button", { name: "15 دقيقة" }).click();
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  // Paused: the tile of the part and the seek bar say the same time left.
+  const seekLeft = await page.locator(".seek-bar-remaining").textContent();
+  await expect(page.locator(".media-tile").first().locator(".part-left")).toHaveText(`متبقٍ ${seekLeft}`);
+  // Away from the player (the item's video chosen), the bar says when the lecture will stop.
+  await page.getByText("3. تسجيل مرئي").click();
+  await expect(bar(page).getByRole("timer", { name: /^مؤقت النوم: 1[45]:\d\d$/ })).toBeVisible();
+});
+
+test("share from this moment gives the part, the item, the time and the app's link to that second", async ({
+  page,
+  harness,
+}, testInfo) => {
+  await page.evaluate(() => {
+    (window as any).shared = [];
+    navigator.share = async (data?: ShareData) => void (window as any).shared.push(data?.text);
+  });
+  await openItem(page, "113");
+  await page.getByText("2. المقطع الطويل الثاني").click();
+  await expect(page.locator(".player-title")).toHaveText("المقطع الطويل الثاني");
+  await expect(playButton(page)).toBeVisible();
+  await act(page, "seekto", { seekTime: 75.6 });
+  await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(75.6, 0);
+  await page.screenshot({ path: testInfo.outputPath("player-screen.png") });
+  await page.getByRole("button", { name: "مشاركة من هذا الموضع" }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).shared.length)).toBe(1);
+  const text: string = await page.evaluate(() => (window as any).shared[0]);
+  expect(text.split("\n")).toEqual([
+    "المقطع الطويل الثاني",
+    "سلسلة: شرح طويل في مقاطع",
+    "من الموضع 01:15",
+    `${harness.url}/item/113?part=2&t=75`,
+  ]);
+});
