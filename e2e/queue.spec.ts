@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { test as appTest } from "./fixtures.ts";
 import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
 
 // The listening queue as a listener uses it: parts lined up from their tiles and from an
@@ -186,3 +187,24 @@ test("the sleep timer at the end of the lecture lets the next part play and paus
   await openQueue(page);
   await expect(rowTitles(page)).toHaveText(["المقطع الطويل الثاني"]);
 });
+
+appTest(
+  "in the app the queue is reached from the drawer, at its own address, and survives a reload",
+  async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "الدروس العلمية" }).click();
+    await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
+    await page.getByRole("button", { name: "خيارات قائمة الاستماع: المقطع الثاني" }).click();
+    await page.getByRole("menuitem", { name: "أضف إلى قائمة الاستماع" }).click();
+    await expect(page.locator(".messages .message-text").last()).toHaveText("أُضيف إلى قائمة الاستماع");
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page.getByRole("button", { name: "قائمة الاستماع" }).click();
+    await expect(page.getByRole("heading", { name: "قائمة الاستماع" })).toBeVisible();
+    await expect(page).toHaveURL(/\/queue$/);
+    await expect(page).toHaveTitle("قائمة الاستماع — سنبرين");
+    await page.reload();
+    await expect(page.locator(".queue-row .queue-part")).toHaveText(["المقطع الثاني"]);
+  },
+);

@@ -22,7 +22,7 @@ import { playingPart } from "./nowPlaying.ts";
 import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
 import { audioPlayer } from "./player.ts";
 import { playerMessages } from "./playerMessages.ts";
-import { openQueueScreen } from "./queueOpening.tsx";
+import { openQueueScreen } from "./queueOpening.ts";
 import { queueTitle } from "./queueTexts.ts";
 import { SeekBar } from "./SeekBar.tsx";
 import { momentShareText, shareMomentLabel } from "./shareMoment.ts";

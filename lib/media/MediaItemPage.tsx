@@ -53,6 +53,8 @@ export class MediaItemPage {
   index = 0;
   /** The part the page opens on (the now-playing bar's way in); null: the first entry. */
   startPartIndex: number | null = null;
+  /** Where in that part to start, in seconds (an address's `t`); null: the part's own resume place. */
+  startAt: number | null = null;
 
   /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
   constructor(url: string | (() => string));
@@ -103,7 +105,9 @@ export class MediaItemPage {
     if (start?.icon === icons.audio && start.likaty) {
       // The element's request goes out in a task of its own: let it, before the page is built
       // (a long task on a slow phone). Never waited for long.
-      const handed = loadTrackEarly(this.audioMediaItem(start.likaty));
+      // At the time the address names (seconds), else at the part's own resume place.
+      const startAt = this.startAt === null ? undefined : this.startAt * 1000;
+      const handed = loadTrackEarly(this.audioMediaItem(start.likaty), { startAt });
       await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, 200))]);
     }
   }
