@@ -201,6 +201,8 @@ test("a missing file stops the task with the error in the log; the screen stays 
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // The debug log's console lines are on from the page's next load (the fixture's own script).
+  await page.reload();
   await openItem(page, "112");
   await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(1);
   expect(consoleLines.find((line) => line.startsWith("Error: "))).toContain("missing-lecture.mp3");

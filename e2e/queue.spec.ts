@@ -32,7 +32,7 @@ async function fromTile(page: Page, title: string, choice: "شغّل تاليً�
 }
 
 async function openQueue(page: Page): Promise<void> {
-  await player(page).getByRole("button", { name: "قائمة الاستماع" }).click();
+  await player(page).getByRole("button", { name: "قائمة الاستماع", exact: true }).click();
   await expect(page.getByRole("heading", { name: "قائمة الاستماع" })).toBeVisible();
 }
 
@@ -200,7 +200,10 @@ appTest(
     await page.goBack();
     await page.goBack();
     await page.getByRole("button", { name: "فتح القائمة" }).click();
-    await page.getByRole("button", { name: "قائمة الاستماع" }).click();
+    await page
+      .getByRole("dialog", { name: "القائمة" })
+      .getByRole("button", { name: "قائمة الاستماع", exact: true })
+      .click();
     await expect(page.getByRole("heading", { name: "قائمة الاستماع" })).toBeVisible();
     await expect(page).toHaveURL(/\/queue$/);
     await expect(page).toHaveTitle("قائمة الاستماع — سنبرين");

@@ -2,6 +2,7 @@ import { render, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { onPositionSaved, savedPosition } from "../../lib/audio/positions.ts";
+import { QueueScreen } from "../../lib/audio/QueueScreen.tsx";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
@@ -53,6 +54,7 @@ onPositionSaved((key) => positionWrites.push({ key, position: savedPosition(key)
 
 /** The screens the harness's pages open by address: items, from the server or a stored download. */
 function screenOf(address: Address): VNode {
+  if (address.screen === "queue") return <QueueScreen />;
   if (address.screen !== "item") return <OtherPage />;
   const stored = address.download ? boxStoragedow?.get(address.download) : null;
   const page = stored ? MediaItemPage.down(stored) : new MediaItemPage(endpoints.play(address.id));
