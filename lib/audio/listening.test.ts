@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
-import { boxStoragePositions, configureStores, positionsStore, prepareStores } from "../store/stores.ts";
+import {
+  boxStoragePositions,
+  configureStores,
+  downloadsStore,
+  positionsStore,
+  prepareStores,
+} from "../store/stores.ts";
 import { AudioPlayer } from "./audioPlayer.ts";
 import { resetPreferences, updatePreferences } from "./listeningPreferences.ts";
 import { ListeningQueue } from "./listeningQueue.ts";
@@ -236,6 +242,24 @@ describe("the listening order", () => {
     expect(messages).toEqual([skippedOfflineText("مقطع القائمة 1")]);
     expect(queue.entries).toEqual([]);
     expect(player.current).toEqual(parts[2].item);
+  });
+
+  test("offline, the next queued part that is downloaded plays from its file", async () => {
+    vi.stubGlobal("navigator", { onLine: false });
+    const downloads = await downloadsStore();
+    const file = "/<documents>/http://127.0.0.1/q2.mp3";
+    await downloads.put(
+      "q2",
+      new ApiMediaPageModel({ id: "200", likaty: [new MediaPart({ id: "q2", link: file })] }),
+    );
+    const { player, output, queue } = await listen(parts[2]);
+    await queue.add([queued(1), queued(2)], "end");
+    await player.load(parts[2].item);
+    await player.play();
+    await endPart(output());
+    expect(messages).toEqual([skippedOfflineText("مقطع القائمة 1")]);
+    expect(output().loads.at(-1)?.address).toBe(`file://${file}`);
+    expect(output().playing).toBe(true);
   });
 });
 
