@@ -216,6 +216,17 @@ test("a video part that starts pauses the lecture, which waits in the bar for pl
 });
 
 appTest.describe("in the app", () => {
+  appTest("a moment's link opens the item on that part, ready at that second", async ({ page }) => {
+    await page.goto("/item/113?part=2&t=75");
+    const screen = page.locator(".page:not([inert]) .player-widget");
+    await expect(screen.locator(".player-title")).toHaveText("المقطع الطويل الثاني");
+    await expect(screen.getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+    await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(75, 0);
+    await expect(screen.locator(".seek-bar-elapsed")).toHaveText("01:15");
+    await screen.getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expectTimePast(page, 75.3);
+  });
+
   appTest(
     "the bar appears after leaving the item page, above the bottom bar; a tap opens the part",
     async ({ page }) => {
@@ -349,7 +360,7 @@ test("the speed and sleep-timer sheets close with the system back and with Escap
 
 test("the sleep timer's time left shows on the now-playing bar; a tile's time left reads as the seek bar's", async ({
   page,
-}) => {
+}, testInfo) => {
   await openItem(page, "113");
   await playFrom(page, 20);
   await page.getByRole("button", { name: "مؤقت النوم", exact: true }).click();
@@ -362,6 +373,11 @@ test("the sleep timer's time left shows on the now-playing bar; a tile's time le
   // Away from the player (the item's video chosen), the bar says when the lecture will stop.
   await page.getByText("3. تسجيل مرئي").click();
   await expect(bar(page).getByRole("timer", { name: /^مؤقت النوم: 1[45]:\d\d$/ })).toBeVisible();
+  await bar(page)
+    .getByRole("button", { name: /^خيارات قائمة الاستماع/ })
+    .click();
+  await expect(page.getByRole("menu")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("now-playing-bar.png") });
 });
 
 test("share from this moment gives the part, the item, the time and the app's link to that second", async ({
