@@ -5,11 +5,11 @@ import type { VNode } from "preact";
 import { createPortal } from "preact/compat";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
 import { listeningQueue } from "./listeningQueue.ts";
 import { playerMessages } from "./playerMessages.ts";
-import type { QueueEntry } from "./queueRecord.ts";
 import {
   addAllText,
   addedAllText,

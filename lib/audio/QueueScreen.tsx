@@ -5,13 +5,13 @@ import dragIcon from "@material-symbols/svg-400/outlined/drag_indicator.svg?raw"
 import type { VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { entryKey, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import { listeningQueue } from "./listeningQueue.ts";
 import { playEntry } from "./player.ts";
 import { playerMessages } from "./playerMessages.ts";
 import { partKey, savedPosition } from "./positions.ts";
-import { entryKey, type QueueEntry } from "./queueRecord.ts";
 import {
   clearedText,
   clearQueueText,

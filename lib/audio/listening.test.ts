@@ -3,6 +3,7 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import {
   boxStoragePositions,
@@ -19,7 +20,6 @@ import { followPartEnds } from "./partEnds.ts";
 import { laterParts, leaveQueueWhenPlayed, listeningHooks, skippedOfflineText } from "./player.ts";
 import { playerMessages } from "./playerMessages.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
-import type { QueueEntry } from "./queueRecord.ts";
 import { SleepTimer } from "./sleepTimer.ts";
 import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
 

@@ -1,6 +1,7 @@
 import { setBottomDock } from "../ui/bottomDock.tsx";
 import { listeningPreferences, onPreferencesChange } from "./listeningPreferences.ts";
 import { listeningQueue } from "./listeningQueue.ts";
+import { installListeningSound } from "./listeningSound.ts";
 import { NowPlayingBar } from "./NowPlayingBar.tsx";
 import { followPartEnds } from "./partEnds.ts";
 import { audioPlayer, leaveQueueWhenPlayed, sleepTimer } from "./player.ts";
@@ -8,8 +9,8 @@ import { PositionKeeper } from "./positionKeeper.ts";
 import { openPositions } from "./positions.ts";
 
 // The listening features around the player, started once with the first player screen:
-// the positions, continuous play and the queue's order, the sleep timer and the
-// now-playing bar.
+// the positions, continuous play and the queue's order, the sleep timer, the sound (silence
+// trimming, voice boost) and the now-playing bar.
 
 let installed = false;
 
@@ -22,6 +23,7 @@ export function installListening(): void {
   followPartEnds(audioPlayer, sleepTimer);
   setBottomDock(NowPlayingBar);
   leaveQueueWhenPlayed(audioPlayer);
+  installListeningSound();
   // A speed chosen on the player or the settings page applies to the lecture at once.
   let speed = listeningPreferences().speed;
   onPreferencesChange((preferences) => {

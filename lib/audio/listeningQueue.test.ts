@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { configureStores } from "../store/stores.ts";
 import { ListeningQueue, savedFailedText, savedFullText } from "./listeningQueue.ts";
 import { playerMessages } from "./playerMessages.ts";
-import type { QueueEntry } from "./queueRecord.ts";
 
 // The queue in its own box on a disk in memory: what a restart finds, and what a failed
 // write says.

@@ -2,17 +2,16 @@ import { log } from "../base/log.ts";
 import { isDiskFull } from "../platform/files/FileLayer.ts";
 import type { Box } from "../store/Box.ts";
 import { BoxFullError } from "../store/errors.ts";
-import { openOwnBox } from "../store/stores.ts";
+import { entryKey, ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
+import { queueStore } from "../store/stores.ts";
 import { tellListener } from "./playerMessages.ts";
 import { withAdded, withMoved } from "./playOrder.ts";
-import { entryKey, ListeningQueueAdapter, ListeningQueueRecord, type QueueEntry } from "./queueRecord.ts";
 
 // The listening queue "قائمة الاستماع": the parts lined up to play after the current item,
 // kept across restarts in a box of its own (queue.shelf, one record). Every change is in
 // memory at once and written after; a write that fails says so, and the queue on screen
 // stays as the listener made it, to be written again with the next change.
 
-export const queueBoxName = "queue";
 const recordKey = "queue";
 
 export const savedFailedText = "تعذّر حفظ قائمة الاستماع على هذا الجهاز، ستبقى حتى إغلاق التطبيق.";
@@ -20,18 +19,13 @@ export const savedFullText = "تعذّر حفظ قائمة الاستماع: م�
 
 type Listener = (entries: readonly QueueEntry[]) => void;
 
-const isQueue = (value: unknown): value is ListeningQueueRecord => value instanceof ListeningQueueRecord;
-
 export class ListeningQueue {
   entries: readonly QueueEntry[] = [];
   private readonly listeners = new Set<Listener>();
   private opened: Promise<Box<ListeningQueueRecord> | null> | null = null;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly openShelf: () => Promise<Box<ListeningQueueRecord>> = () =>
-      openOwnBox(queueBoxName, new ListeningQueueAdapter(), isQueue),
-  ) {}
+  constructor(private readonly openShelf: () => Promise<Box<ListeningQueueRecord>> = () => queueStore()) {}
 
   /** Reads the kept queue (once); changes made before it was read come after what was kept. */
   open(): Promise<Box<ListeningQueueRecord> | null> {

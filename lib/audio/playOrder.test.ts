@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { atItemEnd, nextStep, previousStep, withAdded, withMoved } from "./playOrder.ts";
-import type { QueueEntry } from "./queueRecord.ts";
 
 const entry = (id: string): QueueEntry => ({
   itemId: "7",

@@ -1,4 +1,4 @@
-import { entryKey, type QueueEntry } from "./queueRecord.ts";
+import { entryKey, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 
 // The listening order: the rest of the current item's parts, then the listening queue
 // from its top. Previous goes back within the current item only. The queue holds a

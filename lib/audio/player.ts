@@ -2,6 +2,7 @@ import { endpoints } from "../content/endpoints.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { DOCUMENTS_PATH, fileUriOf } from "../platform/documents.ts";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { sessionArtwork } from "./artwork.ts";
 import { AudioPlayer, type PlayerHooks } from "./audioPlayer.ts";
@@ -17,7 +18,6 @@ import {
 import { tellListener } from "./playerMessages.ts";
 import { nextStep, type PlaceInItem, previousStep } from "./playOrder.ts";
 import { openPositions, partKey, savedPosition } from "./positions.ts";
-import type { QueueEntry } from "./queueRecord.ts";
 import { resumePosition } from "./resumeRules.ts";
 import { SleepTimer } from "./sleepTimer.ts";
 

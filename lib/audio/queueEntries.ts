@@ -1,8 +1,8 @@
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import type { PlayingPart } from "./nowPlaying.ts";
 import { partKey, savedPosition } from "./positions.ts";
-import type { QueueEntry } from "./queueRecord.ts";
 
 // Queue entries made from what the screens hold: a part of an item record, or the part
 // that plays.

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { BinaryReader, BinaryWriter } from "../store/binary.ts";
-import { BoxFormatError } from "../store/errors.ts";
-import { AdapterRegistry } from "../store/TypeAdapter.ts";
-import { ListeningQueueAdapter, ListeningQueueRecord, type QueueEntry } from "./queueRecord.ts";
+import { BinaryReader, BinaryWriter } from "./binary.ts";
+import { BoxFormatError } from "./errors.ts";
+import { ListeningQueueAdapter, ListeningQueueRecord, type QueueEntry } from "./ListeningQueueRecord.ts";
+import { AdapterRegistry } from "./TypeAdapter.ts";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const le32 = (n: number) => Buffer.from(Uint32Array.of(n).buffer).toString("hex");
@@ -54,22 +54,22 @@ const entryBytes =
   number(16, 1) +
   number(17, 120_000);
 
-describe("the queue's record, type id 10 (tag 42)", () => {
+describe("the queue's record, type id 3 (tag 35)", () => {
   test("written as its count and each entry's tagged fields, and read back the same", () => {
     const record = new ListeningQueueRecord([entry, { ...entry, partId: "", duration: null }]);
     const second = entryBytes
       .replace(text(2, "1131"), text(2, ""))
       .replace(number(17, 120_000), number(17, 0));
-    expect(encode(record)).toBe(`2a${le32(2)}${entryBytes}${second}`);
+    expect(encode(record)).toBe(`23${le32(2)}${entryBytes}${second}`);
     expect(decode(encode(record))).toEqual(record);
   });
 
   test("an empty queue is four zero bytes after its tag", () => {
-    expect(encode(new ListeningQueueRecord([]))).toBe(`2a${le32(0)}`);
+    expect(encode(new ListeningQueueRecord([]))).toBe(`23${le32(0)}`);
   });
 
   test("a later version's fields are passed over, missing ones read as empty", () => {
-    const later = `2a${le32(1)}04${text(0, "113")}${text(9, "جديد")}${number(30, 7)}${number(16, 2)}`;
+    const later = `23${le32(1)}04${text(0, "113")}${text(9, "جديد")}${number(30, 7)}${number(16, 2)}`;
     expect(decode(later)).toEqual(
       new ListeningQueueRecord([
         { itemId: "113", itemName: "", partId: "", partIndex: 2, partTitle: "", link: "", duration: null },
@@ -78,8 +78,8 @@ describe("the queue's record, type id 10 (tag 42)", () => {
   });
 
   test.each([
-    ["a count larger than the frame", `2a${le32(1000)}00`],
-    ["an entry cut short", `2a${le32(1)}07${text(0, "113")}`],
+    ["a count larger than the frame", `23${le32(1000)}00`],
+    ["an entry cut short", `23${le32(1)}07${text(0, "113")}`],
   ])("%s is damage, not a queue", (_name, bytes) => {
     expect(() => decode(bytes)).toThrow(BoxFormatError);
   });

@@ -1,6 +1,6 @@
-import type { BinaryReader, BinaryWriter } from "../store/binary.ts";
-import { BoxFormatError } from "../store/errors.ts";
-import { TypeAdapter } from "../store/TypeAdapter.ts";
+import type { BinaryReader, BinaryWriter } from "./binary.ts";
+import { BoxFormatError } from "./errors.ts";
+import { TypeAdapter } from "./TypeAdapter.ts";
 
 // The listening queue as it is kept: one record, the entries in their order, in a box of
 // its own (queue.shelf). Times are whole milliseconds.
@@ -38,13 +38,13 @@ function whole(value: number | null): number {
 }
 
 /**
- * The listening queue, type id 10 (tag 42 in the file). Body: 4 bytes entry count, then per
+ * The listening queue, type id 3 (tag 35 in the file). Body: 4 bytes entry count, then per
  * entry 1 byte field count and its fields, each 1 byte field number and its value. A reader
  * passes over fields it does not know (a later version's); a missing text reads as "", a
  * duration of 0 as unknown.
  */
 export class ListeningQueueAdapter extends TypeAdapter<ListeningQueueRecord> {
-  readonly typeId = 10;
+  readonly typeId = 3;
   readonly type = ListeningQueueRecord;
 
   read(reader: BinaryReader): ListeningQueueRecord {
