@@ -215,6 +215,29 @@ describe("the listening order", () => {
     expect(player.current?.address).toBe("http://127.0.0.1/q2.mp3");
   });
 
+  test("the part that plays, added to the queue while it plays, stays there for later", async () => {
+    const { player, output, queue } = await listen(parts[0]);
+    await player.load(parts[0].item);
+    await player.play();
+    await settle();
+    await queue.add([{ ...queued(1), partId: "part1", link: parts[0].item.address }], "end");
+    await player.pause();
+    await player.play();
+    await player.seekTo(60_000);
+    await settle();
+    expect(queue.entries.map((entry) => entry.partId)).toEqual(["part1"]);
+    expect(output().playing).toBe(true);
+    // At the item's end... it is the next part's turn first; then, from the queue, the part
+    // again, which leaves the queue as it starts.
+    await player.next();
+    await player.next();
+    expect(player.current?.address).toBe(parts[2].item.address);
+    output().reachEnd();
+    await settle();
+    expect(player.current?.address).toBe(parts[0].item.address);
+    expect(queue.entries).toEqual([]);
+  });
+
   test("lock-screen next and previous follow the same order; previous stays in the item", async () => {
     const { player, queue } = await listen(parts[1]);
     await queue.add([queued(1)], "end");

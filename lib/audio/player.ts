@@ -141,15 +141,29 @@ export function onPlayingTrack(listener: (address: string | null) => void): () =
   return () => subscription.unsubscribe();
 }
 
-/** A part that plays leaves the queue, however it was reached; returns the call that stops this. */
+/**
+ * A part that starts to play leaves the queue, however it was reached; added again while it
+ * plays (from the now-playing bar), it stays there for later. Returns the call that stops this.
+ */
 export function leaveQueueWhenPlayed(
   player: AudioPlayer,
   queue: ListeningQueue = listeningQueue,
 ): () => void {
-  const subscription = player.stateStream.subscribe((state) => {
+  let started: string | null = null;
+  // Every load is a start of its own, of the same part too (the queue's top may be the part again).
+  const tracks = player.trackStream.subscribe(() => {
+    started = null;
+  });
+  const states = player.stateStream.subscribe((state) => {
     if (!state?.playing || state.processingState === "completed") return;
-    const key = playingPart(player.current?.address)?.part.key ?? null;
+    const address = player.current?.address ?? null;
+    if (address === null || address === started) return;
+    started = address;
+    const key = playingPart(address)?.part.key ?? null;
     if (key !== null && queue.has(key)) void queue.remove(key);
   });
-  return () => subscription.unsubscribe();
+  return () => {
+    tracks.unsubscribe();
+    states.unsubscribe();
+  };
 }
