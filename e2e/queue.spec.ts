@@ -11,6 +11,7 @@ const player = (page: Page) => page.locator(".page:not([inert]) .player-widget")
 const playButton = (page: Page) => player(page).getByRole("button", { name: "تشغيل", exact: true });
 const messages = (page: Page) => page.locator(".messages .message-text");
 const queueRows = (page: Page) => page.locator(".page:not([inert]) .queue-row");
+const tiles = (page: Page) => page.locator(".page:not([inert]) .media-tiles");
 const rowTitles = (page: Page) => page.locator(".page:not([inert]) .queue-row .queue-part");
 
 async function openItem(page: Page, id: string): Promise<void> {
@@ -24,7 +25,10 @@ async function home(page: Page): Promise<void> {
 
 /** The queue's menu of the tile titled `title`, then one of its choices; waits for its message (the write is done). */
 async function fromTile(page: Page, title: string, choice: "شغّل تاليًا" | "أضف إلى قائمة الاستماع") {
-  await page.getByRole("button", { name: `خيارات قائمة الاستماع: ${title}` }).click();
+  // The tile's own menu (the now-playing bar may show the same part for a moment as the page opens).
+  await tiles(page)
+    .getByRole("button", { name: `خيارات قائمة الاستماع: ${title}` })
+    .click();
   await page.getByRole("menuitem", { name: choice }).click();
   await expect(messages(page).last()).toHaveText(
     choice === "شغّل تاليًا" ? "سيُشغَّل تاليًا" : "أُضيف إلى قائمة الاستماع",
@@ -61,7 +65,7 @@ test("a part added from its tile is kept over a reload and starts when the curre
   harness,
 }, testInfo) => {
   await openItem(page, "102");
-  const menuButton = page.getByRole("button", { name: "خيارات قائمة الاستماع: المقطع الثاني" });
+  const menuButton = tiles(page).getByRole("button", { name: "خيارات قائمة الاستماع: المقطع الثاني" });
   await menuButton.click();
   await expect(page.getByRole("menu")).toBeVisible();
   await picture(page, testInfo.outputPath("tile-menu.png"));
