@@ -14,6 +14,7 @@ import {
   mediaItemPageOf,
   newestPage,
   queuePage,
+  searchPage,
   settingsPage,
   storedMediaItemPage,
 } from "./pages.tsx";
@@ -47,6 +48,7 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   about: () => aboutPage(aboutPageId),
   contact: () => contactPage(),
   settings: () => settingsPage(),
+  search: (address, context) => searchPage(address.q ?? "", !context.online),
   player: (_address, context) => playerScreen(context),
   queue: () => queuePage(),
 };
