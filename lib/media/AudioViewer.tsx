@@ -1,21 +1,21 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Hub, sharedKey, type ViewBox } from "statekit";
-import { PlayerWidget } from "../audio/PlayerWidget.tsx";
-import type { MediaItem } from "../platform/audio/MediaItem.ts";
+import { PlayerScreen } from "../audio/PlayerScreen.tsx";
+import type { Track } from "../platform/audio/track.ts";
 import { PlaybackFailureView } from "../ui/PlaybackFailureView.tsx";
 import { audioFailed, clearAudioFailure, onAudioFailureChange, watchAudioFailures } from "./audioFailure.ts";
 
 /**
- * The audio host: shows the audio player screen for a queue of media items; when the part
- * cannot be played, "تعذر تشغيل المقطع" and a button that hands the queue over again.
+ * The audio host: shows the audio player screen for one part's track; when the part cannot
+ * be played, "تعذر تشغيل المقطع" and a button that hands the track over again.
  */
 export class AudioViewer {
   data!: Hub<AudioViewer>;
-  queue: MediaItem[];
+  track: Track;
 
-  constructor(queue: MediaItem[]) {
-    this.queue = queue;
+  constructor(track: Track) {
+    this.track = track;
     // A new viewer hands its part over anew: a failure of an earlier part is not its own.
     watchAudioFailures();
     clearAudioFailure();
@@ -28,9 +28,9 @@ export class AudioViewer {
   }
 }
 
-function AudioHost({ queue }: { queue: MediaItem[] }): VNode {
+function AudioHost({ track }: { track: Track }): VNode {
   const [failed, setFailed] = useState(audioFailed);
-  // Each attempt is a new player screen, which hands the queue to the audio layer again.
+  // Each attempt is a new player screen, which hands the track to the player again.
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     const follow = () => setFailed(audioFailed());
@@ -50,9 +50,9 @@ function AudioHost({ queue }: { queue: MediaItem[] }): VNode {
       </div>
     );
   }
-  return <PlayerWidget key={attempt} queue={queue} />;
+  return <PlayerScreen key={attempt} track={track} />;
 }
 
 function audioViewerView(box: ViewBox<AudioViewer>): VNode {
-  return <AudioHost queue={box.controller!.queue} />;
+  return <AudioHost track={box.controller!.track} />;
 }

@@ -2,6 +2,8 @@ import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import { PartProgressMark } from "../audio/PartProgressMark.tsx";
 import { partKey } from "../audio/positions.ts";
+import { QueueMenu } from "../audio/QueueMenu.tsx";
+import { entryOfPart } from "../audio/queueEntries.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
 import type { Address } from "../ui/addresses.ts";
@@ -158,6 +160,10 @@ export function entryTileView(box: ViewBox<EntryTile>): VNode {
   const state = download ? tile.downloadIndicatorState() : null;
   // A failure of the download is said where this tile is shown.
   download?.sayFailuresIn(box.context.messages);
+  // An audio part's tile has the listening queue's menu (the part at its whole address).
+  const part = tile.entry.downloadable ? tile.download?.partToDownload() : null;
+  const queued =
+    part && tile.entry.partIndex !== null ? entryOfPart(tile.record, part, tile.entry.partIndex) : null;
   return (
     <div class="media-tile-card">
       {/* The highlight switches at once: the surface has no colour transition. */}
@@ -182,6 +188,7 @@ export function entryTileView(box: ViewBox<EntryTile>): VNode {
             <span class="media-tile-trailing">{DownloadIndicator(download, state)}</span>
           ) : null}
         </button>
+        {queued ? <QueueMenu entry={queued} /> : null}
         {download && (state === "button" || state === "progress") ? (
           <span class="media-tile-trailing">{DownloadIndicator(download, state)}</span>
         ) : null}

@@ -57,26 +57,21 @@ vi.mock("../content/http.ts", () => ({
     },
   },
 }));
-const shared = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock("../platform/share.ts", () => ({
-  shareText: async (text: string) => void shared.texts.push(text),
-}));
 const favouritesScreen = vi.hoisted(() => ({ refreshed: 0 }));
 vi.mock("../offline/FavouritesPage.tsx", () => ({
   FavouritesPage: { make: () => ({ updateStates: () => void favouritesScreen.refreshed++ }) },
 }));
-
-const earlyQueues = vi.hoisted(() => [] as string[][]);
-vi.mock("../audio/PlayerWidget.tsx", () => ({
-  PlayerWidget: () => null,
-  loadQueueEarly: async (queue: { id: string }[]) => void earlyQueues.push(queue.map((item) => item.id)),
+const shared = vi.hoisted(() => ({ texts: [] as string[] }));
+vi.mock("../platform/share.ts", () => ({
+  shareText: async (text: string) => void shared.texts.push(text),
 }));
-const startTimes = vi.hoisted(() => [] as [string, number][]);
-vi.mock("./audioStart.ts", () => ({
-  startAudioAt: (id: string, ms: number) => {
-    startTimes.push([id, ms]);
-    return () => {};
-  },
+
+/** What the page hands the player ahead of its screen: each track's address and its start time. */
+const early = vi.hoisted(() => [] as [string, number | undefined][]);
+vi.mock("../audio/PlayerScreen.tsx", () => ({
+  PlayerScreen: () => null,
+  loadTrackEarly: async (track: { address: string }, options: { startAt?: number } = {}) =>
+    void early.push([track.address, options.startAt]),
 }));
 
 const { MediaItemPage } = await import("./MediaItemPage.tsx");
@@ -104,9 +99,9 @@ async function loaded(record: ApiMediaPageModel, start: { part?: number; at?: nu
   return page;
 }
 
-/** The queue an audio entry's viewer hands to the player. */
-function queueOf(view: VNode<any>) {
-  return (viewerOf(view).props as InstanceType<typeof AudioViewer>).queue;
+/** The track an audio entry's viewer hands to the player. */
+function trackOf(view: VNode<any>) {
+  return (viewerOf(view).props as InstanceType<typeof AudioViewer>).track;
 }
 
 /** What an entry's builder makes: the viewer's component, or the controller behind a framework view. */
@@ -123,9 +118,8 @@ beforeEach(() => {
   stores.favOpen = false;
   shared.texts.length = 0;
   http.asked.length = 0;
+  early.length = 0;
   favouritesScreen.refreshed = 0;
-  earlyQueues.length = 0;
-  startTimes.length = 0;
   stores.positions.clear();
   stores.downloads.clear();
 });
@@ -182,7 +176,7 @@ describe("the online way", () => {
   ])("%s", async (_what, likaty, queues) => {
     http.answer = { id: "101", name: "درس", likaty };
     await new MediaItemPage(`${base}/api/play/101`).fetchAndBuild();
-    expect(earlyQueues).toEqual(queues.map((queue) => queue.map((link) => `${base}/${link}`)));
+    expect(early).toEqual(queues.map(([link]) => [`${base}/${link}`, undefined]));
   });
 
   test.each([
@@ -250,8 +244,7 @@ describe("where the page opens", () => {
   test("on the part asked for, at the time asked for, its sound asked for at once", async () => {
     const page = await loaded(threeAudio(), { part: 2, at: 75 });
     expect([page.index, page.tiles[2].isCurrent()]).toEqual([2, true]);
-    expect(earlyQueues).toEqual([[`${base}/media/c.mp3`]]);
-    expect(startTimes).toEqual([[`${base}/media/c.mp3`, 75_000]]);
+    expect(early).toEqual([[`${base}/media/c.mp3`, 75_000]]);
   });
 
   test("without a part asked for: on the part in progress, at its resume place (no time given)", async () => {
@@ -259,8 +252,7 @@ describe("where the page opens", () => {
     saved("p1", 120_000, 600_000, 200);
     const page = await loaded(threeAudio());
     expect(page.index).toBe(1);
-    expect(earlyQueues).toEqual([[`${base}/media/b.mp3`]]);
-    expect(startTimes).toEqual([]);
+    expect(early).toEqual([[`${base}/media/b.mp3`, undefined]]);
   });
 
   test("a part asked for wins over the part in progress", async () => {
@@ -281,40 +273,29 @@ describe("where the page opens", () => {
   });
 });
 
-describe("audio parts and their media item", () => {
+describe("audio parts and their track", () => {
   test("a stored part plays from its file; the same part online plays from the server", async () => {
     const stored = await loaded(item({ likaty: [part(local, "المقطع الأول")] }));
-    expect(queueOf(stored.player!.props.children)).toEqual([
-      {
-        id: `file://${local}`,
-        title: "المقطع الأول",
-        album: "الدرس الثاني",
-        artist: "الشيخ ",
-        playable: true,
-        extras: { Local: true },
-      },
-    ]);
+    expect(trackOf(stored.player!.props.children)).toEqual({
+      address: `file://${local}`,
+      title: "المقطع الأول",
+      album: "الدرس الثاني",
+      artist: "الشيخ ",
+    });
 
     const online = await loaded(item({ likaty: [part("media/lecture1.mp3", "المقطع الأول")] }));
-    const [onlineItem] = queueOf(online.player!.props.children);
-    expect([onlineItem.id, onlineItem.extras]).toEqual([`${base}/media/lecture1.mp3`, { Local: false }]);
+    expect(trackOf(online.player!.props.children).address).toBe(`${base}/media/lecture1.mp3`);
   });
 
   test.each([
-    ["the download of this link", local, `file://${local}`, true],
-    [
-      "the download of another link",
-      `/<documents>/${base}/media/other.mp3`,
-      `${base}/media/lecture1.mp3`,
-      false,
-    ],
+    ["the download of this link", local, `file://${local}`],
+    ["the download of another link", `/<documents>/${base}/media/other.mp3`, `${base}/media/lecture1.mp3`],
   ])(
     "a part opened online whose id the downloads store holds as %s plays from %s",
-    async (_, storedLink, id, isLocal) => {
+    async (_, storedLink, address) => {
       stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
       const online = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
-      const [first] = queueOf(online.player!.props.children);
-      expect([first.id, first.extras]).toEqual([id, { Local: isLocal }]);
+      expect(trackOf(online.player!.props.children).address).toBe(address);
     },
   );
 
@@ -324,7 +305,24 @@ describe("audio parts and their media item", () => {
     stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(local)] }));
     page.next();
     page.previous();
-    expect(queueOf(page.player!.props.children)[0].extras).toEqual({ Local: true });
+    expect(trackOf(page.player!.props.children).address).toBe(`file://${local}`);
+  });
+
+  test("the player keeps the item with its parts' whole addresses; the page's record keeps its own", async () => {
+    const record = item({ likaty: [part("media/a.mp3", "أ", "p0"), part("media/b.mp3", "ب", "p1")] });
+    const page = await loaded(record);
+    const { playingPart } = await import("../audio/nowPlaying.ts");
+    const playing = playingPart(`${base}/media/a.mp3`)!;
+    expect(playing.listening.record.likaty!.map((each) => each.link)).toEqual([
+      `${base}/media/a.mp3`,
+      `${base}/media/b.mp3`,
+    ]);
+    expect(playing.listening.parts.map((each) => each.item.address)).toEqual([
+      `${base}/media/a.mp3`,
+      `${base}/media/b.mp3`,
+    ]);
+    expect(record.likaty!.map((each) => each.link)).toEqual(["media/a.mp3", "media/b.mp3"]);
+    expect(page.record).toBe(record);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
 import { playingPart } from "../audio/nowPlaying.ts";
-import { loadQueueEarly } from "../audio/PlayerWidget.tsx";
+import { loadTrackEarly } from "../audio/PlayerScreen.tsx";
 import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { endpoints, type Segment } from "../content/endpoints.ts";
@@ -12,13 +12,12 @@ import { boxStoragedow, boxStorageFav } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
-import { audioMediaItem, handOver } from "./audioParts.ts";
-import { startAudioAt } from "./audioStart.ts";
+import { audioTrack, handOver } from "./audioParts.ts";
 import { EntryTile } from "./EntryTile.tsx";
 import { type ViewerContext, viewerOf } from "./entryViewers.tsx";
 import { isFavourite, toggleFavourite } from "./favouriteAction.ts";
 import { mediaItemPageView, mediaLoadViews } from "./MediaItemView.tsx";
-import { type MediaEntry, mediaEntries } from "./mediaEntries.ts";
+import { type MediaEntry, mediaEntries, withWholeLinks } from "./mediaEntries.ts";
 import { kindLogLabel } from "./mediaLinks.ts";
 import { shareItem } from "./shareAction.ts";
 import { startEntry } from "./startEntry.ts";
@@ -49,6 +48,8 @@ export class MediaItemPage {
   /** Makes `url` when the record is fetched, so that an id no address can carry fails the load, not the tap. */
   private address?: () => string;
   record!: ApiMediaPageModel;
+  /** The record with its parts' whole addresses: what the player and the listening queue keep. */
+  wholeRecord!: ApiMediaPageModel;
   tiles: EntryTile[] = [];
   /** The current entry's viewer, in a container of new identity. */
   player: VNode<any> | null = null;
@@ -116,7 +117,9 @@ export class MediaItemPage {
     const documents = await getApplicationDocumentsDirectory();
     MediaItemPage.documents = documents;
     const record = this.record;
-    const entries = mediaEntries(record, { partLink: endpoints.partLink, documents });
+    const context = { partLink: endpoints.partLink, documents };
+    const entries = mediaEntries(record, context);
+    this.wholeRecord = withWholeLinks(record, context);
     logEntries(entries);
     this.tiles = entries.map((entry) => new EntryTile({ entry, page: this, record }));
     this.tiles.forEach((tile, position) => {
@@ -147,13 +150,14 @@ export class MediaItemPage {
    */
   private async askForSoundEarly(entry: MediaEntry): Promise<void> {
     // Its viewer, made just before, has handed the part and its neighbours to the audio layer.
-    const item = audioMediaItem(this.record, entry, MediaItemPage.documents);
+    const track = audioTrack(this.record, entry, MediaItemPage.documents);
     watchAudioFailures();
     clearAudioFailure();
-    if (this.startAt !== null) startAudioAt(item.id, Math.max(0, this.startAt) * 1000);
+    // At the time asked for (seconds), else at the part's own resume place.
+    const startAt = this.startAt === null ? undefined : Math.max(0, this.startAt) * 1000;
     // The element's request goes out in a task of its own: let it, before the page is built
     // (a long task on a slow phone). Never waited for long.
-    const handed = loadQueueEarly([item]);
+    const handed = loadTrackEarly(track, { startAt });
     await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, earlyAudioWait))]);
   }
 
@@ -172,8 +176,14 @@ export class MediaItemPage {
       record: this.record,
       startAt,
       audio: (entry) => {
-        const item = handOver(this.record, this.url ?? null, this.entries(), entry, MediaItemPage.documents);
-        return new AudioViewer([item]).data.view();
+        const track = handOver(
+          this.wholeRecord,
+          this.url ?? null,
+          this.entries(),
+          entry,
+          MediaItemPage.documents,
+        );
+        return new AudioViewer(track).data.view();
       },
     };
     return (
@@ -211,7 +221,7 @@ export class MediaItemPage {
    */
   followPlayingPart(itemId: string | null): void {
     const playing = playingPart(itemId);
-    if (!playing || playing.listening.record !== this.record) return;
+    if (!playing || playing.listening.record !== this.wholeRecord) return;
     const current = this.tiles.find((tile) => tile.index === this.index);
     if (!current?.entry.downloadable) return;
     const target = this.tiles.find((tile) => tile.entry.partIndex === playing.part.partIndex);

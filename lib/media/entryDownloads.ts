@@ -78,6 +78,11 @@ export class PartDownload {
     this.state.cancel();
   }
 
+  /** The part with its whole address, as the download asks for it (a copy: the page's part stays as it came). */
+  partToDownload(): MediaPart {
+    return MediaPart.fromJson({ ...(this.owner.likaty?.toJson() ?? {}), link: this.link });
+  }
+
   /** For the download of the whole item. */
   get downloadState(): DownloadState {
     return this.state;

@@ -1,4 +1,4 @@
-import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { classifyLink, isWholeLink, type PartKind } from "./mediaLinks.ts";
 import { noMediaTitle } from "./mediaTexts.ts";
 
@@ -110,4 +110,16 @@ export function mediaEntries(record: ApiMediaPageModel, context: EntryContext): 
       downloadable: kind === "audio",
     };
   });
+}
+
+/**
+ * A copy of `record` whose parts carry their whole addresses, for what keeps the record
+ * beyond the page (the player, the listening queue); `record` itself stays as it came.
+ */
+export function withWholeLinks(record: ApiMediaPageModel, context: EntryContext): ApiMediaPageModel {
+  if (isArticleRecord(record) || !record.likaty?.length) return record;
+  const likaty = record.likaty.map((part) =>
+    MediaPart.fromJson({ ...part.toJson(), link: wholeLink(part, context) }),
+  );
+  return new ApiMediaPageModel({ ...record, likaty });
 }
