@@ -49,6 +49,14 @@ describe("the home shell", () => {
     expect(first.props.hub.controller.sections).toBe(shell.sections);
   });
 
+  test("a section that cannot be read is left out and the others are shown", async () => {
+    body = '[{"catid":1,"catname":"الفقه","cat":"cat"},{"catid":"2","catname":"الدروس","cat":"cat"},3]';
+    const shell = new HomeShell(0, lists);
+    await shell.load();
+    expect(shell.sections.map((section) => section.catname)).toEqual(["الدروس"]);
+    expect(shell.loadedTabs).toHaveLength(3);
+  });
+
   test("an empty list gives a main page without buttons", async () => {
     body = "[]";
     const shell = new HomeShell(0, lists);
@@ -58,7 +66,7 @@ describe("the home shell", () => {
 
   test.each([
     ["null", "null"],
-    ["an element that is no object", '[{"catid":"1"}, 2]'],
+    ["elements none of which can be read", '[{"catid":1}, 2]'],
     ["an object", '{"catid":"1"}'],
   ])("%s fails the loader and makes no tabs", async (_case, answer) => {
     body = answer;
