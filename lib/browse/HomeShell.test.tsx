@@ -75,3 +75,33 @@ describe("the home shell", () => {
     expect(shell.loadedTabs).toBeUndefined();
   });
 });
+
+describe("the home shell asking again by itself", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  test("a failed load is asked again after 3 s, then 6 s; once the sections arrive it asks no more", async () => {
+    body = "Service Unavailable";
+    const shell = new HomeShell(0, lists);
+    shell.data.isShown = () => true; // as its view on screen would say
+    shell.data.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.data.loadFailure).not.toBeNull();
+    const askedAt = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return asked.length;
+    };
+    expect([await askedAt(2999), await askedAt(1), await askedAt(5999)]).toEqual([1, 2, 2]);
+    body = '[{"catid":"1","catname":"الدروس","cat":"cat"}]';
+    expect(await askedAt(1)).toBe(3);
+    expect(shell.sections.map((section) => section.catname)).toEqual(["الدروس"]);
+    expect(shell.data.isFirstTime).toBe(false);
+    expect(await askedAt(120_000)).toBe(3);
+  });
+});
