@@ -243,9 +243,11 @@ describe("the time a load is allowed", () => {
     vi.stubGlobal(
       "fetch",
       (_address: unknown, init?: RequestInit) =>
-        new Promise((_answer, fail) =>
-          init?.signal?.addEventListener("abort", () => fail(init.signal?.reason)),
-        ),
+        new Promise((_answer, fail) => {
+          const signal = init?.signal;
+          if (signal?.aborted) fail(signal.reason);
+          else signal?.addEventListener("abort", () => fail(signal.reason));
+        }),
     );
   }
 
@@ -288,6 +290,20 @@ describe("the time a load is allowed", () => {
       stalling.closeAllConnections();
       await new Promise<void>((done) => stalling.close(() => done()));
     }
+  });
+
+  test("a signal of the caller's own still aborts the request, with the caller's reason", async () => {
+    silentServer();
+    const caller = new AbortController();
+    const load = fetchWithin("http://127.0.0.1:9/api/callus", { method: "POST", signal: caller.signal });
+    const reason = new Error("the form was closed");
+    caller.abort(reason);
+    await expect(load).rejects.toBe(reason);
+    const already = new AbortController();
+    already.abort(reason);
+    await expect(fetchWithin("http://127.0.0.1:9/api/callus", { signal: already.signal })).rejects.toBe(
+      reason,
+    );
   });
 
   test("a whole answer that came in time is not aborted afterwards", async () => {
