@@ -8,6 +8,7 @@ import { downloadMessages } from "../offline/downloadMessages.ts";
 import { DownloadState, downloadStates } from "../offline/downloadState.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
@@ -230,7 +231,13 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
     entry.downloadState.messages = box.context.messages;
     downloadMessages.queue = box.context.messages;
   }
-  const choose = () => entry.expansionPanelController._select(entry.index, entry);
+  const choose = () => {
+    const page = entry.expansionPanelController;
+    page._select(entry.index, entry);
+    // The address names the part chosen, so that a reload or a shared link opens on it.
+    const address = page.addressOn(entry);
+    if (address) showAddress(box.context, address);
+  };
   return (
     <div class="media-tile-card">
       {/* The highlight switches at once: the surface has no colour transition. */}
