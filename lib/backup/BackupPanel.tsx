@@ -3,6 +3,7 @@ import { useContext, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { listeningPreferences } from "../audio/listeningPreferences.ts";
 import { log } from "../base/log.ts";
+import { recentSearches } from "../search/recentSearches.ts";
 import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import {
   backupTexts,
@@ -10,6 +11,8 @@ import {
   downloadsCount,
   favouritesCount,
   positionsCount,
+  queueCount,
+  searchesCount,
 } from "./backupTexts.ts";
 import { applyImport, importFailureText, openListenerBoxes } from "./importer.ts";
 import {
@@ -39,6 +42,8 @@ function summaryOf(data: ListenerData): string {
     data.favourites.length > 0 ? favouritesCount(data.favourites.length) : null,
     data.positions.length > 0 ? positionsCount(data.positions.length) : null,
     data.downloads.length > 0 ? downloadsCount(data.downloads.length) : null,
+    data.queue.length > 0 ? queueCount(data.queue.length) : null,
+    data.recentSearches.length > 0 ? searchesCount(data.recentSearches.length) : null,
     data.settings ? backupTexts.settings : null,
   ];
   return parts.filter((part) => part !== null).join("، ");
@@ -62,7 +67,8 @@ export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
     try {
       const boxes = await openListenerBoxes();
       const now = new Date();
-      const text = await encodeBackup(collectListenerData(boxes, listeningPreferences()), now);
+      const kept = { settings: listeningPreferences(), recentSearches: recentSearches() };
+      const text = await encodeBackup(collectListenerData(boxes, kept), now);
       if (await saveFile(text, backupFileName(now))) say(backupTexts.exported);
     } catch (error) {
       log(`Export: ${error}`);
@@ -92,7 +98,7 @@ export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
       return say(backupTexts.damaged);
     }
     try {
-      const plan = planImport(data, await openListenerBoxes());
+      const plan = planImport(data, await openListenerBoxes(), recentSearches());
       if (!planChanges(plan) && plan.downloadOffer.length === 0) return say(backupTexts.nothingInFile);
       setPending({ summary: summaryOf(data), plan });
     } catch (error) {
