@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { useContext, useEffect, useReducer } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { downloadAllOf } from "../offline/downloadAll.ts";
+import { downloadAllOf, partsToDownload } from "../offline/downloadAll.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
@@ -18,8 +18,10 @@ export function DownloadAllBar(props: { page: MediaItemPage }): VNode | null {
   useEffect(() => all.listen(() => rebuild(undefined)), [all]);
 
   if (all.phase === "idle") {
-    const left = page.mediaList.filter(
-      (entry) => entry.downloadable && entry.downloadState && !entry.isDownloaded(),
+    const left = partsToDownload(
+      page.mediaList
+        .filter((entry) => entry.downloadable && !entry.isDownloaded())
+        .flatMap((entry) => (entry.likaty ? [entry.likaty] : [])),
     );
     if (left.length === 0) return null;
     return (
@@ -29,7 +31,8 @@ export function DownloadAllBar(props: { page: MediaItemPage }): VNode | null {
           class="media-download-all-button"
           onClick={() =>
             void all.start(
-              left.map((entry) => entry.downloadState!),
+              { id: page.apiMediaPageModel.id, name: page.apiMediaPageModel.name },
+              left,
               context.messages,
             )
           }

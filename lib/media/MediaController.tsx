@@ -5,12 +5,12 @@ import { partKey } from "../audio/positions.ts";
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
 import { downloadMessages } from "../offline/downloadMessages.ts";
-import { DownloadState, downloadStates } from "../offline/downloadState.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
+import { TileDownload } from "./tileDownload.ts";
 import "./media.css";
 
 /** Makes an entry's viewer; called only when the entry becomes current, each call a new viewer. */
@@ -42,7 +42,7 @@ export class MediaController {
   likaty: MediaPart | null;
   partIndex: number | null;
   downloadable: boolean;
-  downloadState: DownloadState | null = null;
+  downloadState: TileDownload | null = null;
 
   constructor(
     downloadable: boolean,
@@ -61,8 +61,16 @@ export class MediaController {
     this.expansionPanelController = expansionPanelController;
     this.likaty = likaty;
     this.partIndex = partIndex;
-    if (likaty) this.downloadState = this.registerDownloadState(likaty.link);
     this._start();
+    if (likaty?.link) {
+      this.downloadState = new TileDownload(
+        likaty.link,
+        likaty,
+        apiMediaPageModel,
+        () => this.data.rebuildAll(),
+        () => this.data.isShown(),
+      );
+    }
     this.title = entryTitle(apiMediaPageModel, partIndex);
   }
 
@@ -90,21 +98,6 @@ export class MediaController {
     });
     entry._start();
     return entry;
-  }
-
-  /** The part's state in the process-wide map, with this tile as the one its progress rebuilds. */
-  private registerDownloadState(link: string | null): DownloadState {
-    const known = downloadStates.get(link);
-    if (known) {
-      known.owner = this;
-      return known;
-    }
-    const fresh = new DownloadState(this);
-    fresh.received = 1;
-    fresh.total = 100;
-    fresh.isDownloading = null;
-    downloadStates.set(link, fresh);
-    return fresh;
   }
 
   _start(): Hub<MediaController> {
@@ -147,7 +140,7 @@ export function entryTitle(record: ApiMediaPageModel, partIndex: number | null):
 }
 
 /** The running download: a ring with the share done, the percentage and the size; a tap cancels. */
-function ProgressIndicator({ stats }: { stats: DownloadState }): VNode {
+function ProgressIndicator({ stats }: { stats: TileDownload }): VNode {
   const r = 9;
   const circumference = 2 * Math.PI * r;
   const value = stats.received / stats.total;
@@ -226,7 +219,8 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
   const current = entry.isCurrent();
   const state = entry.downloadState ? entry.dowIndicatorState() : null;
   // A failure of the download is said where this tile is shown.
-  if (entry.downloadState && entry.downloadState.owner === entry) {
+  if (entry.downloadState) {
+    entry.downloadState.follow();
     entry.downloadState.messages = box.context.messages;
     downloadMessages.queue = box.context.messages;
   }
