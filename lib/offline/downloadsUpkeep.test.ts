@@ -80,7 +80,7 @@ test("keeps what a screen shows or a transfer continues, records a finished tran
   expect((await transferJournal.load()).map((entry) => entry.link)).toEqual([link("running.mp3")]);
 });
 
-test.each([
+test.each<[string, { total?: number; target?: string; recordLink?: string }]>([
   ["its size is not the journalled length", { total: 11 }],
   ["its length was never known", { total: -1 }],
   ["the entry's target is not where its link is written", { target: local("elsewhere.mp3") }],
