@@ -168,6 +168,7 @@ export async function downloadToFile(
   const pauses = options.retryPauses ?? RETRY_PAUSES_MS;
   let resume = options.resume ?? null;
   let bytes: number;
+  let startedOver = false;
   for (let attempt = 0; ; attempt++) {
     try {
       const from = resume?.validator ? await partialLength(path + PARTIAL_SUFFIX) : 0;
@@ -184,6 +185,13 @@ export async function downloadToFile(
       break;
     } catch (error) {
       if (leaving) throw new TransferError("dropped", "The page closed during the transfer");
+      // The file changed on the server: its partial file is gone, and the new one is fetched whole.
+      if (error instanceof TransferError && error.kind === "changed" && !startedOver) {
+        startedOver = true;
+        resume = null;
+        attempt -= 1;
+        continue;
+      }
       const again = error instanceof TransferError && error.kind === "dropped" && attempt < pauses.length;
       if (again && (await pause(pauses[attempt], options.signal))) continue;
       // A writer that died half way could not clear up after itself.
