@@ -14,7 +14,9 @@ import { build } from "vite";
 // a time in the same run. Prints both throughputs, the ratio (goal ≥ 0.9) and the page's peak
 // JS heap during download all (goal under 16 MB). The wait measured is the user's whole wait,
 // from the press to the last part recorded; it leaves out drawing the tiles, which this page
-// does not show. Run with: npx tsx bench/download/all.ts [rounds]
+// does not show. Run with: npx tsx bench/download/all.ts [rounds]; BENCH_TIMELINE=1 also prints,
+// for each round, when each part began, had all its bytes and was recorded (the profile that
+// showed the second part of each pair waiting for its writer worker and the journal).
 
 const here = fileURLToPath(new URL("./trust/", import.meta.url));
 const rounds = Number(process.argv[2] ?? 5);
@@ -95,6 +97,7 @@ try {
       if (bytes !== partBytes + i) throw new Error(`part ${i} holds ${bytes} bytes`);
     }
     await page.evaluate((u) => (window as any).bench.clear(u), urls);
+    if (process.env.BENCH_TIMELINE) console.log(b.result.timeline.join("\n"));
     return { speed: mbps(b.result.ms), peak: b.peak, growth: b.peak - b.baseline };
   };
 

@@ -84,7 +84,11 @@ export interface AttemptOptions {
   from?: number;
   /** The earlier attempt's resume point; a range is asked for only with a validator. */
   resume?: ResumePoint | null;
-  /** Called with the resume point of the answer before its first byte is written. */
+  /**
+   * Called with the resume point of the transfer: for a fresh one, with no validator before
+   * the partial file is begun and again once the answer has named its validator (its bytes
+   * are written meanwhile); for a 200 to a resume, before the partial file is begun again.
+   */
   onResumePoint?: (point: ResumePoint) => void | Promise<void>;
   /** Ends the transfer (a cancel): the partial file is dropped. */
   signal?: AbortSignal;
@@ -217,11 +221,44 @@ export async function fetchIntoFile(
 
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   /** The journal's write and the opening of the partial file, under way beside the reading. */
-  let opening: Promise<void> | null = null;
+  let opening = null as Promise<void> | null;
   let opened = false;
   let keep = false;
+  // Pieces read before the partial file is open wait here, up to the window's bytes.
+  const early: Uint8Array[] = [];
+  let earlyBytes = 0;
+  const handOver = () => {
+    for (const piece of early) sink.write(piece);
+    early.length = 0;
+  };
+  let openingEnded = false;
+  /** Journals the transfer (`before`), then opens the partial file keeping its first `at` bytes. */
+  const begin = (before: () => unknown, at: number) => {
+    const started = (async () => {
+      await before();
+      await sink.open(place, at);
+      opened = true;
+      // What came meanwhile is written at once, not when the next piece comes.
+      handOver();
+    })();
+    opening = started;
+    // A failure is taken up by the reading, at the latest when it must wait.
+    started
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        openingEnded = true;
+      });
+  };
+  /** The journal's write of the answer's validator, which the writing does not wait for. */
+  let pointSaved: Promise<void> = Promise.resolve();
   try {
     watch();
+    // A fresh transfer is journalled (with no validator yet) and its partial file made while
+    // the request is on its way: the answer's bytes then go to disk from the start.
+    if (from === 0) begin(() => options.onResumePoint?.({ validator: null, total: -1 }), 0);
     const headers: Record<string, string> =
       from > 0 && validator ? { range: `bytes=${from}-`, "if-range": validator } : {};
     let response: Response;
@@ -251,34 +288,20 @@ export async function fetchIntoFile(
     const { at, total } = placeOfBody(response, from, url, options.resume);
     // Without a length, the body may take only the room that is left.
     const limit = total >= 0 ? total : at + Math.min(MAX_UNSIZED_BYTES, await roomLeft());
-    // Saved before the partial file is begun, so a reload continues with the same validator.
-    // Meanwhile the body is already read, up to the window's bytes, and handed over once the
-    // file is open: the wait for the journal and the file overlaps the transfer instead of
-    // coming before it.
-    const point = at === 0 ? { validator: validatorOf(response.headers), total } : null;
-    const early: Uint8Array[] = [];
-    let earlyBytes = 0;
-    const handOver = () => {
-      for (const piece of early) sink.write(piece);
-      early.length = 0;
-    };
-    opening = (async () => {
-      if (point) await options.onResumePoint?.(point);
-      await sink.open(place, at);
-      opened = true;
-      // What came meanwhile is written at once, not when the next piece comes.
-      handOver();
-    })();
-    let openingEnded = false;
-    // A failure is taken up by the loop below, at the latest when the reading must wait.
-    opening
-      .then(
+    const point = { validator: validatorOf(response.headers), total };
+    if (from === 0) {
+      // The validator joins the journal's entry beside the writing; until it is there, a
+      // reload starts this transfer over.
+      pointSaved = Promise.resolve(options.onResumePoint?.(point)).then(
         () => {},
         () => {},
-      )
-      .finally(() => {
-        openingEnded = true;
-      });
+      );
+    } else {
+      // A resume: a 206 appends after the partial file's bytes; a 200 starts afresh, its new
+      // validator journalled before the partial file is begun again. Meanwhile the body is
+      // already read, up to the window's bytes, so the wait overlaps the transfer.
+      begin(() => (at === 0 ? options.onResumePoint?.(point) : undefined), at);
+    }
     reader = response.body.getReader();
 
     let received = at;
@@ -322,6 +345,7 @@ export async function fetchIntoFile(
     if (total >= 0 && received < total) {
       throw new TransferError("dropped", `Only ${received} of ${total} bytes arrived from ${url}`);
     }
+    await pointSaved;
     return await sink.finish();
   } catch (error) {
     reader?.cancel().catch(() => {});

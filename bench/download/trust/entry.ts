@@ -50,11 +50,34 @@ function resumed(url: string): Promise<{ ms: number; outcome: string | null }> {
   });
 }
 
-async function downloadAll(urls: string[]): Promise<{ ms: number; outcomes: (string | null)[] }> {
+async function downloadAll(
+  urls: string[],
+): Promise<{ ms: number; outcomes: (string | null)[]; timeline: string[] }> {
   const parts = urls.map((url, i) => partOf(url, `all-${i}`));
   const started = performance.now();
+  // When each part began, had all its bytes and ended, for the profile of the whole.
+  const timeline: string[] = [];
+  const seen = new Map<string, string>();
+  const stop = subscribeDownloads(() => {
+    for (const [i, url] of urls.entries()) {
+      const status = downloadStatus(url);
+      const phase =
+        status.phase === "running" && status.total > 0 && status.received >= status.total
+          ? "all bytes in"
+          : status.phase === "running" && status.received > 0
+            ? "receiving"
+            : status.phase;
+      if (seen.get(url) !== phase) {
+        seen.set(url, phase);
+        timeline.push(`${(performance.now() - started).toFixed(0).padStart(5)} ms  part ${i}: ${phase}`);
+      }
+    }
+  });
   const outcomes = await new DownloadAll().start(item, parts, { show: (text: string) => console.log(text) });
-  return { ms: performance.now() - started, outcomes };
+  stop();
+  timeline.push(...((globalThis as any).__t ?? []));
+  (globalThis as any).__t = [];
+  return { ms: performance.now() - started, outcomes, timeline };
 }
 
 /** The same files fetched and thrown away, two at a time as download all does. */
