@@ -200,7 +200,8 @@ test.describe("downloading a part", () => {
       await expect(doneMark(page, 1)).toHaveCount(0);
       await expect.poll(() => mediaFiles(page)).toEqual({});
       await openDownloadsTab(page);
-      await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
+      // With nothing downloaded the screen says so.
+      await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
       await expect(downloadRows(page)).toHaveCount(0);
     });
   }
@@ -237,7 +238,8 @@ test.describe("downloading a part", () => {
       await expect(downloadButton(page, 1)).toBeVisible();
       await expect.poll(() => mediaFiles(page)).toEqual({});
       await openDownloadsTab(page);
-      await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
+      // With nothing downloaded the screen says so.
+      await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
       await expect(downloadRows(page)).toHaveCount(0);
     } finally {
       await context.close();
@@ -318,7 +320,8 @@ test.describe("deleting a download", () => {
 
     await page.reload();
     await openDownloadsTab(page);
-    await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
+    // With nothing downloaded the screen says so.
+    await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
     await expect(downloadRows(page)).toHaveCount(0);
     await page.goto("/");
     await openItem(page);

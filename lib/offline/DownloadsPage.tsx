@@ -130,23 +130,20 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
           }}
         />
       )}
-      {empty ? (
-        // A store that could not be opened is not an empty list: its message says it all.
-        !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>
-      ) : (
-        <OfflineList label="التحميلات">
-          {running.map((download) => (
-            <RunningRow key={`running ${download.link}`} download={download} />
-          ))}
-          {shown.map((record) => (
-            <DownloadRow
-              key={downloadKey(record) ?? ""}
-              record={record}
-              size={controller.sizes.get(record.likaty?.[0]?.link ?? "")}
-            />
-          ))}
-        </OfflineList>
-      )}
+      {/* A store that could not be opened is not an empty list: its message says it all. */}
+      {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
+      <OfflineList label="التحميلات">
+        {running.map((download) => (
+          <RunningRow key={`running ${download.link}`} download={download} />
+        ))}
+        {shown.map((record) => (
+          <DownloadRow
+            key={downloadKey(record) ?? ""}
+            record={record}
+            size={controller.sizes.get(record.likaty?.[0]?.link ?? "")}
+          />
+        ))}
+      </OfflineList>
     </OfflineScreen>
   );
 }
