@@ -205,6 +205,52 @@ test("download all: the item's audio parts, with the progress of the whole, then
   await expect(top(page).getByRole("button", { name: "تحميل الكل" })).toHaveCount(0);
 });
 
+test("the downloads screen lists a running download with its progress and cancel, also one going on after a reload", async ({
+  page,
+  server,
+}) => {
+  const title = `${itemName} (المقطع الثاني)`;
+  const running = top(page).locator(".running-row");
+  server.setQuirk(secondPath, "trickle", { times: 2, delayMs: 20_000 });
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await openDownloadsTab(page);
+  await expect(running).toHaveCount(1);
+  await expect(running.locator(".list-row-title")).toHaveText(title);
+  const progress = running.getByRole("progressbar", { name: title });
+  await expect.poll(async () => Number(await progress.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+  await expect(top(page).getByText("لا توجد تحميلات")).toHaveCount(0);
+  await top(page).screenshot({ path: shot("downloads-running.png") });
+
+  // A reload cuts the transfer; the next start goes on with it, and the screen lists it again.
+  await page.reload();
+  await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
+  await expect(running).toHaveCount(1, { timeout: 10_000 });
+  await expect.poll(async () => Number(await progress.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+
+  await running.getByRole("button", { name: `إلغاء التحميل ${title}` }).click();
+  await expect(running).toHaveCount(0);
+  await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
+  await expect.poll(() => downloadFiles(page)).toEqual([]);
+  await top(page).screenshot({ path: shot("downloads-empty.png") });
+});
+
+test("download all skips a part already downloaded instead of asking for it again", async ({ page }) => {
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await expect(doneMark(page, 1)).toBeVisible();
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "GET" && /\/media\//.test(request.url()))
+      asked.push(new URL(request.url()).pathname);
+  });
+  await top(page).getByRole("button", { name: "تحميل الكل" }).click();
+  await expect(doneMark(page, 0)).toBeVisible();
+  await expect(doneMark(page, 1)).toBeVisible();
+  expect(asked).toEqual(["/media/lecture1.mp3"]);
+  await expect(message(page)).toHaveCount(0);
+});
+
 test("download all that will not fit says so and starts nothing", async ({ page }) => {
   await page.addInitScript(() => {
     navigator.storage.estimate = async () => ({ quota: 20_000, usage: 10_000 });
