@@ -1,7 +1,7 @@
 # syntax=docker/dockerfile:1
 # The app server for production: the built app and the compiled server, on Node alone.
 #   docker build -t sunbreen .
-#   docker run -p 8080:8080 -e UPSTREAM=https://library.example.com sunbreen   # upstream mode
+#   docker run -p 8080:8080 -e UPSTREAM=https://library.example.com -e PUBLIC_ADDRESS=https://app.example.com sunbreen   # upstream mode
 #   docker run -p 8080:8080 sunbreen                                          # the demo library
 # Give running transfers their time on stop: docker stop waits 10 s by default, GRACE_SECONDS is 8.
 

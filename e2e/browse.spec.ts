@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { framesPainted, quiet, top, trackRequests } from "./pages.ts";
 
 // Browsing against the demo server's sample library: the home shell and its sections,
 // folder listings and their paging, the page stack and the system back, and the
 // connectivity gate.
 
-const top = (page: Page) => page.locator(".page:not(.page-hidden)").last();
 const sectionButtons = (page: Page) => page.locator(".section-grid .section-button");
 const apiRequests = (requests: string[], prefix: string) =>
   requests.filter((path) => path.startsWith(prefix));
@@ -32,7 +32,8 @@ async function scrollUntilFooter(page: Page, text: string): Promise<void> {
   }).toPass({ timeout: 10_000 });
 }
 
-test.beforeEach(({ server }) => {
+test.beforeEach(({ page, server }) => {
+  trackRequests(page);
   server.clearRequests();
   server.clearQuirks();
 });
@@ -54,7 +55,7 @@ test.describe("the main page", () => {
     const before = server.requests.length;
     // The button says it does nothing (aria-disabled); tap it all the same.
     await sectionButtons(page).last().click({ force: true });
-    await page.waitForTimeout(400);
+    await quiet(page);
     await expect(page.locator(".page")).toHaveCount(1);
     // The app's own code fetched in the background does not count: no content is asked for.
     expect(server.requests.slice(before).filter((path) => !path.startsWith("/assets/"))).toEqual([]);
@@ -107,7 +108,7 @@ test.describe("folder listings", () => {
     await expect(top(page).locator(".folder-card")).toHaveCount(3);
     await expect(top(page).locator(".heading-block")).toHaveCount(0);
     await expect(top(page).locator(".paging-footer")).toHaveText("لا يوجد ملفات اخري");
-    await page.waitForTimeout(300);
+    await quiet(page);
     expect(apiRequests(server.requests, "/api/cat/")).toEqual(["/api/cat/2/1"]);
   });
 
@@ -121,11 +122,11 @@ test.describe("folder listings", () => {
     const seen = new Set<string>();
     for (let y = await list.evaluate((element) => element.scrollHeight); y >= 0; y -= 300) {
       await list.evaluate((element, top) => element.scrollTo(0, top), y);
-      await page.waitForTimeout(60);
+      await framesPainted(page);
       for (const name of await list.locator(".media-card").allTextContents()) seen.add(name);
     }
     expect(seen.size).toBe(36);
-    await page.waitForTimeout(300);
+    await quiet(page);
     expect(apiRequests(server.requests, "/api/cat/20/")).toEqual([
       "/api/cat/20/1",
       "/api/cat/20/2",
@@ -266,7 +267,7 @@ test.describe("push registration", () => {
       await countPrompts(page);
       await withPushKey(page);
       await openHome(page);
-      await page.waitForTimeout(500);
+      await quiet(page);
       expect(await prompts(page)).toBe(0);
       await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
       await expect.poll(() => consoleLines).toContain(`Accepted permission: ${granted}`);
@@ -278,7 +279,7 @@ test.describe("push registration", () => {
     await countPrompts(page);
     await openHome(page);
     await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await prompts(page)).toBe(0);
     expect(consoleLines.filter((line) => line.startsWith("Accepted permission"))).toEqual([]);
   });

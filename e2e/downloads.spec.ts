@@ -1,6 +1,16 @@
 import { readFileSync } from "node:fs";
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import {
+  animationsDone,
+  framesPainted,
+  message,
+  openItem as openItemNamed,
+  openTab,
+  swipe,
+  tile,
+  top,
+} from "./pages.ts";
 
 // Downloads a listener can trust, in the real app: the indicator with its cancel, the failure
 // message and its retry, a transfer continued after a reload, download all, the storage on the
@@ -29,27 +39,16 @@ const secondPath = "/media/mirror.com/lecture2.mp3";
 const serverFile = (name: string) =>
   readFileSync(new URL(`../server/library/media/${name}`, import.meta.url));
 
-const top = (page: Page) => page.locator(".page").last();
-const tile = (page: Page, n: number) => top(page).locator(".media-tile").nth(n);
 const downloadButton = (page: Page, n: number) =>
   tile(page, n).getByRole("button", { name: "تحميل", exact: true });
 const cancelButton = (page: Page, n: number) => tile(page, n).getByRole("button", { name: "إلغاء التحميل" });
 const doneMark = (page: Page, n: number) => tile(page, n).getByRole("img", { name: "تم التحميل" });
-const message = (page: Page) => page.locator(".message");
 const downloadRows = (page: Page) => top(page).getByRole("list", { name: "التحميلات" }).getByRole("listitem");
 
 async function openItem(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("button", { name: "الدروس العلمية" }).click();
-  await page.getByRole("button", { name: itemName, exact: true }).click();
+  await openItemNamed(page, itemName);
   await expect(top(page).locator(".media-tile")).toHaveCount(5);
-}
-
-async function openDownloadsTab(page: Page): Promise<void> {
-  const depth = () => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
-  while ((await depth()) > 0) await page.goBack();
-  await expect(page.locator(".page")).toHaveCount(1);
-  await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
 }
 
 /** The bytes of a file of the private file system, by its path below the root; null when none. */
@@ -104,23 +103,6 @@ const secondNames = (baseURL: string) => [
   "lecture2.mp3",
 ];
 
-/** A real finger's swipe across the element, by `dx` pixels. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * step) / 12, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 test("the indicator shows the share done and the size, and a tap on it cancels, leaving nothing", async ({
   page,
   server,
@@ -143,7 +125,7 @@ test("a failed download says so, and its retry downloads the part", async ({ pag
   await openItem(page);
   await downloadButton(page, 1).click();
   await expect(message(page)).toContainText("تعذر تحميل الملف");
-  await page.waitForTimeout(300); // the message has slid in
+  await animationsDone(message(page)); // the message has slid in
   await page.screenshot({ path: shot(`failed-message.png`) });
   await message(page).getByRole("button", { name: "إعادة المحاولة" }).click();
   await expect(doneMark(page, 1)).toBeVisible();
@@ -182,7 +164,7 @@ test("a transfer cut by a reload continues at the next start, asking only for th
   const from = Number(/^bytes=(\d+)-$/.exec(resumes[0].range ?? "")?.[1]);
   expect(from).toBeGreaterThan(0);
   expect(resumes[0].bytes).toBe(whole.length - from);
-  await openDownloadsTab(page);
+  await openTab(page, "التحميلات");
   await expect(downloadRows(page)).toHaveCount(1);
   expect(await downloadFiles(page)).toEqual([secondNames(baseURL!).join("/")]);
 });
@@ -214,7 +196,7 @@ test("the downloads screen lists a running download with its progress and cancel
   server.setQuirk(secondPath, "trickle", { times: 2, delayMs: 20_000 });
   await openItem(page);
   await downloadButton(page, 1).click();
-  await openDownloadsTab(page);
+  await openTab(page, "التحميلات");
   await expect(running).toHaveCount(1);
   await expect(running.locator(".list-row-title")).toHaveText(title);
   const progress = running.getByRole("progressbar", { name: title });
@@ -277,7 +259,7 @@ test("the downloads screen shows each size, the storage, and deletes all after a
   await downloadButton(page, 1).click();
   await expect(doneMark(page, 0)).toBeVisible();
   await expect(doneMark(page, 1)).toBeVisible();
-  await openDownloadsTab(page);
+  await openTab(page, "التحميلات");
   await expect(downloadRows(page).locator(".list-row-detail")).toHaveText(["31 ك.ب", "33 ك.ب"]);
   const storage = top(page).getByRole("region", { name: "التخزين" });
   await expect(storage).toContainText("مساحة التحميلات64 ك.ب");
@@ -327,10 +309,10 @@ test("the rows of the downloads screen stay in place while the storage figures c
     };
     requestAnimationFrame(sample);
   });
-  await openDownloadsTab(page);
+  await openTab(page, "التحميلات");
   await expect(downloadRows(page).locator(".list-row-detail")).toHaveText("33 ك.ب");
   await expect(top(page).getByRole("button", { name: "اجعل التخزين دائما" })).toBeVisible();
-  await page.waitForTimeout(100);
+  await framesPainted(page, 6);
   const frames = await page.evaluate(() => {
     (window as any).__stop = true;
     return (window as any).__frames as { top: number; figures: boolean }[];
@@ -345,14 +327,14 @@ test("a swiped download comes back with its undo, and its file stays", async ({ 
   await openItem(page);
   await downloadButton(page, 1).click();
   await expect(doneMark(page, 1)).toBeVisible();
-  await openDownloadsTab(page);
+  await openTab(page, "التحميلات");
   // The sizes and the storage figures are in, so the row no longer moves.
   await expect(downloadRows(page).locator(".list-row-detail")).toHaveText("33 ك.ب");
   await expect(top(page).getByRole("button", { name: "اجعل التخزين دائما" })).toBeVisible();
   await swipe(page, downloadRows(page).first(), -300);
   await expect(downloadRows(page)).toHaveCount(0);
   await expect(message(page)).toContainText("تم الحذف");
-  await page.waitForTimeout(300); // the message has slid in
+  await animationsDone(message(page)); // the message has slid in
   await page.screenshot({ path: shot(`undo-message.png`) });
   await message(page).getByRole("button", { name: "تراجع" }).click();
   await expect(downloadRows(page)).toHaveCount(1);
@@ -365,7 +347,7 @@ test("focus put back on a row after a tap shows no delete button under the next 
   await openItem(page);
   await downloadButton(page, 1).click();
   await expect(doneMark(page, 1)).toBeVisible();
-  await openDownloadsTab(page);
+  await openTab(page, "التحميلات");
   const row = downloadRows(page).first();
   await row.getByRole("button").first().tap();
   await expect(page.locator(".page")).toHaveCount(2);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { back, framesPainted } from "./pages.ts";
 
 // The drawer, the about page and the social links in the real app, against the demo server.
 
@@ -15,12 +16,6 @@ const entry = (page: Page, name: string) => drawer(page).getByRole("button", { n
 const aboutText = (page: Page) => page.locator(".text-page-card .html-text");
 
 /** Back to the page beneath, once the closing page has gone. */
-async function back(page: Page): Promise<void> {
-  const pages = await page.locator(".page").count();
-  await page.goBack();
-  await expect(page.locator(".page")).toHaveCount(pages - 1);
-}
-
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole("button", { name: "فتح القائمة" }).click();
   await expect(drawer(page)).toBeVisible();
@@ -157,8 +152,20 @@ test.describe("the about page", () => {
       const link = aboutText(page).locator(".hostile-link");
       if ((await link.count()) > 0) await link.click();
       await aboutText(page).hover();
-      // Give loads and their error events a turn before looking.
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+      // Every picture has loaded or failed (and its error handlers have run) before looking.
+      await aboutText(page).evaluate((box) =>
+        Promise.all(
+          [...box.querySelectorAll("img")].map((image) =>
+            image.complete
+              ? null
+              : new Promise((done) => {
+                  image.addEventListener("load", done);
+                  image.addEventListener("error", done);
+                }),
+          ),
+        ),
+      );
+      await framesPainted(page);
       expect(await page.evaluate(() => typeof (window as { __pwned?: unknown }).__pwned)).toBe("undefined");
       const found = await aboutText(page).evaluate((box) => ({
         dangerous: box.querySelectorAll(

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import type { RunningServer } from "../server/src/index.ts";
 import { expect, test } from "./fixtures.ts";
+import { top } from "./pages.ts";
 
 // Every load that fails or stalls ends in the failure view under the page's own title bar,
 // and its retry brings the content once the server answers again; the home page asks
@@ -14,7 +15,6 @@ test.beforeEach(({ server }) => {
 });
 
 const shotPath = (name: string) => test.info().outputPath(name);
-const top = (page: Page) => page.locator(".page:not(.page-hidden)").last();
 const failure = (page: Page) => top(page).getByRole("alert").filter({ hasText: "تعذر التحميل" });
 /** Waits for the page transitions (and every other finite animation) to end, for a screenshot. */
 const settled = (page: Page) =>

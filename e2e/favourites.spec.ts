@@ -1,5 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openItem, openTab, swipe, top } from "./pages.ts";
 
 // Favourites in the real app against the demo server: the heart of the media item page,
 // the favourites tab with its rows, removing them by swipe, and opening one from the server.
@@ -21,54 +22,17 @@ const first = "الدرس الأول: مقدمة في طلب العلم";
 const second = "الدرس الثاني: شرح الأصول الثلاثة";
 const emptyText = "لا يوجد اي عناصر في المفضلة";
 
-const top = (page: Page) => page.locator(".page").last();
 const heart = (page: Page) => top(page).getByRole("button", { name: "المفضلة" });
 const favouriteRows = (page: Page) => top(page).getByRole("list", { name: "المفضلة" }).getByRole("listitem");
-const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
 
 /** Back to the home shell alone: pages closed by back slide out before they go. */
-async function backToHome(page: Page): Promise<void> {
-  while ((await depth(page)) > 0) await page.goBack();
-  await expect(page.locator(".page")).toHaveCount(1);
-}
-
-async function openItem(page: Page, name: string): Promise<void> {
-  await backToHome(page);
-  await page.locator(".bottom-bar").getByRole("button", { name: "الرئيسية" }).click();
-  await page.getByRole("button", { name: "الدروس العلمية" }).click();
-  await top(page).getByRole("button", { name, exact: true }).click();
-  await expect(top(page).locator(".media-tile").first()).toBeVisible();
-}
-
-async function openFavouritesTab(page: Page): Promise<void> {
-  await backToHome(page);
-  await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
-}
-
-/** A real finger's swipe across the element, by `dx` pixels (negative: towards the left). */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * step) / 12, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
   await expect(page.locator(".bottom-bar")).toBeVisible();
 });
 
 test("with no favourites the tab shows only the empty text", async ({ page }) => {
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
   await expect(top(page).getByRole("listitem")).toHaveCount(0);
 });
@@ -92,7 +56,7 @@ test("the heart turns red and grey, and the list follows each time", async ({ pa
   await heart(page).click();
   await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
   await expect(heart(page).locator(".icon")).toHaveCSS("color", "rgb(244, 67, 54)");
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(favouriteRows(page)).toHaveText([first]);
 
   await openItem(page, second);
@@ -100,7 +64,7 @@ test("the heart turns red and grey, and the list follows each time", async ({ pa
   await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
   // The store survives the app.
   await page.reload();
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(favouriteRows(page)).toHaveText([first, second]);
 
   await openItem(page, first);
@@ -108,7 +72,7 @@ test("the heart turns red and grey, and the list follows each time", async ({ pa
   await heart(page).click();
   await expect(heart(page)).toHaveAttribute("aria-pressed", "false");
   await expect(heart(page).locator(".icon")).toHaveCSS("color", "rgb(158, 158, 158)");
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(favouriteRows(page)).toHaveText([second]);
 });
 
@@ -118,7 +82,7 @@ test("swipes either way remove the items, and the last one leaves the empty text
     await heart(page).click();
     await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
   }
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(favouriteRows(page)).toHaveCount(2);
 
   await swipe(page, favouriteRows(page).first(), 280);
@@ -144,13 +108,13 @@ test("a tap opens the server's current page, not the stored copy", async ({ page
     const record = await answer.json();
     await route.fulfill({ response: answer, json: { ...record, name: "الدرس الأول (نسخة محدثة)" } });
   });
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   server.clearRequests();
   await favouriteRows(page).first().getByRole("button").first().click();
   await expect(top(page).locator("h1")).toHaveText("الدرس الأول (نسخة محدثة)");
   expect(server.requests).toContain("/api/play/101");
   // The list still shows the copy stored when the heart was pressed.
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(favouriteRows(page)).toHaveText([first]);
 });
 
@@ -229,7 +193,7 @@ test("on a full device the last favourite still goes; with nothing to make room,
     await heart(page).click();
     await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
   }
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(favouriteRows(page)).toHaveCount(2);
 
   await device.fill(true);
@@ -263,6 +227,6 @@ test("on a full device the last favourite still goes; with nothing to make room,
     animations: "disabled",
   });
   await page.reload();
-  await openFavouritesTab(page);
+  await openTab(page, "المفضلة");
   await expect(top(page).locator(".tab-view")).toHaveText(emptyText);
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { framesPainted } from "./pages.ts";
 
 // The first screen: index.html paints a copy of the home screen before any script runs, the app's
 // own home screen takes its place in the same places (nothing moves), and the first screen fetches
@@ -86,8 +87,9 @@ test("the copy stays while the sections are on their way, and the swap shifts no
   await expect(page.locator("#static-paint .app-bar-title")).toHaveText("الرئيسية");
   await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible({ timeout: 10_000 });
   await expect(page.locator("#static-paint")).toHaveCount(0);
-  // Fonts and late frames settle.
-  await page.waitForTimeout(500);
+  // The typefaces are in and a few more frames are painted: a late shift would be counted by now.
+  await page.evaluate(() => document.fonts.ready.then(() => {}));
+  await framesPainted(page, 10);
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
 });
 

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { top } from "./pages.ts";
 
 // A folder of many pages (answered by the test): the list keeps only the rows near the screen in
 // the document, and its scroll position and keyboard focus survive a page opened over it.
@@ -28,8 +29,6 @@ async function openBigFolder(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: "مجلد كبير" }).click();
 }
-
-const top = (page: Page) => page.locator(".page:not(.page-hidden)").last();
 
 test("thousands of rows keep the document small, and every row can be scrolled to", async ({ page }) => {
   test.setTimeout(60_000);

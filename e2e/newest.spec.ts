@@ -1,13 +1,15 @@
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/src/index.ts";
 import { expect, test } from "./fixtures.ts";
+import { quiet, trackRequests } from "./pages.ts";
 
 // The newest materials in the real app, against the demo server (pages 1 to 3 hold 10
 // items each, later pages none). Requests are counted at the server.
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeEach(({ server }) => {
+test.beforeEach(({ page, server }) => {
+  trackRequests(page);
   server.clearRequests();
   server.clearQuirks();
 });
@@ -48,12 +50,10 @@ async function scrollToTheEnd(page: Page): Promise<void> {
 test("from the drawer: page 1, then each page once, to the end, and no request after it", async ({
   page,
   server,
-  consoleLines,
 }) => {
   await openFromDrawer(page);
   await expect(rows(page).first()).toHaveText("محاضرة عامة رقم 36");
   expect(pagesAsked(server)[0]).toBe(1);
-  expect(consoleLines).toContain(">>>>>>>>>>>>>>10");
   await scrollToTheEnd(page);
   await expect(rows(page)).toHaveCount(30);
   const asked = pagesAsked(server);
@@ -65,7 +65,7 @@ test("from the drawer: page 1, then each page once, to the end, and no request a
   });
   await toFooter(page);
   await footer(page).click();
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  await quiet(page);
   expect(pagesAsked(server)).toEqual(asked);
   expect(await rows(page).allTextContents()).toEqual(
     Array.from({ length: 30 }, (_, i) => `محاضرة عامة رقم ${36 - i}`),

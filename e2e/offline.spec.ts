@@ -3,8 +3,9 @@ import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Locator, type Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openItem as openItemNamed, openTab, swipe, top } from "./pages.ts";
 
 // Downloads in the real app against the demo server: the tile's indicator, the file in
 // the private file system, the downloads tab, the offline page, and deleting by swipe.
@@ -33,7 +34,6 @@ const serverFile = (name: string) =>
   readFileSync(new URL(`../server/library/media/${name}`, import.meta.url));
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-const top = (page: Page) => page.locator(".page").last();
 const tile = (page: Page, n: number) => page.locator(".media-tile").nth(n);
 const downloadButton = (page: Page, n: number) =>
   tile(page, n).getByRole("button", { name: "تحميل", exact: true });
@@ -49,20 +49,11 @@ async function undoOffered(page: Page): Promise<void> {
 
 async function openItem(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("button", { name: "الدروس العلمية" }).click();
-  await page.getByRole("button", { name: itemName, exact: true }).click();
+  await openItemNamed(page, itemName);
   await expect(page.locator(".media-tile")).toHaveCount(5);
 }
 
 /** Back to the home shell, one history entry at a time, then its downloads tab. */
-async function openDownloadsTab(page: Page): Promise<void> {
-  const depth = () => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
-  while ((await depth()) > 0) await page.goBack();
-  // Pages closed by back slide out before they go.
-  await expect(page.locator(".page")).toHaveCount(1);
-  await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
-}
-
 /** Every file in the private file system, by its path, with the SHA-256 of its bytes. */
 function privateFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
@@ -101,23 +92,6 @@ async function mediaFiles(page: Page): Promise<Record<string, string>> {
 
 const localName = (baseURL: string, path: string) => `http:/${new URL(baseURL).host}${path}`;
 
-/** A real finger's swipe across the element, by `dx` pixels (negative: towards the left). */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * step) / 12, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 test.afterEach(({ server }) => server.clearQuirks());
 
 test.describe("downloading a part", () => {
@@ -140,7 +114,7 @@ test.describe("downloading a part", () => {
       [localName(baseURL!, secondPath)]: sha256(serverFile("lecture2.mp3")),
     });
 
-    await openDownloadsTab(page);
+    await openTab(page, "التحميلات");
     await expect(rowTitles(page)).toHaveText([`${itemName} (${secondPart})`]);
   });
 
@@ -153,7 +127,7 @@ test.describe("downloading a part", () => {
 
     // The entries are in the store, so they outlive the page and the app.
     await page.reload();
-    await openDownloadsTab(page);
+    await openTab(page, "التحميلات");
     await expect(rowTitles(page)).toHaveText([`${itemName} (${firstPart})`, `${itemName} (${secondPart})`]);
     await downloadRows(page).nth(1).getByRole("button").first().click();
     await expect(top(page).locator(".media-tile")).toHaveCount(1);
@@ -199,7 +173,7 @@ test.describe("downloading a part", () => {
       await expect(downloadButton(page, 1)).toBeVisible({ timeout: 20_000 });
       await expect(doneMark(page, 1)).toHaveCount(0);
       await expect.poll(() => mediaFiles(page)).toEqual({});
-      await openDownloadsTab(page);
+      await openTab(page, "التحميلات");
       // With nothing downloaded the screen says so.
       await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
       await expect(downloadRows(page)).toHaveCount(0);
@@ -237,7 +211,7 @@ test.describe("downloading a part", () => {
         .toEqual([expect.stringContaining("QuotaExceededError")]);
       await expect(downloadButton(page, 1)).toBeVisible();
       await expect.poll(() => mediaFiles(page)).toEqual({});
-      await openDownloadsTab(page);
+      await openTab(page, "التحميلات");
       // With nothing downloaded the screen says so.
       await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
       await expect(downloadRows(page)).toHaveCount(0);
@@ -257,7 +231,7 @@ test.describe("downloaded parts without the server", () => {
     await downloadButton(page, 0).click();
     await expect(doneMark(page, 0)).toBeVisible();
 
-    await openDownloadsTab(page);
+    await openTab(page, "التحميلات");
     await context.setOffline(true);
     await expect(top(page).locator("h1")).toHaveText("يبدو ان لا يوجد اتصال ", { timeout: 8000 });
     const asked: string[] = [];
@@ -303,7 +277,7 @@ test.describe("deleting a download", () => {
     await downloadButton(page, 1).click();
     await expect(doneMark(page, 1)).toBeVisible();
     await expect(doneMark(page, 0)).toBeVisible();
-    await openDownloadsTab(page);
+    await openTab(page, "التحميلات");
     await expect(downloadRows(page)).toHaveCount(2);
 
     // A short drag is not enough: the row slides back.
@@ -319,7 +293,7 @@ test.describe("deleting a download", () => {
     await expect.poll(() => mediaFiles(page), { timeout: 10_000 }).toEqual({});
 
     await page.reload();
-    await openDownloadsTab(page);
+    await openTab(page, "التحميلات");
     // With nothing downloaded the screen says so.
     await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
     await expect(downloadRows(page)).toHaveCount(0);
@@ -335,7 +309,7 @@ test.describe("deleting a download", () => {
     await downloadButton(page, 1).click();
     await expect(doneMark(page, 1)).toBeVisible();
     await expect(doneMark(page, 0)).toBeVisible();
-    await openDownloadsTab(page);
+    await openTab(page, "التحميلات");
 
     await downloadRows(page).first().getByRole("button").first().focus();
     await page.keyboard.press("Delete");

@@ -16,6 +16,8 @@ export interface Settings {
   instagram: string;
   twitter: string;
   youtube: string;
+  /** The debug log goes to the browser's console too (`"debug": true`); off, the console stays quiet. */
+  debug: boolean;
 }
 
 function origin(): string {
@@ -34,6 +36,7 @@ export function defaultSettings(baseAddress = origin()): Settings {
     instagram: base,
     twitter: base,
     youtube: base,
+    debug: false,
   };
 }
 
@@ -53,12 +56,18 @@ export function configureSettings(overrides: Partial<Settings>): Settings {
       ([key, value]) => key in base && typeof value === "string" && value !== "",
     ),
   ) as Partial<Settings>;
-  current = { ...base, ...chosen, baseAddress: base.baseAddress };
+  current = { ...base, ...chosen, baseAddress: base.baseAddress, debug: overrides.debug === true };
   return current;
 }
 
+/**
+ * The settings file beside the app's page, at the app's base: a relative address would be
+ * resolved against a screen's own address (`/item/105/settings.json`).
+ */
+export const settingsFileAddress = `${import.meta.env?.BASE_URL ?? "/"}settings.json`;
+
 /** Reads `settings.json` beside the app; a missing or unreadable file keeps the defaults. */
-export async function loadSettings(url = "settings.json"): Promise<Settings> {
+export async function loadSettings(url = settingsFileAddress): Promise<Settings> {
   try {
     // The page preloads the file (index.html), and the server marks it no-cache, so this takes
     // the preloaded answer when there is one and never an old copy.

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { BuildContextScope, detachedContext } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../base/log.ts";
+import { clearLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import { HttpRequest } from "../content/http.ts";
 import { NewestPage } from "./NewestPage.tsx";
@@ -80,7 +80,7 @@ describe("paging through the newest materials", () => {
     expect(update).toHaveBeenCalledTimes(1);
   });
 
-  test("the console line tells the length of the list", async () => {
+  test("each page's items are added after those already listed", async () => {
     const server = fakeServer();
     const controller = new NewestPage(1);
     for (const [page, from] of [
@@ -91,12 +91,9 @@ describe("paging through the newest materials", () => {
       const fetched = controller._gg();
       await server.answer(page, items(from, 10));
       await fetched;
+      expect(controller.items.length).toBe(from + 9);
     }
-    expect(readLog().filter((line) => line.startsWith(">"))).toEqual([
-      ">>>>>>>>>>>>>>10",
-      ">>>>>>>>>>>>>>20",
-      ">>>>>>>>>>>>>>30",
-    ]);
+    expect(controller.items.map((item) => item.id)).toEqual(items(1, 30).play.map((item) => item.id));
   });
 
   test.each([

@@ -14,6 +14,9 @@ const favBox: Box<ApiMediaPageModel | null> = {
   name: "favorite",
   containsKey: (key) => favourites.has(key),
   get: (key) => favourites.get(key) ?? null,
+  get keys() {
+    return [...favourites.keys()].sort();
+  },
   get values() {
     return [...favourites.values()];
   },

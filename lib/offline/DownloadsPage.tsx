@@ -12,11 +12,10 @@ import {
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { storedMediaItemPage } from "../pages/pages.tsx";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
 import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { downloadMessages } from "./downloadMessages.ts";
@@ -228,7 +227,9 @@ function DownloadRow({ record, size }: { record: ApiMediaPageModel; size: number
   return (
     <OfflineRow
       title={dowCardTitle(record)}
-      onTap={() => navigator(context, () => storedMediaItemPage(record))}
+      onTap={() =>
+        navigate(context, { screen: "item", id: record.id ?? "", download: downloadKey(record) ?? undefined })
+      }
       detail={size === undefined ? "" : byteSize(size)}
       onDismissed={(direction) =>
         sayingWriteFailure("dow", context.messages, deleteDownload(record, direction, context.messages))

@@ -9,9 +9,8 @@ import {
   type ViewBox,
 } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { mediaItemPageOf } from "../pages/pages.tsx";
 import { storeFailureMessage } from "../store/stores.ts";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { favouriteRecords, removeFavourite, subscribeFavourites } from "./favourites.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
@@ -90,7 +89,7 @@ function FavouriteRow({ record }: { record: ApiMediaPageModel }): VNode {
   return (
     <OfflineRow
       title={record.name ?? ""}
-      onTap={() => navigator(context, () => mediaItemPageOf(record.id))}
+      onTap={() => navigate(context, { screen: "item", id: record.id ?? "" })}
       onDismissed={(direction) =>
         sayingWriteFailure("fav", context.messages, deleteFromFav(record, direction, context.messages))
       }

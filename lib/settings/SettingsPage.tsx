@@ -10,6 +10,8 @@ import {
   updatePreferences,
 } from "../audio/listeningPreferences.ts";
 import { speedText } from "../audio/playerTexts.ts";
+import { BackupPanel } from "../backup/BackupPanel.tsx";
+import { backupTexts } from "../backup/backupTexts.ts";
 import { StoragePanel } from "../offline/StoragePanel.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import {
@@ -123,6 +125,12 @@ export function SettingsPage(): VNode {
           <h2 class="settings-heading">{storageHeading}</h2>
           <StoragePanel />
         </div>
+        <section class="settings-section" aria-labelledby="settings-backup">
+          <h2 id="settings-backup" class="settings-heading">
+            {backupTexts.heading}
+          </h2>
+          <BackupPanel />
+        </section>
       </div>
     </Scaffold>
   );

@@ -1,3 +1,5 @@
+import type { BoxKey } from "./keys.ts";
+
 /**
  * An open key-value box of the store. Reads answer from memory at once; writes
  * change memory at once and complete when their frame is safely in the file.
@@ -7,6 +9,8 @@ export interface Box<V> {
   readonly name: string;
   containsKey(key: string): boolean;
   get(key: string): V | null;
+  /** All keys in key order. */
+  readonly keys: BoxKey[];
   /** All values in key order. */
   readonly values: V[];
   put(key: string, value: V): Promise<void>;

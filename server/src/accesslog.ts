@@ -42,6 +42,8 @@ export function logLine(entry: LoggedRequest): string {
 /** Calls `write` with the request's line once its answer is done (or the client has gone). */
 export function logWhenDone(req: IncomingMessage, res: ServerResponse, write: (line: string) => void): void {
   const time = new Date();
+  // Taken now: once the answer is done, the request may no longer hold its socket.
+  const client = req.socket?.remoteAddress ?? "";
   let bytes = 0;
   // The body bytes actually sent, also of an answer cut short.
   const count = (chunk: unknown, encoding?: unknown) => {
@@ -61,7 +63,7 @@ export function logWhenDone(req: IncomingMessage, res: ServerResponse, write: (l
   res.once("close", () => {
     write(
       logLine({
-        client: req.socket.remoteAddress ?? "",
+        client,
         time,
         method: req.method ?? "-",
         target: req.url ?? "-",

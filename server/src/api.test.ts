@@ -1,8 +1,10 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
+import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { APiFolderPointer_Cat, ApiMediaPageModel, AudioPageModel } from "../../lib/content/records.ts";
+import { RateLimit, senderOf } from "./callus.ts";
 import { type RunningServer, startServer } from "./index.ts";
 
 let server: RunningServer;
@@ -199,6 +201,87 @@ describe("contact messages", () => {
       JSON.stringify({ name: "أحمد", email: "a@b.c", comment: "x".repeat(70_000) }),
     );
     expect(response.status).toBe(413);
+  });
+});
+
+describe("the contact box's bounds", () => {
+  const message = JSON.stringify({ name: "أحمد", email: "a@b.c", comment: "سلام" });
+  const postAs = (url: string, from?: string) =>
+    fetch(`${url}/api/callus`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(from ? { "x-forwarded-for": from } : {}) },
+      body: message,
+    });
+  const folders: string[] = [];
+  afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
+  const boxed = async (contactLimits: { maxFileBytes?: number; perMinute?: number }) => {
+    const folder = await mkdtemp(join(tmpdir(), "contact-box-"));
+    folders.push(folder);
+    const boxServer = await startServer({ port: 0, dataDir: folder, contactLimits });
+    return {
+      boxServer,
+      lines: async () => (await readFile(boxServer.contactFile, "utf8")).split("\n").length - 1,
+    };
+  };
+
+  test("a sender past its messages a minute is refused with 429 and an Arabic message; others are not", async () => {
+    const { boxServer, lines } = await boxed({ perMinute: 2 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await postAs(boxServer.url, "203.0.113.5")).status);
+      expect(statuses).toEqual([201, 201, 429]);
+      const refused = await postAs(boxServer.url, "10.1.1.1, 203.0.113.5");
+      expect([refused.status, refused.headers.get("retry-after"), await refused.json()]).toEqual([
+        429,
+        "60",
+        { message: "أرسلت رسائل كثيرة، أعد المحاولة بعد دقيقة" },
+      ]);
+      expect((await postAs(boxServer.url, "203.0.113.6")).status).toBe(201);
+      expect(await lines()).toBe(3);
+    } finally {
+      await boxServer.close();
+    }
+  });
+
+  test("a sender's count goes after a minute", () => {
+    const limit = new RateLimit(2);
+    expect([limit.take("a", 0), limit.take("a", 1000), limit.take("a", 59_999)]).toEqual([true, true, false]);
+    expect([limit.take("a", 60_000), limit.take("a", 61_000), limit.take("a", 61_001)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  test.each([
+    ["a peer elsewhere", "198.51.100.7", {}, "198.51.100.7"],
+    ["a proxy on this machine", "127.0.0.1", { "x-forwarded-for": "10.0.0.1, 203.0.113.9" }, "203.0.113.9"],
+    ["this machine itself", "::ffff:127.0.0.1", {}, null],
+    [
+      "a peer elsewhere that names another sender",
+      "198.51.100.7",
+      { "x-forwarded-for": "1.2.3.4" },
+      "198.51.100.7",
+    ],
+  ])("a message from %s is counted against %s", (_, remoteAddress, headers, sender) => {
+    expect(senderOf({ socket: { remoteAddress } as Socket, headers })).toBe(sender);
+  });
+
+  test("a full box refuses with 503 and an Arabic message, and the file stays as it was", async () => {
+    const { boxServer, lines } = await boxed({ maxFileBytes: 150 });
+    try {
+      expect((await postAs(boxServer.url)).status).toBe(201);
+      const before = await readFile(boxServer.contactFile, "utf8");
+      const refused = await postAs(boxServer.url);
+      expect([refused.status, await refused.json()]).toEqual([
+        503,
+        { message: "صندوق الرسائل ممتلئ، أعد المحاولة لاحقا" },
+      ]);
+      expect(await readFile(boxServer.contactFile, "utf8")).toBe(before);
+      expect(await lines()).toBe(1);
+    } finally {
+      await boxServer.close();
+    }
   });
 });
 

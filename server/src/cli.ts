@@ -1,5 +1,5 @@
+import { quirkRulesFrom } from "./config.ts";
 import { startServer } from "./index.ts";
-import { quirkRulesFrom } from "./quirkControl.ts";
 
 // `npm start` and `npm run serve`: the built app on 127.0.0.1 (env HOST, PORT), with the sample
 // library, or in front of the content server named by UPSTREAM. One access-log line per request on

@@ -1,59 +1,19 @@
-import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { logWhenDone } from "./accesslog.ts";
-import { type Answer, jsonAnswer, jsonTextAnswer, send } from "./answer.ts";
-import { answerApi } from "./api.ts";
-import { answerApp } from "./app.ts";
-import { ContactBox } from "./callus.ts";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { jsonAnswer, send } from "./answer.ts";
+import { type ServerOptions, serverConfig } from "./config.ts";
 import { findFile } from "./files.ts";
-import { Library } from "./library.ts";
-import { answerMedia } from "./media.ts";
-import { answerQuirkControl, applyQuirkRules } from "./quirkControl.ts";
-import {
-  type QuirkName,
-  type QuirkOptions,
-  QuirkRules,
-  type Quirks,
-  quirksOf,
-  UnknownQuirkError,
-} from "./quirks.ts";
-import { askedOf } from "./rangeQuirks.ts";
-import { SecurityHeaders } from "./security.ts";
-import { Upstream } from "./upstream.ts";
-import { answerItemPage } from "./webpage.ts";
+import { listen } from "./lifecycle.ts";
+import type { QuirkName, QuirkOptions } from "./quirks.ts";
+import { badAddressText, refuse, type Site } from "./site.ts";
 
-// The demo content server: the built app, the content API and the media on one origin.
+// The app server: the built app with the demo library (demoSite.ts), or in front of a real content
+// server (upstreamSite.ts); around either, what lifecycle.ts shares. Only the mode's own parts load.
 
+export { appRoutes } from "./appRoutes.ts";
+export type { ServerOptions } from "./config.ts";
 export { generatedByte } from "./generated.ts";
 export type { QuirkName, QuirkOptions } from "./quirks.ts";
 export { quirkNames } from "./quirks.ts";
-
-export interface ServerOptions {
-  port?: number;
-  host?: string;
-  /** The built app (vite's output); default <repo>/dist. */
-  distDir?: string;
-  /** The sample library; default server/library. */
-  libraryDir?: string;
-  /** Where contact messages are kept (callus.jsonl); default server/data, which git ignores. */
-  dataDir?: string;
-  /** The operator's settings served as /settings.json; default env SETTINGS_FILE, else server/settings.json. */
-  settingsFile?: string;
-  /**
-   * A real content server (default env UPSTREAM): the API, the media and every address that is not the
-   * app's own are passed through to it instead of being answered from the sample library.
-   */
-  upstream?: string;
-  /** Whether `requests` keeps every request path (for tests; default true). A long-running server does not. */
-  recordRequests?: boolean;
-  /** Where the access log goes, one line per request; none by default (the command line logs to stdout). */
-  accessLog?: (line: string) => void;
-  /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
-  quirks?: string;
-}
 
 export interface RunningServer {
   readonly url: string;
@@ -84,176 +44,48 @@ export interface RunningServer {
   stop(graceMs: number): Promise<void>;
 }
 
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-
-/** The origin the client used, for links back to this server; a Host header of any other form is not trusted. */
-function originOf(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host ?? "";
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `http://${host}` : fallback;
-}
-
-async function settingsAnswer(file: string): Promise<Answer> {
-  const text = await readFile(file, "utf8").catch(() => null);
-  // No file: no overrides, and the app keeps its defaults.
-  if (text === null) return jsonAnswer({}, 200, { "cache-control": "no-cache" });
-  return {
-    ...jsonTextAnswer(text),
-    headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-cache" },
-  };
-}
-
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const distDir = resolve(options.distDir ?? join(root, "dist"));
-  const libraryDir = resolve(options.libraryDir ?? join(root, "server", "library"));
-  const dataDir = resolve(options.dataDir ?? join(root, "server", "data"));
-  const settingsFile = resolve(
-    options.settingsFile ?? process.env.SETTINGS_FILE ?? join(root, "server", "settings.json"),
-  );
-  const library = new Library(libraryDir);
-  const contact = new ContactBox(dataDir);
-  const mediaDir = join(libraryDir, "media");
-  // The rules last put in place, from the start or through the loopback control endpoint.
-  const quirkState = { text: "" };
+  const config = serverConfig(options);
+  let ownUrl = `http://${config.host}`;
+  const site: Site = config.upstream
+    ? (await import("./upstreamSite.ts")).upstreamSite(config, () => ownUrl)
+    : (await import("./demoSite.ts")).demoSite(config, () => ownUrl);
   const requests: string[] = [];
-  const recordRequests = options.recordRequests ?? true;
-  const upstreamAddress = options.upstream ?? process.env.UPSTREAM ?? "";
-  const upstream = upstreamAddress ? new Upstream(upstreamAddress) : null;
-  // The one place that decides it: the test quirks (every way of asking for them) belong to the demo
-  // library alone. In front of a real content server there are none, not even for the app's files.
-  const quirkRules = upstream ? null : new QuirkRules();
-  if (quirkRules && options.quirks) {
-    applyQuirkRules(quirkRules, options.quirks);
-    quirkState.text = options.quirks;
-  }
-  let stopping = false;
-  const security = new SecurityHeaders({
-    settingsFile,
-    upstream: upstream?.origin,
-    extraOrigins: process.env.CONTENT_ORIGINS,
-  });
-  let ownOrigin = "http://127.0.0.1";
-
-  async function route(req: IncomingMessage, pathname: string): Promise<Answer> {
-    const origin = originOf(req, ownOrigin);
-    if (pathname === "/api" || pathname.startsWith("/api/")) {
-      return answerApi(req, pathname, origin, library, contact);
-    }
-    if (pathname.startsWith("/media/")) return answerMedia(req, pathname, mediaDir);
-    const itemPage = /^\/play\/([^/]+)$/.exec(pathname);
-    if (itemPage) return answerItemPage(itemPage[1], origin, library);
-    if (pathname === "/settings.json") return settingsAnswer(settingsFile);
-    return answerApp(req, pathname, distDir);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const target = req.url ?? "/";
-    if (recordRequests) requests.push(target);
-    const bad = (text: string) => send(req, res, jsonAnswer({ message: text }, 400), null);
-    if (!target.startsWith("/")) return bad("عنوان الطلب غير صالح");
-    if (target === "/healthz" || target.startsWith("/healthz?")) return send(req, res, await health(), null);
-    if (upstream) {
-      const passage = await upstream.passage(req, distDir);
-      if (passage.kind === "pass") return upstream.pass(req, res, passage);
-      if (passage.kind === "away") return upstream.sendAway(res, passage.path, passage.query);
-      if (passage.kind === "refused") {
-        const text = passage.status === 403 ? "الطلب مرفوض" : "عنوان الطلب غير صالح";
-        return send(req, res, jsonAnswer({ message: text }, passage.status), null);
-      }
-    }
-    // Before the quirks are taken, so that no rule is used up by the control requests.
-    if (quirkRules && (await answerQuirkControl(req, res, target.split("?")[0], quirkRules, quirkState)))
-      return;
-    let url: URL;
-    let pathname: string;
-    let quirks: Quirks | null;
-    try {
-      url = new URL(`http://placeholder${target}`);
-      pathname = decodeURIComponent(url.pathname);
-      quirks = quirkRules ? quirksOf(req, url, quirkRules) : null;
-    } catch (error) {
-      if (error instanceof UnknownQuirkError) return bad(`unknown quirk "${error.message}"`);
-      return bad("عنوان الطلب غير صالح");
-    }
-    if (pathname.includes("\0")) return bad("عنوان الطلب غير صالح");
-    // A failing server does nothing of what was asked (a contact message is not kept); its error
-    // page is put in by the quirk itself.
-    askedOf(req, quirks);
-    const answer = quirks?.names.has("status500") ? jsonAnswer(null, 500) : await route(req, pathname);
-    await send(req, res, answer, quirks);
-  }
 
   /** For load balancers and orchestrators: 200 while the app can be served. */
-  async function health(): Promise<Answer> {
-    const built = (await findFile(distDir, "index.html")) !== null;
-    return jsonAnswer(
-      { status: built ? "ok" : "not built", mode: upstream ? "upstream" : "demo" },
-      built ? 200 : 503,
-    );
+  async function answerHealth(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const built = (await findFile(config.distDir, "index.html")) !== null;
+    const health = { status: built ? "ok" : "not built", mode: site.mode };
+    await send(req, res, jsonAnswer(health, built ? 200 : 503), null);
   }
 
-  const running = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
-    if (options.accessLog) logWhenDone(req, res, options.accessLog);
-    running.add(res);
-    res.once("close", () => {
-      running.delete(res);
-      // A kept-alive connection whose last answer is done closes while stopping.
-      if (stopping) setImmediate(() => server.closeIdleConnections());
-    });
-    // While stopping, every answer is the last of its connection.
-    if (stopping) res.shouldKeepAlive = false;
-    security.apply(res);
-    handle(req, res).catch((error: unknown) => {
-      console.error("demo server:", req.url, error);
-      if (res.headersSent) res.destroy();
-      else
-        res
-          .writeHead(500, { "content-type": "application/json; charset=utf-8" })
-          .end('{"message":"خطأ في الخادم"}');
-    });
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? "/";
+    if (config.recordRequests) requests.push(target);
+    if (!target.startsWith("/")) return refuse(req, res, 400, badAddressText);
+    if (target === "/healthz" || target.startsWith("/healthz?")) return answerHealth(req, res);
+    return site.answer(req, res);
+  }
+
+  const listening = await listen(config, answer, () => site.close()).catch((error: unknown) => {
+    site.close();
+    throw error;
   });
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", done);
-  });
-  const { port } = server.address() as AddressInfo;
-  const url = `http://${options.host ?? "127.0.0.1"}:${port}`;
-  ownOrigin = url;
+  ownUrl = listening.url;
   return {
-    url,
-    port,
+    url: listening.url,
+    port: listening.port,
+    mode: site.mode,
+    upstream: config.upstream || null,
     requests,
     clearRequests: () => {
       requests.length = 0;
     },
-    mode: upstream ? "upstream" : "demo",
-    upstream: upstream ? upstreamAddress : null,
-    setQuirk: (match, name, quirkOptions) => {
-      if (!quirkRules) throw new Error("quirks exist only with the demo library, not in upstream mode");
-      quirkRules.set(match, name, quirkOptions);
-    },
-    clearQuirks: () => quirkRules?.clear(),
-    dataDir,
-    contactFile: contact.file,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        upstream?.close();
-        security.close();
-        server.close(() => done());
-      }),
-    stop: (graceMs) =>
-      new Promise<void>((done) => {
-        stopping = true;
-        for (const res of running) if (!res.headersSent) res.shouldKeepAlive = false;
-        const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
-        server.close(() => {
-          clearTimeout(cutOff);
-          upstream?.close();
-          security.close();
-          done();
-        });
-        server.closeIdleConnections();
-      }),
+    setQuirk: (match, name, quirkOptions) => site.setQuirk(match, name, quirkOptions),
+    clearQuirks: () => site.clearQuirks(),
+    dataDir: config.dataDir,
+    contactFile: config.contactFile,
+    close: () => listening.close(),
+    stop: (graceMs) => listening.stop(graceMs),
   };
 }

@@ -80,10 +80,13 @@ export const passedAnswerPolicy = "sandbox; default-src 'none'";
 const passiveType =
   /^(?:application\/(?:json|octet-stream|pdf|zip|msword|epub\+zip|ogg|vnd\.[\w.+-]+)|text\/(?:plain|csv|css|vtt)|image\/(?!svg)[\w.+-]+|audio\/[\w.+-]+|video\/[\w.+-]+|font\/[\w.+-]+)$/;
 
+/** XML of any flavour, and XSL, can be a page with scripts (XHTML, SVG, a style sheet that makes one). */
+const xmlType = /(?:[/+]xml|^text\/xsl)$/;
+
 /** Whether an answer of this Content-Type may be given under the app's origin as it is. */
 export function isPassiveType(contentType: string | undefined): boolean {
   const essence = (contentType ?? "").split(";", 1)[0].trim().toLowerCase();
-  return passiveType.test(essence);
+  return passiveType.test(essence) && !xmlType.test(essence);
 }
 
 /** Plain text in the answer's own charset, for the app's content that came with an active type. */

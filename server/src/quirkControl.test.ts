@@ -1,7 +1,15 @@
 import { request } from "node:http";
+import type { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { quirkRulesFrom } from "./config.ts";
 import { type RunningServer, startServer } from "./index.ts";
-import { parseQuirkRules, patternOf, QuirkRulesSyntaxError, quirkRulesFrom } from "./quirkControl.ts";
+import {
+  isLoopbackRequest,
+  maxRulesBytes,
+  parseQuirkRules,
+  patternOf,
+  QuirkRulesSyntaxError,
+} from "./quirkControl.ts";
 
 describe("quirk rules as text", () => {
   test("reads rules, joined names, delays and counts", () => {
@@ -46,6 +54,27 @@ describe("quirk rules as text", () => {
     expect(quirkRulesFrom(["--quirks=/api=notice"], env)).toBe("/api=notice");
     expect(quirkRulesFrom([], env)).toBe("/api=slow");
     expect(quirkRulesFrom([], {})).toBe("");
+  });
+});
+
+describe("who may use the control endpoint", () => {
+  const asked = (remoteAddress: string | undefined, host: string) =>
+    isLoopbackRequest({ socket: { remoteAddress } as Socket, headers: { host } });
+
+  test.each([
+    ["127.0.0.1", "127.0.0.1:8787", true],
+    ["127.0.0.5", "localhost", true],
+    ["::1", "[::1]:8787", true],
+    ["::ffff:127.0.0.1", "localhost:8787", true],
+    ["10.0.0.2", "127.0.0.1:8787", false],
+    ["192.168.1.20", "localhost", false],
+    ["::ffff:10.0.0.2", "localhost", false],
+    ["fe80::1", "[::1]", false],
+    [undefined, "localhost", false],
+    ["127.0.0.1", "localhost.evil.example", false],
+    ["127.0.0.1", "evil.example", false],
+  ])("a peer at %s naming %s: %s", (address, host, allowed) => {
+    expect(asked(address, host)).toBe(allowed);
   });
 });
 
@@ -94,10 +123,23 @@ describe("the server with quirks", () => {
     expect((await control("POST")).status).toBe(405);
   });
 
-  test("is not there for a request that names another host", async () => {
-    const answer = await control("PUT", "/api=status500", "library.example.com");
-    expect(answer.status).not.toBe(200);
-    expect((await fetch(`${server.url}/api`)).status).toBe(200);
+  test.each(["library.example.com", "localhost.evil.example", "127.0.0.1.evil.example:80"])(
+    "is not there for a request that names another host (%s)",
+    async (host) => {
+      const answer = await control("PUT", "/api=status500", host);
+      expect(answer.status).not.toBe(200);
+      expect((await control("GET")).body).toBe('{"rules":""}');
+      expect((await fetch(`${server.url}/api`)).status).toBe(200);
+    },
+  );
+
+  test("refuses rules over its cap, and keeps the ones it had", async () => {
+    expect((await control("PUT", "/api/page/*=status404")).status).toBe(200);
+    const long = `/api=slow,${"/api/cat/*=status404,".repeat(1000)}`;
+    expect(long.length).toBeGreaterThan(maxRulesBytes);
+    expect((await control("PUT", long)).status).toBe(413);
+    expect((await control("GET")).body).toBe('{"rules":"/api/page/*=status404"}');
+    expect((await control("DELETE")).status).toBe(200);
   });
 
   test("a bad rule at the start stops the server from starting", async () => {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type QuirkName, type QuirkOptions, type QuirkRules, quirkNames } from "./quirks.ts";
+import { BodyTooLarge, readBody, refusedBodyHeaders } from "./requestBody.ts";
 
 // Quirks for the app's own requests set from outside a test, so that a tester can watch
 // the app fail and heal: from the command line (`--quirks RULES`) or the environment
@@ -80,44 +81,37 @@ export function applyQuirkRules(rules: QuirkRules, text: string): QuirkRule[] {
   return parsed;
 }
 
-/** RULES from `--quirks RULES` (or `--quirks=RULES`) on the command line, else DEMO_QUIRKS; "" for none. */
-export function quirkRulesFrom(argv: readonly string[], env: NodeJS.ProcessEnv): string {
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === "--quirks") return argv[i + 1] ?? "";
-    if (argv[i].startsWith("--quirks=")) return argv[i].slice("--quirks=".length);
-  }
-  return env.DEMO_QUIRKS ?? "";
-}
-
 /** The address of the control endpoint. */
 export const quirkControlPath = "/_demo/quirks";
 
 const loopbackHost = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
 
-function fromLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? "";
+/** A request from this machine that names this machine: the only one the control endpoint answers. */
+export function isLoopbackRequest(req: Pick<IncomingMessage, "socket" | "headers">): boolean {
+  const address = req.socket?.remoteAddress ?? "";
   const peer = address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
   // The Host header too: a page of another site whose name was made to point at 127.0.0.1
   // (DNS rebinding) still names its own host.
   return peer && loopbackHost.test(req.headers.host ?? "");
 }
 
-function reply(res: ServerResponse, status: number, body: unknown): void {
+function reply(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   res
-    .writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" })
+    .writeHead(status, {
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "no-store",
+      ...headers,
+    })
     .end(JSON.stringify(body));
 }
 
-async function bodyOf(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 16_384) throw new QuirkRulesSyntaxError("The rules are longer than 16 KB");
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
+/** The longest body of rules taken. */
+export const maxRulesBytes = 16_384;
 
 /**
  * Answers /_demo/quirks and returns true, or returns false for any other request (and for
@@ -133,7 +127,7 @@ export async function answerQuirkControl(
   rules: QuirkRules,
   state: { text: string },
 ): Promise<boolean> {
-  if (pathname !== quirkControlPath || !fromLoopback(req)) return false;
+  if (pathname !== quirkControlPath || !isLoopbackRequest(req)) return false;
   if (req.method === "GET") {
     reply(res, 200, { rules: state.text });
   } else if (req.method === "DELETE") {
@@ -142,13 +136,15 @@ export async function answerQuirkControl(
     reply(res, 200, { rules: "" });
   } else if (req.method === "PUT") {
     try {
-      const text = (await bodyOf(req)).trim();
+      const text = (await readBody(req, maxRulesBytes)).toString("utf8").trim();
       applyQuirkRules(rules, text);
       state.text = text;
       reply(res, 200, { rules: text });
     } catch (error) {
-      if (!(error instanceof QuirkRulesSyntaxError)) throw error;
-      reply(res, 400, { message: error.message });
+      if (error instanceof BodyTooLarge)
+        reply(res, 413, { message: "The rules are longer than 16 KB" }, refusedBodyHeaders);
+      else if (error instanceof QuirkRulesSyntaxError) reply(res, 400, { message: error.message });
+      else throw error;
     }
   } else {
     res.setHeader("allow", "GET, PUT, DELETE");

@@ -29,6 +29,8 @@ let distDir: string;
 const seen: Seen[] = [];
 let endlessClosed: Promise<void>;
 let markEndlessClosed: () => void;
+let silentArrived: () => void = () => {};
+let silentClosed: () => void = () => {};
 
 function answerContent(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
   seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
@@ -45,13 +47,18 @@ function answerContent(req: IncomingMessage, res: ServerResponse, body: Buffer):
     res.end(bigBody.subarray(start, end + 1));
     return;
   }
-  const hostile = /^\/library\/(?:api\/|uploads\/)hostile\.(\w+)$/.exec(path);
+  const hostile = /^\/library\/(?:api\/|apiX\/|mediaX\/|uploads\/)hostile\.(\w+)$/.exec(path);
   if (hostile) {
     const types: Record<string, string> = {
       html: "text/html; charset=windows-1256",
       js: "application/javascript",
       svg: "image/svg+xml",
       png: "image/png",
+      xhtml: "application/xhtml+xml",
+      wapxhtml: "application/vnd.wap.xhtml+xml",
+      rss: "application/rss+xml",
+      imagexml: "image/x-drawing+xml",
+      xsl: "text/xsl",
       none: "",
     };
     res.writeHead(200, {
@@ -66,6 +73,25 @@ function answerContent(req: IncomingMessage, res: ServerResponse, body: Buffer):
   }
   if (path === "/library/old") {
     res.writeHead(302, { location: `${contentUrl}/library/api/new?x=1` }).end();
+    return;
+  }
+  // A redirect to wherever the query says, under the content server's root.
+  if (path === "/library/moved") {
+    const to = new URL(req.url ?? "", "http://x").searchParams.get("to") ?? "";
+    res.writeHead(302, { location: `${contentUrl}/library${to}` }).end();
+    return;
+  }
+  // "Multiple choices": not a status a browser follows, so its HTML body would be shown.
+  if (path === "/library/api/choices") {
+    const located = req.url?.includes("located") ? { location: `${contentUrl}/library/api/one` } : {};
+    res.writeHead(300, { "content-type": "text/html", ...located });
+    res.end("<script>alert(1)</script>");
+    return;
+  }
+  // Takes the request and never answers; tells when the app server lets go of it.
+  if (path === "/library/api/silent") {
+    silentArrived();
+    req.socket.once("close", () => silentClosed());
     return;
   }
   if (path === "/library/media/endless.mp3") {
@@ -100,6 +126,10 @@ beforeAll(async () => {
   await mkdir(join(distDir, "assets"));
   await writeFile(join(distDir, "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(distDir, "assets", "app.js"), "export {};");
+  // The build's own files for its makers: its manifest and source maps.
+  await mkdir(join(distDir, ".vite"));
+  await writeFile(join(distDir, ".vite", "manifest.json"), '{"index.html":{}}');
+  await writeFile(join(distDir, "assets", "app.js.map"), '{"version":3}');
   // The content server lives under a path of its site, as some do.
   app = await startServer({
     port: 0,
@@ -233,6 +263,89 @@ describe("passing a request through", () => {
     expect([response.status, response.headers.get("location")]).toEqual([302, "/api/new?x=1"]);
   });
 
+  test.each([["//evil.example/x"], ["/\\evil.example/x"], ["/\t/evil.example/x"], ["/\\\\evil.example/x"]])(
+    "a redirect to <root>%j, which a browser would read as another host, keeps the content server's absolute address",
+    async (to) => {
+      const { status, headers } = await rawRequest(app.url, `/moved?to=${encodeURIComponent(to)}`);
+      expect([status, headers.location]).toEqual([302, `${contentUrl}/library${to}`]);
+    },
+  );
+
+  test("a content server that never begins its answer gets 504 once the wait is over", async () => {
+    const impatient = await startServer({
+      port: 0,
+      distDir,
+      upstream: `${contentUrl}/library/`,
+      settingsFile: join(distDir, "none.json"),
+      upstreamTimeoutMs: 150,
+    });
+    try {
+      const closed = new Promise<void>((done) => {
+        silentClosed = done;
+      });
+      const response = await fetch(`${impatient.url}/api/silent`);
+      expect([response.status, await response.json()]).toEqual([
+        504,
+        { message: "تعذر الوصول إلى خادم المحتوى" },
+      ]);
+      // And the waiting request is let go.
+      await closed;
+    } finally {
+      await impatient.close();
+    }
+  });
+
+  test("a client that leaves before the answer begins closes the request to the content server at once", async () => {
+    const arrived = new Promise<void>((done) => {
+      silentArrived = done;
+    });
+    const closed = new Promise<void>((done) => {
+      silentClosed = done;
+    });
+    const aborter = new AbortController();
+    const asked = fetch(`${app.url}/api/silent`, { signal: aborter.signal }).catch(() => null);
+    await arrived;
+    const left = Date.now();
+    aborter.abort();
+    await closed;
+    // Well inside the 30 s the app server would otherwise wait.
+    expect(Date.now() - left).toBeLessThan(5000);
+    await asked;
+  });
+
+  test("the content server is told the app server's configured address, never the client's Host", async () => {
+    const { status } = await rawRequest(app.url, "/api/x", {
+      host: "evil.example",
+      "x-forwarded-host": "evil.example",
+    });
+    expect(status).toBe(200);
+    expect(seen[0].headers["x-forwarded-host"]).toBe(new URL(app.url).host);
+
+    const published = await startServer({
+      port: 0,
+      distDir,
+      upstream: `${contentUrl}/library/`,
+      settingsFile: join(distDir, "none.json"),
+      publicAddress: "https://listen.example.org",
+    });
+    try {
+      seen.length = 0;
+      await rawRequest(published.url, "/api/x", { host: "evil.example" });
+      expect(seen[0].headers).toMatchObject({
+        "x-forwarded-host": "listen.example.org",
+        "x-forwarded-proto": "https",
+      });
+    } finally {
+      await published.close();
+    }
+  });
+
+  test("TRACE is not passed on", async () => {
+    const { status, headers } = await rawRequest(app.url, "/api/x", {}, "TRACE");
+    expect([status, headers.allow]).toEqual([405, expect.stringContaining("GET")]);
+    expect(seen).toEqual([]);
+  });
+
   test("a client that goes away ends the request to the content server", async () => {
     const aborter = new AbortController();
     const response = await fetch(`${app.url}/media/endless.mp3`, { signal: aborter.signal });
@@ -260,6 +373,62 @@ describe("nothing the content server sends runs as the app", () => {
       for (const name of ["clear-site-data", "set-cookie", "service-worker-allowed"]) {
         expect(headers[name]).toBeUndefined();
       }
+    },
+  );
+
+  test.each(["xhtml", "wapxhtml", "rss", "imagexml", "xsl"])(
+    "XML and XSL (%s) under the API are served as text, and elsewhere from the site's own origin",
+    async (kind) => {
+      const api = await rawRequest(app.url, `/api/hostile.${kind}`);
+      expect([api.status, api.headers["content-type"]]).toEqual([200, "text/plain; charset=utf-8"]);
+      const elsewhere = await rawRequest(app.url, `/uploads/hostile.${kind}`);
+      expect([elsewhere.status, elsewhere.headers.location]).toEqual([
+        307,
+        `${contentUrl}/library/uploads/hostile.${kind}`,
+      ]);
+    },
+  );
+
+  test.each(["/api/choices", "/api/choices?located=1"])(
+    "a 300 with an HTML body (%s) comes back as text",
+    async (path) => {
+      const { status, headers, body } = await rawRequest(app.url, path);
+      expect([status, headers["content-type"], body]).toEqual([
+        300,
+        "text/plain; charset=utf-8",
+        "<script>alert(1)</script>",
+      ]);
+    },
+  );
+
+  test.each(["/apiX/hostile.html", "/mediaX/hostile.html"])(
+    "%s is not the app's content: its page is fetched from the site's own origin",
+    async (path) => {
+      const { status, headers } = await rawRequest(app.url, path);
+      expect([status, headers.location]).toEqual([307, `${contentUrl}/library${path}`]);
+    },
+  );
+
+  test.each(["embed", "object"])(
+    "a no-cors %s request (a plug-in frame of another page) is sent to the site's own origin",
+    async (dest) => {
+      for (const path of ["/media/book.pdf", "/api/play/1"]) {
+        const { status, headers } = await rawRequest(app.url, path, {
+          "sec-fetch-mode": "no-cors",
+          "sec-fetch-dest": dest,
+        });
+        expect([status, headers.location]).toEqual([307, `${contentUrl}/library${path}`]);
+      }
+      expect(seen).toEqual([]);
+    },
+  );
+
+  test.each(["/.vite/manifest.json", "/assets/app.js.map"])(
+    "the build's own file %s is not served: the address is the content server's",
+    async (path) => {
+      const response = await fetch(app.url + path);
+      expect(response.headers.get("x-from-content-server")).toBe("yes");
+      expect(seen.map((request) => request.url)).toEqual([`/library${path}`]);
     },
   );
 
@@ -335,6 +504,9 @@ describe("a content server that cannot be reached", () => {
     await expect(startServer({ port: 0, distDir, upstream: "ftp://library.example.com" })).rejects.toThrow(
       /UPSTREAM must be an http or https address/,
     );
+    await expect(
+      startServer({ port: 0, distDir, upstream: contentUrl, publicAddress: "app.example.com" }),
+    ).rejects.toThrow(/PUBLIC_ADDRESS must be an http or https address/);
   });
 });
 
@@ -343,10 +515,11 @@ function rawRequest(
   origin: string,
   path: string,
   headers: Record<string, string> = {},
+  method = "GET",
 ): Promise<{ status: number; headers: IncomingMessage["headers"]; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((done, fail) => {
-    request({ hostname, port, path, headers }, (response) => {
+    request({ hostname, port, path, headers, method }, (response) => {
       const pieces: Buffer[] = [];
       response.on("data", (piece: Buffer) => pieces.push(piece));
       response.on("end", () =>

@@ -8,6 +8,7 @@ import {
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { pipeline } from "node:stream/promises";
 import type { TLSSocket } from "node:tls";
+import { isAppRoute, pathInBase } from "./appRoutes.ts";
 import { findFile } from "./files.ts";
 import {
   inertType,
@@ -45,6 +46,17 @@ const hopByHop = new Set([
 export interface UpstreamOptions {
   /** How long to wait for the content server's answer to begin; the body may then take its time. */
   answerTimeoutMs?: number;
+  /** The address listeners use for the app server, told to the content server as X-Forwarded-Host. */
+  publicAddress?: () => string | undefined;
+}
+
+/** The methods passed on; TRACE (which echoes the request, credentials included) and CONNECT are not. */
+export const passedMethods = "GET, HEAD, POST, PUT, DELETE, OPTIONS, PATCH";
+const passedMethodSet = new Set(passedMethods.split(", "));
+
+/** Files of the build that are for its makers, not for browsers: the build's manifest, source maps. */
+function isBuildInternal(path: string): boolean {
+  return path.split("/").some((segment) => segment.startsWith(".")) || path.endsWith(".map");
 }
 
 export class Upstream {
@@ -54,6 +66,7 @@ export class Upstream {
   private readonly secure: boolean;
   private readonly agent: HttpAgent;
   private readonly answerTimeoutMs: number;
+  private readonly publicAddress: (() => string | undefined) | undefined;
   /** The content server's URL, parsed once. */
   private readonly target: URL;
 
@@ -69,25 +82,30 @@ export class Upstream {
     this.secure = url.protocol === "https:";
     this.agent = this.secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
     this.answerTimeoutMs = options.answerTimeoutMs ?? 30_000;
+    this.publicAddress = options.publicAddress;
   }
 
   /**
    * Where a request goes. The app's own files stay here; the site's pages, and any page load of an
    * address that is not the app's, are sent to the content server's own origin; the API and media
    * requests of the app are passed through; other requests (pictures of the site, say) are passed
-   * through as data only.
+   * through as data only. `appBase` is the folder the app was built for.
    */
-  async passage(req: IncomingMessage, distDir: string): Promise<Passage> {
+  async passage(req: IncomingMessage, distDir: string, appBase = "/"): Promise<Passage> {
     const target = normalisedTarget(req.url ?? "/");
     if (!target) return { kind: "refused", status: 400 };
+    if (!passedMethodSet.has(req.method ?? "")) return { kind: "refused", status: 405 };
     const { path, query } = target;
     const content = isAppContent(path);
+    const inApp = pathInBase(path, appBase);
     // The app's start address and its settings are answered here.
-    if (path === "/" || path === "/index.html" || path === "/settings.json") return { kind: "own" };
-    if (!content && !isSitePage(path)) {
+    if (inApp === "/" || inApp === "/index.html" || inApp === "/settings.json") return { kind: "own" };
+    // A page load of one of the app's screens (a reload, a shared link) opens the app there.
+    if (isAppRoute(path, appBase) && isNavigation(req)) return { kind: "own" };
+    if (!content && !isSitePage(path) && inApp !== null && !isBuildInternal(inApp)) {
       let decoded: string;
       try {
-        decoded = decodeURIComponent(path);
+        decoded = decodeURIComponent(inApp);
       } catch {
         return { kind: "refused", status: 400 };
       }
@@ -135,7 +153,9 @@ export class Upstream {
 
     const answered = new Promise<IncomingMessage>((done, fail) => {
       outgoing.once("response", done);
-      outgoing.once("error", fail);
+      // Kept for the request's life: an error after the first (a socket dropped while the body is
+      // still being sent) must find a listener too.
+      outgoing.on("error", fail);
     });
     // The request body (a contact message) streams on; its failure shows as the request's failure.
     // A request without one (nearly all: the API's reads, the media) ends at once, at no cost.
@@ -182,13 +202,20 @@ export class Upstream {
 
   private requestHeaders(req: IncomingMessage): Record<string, string | string[]> {
     const headers = passable(req.headers);
-    const host = req.headers.host;
     const forwardedFor = req.headers["x-forwarded-for"];
     const client = req.socket.remoteAddress ?? "";
     headers.host = this.target.host;
     headers["x-forwarded-for"] = forwardedFor ? `${forwardedFor}, ${client}` : client;
-    if (host) headers["x-forwarded-host"] = host;
-    headers["x-forwarded-proto"] = (req.socket as TLSSocket).encrypted ? "https" : "http";
+    // The configured address, never the client's Host: the content server may build links from it.
+    const address = this.publicAddress?.();
+    const own = address ? new URL(address) : null;
+    if (own) headers["x-forwarded-host"] = own.host;
+    else delete headers["x-forwarded-host"];
+    headers["x-forwarded-proto"] = own
+      ? own.protocol.slice(0, -1)
+      : (req.socket as TLSSocket).encrypted
+        ? "https"
+        : "http";
     return headers;
   }
 
@@ -210,8 +237,9 @@ export class Upstream {
     if (location.startsWith(`${root}/`) || location.startsWith(`${root}?`)) {
       const rest = location.slice(root.length);
       if (rest.startsWith("?")) return `/${rest}`;
-      // "//host/…" would name another host on the app's origin.
-      return rest.startsWith("//") ? location : rest;
+      // "//host/…", and "/\host/…" (browsers read a backslash as a slash, and drop tabs and line
+      // breaks), would name another host on the app's origin.
+      return /^[/\\]{2}/.test(rest.replace(/[\t\n\r]/g, "")) ? location : rest;
     }
     return location;
   }
@@ -223,10 +251,13 @@ function hasBody(req: IncomingMessage): boolean {
   return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
+/** The statuses a browser follows without showing the body (300 is not one of them). */
+const followed = new Set([301, 302, 303, 307, 308]);
+
 /** An answer whose body no browser shows: 204, 304, or a redirect that names where to go. */
 function isBodyless(answer: IncomingMessage): boolean {
   const status = answer.statusCode ?? 0;
-  return status === 204 || status === 304 || (status >= 300 && status < 400 && !!answer.headers.location);
+  return status === 204 || status === 304 || (followed.has(status) && !!answer.headers.location);
 }
 
 /** The headers of `from` less the connection's own (and those the Connection header names). */

@@ -1,6 +1,5 @@
 import { type BuildContext, detachedContext } from "./context.ts";
 import type { Hub } from "./hub.ts";
-import type { RebuildRequest, ViewKey } from "./key.ts";
 
 /** What a view builder receives: the build context, and the controller and hub it is bound to. */
 export class ViewBox<T = any> {
@@ -12,18 +11,5 @@ export class ViewBox<T = any> {
   bindHub(hub: Hub<T>): void {
     this.controller = hub.controller;
     this.hub = hub;
-  }
-
-  addRebuild(key: ViewKey<T>, rebuild: RebuildRequest): void {
-    this.boundHub().addRebuild(key, rebuild);
-  }
-
-  removeRebuild(key: ViewKey<T>, rebuild: RebuildRequest): void {
-    this.boundHub().removeRebuild(key, rebuild);
-  }
-
-  private boundHub(): Hub<T> {
-    if (!this.hub) throw new Error("The box is not bound to a hub");
-    return this.hub;
   }
 }

@@ -263,9 +263,10 @@ describe("rebuilds", () => {
 });
 
 describe("keys and binding", () => {
-  it("stays with its first hub when a parent rebuild puts another hub's view in its place", async () => {
+  it("follows the hub it is given now when a parent rebuild puts another hub's view in its place", async () => {
     const first = new Counter();
     const second = new Counter();
+    second.label = "two";
     let swap!: () => void;
     let close!: () => void;
     function Parent(): VNode | null {
@@ -276,9 +277,23 @@ describe("keys and binding", () => {
     }
     render(<Parent />);
     await act(() => swap());
-    expect(screen.getByTestId("page").firstChild?.textContent).toBe("one");
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("two");
+    // Rebuilds now come from the second hub only.
+    second.label = "two, renamed";
+    first.label = "one, renamed";
+    await act(async () => {
+      first.data.rebuildAll();
+      await nextFrame();
+    });
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("two");
+    await act(async () => {
+      second.data.rebuildAll();
+      await nextFrame();
+    });
+    expect(screen.getByTestId("page").firstChild?.textContent).toBe("two, renamed");
     await act(() => close());
     expect(first.data.table.get(first.data.mainKey)!.functions).toHaveLength(0);
+    expect(second.data.table.get(second.data.mainKey)!.functions).toHaveLength(0);
   });
 
   it("fails at once for a key that is not in the hub's list", () => {

@@ -50,12 +50,4 @@ export class ViewHolder<T = any> {
     if (!providedHub) throw new Error("A HubView view without hub needs an enclosing HubProvider");
     this.box.bindHub(providedHub);
   }
-
-  addRebuild(rebuild: RebuildRequest): void {
-    this.box.addRebuild(this.key, rebuild);
-  }
-
-  removeRebuild(rebuild: RebuildRequest): void {
-    this.box.removeRebuild(this.key, rebuild);
-  }
 }

@@ -18,44 +18,40 @@ export interface HubViewProps<T> {
 }
 
 /**
- * The view the framework hands out. Its state keeps the holder it was first made
- * with for its whole life, so a parent rebuild that puts a new HubView at the same
- * place changes nothing: every holder of a hub and key builds the same way.
+ * The view the framework hands out. It follows the holder and hub it is given now: when a
+ * parent rebuild puts a view of another hub (or another key) at the same place, the view
+ * moves its rebuild request to that hub and key and builds what the new holder builds.
  */
 export function HubView(props: HubViewProps<any>): VNode | null {
-  // The state keeps the holder and the hub it was first made with: a new HubView put at
-  // the same place by a parent rebuild changes neither, so registering and removing
-  // the rebuild function always happen on the same hub and key.
-  const [{ holder, hub }] = useState(() => ({ holder: props.holder, hub: props.hub }));
+  const { holder } = props;
   const context = useContext(BuildContextScope);
   const providedHub = useContext(ProvidedHub);
   const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
-  const registered = useRef<RebuildRequest | null>(null);
+  // One rebuild request for the view's whole life; only where it is registered changes.
+  const [rebuild] = useState<RebuildRequest>(() => (fn: () => void) => {
+    fn();
+    markForRebuild(() => {
+      if (mounted.current) forceRebuild(0);
+    });
+  });
 
   // Bind the box before every build, as the context may have changed.
   holder.box.context = context;
-  if (hub) holder.bindHub(hub);
+  if (props.hub) holder.bindHub(props.hub);
   else holder.bindProvidedHub(providedHub);
+  const hub = holder.box.hub!;
+  const { key } = holder;
 
-  if (!registered.current) {
-    const rebuild: RebuildRequest = (fn) => {
-      fn();
-      markForRebuild(() => {
-        if (mounted.current) forceRebuild(0);
-      });
-    };
-    holder.addRebuild(rebuild);
-    registered.current = rebuild;
-  }
-
+  // Registered while the view stands for this key on this hub; moved when either changes.
   useLayoutEffect(() => {
     mounted.current = true;
+    hub.addRebuild(key, rebuild);
     return () => {
       mounted.current = false;
-      if (registered.current) holder.removeRebuild(registered.current);
+      hub.removeRebuild(key, rebuild);
     };
-  }, [holder]);
+  }, [key, hub]);
 
   return holder.build(context);
 }

@@ -1,0 +1,176 @@
+import type { VNode } from "preact";
+import { useContext, useRef, useState } from "preact/hooks";
+import { BuildContextScope } from "statekit";
+import { listeningPreferences } from "../audio/listeningPreferences.ts";
+import { log } from "../base/log.ts";
+import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
+import {
+  backupTexts,
+  downloadOffer,
+  downloadsCount,
+  favouritesCount,
+  positionsCount,
+} from "./backupTexts.ts";
+import { applyImport, importFailureText, openListenerBoxes } from "./importer.ts";
+import {
+  collectListenerData,
+  type ImportPlan,
+  type KeyedItem,
+  type ListenerData,
+  planChanges,
+  planImport,
+  readListenerData,
+  SectionError,
+} from "./listenerData.ts";
+import { saveFile } from "./saveFile.ts";
+import "./backup.css";
+
+// The settings page's part for carrying the listener's data to another device: export to
+// one file, and import from one after showing what it holds.
+
+/** What the listener is asked to confirm: the file's contents and the plan made from them. */
+interface PendingImport {
+  readonly summary: string;
+  readonly plan: ImportPlan;
+}
+
+function summaryOf(data: ListenerData): string {
+  const parts = [
+    data.favourites.length > 0 ? favouritesCount(data.favourites.length) : null,
+    data.positions.length > 0 ? positionsCount(data.positions.length) : null,
+    data.downloads.length > 0 ? downloadsCount(data.downloads.length) : null,
+    data.settings ? backupTexts.settings : null,
+  ];
+  return parts.filter((part) => part !== null).join("، ");
+}
+
+export interface BackupPanelProps {
+  /** Starts the downloads offered after an import (the downloads feature's own action). */
+  onDownload?: (parts: readonly KeyedItem[]) => void;
+}
+
+export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
+  const context = useContext(BuildContextScope);
+  const say = (text: string) => context.messages.show(text);
+  const picker = useRef<HTMLInputElement>(null);
+  const [pending, setPending] = useState<PendingImport | null>(null);
+  const [offer, setOffer] = useState<readonly KeyedItem[]>([]);
+  const [busy, setBusy] = useState(false);
+
+  const exportData = async () => {
+    setBusy(true);
+    try {
+      const boxes = await openListenerBoxes();
+      const now = new Date();
+      const text = await encodeBackup(collectListenerData(boxes, listeningPreferences()), now);
+      if (await saveFile(text, backupFileName(now))) say(backupTexts.exported);
+    } catch (error) {
+      log(`Export: ${error}`);
+      say(importFailureText(error) === backupTexts.locked ? backupTexts.locked : backupTexts.exportFailed);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const readPicked = async (file: File) => {
+    setPending(null);
+    if (file.size > maxBackupBytes) return say(backupTexts.tooBig);
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      return say(backupTexts.unreadable);
+    }
+    const reading = await decodeBackup(text);
+    if (!reading.ok) return say(reading.message);
+    let data: ListenerData;
+    try {
+      data = readListenerData(reading.data);
+    } catch (error) {
+      if (!(error instanceof SectionError)) throw error;
+      log(`Import: ${error.message}`);
+      return say(backupTexts.damaged);
+    }
+    try {
+      const plan = planImport(data, await openListenerBoxes());
+      if (!planChanges(plan) && plan.downloadOffer.length === 0) return say(backupTexts.nothingInFile);
+      setPending({ summary: summaryOf(data), plan });
+    } catch (error) {
+      say(importFailureText(error));
+    }
+  };
+
+  const confirm = async () => {
+    if (!pending) return;
+    setBusy(true);
+    try {
+      await applyImport(pending.plan, await openListenerBoxes());
+      setPending(null);
+      setOffer(pending.plan.downloadOffer);
+      say(backupTexts.imported);
+    } catch (error) {
+      log(`Import: ${error}`);
+      say(importFailureText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div class="backup-panel">
+      <p class="settings-hint backup-hint">{backupTexts.hint}</p>
+      <div class="backup-actions">
+        <button type="button" class="backup-button" disabled={busy} onClick={() => void exportData()}>
+          {backupTexts.exportButton}
+        </button>
+        <button type="button" class="backup-button" disabled={busy} onClick={() => picker.current?.click()}>
+          {backupTexts.importButton}
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          accept=".json,application/json"
+          hidden
+          aria-label={backupTexts.importButton}
+          onChange={(event) => {
+            const input = event.currentTarget as HTMLInputElement;
+            const file = input.files?.[0];
+            input.value = "";
+            if (file) void readPicked(file);
+          }}
+        />
+      </div>
+      {pending && (
+        <section class="backup-summary" aria-label={backupTexts.confirmTitle}>
+          <h3 class="backup-summary-title">{backupTexts.confirmTitle}</h3>
+          <p class="backup-summary-text">{pending.summary}</p>
+          <div class="backup-actions">
+            <button
+              type="button"
+              class="backup-button primary"
+              disabled={busy}
+              onClick={() => void confirm()}
+            >
+              {backupTexts.confirm}
+            </button>
+            <button type="button" class="backup-button" disabled={busy} onClick={() => setPending(null)}>
+              {backupTexts.cancel}
+            </button>
+          </div>
+        </section>
+      )}
+      {offer.length > 0 && onDownload && (
+        <button
+          type="button"
+          class="backup-button"
+          onClick={() => {
+            onDownload(offer);
+            setOffer([]);
+          }}
+        >
+          {downloadOffer(offer.length)}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,287 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { type ListeningPreferences, parsePreferences } from "../audio/listeningPreferences.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { DOCUMENTS_PATH } from "../platform/documents.ts";
+import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
+import { PlaybackPosition } from "../store/PlaybackPosition.ts";
+import { configureStores } from "../store/stores.ts";
+import { type BackupData, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
+import { backupTexts, downloadOffer, favouritesCount, positionsCount } from "./backupTexts.ts";
+import { applyImport, type ImportSeams, importFailureText, openListenerBoxes } from "./importer.ts";
+import {
+  collectListenerData,
+  type ListenerData,
+  planImport,
+  readListenerData,
+  SectionError,
+} from "./listenerData.ts";
+
+// Export and import against the real store on the memory disk: what goes out comes back
+// equal, the merge keeps what it must, and a bad file or a failing write changes nothing.
+
+vi.mock("../platform/documents.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../platform/documents.ts")>();
+  return { ...real, getApplicationDocumentsDirectory: async () => real.DOCUMENTS_PATH };
+});
+
+const now = new Date("2026-12-20T10:00:00Z");
+const item = (id: string, name: string, parts = 1) =>
+  new ApiMediaPageModel({
+    id,
+    name,
+    likaty: Array.from(
+      { length: parts },
+      (_, i) =>
+        new MediaPart({
+          id: `${id}-${i + 1}`,
+          name: `الجزء ${i + 1}`,
+          link: `https://example.com/${id}/${i + 1}.mp3`,
+        }),
+    ),
+  });
+const at = (position: number, savedAt: number) => new PlaybackPosition(position, 600_000, savedAt);
+
+/** Preferences kept in memory, as the import's seams see them. */
+function preferences(start: Partial<ListeningPreferences> = {}) {
+  let current = parsePreferences(start);
+  const seams: ImportSeams = { readPreferences: () => current, writePreferences: (p) => (current = p) };
+  return { seams, get: () => current };
+}
+
+let disk: MemoryDisk;
+let files: MemoryFiles;
+
+async function freshDevice(): Promise<void> {
+  disk = new MemoryDisk();
+  files = disk.layer();
+  configureStores(files);
+}
+
+async function fill(
+  favourites: [string, ApiMediaPageModel][],
+  positions: [string, PlaybackPosition][],
+  downloads: [string, ApiMediaPageModel][] = [],
+) {
+  const boxes = await openListenerBoxes();
+  if (favourites.length) await boxes.favourites.putAll(new Map(favourites));
+  if (positions.length) await boxes.positions.putAll(new Map(positions));
+  if (downloads.length) await boxes.downloads.putAll(new Map(downloads));
+  return boxes;
+}
+
+const shelves = () =>
+  ["favorite", "positions", "dow"].map(
+    (name) => disk.read(`${DOCUMENTS_PATH}/${name}.shelf`)?.join() ?? null,
+  );
+
+async function exported(data: BackupData): Promise<string> {
+  return encodeBackup(data, now);
+}
+
+beforeEach(freshDevice);
+
+describe("the file's round trip", () => {
+  test("export, import into empty boxes: equal records, positions and settings", async () => {
+    const boxes = await fill(
+      [
+        ["10", item("10", "الأصول الثلاثة", 2)],
+        ["11", item("11", "كتاب التوحيد")],
+      ],
+      [
+        ["10-1", at(61_000, 1_700_000_000)],
+        ["11-1", new PlaybackPosition(5_000, null, 1_700_000_100)],
+      ],
+      [["10-2", item("10", "الأصول الثلاثة", 1)]],
+    );
+    const settings = parsePreferences({ speed: 1.5, skipBack: 15, continuousPlay: false });
+    const text = await exported(collectListenerData(boxes, settings));
+
+    await freshDevice();
+    const reading = await decodeBackup(text);
+    if (!reading.ok) throw new Error(reading.message);
+    const data = readListenerData(reading.data);
+    const here = await openListenerBoxes();
+    const prefs = preferences();
+    const plan = planImport(data, here);
+    await applyImport(plan, here, prefs.seams);
+
+    expect(here.favourites.keys).toEqual(["10", "11"]);
+    expect(here.favourites.get("10")?.toJson()).toEqual(item("10", "الأصول الثلاثة", 2).toJson());
+    expect(here.positions.get("10-1")).toEqual(at(61_000, 1_700_000_000));
+    expect(here.positions.get("11-1")).toEqual(new PlaybackPosition(5_000, null, 1_700_000_100));
+    expect(prefs.get()).toEqual(settings);
+    // Downloads are offered, never fetched: the downloads box stays empty.
+    expect(plan.downloadOffer.map((part) => part.key)).toEqual(["10-2"]);
+    expect(here.downloads.keys).toEqual([]);
+  });
+
+  test("what the file holds and what is offered are said in Arabic as counted", () => {
+    expect([favouritesCount(1), favouritesCount(2), favouritesCount(5), favouritesCount(12)]).toEqual([
+      "مفضلة واحدة",
+      "مفضلتان",
+      "5 مفضلات",
+      "12 مفضلة",
+    ]);
+    expect(positionsCount(40)).toBe("40 موضع استماع");
+    expect([downloadOffer(1), downloadOffer(7), downloadOffer(11)]).toEqual([
+      "تحميل مقطع واحد",
+      "تحميل 7 مقاطع",
+      "تحميل 11 مقطعًا",
+    ]);
+  });
+});
+
+describe("the merge", () => {
+  const data = (over: Partial<ListenerData>): ListenerData => ({
+    favourites: [],
+    positions: [],
+    settings: null,
+    downloads: [],
+    ...over,
+  });
+
+  test.each([
+    {
+      name: "disjoint favourites are united",
+      here: [["1", item("1", "أ")]] as [string, ApiMediaPageModel][],
+      file: [{ key: "2", item: item("2", "ب") }],
+      added: ["2"],
+    },
+    {
+      name: "a favourite both have stays as it is here",
+      here: [["1", item("1", "أ")]] as [string, ApiMediaPageModel][],
+      file: [
+        { key: "1", item: item("1", "اسم آخر") },
+        { key: "3", item: item("3", "ج") },
+      ],
+      added: ["3"],
+    },
+  ])("$name", async ({ here, file, added }) => {
+    const boxes = await fill(here, []);
+    const plan = planImport(data({ favourites: file }), boxes);
+    expect([...plan.favourites.keys()]).toEqual(added);
+    await applyImport(plan, boxes, preferences().seams);
+    expect(boxes.favourites.get("1")?.name).toBe("أ");
+  });
+
+  test.each([
+    { name: "a position saved later in the file wins", here: 100, file: 200, kept: 200 },
+    { name: "a position saved later here stays", here: 300, file: 200, kept: 300 },
+    { name: "the same moment keeps this device's", here: 200, file: 200, kept: 200 },
+  ])("$name", async ({ here, file, kept }) => {
+    const boxes = await fill([], [["p", at(here * 10, here)]]);
+    const plan = planImport(data({ positions: [{ key: "p", position: at(file * 10, file) }] }), boxes);
+    await applyImport(plan, boxes, preferences().seams);
+    expect(boxes.positions.get("p")?.savedAt).toBe(kept);
+  });
+
+  test("a key repeated in the file: the later save counts, a download is offered once", async () => {
+    const boxes = await fill([], [], [["have", item("9", "ط")]]);
+    const plan = planImport(
+      data({
+        positions: [
+          { key: "p", position: at(1, 500) },
+          { key: "p", position: at(2, 400) },
+        ],
+        downloads: [
+          { key: "d", item: item("8", "ح") },
+          { key: "d", item: item("8", "ح") },
+          { key: "have", item: item("9", "ط") },
+        ],
+      }),
+      boxes,
+    );
+    expect(plan.positions.get("p")?.savedAt).toBe(500);
+    expect(plan.downloadOffer.map((part) => part.key)).toEqual(["d"]);
+  });
+});
+
+describe("a file that is not right is refused whole", () => {
+  async function goodFile(): Promise<string> {
+    const boxes = await fill([["1", item("1", "أ")]], [["p", at(1000, 10)]]);
+    return exported(collectListenerData(boxes, parsePreferences({})));
+  }
+  /** A whole file with a right checksum around data that is not right. */
+  const withData = (data: unknown) => exported(data as BackupData);
+
+  test.each<[string, (good: string) => string | Promise<string>, string]>([
+    ["not JSON at all", () => "%PDF-1.7 …", backupTexts.notOurs],
+    ["JSON of something else", () => JSON.stringify({ hello: "world" }), backupTexts.notOurs],
+    ["an empty file", () => "", backupTexts.notOurs],
+    ["another version", (good) => good.replace('"version": 1', '"version": 2'), backupTexts.otherVersion],
+    ["cut short", (good) => good.slice(0, Math.floor(good.length / 2)), backupTexts.damaged],
+    ["a changed value", (good) => good.replace('"position": 1000', '"position": 9000'), backupTexts.damaged],
+    ["a wrong checksum", (good) => good.replace(/sha256:[0-9a-f]{4}/, "sha256:0000"), backupTexts.damaged],
+    ["too large", () => " ".repeat(maxBackupBytes + 1), backupTexts.tooBig],
+    [
+      "a __proto__ key",
+      (good) => good.replace('"data": {', '"data": { "__proto__": { "polluted": true },'),
+      backupTexts.damaged,
+    ],
+    [
+      "deep nesting",
+      (good) => good.replace('"data": {', `"data": { "x": ${"[".repeat(50)}${"]".repeat(50)},`),
+      backupTexts.damaged,
+    ],
+    ["nesting past the parser", () => "[".repeat(1_000_000), backupTexts.notOurs],
+    ["a lone surrogate", (good) => good.replace('"name": "أ"', '"name": "\\ud800"'), backupTexts.damaged],
+  ])("%s", async (_, spoil, message) => {
+    const good = await goodFile();
+    const before = shelves();
+    const reading = await decodeBackup(await spoil(good));
+    expect(reading).toEqual({ ok: false, message });
+    expect(shelves()).toEqual(before);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test.each([
+    ["a section of the wrong type", { favourites: { key: "1" } }],
+    ["a record field of the wrong type", { favourites: [{ key: "1", item: { id: 1 } }] }],
+    ["a key the store cannot hold", { favourites: [{ key: "ك", item: { id: "1" } }] }],
+    [
+      "a position that is not whole milliseconds",
+      { positions: [{ key: "p", position: 1.5, duration: null, savedAt: 1 }] },
+    ],
+    ["a negative save time", { positions: [{ key: "p", position: 1, duration: null, savedAt: -1 }] }],
+    ["settings that are not an object", { settings: [1, 2] }],
+  ])("%s: checked whole before anything is written", async (_, data) => {
+    const reading = await decodeBackup(await withData(data));
+    if (!reading.ok) throw new Error(reading.message);
+    expect(() => readListenerData(reading.data)).toThrow(SectionError);
+  });
+});
+
+describe("all or nothing", () => {
+  test("a write that fails part way leaves every box and the settings as they were, and says so", async () => {
+    const boxes = await fill([["1", item("1", "أ")]], [["p", at(1000, 10)]]);
+    const before = shelves();
+    const prefs = preferences({ speed: 1 });
+    const plan = planImport(
+      {
+        favourites: [{ key: "2", item: item("2", "ب") }],
+        positions: [{ key: "p", position: at(5000, 99) }],
+        settings: parsePreferences({ speed: 2 }),
+        downloads: [],
+      },
+      boxes,
+    );
+    // The favourites' write goes through; the positions' write is the one that fails.
+    files.inject({ at: 1, on: `write ${DOCUMENTS_PATH}/positions.shelf`, mode: "once" });
+    const failure = await applyImport(plan, boxes, prefs.seams).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).not.toBeNull();
+    expect(importFailureText(failure)).toBe(backupTexts.failed);
+    expect(boxes.favourites.keys).toEqual(["1"]);
+    expect(boxes.positions.get("p")).toEqual(at(1000, 10));
+    expect(prefs.get().speed).toBe(1);
+    // After a restart the files say the same.
+    files.end();
+    configureStores(disk.layer());
+    const reopened = await openListenerBoxes();
+    expect(reopened.favourites.keys).toEqual(["1"]);
+    expect(reopened.positions.get("p")).toEqual(at(1000, 10));
+    expect(before.every((bytes) => bytes !== null)).toBe(true);
+  });
+});

@@ -1,0 +1,130 @@
+// The listener's data as one file to carry to another device: a versioned JSON document
+// whose data part is covered by a SHA-256 checksum. Reading a file trusts nothing in it: a
+// file is refused whole, with a message that says why, before anything is changed.
+//
+//   {
+//     "format": "sunbreen-listener-data",
+//     "version": 1,
+//     "exportedAt": "2026-12-20T19:30:00.000Z",
+//     "checksum": "sha256:<hex of the UTF-8 bytes of JSON.stringify(data)>",
+//     "data": { "favourites": [...], "positions": [...], "settings": {...}, "downloads": [...] }
+//   }
+//
+// Each section of `data` is optional (a missing one is empty); sections a later part of the
+// app adds are read by their own section readers (backupSections.ts).
+
+import { backupTexts } from "./backupTexts.ts";
+
+export const backupFormat = "sunbreen-listener-data";
+export const backupVersion = 1;
+/** A listener's data is a few hundred kilobytes at most; anything far larger is not ours. */
+export const maxBackupBytes = 4 * 1024 * 1024;
+/** How deep a file's JSON may nest (records are three levels below `data`). */
+const maxDepth = 8;
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** What a backup file holds under `data`: one JSON value per section. */
+export type BackupData = Record<string, JsonValue>;
+
+export type BackupReading =
+  { ok: true; data: BackupData; exportedAt: string } | { ok: false; message: string };
+
+/** The file's name: the app's name and the day it was made. */
+export function backupFileName(now: Date): string {
+  const day = now.toISOString().slice(0, 10);
+  return `sunbreen-${day}.json`;
+}
+
+async function checksumOf(data: BackupData): Promise<string> {
+  const bytes = new TextEncoder().encode(JSON.stringify(data));
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+  return `sha256:${Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("")}`;
+}
+
+/** The text of a backup file holding `data`. */
+export async function encodeBackup(data: BackupData, now: Date): Promise<string> {
+  const file = {
+    format: backupFormat,
+    version: backupVersion,
+    exportedAt: now.toISOString(),
+    checksum: await checksumOf(data),
+    data,
+  };
+  return JSON.stringify(file, null, 1);
+}
+
+class Refusal extends Error {}
+
+const wellFormed = (text: string): boolean =>
+  typeof text.isWellFormed === "function"
+    ? text.isWellFormed()
+    : !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+
+/** Walks the parsed value without recursion: too deep, or a text that is not well formed, refuses it. */
+function checkShape(root: unknown): void {
+  const stack: [unknown, number][] = [[root, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value === "string") {
+      if (!wellFormed(value)) throw new Refusal(backupTexts.damaged);
+      continue;
+    }
+    if (value === null || typeof value !== "object") continue;
+    if (depth >= maxDepth) throw new Refusal(backupTexts.damaged);
+    const children = Array.isArray(value) ? value : Object.entries(value);
+    for (const child of children) {
+      if (Array.isArray(value)) stack.push([child, depth + 1]);
+      else {
+        const [key, inner] = child as [string, unknown];
+        if (!wellFormed(key)) throw new Refusal(backupTexts.damaged);
+        stack.push([inner, depth + 1]);
+      }
+    }
+  }
+}
+
+function parse(text: string): unknown {
+  // A file of ours cut short still names our format near its start.
+  const ours = text.slice(0, 200).includes(`"${backupFormat}"`);
+  try {
+    // A key that names an object's prototype has no business in our files.
+    return JSON.parse(text, (key, value) => {
+      if (key === "__proto__" || key === "constructor" || key === "prototype")
+        throw new Refusal(backupTexts.damaged);
+      return value;
+    });
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    // Cut short, or not JSON at all, or nested past what the parser takes.
+    throw new Refusal(ours ? backupTexts.damaged : backupTexts.notOurs);
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * Reads a backup file's text: ours, of this version, whole and unchanged since it was
+ * written, or refused with the reason in Arabic.
+ */
+export async function decodeBackup(text: string): Promise<BackupReading> {
+  try {
+    if (text.length > maxBackupBytes) throw new Refusal(backupTexts.tooBig);
+    const file = parse(text);
+    if (!isObject(file) || file.format !== backupFormat) {
+      throw new Refusal(backupTexts.notOurs);
+    }
+    if (file.version !== backupVersion) throw new Refusal(backupTexts.otherVersion);
+    checkShape(file);
+    const { data, checksum, exportedAt } = file;
+    if (!isObject(data) || typeof checksum !== "string" || typeof exportedAt !== "string") {
+      throw new Refusal(backupTexts.damaged);
+    }
+    if ((await checksumOf(data as BackupData)) !== checksum) throw new Refusal(backupTexts.damaged);
+    return { ok: true, data: data as BackupData, exportedAt };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message };
+    throw error;
+  }
+}

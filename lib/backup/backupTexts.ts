@@ -1,0 +1,51 @@
+// The texts of the export and import of the listener's data.
+
+export const backupTexts = {
+  heading: "نقل بياناتي",
+  hint: "ملف واحد فيه المفضلة ومواضع الاستماع والإعدادات وقائمة التحميلات، لنقلها إلى جهاز آخر.",
+  exportButton: "تصدير بياناتي",
+  importButton: "استيراد",
+  exported: "تم حفظ ملف بياناتك",
+  exportFailed: "تعذر تصدير بياناتك",
+  confirmTitle: "استيراد البيانات",
+  confirm: "استيراد",
+  cancel: "إلغاء",
+  nothingInFile: "لا يوجد في الملف ما يمكن استيراده",
+  imported: "تم استيراد بياناتك",
+  notOurs: "هذا الملف ليس ملف بيانات من هذا التطبيق",
+  otherVersion: "هذا الملف من إصدار آخر من التطبيق ولا يمكن استيراده",
+  damaged: "الملف تالف أو غير مكتمل، ولم يُستورد منه شيء",
+  tooBig: "الملف كبير جدًا، ولم يُستورد منه شيء",
+  unreadable: "تعذرت قراءة الملف",
+  failed: "تعذر الاستيراد، ولم يتغير شيء من بياناتك",
+  locked: "تعذر الاستيراد: التطبيق مفتوح في تبويب أو نافذة أخرى. لم يتغير شيء من بياناتك.",
+  full: "تعذر الاستيراد: مساحة التخزين في الجهاز ممتلئة. لم يتغير شيء من بياناتك.",
+  settings: "الإعدادات",
+} as const;
+
+/** The forms of a counted noun: one, two, three to ten, eleven and more. */
+interface Counted {
+  one: string;
+  two: string;
+  few: string;
+  many: string;
+}
+
+/** A count with its noun as Arabic says it ("مفضلة واحدة", "مفضلتان", "3 مفضلات", "12 مفضلة"). */
+export function counted(n: number, forms: Counted): string {
+  if (n === 1) return forms.one;
+  if (n === 2) return forms.two;
+  const rest = n % 100;
+  if (rest >= 3 && rest <= 10) return `${n} ${forms.few}`;
+  return `${n} ${forms.many}`;
+}
+
+export const favouritesCount = (n: number) =>
+  counted(n, { one: "مفضلة واحدة", two: "مفضلتان", few: "مفضلات", many: "مفضلة" });
+export const positionsCount = (n: number) =>
+  counted(n, { one: "موضع استماع واحد", two: "موضعا استماع", few: "مواضع استماع", many: "موضع استماع" });
+export const downloadsCount = (n: number) =>
+  counted(n, { one: "مقطع محمّل واحد", two: "مقطعان محمّلان", few: "مقاطع محمّلة", many: "مقطعًا محمّلًا" });
+/** The offer to download the parts of the file that are not on this device. */
+export const downloadOffer = (n: number) =>
+  `تحميل ${counted(n, { one: "مقطع واحد", two: "مقطعين", few: "مقاطع", many: "مقطعًا" })}`;

@@ -1,0 +1,89 @@
+// Applies an import plan all or nothing: the settings, then one write per box. When a write
+// fails (a full device, a box that closed), every change already made is taken back, so the
+// listener's data is what it was before, and the caller says so.
+
+import {
+  type ListeningPreferences,
+  listeningPreferences,
+  updatePreferences,
+} from "../audio/listeningPreferences.ts";
+import { log } from "../base/log.ts";
+import { FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
+import type { Box } from "../store/Box.ts";
+import { BoxFullError } from "../store/errors.ts";
+import { downloadsStore, favouritesStore, positionsStore } from "../store/stores.ts";
+import { backupTexts } from "./backupTexts.ts";
+import type { ImportPlan, ListenerBoxes } from "./listenerData.ts";
+
+/** The boxes of this device, opened; a box held by another tab fails the whole step. */
+export async function openListenerBoxes(): Promise<ListenerBoxes> {
+  const [favourites, positions, downloads] = await Promise.all([
+    favouritesStore(),
+    positionsStore(),
+    downloadsStore(),
+  ]);
+  return { favourites, positions, downloads };
+}
+
+/** What the listener is told when opening the boxes or applying a plan failed. */
+export function importFailureText(error: unknown): string {
+  if (error instanceof FileLockedError) return backupTexts.locked;
+  if (error instanceof BoxFullError || isDiskFull(error)) return backupTexts.full;
+  return backupTexts.failed;
+}
+
+type Undo = () => Promise<void>;
+
+/** Writes `entries` into `box` in one write; gives back what restores the box as it was. */
+async function putAll<V>(box: Box<V>, entries: ReadonlyMap<string, V>): Promise<Undo> {
+  if (entries.size === 0) return async () => {};
+  const before = new Map<string, V | null>();
+  for (const key of entries.keys()) before.set(key, box.containsKey(key) ? box.get(key) : null);
+  await box.putAll(new Map(entries));
+  return async () => {
+    const restore = new Map<string, V>();
+    for (const [key, value] of before) if (value !== null) restore.set(key, value);
+    if (restore.size > 0) await box.putAll(restore);
+    for (const [key, value] of before) if (value === null) await box.delete(key);
+  };
+}
+
+export interface ImportSeams {
+  readPreferences: () => ListeningPreferences;
+  writePreferences: (preferences: ListeningPreferences) => void;
+}
+
+const defaultSeams: ImportSeams = {
+  readPreferences: listeningPreferences,
+  writePreferences: (preferences) => void updatePreferences(preferences),
+};
+
+/**
+ * Applies the plan; throws (with everything taken back) when a step fails. A failure of the
+ * taking back itself is logged: the error thrown is still the first one.
+ */
+export async function applyImport(
+  plan: ImportPlan,
+  boxes: ListenerBoxes,
+  seams: ImportSeams = defaultSeams,
+): Promise<void> {
+  const undos: Undo[] = [];
+  try {
+    if (plan.settings) {
+      const before = seams.readPreferences();
+      seams.writePreferences(plan.settings);
+      undos.push(async () => seams.writePreferences(before));
+    }
+    undos.push(await putAll(boxes.favourites, plan.favourites));
+    undos.push(await putAll(boxes.positions, plan.positions));
+  } catch (error) {
+    for (const undo of undos.reverse()) {
+      try {
+        await undo();
+      } catch (undoError) {
+        log(`Import: taking back a change failed: ${undoError}`);
+      }
+    }
+    throw error;
+  }
+}

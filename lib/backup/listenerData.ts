@@ -1,0 +1,159 @@
+// The listener's own data, section by section, as the backup file carries it: read from the
+// store's boxes and the preferences, checked when read back from a file, and merged into what
+// this device holds. Nothing here writes; importer.ts applies a plan.
+
+import { type ListeningPreferences, parsePreferences } from "../audio/listeningPreferences.ts";
+import { isJsonObject } from "../content/json.ts";
+import { ApiMediaPageModel } from "../content/records.ts";
+import type { Box } from "../store/Box.ts";
+import { checkKey } from "../store/keys.ts";
+import { PlaybackPosition } from "../store/PlaybackPosition.ts";
+import type { BackupData, JsonValue } from "./backupFile.ts";
+
+/** One stored item record under its key (a favourite, or a downloaded part's item). */
+export interface KeyedItem {
+  readonly key: string;
+  readonly item: ApiMediaPageModel;
+}
+
+export interface KeyedPosition {
+  readonly key: string;
+  readonly position: PlaybackPosition;
+}
+
+/** What a file holds, every section checked. */
+export interface ListenerData {
+  readonly favourites: readonly KeyedItem[];
+  readonly positions: readonly KeyedPosition[];
+  /** The listening preferences, or null when the file has none. */
+  readonly settings: ListeningPreferences | null;
+  readonly downloads: readonly KeyedItem[];
+}
+
+/** The boxes the data lives in on this device. */
+export interface ListenerBoxes {
+  readonly favourites: Box<ApiMediaPageModel | null>;
+  readonly positions: Box<PlaybackPosition>;
+  readonly downloads: Box<ApiMediaPageModel>;
+}
+
+/** Raised for a section that does not hold what it must. */
+export class SectionError extends Error {}
+
+const textKeys = <V>(box: Box<V>): string[] =>
+  box.keys.filter((key): key is string => typeof key === "string");
+
+/** The data of this device, as the file's `data` part. */
+export function collectListenerData(boxes: ListenerBoxes, settings: ListeningPreferences): BackupData {
+  const items = (box: Box<ApiMediaPageModel | null>): JsonValue[] =>
+    textKeys(box).flatMap((key) => {
+      const item = box.get(key);
+      return item ? [{ key, item: item.toJson() as JsonValue }] : [];
+    });
+  return {
+    favourites: items(boxes.favourites),
+    positions: textKeys(boxes.positions).map((key) => {
+      const { position, duration, savedAt } = boxes.positions.get(key)!;
+      return { key, position, duration, savedAt };
+    }),
+    settings: { ...settings },
+    downloads: items(boxes.downloads),
+  };
+}
+
+function list(value: JsonValue | undefined, name: string): JsonValue[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new SectionError(`"${name}" must be a list`);
+  return value;
+}
+
+function keyOf(entry: Record<string, unknown>, name: string): string {
+  const { key } = entry;
+  if (typeof key !== "string") throw new SectionError(`a key of "${name}" must be text`);
+  try {
+    checkKey(key);
+  } catch (error) {
+    throw new SectionError(`"${name}": ${(error as Error).message}`);
+  }
+  return key;
+}
+
+function keyedItems(value: JsonValue | undefined, name: string): KeyedItem[] {
+  return list(value, name).map((entry) => {
+    if (!isJsonObject(entry) || !isJsonObject(entry.item))
+      throw new SectionError(`"${name}" holds a non-record`);
+    try {
+      return { key: keyOf(entry, name), item: ApiMediaPageModel.fromJson(entry.item) };
+    } catch (error) {
+      if (error instanceof SectionError) throw error;
+      throw new SectionError(`"${name}": ${(error as Error).message}`);
+    }
+  });
+}
+
+const field = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
+
+function keyedPositions(value: JsonValue | undefined): KeyedPosition[] {
+  return list(value, "positions").map((entry) => {
+    if (!isJsonObject(entry)) throw new SectionError(`"positions" holds a non-record`);
+    const { position, duration, savedAt } = entry;
+    if (!field(position) || !field(savedAt) || !(duration === null || field(duration))) {
+      throw new SectionError(`"positions" holds a position that is not whole milliseconds`);
+    }
+    return { key: keyOf(entry, "positions"), position: new PlaybackPosition(position, duration, savedAt) };
+  });
+}
+
+/** Every section of a file's data, checked; a SectionError for the first that is not right. */
+export function readListenerData(data: BackupData): ListenerData {
+  const settings = data.settings;
+  if (settings !== undefined && settings !== null && !isJsonObject(settings)) {
+    throw new SectionError(`"settings" must be an object`);
+  }
+  return {
+    favourites: keyedItems(data.favourites, "favourites"),
+    positions: keyedPositions(data.positions),
+    settings: settings ? parsePreferences(settings) : null,
+    downloads: keyedItems(data.downloads, "downloads"),
+  };
+}
+
+/** What an import changes here, and what it only offers. */
+export interface ImportPlan {
+  /** Favourites this device does not have yet. */
+  readonly favourites: ReadonlyMap<string, ApiMediaPageModel>;
+  /** Positions saved later than this device's own (or that it has not). */
+  readonly positions: ReadonlyMap<string, PlaybackPosition>;
+  readonly settings: ListeningPreferences | null;
+  /** Downloaded parts of the file that are not downloaded here: offered, never fetched unasked. */
+  readonly downloadOffer: readonly KeyedItem[];
+}
+
+/**
+ * The merge: favourites are united (a favourite both have stays as it is here), a position
+ * keeps the one saved later, the settings are taken from the file.
+ */
+export function planImport(incoming: ListenerData, here: ListenerBoxes): ImportPlan {
+  const favourites = new Map<string, ApiMediaPageModel>();
+  for (const { key, item } of incoming.favourites) {
+    if (!here.favourites.get(key)) favourites.set(key, item);
+  }
+  const positions = new Map<string, PlaybackPosition>();
+  for (const { key, position } of incoming.positions) {
+    const own = positions.get(key) ?? here.positions.get(key);
+    if (!own || position.savedAt > own.savedAt) positions.set(key, position);
+  }
+  const offered = new Set<string>();
+  const downloadOffer = incoming.downloads.filter(({ key }) => {
+    if (here.downloads.containsKey(key) || offered.has(key)) return false;
+    offered.add(key);
+    return true;
+  });
+  return { favourites, positions, settings: incoming.settings, downloadOffer };
+}
+
+/** Whether applying the plan would change anything here. */
+export function planChanges(plan: ImportPlan): boolean {
+  return plan.favourites.size > 0 || plan.positions.size > 0 || plan.settings !== null;
+}

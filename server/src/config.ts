@@ -1,0 +1,97 @@
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { normalisedBase } from "./appRoutes.ts";
+
+// What the server is started with: the options of startServer, their defaults and the environment.
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** The built app (vite's output); default <repo>/dist. */
+  distDir?: string;
+  /** The folder the app was built for (env APP_BASE, as given to the build); default "/". */
+  appBase?: string;
+  /** The sample library; default server/library. */
+  libraryDir?: string;
+  /** Where contact messages are kept (callus.jsonl); default server/data, which git ignores. */
+  dataDir?: string;
+  /** The operator's settings served as /settings.json; default env SETTINGS_FILE, else server/settings.json. */
+  settingsFile?: string;
+  /**
+   * A real content server (default env UPSTREAM): the API, the media and every address that is not the
+   * app's own are passed through to it instead of being answered from the sample library.
+   */
+  upstream?: string;
+  /** How long the content server may take to begin an answer before it is 504; default 30 s. */
+  upstreamTimeoutMs?: number;
+  /**
+   * The address listeners use for this server (env PUBLIC_ADDRESS), told to the content server as
+   * X-Forwarded-Host and X-Forwarded-Proto; default the address it listens on.
+   */
+  publicAddress?: string;
+  /** Whether `requests` keeps every request path (for tests; default true). A long-running server does not. */
+  recordRequests?: boolean;
+  /** Where the access log goes, one line per request; none by default (the command line logs to stdout). */
+  accessLog?: (line: string) => void;
+  /** Where errors met while answering a request are told; default console.error. */
+  errorLog?: (message: string, error: unknown) => void;
+  /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
+  quirks?: string;
+  /** The demo contact box's bounds; defaults in callus.ts. */
+  contactLimits?: { maxFileBytes?: number; perMinute?: number };
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  distDir: string;
+  appBase: string;
+  libraryDir: string;
+  dataDir: string;
+  contactFile: string;
+  settingsFile: string;
+  /** "" in demo mode. */
+  upstream: string;
+  upstreamTimeoutMs: number | undefined;
+  publicAddress: string | undefined;
+  recordRequests: boolean;
+  accessLog: ((line: string) => void) | undefined;
+  errorLog: (message: string, error: unknown) => void;
+  quirks: string;
+  contactLimits: { maxFileBytes?: number; perMinute?: number };
+}
+
+const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+
+export function serverConfig(options: ServerOptions): ServerConfig {
+  const dataDir = resolve(options.dataDir ?? join(root, "server", "data"));
+  return {
+    port: options.port ?? 0,
+    host: options.host ?? "127.0.0.1",
+    distDir: resolve(options.distDir ?? join(root, "dist")),
+    appBase: normalisedBase(options.appBase ?? process.env.APP_BASE),
+    libraryDir: resolve(options.libraryDir ?? join(root, "server", "library")),
+    dataDir,
+    contactFile: join(dataDir, "callus.jsonl"),
+    settingsFile: resolve(
+      options.settingsFile ?? process.env.SETTINGS_FILE ?? join(root, "server", "settings.json"),
+    ),
+    upstream: options.upstream ?? process.env.UPSTREAM ?? "",
+    upstreamTimeoutMs: options.upstreamTimeoutMs,
+    publicAddress: options.publicAddress ?? (process.env.PUBLIC_ADDRESS || undefined),
+    recordRequests: options.recordRequests ?? true,
+    accessLog: options.accessLog,
+    errorLog: options.errorLog ?? ((message, error) => console.error(message, error)),
+    quirks: options.quirks ?? "",
+    contactLimits: options.contactLimits ?? {},
+  };
+}
+
+/** Quirk rules from `--quirks RULES` (or `--quirks=RULES`) on the command line, else DEMO_QUIRKS; "" for none. */
+export function quirkRulesFrom(argv: readonly string[], env: NodeJS.ProcessEnv): string {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--quirks") return argv[i + 1] ?? "";
+    if (argv[i].startsWith("--quirks=")) return argv[i].slice("--quirks=".length);
+  }
+  return env.DEMO_QUIRKS ?? "";
+}
