@@ -195,6 +195,8 @@ test.describe("downloading a part", () => {
       serviceWorkers: "block",
     });
     try {
+      // The test reads the debug log, which the console hears only with the debug setting on.
+      await context.addInitScript(() => localStorage.setItem("debug", "on"));
       const page = context.pages()[0] ?? (await context.newPage());
       const lines: string[] = [];
       page.on("console", (message) => lines.push(message.text()));
