@@ -148,11 +148,11 @@ export function downloadedPath(link: string): string | null {
   return downloadedIndex()?.get(webLinkOf(link)) ?? null;
 }
 
-function statusOf(transfer: Transfer | undefined, link = transfer?.link ?? ""): DownloadStatus {
-  if (transfer?.running) return { phase: "running", received: transfer.received, total: transfer.total };
-  const path = downloadedPath(link);
+function statusOf(transfer: Transfer): DownloadStatus {
+  if (transfer.running) return { phase: "running", received: transfer.received, total: transfer.total };
+  const path = downloadedPath(transfer.link);
   if (path) return { phase: "done", path };
-  return transfer?.failed ? FAILED : IDLE;
+  return transfer.failed ? FAILED : IDLE;
 }
 
 let storeAwaited = false;
@@ -318,7 +318,10 @@ async function runTransfer(
     log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
   } catch (error) {
     // Cut by the page closing: the journal and the partial file stay for the next start.
-    if (pageIsLeaving()) return "cancelled";
+    if (pageIsLeaving()) {
+      outcome = "cancelled";
+      return outcome;
+    }
     outcome = cancelling.signal.aborted ? "cancelled" : "failed";
     // Nothing of the transfer is left to continue: the download helper removed its partial file.
     if (holdsStore) await transferJournal.remove(link).catch(() => {});
