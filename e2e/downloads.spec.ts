@@ -13,9 +13,10 @@ import {
 } from "./pages.ts";
 
 // Downloads a listener can trust, in the real app: the indicator with its cancel, the failure
-// message and its retry, a transfer continued after a reload, download all, the storage on the
-// downloads screen with delete all, the undo of a swipe, the delete button after a tap, a
-// downloaded part played from its file when its page is opened online, and a second tab.
+// message and its retry, a transfer continued after a reload, download all (skipping what is
+// downloaded), the running downloads and the empty text on the downloads screen, the storage
+// there with delete all, the undo of a swipe, the delete button after a tap, a downloaded part
+// played from its file when its page is opened online, and a second tab.
 // Item 102 has two audio parts; the second (lecture2, behind the "mirror.com" address) is never
 // loaded by the audio player, so the server's quirks on it reach only the download.
 
