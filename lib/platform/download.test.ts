@@ -175,29 +175,38 @@ describe("downloadToFile", () => {
 describe("fetchIntoFile while the journal is written", () => {
   const place = { dirs: ["http:", "127.0.0.1"], file: "j.mp3" };
 
-  test("the body is read meanwhile, and the partial file begins only once the journal holds the transfer", async () => {
+  test("the body is read meanwhile, the partial file begins only once the journal holds the transfer, and the validator follows", async () => {
     const size = 300_000;
     let firstBytes!: () => void;
     const bytesCame = new Promise<void>((done) => {
       firstBytes = done;
     });
-    let journalled = false;
+    // What the journal held when the partial file was begun, and each point it was given.
+    let journalled: unknown = null;
+    let heldAtOpen: unknown = null;
+    const points: unknown[] = [];
     const sink = inPlaceSink(fs.root as never);
     const open = sink.open.bind(sink);
     sink.open = async (where, at) => {
-      expect(journalled).toBe(true);
+      heldAtOpen = journalled;
       await open(where, at);
     };
     const bytes = await fetchIntoFile(`${base}/ok/${size}`, place, sink, () => firstBytes(), {
       // A journal that is written only after bytes came: it would never end if they waited for it.
-      onResumePoint: async () => {
+      onResumePoint: async (point) => {
+        points.push(point);
         await bytesCame;
-        expect(fs.paths()).toEqual([]);
-        journalled = true;
+        journalled = point;
       },
     });
     expect(bytes).toBe(size);
     expect(same(fs.file(["http:", "127.0.0.1", "j.mp3"])?.bytes, body(size))).toBe(true);
+    // The journal held an entry for the transfer (its first point, or already the second).
+    expect(heldAtOpen).toMatchObject({ validator: null });
+    expect(points).toEqual([
+      { validator: null, total: -1 },
+      { validator: null, total: size },
+    ]);
   });
 
   test.each([
