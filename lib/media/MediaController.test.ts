@@ -53,7 +53,7 @@ describe("the tile's title", () => {
 describe("the download state of a tile", () => {
   test("a fresh tile reads 1 of 100 and not running; tiles without a part have none", () => {
     const stats = tile(new MediaPart({ id: "p1", link: "http://h/a.mp3" })).downloadState!;
-    expect([stats.received, stats.total, stats.isDownloading, stats.sized]).toEqual([1, 100, false, false]);
+    expect([stats.fraction, stats.size, stats.running]).toEqual([0.01, null, false]);
     const r = new ApiMediaPageModel({
       id: "1",
       name: "م",
@@ -76,7 +76,7 @@ describe("what the tile shows at its end", () => {
   ])("%s: %s", (_what, given: { running?: boolean; stored?: boolean; downloadable?: boolean }, shown) => {
     const entry = tile(part(), given.downloadable ?? true);
     if (given.running !== undefined) {
-      vi.spyOn(entry.downloadState!, "isDownloading", "get").mockReturnValue(given.running);
+      vi.spyOn(entry.downloadState!, "running", "get").mockReturnValue(given.running);
     }
     if (given.stored) downloads.add("p1");
     expect(entry.dowIndicatorState()).toBe(shown);

@@ -4,13 +4,12 @@ import { PartProgressMark } from "../audio/PartProgressMark.tsx";
 import { partKey } from "../audio/positions.ts";
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
-import { downloadMessages } from "../offline/downloadMessages.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { PartDownload } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
-import { TileDownload } from "./tileDownload.ts";
 import "./media.css";
 
 /** Makes an entry's viewer; called only when the entry becomes current, each call a new viewer. */
@@ -42,7 +41,7 @@ export class MediaController {
   likaty: MediaPart | null;
   partIndex: number | null;
   downloadable: boolean;
-  downloadState: TileDownload | null = null;
+  downloadState: PartDownload | null = null;
 
   constructor(
     downloadable: boolean,
@@ -63,13 +62,7 @@ export class MediaController {
     this.partIndex = partIndex;
     this._start();
     if (likaty?.link) {
-      this.downloadState = new TileDownload(
-        likaty.link,
-        likaty,
-        apiMediaPageModel,
-        () => this.data.rebuildAll(),
-        () => this.data.isShown(),
-      );
+      this.downloadState = PartDownload.register(this.data, likaty, likaty.link, apiMediaPageModel);
     }
     this.title = entryTitle(apiMediaPageModel, partIndex);
   }
@@ -114,7 +107,7 @@ export class MediaController {
 
   /** What the trailing end shows now. */
   dowIndicatorState(): DownloadIndicatorState {
-    if (this.downloadState?.isDownloading === true) return "progress";
+    if (this.downloadState?.running === true) return "progress";
     if (!this.likaty || !this.downloadable) return "empty";
     if (this.isDownloaded()) return "done";
     return "button";
@@ -140,11 +133,11 @@ export function entryTitle(record: ApiMediaPageModel, partIndex: number | null):
 }
 
 /** The running download: a ring with the share done, the percentage and the size; a tap cancels. */
-function ProgressIndicator({ stats }: { stats: TileDownload }): VNode {
+function ProgressIndicator({ stats }: { stats: PartDownload }): VNode {
   const r = 9;
   const circumference = 2 * Math.PI * r;
-  const value = stats.received / stats.total;
-  const shown = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  const shown = stats.fraction;
+  const size = stats.size;
   const percent = Math.floor(shown * 100);
   return (
     <button
@@ -156,7 +149,7 @@ function ProgressIndicator({ stats }: { stats: TileDownload }): VNode {
     >
       <span class="media-dow-figures" dir="ltr">
         <span class="media-dow-percent">{`${percent}%`}</span>
-        {stats.sized && <span class="media-dow-size">{byteSize(stats.total)}</span>}
+        {size !== null && <span class="media-dow-size">{byteSize(size)}</span>}
       </span>
       <span
         class="media-dow-ring"
@@ -205,7 +198,7 @@ function DownloadIndicator(entry: MediaController, state: DownloadIndicatorState
           type="button"
           class="media-icon-button media-dow-button"
           aria-label={downloadLabel}
-          onClick={() => void stats.download()}
+          onClick={() => void stats.start()}
         >
           <Icon svg={icons.download} />
         </button>
@@ -219,11 +212,7 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
   const current = entry.isCurrent();
   const state = entry.downloadState ? entry.dowIndicatorState() : null;
   // A failure of the download is said where this tile is shown.
-  if (entry.downloadState) {
-    entry.downloadState.follow();
-    entry.downloadState.messages = box.context.messages;
-    downloadMessages.queue = box.context.messages;
-  }
+  entry.downloadState?.sayFailuresIn(box.context.messages);
   const choose = () => entry.expansionPanelController._select(entry.index, entry);
   return (
     <div class="media-tile-card">
