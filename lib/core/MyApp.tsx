@@ -13,6 +13,7 @@ import {
 } from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { nextUserTap } from "../platform/userActivation.ts";
+import { onStoreNotice } from "../store/stores.ts";
 import { type Address, homeTabs, parseAddress, pathUnderBase } from "../ui/addresses.ts";
 import { answerConnectionDoubts } from "../ui/connectionDoubt.ts";
 import { startingTrail } from "../ui/historyStack.ts";
@@ -181,5 +182,5 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   );
 
   if (!state.connected) takeAwayStaticPaint();
-  return <PageStackView home={home} start={start} />;
+  return <PageStackView home={home} start={start} notices={onStoreNotice} />;
 }

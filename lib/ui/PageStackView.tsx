@@ -178,6 +178,8 @@ export function PageStackView(props: {
   home: VNode<any>;
   history?: HistoryLike;
   start?: StackBeginning;
+  /** Where messages come from that no view asked for (the stores'): subscribes `show`, gives the unsubscribe. */
+  notices?: (show: (text: string) => void) => () => void;
 }): VNode {
   const [{ stack, listen }] = useState(() => {
     let apply: (change: StackChange<PageRecord>) => void = () => {};
@@ -195,6 +197,7 @@ export function PageStackView(props: {
   );
   listen((change) => setLayers((old) => applyChange(old, change)));
   const messages = useMemo(() => new Messages(), []);
+  useEffect(() => props.notices?.((text) => messages.show(text)), [messages]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
