@@ -195,8 +195,6 @@ test.describe("downloading a part", () => {
       serviceWorkers: "block",
     });
     try {
-      // The test reads the debug log, which the console hears only with the debug setting on.
-      await context.addInitScript(() => localStorage.setItem("debug", "on"));
       const page = context.pages()[0] ?? (await context.newPage());
       // The failure's log line reaches the console with the debug log on.
       await page.addInitScript(() => localStorage.setItem("debug", "on"));
