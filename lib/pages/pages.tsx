@@ -19,12 +19,12 @@ const aboutModule = lazyModule(() => import("../browse/TextPage.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
 const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
-/** The folder list. Its code comes with the first screen's, so it is taken at once: a tap never waits for it. */
+/** The folder list: the first the warm-up fetches, as the home screen's sections open it. */
 const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
-folderModule.load().catch(() => {});
 
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */
 const entries: readonly LazyModule<unknown>[] = [
+  folderModule,
   downloadsModule,
   favouritesModule,
   mediaModule,
