@@ -169,6 +169,14 @@ export default defineConfig({
             },
           },
           {
+            // The search index (made by the search-index command beside the app's files): the copy
+            // kept answers at once, online or not, while the network's copy replaces it when the
+            // server's validator has changed, for the next search.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/search-index.json.gz"),
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "search-index", cacheableResponse: { statuses: [200] } },
+          },
+          {
             // The operator's settings: fresh when online, the last copy when offline.
             urlPattern: ({ url }) => url.pathname.endsWith("/settings.json"),
             handler: "NetworkFirst",

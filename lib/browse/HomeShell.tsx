@@ -15,6 +15,7 @@ import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { showAddress } from "../ui/navigation.ts";
 import { RetryBackoff } from "../ui/RetryBackoff.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
+import { SearchButton } from "../ui/SearchButton.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 import { DrawerController } from "./AppDrawer.tsx";
 import { MainPage } from "./MainPage.tsx";
@@ -29,7 +30,7 @@ export class HomeTab {
 
   /** The title bar of the tab: its label, the bar's icons in gold. */
   appBarMaker(): TitleBarProps {
-    return { title: this.label, iconColor: goldIconColor };
+    return { title: this.label, iconColor: goldIconColor, actions: <SearchButton color={goldIconColor} /> };
   }
 
   /** The bottom bar's entry of the tab; the selected state shows the same icon. */

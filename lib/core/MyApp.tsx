@@ -20,6 +20,7 @@ import { startingTrail } from "../ui/historyStack.ts";
 import { installScreens } from "../ui/navigation.ts";
 import { PageStackView, type StackBeginning } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
+import { SearchButton } from "../ui/SearchButton.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 
 /** The application's title. */
@@ -152,7 +153,11 @@ function tabIndexOf(address: Address): number {
 }
 
 function offlinePage(): VNode {
-  return <Scaffold title={offlineTitle}>{downloadsView()}</Scaffold>;
+  return (
+    <Scaffold title={offlineTitle} actions={<SearchButton />}>
+      {downloadsView()}
+    </Scaffold>
+  );
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */

@@ -19,6 +19,8 @@ const aboutModule = lazyModule(() => import("../browse/TextPage.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
 const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
+/** The search screen with the search library; not warmed: it and the index come with the first search. */
+const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the first the warm-up fetches, as the home screen's sections open it. */
 const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
 
@@ -107,6 +109,11 @@ export function newestPage(first: number): VNode {
 /** The contact form. */
 export function contactPage(): VNode {
   return lazyView(contactModule, (m) => <m.ContactForm />, framed("أتصل بنا "));
+}
+
+/** The search screen, on `query`; `offline`: without a connection (what is not on the device is said to need one). */
+export function searchPage(query: string, offline: boolean): VNode {
+  return lazyView(searchModule, (m) => <m.SearchScreen query={query} offline={offline} />, framed("بحث"));
 }
 
 /** The settings page. */

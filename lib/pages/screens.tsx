@@ -13,6 +13,7 @@ import {
   type ItemStart,
   mediaItemPageOf,
   newestPage,
+  searchPage,
   settingsPage,
   storedMediaItemPage,
 } from "./pages.tsx";
@@ -46,6 +47,7 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   about: () => aboutPage(aboutPageId),
   contact: () => contactPage(),
   settings: () => settingsPage(),
+  search: (address, context) => searchPage(address.q ?? "", !context.online),
   player: (_address, context) => playerScreen(context),
 };
 
