@@ -126,8 +126,31 @@ export default defineConfig({
         dir: "rtl",
         display: "standalone",
         orientation: "portrait",
+        // The app's identity for the browser: its start address, which a later move of start_url keeps.
+        id: base,
         start_url: base,
         scope: base,
+        categories: ["education", "books"],
+        // Each one of the app's addresses (lib/ui/addresses.ts).
+        shortcuts: [
+          { name: "متابعة الاستماع", url: `${base}continue` },
+          { name: "التحميلات", url: `${base}downloads` },
+          { name: "المفضلة", url: `${base}favourites` },
+          { name: "بحث", url: `${base}search` },
+        ],
+        // Real screens of the built app, taken by `npm run screenshots` (scripts/screenshots.ts).
+        screenshots: [
+          ["home.png", "الصفحة الرئيسية وأقسام المكتبة"],
+          ["folder.png", "دروس قسم من أقسام المكتبة"],
+          ["item.png", "صفحة الدرس ومشغّل الصوت"],
+          ["newest.png", "جديد المواد"],
+        ].map(([file, label]) => ({
+          src: `screenshots/${file}`,
+          sizes: "412x915",
+          type: "image/png",
+          form_factor: "narrow",
+          label,
+        })),
         theme_color: themeColour,
         background_color: "#ffffff",
         icons: [

@@ -69,7 +69,7 @@ describe("the first page", () => {
       ["media 1", "media 2", "media 3"],
       false,
     ],
-    ["nothing at all", {}, [], true],
+    ["empty lists", { cat: [], play: [] }, [], true],
   ])("%s", async (_case, body, rows, finished) => {
     serve("5", 1, body);
     const page = new FolderPage("5", "الدروس");
@@ -80,6 +80,13 @@ describe("the first page", () => {
     expect(page.pageNumber).toBe(2);
     expect(page.path).toBe(`${base}/api/cat/5/2`);
   });
+});
+
+test("an answer with neither list is no folder (one gone from the server): the load fails", async () => {
+  serve("5", 1, { message: "غير موجود" });
+  const page = new FolderPage("5", "قسم محذوف");
+  await expect(page._getIt()).rejects.toThrow(/No folder 5/);
+  expect(rowsOf(page)).toEqual([]);
 });
 
 describe("later pages", () => {

@@ -69,9 +69,15 @@ export class FolderPage {
     return this.data;
   }
 
-  /** The loader: the first page with both parts. */
+  /**
+   * The loader: the first page with both parts. An answer with neither part is no folder (an
+   * address whose folder is gone from the server): the page shows its failure, not an empty list.
+   */
   async _getIt(): Promise<void> {
     this.audioPageModel = await this.fetchPage();
+    if (this.audioPageModel.cat === null && this.audioPageModel.play === null) {
+      throw new TypeError(`No folder ${this.catid} on the server`);
+    }
     this.folderListTileListDrawer();
     this.mediaListTileListDrawer();
     this.advance();

@@ -69,6 +69,11 @@ export class _MyAppState {
     private readonly platform: RootPlatform = browserPlatform,
   ) {
     this.connected = !platform.signals.offline();
+    // A request that could not connect is checked at once, from the very first one of the start on.
+    answerConnectionDoubts(async () => {
+      await this.check();
+      return this.connected;
+    });
   }
 
   /** Once, when the root is first shown; later calls do nothing. */
@@ -79,11 +84,7 @@ export class _MyAppState {
       if (signal === "offline") this.settle(false);
       else void this.check();
     });
-    // A request that could not connect is checked at once.
-    answerConnectionDoubts(async () => {
-      await this.check();
-      return this.connected;
-    });
+
     void this.initIt();
   }
 

@@ -27,8 +27,15 @@ function afterPaint(): void {
 if (document.readyState === "complete") afterPaint();
 else window.addEventListener("load", () => queueMicrotask(start), { once: true });
 
+/** The page shows one of the home screen's addresses, which the HTML's copy stands for. */
+function atHome(): boolean {
+  const inApp = location.pathname.slice(import.meta.env.BASE_URL.length - 1);
+  return /^\/(?:index\.html|favourites|downloads)?$/.test(inApp);
+}
+
 const picture = document.querySelector<HTMLImageElement>("#static-paint img");
-if (!picture || picture.complete) {
+// Another screen's address (a shared link, a reload) shows that screen, not the copy: no wait for its picture.
+if (!picture || picture.complete || !atHome()) {
   afterPaint();
 } else {
   picture.addEventListener("load", afterPaint, { once: true });

@@ -6,6 +6,7 @@ import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import { PartDownload } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
@@ -213,7 +214,13 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
   const state = entry.downloadState ? entry.dowIndicatorState() : null;
   // A failure of the download is said where this tile is shown.
   entry.downloadState?.sayFailuresIn(box.context.messages);
-  const choose = () => entry.expansionPanelController._select(entry.index, entry);
+  const choose = () => {
+    const page = entry.expansionPanelController;
+    page._select(entry.index, entry);
+    // The address names the part chosen, so that a reload or a shared link opens on it.
+    const address = page.addressOn(entry);
+    if (address) showAddress(box.context, address);
+  };
   return (
     <div class="media-tile-card">
       {/* The highlight switches at once: the surface has no colour transition. */}

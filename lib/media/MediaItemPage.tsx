@@ -13,6 +13,7 @@ import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { shareText } from "../platform/share.ts";
 import { boxStoragedow } from "../store/stores.ts";
+import type { Address } from "../ui/addresses.ts";
 import { ArticleViewer } from "./ArticleViewer.tsx";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { articleThreshold, MediaController } from "./MediaController.tsx";
@@ -89,6 +90,10 @@ export class MediaItemPage {
     this.url ??= this.address!();
     const json = await HttpRequest.get(this.url);
     this.apiMediaPageModel = decodeObject(json, ApiMediaPageModel.fromJson);
+    // An answer with no id and no parts is no item (an address of an item the server does not have).
+    if (this.apiMediaPageModel.id == null && this.apiMediaPageModel.likaty == null) {
+      throw new TypeError("The server has no item at this address");
+    }
     await this.fetchItem();
   }
 
@@ -298,6 +303,14 @@ export class MediaItemPage {
         {entry.builder()}
       </div>
     );
+  }
+
+  /** The address of this page on `entry` (a part chosen); null for a stored record, whose address stays. */
+  addressOn(entry: MediaController): Address | null {
+    const id = this.apiMediaPageModel?.id;
+    if (this.url === undefined || !id) return null;
+    const part = entry.partIndex;
+    return part !== null && part >= 0 ? { screen: "item", id, part: part + 1 } : { screen: "item", id };
   }
 
   /** Makes `entry` current: a new viewer, the page's keyed parts, then every tile. */

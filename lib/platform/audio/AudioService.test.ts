@@ -128,8 +128,8 @@ describe("what the system is told", () => {
     expect(session.metadata).toMatchObject({ title: "الأول", album: "الدرس", artist: "الشيخ " });
     expect(session.metadata.artwork.map((picture: MediaImage) => picture.src)).toEqual([
       "/P2.webp",
-      "icons/icon-192.png",
-      "icons/icon-512.png",
+      "/icons/icon-192.png",
+      "/icons/icon-512.png",
     ]);
     await task.background.setState(state({ processingState: "idle" }));
     expect(session.playbackState).toBe("none");
