@@ -20,7 +20,7 @@ const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
  * The first screen waits for the operator's settings (they decide the address of the first
- * request) and paints the main page's picture (lib/browse/MainImage.tsx) as its largest paint:
+ * request) and paints the main page's picture (lib/ui/MainImage.tsx) as its largest paint:
  * the page asks for both beside its script instead of after it. The typefaces are not asked for
  * ahead: the HTML's copy of the home screen draws with faces that never swap (lib/ui/fonts.css), so
  * the first paint need not wait for them, and they are fetched once its text is laid out.

@@ -1,4 +1,4 @@
-import { mainPicture } from "../browse/MainImage.tsx";
+import { mainPicture } from "../ui/MainImage.tsx";
 
 /** What the lock screen shows beside an item: the app's picture, then its icon in the square sizes lock screens like. */
 export const sessionArtwork: readonly MediaImage[] = [

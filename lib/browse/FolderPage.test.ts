@@ -69,6 +69,15 @@ describe("the first page", () => {
       ["media 1", "media 2", "media 3"],
       false,
     ],
+    [
+      "a sub-folder and an item that cannot be read: left out, the others shown",
+      {
+        cat: [...folders("10"), { catid: 11, catname: "قسم" }],
+        play: [{ id: "1", name: {} }, ...items("2")],
+      },
+      ["heading الأقسام", "folder 10", "heading الصوتيات", "media 2"],
+      false,
+    ],
     ["empty lists", { cat: [], play: [] }, [], true],
   ])("%s", async (_case, body, rows, finished) => {
     serve("5", 1, body);

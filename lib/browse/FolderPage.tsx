@@ -4,7 +4,8 @@ import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
-import { type APiFolderPointer_Cat, AudioPageModel, decodeObject } from "../content/records.ts";
+import { readFolderPage } from "../content/listings.ts";
+import type { APiFolderPointer_Cat, AudioPageModel } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -126,7 +127,7 @@ export class FolderPage {
   }
 
   private async fetchPage(): Promise<AudioPageModel> {
-    return decodeObject(await HttpRequest.get(this.path), AudioPageModel.fromJson);
+    return readFolderPage(await HttpRequest.get(this.path));
   }
 
   private advance(): void {

@@ -2,6 +2,8 @@ import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import { PartProgressMark } from "../audio/PartProgressMark.tsx";
 import { partKey } from "../audio/positions.ts";
+import { QueueMenu } from "../audio/QueueMenu.tsx";
+import { entryOfPart } from "../audio/queueEntries.ts";
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
 import { boxStoragedow } from "../store/stores.ts";
@@ -221,6 +223,11 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
     const address = page.addressOn(entry);
     if (address) showAddress(box.context, address);
   };
+  // An audio part's tile has the listening queue's menu.
+  const queued =
+    entry.downloadable && entry.likaty && entry.partIndex !== null
+      ? entryOfPart(entry.apiMediaPageModel, entry.likaty, entry.partIndex)
+      : null;
   return (
     <div class="media-tile-card">
       {/* The highlight switches at once: the surface has no colour transition. */}
@@ -240,6 +247,7 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
             <span class="media-tile-trailing">{DownloadIndicator(entry, state)}</span>
           ) : null}
         </button>
+        {queued ? <QueueMenu entry={queued} /> : null}
         {state === "button" || state === "progress" ? (
           <span class="media-tile-trailing">{DownloadIndicator(entry, state)}</span>
         ) : null}

@@ -19,6 +19,7 @@ const aboutModule = lazyModule(() => import("../browse/TextPage.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
 const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
+const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
 /** The search screen with the search library; not warmed: it and the index come with the first search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
@@ -63,6 +64,7 @@ const entries: readonly LazyModule<unknown>[] = [
   newestModule,
   contactModule,
   settingsModule,
+  queueModule,
 ];
 
 /** While a pushed page's code arrives, its title bar and back arrow are there already. */
@@ -148,6 +150,11 @@ export function searchPage(query: string, offline: boolean): VNode {
 /** The settings page. */
 export function settingsPage(): VNode {
   return lazyView(settingsModule, (m) => <m.SettingsPage />, framed("الإعدادات"));
+}
+
+/** The listening queue's screen. */
+export function queuePage(): VNode {
+  return lazyView(queueModule, (m) => <m.QueueScreen />, framed("قائمة الاستماع"));
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   type ItemStart,
   mediaItemPageOf,
   newestPage,
+  queuePage,
   searchPage,
   settingsPage,
   storedMediaItemPage,
@@ -49,6 +50,7 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   settings: () => settingsPage(),
   search: (address, context) => searchPage(address.q ?? "", !context.online),
   player: (_address, context) => playerScreen(context),
+  queue: () => queuePage(),
 };
 
 /** The screen of `address`; an address that names none shows the missing screen with its way home. */

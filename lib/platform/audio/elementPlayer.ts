@@ -1,20 +1,12 @@
-import { BehaviorSubject, type Observable, Subject } from "rxjs";
+import { type Observable, Subject } from "rxjs";
 import { readDocumentsFile } from "../documentsFiles.ts";
 import { mediaErrorWords } from "../mediaErrors.ts";
-import {
-  type AudioPlayerApi,
-  type ConcatenatingAudioSource,
-  type PlaybackEvent,
-  PlayerException,
-  type ProcessingState,
-  type UriAudioSource,
-} from "./AudioPlayerApi.ts";
 import { type AudioElementOwner, claimAudioElement, releaseAudioElement } from "./audioElement.ts";
+import { type ProcessingState, TrackError, type TrackPlayer, type TrackReport } from "./trackPlayer.ts";
 
-// The audio player: the element adapter behind the player contract (AudioPlayerApi.ts),
-// a small facade over the app's one audio element. It plays a list of addresses one
-// after another, derives its processing state from the element's events and reports
-// every change as a playback event. Times are in milliseconds.
+// The element adapter: plays one track at a time through the app's one audio element,
+// derives its processing state from the element's events and reports every change.
+// Times are in milliseconds.
 
 /** The parts of an audio element the player uses. */
 export type MediaElementLike = Pick<
@@ -39,7 +31,7 @@ export type MediaElementLike = Pick<
   | "removeEventListener"
 >;
 
-export interface AudioPlayerOptions {
+export interface ElementPlayerOptions {
   /** Gives the player its element; by default it claims the app's shared one. */
   element?: (owner: AudioElementOwner) => MediaElementLike;
   /** Reads a downloaded file; null when there is none. */
@@ -74,10 +66,9 @@ const defaultObjectUrls = {
   revoke: (url: string) => URL.revokeObjectURL(url),
 };
 
-export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
+export class ElementPlayer implements TrackPlayer, AudioElementOwner {
   private el: MediaElementLike | null = null;
-  private children: readonly UriAudioSource[] = [];
-  private _currentIndex: number | null = null;
+  private address: string | null = null;
   private _playing = false;
   private _speed = 1;
   /** Bumped by every load, release and dispose; an older load that finishes is dropped. */
@@ -95,9 +86,8 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     resolve: (loaded: boolean) => void;
     reject: (error: unknown) => void;
   } | null = null;
-  private readonly eventSubject = new Subject<PlaybackEvent>();
-  private readonly indexSubject = new BehaviorSubject<number | null>(null);
-  private latest: PlaybackEvent;
+  private readonly reportSubject = new Subject<TrackReport>();
+  private latest: TrackReport;
   /** The playing flag when the latest event was made. */
   private latestPlaying = false;
   private readonly onElementEvent = (event: Event) => this.handle(event.type);
@@ -105,10 +95,9 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
   private readonly readFile: (uri: string) => Promise<Blob | null>;
   private readonly objectUrls: { create(blob: Blob): string; revoke(url: string): void };
 
-  readonly playbackEventStream: Observable<PlaybackEvent> = this.eventSubject.asObservable();
-  readonly currentIndexStream: Observable<number | null> = this.indexSubject.asObservable();
+  readonly reports: Observable<TrackReport> = this.reportSubject.asObservable();
 
-  constructor(options: AudioPlayerOptions = {}) {
+  constructor(options: ElementPlayerOptions = {}) {
     this.elementOf = options.element ?? claimAudioElement;
     this.readFile = options.readFile ?? readDocumentsFile;
     this.objectUrls = options.objectUrls ?? defaultObjectUrls;
@@ -119,11 +108,8 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     return this._playing;
   }
 
-  get currentIndex(): number | null {
-    return this._currentIndex;
-  }
-
-  get playbackEvent(): PlaybackEvent {
+  /** The latest report. */
+  get report(): TrackReport {
     return this.latest;
   }
 
@@ -151,7 +137,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
 
   get duration(): number | null {
     const el = this.live;
-    if (!el || this.preparing || this._currentIndex === null) return null;
+    if (!el || this.preparing || this.address === null) return null;
     return Number.isFinite(el.duration) && el.duration > 0 ? el.duration * 1000 : null;
   }
 
@@ -176,23 +162,21 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
 
   get processingState(): ProcessingState {
     const el = this.live;
-    if (!el || this._currentIndex === null || this.failed) return "idle";
+    if (!el || this.address === null || this.failed) return "idle";
     if (this.preparing || el.readyState < HAVE_METADATA) return "loading";
-    if (el.ended && this._currentIndex === this.children.length - 1) return "completed";
+    if (el.ended) return "completed";
     // A paused element may hold back its buffering; it is ready as soon as it can start.
     if (el.seeking || (this._playing && el.readyState < HAVE_FUTURE_DATA)) return "buffering";
     return "ready";
   }
 
-  async setAudioSource(source: ConcatenatingAudioSource): Promise<number | null> {
+  async load(address: string, startAt = 0): Promise<number | null> {
     if (!this.ensureElement()) return null;
-    this.children = source.children;
-    if (this.children.length === 0) throw new PlayerException("The source is empty");
-    return (await this.load(0, 0)) ? this.duration : null;
+    return (await this.loadAddress(address, startAt)) ? this.duration : null;
   }
 
   async play(): Promise<void> {
-    if (!this.live || this._currentIndex === null || this.failed) return;
+    if (!this.live || this.address === null || this.failed) return;
     this._playing = true;
     this.emit();
     if (!this.preparing) await this.startElement();
@@ -206,15 +190,10 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     this.emit();
   }
 
-  async seek(position: number | null, options: { index?: number } = {}): Promise<void> {
+  async seek(position: number): Promise<void> {
     const el = this.live;
-    if (!el || this._currentIndex === null) return;
-    const target = Math.max(0, position ?? 0);
-    const index = options.index ?? this._currentIndex;
-    if (index !== this._currentIndex && index >= 0 && index < this.children.length) {
-      await this.load(index, target).catch(() => undefined);
-      return;
-    }
+    if (!el || this.address === null) return;
+    const target = Math.max(0, position);
     if (this.preparing || el.readyState < HAVE_METADATA) {
       this.pendingPosition = target;
       this.emit();
@@ -241,12 +220,9 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     }
     this.revokeObjectUrl();
     this._playing = false;
-    this._currentIndex = null;
-    this.children = [];
-    this.indexSubject.next(null);
+    this.address = null;
     this.emit();
-    this.eventSubject.complete();
-    this.indexSubject.complete();
+    this.reportSubject.complete();
   }
 
   /** Another player took the element: stop listening and leave it alone. */
@@ -274,8 +250,8 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     for (const type of elementEvents) el.removeEventListener(type, this.onElementEvent);
   }
 
-  /** Loads child `index`; true once its metadata is in, false when a later load took over. */
-  private async load(index: number, position: number): Promise<boolean> {
+  /** Loads `uri`; true once its metadata is in, false when a later load took over. */
+  private async loadAddress(uri: string, position: number): Promise<boolean> {
     const el = this.live;
     if (!el) return false;
     const generation = ++this.generation;
@@ -283,10 +259,8 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     this.failed = false;
     this.preparing = true;
     this.pendingPosition = position > 0 ? position : null;
-    this._currentIndex = index;
-    this.indexSubject.next(index);
+    this.address = uri;
     this.emit();
-    const uri = this.children[index].uri;
     try {
       const address = await this.addressOf(uri, generation);
       if (address === null) return false;
@@ -313,7 +287,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     if (uri.startsWith("file://")) {
       const file = await this.readFile(uri);
       if (generation !== this.generation) return null;
-      if (!file) throw new PlayerException(`No such file: ${uri}`);
+      if (!file) throw new TrackError(`No such file: ${uri}`);
       this.revokeObjectUrl();
       this.objectUrl = this.objectUrls.create(file);
       return this.objectUrl;
@@ -322,7 +296,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     try {
       address = new URL(uri).href;
     } catch {
-      throw new PlayerException(`Not an address: ${uri}`);
+      throw new TrackError(`Not an address: ${uri}`);
     }
     this.revokeObjectUrl();
     return address;
@@ -372,16 +346,10 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
         this.pendingLoad = null;
         const code = el.error?.code ?? 0;
         const detail = el.error?.message || mediaErrorWords(code) || "unknown error";
-        const uri = pending?.uri ?? this.children[this._currentIndex ?? 0]?.uri ?? "";
-        pending?.reject(new PlayerException(`Could not load ${uri} (${detail})`));
+        const uri = pending?.uri ?? this.address ?? "";
+        pending?.reject(new TrackError(`Could not load ${uri} (${detail})`));
         break;
       }
-      case "ended":
-        if (this._currentIndex !== null && this._currentIndex < this.children.length - 1) {
-          void this.load(this._currentIndex + 1, 0).catch(() => undefined);
-          return;
-        }
-        break;
       case "play":
         this._playing = true;
         break;
@@ -398,13 +366,12 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
     this.emitIfChanged();
   }
 
-  private snapshot(): PlaybackEvent {
+  private snapshot(): TrackReport {
     return {
       processingState: this.processingState,
-      updatePosition: this.position,
+      position: this.position,
       bufferedPosition: this.bufferedPosition,
       duration: this.duration,
-      currentIndex: this._currentIndex,
       updateTime: performance.now(),
     };
   }
@@ -412,7 +379,7 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
   private emit(): void {
     this.latest = this.snapshot();
     this.latestPlaying = this._playing;
-    this.eventSubject.next(this.latest);
+    this.reportSubject.next(this.latest);
   }
 
   private emitIfChanged(): void {
@@ -422,12 +389,11 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
       this._playing !== this.latestPlaying ||
       next.processingState !== last.processingState ||
       next.bufferedPosition !== last.bufferedPosition ||
-      next.duration !== last.duration ||
-      next.currentIndex !== last.currentIndex
+      next.duration !== last.duration
     ) {
       this.latest = next;
       this.latestPlaying = this._playing;
-      this.eventSubject.next(next);
+      this.reportSubject.next(next);
     }
   }
 }

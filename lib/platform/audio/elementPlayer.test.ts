@@ -1,11 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { AudioPlayer, type MediaElementLike } from "./AudioPlayer.ts";
-import {
-  ConcatenatingAudioSource,
-  PlayerException,
-  type ProcessingState,
-  UriAudioSource,
-} from "./AudioPlayerApi.ts";
+import { ElementPlayer, type MediaElementLike } from "./elementPlayer.ts";
+import { type ProcessingState, TrackError } from "./trackPlayer.ts";
 
 // The player over a scripted element: the tests play the element's part by setting
 // its fields and firing its events the way a browser does.
@@ -83,7 +78,7 @@ function playerWith(options: { files?: Record<string, Blob> } = {}) {
   const element = new FakeElement();
   const created: string[] = [];
   const revoked: string[] = [];
-  const player = new AudioPlayer({
+  const player = new ElementPlayer({
     element: () => element as unknown as MediaElementLike,
     readFile: async (uri) => options.files?.[uri] ?? null,
     objectUrls: {
@@ -96,14 +91,11 @@ function playerWith(options: { files?: Record<string, Blob> } = {}) {
     },
   });
   const states: ProcessingState[] = [];
-  player.playbackEventStream.subscribe((event) => {
+  player.reports.subscribe((event) => {
     if (states[states.length - 1] !== event.processingState) states.push(event.processingState);
   });
   return { element, player, states, created, revoked };
 }
-
-const source = (...uris: string[]) =>
-  new ConcatenatingAudioSource(uris.map((uri) => new UriAudioSource(uri)));
 
 /** Lets the player's awaits run. */
 async function settle(): Promise<void> {
@@ -114,7 +106,7 @@ describe("processing states from the element's events", () => {
   test("load, play, stall, go on and finish", async () => {
     const { element, player, states } = playerWith();
     expect(player.processingState).toBe("idle");
-    const loading = player.setAudioSource(source("http://127.0.0.1/a.mp3"));
+    const loading = player.load("http://127.0.0.1/a.mp3");
     await settle();
     expect(element.src).toBe("http://127.0.0.1/a.mp3");
     element.metadata(7.97);
@@ -134,7 +126,7 @@ describe("processing states from the element's events", () => {
 
   test("a paused element that has its metadata is ready, though it buffers no further", async () => {
     const { element, player } = playerWith();
-    const loading = player.setAudioSource(source("http://127.0.0.1/a.mp3"));
+    const loading = player.load("http://127.0.0.1/a.mp3");
     await settle();
     element.metadata(8);
     await loading;
@@ -143,13 +135,13 @@ describe("processing states from the element's events", () => {
 
   test("a pause from outside clears the playing flag and is reported", async () => {
     const { element, player } = playerWith();
-    const loading = player.setAudioSource(source("http://127.0.0.1/a.mp3"));
+    const loading = player.load("http://127.0.0.1/a.mp3");
     await settle();
     element.metadata(8);
     await loading;
     await player.play();
     const seen: boolean[] = [];
-    player.playbackEventStream.subscribe(() => seen.push(player.playing));
+    player.reports.subscribe(() => seen.push(player.playing));
     element.pause();
     expect(player.playing).toBe(false);
     expect(seen).toEqual([false]);
@@ -159,9 +151,9 @@ describe("processing states from the element's events", () => {
 describe("loading", () => {
   test("a load that a later one supersedes completes without effect", async () => {
     const { element, player } = playerWith();
-    const first = player.setAudioSource(source("http://127.0.0.1/a.mp3"));
+    const first = player.load("http://127.0.0.1/a.mp3");
     await settle();
-    const second = player.setAudioSource(source("http://127.0.0.1/b.mp3"));
+    const second = player.load("http://127.0.0.1/b.mp3");
     await settle();
     element.metadata(8);
     expect(await first).toBeNull();
@@ -171,11 +163,11 @@ describe("loading", () => {
 
   test("an element error fails the load with the address", async () => {
     const { element, player } = playerWith();
-    const loading = player.setAudioSource(source("http://127.0.0.1/missing.mp3"));
+    const loading = player.load("http://127.0.0.1/missing.mp3");
     await settle();
     element.error = { code: 4, message: "" } as MediaError;
     element.fire("error");
-    await expect(loading).rejects.toThrow(PlayerException);
+    await expect(loading).rejects.toThrow(TrackError);
     await expect(loading).rejects.toThrow("http://127.0.0.1/missing.mp3 (source not supported)");
     expect(player.processingState).toBe("idle");
   });
@@ -183,17 +175,17 @@ describe("loading", () => {
   test("a local part plays from its file through an object URL that is revoked when replaced", async () => {
     const uri = "file:///<documents>/1/lecture1.mp3";
     const { element, player, created, revoked } = playerWith({ files: { [uri]: new Blob(["mp3"]) } });
-    const local = player.setAudioSource(source(uri));
+    const local = player.load(uri);
     await settle();
     expect(element.src).toBe("blob:1");
     element.metadata(8);
     await local;
-    const remote = player.setAudioSource(source("http://127.0.0.1/a.mp3"));
+    const remote = player.load("http://127.0.0.1/a.mp3");
     await settle();
     expect(revoked).toEqual(["blob:1"]);
     element.metadata(8);
     await remote;
-    const again = player.setAudioSource(source(uri));
+    const again = player.load(uri);
     await settle();
     element.metadata(8);
     await again;
@@ -208,33 +200,36 @@ describe("loading", () => {
     ["an id that is no address", "lecture1.mp3", "Not an address"],
   ])("%s fails the load", async (_name, uri, message) => {
     const { element, player } = playerWith();
-    await expect(player.setAudioSource(source(uri))).rejects.toThrow(message);
+    await expect(player.load(uri)).rejects.toThrow(message);
     expect(element.loads).toBe(0);
     expect(player.processingState).toBe("idle");
   });
 });
 
-describe("a list of addresses", () => {
-  test("plays the next address when one ends and reports the new index", async () => {
+describe("one track after another", () => {
+  test("a new address while one plays starts playing at its start place once it can", async () => {
     const { element, player } = playerWith();
-    const indexes: (number | null)[] = [];
-    player.currentIndexStream.subscribe((index) => indexes.push(index));
-    const loading = player.setAudioSource(source("http://127.0.0.1/a.mp3", "http://127.0.0.1/b.mp3"));
+    const first = player.load("http://127.0.0.1/a.mp3");
     await settle();
     element.metadata(8);
-    await loading;
+    await first;
     await player.play();
     element.reachEnd();
+    const second = player.load("http://127.0.0.1/b.mp3", 4000);
     await settle();
     expect(element.src).toBe("http://127.0.0.1/b.mp3");
-    expect(indexes).toEqual([null, 0, 1]);
-    expect(element.paused).toBe(false);
     expect(player.processingState).toBe("loading");
+    expect(player.position).toBe(4000);
+    element.metadata(10);
+    expect(await second).toBe(10000);
+    expect(element.currentTime).toBe(4);
+    expect(element.paused).toBe(false);
+    expect(player.playing).toBe(true);
   });
 
   test("seeking after the end goes on playing, since the playing flag is still set", async () => {
     const { element, player } = playerWith();
-    const loading = player.setAudioSource(source("http://127.0.0.1/a.mp3"));
+    const loading = player.load("http://127.0.0.1/a.mp3");
     await settle();
     element.metadata(8);
     await loading;
