@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { audio, expectTimePast, recordMediaSession } from "./harness.ts";
-import { animationsDone, message, openItem, openTab, top } from "./pages.ts";
+import { animationsDone, message, openItem, openTab, tile, top } from "./pages.ts";
 
 // Carrying the listener's data to another device: the file exported in one browser is
 // imported in a fresh one; a file that is not ours is refused and changes nothing.
@@ -65,6 +65,9 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   await page.goto("/");
   await openItem(page, itemName);
   await top(page).getByRole("button", { name: "المفضلة" }).click();
+  // Its one part downloaded: the other device is offered it.
+  await tile(page, 0).getByRole("button", { name: "تحميل", exact: true }).click();
+  await expect(tile(page, 0).getByRole("img", { name: "تم التحميل" })).toBeVisible();
   await openTab(page, "المفضلة");
   await expect(top(page).getByRole("list", { name: "المفضلة" }).getByRole("listitem")).toHaveCount(1);
   await openSettings(page);
@@ -89,6 +92,7 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   await expect(summary).toContainText("مفضلة واحدة");
   await expect(summary).toContainText("موضع استماع واحد");
   await expect(summary).toContainText("مقطع واحد في قائمة الاستماع");
+  await expect(summary).toContainText("مقطع محمّل واحد");
   await expect(summary).toContainText("الإعدادات");
   await summary.scrollIntoViewIfNeeded();
   await animationsDone(other.locator("body"));
@@ -96,6 +100,10 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   await summary.getByRole("button", { name: "استيراد" }).click();
   await expect(message(other)).toContainText("تم استيراد بياناتك");
   await expect(speedChip(other, "1.5×")).toHaveAttribute("aria-pressed", "true");
+  // The downloaded part is offered, not fetched unasked; a tap downloads it.
+  await other.getByRole("button", { name: "تحميل مقطع واحد" }).click();
+  await openTab(other, "التحميلات");
+  await expect(top(other).getByRole("list", { name: "التحميلات" }).getByRole("listitem")).toHaveCount(1);
 
   await openTab(other, "المفضلة");
   await expect(top(other).getByRole("list", { name: "المفضلة" }).getByRole("listitem")).toHaveText([

@@ -1,8 +1,9 @@
 import type { VNode } from "preact";
 import { useContext, useRef, useState } from "preact/hooks";
-import { BuildContextScope } from "statekit";
+import { BuildContextScope, type MessageQueue } from "statekit";
 import { listeningPreferences } from "../audio/listeningPreferences.ts";
 import { log } from "../base/log.ts";
+import { startDownload } from "../offline/downloadState.ts";
 import { recentSearches } from "../search/recentSearches.ts";
 import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import {
@@ -49,12 +50,15 @@ function summaryOf(data: ListenerData): string {
   return parts.filter((part) => part !== null).join("، ");
 }
 
-export interface BackupPanelProps {
-  /** Starts the downloads offered after an import (the downloads feature's own action). */
-  onDownload?: (parts: readonly KeyedItem[]) => void;
+/** Starts the downloads offered after an import, one after another as the downloads feature runs them. */
+function downloadOffered(parts: readonly KeyedItem[], messages: MessageQueue): void {
+  for (const { item } of parts) {
+    const part = item.likaty?.[0];
+    if (part) void startDownload(item, part, messages);
+  }
 }
 
-export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
+export function BackupPanel(): VNode {
   const context = useContext(BuildContextScope);
   const say = (text: string) => context.messages.show(text);
   const picker = useRef<HTMLInputElement>(null);
@@ -165,12 +169,12 @@ export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
           </div>
         </section>
       )}
-      {offer.length > 0 && onDownload && (
+      {offer.length > 0 && (
         <button
           type="button"
           class="backup-button"
           onClick={() => {
-            onDownload(offer);
+            downloadOffered(offer, context.messages);
             setOffer([]);
           }}
         >

@@ -5,7 +5,9 @@ import type { Box } from "../store/Box.ts";
 const downloads = new Set<string>();
 vi.mock("../store/stores.ts", () => ({
   boxStorageFav: null,
-  boxStoragedow: { containsKey: (key: string) => downloads.has(key) } as Partial<Box<ApiMediaPageModel>>,
+  boxStoragedow: { containsKey: (key: string) => downloads.has(key), values: [] } as Partial<
+    Box<ApiMediaPageModel>
+  >,
   boxStoragePositions: null,
   favouritesStore: async () => null,
   downloadsStore: async () => null,
@@ -17,7 +19,7 @@ vi.mock("../offline/DownloadsPage.tsx", () => ({ DownloadsPage: { make: () => ({
 
 const { EntryTile } = await import("./EntryTile.tsx");
 const { mediaEntries } = await import("./mediaEntries.ts");
-const { downloadStates } = await import("../offline/downloadState.ts");
+const { resetDownloadStates } = await import("../offline/downloadState.ts");
 
 const page = { index: 0, select: () => {}, addressOn: () => null };
 const context = { partLink: (link: string) => `http://h/${link}`, documents: "/<documents>" };
@@ -32,43 +34,26 @@ function tileOf(...links: string[]) {
 
 beforeEach(() => {
   downloads.clear();
-  downloadStates.clear();
+  resetDownloadStates();
 });
 
-describe("the download state in the process-wide map", () => {
-  test("a first tile adds a fresh state for its whole address; a newer tile for the same link takes it over", () => {
-    const first = tileOf("a.mp3");
-    const state = downloadStates.get("http://h/a.mp3")!;
-    expect([state.received, state.total, state.isDownloading]).toEqual([1, 100, null]);
-    expect([first.download!.ownedHere, first.download!.fraction]).toEqual([true, 0.01]);
-
-    state.received = 40;
-    const second = tileOf("a.mp3");
-    expect([first.download!.ownedHere, second.download!.ownedHere]).toEqual([false, true]);
-    expect([second.download!.fraction, downloadStates.size]).toEqual([0.4, 1]);
+describe("the download of a tile's part", () => {
+  test("a fresh tile reads 1 of 100, not running, with no size yet", () => {
+    const download = tileOf("a.mp3").download!;
+    expect([download.running, download.fraction, download.size]).toEqual([false, 0.01, null]);
   });
 
-  test("the download manager gets the part with its whole address; the record keeps its own link", () => {
+  test("the download is asked for at the whole address; the record keeps its own link", () => {
     const tile = tileOf("a.mp3");
-    const owner = downloadStates.get("http://h/a.mp3")!.owner;
-    expect(owner.likaty!.link).toBe("http://h/a.mp3");
+    expect(tile.download!.partToDownload().link).toBe("http://h/a.mp3");
     expect(tile.record.likaty![0].link).toBe("a.mp3");
-  });
-
-  test("a part asked for again after its file was deleted is asked for by its address, not its old file", () => {
-    const tile = tileOf("a.mp3");
-    const state = downloadStates.get("http://h/a.mp3")!;
-    // What the download manager does to the part it was handed once the file is complete.
-    (state.owner.likaty as MediaPart).link = "/<documents>/http://h/a.mp3";
-    tile.download!.prepare();
-    expect([state.owner.likaty!.link, tile.download!.ownedHere]).toEqual(["http://h/a.mp3", true]);
   });
 
   test.each([
     ["a picture", "x.jpg"],
     ["a PDF", "x.pdf"],
-  ])("%s adds nothing to the map", (_what, link) => {
-    expect([tileOf(link).download, downloadStates.size]).toEqual([null, 0]);
+  ])("%s has no download", (_what, link) => {
+    expect(tileOf(link).download).toBeNull();
   });
 
   test("the error entry has no download", () => {
@@ -88,8 +73,8 @@ describe("what the tile shows at its end", () => {
     ["an audio part whose download has ended", { running: false }, "button"],
   ])("%s: %s", (_what, given: { running?: boolean; stored?: boolean; link?: string }, shown) => {
     const tile = tileOf(given.link ?? "a.mp3");
-    const link = tile.entry.link!;
-    if (given.running !== undefined) downloadStates.get(link)!.isDownloading = given.running;
+    if (given.running !== undefined)
+      vi.spyOn(tile.download!, "running", "get").mockReturnValue(given.running);
     if (given.stored) downloads.add("p1");
     expect(tile.downloadIndicatorState()).toBe(shown);
   });

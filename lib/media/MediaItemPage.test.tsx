@@ -57,10 +57,6 @@ vi.mock("../content/http.ts", () => ({
     },
   },
 }));
-const favouritesScreen = vi.hoisted(() => ({ refreshed: 0 }));
-vi.mock("../offline/FavouritesPage.tsx", () => ({
-  FavouritesPage: { make: () => ({ updateStates: () => void favouritesScreen.refreshed++ }) },
-}));
 const shared = vi.hoisted(() => ({ texts: [] as string[] }));
 vi.mock("../platform/share.ts", () => ({
   shareText: async (text: string) => void shared.texts.push(text),
@@ -119,7 +115,6 @@ beforeEach(() => {
   shared.texts.length = 0;
   http.asked.length = 0;
   early.length = 0;
-  favouritesScreen.refreshed = 0;
   stores.positions.clear();
   stores.downloads.clear();
 });
@@ -356,26 +351,31 @@ describe("changing the current entry", () => {
 });
 
 describe("favourites", () => {
-  test("the heart adds the record, then removes it, refreshing the list each time", async () => {
+  test("the heart adds a copy of the record, then removes it, telling the favourites' readers each time", async () => {
     const record = item({ likaty: [part("media/a.mp3")] });
     const page = await loaded(record);
+    const { subscribeFavourites } = await import("../offline/favourites.ts");
+    const told = vi.fn();
+    const stop = subscribeFavourites(told);
     expect(page.isFavourite()).toBe(false); // store not open yet: not a favourite, no failure
 
     await page.toggleFavourite();
-    expect(favourites.get("102")).toBe(record);
+    expect((favourites.get("102") as ApiMediaPageModel).toJson()).toEqual(record.toJson());
+    expect(favourites.get("102")).not.toBe(record);
     expect(page.isFavourite()).toBe(true);
 
     await page.toggleFavourite();
     expect(favourites.has("102")).toBe(false);
     expect(page.isFavourite()).toBe(false);
-    expect(favouritesScreen.refreshed).toBe(2);
+    expect(told.mock.calls.length).toBeGreaterThanOrEqual(2);
+    stop();
   });
 
   test("a failed store write ends the toggle without changing anything", async () => {
     const page = await loaded(item({ likaty: [part("media/a.mp3")] }));
     vi.spyOn(favBox, "put").mockRejectedValueOnce(new Error("disk full"));
     await expect(page.toggleFavourite()).rejects.toThrow("disk full");
-    expect([favourites.size, favouritesScreen.refreshed, page.isFavourite()]).toEqual([0, 0, false]);
+    expect([favourites.size, page.isFavourite()]).toEqual([0, false]);
   });
 });
 

@@ -4,6 +4,7 @@ import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "st
 import { onPlayingTrack } from "../audio/player.ts";
 import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
+import { subscribeFavourites } from "../offline/favourites.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -155,6 +156,12 @@ function FollowPlayingPart({ page }: { page: Page }): null {
   return null;
 }
 
+/** Keeps the heart on the favourites store: a change made elsewhere, or the store opening, shows at once. */
+function FollowFavourites({ page }: { page: Page }): null {
+  useEffect(() => subscribeFavourites(() => page.data.update(sharedKey)), [page]);
+  return null;
+}
+
 /** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
   return <GradientText as="h1" class="media-title" text={page.title} size={16} />;
@@ -184,6 +191,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
     >
       <div class="media-body">
         <FollowPlayingPart page={page} />
+        <FollowFavourites page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
       </div>

@@ -1,97 +1,99 @@
 import type { Hub, MessageQueue } from "statekit";
 import { type ApiMediaPageModel, MediaPart } from "../content/records.ts";
-import { type DownloadAll, downloadAllOf } from "../offline/downloadAll.ts";
+import {
+  type DownloadAll,
+  downloadAllOf,
+  partsToDownload as notYetDownloaded,
+} from "../offline/downloadAll.ts";
 import { downloadMessages } from "../offline/downloadMessages.ts";
-import { type DownloadOwner, DownloadState, downloadStates } from "../offline/downloadState.ts";
+import {
+  cancelDownload,
+  type DownloadStatus,
+  downloadStatus,
+  startDownload,
+  subscribeDownloads,
+} from "../offline/downloadState.ts";
 import { boxStoragedow } from "../store/stores.ts";
 
-// The one place where the media item page meets the download manager: the tiles, the
-// "تحميل الكل" bar and the audio parts read and start downloads only through this file.
+// The one place where the media item page meets the download state (lib/offline/
+// downloadState.ts): the tiles, the "تحميل الكل" bar and the audio parts read and start
+// downloads only through this file. A tile follows its part's state while it is on screen.
 
 /** The download of one part, as its tile sees it. */
 export class PartDownload {
+  /** The counts the indicator shows: a fresh state reads as 1 of 100, then the last known. */
+  private shown = { received: 1, total: 100, sized: false };
+  private unsubscribe: (() => void) | null = null;
+  private messages: MessageQueue | null = null;
+
   private constructor(
-    private readonly state: DownloadState,
-    private owner: DownloadOwner,
+    private readonly tile: Hub<any>,
+    /** The part as the page holds it; it is never changed. */
+    readonly part: MediaPart,
     /** The part's whole address: the key of its state, and what a download asks for. */
     readonly link: string,
+    private readonly record: ApiMediaPageModel,
   ) {}
 
-  /** The part's state in the process-wide map (a fresh one reads 1 of 100), with `tile` as the one its progress rebuilds. */
+  /** The download of `part` (at its whole address `link`) of `record`, shown by `tile`. */
   static register(tile: Hub<any>, part: MediaPart, link: string, record: ApiMediaPageModel): PartDownload {
-    const owner = ownerOf(tile, part, link, record);
-    let state = downloadStates.get(link);
-    if (state) state.owner = owner;
-    else {
-      state = new DownloadState(owner);
-      downloadStates.set(link, state);
+    return new PartDownload(tile, part, link, record);
+  }
+
+  private status(): DownloadStatus {
+    const status = downloadStatus(this.link);
+    if (status.phase === "running" && status.total > 0) {
+      this.shown = { received: status.received, total: status.total, sized: true };
     }
-    return new PartDownload(state, owner, link);
+    return status;
   }
 
   get running(): boolean {
-    return this.state.isDownloading === true;
+    return this.status().phase === "running";
   }
 
   /** The share received, 0 to 1. */
   get fraction(): number {
-    const value = this.state.received / this.state.total;
+    this.status();
+    const value = this.shown.received / this.shown.total;
     return Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   }
 
   /** The size of the file, once a report has told it; else null. */
   get size(): number | null {
-    return this.state.sized ? this.state.total : null;
+    return this.status().phase === "running" && this.shown.sized ? this.shown.total : null;
   }
 
-  /** Whether this tile is the one the download's reports rebuild (the tile made last for the link). */
-  get ownedHere(): boolean {
-    return this.state.owner === this.owner;
-  }
-
-  /** Where a failure of the download is said. */
+  /** Where a failure of the download is said; called at each build, it follows the state from then on. */
   sayFailuresIn(messages: MessageQueue): void {
-    if (!this.ownedHere) return;
-    this.state.messages = messages;
+    this.messages = messages;
     downloadMessages.queue = messages;
+    this.unsubscribe ??= subscribeDownloads(() => {
+      if (this.tile.isShown()) this.tile.rebuildAll();
+      else {
+        this.unsubscribe?.();
+        this.unsubscribe = null;
+      }
+    }, this.link);
   }
 
-  start(): Promise<void> {
-    this.prepare();
-    return this.state.download();
-  }
-
-  /**
-   * The download manager writes the local path into the part it was handed once the file is
-   * complete: a part asked for again (its file deleted since) is handed over anew, with its
-   * address, and this tile takes the download over.
-   */
-  prepare(): void {
-    if (this.state.isDownloading === true) return;
-    const { data, likaty, apiMediaPageModel } = this.owner;
-    if (!likaty) return;
-    this.owner = ownerOf(data, likaty, this.link, apiMediaPageModel);
-    this.state.owner = this.owner;
+  start(): Promise<unknown> {
+    return startDownload(this.item(), this.partToDownload(), this.messages);
   }
 
   cancel(): void {
-    this.state.cancel();
+    cancelDownload(this.link);
+  }
+
+  /** The item the download is stored under. */
+  item(): { id: string | null; name: string | null } {
+    return { id: this.record.id, name: this.record.name };
   }
 
   /** The part with its whole address, as the download asks for it (a copy: the page's part stays as it came). */
   partToDownload(): MediaPart {
-    return MediaPart.fromJson({ ...(this.owner.likaty?.toJson() ?? {}), link: this.link });
+    return MediaPart.fromJson({ ...this.part.toJson(), link: this.link });
   }
-
-  /** For the download of the whole item. */
-  get downloadState(): DownloadState {
-    return this.state;
-  }
-}
-
-/** What the download manager is handed: a copy of the part with its whole address, so the record stays as it came. */
-function ownerOf(tile: Hub<any>, part: MediaPart, link: string, record: ApiMediaPageModel): DownloadOwner {
-  return { data: tile, likaty: Object.assign(new MediaPart(), part, { link }), apiMediaPageModel: record };
 }
 
 /** Whether the downloads store holds the part `id`. */
@@ -119,24 +121,32 @@ export function itemDownload(itemId: string): DownloadAll {
   return downloadAllOf(itemId);
 }
 
-/** Downloads `parts` through the item's download; the ones already in the store are left out. */
-export function downloadParts(
+/** Downloads `parts` through the item's download; the ones already downloaded are left out. */
+export async function downloadParts(
   all: DownloadAll,
   parts: readonly { id: string | null; download: PartDownload }[],
   messages: MessageQueue,
 ): Promise<void> {
-  const left = partsToDownload(parts).map((part) => {
-    part.download.prepare();
-    return part.download.downloadState;
-  });
-  return all.start(left, messages);
+  const left = partsToDownload(parts);
+  if (left.length === 0) return;
+  await all.start(
+    left[0].download.item(),
+    left.map((part) => part.download.partToDownload()),
+    messages,
+  );
 }
 
 /**
- * The parts that still need a download: those not in the downloads store (one already on its
- * way stays, so the whole's progress counts it). Asked at the moment of the press: a part
- * downloaded since the bar was drawn is not asked for again.
+ * The parts that still need a download: those not in the downloads store, nor whose file is
+ * recorded for their link. Asked at the moment of the press: a part downloaded since the bar
+ * was drawn is not asked for again.
  */
-export function partsToDownload<T extends { id: string | null }>(parts: readonly T[]): T[] {
-  return parts.filter((part) => !isPartDownloaded(part.id));
+export function partsToDownload<T extends { id: string | null; download?: PartDownload }>(
+  parts: readonly T[],
+): T[] {
+  return parts.filter(
+    (part) =>
+      !isPartDownloaded(part.id) &&
+      (!part.download || notYetDownloaded([part.download.partToDownload()]).length > 0),
+  );
 }
