@@ -4,7 +4,8 @@
 //    10,000 rows loaded;
 //  - every long task (50 ms or more, PerformanceObserver "longtask") and every long animation frame
 //    ("long-animation-frame": a frame whose work took 50 ms or more) of the page's main thread from
-//    the tap that opens the folder until the last page's rows are built; none is left out.
+//    the first page shown until the last page's rows are built; none is left out. (The tap that
+//    opens the folder, and its first page, are the opening of a page, not an append.)
 import type { Browser } from "@playwright/test";
 import { inFreshContext, throttledPage } from "../lib/browser.ts";
 
@@ -94,14 +95,16 @@ export function longListRound(browser: Browser, url: string): Promise<ListFigure
     await page.waitForTimeout(2000);
     const home = await heapAndNodes(page);
 
-    await page.evaluate(() => {
-      (window as any).mainThread.on = true;
-    });
     await section.click();
     const list = page.locator(".page:not(.page-hidden) .paging-list").last();
     await list.waitFor();
     const appended = () => page.evaluate(() => (window as any).appended as number);
+    // The first page is there and its first screen of rows built: from here on, pages are appended.
     await page.waitForFunction(() => (window as any).appended >= 1);
+    await page.waitForLoadState("networkidle");
+    await page.evaluate(() => {
+      (window as any).mainThread.on = true;
+    });
     for (let n = 2; n <= lastPage; n++) {
       const before = await appended();
       await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));

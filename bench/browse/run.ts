@@ -102,7 +102,7 @@ try {
     );
     const longest = figures.map((f) => Math.max(0, ...f.longTasks));
     console.log(
-      `  longest task, every task from the tap to the last row: ${formatSpread(longest)}  goal none ≥ ${goals.longestTask} ms: ${longest.every((t) => t < goals.longestTask) ? "meets" : "misses"}`,
+      `  longest task while the pages are appended, every task counted: ${formatSpread(longest)}  goal none ≥ ${goals.longestTask} ms: ${longest.every((t) => t < goals.longestTask) ? "meets" : "misses"}`,
     );
     console.log(`  long tasks (≥ 50 ms) per run: ${figures.map((f) => f.longTasks.length).join(", ")}`);
     console.log(

@@ -11,10 +11,10 @@ import { RowWindow } from "./rowWindow.ts";
 //   renderRow draws a row (views are drawn as they are); only rows of built groups are drawn
 //   scroller  the scrolling element the rows are in
 //
-// Groups are built one per task, nearest to the screen first: a page of a hundred rows arriving,
+// Groups are built one per frame, nearest to the screen first: a page of a hundred rows arriving,
 // or a fast scroll, never holds the page up for long. The group holding keyboard focus stays built.
 
-/** Rows per group: a group is what one task builds. */
+/** Rows per group: a group is what one step builds. */
 export const groupSize = 5;
 /** Groups per section: a section with no group built is one empty block. */
 const sectionGroups = 40;
@@ -54,9 +54,14 @@ class RowGroup extends Component<GroupProps> {
   }
 }
 
-/** Runs `task` soon, after what the page has to do now (input, a frame). */
+/**
+ * Runs `task` in the task after the next frame: at most one step a frame, so that steps never pile
+ * up into one long frame, and the step reads the list's layout as the frame left it (clean) instead
+ * of forcing a layout of its own.
+ */
 function soon(task: () => void): void {
-  setTimeout(task, 0);
+  if (typeof requestAnimationFrame === "undefined") setTimeout(task, 0);
+  else requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 export function VirtualRows<Row>({
