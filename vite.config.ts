@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { appPathsSource } from "./lib/ui/addresses.ts";
 
 // The dev server forwards the content API and the media to a running demo server
 // (start it with `npm run dev`, which does both).
@@ -162,10 +163,12 @@ export default defineConfig({
         // The first installed version takes the open page at once, so that the pictures of the very
         // first visit already go through the picture cache. Later versions still wait (no skipWaiting).
         clientsClaim: true,
-        // The app lives at one address (its pages are history entries of that address); every other
-        // navigation, the site's item pages, the API and the media among them, goes to the network.
+        // The app answers its own addresses (one per screen, see lib/ui/addresses.ts), offline too;
+        // every other navigation, the site's item pages, the API and the media among them, goes to
+        // the network.
         navigateFallback: "index.html",
-        navigateFallbackAllowlist: [new RegExp(`^${escapedBase}(?:index\\.html)?(?:\\?.*)?$`)],
+        navigateFallbackAllowlist: [new RegExp(`^${escapedBase}${appPathsSource}(?:\\?.*)?$`)],
+        navigateFallbackDenylist: [new RegExp(`^${escapedBase}(?:api|media|play|_demo)(?:[/?]|$)`)],
         cleanupOutdatedCaches: true,
         // Content answers (/api/...) and media match no route below: they always come from the network.
         runtimeCaching: [

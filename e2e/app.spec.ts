@@ -12,6 +12,6 @@ test.describe("the app frame", () => {
     await expect(page.locator('[data-key="Temp Animation"]').first()).toBeVisible();
     await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
     await expect(page.locator('[data-key="Temp Animation"]')).toHaveCount(0);
-    await expect(page).toHaveTitle("سنبرين");
+    await expect(page).toHaveTitle("الرئيسية — سنبرين");
   });
 });

@@ -76,16 +76,19 @@ test.describe("the about page", () => {
     expect(apiRequests(server.requests, "/api/page/15")).toBe(1);
   });
 
-  test('a "page" section opened first decides the text the drawer shows later', async ({ page, server }) => {
+  test('a "page" section opened first, then the drawer\'s about page: each shows its own text', async ({
+    page,
+    server,
+  }) => {
     await openApp(page);
     await page.getByRole("button", { name: "كلمة الشيخ" }).click();
     await expect(aboutText(page).getByRole("heading", { name: "كلمة الشيخ" })).toBeVisible();
     await back(page);
     await openDrawer(page);
     await entry(page, "نبذة عن الشيخ").click();
-    await expect(aboutText(page).getByRole("heading", { name: "كلمة الشيخ" })).toBeVisible();
+    await expect(aboutText(page).getByRole("heading", { name: "نبذة عن الشيخ" })).toBeVisible();
     expect(apiRequests(server.requests, "/api/page/7")).toBe(1);
-    expect(apiRequests(server.requests, "/api/page/15")).toBe(0);
+    expect(apiRequests(server.requests, "/api/page/15")).toBe(1);
   });
 
   test("a failed load shows the failure view; the next opening loads the text", async ({ page, server }) => {

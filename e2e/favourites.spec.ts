@@ -118,6 +118,41 @@ test("a tap opens the server's current page, not the stored copy", async ({ page
   await expect(favouriteRows(page)).toHaveText([first]);
 });
 
+test("a damaged byte amid the favourites loses that one alone, and the next start says so once", async ({
+  page,
+}) => {
+  for (const name of [first, second]) {
+    await openItem(page, name);
+    await heart(page).click();
+    await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  }
+  // A page of the same origin without the app holds no file open: it flips a byte in the
+  // first favourite's record, once the app's worker has let go of the file.
+  await page.goto("/healthz");
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const file = await (await navigator.storage.getDirectory()).getFileHandle("favorite.shelf");
+      const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+      bytes[12] ^= 0x20;
+      const writable = await file.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    });
+  }).toPass();
+  await page.goto("/");
+  await expect(page.locator(".messages")).toHaveText("تعذرت قراءة بعض المفضلة");
+  await page.screenshot({ path: test.info().outputPath("damaged-favourites.png"), animations: "disabled" });
+  await openTab(page, "المفضلة");
+  await expect(favouriteRows(page)).toHaveText([second]);
+
+  // The file has been rewritten without the damage: the next start reads it all and says nothing.
+  await expect(page.locator(".message")).toHaveCount(0, { timeout: 10_000 });
+  await page.reload();
+  await openTab(page, "المفضلة");
+  await expect(favouriteRows(page)).toHaveText([second]);
+  await expect(page.locator(".message")).toHaveCount(0);
+});
+
 /** Waits until the store's file worker has flushed since `before` and then stays quiet for a second. */
 async function writesSettled(device: { flushes(): Promise<number> }, before: number): Promise<void> {
   let last = -1;
@@ -137,7 +172,8 @@ async function writesSettled(device: { flushes(): Promise<number> }, before: num
 /**
  * A device with no room left, from when `fill` is called: in the store's file worker a
  * write or truncation that would grow a file fails as the browser fails it when the
- * origin's storage is used up. Writes in place and shrinking go on working.
+ * origin's storage is used up (a write grows the file by a byte and answers with the error
+ * code -8, not an exception). Writes in place and shrinking go on working.
  */
 async function deviceThatFills(
   page: Page,
@@ -157,10 +193,15 @@ async function deviceThatFills(
         return done;
       };
       const refuse = () => { throw new DOMException("The device is full", "QuotaExceededError"); };
+      // As Chromium does with the quota used up: part of the bytes land, and the answer is
+      // the error code -8 read as an unsigned number, not an exception.
       const write = proto.write;
       proto.write = function (data, options) {
-        if (full && (options?.at ?? 0) + data.byteLength > this.getSize()) refuse();
-        return write.call(this, data, options);
+        const at = options?.at ?? 0;
+        if (!full || at + data.byteLength <= this.getSize()) return write.call(this, data, options);
+        const fits = Math.max(0, this.getSize() - at) + 1;
+        write.call(this, data.subarray(0, Math.min(fits, data.byteLength)), options);
+        return 4294967288;
       };
       const truncate = proto.truncate;
       proto.truncate = function (size) {

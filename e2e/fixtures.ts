@@ -17,6 +17,8 @@ export const test = base.extend<{ consoleLines: string[] }, { server: RunningSer
     await use(server.url);
   },
   consoleLines: async ({ page }, use) => {
+    // A test that reads the debug log turns it on (the console is quiet otherwise).
+    await page.addInitScript(() => localStorage.setItem("debug", "on"));
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await use(lines);

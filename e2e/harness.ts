@@ -32,6 +32,8 @@ export const harnessTest = base.extend<{ consoleLines: string[] }, { harness: Ru
   ],
   baseURL: async ({ harness }, use) => use(harness.url),
   consoleLines: async ({ page }, use) => {
+    // A test that reads the debug log turns it on (the console is quiet otherwise).
+    await page.addInitScript(() => localStorage.setItem("debug", "on"));
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await use(lines);

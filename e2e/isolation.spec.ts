@@ -58,7 +58,7 @@ async function openApp(page: Page): Promise<string[]> {
 /** What is left of the app's storage, seen from a fresh load of the app. */
 async function appStorage(page: Page) {
   await page.goto(`${app.url}/`);
-  await expect(page).toHaveTitle("سنبرين");
+  await expect(page).toHaveTitle("الرئيسية — سنبرين");
   return {
     files: await storeFiles(page),
     mark: await page.evaluate(() => localStorage.getItem("mark")),

@@ -290,14 +290,13 @@ appTest.describe("in the app", () => {
         .getByRole("group", { name: "السرعة الافتراضية" })
         .getByRole("button", { name: "1.5×" })
         .click();
+      // The reload comes back on the settings page itself.
       await page.reload();
-      await page.getByRole("button", { name: "فتح القائمة" }).click();
-      await page.getByRole("button", { name: "الإعدادات" }).click();
+      await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
       await expect(continuous).not.toBeChecked();
       await expect(
         page.getByRole("group", { name: "مدة الرجوع" }).getByRole("button", { name: "15 ثانية" }),
       ).toHaveAttribute("aria-pressed", "true");
-      await page.goBack();
       await page.goBack();
       await page.getByRole("button", { name: "الدروس العلمية" }).click();
       await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();

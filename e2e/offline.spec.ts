@@ -195,6 +195,8 @@ test.describe("downloading a part", () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
+      // The failure's log line reaches the console with the debug log on.
+      await page.addInitScript(() => localStorage.setItem("debug", "on"));
       const lines: string[] = [];
       page.on("console", (message) => lines.push(message.text()));
       await openItem(page);

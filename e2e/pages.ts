@@ -106,11 +106,22 @@ export async function quiet(page: Page): Promise<void> {
   await expect.poll(() => open.size).toBe(0);
 }
 
-/** Waits until the element's animations (and its children's) have finished. */
+/**
+ * Waits until the element's animations (and its children's) have run out: finished, cancelled,
+ * or standing still on a page the stack has hidden. Endless ones (spinners) are left out.
+ */
 export function animationsDone(target: Locator): Promise<void> {
-  return target.evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)).then(
-      () => {},
-    ),
+  return target.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        const running = () =>
+          element.getAnimations({ subtree: true }).filter((animation) => {
+            if (animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY) return false;
+            const node = (animation.effect as KeyframeEffect | null)?.target;
+            return !node?.closest(".page-hidden");
+          });
+        const check = () => (running().length === 0 ? done() : requestAnimationFrame(check));
+        check();
+      }),
   );
 }

@@ -1,5 +1,6 @@
 // The layering check: the import rules of the folders under lib/ (see the README's folder table).
-// Static imports run one way: core → feature folders → pages → ui → content, store → platform → base.
+// Static imports run one way: core → feature folders → ui → content, store → platform → base; the
+// table of screens (pages) sits beside them: only core imports it, and it loads features by import().
 // A small script of our own rather than a dependency-cruiser config: the rules are a dozen lines,
 // and the check runs with no install and no config language to learn.
 //
@@ -88,6 +89,7 @@ export function checkLayers(root) {
       if (!to || to === from) continue;
       const where = `${show(file)} → ${show(target)}`;
       if (to === "core") problems.push(`${where}: nothing imports lib/core`);
+      else if (to === "pages" && from !== "core") problems.push(`${where}: only lib/core imports lib/pages`);
       else if (kind === "dynamic") {
         if (!(from === "pages" && isFeature(to)) && rankOf(to) >= rankOf(from))
           problems.push(`${where}: only lib/pages loads feature screens by import()`);

@@ -34,10 +34,10 @@ const sound: Record<string, string> = {
   "pages/pages.ts":
     'import { Row } from "../ui/Row.tsx";\nconst about = () => import("../browse/About.tsx");\nexport { Row, about };',
   "browse/About.tsx": 'import { Row } from "../ui/Row.tsx";\nexport const About = Row;',
-  "browse/Main.tsx": 'import { about } from "../pages/pages.ts";\nexport const Main = about;',
+  "browse/Main.tsx": 'import { Row } from "../ui/Row.tsx";\nexport const Main = Row;',
   "settings/Screen.tsx": 'import { Main } from "../browse/Main.tsx";\nexport const Screen = Main;',
   "core/main.tsx":
-    'import { Main } from "../browse/Main.tsx";\nimport { Screen } from "../settings/Screen.tsx";\nMain; Screen;',
+    'import { Main } from "../browse/Main.tsx";\nimport { Screen } from "../settings/Screen.tsx";\nimport { about } from "../pages/pages.ts";\nMain; Screen; about;',
   "browse/Main.test.tsx": 'import "../core/main.tsx";',
 };
 
@@ -91,6 +91,21 @@ describe("the layering check", () => {
       "pages imports a feature statically",
       { "pages/more.ts": 'import { About } from "../browse/About.tsx";' },
       "lib/pages reaches features only by dynamic import()",
+    ],
+    [
+      "a feature imports the table of screens",
+      { "browse/Open.tsx": 'import { about } from "../pages/pages.ts";\nexport const open = about;' },
+      "only lib/core imports lib/pages",
+    ],
+    [
+      "a feature imports a type of the table of screens",
+      { "offline/T.ts": 'import type { about } from "../pages/pages.ts";\nexport type T = typeof about;' },
+      "only lib/core imports lib/pages",
+    ],
+    [
+      "ui imports the table of screens",
+      { "ui/Nav.ts": 'export { about } from "../pages/pages.ts";' },
+      "only lib/core imports lib/pages",
     ],
     [
       "a value cycle inside a folder",

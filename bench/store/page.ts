@@ -189,15 +189,18 @@ const storePage = {
     await box.close();
     return times;
   },
-  /** The times of `rounds` IndexedDB puts of the same records, each in its own transaction. */
-  async idbPutTimes(rounds: number): Promise<number[]> {
+  /**
+   * The times of `rounds` IndexedDB puts of the same records, each in its own transaction:
+   * with the browser's default durability, or "strict", which returns once the put is on disk.
+   */
+  async idbPutTimes(rounds: number, durability: "default" | "strict" = "default"): Promise<number[]> {
     const db = await idbOpen();
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const n = (i * 7919) % 10000;
       const record = sampleRecord(n);
       const start = performance.now();
-      const transaction = db.transaction("records", "readwrite");
+      const transaction = db.transaction("records", "readwrite", { durability });
       transaction.objectStore("records").put(record, String(10000 + n));
       await idbDone(transaction);
       times.push(performance.now() - start);

@@ -11,7 +11,8 @@ import { launchProfile } from "../lib/browser.ts";
 // (a) open plus values against IndexedDB's open plus getAll, with 1,000, 10,000 and 100,000
 // records, the store's file worker started within the time (a store's first open pays for it, as
 // the app's start-up does); (b) one put with 10 and with 10,000 records in the box; (c) one put
-// against one IndexedDB put. Prints figures and ratios. Left out: the page's own load (both
+// against one IndexedDB put with durability "strict" (on disk when it returns, as ours is) and
+// with the default. Prints figures and ratios. Left out: the page's own load (both
 // kinds start on a loaded page) and what the app does before it asks for a store (the app starts
 // the worker first thing, so its open usually finds the worker already running: the "head start"
 // figure).
@@ -118,27 +119,41 @@ try {
 
   // (b) and (c): puts replacing a record with an equal one, the kinds taking turns over
   // several pages.
-  const putTimes: Record<string, number[]> = { small: [], large: [], idb: [] };
+  const putTimes: Record<string, number[]> = { small: [], large: [], idb: [], strict: [] };
+  const putKinds = Object.keys(putTimes);
   const sessions = 4;
   for (let s = 0; s < sessions; s++) {
-    for (const kind of s % 2 ? ["idb", "large", "small"] : ["small", "large", "idb"]) {
+    for (let k = 0; k < putKinds.length; k++) {
+      const kind = putKinds[(s + k) % putKinds.length];
       await fresh();
       const n = Math.ceil(puts / sessions);
       putTimes[kind].push(
-        ...(kind === "idb"
-          ? await call<number[]>("idbPutTimes", n)
+        ...(kind === "idb" || kind === "strict"
+          ? await call<number[]>("idbPutTimes", n, kind === "strict" ? "strict" : "default")
           : await call<number[]>("putTimes", kind === "small" ? "bench10" : `bench${records}`, n)),
       );
     }
   }
-  const [small, large, idbPut] = ["small", "large", "idb"].map((kind) => middleMean(putTimes[kind]));
+  const [small, large, idbPut, strictPut] = putKinds.map((kind) => middleMean(putTimes[kind]));
+  const spread = (kind: string) => {
+    const values = sorted(putTimes[kind]);
+    return `median ${ms(median(values))}, ${ms(values[0])}–${ms(values[values.length - 1])}`;
+  };
   console.log(`(b) one put with 10 records in the box: ${ms(small)}   with 10,000: ${ms(large)}`);
   console.log(`    ratio 10,000 / 10 = ${ratio(large, small)} (goal at most 1.2)`);
   console.log(
-    `(c) one put: ${ms(large)}   one IndexedDB put: ${ms(idbPut)}   ratio ours / IndexedDB = ${ratio(large, idbPut)}`,
+    `(c) one put: ${ms(large)} (${spread("large")})\n` +
+      `    one IndexedDB put, durability "strict": ${ms(strictPut)} (${spread("strict")})\n` +
+      `    one IndexedDB put, default durability: ${ms(idbPut)} (${spread("idb")})`,
+  );
+  const strictVerdict = large / strictPut <= 0.6 ? "meets" : "misses";
+  console.log(
+    `    ratio ours / IndexedDB strict = ${ratio(large, strictPut)} (goal ≤ 0.6: ${strictVerdict}); ` +
+      `ours / IndexedDB default = ${ratio(large, idbPut)}`,
   );
   console.log(
-    `    means of the middle half of ${puts} puts of each kind; a put returns once flushed to disk`,
+    `    means of the middle half of ${puts} puts of each kind; ours and "strict" return once the put is on disk, ` +
+      `the default once the browser has it`,
   );
 } finally {
   await browser.close();

@@ -5,8 +5,9 @@ import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
 import { DownloadsPage } from "../../lib/offline/DownloadsPage.tsx";
-import { prepareStores } from "../../lib/store/stores.ts";
-import { navigator } from "../../lib/ui/navigator.ts";
+import { boxStoragedow, prepareStores } from "../../lib/store/stores.ts";
+import type { Address } from "../../lib/ui/addresses.ts";
+import { installScreens } from "../../lib/ui/navigation.ts";
 import { PageStackView } from "../../lib/ui/PageStackView.tsx";
 import "../../lib/ui/theme.css";
 
@@ -23,6 +24,7 @@ function OtherPage(): VNode {
 
 function Home(): VNode {
   const context = useContext(BuildContextScope);
+  const navigator = (_: unknown, page: () => VNode) => context.navigator.push(page, { transition: "slide" });
   const openItem = (id: string) =>
     navigator(context, () => new MediaItemPage(endpoints.play(id)).data.view());
   return (
@@ -42,9 +44,19 @@ function Home(): VNode {
   );
 }
 
+/** The screens the harness's pages open by address: items, from the server or a stored download. */
+function screenOf(address: Address): VNode {
+  if (address.screen !== "item") return <OtherPage />;
+  const stored = address.download ? boxStoragedow?.get(address.download) : null;
+  const page = stored ? MediaItemPage.down(stored) : new MediaItemPage(endpoints.play(address.id));
+  page.startPartIndex = address.part === undefined ? null : address.part - 1;
+  return page.data.view();
+}
+
 async function main(): Promise<void> {
   await loadSettings();
   await prepareStores();
+  installScreens(screenOf);
   render(<PageStackView home={<Home />} />, document.getElementById("app")!);
 }
 

@@ -4,12 +4,12 @@ import type { VNode } from "preact";
 import { useContext, useMemo } from "preact/hooks";
 import { combineLatest, map } from "rxjs";
 import { BuildContextScope } from "statekit";
-import { mediaItemPage, storedMediaItemPage } from "../pages/pages.tsx";
 import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import type { MediaItem } from "../platform/audio/MediaItem.ts";
 import { boxStoragedow } from "../store/stores.ts";
+import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { _mediaStateStream } from "./mediaState.ts";
 import { type PlayingPart, playingPart } from "./nowPlaying.ts";
 import { serviceStartValues } from "./serviceStart.ts";
@@ -40,15 +40,27 @@ function shownStream(service: BackgroundAudioService) {
   );
 }
 
-/** The item's page on the playing part: from the server when online, else from what is stored. */
-function playingPage(playing: PlayingPart): VNode {
+/**
+ * The address of the item's page on the playing part: from the server when online, else the
+ * part's download (whose stored record holds that part alone), else the item as offline.
+ */
+export function playingAddress(playing: PlayingPart, online: boolean): Address {
   const { listening, part } = playing;
-  const online = globalThis.navigator?.onLine ?? true;
-  if (listening.url && online) return mediaItemPage(listening.url, part.partIndex);
+  const id = listening.record.id ?? "";
+  const onPart: Address = { screen: "item", id, part: part.partIndex + 1 };
+  if (listening.url && online) return onPart;
   const stored = part.key === null ? null : boxStoragedow?.get(part.key);
-  // A downloaded part's stored record holds that part alone.
-  if (!listening.url || !stored) return storedMediaItemPage(listening.record, part.partIndex);
-  return storedMediaItemPage(stored, 0);
+  return stored ? { screen: "item", id, download: part.key ?? undefined } : onPart;
+}
+
+/** The address of the item page of what the audio task plays now; null when it plays nothing. */
+export function nowPlayingAddress(
+  online: boolean,
+  service: BackgroundAudioService = AudioService,
+): Address | null {
+  const item = service.running ? service.currentMediaItem : null;
+  const playing = playingPart(item?.id);
+  return playing ? playingAddress(playing, online) : null;
 }
 
 function ProgressLine({ service }: { service: BackgroundAudioService }): VNode {
@@ -75,7 +87,7 @@ export function NowPlayingBar({
   if (!shown) return null;
   const playing = playingPart(shown.item.id);
   const open = () => {
-    if (playing) navigator(context, () => playingPage(playing));
+    if (playing) navigate(context, playingAddress(playing, globalThis.navigator?.onLine ?? true));
   };
   const toggle = async () => {
     try {

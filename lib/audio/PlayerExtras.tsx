@@ -1,11 +1,14 @@
 import addIcon from "@material-symbols/svg-400/outlined/add.svg?raw";
 import bedtimeIcon from "@material-symbols/svg-400/outlined/bedtime.svg?raw";
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
+import trimIcon from "@material-symbols/svg-400/outlined/content_cut.svg?raw";
+import boostIcon from "@material-symbols/svg-400/outlined/record_voice_over.svg?raw";
 import removeIcon from "@material-symbols/svg-400/outlined/remove.svg?raw";
 import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
 import speedIcon from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import type { ComponentChildren, VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useState } from "preact/hooks";
+import { BuildContextScope } from "statekit";
 import type { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { sleepTimer } from "./listening.ts";
@@ -20,6 +23,7 @@ import {
   updatePreferences,
   validSpeed,
 } from "./listeningPreferences.ts";
+import { onSavedTime, onSoundUnavailable, savedTime } from "./listeningSound.ts";
 import {
   cancelTimerText,
   closeLabel,
@@ -27,11 +31,15 @@ import {
   fasterLabel,
   minutesText,
   pausesInText,
+  savedText,
   skipLabel,
   sleepTitle,
   slowerLabel,
+  soundUnavailableText,
   speedText,
   speedTitle,
+  trimSilenceText,
+  voiceBoostText,
 } from "./playerTexts.ts";
 import { type SleepChoice, type SleepState, sleepMinutes } from "./sleepTimer.ts";
 import { timeLabel } from "./timeLabel.ts";
@@ -210,6 +218,58 @@ function SleepPanel({ onClose }: { onClose: () => void }): VNode {
   );
 }
 
+function SoundSwitch(props: {
+  text: string;
+  icon: string;
+  on: boolean;
+  onToggle: (on: boolean) => void;
+}): VNode {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={props.on ? "true" : "false"}
+      class={props.on ? "player-chip sound-switch active" : "player-chip sound-switch"}
+      onClick={() => props.onToggle(!props.on)}
+    >
+      <Icon svg={props.icon} size={20} />
+      <span>{props.text}</span>
+    </button>
+  );
+}
+
+/** The two sound switches, the time the trimming saved, and the passing word when it cannot work. */
+function SoundControls(): VNode {
+  const { trimSilence, voiceBoost } = usePreferences();
+  const [saved, setSaved] = useState(() => savedText(savedTime().part, savedTime().total));
+  const { messages } = useContext(BuildContextScope);
+  useEffect(() => onSavedTime(() => setSaved(savedText(savedTime().part, savedTime().total))), []);
+  useEffect(() => onSoundUnavailable(() => messages.show(soundUnavailableText)), [messages]);
+  return (
+    <div class="player-sound">
+      <div class="player-extras">
+        <SoundSwitch
+          text={trimSilenceText}
+          icon={trimIcon}
+          on={trimSilence === true}
+          onToggle={(on) => updatePreferences({ trimSilence: on })}
+        />
+        <SoundSwitch
+          text={voiceBoostText}
+          icon={boostIcon}
+          on={voiceBoost === true}
+          onToggle={(on) => updatePreferences({ voiceBoost: on })}
+        />
+      </div>
+      {trimSilence ? (
+        <p class="player-saved" aria-live="polite">
+          {saved}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 /** The speed and sleep-timer chips under the seek bar, and the panel of the one opened. */
 export function PlayerExtras(_props: ServiceProps): VNode {
   const { speed } = usePreferences();
@@ -240,6 +300,7 @@ export function PlayerExtras(_props: ServiceProps): VNode {
           <span class="player-chip-text">{sleepText}</span>
         </button>
       </div>
+      <SoundControls />
       {open === "speed" ? <SpeedPanel onClose={close} /> : null}
       {open === "sleep" ? <SleepPanel onClose={close} /> : null}
     </>

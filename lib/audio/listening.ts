@@ -2,13 +2,14 @@ import { AudioService } from "../platform/audio/AudioService.ts";
 import { setBottomDock } from "../ui/bottomDock.tsx";
 import { followPartEnds } from "./continuousPlay.ts";
 import { listeningPreferences, onPreferencesChange } from "./listeningPreferences.ts";
+import { installListeningSound } from "./listeningSound.ts";
 import { NowPlayingBar } from "./NowPlayingBar.tsx";
 import { PositionKeeper } from "./positionKeeper.ts";
 import { openPositions } from "./positions.ts";
 import { SleepTimer } from "./sleepTimer.ts";
 
 // The listening features around the audio task, started once with the first player
-// screen: the positions, continuous play, the sleep timer and the now-playing bar.
+// screen: the positions, continuous play, the sleep timer, the sound (silence trimming, voice boost) and the now-playing bar.
 
 export const sleepTimer = new SleepTimer(AudioService);
 let installed = false;
@@ -20,6 +21,7 @@ export function installListening(): void {
   new PositionKeeper(AudioService).start();
   followPartEnds(AudioService, sleepTimer);
   setBottomDock(NowPlayingBar);
+  installListeningSound();
   // A speed chosen on the player or the settings page applies to the lecture at once.
   let speed = listeningPreferences().speed;
   onPreferencesChange((preferences) => {

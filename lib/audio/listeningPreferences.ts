@@ -1,6 +1,7 @@
 import { readPreference, writePreference } from "../platform/preferences.ts";
 
-// How the listener likes to listen: continuous play, the skip lengths, the speed. Kept
+// How the listener likes to listen: continuous play, the skip lengths, the speed, the sound
+// (silence trimming, voice boost). Kept
 // across restarts; a stored value that is not one of the allowed ones reads as the default.
 
 /** The skip lengths offered, in seconds. */
@@ -20,6 +21,10 @@ export interface ListeningPreferences {
   readonly skipForward: SkipLength;
   /** The speed the lectures play at. */
   readonly speed: number;
+  /** Long pauses are passed over (absent in values kept before it existed: off). */
+  readonly trimSilence?: boolean;
+  /** Quiet voices are lifted by a compressor (absent in older values: off). */
+  readonly voiceBoost?: boolean;
 }
 
 export const defaultPreferences: ListeningPreferences = {
@@ -27,6 +32,8 @@ export const defaultPreferences: ListeningPreferences = {
   skipBack: 10,
   skipForward: 30,
   speed: 1,
+  trimSilence: false,
+  voiceBoost: false,
 };
 
 const storageKey = "listening";
@@ -49,6 +56,8 @@ export function parsePreferences(stored: unknown): ListeningPreferences {
     skipBack: isSkip(s.skipBack) ? s.skipBack : defaultPreferences.skipBack,
     skipForward: isSkip(s.skipForward) ? s.skipForward : defaultPreferences.skipForward,
     speed: validSpeed(s.speed) ?? defaultPreferences.speed,
+    trimSilence: s.trimSilence === true,
+    voiceBoost: s.voiceBoost === true,
   };
 }
 

@@ -28,3 +28,22 @@ export function minutesText(minutes: number): string {
 export function pausesInText(label: string): string {
   return `يتوقف بعد ${label}`;
 }
+
+export const trimSilenceText = "تخطي الصمت";
+export const voiceBoostText = "تعزيز الصوت";
+export const soundUnavailableText = "تعذر تحسين الصوت لهذا المقطع";
+
+/** "0:07", "1:23", "1:02:05": a time saved, in whole seconds. */
+export function savedLabel(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, "0");
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor(whole / 60) % 60;
+  const s = whole % 60;
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** "وفّرت 0:12 في هذا المقطع، 1:23 في المجموع". */
+export function savedText(part: number, total: number): string {
+  return `وفّرت ${savedLabel(part)} في هذا المقطع، ${savedLabel(total)} في المجموع`;
+}

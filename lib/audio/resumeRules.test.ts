@@ -40,24 +40,44 @@ describe("the mark on a part's tile", () => {
 });
 
 describe("stored listening preferences", () => {
+  const off = { trimSilence: false, voiceBoost: false };
   test.each([
-    ["nothing stored", null, { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1 }],
+    ["nothing stored", null, { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1, ...off }],
+    [
+      "a value kept before the sound switches existed reads with both off",
+      { continuousPlay: false, skipBack: 15, skipForward: 10, speed: 1.7 },
+      { continuousPlay: false, skipBack: 15, skipForward: 10, speed: 1.7, ...off },
+    ],
     [
       "all chosen",
-      { continuousPlay: false, skipBack: 15, skipForward: 10, speed: 1.7 },
-      { continuousPlay: false, skipBack: 15, skipForward: 10, speed: 1.7 },
+      {
+        continuousPlay: false,
+        skipBack: 15,
+        skipForward: 10,
+        speed: 1.7,
+        trimSilence: true,
+        voiceBoost: true,
+      },
+      {
+        continuousPlay: false,
+        skipBack: 15,
+        skipForward: 10,
+        speed: 1.7,
+        trimSilence: true,
+        voiceBoost: true,
+      },
     ],
     [
       "a speed off the 0.1 grid comes onto it",
       { speed: 1.2500001 },
-      { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1.3 },
+      { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1.3, ...off },
     ],
     [
       "values not offered fall back one by one",
-      { continuousPlay: "yes", skipBack: 20, skipForward: 30, speed: 4 },
-      { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1 },
+      { continuousPlay: "yes", skipBack: 20, skipForward: 30, speed: 4, trimSilence: "on", voiceBoost: 1 },
+      { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1, ...off },
     ],
-    ["not an object", [1, 2], { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1 }],
+    ["not an object", [1, 2], { continuousPlay: true, skipBack: 10, skipForward: 30, speed: 1, ...off }],
   ])("%s", (_, stored, preferences) => {
     expect(parsePreferences(stored)).toEqual(preferences);
   });

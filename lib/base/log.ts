@@ -1,10 +1,27 @@
-// The debug log: plain lines on the console. Tests read the recent lines back.
+import { settings } from "./settings.ts";
+
+// The debug log: plain lines, kept for tests to read back, and on the browser's console only while
+// the debug setting is on (`"debug": true` in settings.json, or `debug` set to "on" in the page's
+// local storage, for a developer on one device): a listener's console stays quiet.
 
 const recent: string[] = [];
 const keep = 500;
 
+let onThisDevice: boolean | undefined;
+
+function debugging(): boolean {
+  if (onThisDevice === undefined) {
+    try {
+      onThisDevice = globalThis.localStorage?.getItem("debug") === "on";
+    } catch {
+      onThisDevice = false;
+    }
+  }
+  return onThisDevice || settings().debug;
+}
+
 export function log(line: string): void {
-  console.log(line);
+  if (debugging()) console.log(line);
   recent.push(line);
   if (recent.length > keep) recent.splice(0, recent.length - keep);
 }

@@ -16,6 +16,8 @@ export interface Settings {
   instagram: string;
   twitter: string;
   youtube: string;
+  /** The debug log goes to the browser's console too (`"debug": true`); off, the console stays quiet. */
+  debug: boolean;
 }
 
 function origin(): string {
@@ -34,6 +36,7 @@ export function defaultSettings(baseAddress = origin()): Settings {
     instagram: base,
     twitter: base,
     youtube: base,
+    debug: false,
   };
 }
 
@@ -53,7 +56,7 @@ export function configureSettings(overrides: Partial<Settings>): Settings {
       ([key, value]) => key in base && typeof value === "string" && value !== "",
     ),
   ) as Partial<Settings>;
-  current = { ...base, ...chosen, baseAddress: base.baseAddress };
+  current = { ...base, ...chosen, baseAddress: base.baseAddress, debug: overrides.debug === true };
   return current;
 }
 

@@ -14,12 +14,13 @@ describe("the drawer", () => {
   });
 
   test.each<[string, PushOptions]>([
-    ["  الرئيسية", { replaceAll: true, transition: "standard" }],
-    [" نبذة عن الشيخ ", { transition: "slide" }],
-    ["جديد المواد ", { transition: "slide" }],
-    ["المفضلة", { replaceAll: true, transition: "slide" }],
-    ["التحميلات", { replaceAll: true, transition: "slide" }],
-    ["أتصل بنا ", { transition: "slide" }],
+    ["  الرئيسية", { replaceAll: true, transition: "standard", address: "/" }],
+    [" نبذة عن الشيخ ", { transition: "slide", address: "/about" }],
+    ["جديد المواد ", { transition: "slide", address: "/newest" }],
+    ["المفضلة", { replaceAll: true, transition: "slide", address: "/favourites" }],
+    ["التحميلات", { replaceAll: true, transition: "slide", address: "/downloads" }],
+    ["الإعدادات", { transition: "slide", address: "/settings" }],
+    ["أتصل بنا ", { transition: "slide", address: "/contact" }],
   ])("%j opens its page from the drawer's own context, as %j", (label, options) => {
     const push = vi.fn();
     const context: BuildContext = {
@@ -29,11 +30,11 @@ describe("the drawer", () => {
     };
     render(
       <BuildContextScope.Provider value={context}>
-        {new DrawerController(() => <div />).data.view()}
+        {new DrawerController().data.view()}
       </BuildContextScope.Provider>,
     );
     fireEvent.click(screen.getByText(label, { normalizer: (text) => text }));
     expect(push).toHaveBeenCalledTimes(1);
-    expect(push.mock.calls[0][1]).toEqual(options);
+    expect(JSON.parse(JSON.stringify(push.mock.calls[0][1]))).toEqual(options);
   });
 });

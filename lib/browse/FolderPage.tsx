@@ -12,7 +12,7 @@ import {
 } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { type FooterState, PagingList } from "../ui/PagingList.tsx";
 import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
 import { MediaCardController } from "./MediaCardController.tsx";
@@ -187,7 +187,7 @@ function folderCardView(box: ViewBox<FolderCardController>): VNode {
   const { pointer } = box.controller!;
   const context = box.context;
   const open = () =>
-    navigator(context, () => new FolderPage(pointer.catid ?? "", pointer.catname ?? "").data.view());
+    navigate(context, { screen: "folder", id: pointer.catid ?? "", name: pointer.catname ?? "" });
   return (
     <div class="card folder-card">
       <button type="button" class="list-row" onClick={open}>

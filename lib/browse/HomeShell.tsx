@@ -2,13 +2,17 @@ import favouriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import homeIcon from "@material-symbols/svg-400/outlined/home.svg?raw";
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
 import type { VNode } from "preact";
-import { Hub, sharedKey, type ViewBox, waitingView } from "statekit";
+import { useContext } from "preact/hooks";
+import { BuildContextScope, Hub, sharedKey, type ViewBox, waitingView } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
+import { loadFailureReason } from "../content/loadError.ts";
 import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
-import { downloadsView, favouritesView } from "../pages/pages.tsx";
+import { homeAddress, homeTabs } from "../ui/addresses.ts";
+import { doubtConnection } from "../ui/connectionDoubt.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import { RetryBackoff } from "../ui/RetryBackoff.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
@@ -34,6 +38,12 @@ export class HomeTab {
   }
 }
 
+/** The views of the stored lists' tabs, handed in by the application's root (their code loads apart). */
+export interface StoredListViews {
+  favourites(): VNode<any>;
+  downloads(): VNode<any>;
+}
+
 /** Every tab view (and drawer) gets a key of its own each time it is made, so it is built anew. */
 let viewKey = 0;
 
@@ -49,7 +59,10 @@ export class HomeShell {
     () => this.data.isShown() && this.data.isFirstTime,
   );
 
-  constructor(selectedIndex = 0) {
+  constructor(
+    selectedIndex: number,
+    private readonly lists: StoredListViews,
+  ) {
     this.selectedIndex = selectedIndex;
     this._start();
   }
@@ -60,7 +73,11 @@ export class HomeShell {
       waiting: (box) => shellView(box.controller!, () => waitingView()),
       failed: (box) =>
         shellView(box.controller!, () => (
-          <LoadFailureView error={this.data.loadFailure?.error} onRetry={() => this.data.retry()} />
+          <LoadFailureView
+            error={this.data.loadFailure?.error}
+            onRetry={() => this.data.retry()}
+            retryAt={this.healing.retryAt ?? undefined}
+          />
         )),
     });
     return this.data;
@@ -85,6 +102,9 @@ export class HomeShell {
       if (list === null) throw new TypeError("The sections answer is null, not a list");
       this.sections = list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson));
     } catch (error) {
+      // No way to the server: the app's connectivity gate is asked at once, and offline it shows the
+      // offline screen in place of this one, with no failure shown first.
+      if (loadFailureReason(error) === "offline" && !(await doubtConnection())) throw error;
       // Without the sections there is no home screen to take the place of the HTML's copy of it.
       takeAwayStaticPaint();
       throw error;
@@ -101,8 +121,8 @@ export class HomeShell {
   tabs(mainView: () => VNode<any>): HomeTab[] {
     return [
       new HomeTab(homeIcon, "الرئيسية", mainView),
-      new HomeTab(favouriteIcon, "المفضلة", () => favouritesView()),
-      new HomeTab(downloadIcon, "التحميلات", () => downloadsView()),
+      new HomeTab(favouriteIcon, "المفضلة", () => this.lists.favourites()),
+      new HomeTab(downloadIcon, "التحميلات", () => this.lists.downloads()),
     ];
   }
 
@@ -114,6 +134,11 @@ export class HomeShell {
 
 function BottomBar(props: { shell: HomeShell; tabs: HomeTab[] }) {
   const { shell, tabs } = props;
+  const context = useContext(BuildContextScope);
+  const choose = (index: number) => {
+    shell._onItemTapped(index);
+    showAddress(context, homeAddress(homeTabs[index]));
+  };
   return (
     <nav class="bottom-bar">
       {tabs.map((tab, index) => {
@@ -125,7 +150,7 @@ function BottomBar(props: { shell: HomeShell; tabs: HomeTab[] }) {
             type="button"
             class={selected ? "bottom-bar-item selected" : "bottom-bar-item"}
             aria-current={selected ? "page" : undefined}
-            onClick={() => shell._onItemTapped(index)}
+            onClick={() => choose(index)}
           >
             <Icon svg={selected ? item.activeIcon : item.icon} size={24} />
             <span class="bottom-bar-label">{item.label}</span>
@@ -151,7 +176,7 @@ function shellView(shell: HomeShell, pendingMain: (() => VNode<any>) | null): VN
   // keeps the holder it was first made with, so it must not be handed another hub.
   const drawer = (
     <div key={++viewKey} class="drawer-content">
-      {new DrawerController((index) => new HomeShell(index).data.view()).data.view()}
+      {new DrawerController().data.view()}
     </div>
   );
   return (

@@ -1,21 +1,17 @@
-import type { VNode } from "preact";
 import type { BuildContext } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { APiFolderPointer_Cat } from "../content/records.ts";
 import type { SectionButtonProps } from "../ui/SectionButton.tsx";
-import { FolderPage } from "./FolderPage.tsx";
 import { decimalPage, MainPage } from "./MainPage.tsx";
-import { NewestPage } from "./NewestPage.tsx";
-import { TextPage } from "./TextPage.tsx";
 
-// The section buttons: their labels, and what a tap opens (read from the page pushed).
+// The section buttons: their labels, and the address a tap opens.
 
-let pushed: VNode<any>[];
+let addresses: (string | undefined)[];
 const context: BuildContext = {
   navigator: {
-    push: (build) => {
-      pushed.push(build());
+    push: (_build, options) => {
+      addresses.push(options?.address);
     },
     pop: () => {},
   },
@@ -25,7 +21,7 @@ const context: BuildContext = {
 
 beforeEach(() => {
   configureSettings({ baseAddress: "http://content.test" });
-  pushed = [];
+  addresses = [];
   // The opened pages start loading; the server never answers here.
   vi.stubGlobal("fetch", () => new Promise(() => {}));
 });
@@ -39,13 +35,6 @@ function buttonsFor(...sections: Partial<APiFolderPointer_Cat>[]) {
     const props = button.props as unknown as SectionButtonProps;
     return { label: props.text, tap: props.onTap };
   });
-}
-
-/** The controller of the page opened last, once its code has loaded (at once when it was there already). */
-async function openedController(at = -1) {
-  const page = pushed.at(at) as VNode<{ load?: () => Promise<VNode<any>>; hub?: { controller: unknown } }>;
-  const view = page.props.load ? await page.props.load() : page;
-  return (view.props as { hub: { controller: unknown } }).hub.controller;
 }
 
 describe("section buttons", () => {
@@ -71,47 +60,22 @@ describe("section buttons", () => {
     expect(unknown.tap).toBeUndefined();
   });
 
-  test("a folder section opens its listing at page 1", () => {
-    buttonsFor({ catid: "12", catname: "الدروس", cat: "cat" })[0].tap?.();
-    const listing = pushed[0].props.hub.controller as FolderPage;
-    expect(listing).toBeInstanceOf(FolderPage);
-    expect([listing.catid, listing.catname, listing.path]).toEqual([
-      "12",
-      "الدروس",
-      "http://content.test/api/cat/12/1",
-    ]);
-  });
-
-  test("a page section opens the one text page", async () => {
-    const [first, second] = buttonsFor(
-      { catid: "7", catname: "كلمة", cat: "page" },
-      { catid: "15", catname: "نبذة", cat: "page" },
-    );
-    first.tap?.();
-    second.tap?.();
-    expect(pushed).toHaveLength(2);
-    const [one, other] = [await openedController(0), await openedController(1)];
-    expect(one).toBe(other);
-    expect(one).toBeInstanceOf(TextPage);
-  });
-
   test.each([
-    ["1", 1],
-    ["3", 3],
-    [" 4 ", 4],
-  ])("a newest-materials section with id %j starts at page %i", async (catid, page) => {
-    const [button] = buttonsFor({ catid, catname: "الجديد", cat: "newplay" });
-    button.tap?.();
-    const newest = (await openedController()) as NewestPage;
-    expect(newest).toBeInstanceOf(NewestPage);
-    expect(newest.pageNumber).toBe(page);
+    [{ catid: "12", catname: "الدروس", cat: "cat" }, "/folder/12?name=%D8%A7%D9%84%D8%AF%D8%B1%D9%88%D8%B3"],
+    [{ catid: "7", catname: "كلمة", cat: "page" }, "/page/7?name=%D9%83%D9%84%D9%85%D8%A9"],
+    [{ catid: "1", catname: "الجديد", cat: "newplay" }, "/newest"],
+    [{ catid: "3", catname: "الجديد", cat: "newplay" }, "/newest?page=3"],
+    [{ catid: " 4 ", catname: "الجديد", cat: "newplay" }, "/newest?page=4"],
+  ])("the section %j opens %s", (section, address) => {
+    buttonsFor(section)[0].tap?.();
+    expect(addresses).toEqual([address]);
   });
 
   test.each(["x", "", "1.5", "0x10", null])(
     "a newest-materials section with id %j opens nothing",
     (catid) => {
       buttonsFor({ catid, catname: "الجديد", cat: "newplay" })[0].tap?.();
-      expect(pushed).toHaveLength(0);
+      expect(addresses).toHaveLength(0);
     },
   );
 });

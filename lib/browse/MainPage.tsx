@@ -1,10 +1,8 @@
 import type { VNode } from "preact";
 import { type BuildContext, Hub, sharedKey, type ViewBox } from "statekit";
 import type { APiFolderPointer_Cat } from "../content/records.ts";
-import { aboutPage, newestPage } from "../pages/pages.tsx";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { SectionButton } from "../ui/SectionButton.tsx";
-import { FolderPage } from "./FolderPage.tsx";
 import { MainImage } from "./MainImage.tsx";
 
 /** Put after the name of a section whose kind the app does not know. */
@@ -47,12 +45,15 @@ export class MainPage {
         return (
           <SectionButton
             text={name}
-            onTap={() => navigator(context, () => new FolderPage(section.catid ?? "", name).data.view())}
+            onTap={() => navigate(context, { screen: "folder", id: section.catid ?? "", name })}
           />
         );
       case "page":
         return (
-          <SectionButton text={name} onTap={() => navigator(context, () => aboutPage(section.catid ?? ""))} />
+          <SectionButton
+            text={name}
+            onTap={() => navigate(context, { screen: "page", id: section.catid ?? "", name })}
+          />
         );
       case "newplay":
         return (
@@ -61,7 +62,7 @@ export class MainPage {
             onTap={() => {
               const first = decimalPage(section.catid);
               if (first === null) return; // not a page number: nothing to open
-              navigator(context, () => newestPage(first));
+              navigate(context, { screen: "newest", page: first });
             }}
           />
         );

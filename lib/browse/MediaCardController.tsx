@@ -1,9 +1,8 @@
 import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import type { APiMediaPointer_Play } from "../content/records.ts";
-import { mediaItemPageOf } from "../pages/pages.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 
 /** The media card: one media item of a listing; a tap opens the item's page. */
 export class MediaCardController {
@@ -22,6 +21,6 @@ export class MediaCardController {
 function mediaCardView(box: ViewBox<MediaCardController>): VNode {
   const { pointer } = box.controller!;
   const context = box.context;
-  const open = () => navigator(context, () => mediaItemPageOf(pointer.id));
+  const open = () => navigate(context, { screen: "item", id: pointer.id ?? "" });
   return <MediaCard name={pointer.name} onOpen={open} />;
 }

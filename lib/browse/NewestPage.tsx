@@ -5,10 +5,9 @@ import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
-import { mediaItemPageOf } from "../pages/pages.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { PagingList } from "../ui/PagingList.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import "./newest.css";
@@ -156,6 +155,6 @@ function LinearProgress(): VNode {
 /** One media item: opens its media item page. */
 function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
   const context = useContext(BuildContextScope);
-  const open = () => navigator(context, () => mediaItemPageOf(pointer.id));
+  const open = () => navigate(context, { screen: "item", id: pointer.id ?? "" });
   return <MediaCard name={pointer.name} onOpen={open} />;
 }

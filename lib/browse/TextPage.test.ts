@@ -5,13 +5,12 @@ import { TextPage } from "./TextPage.tsx";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-describe("the one text page", () => {
+describe("the text pages, one per id", () => {
   let answers: (() => Promise<unknown>)[];
   const asked: string[] = [];
 
   beforeEach(() => {
     configureSettings({ baseAddress: "http://127.0.0.1:9" });
-    TextPage._self = undefined;
     asked.length = 0;
     answers = [];
     vi.spyOn(HttpRequest, "get").mockImplementation(async (url: string) => {
@@ -23,19 +22,22 @@ describe("the one text page", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  test("the first opening decides the page; later openings show its text without a request", async () => {
+  test("each id shows its own text; a later opening of an id shows it again without a request", async () => {
     answers.push(async () => ({ template: "<p>كلمة الشيخ</p>" }));
-    const first = TextPage.forId("7");
+    answers.push(async () => ({ template: "<p>نبذة عن الشيخ</p>" }));
+    const first = TextPage.forId("7", "كلمة");
     first.data.view();
     await settle();
-    const later = TextPage.forId("15");
-    later.data.view();
-    later.data.view();
+    const about = TextPage.forId("15");
+    about.data.view();
     await settle();
-    expect(later).toBe(first);
-    expect(later.catid).toBe("7");
-    expect(later.text).toBe("<p>كلمة الشيخ</p>");
-    expect(asked).toEqual(["http://127.0.0.1:9/api/page/7"]);
+    const again = TextPage.forId("7");
+    again.data.view();
+    await settle();
+    expect([first.text, about.text]).toEqual(["<p>كلمة الشيخ</p>", "<p>نبذة عن الشيخ</p>"]);
+    expect([first.title, about.title]).toEqual(["كلمة", "عن الشيخ"]);
+    expect(again).toBe(first);
+    expect(asked).toEqual(["http://127.0.0.1:9/api/page/7", "http://127.0.0.1:9/api/page/15"]);
   });
 
   test("a failed load keeps waiting, and the next opening asks again", async () => {
@@ -43,7 +45,7 @@ describe("the one text page", () => {
       throw new TypeError("Failed to fetch");
     });
     answers.push(async () => ({ template: "<p>نبذة</p>" }));
-    const page = TextPage.forId("15");
+    const page = TextPage.forId("21");
     vi.spyOn(console, "error").mockImplementation(() => {});
     page.data.view();
     await settle();
@@ -58,9 +60,9 @@ describe("the one text page", () => {
   test.each([
     ["no template", {}, null],
     ["a null template", { template: null }, null],
-  ])("an answer with %s shows an empty page", async (_, json, text) => {
+  ])("an answer with %s shows an empty page", async (name, json, text) => {
     answers.push(async () => json);
-    const page = TextPage.forId("15");
+    const page = TextPage.forId(`empty ${name}`);
     page.data.view();
     await settle();
     expect(page.data.isFirstTime).toBe(false);

@@ -8,27 +8,39 @@ import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import "./textPage.css";
 
+/** The about page's title, and that of a text page opened with no name. */
+export const aboutTitle = "عن الشيخ";
+
 /**
- * The text page (the about page and the main page's "page" sections). The process has
- * one: the first opening decides which page it shows, and once its text has loaded every
- * later opening shows it at once, without a request.
+ * A text page (the about page and the main page's "page" sections). The process has one per
+ * id: each shows its own text, and once its text has loaded every later opening of that id
+ * shows it at once, without a request.
  */
 export class TextPage {
-  /** The one instance of the process, unset until the first `forId`. */
-  static _self?: TextPage;
+  private static readonly byId = new Map<string, TextPage>();
 
   data!: Hub<TextPage>;
   /** The page's HTML; absent until loaded, and when the server's answer holds none. */
   text?: string | null;
+  /** The title bar's text: the section's name, or the about page's title. */
+  title: string;
 
-  private constructor(readonly catid: string) {
+  private constructor(
+    readonly catid: string,
+    title: string | undefined,
+  ) {
+    this.title = title?.trim() ? title : aboutTitle;
     this._start();
   }
 
-  /** The one text-page controller; `catid` counts only on the first call. */
-  static forId(catid: string): TextPage {
-    TextPage._self ??= new TextPage(catid);
-    return TextPage._self;
+  /** The controller of the text page `catid`; a name given later (the section's) becomes its title. */
+  static forId(catid: string, title?: string): TextPage {
+    let page = TextPage.byId.get(catid);
+    if (!page) {
+      page = new TextPage(catid, title);
+      TextPage.byId.set(catid, page);
+    } else if (title?.trim()) page.title = title;
+    return page;
   }
 
   _start(): Hub<TextPage> {
@@ -37,7 +49,7 @@ export class TextPage {
       textPageView,
       [sharedKey],
       () => this.load(),
-      framedLoadViews((_box, body) => textPage(body)),
+      framedLoadViews((box, body) => textPage(box.controller!.title, body)),
     );
     return this.data;
   }
@@ -51,10 +63,10 @@ export class TextPage {
   }
 }
 
-/** The page around its body; the same title for the about page and for every "page" section. */
-function textPage(body: VNode<any>): VNode {
+/** The page around its body, under its title. */
+function textPage(title: string, body: VNode<any>): VNode {
   return (
-    <Scaffold title="عن الشيخ" scroll={false}>
+    <Scaffold title={title} scroll={false}>
       {body}
     </Scaffold>
   );
@@ -62,6 +74,7 @@ function textPage(body: VNode<any>): VNode {
 
 export function textPageView(box: ViewBox<TextPage>): VNode {
   return textPage(
+    box.controller!.title,
     <div class="text-page-card">
       <HtmlText class="text-page-scroll" html={box.controller!.text} />
     </div>,

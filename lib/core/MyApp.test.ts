@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import type { Lookup, NetworkSignals } from "../platform/connectivity.ts";
+import { doubtConnection } from "../ui/connectionDoubt.ts";
 import { _MyAppState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
 
 // The root's connectivity gate and push registration, with a platform of the test's own.
@@ -97,6 +98,22 @@ describe("the connectivity gate", () => {
     browser.send("online");
     await vi.advanceTimersByTimeAsync(0);
     expect([vi.mocked(platform.lookup).mock.calls.length, state.connected]).toEqual([1, true]);
+  });
+
+  test("starts offline when the browser knows it is, and a request that could not connect is checked at once", async () => {
+    const offline = platformWith();
+    offline.browser.page.offline = true;
+    expect(new _MyAppState(vi.fn(), offline.platform).connected).toBe(false);
+
+    const { platform, answers } = platformWith();
+    const rebuild = vi.fn();
+    const state = new _MyAppState(rebuild, platform);
+    state.initState();
+    answers.push(async () => "offline");
+    const verdict = doubtConnection();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await verdict).toBe(false);
+    expect([state.connected, rebuild.mock.calls.length]).toEqual([false, 1]);
   });
 
   test("overlapping lookups that both find the network gone switch once", async () => {

@@ -3,7 +3,8 @@ import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { HomeShell } from "../browse/HomeShell.tsx";
-import { downloadsView, warmUpPages } from "../pages/pages.tsx";
+import { downloadsView, favouritesView, warmUpPages } from "../pages/pages.tsx";
+import { screenFor } from "../pages/screens.tsx";
 import {
   browserSignals,
   type Lookup,
@@ -12,7 +13,12 @@ import {
 } from "../platform/connectivity.ts";
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { nextUserTap } from "../platform/userActivation.ts";
-import { PageStackView } from "../ui/PageStackView.tsx";
+import { onStoreNotice } from "../store/stores.ts";
+import { type Address, homeTabs, parseAddress, pathUnderBase } from "../ui/addresses.ts";
+import { answerConnectionDoubts } from "../ui/connectionDoubt.ts";
+import { startingTrail } from "../ui/historyStack.ts";
+import { installScreens } from "../ui/navigation.ts";
+import { PageStackView, type StackBeginning } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 
@@ -51,7 +57,8 @@ const browserPlatform: RootPlatform = {
  * at once, and its "online" or the page shown again are checked at once.
  */
 export class _MyAppState {
-  connected = true;
+  /** The browser that knows it is offline starts on the offline screen at once. */
+  connected: boolean;
   /** Counts the switches, so that every home page made after one is a new view. */
   generation = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -59,7 +66,9 @@ export class _MyAppState {
   constructor(
     private readonly rebuild: () => void,
     private readonly platform: RootPlatform = browserPlatform,
-  ) {}
+  ) {
+    this.connected = !platform.signals.offline();
+  }
 
   /** Once, when the root is first shown; later calls do nothing. */
   initState(): void {
@@ -68,6 +77,11 @@ export class _MyAppState {
     this.platform.signals.watch((signal) => {
       if (signal === "offline") this.settle(false);
       else void this.check();
+    });
+    // A request that could not connect is checked at once.
+    answerConnectionDoubts(async () => {
+      await this.check();
+      return this.connected;
     });
     void this.initIt();
   }
@@ -117,6 +131,26 @@ export class _MyAppState {
   }
 }
 
+const storedLists = { favourites: favouritesView, downloads: downloadsView };
+
+/** The home shell on a tab (0 main, 1 favourites, 2 downloads). */
+function homeShell(tab: number): VNode {
+  return new HomeShell(tab, storedLists).data.view();
+}
+
+const isHomePath = (path: string) => parseAddress(path).screen === "home";
+
+/** The pages the app begins with: the address shown, over the home shell, or the stack before a reload. */
+export function beginning(state: unknown, location: Pick<Location, "pathname" | "search">): StackBeginning {
+  const shown = pathUnderBase(location.pathname, location.search) ?? location.pathname;
+  return startingTrail(state, shown, isHomePath);
+}
+
+/** The place of a home address's tab in the bottom bar. */
+function tabIndexOf(address: Address): number {
+  return address.screen === "home" ? homeTabs.indexOf(address.tab) : 0;
+}
+
 function offlinePage(): VNode {
   return <Scaffold title={offlineTitle}>{downloadsView()}</Scaffold>;
 }
@@ -125,6 +159,14 @@ function offlinePage(): VNode {
 export function MyApp(props: { platform?: RootPlatform }): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new _MyAppState(() => rebuild(0), props.platform), []);
+  const start = useMemo(() => {
+    installScreens((address) =>
+      address.screen === "home"
+        ? homeShell(tabIndexOf(address))
+        : screenFor(address, { online: state.connected && !browserSignals.offline() }),
+    );
+    return beginning(window.history.state, window.location);
+  }, []);
   useEffect(() => state.initState(), []);
   useEffect(warmUpPages, []);
 
@@ -133,12 +175,12 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   const home = useMemo(
     () => (
       <div key={state.generation} class="home-page">
-        {state.connected ? new HomeShell(0).data.view() : offlinePage()}
+        {state.connected ? homeShell(tabIndexOf(parseAddress(start.trail[0] ?? "/"))) : offlinePage()}
       </div>
     ),
     [state.generation],
   );
 
   if (!state.connected) takeAwayStaticPaint();
-  return <PageStackView home={home} />;
+  return <PageStackView home={home} start={start} notices={onStoreNotice} />;
 }

@@ -53,6 +53,8 @@ export class MediaItemPage {
   index = 0;
   /** The part the page opens on (the now-playing bar's way in); null: the first entry. */
   startPartIndex: number | null = null;
+  /** Where in that part to start, in seconds (an address's `t`); null: the part's own resume place. */
+  startAt: number | null = null;
 
   /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
   constructor(url: string | (() => string));

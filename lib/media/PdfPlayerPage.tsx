@@ -2,12 +2,18 @@ import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { LoadError } from "../content/loadError.ts";
-import { pdfViewerModule } from "../pages/pages.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
+import { lazyModule } from "../ui/lazyModule.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { LoadingDisplay } from "./LoadingDisplay.tsx";
 
 type PdfViewComponent = ComponentType<{ url: string }>;
+
+/**
+ * The PDF viewer with pdf.js; this page shows its own loading view until it arrives. Not
+ * warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
+ */
+const pdfViewerModule = lazyModule(() => import("./PdfView.tsx"));
 
 /** The page with the in-app PDF viewer; back returns to the media item page. */
 export function PdfPlayerPage({ url, title }: { url: string; title: string }): VNode {

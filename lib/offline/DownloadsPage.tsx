@@ -3,9 +3,8 @@ import { detachedContext, Hub, type MessageQueue, sharedKey, type ViewBox } from
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { storedMediaItemPage } from "../pages/pages.tsx";
 import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { downloadMessages } from "./downloadMessages.ts";
@@ -131,7 +130,12 @@ function sizeOf(record: ApiMediaPageModel): string {
 function downloadCardView(box: ViewBox<DownloadCardController>): VNode {
   const controller = box.controller!;
   const open = () => {
-    navigator(box.context, () => storedMediaItemPage(controller.record));
+    const { record } = controller;
+    navigate(box.context, {
+      screen: "item",
+      id: record.id ?? "",
+      download: downloadKey(record) ?? undefined,
+    });
   };
   return (
     <OfflineRow

@@ -3,9 +3,8 @@ import { detachedContext, Hub, type MessageQueue, sharedKey, type ViewBox } from
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { mediaItemPageOf } from "../pages/pages.tsx";
 import { boxStorageFav, favouritesStore, storeFailureMessage } from "../store/stores.ts";
-import { navigator } from "../ui/navigator.ts";
+import { navigate } from "../ui/navigation.ts";
 import { OfflineCardController, OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { favouriteRemovals } from "./pendingRemovals.ts";
@@ -106,7 +105,7 @@ export class FavouriteCardController extends OfflineCardController<FavouriteCard
 /** A tap opens the item's current page from the server, not the stored copy. */
 function favouriteCardView(box: ViewBox<FavouriteCardController>): VNode {
   const controller = box.controller!;
-  const open = () => navigator(box.context, () => mediaItemPageOf(controller.record.id));
+  const open = () => navigate(box.context, { screen: "item", id: controller.record.id ?? "" });
   return (
     <OfflineRow
       title={controller.record.name ?? ""}

@@ -10,8 +10,8 @@ import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
 import { DownloadCardController, DownloadsPage } from "./DownloadsPage.tsx";
 import { FavouriteCardController, FavouritesPage } from "./FavouritesPage.tsx";
 
-// The downloads and favourites screens over fake stores, a fake file system and a
-// stand-in media item page that records how it was opened.
+// The downloads and favourites screens over fake stores and a fake file system; a row's tap
+// is read as the address it opens.
 
 const stores = vi.hoisted(() => {
   class FakeBox<V> {
@@ -60,21 +60,10 @@ vi.mock("../store/stores.ts", () => ({
   storeWriteFailureMessage: () => null,
 }));
 
-const opened = vi.hoisted(() => [] as { id?: unknown; record?: unknown }[]);
-vi.mock("../pages/pages.tsx", () => ({
-  mediaItemPageOf: (id: unknown) => {
-    opened.push({ id });
-    return null;
-  },
-  storedMediaItemPage: (record: unknown) => {
-    opened.push({ record });
-    return null;
-  },
-}));
-
-const pushes: unknown[] = [];
+/** The addresses the rows opened. */
+const pushes: (string | undefined)[] = [];
 const context: BuildContext = {
-  navigator: { push: (build) => void pushes.push(build()), pop: () => {} },
+  navigator: { push: (_build, options) => void pushes.push(options?.address), pop: () => {} },
   screen: { width: 412, height: 915 },
   // Passing messages end at once, not acted on: a removal is done when its row goes.
   messages: { show: (_text, options) => options?.onEnd?.(false) },
@@ -110,7 +99,6 @@ beforeEach(() => {
   stores.fav.failDelete = false;
   stores.dow.failDelete = false;
   stores.failure = null;
-  opened.length = 0;
   pushes.length = 0;
   configureSettings({ baseAddress: "http://127.0.0.1:9000" });
 });
@@ -126,8 +114,7 @@ describe("the downloads screen", () => {
     await waitFor(() => expect(rows()).toEqual(["الدرس الثاني ()", "الدرس الأول (المقدمة)"]));
 
     fireEvent.click(screen.getAllByRole("button", { name: /الدرس الأول/ })[0]);
-    expect(opened).toEqual([{ record: a }]);
-    expect(pushes.length).toBe(1);
+    expect(pushes).toEqual(["/item/101?download=p2"]);
   });
 
   test("a row holds its size line before the size is read, so it keeps its height when the size comes", async () => {
@@ -156,7 +143,7 @@ describe("the downloads screen", () => {
     await waitFor(() => expect(rows()).toEqual(["قديم (جزء)", "جديد (جزء)"]));
     // The rows of a rebuilt list still open their own records, and leave without an error.
     fireEvent.click(screen.getByRole("button", { name: "قديم (جزء)" }));
-    expect(opened).toEqual([{ record: old }]);
+    expect(pushes).toEqual(["/item/108?download=p8"]);
     expect(() => cleanup()).not.toThrow();
   });
 
@@ -255,7 +242,7 @@ describe("the favourites screen", () => {
     FavouritesPage.make().updateStates();
     show(FavouritesPage.make().data.view());
     fireEvent.click(await screen.findByRole("button", { name: "كتاب" }));
-    expect(opened).toEqual([{ id: "105" }]);
+    expect(pushes).toEqual(["/item/105"]);
   });
 
   test("removing rows one by one ends on the empty text; a failed removal brings its row back", async () => {

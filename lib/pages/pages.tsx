@@ -9,8 +9,8 @@ import { Scaffold } from "../ui/Scaffold.tsx";
 // the openers that make its view. The first screen carries none of this code; warmUpPages
 // fetches the screens' modules when the browser is idle after start, so that on a warm
 // start no tap shows the waiting view for code, and the offline screens open even when the network
-// goes before the app's code is cached. Feature folders open each other's screens here,
-// and this folder reaches them only by import().
+// goes before the app's code is cached. The table of addresses (screens.tsx) opens them; this
+// folder reaches the features only by import(), and only the application's root imports it.
 
 const mediaModule = lazyModule(() => import("../media/MediaItemPage.tsx"));
 const downloadsModule = lazyModule(() => import("../offline/DownloadsPage.tsx"));
@@ -19,14 +19,12 @@ const aboutModule = lazyModule(() => import("../browse/TextPage.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
 const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
-/**
- * The PDF viewer with pdf.js; its page (in media/) shows its own loading view until it
- * arrives. Not warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
- */
-export const pdfViewerModule = lazyModule(() => import("../media/PdfView.tsx"));
+/** The folder list: the first the warm-up fetches, as the home screen's sections open it. */
+const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
 
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */
 const entries: readonly LazyModule<unknown>[] = [
+  folderModule,
   downloadsModule,
   favouritesModule,
   mediaModule,
@@ -37,45 +35,53 @@ const entries: readonly LazyModule<unknown>[] = [
 ];
 
 /** While a pushed page's code arrives, its title bar and back arrow are there already. */
-const framed =
+export const framed =
   (title = ""): PageFrame =>
   (body) => <Scaffold title={title}>{body}</Scaffold>;
 
-/**
- * The page of the item at `url` (endpoints.play(id)), fetched when it opens; on the part
- * at `partIndex` of its parts when one is given (the now-playing bar), else on its first entry.
- */
-export function mediaItemPage(url: string, partIndex?: number): VNode {
-  return lazyView(
-    mediaModule,
-    (m) => {
-      const page = new m.MediaItemPage(url);
-      page.startPartIndex = partIndex ?? null;
-      return page.data.view();
-    },
-    framed(),
-  );
+/** Where an item page opens: the part at `partIndex` of its parts (else its first entry), `startAt` seconds in. */
+export interface ItemStart {
+  readonly partIndex?: number;
+  readonly startAt?: number;
+}
+
+type MediaItemPageClass = typeof import("../media/MediaItemPage.tsx").MediaItemPage;
+
+function started(page: InstanceType<MediaItemPageClass>, start: ItemStart): VNode {
+  page.startPartIndex = start.partIndex ?? null;
+  page.startAt = start.startAt ?? null;
+  return page.data.view();
+}
+
+/** The page of the item at `url` (endpoints.play(id)), fetched when it opens. */
+export function mediaItemPage(url: string, start: ItemStart = {}): VNode {
+  return lazyView(mediaModule, (m) => started(new m.MediaItemPage(url), start), framed());
 }
 
 /**
  * The page of the item `id`. Its address is made when the page loads: an id no address
  * can carry ("." or "..") ends in the page's failure view instead of failing the tap.
  */
-export function mediaItemPageOf(id: Segment): VNode {
-  return lazyView(mediaModule, (m) => new m.MediaItemPage(() => endpoints.play(id)).data.view(), framed());
-}
-
-/** The page of a stored record (a favourite or a download), shown without the server; on a part as above. */
-export function storedMediaItemPage(record: ApiMediaPageModel, partIndex?: number): VNode {
+export function mediaItemPageOf(id: Segment, start: ItemStart = {}): VNode {
   return lazyView(
     mediaModule,
-    (m) => {
-      const page = m.MediaItemPage.down(record);
-      page.startPartIndex = partIndex ?? null;
-      return page.data.view();
-    },
+    (m) => started(new m.MediaItemPage(() => endpoints.play(id)), start),
+    framed(),
+  );
+}
+
+/** The page of a stored record (a favourite or a download), shown without the server. */
+export function storedMediaItemPage(record: ApiMediaPageModel, start: ItemStart = {}): VNode {
+  return lazyView(
+    mediaModule,
+    (m) => started(m.MediaItemPage.down(record), start),
     framed(record.name ?? ""),
   );
+}
+
+/** The list of the folder `id`; `name`, when known, is its title. */
+export function folderPage(id: string, name = ""): VNode {
+  return lazyView(folderModule, (m) => new m.FolderPage(id, name).data.view(), framed(name));
 }
 
 /** The view of the one favourites controller. */
@@ -88,9 +94,9 @@ export function downloadsView(): VNode {
   return lazyView(downloadsModule, (m) => m.DownloadsPage.make().data.view());
 }
 
-/** The about page of the page with this id. */
-export function aboutPage(id: string): VNode {
-  return lazyView(aboutModule, (m) => m.TextPage.forId(id).data.view(), framed("عن الشيخ"));
+/** The text page `id`; `title`, when given, is its title (a section's name), else the about page's. */
+export function aboutPage(id: string, title?: string): VNode {
+  return lazyView(aboutModule, (m) => m.TextPage.forId(id, title).data.view(), framed(title || "عن الشيخ"));
 }
 
 /** The newest materials from page `first` on. */

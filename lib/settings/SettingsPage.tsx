@@ -9,7 +9,7 @@ import {
   skipLengths,
   updatePreferences,
 } from "../audio/listeningPreferences.ts";
-import { speedText } from "../audio/playerTexts.ts";
+import { speedText, trimSilenceText, voiceBoostText } from "../audio/playerTexts.ts";
 import { BackupPanel } from "../backup/BackupPanel.tsx";
 import { backupTexts } from "../backup/backupTexts.ts";
 import { StoragePanel } from "../offline/StoragePanel.tsx";
@@ -24,6 +24,8 @@ import {
   skipBackText,
   skipForwardText,
   storageHeading,
+  trimSilenceHint,
+  voiceBoostHint,
 } from "./settingsTexts.ts";
 import "./settings.css";
 
@@ -69,6 +71,30 @@ function Choices<T extends number>({ label, values, chosen, text, onChoose, ltr 
   );
 }
 
+/** A choice that is on or off, with a line saying what it does. */
+function SwitchRow(props: {
+  text: string;
+  hint: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}): VNode {
+  return (
+    <label class="settings-row settings-switch">
+      <span class="settings-switch-text">
+        <span class="settings-label">{props.text}</span>
+        <span class="settings-hint">{props.hint}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-checked={props.on ? "true" : "false"}
+        checked={props.on}
+        onChange={(event) => props.onChange((event.currentTarget as HTMLInputElement).checked)}
+      />
+    </label>
+  );
+}
+
 export function SettingsPage(): VNode {
   const preferences = usePreferences();
   // The speed may be any step of the player's fine control; it is offered among the quick ones.
@@ -82,21 +108,24 @@ export function SettingsPage(): VNode {
           <h2 id="settings-listening" class="settings-heading">
             {listeningHeading}
           </h2>
-          <label class="settings-row settings-switch">
-            <span class="settings-switch-text">
-              <span class="settings-label">{continuousPlayText}</span>
-              <span class="settings-hint">{continuousPlayHint}</span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={preferences.continuousPlay ? "true" : "false"}
-              checked={preferences.continuousPlay}
-              onChange={(event) =>
-                updatePreferences({ continuousPlay: (event.currentTarget as HTMLInputElement).checked })
-              }
-            />
-          </label>
+          <SwitchRow
+            text={continuousPlayText}
+            hint={continuousPlayHint}
+            on={preferences.continuousPlay}
+            onChange={(continuousPlay) => updatePreferences({ continuousPlay })}
+          />
+          <SwitchRow
+            text={trimSilenceText}
+            hint={trimSilenceHint}
+            on={preferences.trimSilence === true}
+            onChange={(trimSilence) => updatePreferences({ trimSilence })}
+          />
+          <SwitchRow
+            text={voiceBoostText}
+            hint={voiceBoostHint}
+            on={preferences.voiceBoost === true}
+            onChange={(voiceBoost) => updatePreferences({ voiceBoost })}
+          />
           <Choices<SkipLength>
             label={skipBackText}
             values={skipLengths}

@@ -1,6 +1,7 @@
 import { log } from "../base/log.ts";
 import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
-import { type AckMark, acknowledgedEnd, readMark, slotCount, slotLength, tailAt } from "./ackMark.ts";
+import { checkedRecordsEnd, nextCheckedRecord, readUint32 } from "../platform/files/recordScan.ts";
+import { type CutMark, markedEnd, noCut, readMark, slotCount, slotLength, tailAt } from "./cutMark.ts";
 import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
@@ -87,11 +88,11 @@ export class BoxStore {
         const opened = await files.open(paths.ack);
         ackHandle = opened;
         const slots = await opened.read(0, slotCount * slotLength);
-        // The next mark overwrites the older slot, so the newest must be durable first,
-        // even when an earlier run wrote it and could not flush it. The frames it names
-        // were flushed before it was written.
+        // What the open finds here is what it goes by, so it must outlive a crash: an earlier
+        // run may have written it and not flushed it, as a clear mark over a cut, which
+        // would come back and cut the writes of this run.
         await opened.flush();
-        return { handle: opened, slots, mark: readMark(slots) };
+        return { handle: opened, mark: readMark(slots) };
       };
       // Both in turn would cost the file worker's round trips twice. Both settle before a
       // failure goes on, so that no handle opens after the failed open let go of its files.
@@ -100,7 +101,7 @@ export class BoxStore {
       if (ackRead.status === "rejected") throw ackRead.reason;
       const { opened: shelfHandle, bytes, checkedEnd } = shelf.value;
       const ack = ackRead.value;
-      const { entries, obsoleteCount, end } = await readIndex<V>(
+      const { entries, obsoleteCount, end, damaged } = await readIndex<V>(
         bytes,
         checkedEnd,
         ack?.mark ?? null,
@@ -119,11 +120,11 @@ export class BoxStore {
         handle: shelfHandle,
         lock,
         ack,
-        markFits: ack?.mark?.end === end && ack.mark.tail === tailAt(bytes, end),
         endTail: tailAt(bytes, end),
         entries,
         obsoleteCount,
         endOffset: end,
+        damaged,
         adapters: this.adapters,
         isValue: options.isValue ?? (() => true),
         onClose: () => this.boxes.delete(name),
@@ -150,18 +151,27 @@ interface Index<V> {
   entries: Map<BoxKey, Entry<V>>;
   obsoleteCount: number;
   end: number;
+  /** Whether intact frames were found past damaged bytes: something in between could not be read. */
+  damaged: boolean;
+}
+
+/** A run of frames that follow each other whole: [start, end). */
+interface Run {
+  readonly start: number;
+  readonly end: number;
 }
 
 /**
  * The index of a data file, read while the file layer checks the checksums: every frame
- * is decoded at once, and only frames below the checked end are kept, and below the
- * acknowledged end when the mark fits the file. A frame that cannot be read fails the open
- * if it lies below that end; past it, it is part of a damaged or unacknowledged tail.
+ * is decoded at once, and only frames below the checked end are kept, and below a cut
+ * mark's end. A frame that cannot be read fails the open if it lies below that end; past
+ * it, it is part of a damaged or unacknowledged tail. Damage below the end does not end
+ * the file: the frames after it that pass their checksums are found and kept (intactRuns).
  */
 async function readIndex<V>(
   bytes: Uint8Array,
   checkedEnd: Promise<number>,
-  mark: AckMark | null,
+  mark: CutMark | null,
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Promise<Index<V>> {
@@ -170,30 +180,96 @@ async function readIndex<V>(
   // When decoding fails first, the check may still fail later: that is no unhandled error.
   checkedEnd.catch(() => {});
   try {
-    index = readEntries<V>(bytes, bytes.length, adapters, isValue);
+    index = readEntries<V>(bytes, [{ start: 0, end: bytes.length }], adapters, isValue);
   } catch (error) {
     if (!(error instanceof FrameError)) throw error;
     failure = error;
   }
   const checked = await checkedEnd;
-  const acknowledged = acknowledgedEnd(bytes, mark);
-  const end = acknowledged === null ? checked : Math.min(checked, acknowledged);
+  const marked = markedEnd(bytes, mark);
+  // A cut mark drops what lies past its end even when it does not fit: the frames before
+  // it may be damaged (an earlier run's write that was never flushed, torn by a crash).
+  const limit = mark && mark.end !== noCut ? Math.min(mark.end, bytes.length) : bytes.length;
+  if (marked === null ? checked < bytes.length || limit < bytes.length : marked > checked) {
+    if (failure && failure.offset < checked) throw failure.reason;
+    return readDamaged<V>(bytes, checked, limit, adapters, isValue);
+  }
+  const end = marked ?? checked;
   if (failure && failure.offset < end) throw failure.reason;
   // Frames past the checked end were read too: read again, up to it alone.
-  if (!index || index.end !== end) index = readEntries<V>(bytes, end, adapters, isValue);
+  if (!index || index.end !== end) index = readEntries<V>(bytes, [{ start: 0, end }], adapters, isValue);
   return index;
 }
 
-/** The entries of the frames below `limit`, in file order, the obsolete count, and where the frames end. */
+/**
+ * The index of a file damaged at `damagedAt` (or with a cut mark that does not fit): the
+ * intact frames before and after the damage, up to `limit`. Damage with intact frames
+ * after it is reported; damage at the end alone is a torn tail, cut off as before.
+ */
+function readDamaged<V>(
+  bytes: Uint8Array,
+  damagedAt: number,
+  limit: number,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): Index<V> {
+  const kept = intactRuns(bytes, damagedAt, adapters, isValue)
+    .filter((run) => run.start < limit || run.start === 0)
+    .map((run) => ({ start: run.start, end: Math.min(run.end, limit) }));
+  // Each run's frames are walked only as far as they end whole below the limit.
+  const index = readEntries<V>(bytes, kept, adapters, isValue);
+  return { ...index, damaged: kept.length > 1 };
+}
+
+/**
+ * The runs of intact frames: the first from the file's start to the damage, then each one
+ * that starts where a frame passes its checksum again. A frame found so is taken only when
+ * it can be read as well: one that cannot is a chance match inside the damaged bytes.
+ */
+function intactRuns(
+  bytes: Uint8Array,
+  damagedAt: number,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): Run[] {
+  const runs: Run[] = [{ start: 0, end: damagedAt }];
+  for (let at = damagedAt; ; ) {
+    const next = nextCheckedRecord(bytes, at + 1);
+    if (next < 0) return runs;
+    at = next;
+    if (!readable(bytes, next, adapters, isValue)) continue;
+    const end = checkedRecordsEnd(bytes, next);
+    runs.push({ start: next, end });
+    at = end;
+  }
+}
+
+function readable(
+  bytes: Uint8Array,
+  offset: number,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): boolean {
+  try {
+    const end = offset + readUint32(bytes, offset);
+    readEntries(bytes, [{ start: offset, end }], adapters, isValue);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The entries of the frames in the runs, in file order, the obsolete count, and where the last run's frames end. */
 function readEntries<V>(
   bytes: Uint8Array,
-  limit: number,
+  runs: readonly Run[],
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Index<V> {
   const entries = new Map<BoxKey, Entry<V>>();
   let obsoleteCount = 0;
-  const end = walkFrames(bytes, adapters, limit, (key, value, deleted, offset, length) => {
+  let end = 0;
+  const onFrame = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => {
     if (!deleted && isValue && !isValue(value)) {
       throw new TypeError(`A stored value at offset ${offset} is not of this box's kind`);
     }
@@ -204,6 +280,7 @@ function readEntries<V>(
     const size = entries.size;
     entries.set(key, { key, value: value as V, length, offset });
     if (entries.size === size) obsoleteCount++;
-  });
-  return { entries, obsoleteCount, end };
+  };
+  for (const run of runs) end = walkFrames(bytes, adapters, run.end, onFrame, run.start);
+  return { entries, obsoleteCount, end, damaged: false };
 }

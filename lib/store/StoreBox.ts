@@ -1,10 +1,10 @@
 import { type FileHandle, type FileLayer, type FileLock, isDiskFull } from "../platform/files/FileLayer.ts";
-import { type AckMark, encodeMark, slotCount, slotLength, slotOffset, tailAt } from "./ackMark.ts";
 import type { Box } from "./Box.ts";
 import { BinaryWriter } from "./binary.ts";
 import { copyFrames } from "./copyFrames.ts";
+import { type CutMark, encodeSlots, noCut, tailAt } from "./cutMark.ts";
 import { BoxFullError, BoxWritesRefusedError, BoxWriteUnconfirmedError } from "./errors.ts";
-import { encodeFrame } from "./frames.ts";
+import { encodeFrame, readBackValue } from "./frames.ts";
 import { type BoxKey, checkKey, compareKeys } from "./keys.ts";
 import { SerialQueue } from "./SerialQueue.ts";
 import type { AdapterRegistry } from "./TypeAdapter.ts";
@@ -24,7 +24,7 @@ interface Change<V> {
   readonly length: number;
 }
 
-/** The files of a box named N: N.shelf, N.shelfc, N.lock, and N.ack with its acknowledged end. */
+/** The files of a box named N: N.shelf, N.shelfc, N.lock, and N.ack with its cut mark. */
 export interface BoxFiles {
   readonly shelf: string;
   readonly shelfc: string;
@@ -39,15 +39,15 @@ export interface OpenedBox<V> {
   readonly files: FileLayer;
   readonly handle: FileHandle;
   readonly lock: FileLock;
-  /** N.ack, open, and its slots as read; null when the file is not there yet. */
-  readonly ack: { handle: FileHandle; slots: Uint8Array; mark: AckMark | null } | null;
-  /** Whether N.ack's newest mark names the end offset, so that it needs no new mark before a write. */
-  readonly markFits: boolean;
+  /** N.ack, open, and its newest mark as read; null when the file is not there yet. */
+  readonly ack: { handle: FileHandle; mark: CutMark | null } | null;
   /** The 4 bytes before the end offset, as a mark names them. */
   readonly endTail: number;
   readonly entries: Map<BoxKey, Entry<V>>;
   readonly obsoleteCount: number;
   readonly endOffset: number;
+  /** Whether frames past damaged bytes were kept: the file is rewritten without the damage. */
+  readonly damaged?: boolean;
   readonly adapters: AdapterRegistry;
   readonly isValue: (value: unknown) => boolean;
   /** Called once the box is closed, so that its store opens it afresh when asked again. */
@@ -66,6 +66,8 @@ const obsoleteShare = 0.15;
  */
 export class StoreBox<V> implements Box<V> {
   readonly name: string;
+  /** Whether the open found damaged frames amid intact ones: some writes could not be read. */
+  readonly damagedAtOpen: boolean;
   /** Frames in the file made obsolete since the last compaction. */
   obsoleteCount: number;
   /** Where the next frame goes: the length of the data file. */
@@ -89,12 +91,12 @@ export class StoreBox<V> implements Box<V> {
   /** Set once a failed write could not be taken back: every later write fails with it. */
   private refusal: Error | null = null;
   private ackHandle: FileHandle | null;
-  /** N.ack's slots as last written, to put one back when writing it fails. */
-  private readonly ackSlots = new Uint8Array(slotCount * slotLength);
-  private mark: AckMark | null;
-  /** Whether both files have been flushed in this run, so that all the index shows survives a crash. */
+  /** The sequence number of the newest mark in N.ack; the next one is written with the next number. */
+  private markSequence: number;
+  /** Whether N.ack may hold a cut mark, which must be cleared before anything is written past it. */
+  private staleMark: boolean;
+  /** Whether the files have been flushed in this run, so that all the index shows survives a crash. */
   private flushedSinceOpen = false;
-  private markFits: boolean;
   private endTail: number;
   private readonly paths: BoxFiles;
   private readonly files: FileLayer;
@@ -110,10 +112,11 @@ export class StoreBox<V> implements Box<V> {
     this.handle = opened.handle;
     this.lock = opened.lock;
     this.ackHandle = opened.ack?.handle ?? null;
-    this.mark = opened.ack?.mark ?? null;
-    this.markFits = opened.markFits;
+    const mark = opened.ack?.mark ?? null;
+    this.markSequence = mark?.sequence ?? 0;
+    // The open has cut at it, if it fitted; it must not cut what is written from now on.
+    this.staleMark = mark !== null && mark.end !== noCut;
     this.endTail = opened.endTail;
-    if (opened.ack) this.ackSlots.set(opened.ack.slots.subarray(0, this.ackSlots.length));
     this.adapters = opened.adapters;
     this.isValue = opened.isValue;
     this.onClose = opened.onClose;
@@ -121,6 +124,9 @@ export class StoreBox<V> implements Box<V> {
     this.committed = new Map(opened.entries);
     this.obsoleteCount = opened.obsoleteCount;
     this.endOffset = opened.endOffset;
+    this.damagedAtOpen = opened.damaged ?? false;
+    // The damage would be found, and reported, at every open until the file is rewritten.
+    if (this.damagedAtOpen) this.scheduleCompaction();
   }
 
   get length(): number {
@@ -207,8 +213,12 @@ export class StoreBox<V> implements Box<V> {
         checkKey(key);
         if (put) {
           if (!this.isValue(put.value)) throw new TypeError(`Box ${this.name} cannot hold this value`);
+          const start = writer.length;
           const length = encodeFrame(writer, key, put);
-          changes.push({ key, entry: { key, value: put.value, length, offset: -1 }, length });
+          // The index holds the value as the file does, frozen, apart from the caller's object:
+          // what a reader gets and what the next open reads cannot differ.
+          const value = readBackValue(writer, start, this.adapters) as V;
+          changes.push({ key, entry: { key, value, length, offset: -1 }, length });
         } else if (this.index.has(key) || this.pending.has(key)) {
           // A key with writes in flight may be back once they fail: the delete is written
           // whatever they leave, so that it holds once acknowledged.
@@ -250,38 +260,45 @@ export class StoreBox<V> implements Box<V> {
   }
 
   /**
-   * Appends and flushes the frames, then moves the acknowledged end in N.ack past them:
-   * only then is the write acknowledged. A failure takes the frames and the index change
-   * back; when the frames cannot be taken off the file, the box refuses further writes and
-   * the next open cuts them off at the acknowledged end.
+   * Appends the frames and flushes them: then the write is acknowledged. A failure takes
+   * the frames and the index change back. When the frames cannot be taken off the file,
+   * a cut mark in N.ack makes the next open drop them, and the box refuses further writes;
+   * when not even that mark can be written, the write may or may not be found at the next
+   * open. Frames of a write of several keys are laid down between a cut mark at the end
+   * before them and its clearing, so that a power cut leaves all of them or none.
    */
   private async append(bytes: Uint8Array, changes: Change<V>[]): Promise<void> {
+    const severalFrames = changes.length > 1;
     let at = -1;
     try {
       if (this.refusal) throw this.refusal;
       const handle = await this.writableHandle();
-      // Without a mark of the end as it is, frames left by a failure could not be told apart.
-      if (!this.markFits) await this.acknowledge(this.endOffset, this.endTail);
+      await this.clearStaleMark();
+      if (severalFrames) await this.writeMark(this.endOffset, this.endTail);
       at = this.endOffset;
       await handle.write(at, bytes, { flush: true });
     } catch (error) {
-      if (at >= 0) await this.dropTail();
+      if (at >= 0 && !(await this.dropTail()) && !severalFrames && !(await this.markCut())) {
+        this.undo(changes);
+        throw new BoxWriteUnconfirmedError(this.name, error);
+      }
       if (isDiskFull(error) && !this.refusal && changes.every((change) => !change.entry)) {
         return this.deleteByCompaction(changes, error);
       }
       this.undo(changes);
       throw error;
     }
-    const end = at + bytes.length;
-    try {
-      await this.acknowledge(end, tailAt(bytes, bytes.length));
-    } catch (error) {
-      const restored = await this.restoreMark();
-      await this.dropTail();
-      this.undo(changes);
-      if (restored) throw error;
-      this.refusal ??= new BoxWritesRefusedError(this.name, error);
-      throw new BoxWriteUnconfirmedError(this.name, error);
+    if (severalFrames) {
+      try {
+        await this.writeMark(noCut, 0);
+      } catch (error) {
+        // The mark may still cut these frames at the next open, or not: taken off the file,
+        // they fail for sure, and the mark is cleared before the next write. When they stay,
+        // the box takes no more writes (see dropTail).
+        const dropped = await this.dropTail();
+        this.undo(changes);
+        throw dropped ? error : new BoxWriteUnconfirmedError(this.name, error);
+      }
     }
     let offset = at;
     for (const change of changes) {
@@ -357,36 +374,50 @@ export class StoreBox<V> implements Box<V> {
     return this.handle;
   }
 
-  /** Takes the bytes of a failed append off the file; when that fails, the box refuses writes. */
-  private async dropTail(): Promise<void> {
+  /**
+   * Takes the bytes of a failed append off the file, and says whether that is done for
+   * good; when it is not, the box refuses writes.
+   */
+  private async dropTail(): Promise<boolean> {
     this.tailDirty = true;
     try {
       await this.writableHandle();
+      return true;
     } catch (error) {
       this.refusal ??= new BoxWritesRefusedError(this.name, error);
+      return false;
     }
   }
 
-  /** Writes and flushes the mark of a new acknowledged end into the next slot of N.ack. */
-  private async acknowledge(end: number, tail: number): Promise<void> {
-    const mark: AckMark = { sequence: (this.mark?.sequence ?? 0) + 1, end, tail };
+  /** Writes a mark into both slots of N.ack and flushes it: a cut at `end`, or noCut. */
+  private async writeMark(end: number, tail: number): Promise<void> {
+    const mark: CutMark = { sequence: ++this.markSequence, end, tail };
+    // Until it is known to be flushed, a cut here could lie under later writes.
+    if (end !== noCut) this.staleMark = true;
     this.ackHandle ??= await this.files.open(this.paths.ack, { create: true });
-    await this.ackHandle.write(slotOffset(mark.sequence), encodeMark(mark), { flush: true });
-    this.ackSlots.set(encodeMark(mark), slotOffset(mark.sequence));
-    this.mark = mark;
-    this.markFits = true;
+    await this.ackHandle.write(0, encodeSlots(mark), { flush: true });
+    this.staleMark = end !== noCut;
   }
 
-  /** Puts back the slot a failed acknowledge wrote, so that the newest mark is the one before. */
-  private async restoreMark(): Promise<boolean> {
-    if (!this.ackHandle) return true;
-    const at = slotOffset((this.mark?.sequence ?? 0) + 1);
+  /** Marks the end as it is for the next open to cut at, after a failed append; says whether that holds. */
+  private async markCut(): Promise<boolean> {
     try {
-      await this.ackHandle.write(at, this.ackSlots.slice(at, at + slotLength), { flush: true });
+      await this.writeMark(this.endOffset, this.endTail);
       return true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Clears a cut mark before anything is written past it: it would cut that off at the next
+   * open. The data file is flushed first: what the mark cuts may still be there under a
+   * truncation that was not made durable, and would come back once the mark is gone.
+   */
+  private async clearStaleMark(): Promise<void> {
+    if (!this.staleMark) return;
+    await (await this.writableHandle()).flush();
+    await this.writeMark(noCut, 0);
   }
 
   private scheduleCompaction(): void {
@@ -411,11 +442,14 @@ export class StoreBox<V> implements Box<V> {
     let renamed = false;
     this.compactionReplacedFile = false;
     try {
+      if (this.refusal) throw this.refusal;
       const handle = await this.writableHandle();
+      // A cut mark names an offset of this file, which could fall on a frame's end in the new one.
+      await this.clearStaleMark();
       out = await this.files.open(this.paths.shelfc, { create: true });
       await out.truncate(0);
       const length = await copyFrames(handle, out, live);
-      // The new end's mark names the last frame's checksum: known before the file goes in place.
+      // The new end's tail, for a cut mark: known before the file goes in place.
       const tail = length >= 4 ? tailAt(await out.read(length - 4, 4), 4) : 0;
       await out.flush();
       await out.close();
@@ -434,15 +468,8 @@ export class StoreBox<V> implements Box<V> {
       this.endOffset = offset;
       this.endTail = tail;
       this.obsoleteCount = 0;
-      this.markFits = false;
-      // The flush in there makes the rename durable. The old file's mark cannot fit the new,
-      // shorter file, which the next open then takes whole; a new mark ties it down again.
+      // The flush in there makes the rename durable.
       await this.writableHandle();
-      await this.acknowledge(offset, tail)
-        .catch(() => this.acknowledge(offset, tail))
-        .catch((error) => {
-          this.refusal ??= new BoxWritesRefusedError(this.name, error);
-        });
     } catch (error) {
       await out?.close().catch(() => {});
       if (!renamed) await this.files.delete(this.paths.shelfc).catch(() => {});

@@ -186,7 +186,7 @@ export class BinaryWriter {
 
 const overrun = () => new BoxFormatError("A value runs past the end of its frame");
 
-/** Reads values from bytes[offset, end); nothing past `end` is ever read. */
+/** Reads values from bytes[offset, end), lists and records frozen; nothing past `end` is ever read. */
 export class BinaryReader {
   constructor(
     readonly bytes: Uint8Array,
@@ -255,10 +255,12 @@ export class BinaryReader {
       this.need(count);
       const list = new Array<unknown>(count);
       for (let i = 0; i < count; i++) list[i] = this.read();
-      return list;
+      return Object.freeze(list);
     }
     const adapter = tag >= Tag.firstRecord ? this.adapters.byTypeId(tag - Tag.firstRecord) : undefined;
     if (!adapter) throw new BoxFormatError(`Value tag ${tag} has no meaning in this store`);
-    return adapter.read(this);
+    // Lists and records come out frozen, each of them, so a value read is frozen through
+    // and through: what a reader holds is what the file holds.
+    return Object.freeze(adapter.read(this));
   }
 }

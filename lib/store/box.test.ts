@@ -142,6 +142,31 @@ describe("reading and writing", () => {
     expect(box.values).toEqual([]);
   });
 
+  test("what a reader gets cannot be changed, and the object put stays apart from what is stored", async () => {
+    const disk = new MemoryDisk();
+    const { box, files } = await openOn(disk);
+    const record = page("a", "الأصل", 2);
+    await box.put("a", record);
+    record.name = "تغير بعد الحفظ";
+    record.likaty![0].link = "changed.mp3";
+    const stored = box.get("a")!;
+    expect(stored.name).toBe("الأصل");
+    expect(stored.likaty![0].link).toBe("media/a/0.mp3");
+    for (const read of [stored, box.values[0]!]) {
+      expect(() => {
+        read.name = "x";
+      }).toThrow(TypeError);
+      expect(() => {
+        read.likaty![1].link = "x";
+      }).toThrow(TypeError);
+      expect(() => read.likaty!.push(null as never)).toThrow(TypeError);
+    }
+    files.end();
+    const reopened = await openOn(disk);
+    expect(Object.isFrozen(reopened.box.get("a")!.likaty![0])).toBe(true);
+    expect(reopened.box.get("a")!.toJson()).toEqual(stored.toJson());
+  });
+
   test("putAll appends all its frames, in the map's order, with one write", async () => {
     const disk = new MemoryDisk();
     const { box, files } = await openOn(disk);

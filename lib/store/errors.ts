@@ -25,8 +25,8 @@ export class BoxWritesRefusedError extends Error {
 }
 
 /**
- * A write failed at its very last step, the flush of its acknowledgement, and the mark
- * could not be put back: the next open may find it stored or not. Not acknowledged.
+ * A write failed and neither taking its frames off the file nor marking them to be cut
+ * could be done: the next open may find it stored or not. Not acknowledged.
  */
 export class BoxWriteUnconfirmedError extends Error {
   constructor(box: string, cause?: unknown) {

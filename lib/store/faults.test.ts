@@ -270,16 +270,16 @@ describe("two writes of one key in flight, the first failing", () => {
 
 describe("a failed write that cannot be taken off the file", () => {
   test.each([
-    ["a putAll torn after its first whole frame", 1, 100],
-    ["a putAll written whole whose flush fails", 2, undefined],
-  ])("%s: later writes are refused, and the next open drops all of it", async (_, at, tornBytes) => {
+    ["a putAll torn after its first whole frame", "write", 100],
+    ["a putAll written whole whose flush fails", "flush", undefined],
+  ])("%s: later writes are refused, and the next open drops all of it", async (_, call, tornBytes) => {
     const disk = await diskWith(three);
     const files = disk.layer();
     const box = await openBox(files);
     const before = stateOf(box);
-    // Call 1 writes the frames, call 2 flushes them; from the fault on every call fails,
-    // the truncation back included.
-    files.inject({ at, mode: "persistent", tornBytes });
+    // The first write of the data file lays the frames down and its first flush makes them
+    // durable; from the fault on every call fails, the truncation back included.
+    files.inject({ at: 1, on: `${call} ${shelfPath()}`, mode: "persistent", tornBytes });
     const entries = new Map([
       ["7", page("7")],
       ["8", page("8", "ثامن", 1)],
@@ -309,9 +309,9 @@ describe("a failed write that cannot be taken off the file", () => {
     await box.idle();
     expect(files.trace).toContain(`rename ${home}/box.shelfc ${shelfPath()}`);
     const before = stateOf(box);
-    // The next write cleans the tail (flush 1) and marks the end; its frames land, their
-    // flush (2) and everything after it fail.
-    files.inject({ at: 2, on: `flush ${shelfPath()}`, mode: "persistent" });
+    // The next write cleans the tail (flush 1); its frames land, their flush (2) and every
+    // later call on the data file fail: only a cut mark can drop them.
+    files.inject({ at: 2, on: `flush ${shelfPath()}`, mode: "persistent", only: shelfPath() });
     await expect(box.put("k4", page("k4", "لن يبقى"))).rejects.toThrow();
     files.inject(null);
     await expect(box.put("k5", page("k5"))).rejects.toBeInstanceOf(BoxWritesRefusedError);

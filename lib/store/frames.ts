@@ -1,6 +1,6 @@
 import { errorText } from "../base/errorText.ts";
 import { crc32 } from "../platform/files/crc32.ts";
-import { recordLengthAt } from "../platform/files/recordScan.ts";
+import { readUint32, recordLengthAt } from "../platform/files/recordScan.ts";
 import { BinaryReader, type BinaryWriter } from "./binary.ts";
 import type { BoxKey } from "./keys.ts";
 import type { AdapterRegistry } from "./TypeAdapter.ts";
@@ -20,8 +20,20 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, value?: { value: 
   return length;
 }
 
+/** The value of the frame that starts at `start` in the writer's bytes, read back as an open reads it. */
+export function readBackValue(writer: BinaryWriter, start: number, adapters: AdapterRegistry): unknown {
+  const reader = new BinaryReader(
+    writer.bytes,
+    start + 4,
+    start + readUint32(writer.bytes, start) - 4,
+    adapters,
+  );
+  reader.readKey();
+  return reader.read();
+}
+
 /**
- * Walks the frames of a file from its start up to `limit`, calls onFrame for each
+ * Walks the frames of a file from `from` (its start by default) up to `limit`, calls onFrame for each
  * (`deleted` when it removes its key), and gives the offset where the walk ended: at
  * `limit`, or earlier where no frame can be. Checksums are not checked here (see
  * checkedRecordsEnd): the caller keeps only frames below where the intact ones end.
@@ -32,11 +44,12 @@ export function walkFrames(
   adapters: AdapterRegistry,
   limit: number,
   onFrame: (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void,
+  from = 0,
 ): number {
   const reader = new BinaryReader(bytes, 0, 0, adapters);
-  let offset = 0;
+  let offset = from;
   for (
-    let length = recordLengthAt(bytes, 0);
+    let length = recordLengthAt(bytes, offset);
     length && offset + length <= limit;
     length = recordLengthAt(bytes, offset)
   ) {

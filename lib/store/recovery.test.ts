@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { crc32 } from "../platform/files/crc32.ts";
-import { MemoryDisk, openOn, page, shelfPath, stateOf, storeOn } from "./testing.ts";
+import { home, MemoryDisk, openOn, page, reopenedState, shelfPath, stateOf, storeOn } from "./testing.ts";
 
 // Opening repairs a damaged tail by truncation and keeps every whole frame before it; a
 // frame that passes its checksum but cannot be read makes the open fail with the file
@@ -78,20 +78,166 @@ describe("a damaged tail", () => {
     expect(readLog()).toContain("Recovering corrupted box.");
   });
 
-  test("a flipped byte in frame k keeps the frames before k and drops k and all after it", async () => {
+  test("a flipped byte in the last frame cuts that frame off, as a torn tail, and says nothing", async () => {
     const { bytes, ends, states } = await fileOfFrames();
-    for (let k = 0; k < ends.length; k++) {
-      const start = k ? ends[k - 1] : 0;
+    const start = ends[ends.length - 2];
+    for (const at of [start, start + 4, ends[ends.length - 1] - 1]) {
+      const damaged = bytes.slice();
+      damaged[at] ^= 0x10;
+      const { box, file } = await openFile(damaged);
+      expect(stateOf(box), `byte ${at}`).toEqual(states[states.length - 2]);
+      expect(file.length).toBe(start);
+      expect(box.damagedAtOpen).toBe(false);
+    }
+  });
+});
+
+/** One write of a key: a put of a new version, or a delete. */
+type Write = { key: string; name: string | null };
+
+/**
+ * Puts and deletes of eight keys, each one frame: every key put, then versions and deletes
+ * in turn, so that deletes and later versions come after any place in the file.
+ */
+function writesOfEightKeys(): Write[] {
+  const keys = ["a", "b", "c", "d", "e", "f", "g", "h"];
+  const writes: Write[] = keys.map((key) => ({ key, name: `${key}0` }));
+  const present = new Set(keys);
+  for (let i = 1; i <= 40; i++) {
+    const key = keys[(i * 5) % keys.length];
+    const remove = i % 3 === 0 && present.has(key);
+    writes.push({ key, name: remove ? null : `${key}${i}` });
+    if (remove) present.delete(key);
+    else present.add(key);
+  }
+  return writes;
+}
+
+/** The state the writes leave, in key order, as stateOf gives it. */
+function stateAfter(writes: readonly Write[]): [string, unknown][] {
+  const held = new Map<string, unknown>();
+  for (const { key, name } of writes) {
+    if (name === null) held.delete(key);
+    else held.set(key, page(key, name).toJson());
+  }
+  return [...held].sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+/** A disk whose box was written by the store (with its acknowledged-end file), and each frame's span. */
+async function diskOfWrites(writes: readonly Write[]) {
+  const disk = new MemoryDisk();
+  const { box, files } = await openOn(disk);
+  const spans: { start: number; end: number }[] = [];
+  for (const { key, name } of writes) {
+    const start = disk.read(shelfPath())!.length;
+    await (name === null ? box.delete(key) : box.put(key, page(key, name)));
+    spans.push({ start, end: disk.read(shelfPath())!.length });
+  }
+  files.end();
+  return { disk, spans };
+}
+
+describe("damage amid intact frames", () => {
+  const writes = writesOfEightKeys();
+
+  test.each([
+    ["10 %", 0.1],
+    ["50 %", 0.5],
+    ["90 %", 0.9],
+  ])(
+    "a flipped byte at %s of the file loses that frame alone: every intact write after it counts, deletes too",
+    async (_, share) => {
+      const { disk, spans } = await diskOfWrites(writes);
+      const bytes = disk.read(shelfPath())!;
+      const at = Math.floor(bytes.length * share);
+      const k = spans.findIndex((span) => span.start <= at && at < span.end);
+      const damaged = bytes.slice();
+      damaged[at] ^= 0x04;
+      disk.write(shelfPath(), damaged);
+      const { box, files } = await openOn(disk);
+      const expected = stateAfter(writes.filter((_, i) => i !== k));
+      expect(stateOf(box)).toEqual(expected);
+      expect(box.damagedAtOpen).toBe(true);
+      // Writes go on after the damage; the file is rewritten without it, so the next open finds none.
+      await box.put("z", page("z", "بعد"));
+      await box.idle();
+      files.end();
+      const again = await openOn(disk);
+      expect(again.box.damagedAtOpen).toBe(false);
+      expect(stateOf(again.box)).toEqual([...expected, ["z", page("z", "بعد").toJson()]]);
+    },
+  );
+
+  test("a flipped byte in any field of any frame but the last loses that frame alone", async () => {
+    const { disk, spans } = await diskOfWrites(writes);
+    const bytes = disk.read(shelfPath())!;
+    for (let k = 0; k < spans.length - 1; k++) {
+      const { start, end } = spans[k];
       // The length field, the key, the value and the checksum of the frame.
-      for (const at of [start, start + 4, start + 6, Math.floor((start + ends[k]) / 2), ends[k] - 1]) {
+      for (const at of [start, start + 1, start + 5, Math.floor((start + end) / 2), end - 1]) {
         const damaged = bytes.slice();
         damaged[at] ^= 0x10;
-        const { box, file } = await openFile(damaged);
-        expect(stateOf(box), `frame ${k}, byte ${at}`).toEqual(states[k]);
-        expect(file.length).toBe(start);
+        const { box } = await openFile(damaged);
+        expect(stateOf(box), `frame ${k}, byte ${at}`).toEqual(stateAfter(writes.filter((_, i) => i !== k)));
+        expect(box.damagedAtOpen, `frame ${k}, byte ${at}`).toBe(true);
       }
     }
   });
+
+  test("a damaged run of bytes in the middle loses the frames it touches, and keeps the torn tail's cut", async () => {
+    const { disk, spans } = await diskOfWrites(writes);
+    const bytes = disk.read(shelfPath())!;
+    const from = spans[10].start + 3;
+    const to = spans[13].start + 2;
+    const damaged = Uint8Array.from([...bytes, ...bytes.subarray(0, 20)]);
+    damaged.fill(0xa5, from, to);
+    const { box, file } = await openFile(damaged);
+    expect(stateOf(box)).toEqual(stateAfter(writes.filter((_, i) => i < 10 || i > 13)));
+    expect(file.length).toBe(bytes.length);
+  });
+});
+
+describe("the mark file, with one slot damaged", () => {
+  const ack = `${home}/box.ack`;
+  const damageSlot = (disk: MemoryDisk, slot: number) => {
+    const slots = disk.read(ack)!.slice();
+    slots[slot * 16 + 5] ^= 0x01;
+    disk.write(ack, slots);
+  };
+
+  test.each([0, 1])(
+    "slot %d: a clear mark in the other cuts nothing, every acknowledged write stays",
+    async (slot) => {
+      const writes = writesOfEightKeys().slice(0, 12);
+      const { disk } = await diskOfWrites(writes);
+      const files = disk.layer();
+      const box = await storeOn(files).openBox("box");
+      // A write of several keys leaves a clear mark behind.
+      await box.putAll(new Map(["x", "y"].map((key) => [key, page(key)])));
+      await box.put("z", page("z"));
+      const acknowledged = stateOf(box as never);
+      files.end();
+      damageSlot(disk, slot);
+      expect(await reopenedState(disk)).toEqual(acknowledged);
+    },
+  );
+
+  test.each([0, 1])(
+    "slot %d: the cut mark in the other still drops a failed write that stayed in the file",
+    async (slot) => {
+      const { disk } = await diskOfWrites(writesOfEightKeys().slice(0, 12));
+      const files = disk.layer();
+      const box = await storeOn(files).openBox("box");
+      const before = stateOf(box as never);
+      // The frames land whole; their flush and every later call on the data file fail, the cut back included.
+      files.inject({ at: 1, on: `flush ${shelfPath()}`, mode: "persistent", only: shelfPath() });
+      await expect(box.put("late", page("late"))).rejects.toThrow();
+      files.end();
+      expect(disk.read(shelfPath())!.length).toBeGreaterThan(0);
+      damageSlot(disk, slot);
+      expect(await reopenedState(disk)).toEqual(before);
+    },
+  );
 });
 
 describe("a frame that passes its checksum but cannot be read", () => {

@@ -4,12 +4,14 @@ import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { crc32 } from "../platform/files/crc32.ts";
 import { FileLockedError } from "../platform/files/FileLayer.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import { PlaybackPosition } from "./PlaybackPosition.ts";
 import {
   boxStoragedow,
   boxStorageFav,
   configureStores,
   downloadsStore,
   favouritesStore,
+  onStoreNotice,
   positionsStore,
   prepareStores,
   registeredTypeIds,
@@ -169,4 +171,56 @@ describe("a full device", () => {
     configureStores(disk.layer());
     expect((await favouritesStore()).values).toEqual([]);
   });
+});
+
+describe("a store file with damage amid its records", () => {
+  /** Twelve writes into each box; then one byte flipped half way into the named one's file. */
+  async function damaged(file: string): Promise<void> {
+    const files = disk.layer();
+    configureStores(files);
+    const [fav, dow, positions] = await Promise.all([favouritesStore(), downloadsStore(), positionsStore()]);
+    for (let i = 0; i < 12; i++) {
+      await fav.put(`f${i}`, new ApiMediaPageModel({ id: `f${i}`, name: "مفضلة" }));
+      await dow.put(`d${i}`, new ApiMediaPageModel({ id: `d${i}`, name: "تحميل" }));
+      await positions.put(`p${i}`, new PlaybackPosition(1000 * i, 60_000, 1_700_000_000));
+    }
+    files.end();
+    const bytes = disk.read(path(file))!.slice();
+    bytes[Math.floor(bytes.length / 2)] ^= 0x08;
+    disk.write(path(file), bytes);
+  }
+
+  /** Starts the stores afresh and gives what they told the user once all three are open. */
+  async function toldAtStart(): Promise<string[]> {
+    const files = disk.layer();
+    configureStores(files);
+    const told: string[] = [];
+    // Start-up may tell before the app's message queue listens: nothing is lost.
+    await prepareStores();
+    await Promise.all([favouritesStore(), downloadsStore(), positionsStore()]);
+    const stop = onStoreNotice((text) => told.push(text));
+    const boxes = await Promise.all([favouritesStore(), downloadsStore(), positionsStore()]);
+    for (const box of boxes) await (box as unknown as { idle(): Promise<void> }).idle();
+    stop();
+    files.end();
+    return told;
+  }
+
+  test.each([
+    ["favorite.shelf", "تعذرت قراءة بعض المفضلة", 11],
+    ["dow.shelf", "تعذرت قراءة بعض التحميلات", 11],
+    ["positions.shelf", "تعذرت قراءة بعض مواضع الاستماع", 11],
+  ])(
+    "%s: the rest is read, the user is told once, and the next start says nothing",
+    async (file, text, left) => {
+      await damaged(file);
+      expect(await toldAtStart()).toEqual([text]);
+      expect(await toldAtStart()).toEqual([]);
+      configureStores(disk.layer());
+      const sizes = (await Promise.all([favouritesStore(), downloadsStore(), positionsStore()])).map(
+        (box) => box.values.length,
+      );
+      expect(sizes.sort()).toEqual([left, 12, 12].sort());
+    },
+  );
 });

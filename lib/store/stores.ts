@@ -7,10 +7,17 @@ import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
+import type { TypeAdapter } from "./TypeAdapter.ts";
 
-// The app's local stores and how start-up prepares them: one opener for the three boxes
-// (favourites, downloads, and the listening positions). Each is opened once; a reader that
-// comes before its open has completed waits for that same open.
+// The app's local stores and how start-up prepares them: one opener for every box the app
+// keeps (favourites, downloads, the listening positions). Each is opened once; a reader
+// that comes before its open has completed waits for that same open.
+//
+// Adding a box: write its record class and a TypeAdapter for it with the next free type id
+// (PlaybackPosition.ts is the model) and add the adapter at the end of `recordAdapters`; add
+// a line to `boxes` with the box's file name, its name in messages and which values it holds;
+// export a getter like positionsStore. Type ids and file names are stored: never reuse
+// or rename one.
 
 /** The favourites store "Favorite"; null until it has been opened. */
 export let boxStorageFav: Box<ApiMediaPageModel | null> | null = null;
@@ -19,17 +26,21 @@ export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
 /** The positions store "positions" (where each audio part was left); null until it has been opened. */
 export let boxStoragePositions: Box<PlaybackPosition> | null = null;
 
-type Which = "fav" | "dow";
+/** One box of the app: its file name, what it holds, its name in messages, and how far its open has come. */
+class AppBox<V> {
+  box: Box<V> | null = null;
+  opening: Promise<Box<V>> | null = null;
+  failure: unknown = null;
 
-/** One of the two boxes: its file name, what it holds, and how far its open has come. */
-interface BoxOpening<V> {
-  readonly name: string;
-  readonly isValue: (value: unknown) => value is V;
-  /** Publishes the opened box (or null after a reset) to the module's exported binding. */
-  readonly publish: (box: Box<V> | null) => void;
-  box: Box<V> | null;
-  opening: Promise<Box<V>> | null;
-  failure: unknown;
+  constructor(
+    /** The box's name; the store keeps it lower-cased in N.shelf, N.lock and N.ack. */
+    readonly name: string,
+    /** What the user calls it, as messages name it. */
+    readonly title: string,
+    readonly isValue: (value: unknown) => value is V,
+    /** Publishes the opened box (or null after a reset) to a module binding, where there is one. */
+    readonly publish: (box: Box<V> | null) => void = () => {},
+  ) {}
 }
 
 // The app's stores live in the private file system, whose worker starts with the first
@@ -46,62 +57,46 @@ function theStore(): BoxStore {
   return store;
 }
 
+/** The record adapters, in the order of their type ids: 0, 1, 2. */
+const recordAdapters = (): TypeAdapter<any>[] => [
+  new ApiMediaPageModelAdapter(),
+  new ApiMediaModelAdapter(),
+  new PlaybackPositionAdapter(),
+];
+
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
   value === null || value instanceof ApiMediaPageModel;
 const isDownload = (value: unknown): value is ApiMediaPageModel => value instanceof ApiMediaPageModel;
 const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
 
-const boxes: {
-  fav: BoxOpening<ApiMediaPageModel | null>;
-  dow: BoxOpening<ApiMediaPageModel>;
-  positions: BoxOpening<PlaybackPosition>;
-} = {
-  fav: {
-    name: "Favorite",
-    isValue: isFavourite,
-    publish: (box) => (boxStorageFav = box),
-    box: null,
-    opening: null,
-    failure: null,
-  },
-  dow: {
-    name: "dow",
-    isValue: isDownload,
-    publish: (box) => (boxStoragedow = box),
-    box: null,
-    opening: null,
-    failure: null,
-  },
-  positions: {
-    name: "positions",
-    isValue: isPosition,
-    publish: (box) => (boxStoragePositions = box),
-    box: null,
-    opening: null,
-    failure: null,
-  },
+/** The app's boxes, opened at start in this order. */
+const boxes = {
+  fav: new AppBox("Favorite", "المفضلة", isFavourite, (box) => (boxStorageFav = box)),
+  dow: new AppBox("dow", "التحميلات", isDownload, (box) => (boxStoragedow = box)),
+  positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (boxStoragePositions = box)),
 };
+
+/** Which of the app's boxes. */
+export type StoreName = keyof typeof boxes;
+
+const allBoxes = (): AppBox<unknown>[] => Object.values(boxes) as AppBox<unknown>[];
 
 /**
  * Start-up's part for the stores: the documents directory as their home (the only step
- * waited for), the three record adapters in their order, then the three opens, not waited for.
+ * waited for), the record adapters in their order, then the opens, not waited for.
  */
 export function prepareStores(): Promise<void> {
   prepared ??= (async () => {
     const opened = theStore();
     opened.init(await getApplicationDocumentsDirectory());
-    opened.registerAdapter(new ApiMediaPageModelAdapter());
-    opened.registerAdapter(new ApiMediaModelAdapter());
-    opened.registerAdapter(new PlaybackPositionAdapter());
-    void favouritesStore().catch(() => {});
-    void downloadsStore().catch(() => {});
-    void positionsStore().catch(() => {});
+    for (const adapter of recordAdapters()) opened.registerAdapter(adapter);
+    for (const slot of allBoxes()) void openBox(slot).catch(() => {});
   })();
   return prepared;
 }
 
 /** The box, opened on the first call; later calls give the same box, a failed open is tried again. */
-function openBox<V>(slot: BoxOpening<V>): Promise<Box<V>> {
+function openBox<V>(slot: AppBox<V>): Promise<Box<V>> {
   if (slot.box) return Promise.resolve(slot.box);
   slot.opening ??= (async () => {
     await prepareStores();
@@ -111,6 +106,7 @@ function openBox<V>(slot: BoxOpening<V>): Promise<Box<V>> {
       slot.box = box;
       slot.failure = null;
       slot.publish(box);
+      if (box.damagedAtOpen) tell(`تعذرت قراءة بعض ${slot.title}`);
       return box;
     },
     (error) => {
@@ -137,16 +133,14 @@ export function positionsStore(): Promise<Box<PlaybackPosition>> {
   return openBox(boxes.positions);
 }
 
-const storeNames: Record<Which, string> = { fav: "المفضلة", dow: "التحميلات" };
-
 /**
  * What a screen that needs a store says when that store could not be opened, or null
  * while it is open or opening. Its files are left as they were.
  */
-export function storeFailureMessage(which: Which): string | null {
+export function storeFailureMessage(which: StoreName): string | null {
   const failure = boxes[which].failure;
   if (!failure) return null;
-  const name = storeNames[which];
+  const name = boxes[which].title;
   if (failure instanceof FileLockedError) {
     return `تعذّر فتح ${name}: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.`;
   }
@@ -158,17 +152,38 @@ export function storeFailureMessage(which: Which): string | null {
  * compaction could make room either), or null for any other failure, which goes to the
  * log only.
  */
-export function storeWriteFailureMessage(which: Which, error: unknown): string | null {
+export function storeWriteFailureMessage(which: StoreName, error: unknown): string | null {
   if (!(error instanceof BoxFullError || isDiskFull(error))) return null;
-  return `تعذّر حفظ التغيير في ${storeNames[which]}: مساحة التخزين في الجهاز ممتلئة.`;
+  return `تعذّر حفظ التغيير في ${boxes[which].title}: مساحة التخزين في الجهاز ممتلئة.`;
 }
 
-/** Forgets both stores and opens them again from the given files (tests hand in an in-memory disk). */
+// What the stores have to tell the user of their own accord (an open that could not read
+// all of a file), as passing messages; kept until someone shows them, and shown once.
+const untold: string[] = [];
+const tellers = new Set<(text: string) => void>();
+
+function tell(text: string): void {
+  if (tellers.size === 0) untold.push(text);
+  for (const teller of tellers) teller(text);
+}
+
+/**
+ * Calls `show` with each message the stores have for the user, those that came before
+ * included, each once; returns the unsubscribe. The app's message queue is the one listener.
+ */
+export function onStoreNotice(show: (text: string) => void): () => void {
+  tellers.add(show);
+  for (const text of untold.splice(0)) show(text);
+  return () => tellers.delete(show);
+}
+
+/** Forgets every store and opens them again from the given files (tests hand in an in-memory disk). */
 export function configureStores(files: FileLayer): void {
   store = new BoxStore(files);
   files.prepare?.();
   prepared = null;
-  for (const slot of [boxes.fav, boxes.dow, boxes.positions] as BoxOpening<unknown>[]) {
+  untold.length = 0;
+  for (const slot of allBoxes()) {
     slot.box = null;
     slot.opening = null;
     slot.failure = null;

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { MessageOptions, MessageQueue } from "statekit";
 
 // Passing messages: a queue shown one after another in a bar at the bottom of the
@@ -86,17 +86,50 @@ export class Messages implements MessageQueue {
   }
 }
 
+/** What a passing message stands above on the page shown: its bottom bar and the now-playing bar. */
+const bottomParts = ".bottom-bar, .now-playing";
+
+/** How far above the stack's bottom the bottom parts of the page on top reach. */
+function bottomPartsHeight(messages: HTMLElement): number {
+  const stack = messages.parentElement?.querySelector(".page-stack");
+  const page = stack?.querySelector<HTMLElement>(":scope > .page:not([inert])");
+  if (!stack || !page) return 0;
+  const bottom = stack.getBoundingClientRect().bottom;
+  let top = bottom;
+  for (const part of page.querySelectorAll<HTMLElement>(bottomParts)) {
+    const box = part.getBoundingClientRect();
+    if (box.height > 0) top = Math.min(top, box.top);
+  }
+  return Math.max(0, bottom - top);
+}
+
 export function MessagesView(props: { messages: Messages }): VNode {
   const messages = props.messages;
   const [, setSerial] = useState(messages.serial);
+  const element = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState(0);
   useEffect(
     () => messages.listen(() => setSerial(messages.current === null ? -1 : messages.serial)),
     [messages],
   );
   const text = messages.current;
   const action = messages.action;
+  // A message sits above the page's bottom bar and the now-playing bar, never over them.
+  useLayoutEffect(() => {
+    if (text === null || !element.current) return;
+    const place = () => element.current && setLift(bottomPartsHeight(element.current));
+    place();
+    window.addEventListener("resize", place);
+    return () => window.removeEventListener("resize", place);
+  }, [text, messages.serial]);
   return (
-    <div class="messages" role="status" aria-live="polite">
+    <div
+      ref={element}
+      class="messages"
+      role="status"
+      aria-live="polite"
+      style={lift ? { bottom: `${lift}px` } : undefined}
+    >
       {text !== null && (
         <div class="message" key={messages.serial}>
           <span class="message-text">{text}</span>

@@ -1,15 +1,26 @@
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type BuildContext, BuildContextScope, type PushOptions } from "statekit";
-import { type HistoryLike, HistoryStack, type StackChange, type Transition } from "./historyStack.ts";
+import { locationOf, parseAddress } from "./addresses.ts";
+import { documentTitleOf } from "./documentTitle.ts";
+import {
+  type HistoryLike,
+  HistoryStack,
+  type StackChange,
+  type Trail,
+  type Transition,
+} from "./historyStack.ts";
 import { Messages, MessagesView } from "./Messages.tsx";
+import { screenOf } from "./navigation.ts";
 import { OverlayHistoryScope, PageInfoScope } from "./pageScope.ts";
 
 // The app's page stack: pages one above the other, tied to the browser's history
 // (see historyStack.ts), with the opening and closing transitions.
 //
-// <PageStackView home={view} />   `home` is the first page; it may change (the root
-// swaps it when the connection comes and goes) and is shown wherever it stands.
+// <PageStackView home={view} start={…} />   `home` is the first page; it may change (the root
+// swaps it when the connection comes and goes) and is shown wherever it stands. `start`, the
+// addresses of the pages to begin with (see startingTrail): the first is home's, the screens
+// above it are made from the installed table of screens (navigation.ts).
 
 /** The widest the app is laid out; beyond it the app stands centred (see theme.css). */
 export const appMaxWidth = 720;
@@ -93,7 +104,23 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
   const element = useRef<HTMLDivElement>(null);
   const focusBeforeCovered = useRef<Element | null>(null);
   const { phase, record } = layer;
-  const info = useMemo(() => ({ depth }), [depth]);
+  // The page's title is kept, so that it is the browser's title again when the page is on top again.
+  const title = useRef("");
+  const isTop = useRef(top);
+  isTop.current = top;
+  const info = useMemo(
+    () => ({
+      depth,
+      setTitle: (text: string) => {
+        title.current = text;
+        if (isTop.current) document.title = documentTitleOf(text);
+      },
+    }),
+    [depth],
+  );
+  useLayoutEffect(() => {
+    if (top) document.title = documentTitleOf(title.current);
+  }, [top]);
 
   useLayoutEffect(() => {
     const page = element.current;
@@ -136,19 +163,41 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
   );
 }
 
-export function PageStackView(props: { home: VNode<any>; history?: HistoryLike }): VNode {
-  const [layers, setLayers] = useState<Layer[]>(() => [
-    { record: { id: nextPageId++, view: null, transition: "standard" }, phase: "shown" },
-  ]);
-  const messages = useMemo(() => new Messages(), []);
+/** The pages to begin with: their addresses, and the session of the entries from before a reload. */
+export interface StackBeginning {
+  readonly trail: Trail;
+  readonly session?: string;
+}
 
-  const stack = useMemo(
-    () =>
-      new HistoryStack<PageRecord>(props.history ?? window.history, layers[0].record, (change) =>
-        setLayers((old) => applyChange(old, change)),
-      ),
-    [],
+/** A page made from an address (after a reload, or forward into pages that are gone). */
+function pageAt(address: string): PageRecord {
+  return { id: nextPageId++, view: screenOf(parseAddress(address)), transition: "slide" };
+}
+
+export function PageStackView(props: {
+  home: VNode<any>;
+  history?: HistoryLike;
+  start?: StackBeginning;
+  /** Where messages come from that no view asked for (the stores'): subscribes `show`, gives the unsubscribe. */
+  notices?: (show: (text: string) => void) => () => void;
+}): VNode {
+  const [{ stack, listen }] = useState(() => {
+    let apply: (change: StackChange<PageRecord>) => void = () => {};
+    const first: PageRecord = { id: nextPageId++, view: null, transition: "standard" };
+    const made = new HistoryStack<PageRecord>(
+      props.history ?? window.history,
+      first,
+      (change) => apply(change),
+      props.start && { ...props.start, pageFor: pageAt, url: (address) => locationOf(address) },
+    );
+    return { stack: made, listen: (to: typeof apply) => (apply = to) };
+  });
+  const [layers, setLayers] = useState<Layer[]>(() =>
+    stack.pages.map((record) => ({ record, phase: "shown" as const })),
   );
+  listen((change) => setLayers((old) => applyChange(old, change)));
+  const messages = useMemo(() => new Messages(), []);
+  useEffect(() => props.notices?.((text) => messages.show(text)), [messages]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
@@ -165,10 +214,12 @@ export function PageStackView(props: { home: VNode<any>; history?: HistoryLike }
             view: build(),
             transition: options?.transition ?? "slide",
           };
-          if (options?.replaceAll) stack.replaceAll(record, record.transition);
-          else stack.push(record, record.transition);
+          const address = options?.address ?? null;
+          if (options?.replaceAll) stack.replaceAll(record, record.transition, address);
+          else stack.push(record, record.transition, address);
         },
         pop: () => stack.pop(),
+        readdress: (address: string) => stack.readdress(address),
       },
       get screen() {
         return { width: Math.min(window.innerWidth, appMaxWidth), height: window.innerHeight };

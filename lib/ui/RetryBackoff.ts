@@ -19,6 +19,8 @@ export function retryDelayMs(failures: number): number {
 type OnlineEvents = Pick<Window, "addEventListener" | "removeEventListener">;
 
 export class RetryBackoff {
+  /** When the armed pause ends (a Date.now() time), for the view's countdown; null when none is armed. */
+  retryAt: number | null = null;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private listening = false;
@@ -33,7 +35,9 @@ export class RetryBackoff {
   failed(): void {
     this.failures += 1;
     this.disarmTimer();
-    this.timer = setTimeout(() => this.fire(), retryDelayMs(this.failures));
+    const delay = retryDelayMs(this.failures);
+    this.retryAt = Date.now() + delay;
+    this.timer = setTimeout(() => this.fire(), delay);
     if (!this.listening && this.events) {
       this.events.addEventListener("online", this.onOnline);
       this.listening = true;
@@ -68,5 +72,6 @@ export class RetryBackoff {
   private disarmTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.retryAt = null;
   }
 }

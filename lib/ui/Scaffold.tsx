@@ -1,7 +1,7 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import menu from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import { type ComponentChildren, createContext, type VNode } from "preact";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { AppBarTitle } from "./AppBarTitle.tsx";
 import { BottomDock, DockScope, useDockHiding } from "./bottomDock.tsx";
@@ -87,15 +87,26 @@ export function TitleBar({
 }
 
 export interface ScaffoldProps extends TitleBarProps {
+  /** The page's title for the browser when `title` is a view; a text title serves as it is. */
+  documentTitle?: string;
   drawer?: VNode<any>;
   bottom?: VNode<any>;
   scroll?: boolean;
   children?: ComponentChildren;
 }
 
+/** Set inside a scaffold: the page's title is the outermost scaffold's. */
+const InsideScaffold = createContext(false);
+
 export function Scaffold(props: ScaffoldProps): VNode {
   const { drawer, bottom, scroll = true, children, title, actions, iconColor, leading } = props;
   const history = useContext(OverlayHistoryScope);
+  const page = useContext(PageInfoScope);
+  const nested = useContext(InsideScaffold);
+  const pageTitle = props.documentTitle ?? (typeof title === "string" ? title : "");
+  useLayoutEffect(() => {
+    if (!nested) page.setTitle(pageTitle);
+  }, [page, pageTitle, nested]);
   const [open, setOpen] = useState(false);
   const overlay = useRef<OverlayHandle | null>(null);
   const menuButton = useRef<HTMLDivElement>(null);
@@ -146,33 +157,35 @@ export function Scaffold(props: ScaffoldProps): VNode {
     );
 
   return (
-    <div class="scaffold">
-      <div class="scaffold-main" inert={open}>
-        {title !== undefined && (
-          <TitleBar title={title} actions={actions} iconColor={iconColor} leading={lead} />
+    <InsideScaffold.Provider value={true}>
+      <div class="scaffold">
+        <div class="scaffold-main" inert={open}>
+          {title !== undefined && (
+            <TitleBar title={title} actions={actions} iconColor={iconColor} leading={lead} />
+          )}
+          <DockScope.Provider value={dockHiding}>
+            <main class={scroll ? "scaffold-body scrolls" : "scaffold-body"}>{children}</main>
+          </DockScope.Provider>
+          <BottomDock hidden={dockHidden} />
+          {bottom}
+        </div>
+        {drawer && (
+          <DrawerScope.Provider value={{ isOpen: open, close }}>
+            <div class={open ? "scrim open" : "scrim"} onClick={close} aria-hidden="true" />
+            <div
+              ref={panel}
+              class={open ? "drawer open" : "drawer"}
+              role="dialog"
+              aria-modal="true"
+              aria-label="القائمة"
+              tabIndex={-1}
+              inert={!open}
+            >
+              {drawer}
+            </div>
+          </DrawerScope.Provider>
         )}
-        <DockScope.Provider value={dockHiding}>
-          <main class={scroll ? "scaffold-body scrolls" : "scaffold-body"}>{children}</main>
-        </DockScope.Provider>
-        <BottomDock hidden={dockHidden} />
-        {bottom}
       </div>
-      {drawer && (
-        <DrawerScope.Provider value={{ isOpen: open, close }}>
-          <div class={open ? "scrim open" : "scrim"} onClick={close} aria-hidden="true" />
-          <div
-            ref={panel}
-            class={open ? "drawer open" : "drawer"}
-            role="dialog"
-            aria-modal="true"
-            aria-label="القائمة"
-            tabIndex={-1}
-            inert={!open}
-          >
-            {drawer}
-          </div>
-        </DrawerScope.Provider>
-      )}
-    </div>
+    </InsideScaffold.Provider>
   );
 }

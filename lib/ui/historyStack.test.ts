@@ -1,20 +1,27 @@
 import { describe, expect, test, vi } from "vitest";
-import { type HistoryLike, HistoryStack, type StackChange } from "./historyStack.ts";
+import { type HistoryLike, HistoryStack, type StackChange, startingTrail } from "./historyStack.ts";
 
 // A browser history in miniature: entries, a current index, and popstate delivered
 // later (as browsers do), when the test calls settle().
 class FakeHistory implements HistoryLike {
   states: unknown[] = [{ foreign: true }];
+  /** The address bar of each entry. */
+  urls: string[] = ["/"];
   index = 0;
   private pending: number[] = [];
   onPop: (state: unknown) => void = () => {};
 
-  pushState(state: unknown): void {
+  pushState(state: unknown, _unused: string, url?: string): void {
     this.states.splice(this.index + 1, Infinity, state);
+    this.urls.splice(this.index + 1, Infinity, url ?? this.urls[this.index]);
     this.index += 1;
   }
-  replaceState(state: unknown): void {
+  replaceState(state: unknown, _unused: string, url?: string): void {
     this.states[this.index] = state;
+    if (url !== undefined) this.urls[this.index] = url;
+  }
+  get url(): string {
+    return this.urls[this.index];
   }
   go(delta: number): void {
     this.pending.push(delta);
@@ -135,5 +142,100 @@ describe("the page stack and the history", () => {
     stack.onPopState({ pageStack: "old", depth: 3 });
     expect(stack.pages).toEqual(["home"]);
     expect(history.index).toBe(1);
+  });
+});
+
+describe("addresses in the history", () => {
+  const isHome = (address: string) => ["/", "/favourites", "/downloads"].includes(address);
+  /** The app's address of a browser's address under the base /app/. */
+  const atApp = (url: string) => url.replace(/^\/app\/?/, "/");
+  /** The app started (or started again, after a reload) on the history as it is. */
+  function start(history: FakeHistory) {
+    const changes: StackChange<string>[] = [];
+    const begin = startingTrail(history.states[history.index], atApp(history.url), isHome);
+    const stack = new HistoryStack(history, `page ${begin.trail[0]}`, (change) => changes.push(change), {
+      ...begin,
+      pageFor: (address) => `page ${address}`,
+      url: (address) => `/app${address}`,
+    });
+    history.onPop = (state) => stack.onPopState(state);
+    return { stack, changes };
+  }
+  function freshAt(path: string): FakeHistory {
+    const history = new FakeHistory();
+    history.states = [null];
+    history.urls = [path];
+    return history;
+  }
+
+  test("an address opened fresh shows its page over the home page; back goes home, then out", () => {
+    const history = freshAt("/item/5?part=2");
+    const { stack } = start(history);
+    expect(stack.pages).toEqual(["page /", "page /item/5?part=2"]);
+    expect(history.urls).toEqual(["/app/", "/app/item/5?part=2"]);
+    history.move(-1);
+    expect(stack.pages).toEqual(["page /"]);
+    expect(history.url).toBe("/app/");
+  });
+
+  test("a home tab's address opened fresh is the first page itself", () => {
+    const { stack } = start(freshAt("/favourites"));
+    expect(stack.pages).toEqual(["page /favourites"]);
+  });
+
+  test("a reload gives the stack back; back and forward then walk it as before", () => {
+    const history = freshAt("/");
+    const first = start(history);
+    first.stack.push("folder", "slide", "/folder/1");
+    first.stack.push("item", "slide", "/item/7");
+    history.move(-1);
+    expect(history.urls.map(atApp)).toEqual(["/", "/folder/1", "/item/7"]);
+
+    // Reloaded on the folder, with the item ahead in the history.
+    const again = start(history);
+    expect(again.stack.pages).toEqual(["page /", "page /folder/1"]);
+    history.move(1);
+    expect(again.stack.pages).toEqual(["page /", "page /folder/1", "page /item/7"]);
+    expect(again.changes).toEqual([{ type: "push", page: "page /item/7", transition: "slide" }]);
+    history.move(-1);
+    history.move(-1);
+    expect(again.stack.pages).toEqual(["page /"]);
+    expect(history.url).toBe("/app/");
+    history.move(1);
+    history.move(1);
+    expect(again.stack.pages).toEqual(["page /", "page /folder/1", "page /item/7"]);
+    expect(history.url).toBe("/app/item/7");
+  });
+
+  test("a reload with the drawer open comes back on its page, the drawer's entry gone", () => {
+    const history = freshAt("/");
+    const first = start(history);
+    first.stack.push("settings", "slide", "/settings");
+    first.stack.openOverlay(() => {});
+    const again = start(history);
+    history.settle();
+    expect(again.stack.pages).toEqual(["page /", "page /settings"]);
+    expect([again.stack.depth, history.index, history.url]).toEqual([1, 1, "/app/settings"]);
+  });
+
+  test("an entry whose address was changed by hand is taken as a fresh start", () => {
+    const history = freshAt("/");
+    start(history).stack.push("folder", "slide", "/folder/1");
+    history.urls[history.index] = "/item/9";
+    const again = start(history);
+    expect(again.stack.pages).toEqual(["page /", "page /item/9"]);
+  });
+
+  test("a tab chosen changes the address in place; a page replacing all takes the first entry's", () => {
+    const history = freshAt("/");
+    const { stack } = start(history);
+    stack.readdress("/downloads");
+    expect([history.index, history.url]).toEqual([0, "/app/downloads"]);
+    stack.push("settings", "slide", "/settings");
+    stack.replaceAll("favourites", "slide", "/favourites");
+    history.settle();
+    expect([history.index, history.url, stack.address]).toEqual([0, "/app/favourites", "/favourites"]);
+    // A reload there comes back to it.
+    expect(start(history).stack.pages).toEqual(["page /favourites"]);
   });
 });

@@ -10,7 +10,7 @@ import { LoadFailureView } from "./LoadFailureView.tsx";
 // calls `load` again. `frame`, for a pushed page, puts both inside the page's title bar
 // (with its back arrow); a view shown inside another page (a tab) has none.
 //
-//   navigator(context, () => lazyPage(() => loadScreen().then((m) => m.view()), framed));
+//   context.navigator.push(() => lazyPage(() => loadScreen().then((m) => m.view()), framed));
 
 /** Puts a body inside a page's frame. */
 export type PageFrame = (body: VNode<any>) => VNode<any>;

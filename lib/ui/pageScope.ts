@@ -6,9 +6,11 @@ import type { OverlayHandle } from "./historyStack.ts";
 export interface PageInfo {
   /** How many pages lie beneath this one: 0 for the only or first page. */
   readonly depth: number;
+  /** The page's title, for the browser's title while the page is on top. */
+  readonly setTitle: (title: string) => void;
 }
 
-export const PageInfoScope = createContext<PageInfo>({ depth: 0 });
+export const PageInfoScope = createContext<PageInfo>({ depth: 0, setTitle: () => {} });
 
 /** History entries for overlays (an open drawer), so that back closes them first. */
 export interface OverlayHistory {

@@ -3,6 +3,7 @@ import type { Answer } from "./answer.ts";
 import { fileAnswer, findFile, notFoundFile, rangedAnswer, validatorsOf } from "./files.ts";
 import { generatedBytes, maxGeneratedBytes } from "./generated.ts";
 import { longRecording, maxLongSeconds } from "./longRecording.ts";
+import { pausedAnswer } from "./pausedRecording.ts";
 
 // /media/...: the library's files. Three names are served without files of their own:
 // - /media/mirror.com/<name>: the same file as /media/<name>. The app keeps a link unchanged only when
@@ -10,6 +11,7 @@ import { longRecording, maxLongSeconds } from "./longRecording.ts";
 // - /media/lessons/<id>.mp3: the plain lessons, each at a link of its own, played from the two recordings.
 // - /media/generated/<bytes>.mp3: that many deterministic bytes, for download tests and benchmarks.
 // - /media/long/<seconds>.mp3: a recording of about that many seconds, for listening tests.
+// - /media/paused/<voice>-<pause>-<voice>.mp3: speech, digital silence, speech (pausedRecording.ts).
 
 const noCache = { "cache-control": "no-cache" };
 
@@ -39,6 +41,9 @@ export async function answerMedia(req: IncomingMessage, pathname: string, mediaD
       noCache,
     );
   }
+
+  const paused = await pausedAnswer(req, mediaDir, path);
+  if (paused) return paused;
 
   const lesson = /^\/media\/lessons\/(\d{1,6})\.mp3$/.exec(path);
   const relative = lesson

@@ -6,6 +6,8 @@ export interface PushOptions {
   readonly replaceAll?: boolean;
   /** "slide" is the app's own slide from the left; "standard" the platform's plain transition. */
   readonly transition?: "slide" | "standard";
+  /** The page's address for the browser's address bar (a path under the app's base), when it has one. */
+  readonly address?: string;
 }
 
 /** The stack of pages the app shows, one above the other. */

@@ -389,6 +389,11 @@ export class AudioPlayer implements AudioPlayerApi, AudioElementOwner {
         // Paused from outside (the system, a headset unplugged): follow the element.
         if (!el.ended && !this.preparing) this._playing = false;
         break;
+      case "ratechange":
+        // The rate may change under the player (a pause passed over fast): the position's
+        // extrapolation and the Media Session's position state follow it at once.
+        this.emit();
+        return;
     }
     this.emitIfChanged();
   }

@@ -21,6 +21,11 @@ function sharedElement(): HTMLAudioElement {
   return element;
 }
 
+/** The element when it has been made, else null (nothing is made by asking). */
+export function audioElementIfMade(): HTMLAudioElement | null {
+  return element;
+}
+
 /** Hands the element to `newOwner`; the previous owner is released first. */
 export function claimAudioElement(newOwner: AudioElementOwner): HTMLAudioElement {
   const audio = sharedElement();

@@ -15,7 +15,8 @@ export interface FileHandle {
   readFrames(): Promise<{ bytes: Uint8Array; checkedEnd: Promise<number> }>;
   /**
    * Writes all of `data` at `at`, growing the file when needed; with `flush` it returns
-   * only once the bytes survive a crash, as if flush() followed.
+   * only once the bytes survive a crash, as if flush() followed. On a full device it fails
+   * (see isDiskFull) with the file as long as it was.
    */
   write(at: number, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   truncate(size: number): Promise<void>;

@@ -41,6 +41,21 @@ describe("injected faults", () => {
     expect(results).toEqual([true, true, true, false, true]);
   });
 
+  test("a fault kept to one file fails every later call on it and spares the others", async () => {
+    const files = new MemoryDisk().layer();
+    await files.createDirectory("/d");
+    files.inject({ at: 1, on: "exists /d/x", mode: "persistent", only: "/d/x" });
+    const results: boolean[] = [];
+    for (const path of ["/d/y", "/d/x", "/d/y", "/d/x"])
+      results.push(
+        await files.exists(path).then(
+          () => true,
+          () => false,
+        ),
+      );
+    expect(results).toEqual([true, false, true, false]);
+  });
+
   test("a torn write lets the given bytes through before it fails", async () => {
     const disk = new MemoryDisk();
     const files = disk.layer();

@@ -25,6 +25,8 @@ export interface Fault {
   mode: FaultMode;
   /** When the failing call is a write: how many of its bytes reach the file first (a torn write). */
   tornBytes?: number;
+  /** With `on`: calls on other paths than this one, or other calls than this, are spared. */
+  only?: string;
 }
 
 export class InjectedFault extends Error {
@@ -265,6 +267,7 @@ export class MemoryFiles implements FileLayer {
     if (fault?.on === call && ++fault.seen === fault.at) fault.call = this.calls;
     if (!fault || this.calls < fault.call) return;
     if (this.calls > fault.call && fault.mode === "once") return;
+    if (fault.only && call !== fault.only && !call.endsWith(` ${fault.only}`)) return;
     if (this.calls === fault.call && partial && fault.tornBytes !== undefined) partial(fault.tornBytes);
     if (fault.mode === "crash") this.disk.crash();
     throw new InjectedFault(call);

@@ -4,6 +4,7 @@ import { errorName, errorText } from "../../base/errorText.ts";
 import { folderAt } from "./folders.ts";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 import { checkedRecordsEnd } from "./recordScan.ts";
+import { writeWhole } from "./wholeWrite.ts";
 
 // Holds the store's files open as sync access handles. A sync handle appends and
 // truncates in place, so a write costs what it writes, and it is exclusive across
@@ -119,9 +120,7 @@ async function perform(request: OpfsRequest): Promise<unknown> {
     }
     case "write": {
       const handle = handleOf(request.handle);
-      const written = handle.write(request.data, { at: request.at });
-      if (written !== request.data.length)
-        throw new Error(`Short write: ${written} of ${request.data.length}`);
+      writeWhole(handle, request.data, request.at);
       if (request.flush) handle.flush();
       return null;
     }

@@ -23,13 +23,32 @@ export function recordLengthAt(bytes: Uint8Array, offset: number): number {
   return length < minRecordLength || length > bytes.length - offset ? 0 : length;
 }
 
-/** The offset where the records end that are whole and pass their checksums; from there on is damage. */
-export function checkedRecordsEnd(bytes: Uint8Array): number {
-  let offset = 0;
-  for (let length = recordLengthAt(bytes, 0); length; length = recordLengthAt(bytes, offset)) {
-    const bodyEnd = offset + length - 4;
-    if (crc32(bytes, offset, bodyEnd) !== readUint32(bytes, bodyEnd)) break;
-    offset += length;
-  }
+/** Whether a whole record at `offset` passes its checksum. */
+export function checkedRecordAt(bytes: Uint8Array, offset: number): boolean {
+  const length = recordLengthAt(bytes, offset);
+  if (!length) return false;
+  const bodyEnd = offset + length - 4;
+  return crc32(bytes, offset, bodyEnd) === readUint32(bytes, bodyEnd);
+}
+
+/**
+ * The offset where the records from `from` on end that are whole and pass their checksums;
+ * from there on is damage.
+ */
+export function checkedRecordsEnd(bytes: Uint8Array, from = 0): number {
+  let offset = from;
+  while (checkedRecordAt(bytes, offset)) offset += readUint32(bytes, offset);
   return offset;
+}
+
+/**
+ * The first offset from `from` on where a whole record passes its checksum, or -1: after a
+ * damaged record, where the next intact one starts. A chance match inside damaged bytes
+ * is about as likely as a checksum collision.
+ */
+export function nextCheckedRecord(bytes: Uint8Array, from: number): number {
+  for (let at = from; at + minRecordLength <= bytes.length; at++) {
+    if (checkedRecordAt(bytes, at)) return at;
+  }
+  return -1;
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { HomeShell } from "./HomeShell.tsx";
 
+const lists = { favourites: () => <div />, downloads: () => <div /> };
+
 // The shell's loader and tabs, against a fake content server.
 
 let body: string;
@@ -22,7 +24,7 @@ afterEach(() => {
 describe("the home shell", () => {
   test("loads the sections once, makes the three tabs, and switching tabs asks for nothing", async () => {
     body = '[{"catid":"1","catname":"الدروس","cat":"cat"},{"catid":"9","catname":"البث","cat":"live"}]';
-    const shell = new HomeShell(2);
+    const shell = new HomeShell(2, lists);
     const rebuild = vi.spyOn(shell.data, "rebuildAll");
     await shell.load();
     expect(asked).toEqual(["http://content.test/api"]);
@@ -39,7 +41,7 @@ describe("the home shell", () => {
 
   test("every main tab made is a new main page over the same sections", async () => {
     body = '[{"catid":"1","catname":"الدروس","cat":"cat"}]';
-    const shell = new HomeShell();
+    const shell = new HomeShell(0, lists);
     await shell.load();
     const main = shell.loadedTabs![0];
     const [first, second] = [main.makeView(), main.makeView()];
@@ -49,7 +51,7 @@ describe("the home shell", () => {
 
   test("an empty list gives a main page without buttons", async () => {
     body = "[]";
-    const shell = new HomeShell();
+    const shell = new HomeShell(0, lists);
     await shell.load();
     expect(shell.loadedTabs![0].makeView().props.hub.controller.sections).toEqual([]);
   });
@@ -60,7 +62,7 @@ describe("the home shell", () => {
     ["an object", '{"catid":"1"}'],
   ])("%s fails the loader and makes no tabs", async (_case, answer) => {
     body = answer;
-    const shell = new HomeShell();
+    const shell = new HomeShell(0, lists);
     await expect(shell.load()).rejects.toThrow();
     expect(shell.loadedTabs).toBeUndefined();
   });

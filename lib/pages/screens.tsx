@@ -1,0 +1,114 @@
+import type { VNode } from "preact";
+import { ApiMediaPageModel } from "../content/records.ts";
+import { downloadsStore, favouritesStore } from "../store/stores.ts";
+import type { Address, ScreenName } from "../ui/addresses.ts";
+import { lazyModule } from "../ui/lazyModule.ts";
+import { lazyPage } from "../ui/lazyPage.tsx";
+import { MissingScreen } from "../ui/MissingScreen.tsx";
+import {
+  aboutPage,
+  contactPage,
+  folderPage,
+  framed,
+  type ItemStart,
+  mediaItemPageOf,
+  newestPage,
+  settingsPage,
+  storedMediaItemPage,
+} from "./pages.tsx";
+
+// The table from addresses to screens: one route per screen name, each making its screen from
+// the address alone (a stored record is found by its id in the store, so that a reload or a
+// link opens it too, offline as well). The home shell's addresses are the root's own.
+
+/** What a route knows besides the address. */
+export interface RouteContext {
+  /** Whether the app is connected (the root's connectivity gate); offline, items open from the store. */
+  readonly online: boolean;
+}
+
+type AddressOf<S extends ScreenName> = Extract<Address, { screen: S }>;
+type Route<S extends ScreenName> = (address: AddressOf<S>, context: RouteContext) => VNode<any>;
+
+/** What the player's address shows when nothing plays. */
+export const nothingPlaysText = "لا يعمل أي مقطع الآن";
+
+const nowPlayingModule = lazyModule(() => import("../audio/NowPlayingBar.tsx"));
+
+/** The text page the drawer's "about" opens. */
+export const aboutPageId = "15";
+
+const routes: { readonly [S in ScreenName]?: Route<S> } = {
+  folder: (address) => folderPage(address.id, address.name),
+  item: (address, context) => itemScreen(address, context),
+  newest: (address) => newestPage(address.page ?? 1),
+  page: (address) => aboutPage(address.id, address.name),
+  about: () => aboutPage(aboutPageId),
+  contact: () => contactPage(),
+  settings: () => settingsPage(),
+  player: (_address, context) => playerScreen(context),
+};
+
+/** The screen of `address`; an address that names none shows the missing screen with its way home. */
+export function screenFor(address: Address, context: RouteContext): VNode<any> {
+  const route = routes[address.screen] as Route<ScreenName> | undefined;
+  return route ? route(address, context) : <MissingScreen />;
+}
+
+/** What plays now, on its item's page; with nothing playing, a screen that says so and leads home. */
+function playerScreen(context: RouteContext): VNode<any> {
+  return lazyPage(async () => {
+    const playing = (await nowPlayingModule.load()).nowPlayingAddress(context.online);
+    return playing ? screenFor(playing, context) : <MissingScreen text={nothingPlaysText} />;
+  }, framed());
+}
+
+/** The downloaded parts of the item `id`, in one record in their order; null when none is kept. */
+export function downloadedItem(records: readonly ApiMediaPageModel[], id: string): ApiMediaPageModel | null {
+  const mine = records.filter((record) => record.id === id);
+  if (mine.length === 0) return null;
+  if (mine.length === 1) return mine[0];
+  const order = (record: ApiMediaPageModel) => Number(record.likaty?.[0]?.order ?? Number.NaN);
+  const sorted = [...mine].sort((a, b) => (order(a) || 0) - (order(b) || 0));
+  return new ApiMediaPageModel({ ...sorted[0], likaty: sorted.flatMap((record) => record.likaty ?? []) });
+}
+
+/**
+ * The stored record the address names, and where it opens: the download named by its key (at
+ * the time asked), or offline the item's downloads (their own parts: the address's part number
+ * counts the server's parts) or its favourite (a whole record, on the part and time asked).
+ */
+async function storedRecord(
+  address: AddressOf<"item">,
+  start: ItemStart,
+  online: boolean,
+): Promise<{ record: ApiMediaPageModel; start: ItemStart } | null> {
+  if (address.download) {
+    const record = (await downloadsStore().catch(() => null))?.get(address.download);
+    if (record && record.id === address.id) return { record, start: { startAt: start.startAt } };
+  }
+  if (online) return null;
+  const downloads = await downloadsStore().catch(() => null);
+  const downloaded = downloads ? downloadedItem([...downloads.values], address.id) : null;
+  if (downloaded) return { record: downloaded, start: {} };
+  const favourite = (await favouritesStore().catch(() => null))?.get(address.id);
+  return favourite ? { record: favourite, start } : null;
+}
+
+/**
+ * An item: online from the server, on the part and at the time the address names. A stored
+ * download the address names opens from its record, and offline so does the item's download or
+ * favourite; an item with no record to open offline shows the missing screen.
+ */
+function itemScreen(address: AddressOf<"item">, { online }: RouteContext): VNode<any> {
+  const start: ItemStart = {
+    ...(address.part === undefined ? {} : { partIndex: address.part - 1 }),
+    ...(address.t === undefined ? {} : { startAt: address.t }),
+  };
+  if (online && !address.download) return mediaItemPageOf(address.id, start);
+  return lazyPage(async () => {
+    const stored = await storedRecord(address, start, online);
+    if (stored) return storedMediaItemPage(stored.record, stored.start);
+    return online ? mediaItemPageOf(address.id, start) : <MissingScreen />;
+  }, framed());
+}
