@@ -13,7 +13,7 @@
 //
 // Run: npx vite build --outDir /tmp/dist-bench --emptyOutDir
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/browse/run.ts [runs]
-// BENCH_PARTS=start or =list runs one part only.
+// BENCH_PARTS=start or =list runs one part only; DIST_DIRS=/tmp/a,/tmp/b compares builds' starts.
 import { startServer } from "../../server/src/index.ts";
 import {
   atMost,
@@ -36,7 +36,16 @@ const goals = { first: 1100, repeat: 600, heap: 6, nodes: 3000, longestTask: 50 
 
 const mb = (bytes: number) => bytes / 2 ** 20;
 
-const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
+/**
+ * DIST_DIRS=a,b measures the starts of several builds side by side, their rounds taking turns, so
+ * that a busy machine weighs on each alike; DIST_DIR (or the first of DIST_DIRS) is the one whose
+ * list is measured.
+ */
+const builds = (process.env.DIST_DIRS ?? process.env.DIST_DIR ?? "").split(",");
+const servers = await Promise.all(
+  builds.map((distDir) => startServer({ port: 0, distDir: distDir === "" ? undefined : distDir })),
+);
+const server = servers[0];
 const browser = await launchBrowser();
 try {
   console.log(
@@ -49,27 +58,34 @@ try {
       ]
     : [];
   for (const [label, network] of profiles) {
-    const origin = await shapedOrigin(server.url, network);
-    const first: Start[] = [];
-    const repeat: Start[] = [];
+    const origins = await Promise.all(servers.map((s) => shapedOrigin(s.url, network)));
+    const first: Start[][] = builds.map(() => []);
+    const repeat: Start[][] = builds.map(() => []);
     try {
       for (let run = 0; run < runs; run++) {
-        first.push(await firstVisit(browser, origin));
-        repeat.push(await repeatVisit(browser, origin));
+        for (let b = 0; b < builds.length; b++) {
+          first[b].push(await firstVisit(browser, origins[b]));
+          repeat[b].push(await repeatVisit(browser, origins[b]));
+        }
       }
     } finally {
-      await origin.close();
+      for (const origin of origins) await origin.close();
     }
-    for (const [visit, starts, goal] of [
-      ["first visit", first, goals.first],
-      ["repeat visit", repeat, goals.repeat],
-    ] as const) {
-      const buttons = starts.map((s) => s.buttons);
-      const verdict = network ? `  goal ≤ ${goal} ms: ${atMost(spread(buttons).median, goal)}` : "";
-      console.log(`${label}, ${visit}:`);
-      console.log(`  to the app's buttons:   ${formatSpread(buttons)}${verdict}`);
-      console.log(`  first contentful paint: ${formatSpread(starts.map((s) => s.firstPaint))}`);
-      console.log(`  largest paint (the HTML's picture): ${formatSpread(starts.map((s) => s.largestPaint))}`);
+    for (let b = 0; b < builds.length; b++) {
+      const which = builds.length > 1 ? ` (${builds[b]})` : "";
+      for (const [visit, starts, goal] of [
+        ["first visit", first[b], goals.first],
+        ["repeat visit", repeat[b], goals.repeat],
+      ] as const) {
+        const buttons = starts.map((s) => s.buttons);
+        const verdict = network ? `  goal ≤ ${goal} ms: ${atMost(spread(buttons).median, goal)}` : "";
+        console.log(`${label}, ${visit}${which}:`);
+        console.log(`  to the app's buttons:   ${formatSpread(buttons)}${verdict}`);
+        console.log(`  first contentful paint: ${formatSpread(starts.map((s) => s.firstPaint))}`);
+        console.log(
+          `  largest paint (the HTML's picture): ${formatSpread(starts.map((s) => s.largestPaint))}`,
+        );
+      }
     }
   }
 
@@ -113,5 +129,5 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
+  for (const each of servers) await each.close();
 }
