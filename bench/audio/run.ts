@@ -230,7 +230,7 @@ try {
   }
 
   console.log(
-    `Open item → play button usable → time advancing, CPU ${cpuSlowdown}x slower, ${rounds} rounds, a fresh context each`,
+    `Open item → play button usable → time advancing, CPU ${cpuSlowdown}× slower, ${rounds} rounds, a fresh context each`,
   );
   for (const [which, label] of [
     ["loopback", "from the server, loopback"],
@@ -242,7 +242,7 @@ try {
     console.log(`  ${label}:`);
     console.log(`    whole:               ${formatSpread(taken.map((r) => r.advanced))}`);
     console.log(`    ready (play usable): ${formatSpread(taken.map((r) => r.ready))}`);
-    console.log(`    play tap → sound:   ${formatSpread(taken.map((r) => r.tapToSound))}`);
+    console.log(`    play tap → sound:    ${formatSpread(taken.map((r) => r.tapToSound))}`);
   }
   const whole = spread(results.slow4g.map((r) => r.advanced)).median;
   console.log(`  slow 4G whole / goal ${goal} ms: ${(whole / goal).toFixed(2)} (${atMost(whole, goal)})`);

@@ -46,6 +46,7 @@ function watchMainThread(): void {
           (node.classList.contains("paging-footer") || node.querySelector(".paging-footer"))
         ) {
           (window as any).appended += 1;
+          (window as any).pageAppended?.((window as any).appended);
         }
       }
     }
@@ -95,25 +96,50 @@ export function longListRound(browser: Browser, url: string): Promise<ListFigure
     await page.waitForTimeout(2000);
     const home = await heapAndNodes(page);
 
+    // Told by the page when a page is appended: the benchmark polls nothing in the page, and looks
+    // up nothing in it while it is measured (both would take the page's CPU).
+    let count = 0;
+    let waiting: { at: number; done: () => void } | null = null;
+    await page.exposeFunction("pageAppended", (n: number) => {
+      count = n;
+      if (waiting && count >= waiting.at) waiting.done();
+    });
+    const appendedAtLeast = (at: number) =>
+      new Promise<void>((done, fail) => {
+        if (count >= at) return done();
+        const timer = setTimeout(() => fail(new Error(`page ${at} did not come within 60 s`)), 60_000);
+        waiting = {
+          at,
+          done: () => {
+            clearTimeout(timer);
+            waiting = null;
+            done();
+          },
+        };
+      });
     await section.click();
-    const list = page.locator(".page:not(.page-hidden) .paging-list").last();
-    await list.waitFor();
-    const appended = () => page.evaluate(() => (window as any).appended as number);
+    const list = await page.locator(".page:not(.page-hidden) .paging-list").last().elementHandle();
+    if (!list) throw new Error("no list");
     // The first page is there and its first screen of rows built: from here on, pages are appended.
-    await page.waitForFunction(() => (window as any).appended >= 1);
+    await appendedAtLeast(1);
     await page.waitForLoadState("networkidle");
     await page.evaluate(() => {
       (window as any).mainThread.on = true;
     });
     for (let n = 2; n <= lastPage; n++) {
-      const before = await appended();
       await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await page.waitForFunction((k) => (window as any).appended > k, before, { timeout: 60_000 });
+      await appendedAtLeast(n);
       if (process.env.BENCH_VERBOSE) console.log("page", n);
     }
     // The page after the last is empty: the list says it has no more.
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await page.locator(".paging-footer[data-state=noMore]").waitFor();
+    await page.waitForFunction(
+      () => document.querySelector(".paging-footer[data-state=noMore]") !== null,
+      null,
+      {
+        polling: 200,
+      },
+    );
     // The rows near the end are built a group a task after the last page came: until two frames
     // pass with nothing left to build.
     await page.waitForTimeout(1000);
