@@ -20,7 +20,7 @@ const escapedBase = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
  * The first screen waits for the operator's settings (they decide the address of the first
- * request) and paints the main page's picture (lib/browse/MainImage.tsx) as its largest paint:
+ * request) and paints the main page's picture (lib/ui/MainImage.tsx) as its largest paint:
  * the page asks for both beside its script instead of after it. The typefaces are not asked for
  * ahead: the HTML's copy of the home screen draws with faces that never swap (lib/ui/fonts.css), so
  * the first paint need not wait for them, and they are fetched once its text is laid out.
@@ -141,8 +141,31 @@ export default defineConfig({
         dir: "rtl",
         display: "standalone",
         orientation: "portrait",
+        // The app's identity for the browser: its start address, which a later move of start_url keeps.
+        id: base,
         start_url: base,
         scope: base,
+        categories: ["education", "books"],
+        // Each one of the app's addresses (lib/ui/addresses.ts).
+        shortcuts: [
+          { name: "متابعة الاستماع", url: `${base}continue` },
+          { name: "التحميلات", url: `${base}downloads` },
+          { name: "المفضلة", url: `${base}favourites` },
+          { name: "بحث", url: `${base}search` },
+        ],
+        // Real screens of the built app, taken by `npm run screenshots` (scripts/screenshots.ts).
+        screenshots: [
+          ["home.png", "الصفحة الرئيسية وأقسام المكتبة"],
+          ["folder.png", "دروس قسم من أقسام المكتبة"],
+          ["item.png", "صفحة الدرس ومشغّل الصوت"],
+          ["newest.png", "جديد المواد"],
+        ].map(([file, label]) => ({
+          src: `screenshots/${file}`,
+          sizes: "412x915",
+          type: "image/png",
+          form_factor: "narrow",
+          label,
+        })),
         theme_color: themeColour,
         background_color: "#ffffff",
         icons: [
@@ -182,6 +205,14 @@ export default defineConfig({
               expiration: { maxEntries: 60, maxAgeSeconds: 60 * 60 * 24 * 90, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },
+          },
+          {
+            // The search index (made by the search-index command beside the app's files): the copy
+            // kept answers at once, online or not, while the network's copy replaces it when the
+            // server's validator has changed, for the next search.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/search-index.json.gz"),
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "search-index", cacheableResponse: { statuses: [200] } },
           },
           {
             // The operator's settings: fresh when online, the last copy when offline.

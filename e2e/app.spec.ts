@@ -5,7 +5,8 @@ test.describe("the app frame", () => {
     page,
     server,
   }) => {
-    server.setQuirk(/^\/api\/?$/, "slow", { times: 1, delayMs: 1200 });
+    // Long enough that a start slowed down by a busy machine still finds the sections on their way.
+    server.setQuirk(/^\/api\/?$/, "slow", { times: 1, delayMs: 4000 });
     await page.goto("/");
     await expect(page.locator("html")).toHaveAttribute("lang", "ar");
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");

@@ -39,12 +39,14 @@ test("a part plays, pauses and plays on; the elapsed label follows", async ({ pa
 
   await pauseButton(page).click();
   await expect(playButton(page)).toBeVisible();
+  await expect.poll(async () => (await audio(page))?.paused).toBe(true);
   const pausedAt = (await audio(page))!.time;
-  expect((await audio(page))?.paused).toBe(true);
-  await page.waitForTimeout(400);
-  expect((await audio(page))?.time).toBe(pausedAt);
 
+  // Played on, it goes on from where it paused.
   await playButton(page).click();
+  await expect.poll(async () => (await audio(page))?.paused).toBe(false);
+  expect((await audio(page))!.time).toBeGreaterThanOrEqual(pausedAt);
+  expect((await audio(page))!.time).toBeLessThan(pausedAt + 0.5);
   await expectTimePast(page, pausedAt + 0.3);
 });
 
@@ -62,16 +64,22 @@ test("the status bar is black on the player screen and takes the app's colour ag
 test("releasing the seek bar seeks there", async ({ page }) => {
   await openItem(page, "101");
   await expect(playButton(page)).toBeVisible();
-  await expect.poll(async () => page.locator(".seek-bar-position").getAttribute("max")).not.toBe("0");
-  const box = (await page.locator(".seek-bar-position").boundingBox())!;
-  // Right to left: a quarter of the way in from the left end is three quarters through the item.
-  await page.mouse.click(box.x + 16 + (box.width - 32) * 0.25, box.y + box.height / 2);
+  const bar = page.locator(".seek-bar-position");
+  await expect.poll(async () => Number(await bar.getAttribute("max"))).toBeGreaterThan(0);
+  // Left to right, as every media timeline: three quarters of the way from the left end is three
+  // quarters through the item. The locator's click measures the bar when it has stopped moving
+  // (the picture above it may still be loading), so the press lands on it.
+  const { width, height } = (await bar.boundingBox())!;
+  await bar.click({ position: { x: 16 + (width - 32) * 0.75, y: height / 2 } });
   const { duration } = (await audio(page))!;
-  await expect.poll(async () => (await audio(page))!.time / duration).toBeGreaterThan(0.6);
-  expect((await audio(page))!.time / duration).toBeLessThan(0.9);
+  await expect
+    .poll(async () => {
+      const fraction = (await audio(page))!.time / duration;
+      return fraction > 0.6 && fraction < 0.9;
+    })
+    .toBe(true);
   await expect(elapsed(page)).toHaveText(/00:0[5-6]/);
   // Let go of, the bar follows the playing position again.
-  const bar = page.locator(".seek-bar-position");
   const released = Number(await bar.inputValue());
   await playButton(page).click();
   await expect.poll(async () => Number(await bar.inputValue())).toBeGreaterThan(released + 300);
@@ -168,7 +176,9 @@ test("the Media Session shows the item and its buttons drive the task", async ({
   expect(last.duration).toBeCloseTo((await audio(page))!.duration, 1);
 });
 
-test("at the end of the item the button shows replay, which plays again", async ({ page }) => {
+test("at the end of the item the button shows replay, which plays the part again from 0:00", async ({
+  page,
+}) => {
   await openItem(page, "101");
   await expect(playButton(page)).toBeVisible();
   await page.evaluate(() => {
@@ -180,6 +190,9 @@ test("at the end of the item the button shows replay, which plays again", async 
   await page.getByRole("button", { name: "إعادة التشغيل" }).click();
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(async () => (await audio(page))?.paused).toBe(false);
+  // From the start, not the last seconds again.
+  expect((await audio(page))!.time).toBeLessThan(1.5);
+  await expect(elapsed(page)).toHaveText(/^00:0[0-2]$/);
 });
 
 test("a missing file stops the task with the error in the log; the screen stays usable", async ({
@@ -188,6 +201,8 @@ test("a missing file stops the task with the error in the log; the screen stays 
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // The debug log's console lines are on from the page's next load (the fixture's own script).
+  await page.reload();
   await openItem(page, "112");
   await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(1);
   expect(consoleLines.find((line) => line.startsWith("Error: "))).toContain("missing-lecture.mp3");

@@ -41,6 +41,7 @@ test("the drawer's rows, in order, with their texts as they stand", async ({ pag
     "جديد المواد ",
     "المفضلة",
     "التحميلات",
+    "قائمة الاستماع",
     "الإعدادات",
     "مشاركه التطبيق",
     "أتصل بنا ",

@@ -243,15 +243,19 @@ test.describe("the home page heals itself", () => {
     await page.screenshot({ path: shotPath(`home-healing.png`) });
     expect(asked(server, /^\/api$/)).toBe(1);
 
+    // Each failure is waited for by the pause it arms, which its countdown shows (the clock also
+    // runs on by itself, so a second or two may have gone).
+    const counting = (seconds: RegExp) => expect(failure(page)).toContainText(seconds);
     await page.clock.fastForward(3000);
     await expect.poll(() => asked(server, /^\/api$/)).toBe(2);
-    await expect(failure(page)).toBeVisible();
+    await counting(/بعد [4-6] ث/);
+    // Half way through the 6 s pause it still counts down, and nothing more has been asked.
     await page.clock.fastForward(3000);
-    await page.waitForTimeout(300);
+    await counting(/بعد [1-3] ث/);
     expect(asked(server, /^\/api$/)).toBe(2);
     await page.clock.fastForward(3000);
     await expect.poll(() => asked(server, /^\/api$/)).toBe(3);
-    await expect(failure(page)).toBeVisible();
+    await counting(/بعد (9|1[0-2]) ث/);
 
     server.clearQuirks();
     await page.clock.fastForward(12_000);

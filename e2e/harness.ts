@@ -34,6 +34,7 @@ export const harnessTest = base.extend<{ consoleLines: string[] }, { harness: Ru
   consoleLines: async ({ page }, use) => {
     // A test that reads the debug log turns it on (the console is quiet otherwise).
     await page.addInitScript(() => localStorage.setItem("debug", "on"));
+    if (page.url().startsWith("http")) await page.evaluate(() => localStorage.setItem("debug", "on"));
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await use(lines);

@@ -35,9 +35,19 @@ async function playFrom(page: Page, seconds: number): Promise<void> {
   await expectTimePast(page, seconds + 0.5);
 }
 
-/** The positions box keeps what a pause saved: waits until the write is in the file. */
-async function reloadAfterSave(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+/** The positions box keeps what a pause at `seconds` saved: reloads once that write is in the file. */
+async function reloadAfterSave(page: Page, seconds: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (at) =>
+          ((window as any).positionWrites as { position: number }[]).some(
+            (write) => Math.abs(write.position - at * 1000) < 300,
+          ),
+        seconds,
+      ),
+    )
+    .toBe(true);
   await page.reload();
 }
 
@@ -54,7 +64,7 @@ test.describe("resume where I stopped", () => {
     await playFrom(page, 60);
     await pauseButton(page).click();
     const pausedAt = (await audio(page))!.time;
-    await reloadAfterSave(page);
+    await reloadAfterSave(page, pausedAt);
     await openItem(page, "113");
     await expect(playButton(page)).toBeVisible();
     await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(pausedAt - 5);
@@ -70,10 +80,11 @@ test.describe("resume where I stopped", () => {
     await playFrom(page, 130);
     await pauseButton(page).click();
     await expect(page.getByRole("img", { name: "تم الاستماع" })).toBeVisible();
-    await reloadAfterSave(page);
+    await reloadAfterSave(page, (await audio(page))!.time);
     await openItem(page, "113");
     await expect(playButton(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    // Once its length is known, a seek to a resume place would have been made: there is none.
+    await expect.poll(async () => Number.isFinite((await audio(page))!.duration)).toBe(true);
     expect((await audio(page))!.time).toBe(0);
     await expect(page.getByRole("img", { name: "تم الاستماع" })).toBeVisible();
   });
@@ -130,9 +141,12 @@ test("the skips move back 10 s and forward 30 s, from the screen and from the lo
   await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(70, 0);
   await act(page, "seekforward");
   await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(100, 0);
-  // Right to left, back stands at the right of the big button and forward at its left.
+  // As on the seek bar, left to right in the right-to-left page: back at the left of the big
+  // button, forward at its right; 0:00 at the bar's left end.
   const x = async (name: string) => (await page.getByRole("button", { name }).boundingBox())!.x;
-  expect(await x("رجوع 10 ثوانٍ")).toBeGreaterThan(await x("تقديم 30 ثانية"));
+  expect(await x("رجوع 10 ثوانٍ")).toBeLessThan(await x("تقديم 30 ثانية"));
+  const elapsedX = (await page.locator(".seek-bar-elapsed").boundingBox())!.x;
+  expect(elapsedX).toBeLessThan((await page.locator(".seek-bar-remaining").boundingBox())!.x);
 });
 
 test("the sleep timer fades out and pauses the lecture, even after leaving the player", async ({ page }) => {
@@ -190,7 +204,10 @@ test("a video part that starts pauses the lecture, which waits in the bar for pl
   await expect.poll(() => page.evaluate(() => document.querySelector("video")?.paused === false)).toBe(true);
   await expect.poll(async () => (await audio(page))!.paused).toBe(true);
   await expect(bar(page).getByRole("button", { name: "متابعة الاستماع" })).toBeVisible();
-  await page.waitForTimeout(500);
+  // The video plays on for a while: the lecture stays paused.
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(0.6);
   expect((await audio(page))!.paused).toBe(true);
   // Played again from the bar, the lecture pauses the video in turn.
   await bar(page).getByRole("button", { name: "متابعة الاستماع" }).click();
@@ -199,6 +216,17 @@ test("a video part that starts pauses the lecture, which waits in the bar for pl
 });
 
 appTest.describe("in the app", () => {
+  appTest("a moment's link opens the item on that part, ready at that second", async ({ page }) => {
+    await page.goto("/item/113?part=2&t=75");
+    const screen = page.locator(".page:not([inert]) .player-widget");
+    await expect(screen.locator(".player-title")).toHaveText("المقطع الطويل الثاني");
+    await expect(screen.getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+    await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(75, 0);
+    await expect(screen.locator(".seek-bar-elapsed")).toHaveText("01:15");
+    await screen.getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expectTimePast(page, 75.3);
+  });
+
   appTest(
     "the bar appears after leaving the item page, above the bottom bar; a tap opens the part",
     async ({ page }) => {
@@ -304,4 +332,76 @@ appTest.describe("in the app", () => {
       await expect(page.getByRole("button", { name: "سرعة التشغيل: 1.5×" })).toBeVisible();
     },
   );
+});
+
+test("the speed and sleep-timer sheets close with the system back and with Escape, giving focus back to their chip", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  const speedChip = page.getByRole("button", { name: /^سرعة التشغيل/ });
+  await speedChip.click();
+  await expect(page.getByRole("dialog", { name: "سرعة التشغيل" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "سرعة التشغيل" })).toHaveCount(0);
+  // Back closed the sheet, not the item's page.
+  await expect(page.locator(".player-widget")).toBeVisible();
+  await expect(speedChip).toBeFocused();
+
+  const sleepChip = page.getByRole("button", { name: "مؤقت النوم", exact: true });
+  await sleepChip.click();
+  await expect(page.getByRole("dialog", { name: "مؤقت النوم" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "مؤقت النوم" })).toHaveCount(0);
+  await expect(sleepChip).toBeFocused();
+  // Its history entry went with it: the next back leaves the page.
+  await page.goBack();
+  await expect(page.locator(".player-widget")).toHaveCount(0);
+});
+
+test("the sleep timer's time left shows on the now-playing bar; a tile's time left reads as the seek bar's", async ({
+  page,
+}, testInfo) => {
+  await openItem(page, "113");
+  await playFrom(page, 20);
+  await page.getByRole("button", { name: "مؤقت النوم", exact: true }).click();
+  await page.getByRole("dialog", { name: "مؤقت النوم" }).getByRole("button", { name: "15 دقيقة" }).click();
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  // Paused: the tile of the part and the seek bar say the same time left.
+  const seekLeft = await page.locator(".seek-bar-remaining").textContent();
+  await expect(page.locator(".media-tile").first().locator(".part-left")).toHaveText(`متبقٍ ${seekLeft}`);
+  // Away from the player (the item's video chosen), the bar says when the lecture will stop.
+  await page.getByText("3. تسجيل مرئي").click();
+  await expect(bar(page).getByRole("timer", { name: /^مؤقت النوم: 1[45]:\d\d$/ })).toBeVisible();
+  await bar(page)
+    .getByRole("button", { name: /^خيارات قائمة الاستماع/ })
+    .click();
+  await expect(page.getByRole("menu")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("now-playing-bar.png") });
+});
+
+test("share from this moment gives the part, the item, the time and the app's link to that second", async ({
+  page,
+  harness,
+}, testInfo) => {
+  await page.evaluate(() => {
+    (window as any).shared = [];
+    navigator.share = async (data?: ShareData) => void (window as any).shared.push(data?.text);
+  });
+  await openItem(page, "113");
+  await page.getByText("2. المقطع الطويل الثاني").click();
+  await expect(page.locator(".player-title")).toHaveText("المقطع الطويل الثاني");
+  await expect(playButton(page)).toBeVisible();
+  await act(page, "seekto", { seekTime: 75.6 });
+  await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(75.6, 0);
+  await page.screenshot({ path: testInfo.outputPath("player-screen.png") });
+  await page.getByRole("button", { name: "مشاركة من هذا الموضع" }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).shared.length)).toBe(1);
+  const text: string = await page.evaluate(() => (window as any).shared[0]);
+  expect(text.split("\n")).toEqual([
+    "المقطع الطويل الثاني",
+    "سلسلة: شرح طويل في مقاطع",
+    "من الموضع 01:15",
+    `${harness.url}/item/113?part=2&t=75`,
+  ]);
 });

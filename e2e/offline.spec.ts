@@ -198,6 +198,8 @@ test.describe("downloading a part", () => {
       // The failure's log line reaches the console with the debug log on.
       await page.addInitScript(() => localStorage.setItem("debug", "on"));
       const lines: string[] = [];
+      // The test reads the debug log, which reaches the console only when turned on.
+      await page.addInitScript(() => localStorage.setItem("debug", "on"));
       page.on("console", (message) => lines.push(message.text()));
       await openItem(page);
       const cdp = await context.newCDPSession(page);

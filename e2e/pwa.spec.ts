@@ -66,9 +66,16 @@ test.describe("with no network after one visit", () => {
     await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
 
     await context.setOffline(true);
+    // Whether the home's failure ever shows before the offline screen (it must not).
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector("#app .load-failure")) Object.assign(window, { failureShown: true });
+      }).observe(document, { childList: true, subtree: true });
+    });
     const offline = await coldStart(context, page);
-    // The first check of the connection runs 3 s after the start.
-    await expect(offline.getByText(offlineTitle)).toBeVisible({ timeout: 6_000 });
+    // Straight to the offline screen: the failed first request has the connection checked at once.
+    await expect(offline.getByText(offlineTitle)).toBeVisible();
+    expect(await offline.evaluate(() => "failureShown" in window)).toBe(false);
     const row = offline
       .getByRole("list", { name: "التحميلات" })
       .getByText(`${item("101").name} (${item("101").parts[0].name})`);
@@ -191,6 +198,35 @@ async function installable(context: BrowserContext, page: Page): Promise<void> {
   expect(new Set(written.icons.map((icon: { purpose: string }) => icon.purpose))).toEqual(
     new Set(["any", "maskable"]),
   );
+  // The richer install: an id, shortcuts to the app's own addresses, categories, and screenshots
+  // that are real files of the size they claim.
+  expect(manifest.id).toBe(new URL("/", page.url()).href);
+  expect(written.categories).toEqual(["education", "books"]);
+  expect(
+    written.shortcuts.map((shortcut: { name: string; url: string }) => [shortcut.name, shortcut.url]),
+  ).toEqual([
+    ["متابعة الاستماع", "/continue"],
+    ["التحميلات", "/downloads"],
+    ["المفضلة", "/favourites"],
+    ["بحث", "/search"],
+  ]);
+  expect(written.screenshots.length).toBeGreaterThanOrEqual(3);
+  for (const shot of written.screenshots) {
+    expect(shot).toMatchObject({ sizes: "412x915", type: "image/png", form_factor: "narrow" });
+    expect(shot.label).toMatch(/[\u0600-\u06FF]/);
+    const size = await page.evaluate(async (src) => {
+      const picture = new Image();
+      picture.src = src;
+      await picture.decode();
+      return `${picture.naturalWidth}x${picture.naturalHeight}`;
+    }, shot.src);
+    expect(size).toBe("412x915");
+  }
+  for (const shortcut of written.shortcuts) {
+    // Each shortcut is an address the app answers with its own screen.
+    const answer = await page.request.get(shortcut.url, { headers: { accept: "text/html" } });
+    expect(answer.status()).toBe(200);
+  }
 }
 
 test.describe("the security policy", () => {

@@ -51,7 +51,7 @@ const favourites: Json[] = [
 test("records written before a reload are read back through the adapters, in key order", async ({ page }) => {
   await open(page);
   expect(await call(page, "openFav")).toBe("open");
-  // Start-up opens the listening positions' box beside the two.
+  // Start-up opens the listening positions' and the queue's boxes beside the two.
   expect(await call(page, "fileNames")).toEqual([
     "dow.lock",
     "dow.shelf",
@@ -59,6 +59,8 @@ test("records written before a reload are read back through the adapters, in key
     "favorite.shelf",
     "positions.lock",
     "positions.shelf",
+    "queue.lock",
+    "queue.shelf",
   ]);
   await call(page, "putFavs", favourites);
   await call(page, "putDownload", "91", {

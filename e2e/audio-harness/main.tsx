@@ -1,6 +1,8 @@
 import { render, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { onPositionSaved, savedPosition } from "../../lib/audio/positions.ts";
+import { QueueScreen } from "../../lib/audio/QueueScreen.tsx";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
@@ -44,8 +46,15 @@ function Home(): VNode {
   );
 }
 
+// The positions each write put in the file, in order, so that a test reloads only once the
+// write it needs is there.
+const positionWrites: { key: string; position: number }[] = [];
+Object.assign(window, { positionWrites });
+onPositionSaved((key) => positionWrites.push({ key, position: savedPosition(key)?.position ?? -1 }));
+
 /** The screens the harness's pages open by address: items, from the server or a stored download. */
 function screenOf(address: Address): VNode {
+  if (address.screen === "queue") return <QueueScreen />;
   if (address.screen !== "item") return <OtherPage />;
   const stored = address.download ? boxStoragedow?.get(address.download) : null;
   const page = stored ? MediaItemPage.down(stored) : new MediaItemPage(endpoints.play(address.id));

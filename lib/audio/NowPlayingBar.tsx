@@ -1,24 +1,31 @@
+import bedtimeIcon from "@material-symbols/svg-400/outlined/bedtime.svg?raw";
 import pauseIcon from "@material-symbols/svg-400/outlined/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import type { VNode } from "preact";
-import { useContext, useMemo } from "preact/hooks";
+import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { combineLatest, map } from "rxjs";
 import { BuildContextScope } from "statekit";
-import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
-import type { MediaItem } from "../platform/audio/MediaItem.ts";
+import type { Track } from "../platform/audio/track.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
-import { _mediaStateStream } from "./mediaState.ts";
+import type { AudioPlayer } from "./audioPlayer.ts";
+import { mediaStateStream } from "./mediaState.ts";
 import { type PlayingPart, playingPart } from "./nowPlaying.ts";
-import { serviceStartValues } from "./serviceStart.ts";
+import { sleepChipText } from "./PlayerExtras.tsx";
+import { audioPlayer, sleepTimer } from "./player.ts";
+import { playerMessages } from "./playerMessages.ts";
+import { sleepTitle } from "./playerTexts.ts";
+import { QueueMenu } from "./QueueMenu.tsx";
+import { entryOfPlaying } from "./queueEntries.ts";
 import { useStream } from "./useStream.ts";
 import "./nowPlaying.css";
 
-// The now-playing bar: on every page while the audio task holds a part (playing or
-// paused), the part's title, the item's name, play/pause and a thin progress line. A tap
-// opens the item's page on that part.
+// The now-playing bar: on every page while the player holds a part (playing or paused),
+// the part's title, the item's name, the sleep timer's time left when one runs, the queue's
+// menu for the part, play/pause and a thin progress line. A tap opens the item's page on
+// that part.
 
 // Named apart from the player's own buttons, which may be on the same screen.
 export const playLabel = "متابعة الاستماع";
@@ -26,15 +33,15 @@ export const pauseLabel = "إيقاف الاستماع مؤقتًا";
 export const openPlayingLabel = "فتح المقطع الذي يعمل";
 
 interface Shown {
-  readonly item: MediaItem;
+  readonly item: Track;
   readonly playing: boolean;
 }
 
-/** What the bar shows: the current item while the task holds one and has not stopped. */
-function shownStream(service: BackgroundAudioService) {
-  return combineLatest([service.currentMediaItemStream, service.playbackStateStream]).pipe(
+/** What the bar shows: the current track while the player holds one. */
+function shownStream(player: AudioPlayer) {
+  return combineLatest([player.trackStream, player.stateStream]).pipe(
     map(([item, state]): Shown | null => {
-      if (!item || !state || !service.running || state.processingState === "idle") return null;
+      if (!item || !state || !player.holding || state.processingState === "idle") return null;
       return { item, playing: state.playing && state.processingState !== "completed" };
     }),
   );
@@ -53,18 +60,15 @@ export function playingAddress(playing: PlayingPart, online: boolean): Address {
   return stored ? { screen: "item", id, download: part.key ?? undefined } : onPart;
 }
 
-/** The address of the item page of what the audio task plays now; null when it plays nothing. */
-export function nowPlayingAddress(
-  online: boolean,
-  service: BackgroundAudioService = AudioService,
-): Address | null {
-  const item = service.running ? service.currentMediaItem : null;
-  const playing = playingPart(item?.id);
+/** The address of the item page of what the player holds now; null when it holds nothing. */
+export function nowPlayingAddress(online: boolean, player: AudioPlayer = audioPlayer): Address | null {
+  const track = player.holding ? player.current : null;
+  const playing = playingPart(track?.address);
   return playing ? playingAddress(playing, online) : null;
 }
 
-function ProgressLine({ service }: { service: BackgroundAudioService }): VNode {
-  const states = useMemo(() => _mediaStateStream(service), [service]);
+function ProgressLine({ player }: { player: AudioPlayer }): VNode {
+  const states = useMemo(() => mediaStateStream(player), [player]);
   const state = useStream(states, null);
   const fraction = state?.duration ? Math.min(1, Math.max(0, state.position / state.duration)) : 0;
   return (
@@ -74,35 +78,44 @@ function ProgressLine({ service }: { service: BackgroundAudioService }): VNode {
   );
 }
 
-export function NowPlayingBar({
-  service = AudioService,
-}: {
-  service?: BackgroundAudioService;
-}): VNode | null {
+/** The sleep timer's time left, while one runs. */
+function SleepLeft(): VNode | null {
+  const [, tick] = useState(0);
+  useEffect(() => sleepTimer.subscribe(() => tick((n) => n + 1)), []);
+  if (sleepTimer.state.kind === "off") return null;
+  const text = sleepChipText(sleepTimer.state, sleepTimer.remaining());
+  return (
+    <span class="now-playing-sleep" role="timer" aria-label={`${sleepTitle}: ${text}`}>
+      <Icon svg={bedtimeIcon} size={16} />
+      <span dir="ltr">{text}</span>
+    </span>
+  );
+}
+
+export function NowPlayingBar({ player = audioPlayer }: { player?: AudioPlayer }): VNode | null {
   const shown = useStream(
-    useMemo(() => shownStream(service), [service]),
+    useMemo(() => shownStream(player), [player]),
     null,
   );
   const context = useContext(BuildContextScope);
+  playerMessages.queue = context.messages;
   if (!shown) return null;
-  const playing = playingPart(shown.item.id);
+  const playing = playingPart(shown.item.address);
   const open = () => {
     if (playing) navigate(context, playingAddress(playing, globalThis.navigator?.onLine ?? true));
   };
   const toggle = async () => {
     try {
-      if (shown.playing) await service.pause();
-      else {
-        await service.start(serviceStartValues);
-        await service.play();
-      }
+      if (shown.playing) await player.pause();
+      else await player.play();
     } catch {
-      // The bar follows what the service publishes.
+      // The bar follows what the player publishes.
     }
   };
+  const entry = playing ? entryOfPlaying(playing) : null;
   return (
     <section class="now-playing" aria-label="المقطع الذي يعمل">
-      <ProgressLine service={service} />
+      <ProgressLine player={player} />
       <div class="now-playing-row">
         <button
           type="button"
@@ -114,6 +127,8 @@ export function NowPlayingBar({
           <span class="now-playing-title">{shown.item.title}</span>
           <span class="now-playing-album">{shown.item.album}</span>
         </button>
+        <SleepLeft />
+        {entry ? <QueueMenu entry={entry} /> : null}
         <button
           type="button"
           class="now-playing-toggle"

@@ -2,13 +2,38 @@ import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon.tsx";
+import { playingPart } from "./nowPlaying.ts";
+import { audioPlayer } from "./player.ts";
 import { onPositionSaved, openPositions, savedPosition } from "./positions.ts";
-import { partProgress } from "./resumeRules.ts";
-import { timeLabel } from "./timeLabel.ts";
+import { partProgress, type SavedPosition } from "./resumeRules.ts";
+import { leftLabel } from "./timeLabel.ts";
 import "./nowPlaying.css";
 
 // The mark of an audio part on its tile: a check when played; when in progress, the time
-// left and a thin line of how far the listener got. It follows every saved position.
+// left and a thin line of how far the listener got. It follows every saved position, and
+// the player's own position while the part is the one loaded, so that it reads what the
+// seek bar reads.
+
+/** Where the player is in the part `key`, while that part is loaded with a known length. */
+function livePlace(key: string | null, position: number): SavedPosition | null {
+  if (key === null || playingPart(audioPlayer.current?.address)?.part.key !== key) return null;
+  const state = audioPlayer.state;
+  // Not yet moved (a played part opens at 0:00): the kept place still says what it is.
+  if (!state || state.duration === null || state.processingState === "idle" || position <= 0) return null;
+  return { position, duration: state.duration };
+}
+
+function useLivePlace(key: string | null): SavedPosition | null {
+  const [place, setPlace] = useState<SavedPosition | null>(null);
+  useEffect(() => {
+    if (key === null) return undefined;
+    const subscription = audioPlayer.positionStream.subscribe((position) =>
+      setPlace(livePlace(key, position)),
+    );
+    return () => subscription.unsubscribe();
+  }, [key]);
+  return place;
+}
 
 export const playedLabel = "تم الاستماع";
 export const leftText = (label: string) => `متبقٍ ${label}`;
@@ -25,7 +50,9 @@ export function PartProgressMark({ partKey }: { partKey: string | null }): VNode
       stop();
     };
   }, [partKey]);
-  const progress = partProgress(savedPosition(partKey));
+  const live = useLivePlace(partKey);
+  const saved = live ?? savedPosition(partKey);
+  const progress = partProgress(saved);
   if (progress.kind === "new") return null;
   if (progress.kind === "played") {
     return (
@@ -37,7 +64,9 @@ export function PartProgressMark({ partKey }: { partKey: string | null }): VNode
   return (
     <span class="part-mark in-progress">
       {progress.remaining !== null ? (
-        <span class="part-left">{leftText(timeLabel(progress.remaining))}</span>
+        <span class="part-left">
+          {leftText(saved?.duration != null ? leftLabel(saved.duration, saved.position) : "")}
+        </span>
       ) : null}
       {progress.fraction !== null ? (
         <span

@@ -7,11 +7,12 @@ import removeIcon from "@material-symbols/svg-400/outlined/remove.svg?raw";
 import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
 import speedIcon from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import type { ComponentChildren, VNode } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import type { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { sleepTimer } from "./listening.ts";
+import { OverlayHistoryScope } from "../ui/pageScope.ts";
+import type { AudioPlayer } from "./audioPlayer.ts";
 import {
   type ListeningPreferences,
   listeningPreferences,
@@ -23,10 +24,13 @@ import {
   updatePreferences,
   validSpeed,
 } from "./listeningPreferences.ts";
+
 import { onSavedTime, onSoundUnavailable, savedTime } from "./listeningSound.ts";
+import { sleepTimer } from "./player.ts";
 import {
   cancelTimerText,
   closeLabel,
+  endOfItemText,
   endOfPartText,
   fasterLabel,
   minutesText,
@@ -61,18 +65,18 @@ function useSleepState(): SleepState {
   return sleepTimer.state;
 }
 
-interface ServiceProps {
-  service: BackgroundAudioService;
+interface PlayerProps {
+  player: AudioPlayer;
 }
 
 /**
- * A skip by the listener's length. The arrows turn the way time runs on the seek bar:
- * right to left, back points right and forward left; the number is never mirrored.
+ * A skip by the listener's length. The arrows turn the way time runs on the seek bar, left
+ * to right in either direction of the page: back points left, forward right.
  */
-export function SkipButton({ service, direction }: ServiceProps & { direction: "back" | "forward" }): VNode {
+export function SkipButton({ player, direction }: PlayerProps & { direction: "back" | "forward" }): VNode {
   const preferences = usePreferences();
   const seconds = direction === "back" ? preferences.skipBack : preferences.skipForward;
-  const skip = () => void (direction === "back" ? service.rewind() : service.fastForward()).catch(ignore);
+  const skip = () => void (direction === "back" ? player.skipBack() : player.skipForward()).catch(ignore);
   return (
     <button
       type="button"
@@ -88,16 +92,37 @@ export function SkipButton({ service, direction }: ServiceProps & { direction: "
   );
 }
 
+/**
+ * A sheet over the player. Like a dialog it holds a history entry of its own, so the system
+ * back closes it (and not the page); so does Escape. Focus moves into it, and back to the
+ * button that opened it when it closes.
+ */
 function Panel(props: { title: string; onClose: () => void; children: ComponentChildren }): VNode {
+  const history = useContext(OverlayHistoryScope);
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
   useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    const entry = history.openOverlay(() => close.current());
+    panel.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") props.onClose();
+      if (event.key !== "Escape") return;
+      // Escape is the back key here; the page stack below never sees it.
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      close.current();
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [props.onClose]);
+    document.addEventListener("keydown", onKey, true);
+    return () => {
+      document.removeEventListener("keydown", onKey, true);
+      // Closed from the sheet: its history entry goes too.
+      history.closeOverlay(entry);
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [history]);
   return (
-    <div class="player-panel" role="dialog" aria-label={props.title}>
+    <div class="player-panel" role="dialog" aria-label={props.title} tabIndex={-1} ref={panel}>
       <div class="player-panel-head">
         <h2 class="player-panel-title">{props.title}</h2>
         <button type="button" class="player-panel-close" aria-label={closeLabel} onClick={props.onClose}>
@@ -177,9 +202,7 @@ function SleepPanel({ onClose }: { onClose: () => void }): VNode {
   return (
     <Panel title={sleepTitle} onClose={onClose}>
       {state.kind !== "off" ? (
-        <p class="sleep-left">
-          {state.kind === "endOfPart" && left === null ? endOfPartText : pausesInText(timeLabel(left ?? 0))}
-        </p>
+        <p class="sleep-left">{left === null ? untilText(state) : pausesInText(timeLabel(left))}</p>
       ) : null}
       <div class="player-choices">
         {sleepMinutes.map((minutes) => (
@@ -201,6 +224,13 @@ function SleepPanel({ onClose }: { onClose: () => void }): VNode {
         >
           {endOfPartText}
         </button>
+        <button
+          type="button"
+          class={state.kind === "endOfItem" ? "choice-chip chosen" : "choice-chip"}
+          onClick={() => set("endOfItem")}
+        >
+          {endOfItemText}
+        </button>
       </div>
       {state.kind !== "off" ? (
         <button
@@ -216,6 +246,17 @@ function SleepPanel({ onClose }: { onClose: () => void }): VNode {
       ) : null}
     </Panel>
   );
+}
+
+/** What a running timer says while its time left is unknown. */
+export function untilText(state: SleepState): string {
+  return state.kind === "endOfItem" ? endOfItemText : endOfPartText;
+}
+
+/** The timer's chip text: its title when off, else the time left (or where it stops). */
+export function sleepChipText(state: SleepState, left: number | null): string {
+  if (state.kind === "off") return sleepTitle;
+  return left === null ? untilText(state) : timeLabel(left);
 }
 
 function SoundSwitch(props: {
@@ -271,13 +312,13 @@ function SoundControls(): VNode {
 }
 
 /** The speed and sleep-timer chips under the seek bar, and the panel of the one opened. */
-export function PlayerExtras(_props: ServiceProps): VNode {
+export function PlayerExtras(_props: PlayerProps): VNode {
   const { speed } = usePreferences();
   const sleep = useSleepState();
   const [open, setOpen] = useState<"speed" | "sleep" | null>(null);
   const close = () => setOpen(null);
   const left = sleepTimer.remaining();
-  const sleepText = sleep.kind === "off" ? sleepTitle : left === null ? endOfPartText : timeLabel(left);
+  const sleepText = sleepChipText(sleep, left);
   return (
     <>
       <div class="player-extras">

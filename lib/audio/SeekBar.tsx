@@ -1,9 +1,10 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
-import { timeLabel } from "./timeLabel.ts";
+import { leftLabel, timeLabel } from "./timeLabel.ts";
 
-// The seek bar: a buffered bar under a position bar, with the elapsed time at the
-// right and the remaining time at the left. Times are in milliseconds.
+// The seek bar: a buffered bar under a position bar, with the elapsed time at the left and
+// the time left at the right. A media timeline is not mirrored in a right-to-left page:
+// 0:00 is at the left and forward runs to the right. Times are in milliseconds.
 
 export interface SeekBarProps {
   /** Length of the current item; zero while unknown. */
@@ -50,7 +51,6 @@ export function SeekBar(props: SeekBarProps): VNode {
   const max = Math.max(wholeMillis(props.duration), 0);
   const buffered = Math.min(Math.max(wholeMillis(props.bufferedPosition), 0), max);
   const value = Math.min(state.dragValue ?? wholeMillis(props.position), max);
-  const remaining = props.duration - props.position;
 
   // Both bars answer a drag and a release the same way. The release is the element's
   // own "change" event, listened to directly: with preact/compat loaded anywhere in
@@ -99,7 +99,7 @@ export function SeekBar(props: SeekBarProps): VNode {
         onInput={onInput}
       />
       <span class="seek-bar-label seek-bar-elapsed">{timeLabel(props.position)}</span>
-      <span class="seek-bar-label seek-bar-remaining">{timeLabel(remaining)}</span>
+      <span class="seek-bar-label seek-bar-remaining">{leftLabel(props.duration, props.position)}</span>
     </div>
   );
 }

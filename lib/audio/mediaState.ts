@@ -1,5 +1,5 @@
-import { combineLatest, filter, map, type Observable } from "rxjs";
-import { AudioService, type BackgroundAudioService } from "../platform/audio/AudioService.ts";
+import { combineLatest, map, type Observable } from "rxjs";
+import type { AudioPlayer } from "./audioPlayer.ts";
 
 /** What the seek bar shows: milliseconds, null while unknown. */
 export class MediaState {
@@ -10,33 +10,15 @@ export class MediaState {
   ) {}
 }
 
-interface DurationEvent {
-  readonly duration: number | null;
-  readonly bufferedPosition: number | null;
-}
-
-const numberOrNull = (value: unknown) => (typeof value === "number" ? value : null);
-
-/** The task's duration events; other custom events (the "skip to " text) are passed over. */
-function durationEvents(service: BackgroundAudioService): Observable<DurationEvent> {
-  return service.customEventStream.pipe(
-    filter((event): event is Record<string, unknown> => typeof event === "object" && event !== null),
-    map((event) => ({
-      duration: numberOrNull(event.duration),
-      bufferedPosition: numberOrNull(event.bufferedPosition),
-    })),
-  );
-}
-
 /**
- * The seek bar's stream: the latest position with the latest duration event, once
- * the current item, the position and a duration event have each come; the item only
- * triggers emissions.
+ * The seek bar's stream: the latest position with the latest state's length and buffer,
+ * once a track has been loaded; a new track only triggers emissions.
  */
-export function _mediaStateStream(service: BackgroundAudioService = AudioService): Observable<MediaState> {
-  return combineLatest([
-    service.currentMediaItemStream,
-    service.positionStream,
-    durationEvents(service),
-  ]).pipe(map(([, position, event]) => new MediaState(position, event.bufferedPosition, event.duration)));
+export function mediaStateStream(player: AudioPlayer): Observable<MediaState> {
+  return combineLatest([player.trackStream, player.positionStream, player.stateStream]).pipe(
+    map(
+      ([, position, state]) =>
+        new MediaState(position, state?.bufferedPosition ?? null, state?.duration ?? null),
+    ),
+  );
 }

@@ -1,13 +1,14 @@
 import type { ApiMediaPageModel } from "../content/records.ts";
-import type { MediaItem } from "../platform/audio/MediaItem.ts";
+import type { Track } from "../platform/audio/track.ts";
 
-// What the lecture in the audio task belongs to: the item page hands its audio parts over
-// when it hands a part to the player, so that the now-playing bar, the positions and
-// continuous play know the part's item, its key and its neighbours by the media item's id.
+// What the lecture in the player belongs to: the item page (or the listening queue) hands
+// its audio parts over when it hands a part to the player, so that the now-playing bar, the
+// positions and the listening order know the part's item, its key and its neighbours by the
+// track's address.
 
 export interface AudioPart {
-  /** The background service's record of the part, as the item page makes it. */
-  readonly item: MediaItem;
+  /** The player's track of the part, as the item page makes it. */
+  readonly item: Track;
   /** The part's key in the positions box; null when it has none. */
   readonly key: string | null;
   /** The part's position in the record's list of parts. */
@@ -35,15 +36,16 @@ const byId = new Map<string, PlayingPart>();
 export function rememberListening(listening: ListeningItem, part: AudioPart): void {
   listening.parts.forEach((each, at) => {
     // The chosen part's item wins over another item that shares a link with it.
-    if (each === part || !byId.has(each.item.id)) byId.set(each.item.id, { listening, at, part: each });
+    if (each === part || !byId.has(each.item.address))
+      byId.set(each.item.address, { listening, at, part: each });
   });
   const at = listening.parts.indexOf(part);
-  if (at >= 0) byId.set(part.item.id, { listening, at, part });
+  if (at >= 0) byId.set(part.item.address, { listening, at, part });
 }
 
-/** The part a media item of the audio task plays, when an item page handed it over. */
-export function playingPart(itemId: string | null | undefined): PlayingPart | null {
-  return itemId == null ? null : (byId.get(itemId) ?? null);
+/** The part a track of the player plays, when an item page or the queue handed it over. */
+export function playingPart(address: string | null | undefined): PlayingPart | null {
+  return address == null ? null : (byId.get(address) ?? null);
 }
 
 /** The audio part `offset` places from `playing` in its item; null past either end. */
@@ -51,6 +53,6 @@ export function neighbourPart(playing: PlayingPart, offset: number): PlayingPart
   const at = playing.at + offset;
   const part = playing.listening.parts[at];
   if (!part) return null;
-  byId.set(part.item.id, { listening: playing.listening, at, part });
+  byId.set(part.item.address, { listening: playing.listening, at, part });
   return { listening: playing.listening, at, part };
 }

@@ -1,4 +1,4 @@
-import { AudioService } from "../platform/audio/AudioService.ts";
+import { audioPlayer } from "./player.ts";
 
 // One medium at a time: a video or YouTube part that starts pauses the lecture, which
 // stays paused until the listener plays it again; a lecture played again pauses the
@@ -6,13 +6,13 @@ import { AudioService } from "../platform/audio/AudioService.ts";
 
 /** A video starts: the lecture pauses (nothing happens when none plays). */
 export function otherMediumStarts(): void {
-  if (AudioService.playbackState?.playing) void AudioService.pause().catch(() => undefined);
+  if (audioPlayer.state?.playing) void audioPlayer.pause().catch(() => undefined);
 }
 
 /** Calls `pause` whenever the lecture starts playing; returns the call that stops it. */
 export function whenLectureStarts(pause: () => void): () => void {
-  let playing = AudioService.playbackState?.playing ?? false;
-  const subscription = AudioService.playbackStateStream.subscribe((state) => {
+  let playing = audioPlayer.state?.playing ?? false;
+  const subscription = audioPlayer.stateStream.subscribe((state) => {
     const now = state?.playing === true && state.processingState !== "completed";
     if (now && !playing) pause();
     playing = now;

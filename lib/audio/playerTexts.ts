@@ -6,6 +6,7 @@ export const fasterLabel = "أسرع";
 export const closeLabel = "إغلاق";
 export const sleepTitle = "مؤقت النوم";
 export const endOfPartText = "نهاية المقطع";
+export const endOfItemText = "نهاية المحاضرة";
 export const cancelTimerText = "إلغاء المؤقت";
 
 /** "×1.5" as the app writes speeds: Western digits, the sign after the number. */

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from "vitest";
 import { ApiMediaPageModel } from "../content/records.ts";
-import { BackgroundAudioService } from "../platform/audio/AudioService.ts";
-import { AudioServiceBackground } from "../platform/audio/BackgroundAudioTask.ts";
-import { MediaSessionBridge } from "../platform/audio/mediaSession.ts";
+import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { boxStoragePositions, configureStores, positionsStore, prepareStores } from "../store/stores.ts";
-import { AudioPlayerTask } from "./AudioPlayerTask.ts";
+import { AudioPlayer } from "./audioPlayer.ts";
 import { rememberListening } from "./nowPlaying.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
-import { FakePlayer } from "./testing/FakePlayer.ts";
+import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
 
 // The page going to the background (the phone locked, another app in front) may be the
 // last moment the app runs: the position is saved then, without waiting for the 5 s tick.
@@ -21,19 +19,22 @@ beforeEach(async () => {
 });
 
 test("the page being hidden saves the playing part's position at once", async () => {
-  const player = new FakePlayer();
-  player.duration = 150_000;
-  const service = new BackgroundAudioService({ mediaSession: new MediaSessionBridge(() => undefined) });
-  await service.start({
-    backgroundTaskEntrypoint: () => AudioServiceBackground.run(() => new AudioPlayerTask(player)),
+  const output = new FakeTrackPlayer();
+  output.duration = 150_000;
+  const player = new AudioPlayer({
+    output: () => output,
+    mediaSession: new MediaSessionAdapter(() => undefined),
   });
-  const part = { item: { id: "http://127.0.0.1/1.mp3", title: "1", album: "a" }, key: "p1", partIndex: 0 };
+  const part = {
+    item: { address: "http://127.0.0.1/1.mp3", title: "1", album: "a" },
+    key: "p1",
+    partIndex: 0,
+  };
   rememberListening({ record: new ApiMediaPageModel({ id: "1" }), url: null, parts: [part] }, part);
-  const keeper = new PositionKeeper(service);
+  const keeper = new PositionKeeper(player);
   keeper.start();
-  player.position = 42_000;
-  await service.updateQueue([part.item]);
-  await service.play();
+  await player.load(part.item, { startAt: 42_000 });
+  await player.play();
   for (let i = 0; i < 20; i++) await Promise.resolve();
   // Playing on from where it was loaded: no pause, no jump, no tick yet, so nothing saved.
   expect(boxStoragePositions!.get("p1")).toBeNull();

@@ -1,10 +1,9 @@
 import type { Subscription } from "rxjs";
-import type { BackgroundAudioService } from "../platform/audio/AudioService.ts";
-import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
+import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
 import { playingPart } from "./nowPlaying.ts";
 import { savePosition } from "./positions.ts";
 
-// Keeps the position of the part the audio task plays: at most every 5 s while it plays,
+// Keeps the position of the part the player plays: at most every 5 s while it plays,
 // and at once when it pauses, stops, ends, jumps (a seek) or the page is hidden. Only states
 // of a loaded part count: a stopped player reports 0, which must not overwrite the place.
 
@@ -15,26 +14,25 @@ const jumpThreshold = 1500;
 
 interface Place {
   readonly key: string;
-  readonly state: PlaybackState;
+  readonly state: PlayerState;
   readonly duration: number | null;
 }
 
-const loaded = (state: PlaybackState) =>
+const loaded = (state: PlayerState) =>
   state.processingState === "ready" ||
   state.processingState === "buffering" ||
   state.processingState === "completed";
 
-const movingOn = (state: PlaybackState) => state.playing && state.processingState === "ready";
+const movingOn = (state: PlayerState) => state.playing && state.processingState === "ready";
 
 /** Where the state's position has got to by `now`. */
-function positionAt(state: PlaybackState, now: number): number {
+function positionAt(state: PlayerState, now: number): number {
   return movingOn(state) ? state.position + (now - state.updateTime) * state.speed : state.position;
 }
 
 export class PositionKeeper {
   private place: Place | null = null;
-  private itemId: string | null = null;
-  private duration: number | null = null;
+  private address: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly subscriptions: Subscription[] = [];
   private readonly onHidden = () => {
@@ -42,22 +40,17 @@ export class PositionKeeper {
   };
 
   constructor(
-    private readonly service: BackgroundAudioService,
+    private readonly player: AudioPlayer,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
   start(): void {
     this.subscriptions.push(
-      this.service.currentMediaItemStream.subscribe((item) => {
-        if (item?.id !== this.itemId) this.saveNow();
-        this.itemId = item?.id ?? null;
-        this.duration = null;
+      this.player.trackStream.subscribe((track) => {
+        if (track?.address !== this.address) this.saveNow();
+        this.address = track?.address ?? null;
       }),
-      this.service.customEventStream.subscribe((event) => {
-        const duration = (event as { duration?: unknown } | null)?.duration;
-        if (typeof duration === "number") this.duration = duration;
-      }),
-      this.service.playbackStateStream.subscribe((state) => {
+      this.player.stateStream.subscribe((state) => {
         if (state) this.follow(state);
       }),
     );
@@ -77,7 +70,7 @@ export class PositionKeeper {
     }
   }
 
-  private follow(state: PlaybackState): void {
+  private follow(state: PlayerState): void {
     const before = this.place;
     if (!loaded(state)) {
       // Stopped or a new part loading: the last place of the part is kept.
@@ -86,14 +79,14 @@ export class PositionKeeper {
       this.setTimer(false);
       return;
     }
-    const key = playingPart(this.itemId)?.part.key ?? null;
+    const key = playingPart(this.address)?.part.key ?? null;
     if (key === null) return;
-    this.place = { key, state, duration: this.duration };
+    this.place = { key, state, duration: state.duration };
     if (state.processingState === "completed") {
       this.place = {
         key,
-        state: { ...state, position: this.duration ?? state.position },
-        duration: this.duration,
+        state: { ...state, position: state.duration ?? state.position },
+        duration: state.duration,
       };
       this.saveNow();
     } else if (before?.key === key) {
@@ -108,7 +101,7 @@ export class PositionKeeper {
   saveNow(): void {
     const place = this.place;
     if (!place) return;
-    const duration = place.duration ?? this.duration;
+    const duration = place.duration;
     const at = positionAt(place.state, this.now());
     void savePosition(place.key, duration === null ? at : Math.min(at, duration), duration);
   }

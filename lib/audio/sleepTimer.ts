@@ -1,11 +1,11 @@
-import type { BackgroundAudioService } from "../platform/audio/AudioService.ts";
 import { setAudioElementVolume } from "../platform/audio/audioElement.ts";
-import type { PlaybackState } from "../platform/audio/serviceTypes.ts";
+import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
 
-// The sleep timer: the lecture pauses after a chosen number of minutes, or at the end of
-// the part that plays, fading out over the last 10 s. It belongs to the audio layer, not
-// to a screen, so it goes on when the player screen is left; it ends when it has paused
-// the lecture, when it is cancelled, or when the audio task stops.
+// The sleep timer: the lecture pauses after a chosen number of minutes, at the end of the
+// part that plays, or at the end of the lecture (its last part, after continuous play),
+// fading out over the last 10 s. It belongs to the audio layer, not to a screen, so it goes
+// on when the player screen is left; it ends when it has paused the lecture, when it is
+// cancelled, or when the player stops.
 
 /** The minutes offered. */
 export const sleepMinutes = [5, 10, 15, 30, 45, 60];
@@ -13,12 +13,23 @@ export const sleepMinutes = [5, 10, 15, 30, 45, 60];
 export const fadeTime = 10000;
 const tickTime = 250;
 
-export type SleepChoice = number | "endOfPart";
+export type SleepChoice = number | "endOfPart" | "endOfItem";
 
 export type SleepState =
   | { readonly kind: "off" }
   | { readonly kind: "minutes"; readonly minutes: number; readonly endsAt: number }
-  | { readonly kind: "endOfPart" };
+  | { readonly kind: "endOfPart" }
+  | { readonly kind: "endOfItem" };
+
+export interface SleepTimerOptions {
+  clock?: () => number;
+  setVolume?: (volume: number) => void;
+  /**
+   * The length of the parts of the lecture after the one that plays: 0 at its last part, null
+   * while a length is unknown (the time left is then unknown).
+   */
+  laterParts?: () => number | null;
+}
 
 type Listener = (state: SleepState) => void;
 
@@ -26,30 +37,30 @@ export class SleepTimer {
   state: SleepState = { kind: "off" };
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<Listener>();
-  private latest: PlaybackState | null = null;
-  private duration: number | null = null;
+  private latest: PlayerState | null = null;
+  private readonly clock: () => number;
+  private readonly setVolume: (volume: number) => void;
+  private readonly laterParts: () => number | null;
 
   constructor(
-    private readonly service: BackgroundAudioService,
-    private readonly clock: () => number = () => Date.now(),
-    private readonly setVolume: (volume: number) => void = setAudioElementVolume,
+    private readonly player: AudioPlayer,
+    options: SleepTimerOptions = {},
   ) {
-    service.playbackStateStream.subscribe((state) => {
+    this.clock = options.clock ?? (() => Date.now());
+    this.setVolume = options.setVolume ?? setAudioElementVolume;
+    this.laterParts = options.laterParts ?? (() => 0);
+    player.stateStream.subscribe((state) => {
       this.latest = state;
       if (this.state.kind === "off" || !state) return;
       if (state.processingState === "idle") this.cancel();
-    });
-    service.customEventStream.subscribe((event) => {
-      const duration = (event as { duration?: unknown } | null)?.duration;
-      if (typeof duration === "number") this.duration = duration;
     });
   }
 
   set(choice: SleepChoice): void {
     this.state =
-      choice === "endOfPart"
-        ? { kind: "endOfPart" }
-        : { kind: "minutes", minutes: choice, endsAt: this.clock() + choice * 60000 };
+      typeof choice === "number"
+        ? { kind: "minutes", minutes: choice, endsAt: this.clock() + choice * 60000 }
+        : { kind: choice };
     this.ticker ??= setInterval(() => this.tick(), tickTime);
     this.setVolume(1);
     this.tell();
@@ -64,16 +75,16 @@ export class SleepTimer {
   remaining(): number | null {
     const state = this.state;
     if (state.kind === "minutes") return Math.max(0, state.endsAt - this.clock());
-    if (state.kind === "endOfPart") {
-      const playback = this.latest;
-      if (!playback || this.duration === null) return null;
-      const moving = playback.playing && playback.processingState === "ready";
-      const position = moving
-        ? playback.position + (performance.now() - playback.updateTime) * playback.speed
-        : playback.position;
-      return Math.max(0, (this.duration - position) / (playback.speed || 1));
-    }
-    return null;
+    if (state.kind === "off") return null;
+    const playback = this.latest;
+    if (!playback || playback.duration === null) return null;
+    const later = state.kind === "endOfItem" ? this.laterParts() : 0;
+    if (later === null) return null;
+    const moving = playback.playing && playback.processingState === "ready";
+    const position = moving
+      ? playback.position + (performance.now() - playback.updateTime) * playback.speed
+      : playback.position;
+    return Math.max(0, (playback.duration + later - position) / (playback.speed || 1));
   }
 
   /** Calls `listener` at every change and tick; returns the call that stops it. */
@@ -93,16 +104,20 @@ export class SleepTimer {
     this.tell();
   }
 
-  /** The part has ended: true when the timer was waiting for that and has paused the lecture. */
-  endOfPartReached(): boolean {
-    if (this.state.kind !== "endOfPart") return false;
+  /**
+   * A part has ended (`lectureEnds`: and nothing of its item comes after it): true when the
+   * timer was waiting for that and has paused the lecture.
+   */
+  partEnded(lectureEnds: boolean): boolean {
+    const waits = this.state.kind === "endOfPart" || (this.state.kind === "endOfItem" && lectureEnds);
+    if (!waits) return false;
     this.fire();
     return true;
   }
 
   /** Time is up: the lecture pauses, then the volume is back for the next play. */
   private fire(): void {
-    const pausing = this.service.pause().catch(() => undefined);
+    const pausing = this.player.pause().catch(() => undefined);
     this.end(false);
     void pausing.then(() => this.setVolume(1));
   }

@@ -23,3 +23,12 @@ export function durationText(milliseconds: number): string {
 export function timeLabel(milliseconds: number): string {
   return labelPattern.exec(durationText(milliseconds))?.[1] ?? "";
 }
+
+/**
+ * The time left of a part of `duration` at `position`, the one text of it that the seek bar
+ * and a part's tile both show. Negative while the length is unknown (zero): the label then
+ * reads the elapsed time, its sign dropped.
+ */
+export function leftLabel(duration: number, position: number): string {
+  return timeLabel(duration - position);
+}

@@ -7,17 +7,13 @@ import { settings } from "./settings.ts";
 const recent: string[] = [];
 const keep = 500;
 
-let onThisDevice: boolean | undefined;
-
 function debugging(): boolean {
-  if (onThisDevice === undefined) {
-    try {
-      onThisDevice = globalThis.localStorage?.getItem("debug") === "on";
-    } catch {
-      onThisDevice = false;
-    }
+  if (settings().debug) return true;
+  try {
+    return globalThis.localStorage?.getItem("debug") === "on";
+  } catch {
+    return false;
   }
-  return onThisDevice || settings().debug;
 }
 
 export function log(line: string): void {

@@ -44,6 +44,7 @@ export function drawerView(box: ViewBox<DrawerController>): VNode {
         <DrawerTileAction text="جديد المواد " onTap={() => navigate(context, { screen: "newest" })} />
         <DrawerTileAction text="المفضلة" onTap={() => navigateHome(context, "favourites")} />
         <DrawerTileAction text="التحميلات" onTap={() => navigateHome(context, "downloads")} />
+        <DrawerTileAction text="قائمة الاستماع" onTap={() => navigate(context, { screen: "queue" })} />
         <DrawerTileAction text="الإعدادات" onTap={() => navigate(context, { screen: "settings" })} />
         <DrawerTileAction
           text="مشاركه التطبيق"

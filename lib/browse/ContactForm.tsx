@@ -21,11 +21,7 @@ export function ContactForm(): VNode {
     rebuild(0);
   };
   return (
-    <Scaffold
-      title={<GradientText as="h1" text="أتصل بنا " size={20} />}
-      documentTitle="أتصل بنا"
-      iconColor={themeIconColor}
-    >
+    <Scaffold title={<GradientText as="h1" text="أتصل بنا " size={20} />} iconColor={themeIconColor}>
       {/* Only the send button submits: a key press in a field sends nothing. */}
       <form class="contact-form" noValidate onSubmit={(event) => event.preventDefault()}>
         <Field id="contact-name" field={state.name} icon={person} label="الأسم" hint="مثلا أحمد محمد " />

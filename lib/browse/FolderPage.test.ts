@@ -66,7 +66,16 @@ describe("the first page", () => {
       ["media 1", "media 2", "media 3"],
       false,
     ],
-    ["nothing at all", {}, [], true],
+    [
+      "a sub-folder and an item that cannot be read: left out, the others shown",
+      {
+        cat: [...folders("10"), { catid: 11, catname: "قسم" }],
+        play: [{ id: "1", name: {} }, ...items("2")],
+      },
+      ["heading الأقسام", "folder 10", "heading الصوتيات", "media 2"],
+      false,
+    ],
+    ["empty lists", { cat: [], play: [] }, [], true],
   ])("%s", async (_case, body, rows, finished) => {
     serve("5", 1, body);
     const page = new FolderPage("5", "الدروس");
@@ -77,6 +86,13 @@ describe("the first page", () => {
     expect(page.pageNumber).toBe(2);
     expect(page.path).toBe(`${base}/api/cat/5/2`);
   });
+});
+
+test("an answer with neither list is no folder (one gone from the server): the load fails", async () => {
+  serve("5", 1, { message: "غير موجود" });
+  const page = new FolderPage("5", "قسم محذوف");
+  await expect(page._getIt()).rejects.toThrow(/No folder 5/);
+  expect(rowsOf(page)).toEqual([]);
 });
 
 describe("later pages", () => {

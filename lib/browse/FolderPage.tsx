@@ -4,12 +4,8 @@ import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
-import {
-  APiFolderPointer_Cat,
-  type APiMediaPointer_Play,
-  AudioPageModel,
-  decodeObject,
-} from "../content/records.ts";
+import { readFolderPage } from "../content/listings.ts";
+import { APiFolderPointer_Cat, type APiMediaPointer_Play, type AudioPageModel } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -96,9 +92,15 @@ export class FolderPage {
     return this.data;
   }
 
-  /** The loader: the first page with both parts. */
+  /**
+   * The loader: the first page with both parts. An answer with neither part is no folder (an
+   * address whose folder is gone from the server): the page shows its failure, not an empty list.
+   */
   async _getIt(): Promise<void> {
     this.audioPageModel = await this.fetchPage();
+    if (this.audioPageModel.cat === null && this.audioPageModel.play === null) {
+      throw new TypeError(`No folder ${this.catid} on the server`);
+    }
     this.folderListTileListDrawer();
     this.mediaListTileListDrawer();
     this.advance();
@@ -140,7 +142,7 @@ export class FolderPage {
   }
 
   private async fetchPage(): Promise<AudioPageModel> {
-    return decodeObject(await HttpRequest.get(this.path), AudioPageModel.fromJson);
+    return readFolderPage(await HttpRequest.get(this.path));
   }
 
   private advance(): void {

@@ -49,6 +49,14 @@ describe("the home shell", () => {
     expect(first.props.hub.controller.sections).toBe(shell.sections);
   });
 
+  test("a section that cannot be read is left out and the others are shown", async () => {
+    body = '[{"catid":1,"catname":"الفقه","cat":"cat"},{"catid":"2","catname":"الدروس","cat":"cat"},3]';
+    const shell = new HomeShell(0, lists);
+    await shell.load();
+    expect(shell.sections.map((section) => section.catname)).toEqual(["الدروس"]);
+    expect(shell.loadedTabs).toHaveLength(3);
+  });
+
   test("an empty list gives a main page without buttons", async () => {
     body = "[]";
     const shell = new HomeShell(0, lists);
@@ -58,12 +66,42 @@ describe("the home shell", () => {
 
   test.each([
     ["null", "null"],
-    ["an element that is no object", '[{"catid":"1"}, 2]'],
+    ["elements none of which can be read", '[{"catid":1}, 2]'],
     ["an object", '{"catid":"1"}'],
   ])("%s fails the loader and makes no tabs", async (_case, answer) => {
     body = answer;
     const shell = new HomeShell(0, lists);
     await expect(shell.load()).rejects.toThrow();
     expect(shell.loadedTabs).toBeUndefined();
+  });
+});
+
+describe("the home shell asking again by itself", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  test("a failed load is asked again after 3 s, then 6 s; once the sections arrive it asks no more", async () => {
+    body = "Service Unavailable";
+    const shell = new HomeShell(0, lists);
+    shell.data.isShown = () => true; // as its view on screen would say
+    shell.data.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.data.loadFailure).not.toBeNull();
+    const askedAt = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return asked.length;
+    };
+    expect([await askedAt(2999), await askedAt(1), await askedAt(5999)]).toEqual([1, 2, 2]);
+    body = '[{"catid":"1","catname":"الدروس","cat":"cat"}]';
+    expect(await askedAt(1)).toBe(3);
+    expect(shell.sections.map((section) => section.catname)).toEqual(["الدروس"]);
+    expect(shell.data.isFirstTime).toBe(false);
+    expect(await askedAt(120_000)).toBe(3);
   });
 });

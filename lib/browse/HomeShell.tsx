@@ -6,8 +6,9 @@ import { useContext } from "preact/hooks";
 import { BuildContextScope, Hub, sharedKey, type ViewBox, waitingView } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
+import { readSections } from "../content/listings.ts";
 import { loadFailureReason } from "../content/loadError.ts";
-import { APiFolderPointer_Cat, decodeObject } from "../content/records.ts";
+import type { APiFolderPointer_Cat } from "../content/records.ts";
 import { homeAddress, homeTabs } from "../ui/addresses.ts";
 import { doubtConnection } from "../ui/connectionDoubt.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -15,6 +16,7 @@ import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { showAddress } from "../ui/navigation.ts";
 import { RetryBackoff } from "../ui/RetryBackoff.ts";
 import { goldIconColor, Scaffold, type TitleBarProps } from "../ui/Scaffold.tsx";
+import { SearchButton } from "../ui/SearchButton.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 import { DrawerController } from "./AppDrawer.tsx";
 import { MainPage } from "./MainPage.tsx";
@@ -29,7 +31,7 @@ export class HomeTab {
 
   /** The title bar of the tab: its label, the bar's icons in gold. */
   appBarMaker(): TitleBarProps {
-    return { title: this.label, iconColor: goldIconColor };
+    return { title: this.label, iconColor: goldIconColor, actions: <SearchButton color={goldIconColor} /> };
   }
 
   /** The bottom bar's entry of the tab; the selected state shows the same icon. */
@@ -98,9 +100,7 @@ export class HomeShell {
   /** The loader: the top-level sections, then the tabs. */
   async load(): Promise<void> {
     try {
-      const list = await HttpRequest.getList(endpoints.sections());
-      if (list === null) throw new TypeError("The sections answer is null, not a list");
-      this.sections = list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson));
+      this.sections = readSections(await HttpRequest.getList(endpoints.sections()));
     } catch (error) {
       // No way to the server: the app's connectivity gate is asked at once, and offline it shows the
       // offline screen in place of this one, with no failure shown first.

@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { type BuildContext, Hub, sharedKey, type ViewBox } from "statekit";
 import type { APiFolderPointer_Cat } from "../content/records.ts";
+import { MainImage } from "../ui/MainImage.tsx";
 import { navigate } from "../ui/navigation.ts";
 import { SectionButton } from "../ui/SectionButton.tsx";
-import { MainImage } from "./MainImage.tsx";
 
 /** Put after the name of a section whose kind the app does not know. */
 export const unknownKindNotice = "خطأ رجاء تواصل مع ادارة الموقع ";

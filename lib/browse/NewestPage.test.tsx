@@ -96,6 +96,16 @@ describe("paging through the newest materials", () => {
     expect(controller.items.map((item) => item.id)).toEqual(items(1, 30).play.map((item) => item.id));
   });
 
+  test("an item that cannot be read is left out and the page's others are listed", async () => {
+    const server = fakeServer();
+    const controller = new NewestPage(1);
+    const fetched = controller._gg();
+    await server.answer(1, { play: [...items(1, 2).play, { id: 3, name: "مادة" }, ...items(4, 1).play] });
+    await fetched;
+    expect(ids(controller)).toEqual(["1", "2", "4"]);
+    expect(controller.pageNumber).toBe(2);
+  });
+
   test.each([
     ["an empty list", { play: [] }],
     ["no list at all", {}],

@@ -4,7 +4,8 @@ import { BuildContextScope, Hub, sharedKey, type ViewBox } from "statekit";
 import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
-import { type APiMediaPointer_Play, AudioPageModel, decodeObject } from "../content/records.ts";
+import { readFolderPage } from "../content/listings.ts";
+import type { APiMediaPointer_Play } from "../content/records.ts";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -52,7 +53,7 @@ export class NewestPage {
 
   private async fetchNextPage(): Promise<APiMediaPointer_Play[]> {
     const json = await HttpRequest.get(endpoints.newplay(this.pageNumber));
-    const play = decodeObject(json, AudioPageModel.fromJson).play ?? [];
+    const play = readFolderPage(json).play ?? [];
     this.items.push(...play);
     log(`>>>>>>>>>>>>>>${this.items.length}`);
     this.ended = play.length === 0;

@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { HttpRequest } from "./http.ts";
-import { fetchWithin, LoadError, loadFailureReason } from "./loadError.ts";
+import { answerTimeoutMs, fetchWithin, LoadError, loadFailureReason } from "./loadError.ts";
 import { APiFolderPointer_Cat, ApiMediaPageModel, decodeObject } from "./records.ts";
 
 // The client against a local server whose answers are made byte for byte.
@@ -229,5 +229,92 @@ describe("asking again after a failure", () => {
     } finally {
       globalThis.fetch = original;
     }
+  });
+});
+
+describe("the time a load is allowed", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A fetch that never answers and is ended only by its abort signal. */
+  function silentServer(): void {
+    vi.stubGlobal(
+      "fetch",
+      (_address: unknown, init?: RequestInit) =>
+        new Promise((_answer, fail) => {
+          const signal = init?.signal;
+          if (signal?.aborted) fail(signal.reason);
+          else signal?.addEventListener("abort", () => fail(signal.reason));
+        }),
+    );
+  }
+
+  test.each<[string, () => Promise<unknown>]>([
+    ["an object", () => HttpRequest.get("http://127.0.0.1:9/api/play/silent")],
+    ["a list", () => HttpRequest.getList("http://127.0.0.1:9/api/silent")],
+  ])("a request for %s is given up after 20 s, and not a moment before", async (_case, load) => {
+    vi.useFakeTimers();
+    silentServer();
+    let outcome: unknown = "pending";
+    load().then(
+      () => (outcome = "answered"),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(LoadError);
+    expect(loadFailureReason(outcome)).toBe("timeout");
+  });
+
+  test("an answer whose body stalls after its headers times out, and its connection is closed", async () => {
+    let closed = false;
+    const stalling = createServer((req, res) => {
+      req.socket.on("close", () => (closed = true));
+      res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
+      res.write('{"id":');
+    });
+    await new Promise<void>((done) => stalling.listen(0, "127.0.0.1", done));
+    try {
+      const url = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/api/play/1`;
+      const error = await fetchWithin(url, {}, 150).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(LoadError);
+      expect(loadFailureReason(error)).toBe("timeout");
+      await expect.poll(() => closed).toBe(true);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise<void>((done) => stalling.close(() => done()));
+    }
+  });
+
+  test("a signal of the caller's own still aborts the request, with the caller's reason", async () => {
+    silentServer();
+    const caller = new AbortController();
+    const load = fetchWithin("http://127.0.0.1:9/api/callus", { method: "POST", signal: caller.signal });
+    const reason = new Error("the form was closed");
+    caller.abort(reason);
+    await expect(load).rejects.toBe(reason);
+    const already = new AbortController();
+    already.abort(reason);
+    await expect(fetchWithin("http://127.0.0.1:9/api/callus", { signal: already.signal })).rejects.toBe(
+      reason,
+    );
+  });
+
+  test("a whole answer that came in time is not aborted afterwards", async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal("fetch", async (_address: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Response("[]");
+    });
+    expect(await HttpRequest.getList("http://127.0.0.1:9/api/quick")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(answerTimeoutMs * 2);
+    expect(signal?.aborted).toBe(false);
   });
 });

@@ -126,39 +126,51 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? "array" : typeof value;
 }
 
+/**
+ * The JSON object (or null) of an answer's text: an object wrapped in a one-element array is
+ * taken out of it, and a markup notice in front of the JSON is passed over.
+ */
+export function objectFromText(text: string): JsonObject | null {
+  let result: unknown;
+  if (text.startsWith("[")) {
+    // Some answers wrap the object in a one-element array.
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new TypeError("Expected a JSON array");
+    if (list.length === 0) throw new RangeError("The answer is an empty array");
+    result = list[0];
+  } else if (text.charAt(2) === "<") {
+    // A markup notice in front of the JSON: the object starts at the first "{".
+    const at = text.indexOf("{");
+    if (at < 0) throw new SyntaxError("No JSON object after the markup notice");
+    result = JSON.parse(text.slice(at));
+  } else {
+    result = JSON.parse(text);
+  }
+  if (result !== null && !isJsonObject(result)) {
+    throw new TypeError(`Expected a JSON object, not ${kindOf(result)}`);
+  }
+  return result;
+}
+
+/** The JSON array (or null) of an answer's text, decoded whole. */
+export function listFromText(text: string): unknown[] | null {
+  const result: unknown = JSON.parse(text);
+  if (result !== null && !Array.isArray(result)) {
+    throw new TypeError(`Expected a JSON array, not ${kindOf(result)}`);
+  }
+  return result;
+}
+
 export class HttpRequest {
   /** The JSON object (or null) at `path`, a whole address. */
   static async get(path: string): Promise<JsonObject | null> {
-    const text = await bodyText(path);
-    let result: unknown;
-    if (text.startsWith("[")) {
-      // Some answers wrap the object in a one-element array.
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new TypeError("Expected a JSON array");
-      if (list.length === 0) throw new RangeError("The answer is an empty array");
-      result = list[0];
-    } else if (text.charAt(2) === "<") {
-      // A markup notice in front of the JSON: the object starts at the first "{".
-      const at = text.indexOf("{");
-      if (at < 0) throw new SyntaxError("No JSON object after the markup notice");
-      result = JSON.parse(text.slice(at));
-    } else {
-      result = JSON.parse(text);
-    }
-    if (result !== null && !isJsonObject(result)) {
-      throw new TypeError(`Expected a JSON object, not ${kindOf(result)}`);
-    }
-    return result;
+    return objectFromText(await bodyText(path));
   }
 
   /** The JSON array (or null) at `path`, a whole address. The body goes to the log. */
   static async getList(path: string): Promise<unknown[] | null> {
     const text = await bodyText(path);
     log(text);
-    const result: unknown = JSON.parse(text);
-    if (result !== null && !Array.isArray(result)) {
-      throw new TypeError(`Expected a JSON array, not ${kindOf(result)}`);
-    }
-    return result;
+    return listFromText(text);
   }
 }

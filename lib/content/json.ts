@@ -29,6 +29,54 @@ export function readList<R>(json: JsonObject, key: string, fromJson: (element: J
   return list;
 }
 
+/** An element of a list that could not be read: where it stood and why. */
+export interface SkippedElement {
+  /** The key the list stands under, or a name of the whole answer. */
+  list: string;
+  index: number;
+  error: unknown;
+}
+
+/**
+ * The elements decoded one by one, leaving out (and handing to `skipped`) each element
+ * that is not an object or whose decoding throws, so one bad element costs only itself.
+ */
+export function readElementsSkipping<R>(
+  elements: readonly unknown[],
+  list: string,
+  fromJson: (element: JsonObject) => R,
+  skipped: (element: SkippedElement) => void,
+): R[] {
+  const read: R[] = [];
+  elements.forEach((element, index) => {
+    try {
+      if (!isJsonObject(element))
+        throw new TypeError(`elements of "${list}" must be objects, not ${describe(element)}`);
+      read.push(fromJson(element));
+    } catch (error) {
+      skipped({ list, index, error });
+    }
+  });
+  return read;
+}
+
+/**
+ * The list under `key` as `readList` reads it, except that an element that cannot be read
+ * is left out and handed to `skipped`. A value that is not a list is still a TypeError.
+ */
+export function readListSkipping<R>(
+  json: JsonObject,
+  key: string,
+  fromJson: (element: JsonObject) => R,
+  skipped: (element: SkippedElement) => void,
+): R[] | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, not ${describe(value)}`);
+  return readElementsSkipping(value, key, fromJson, skipped);
+}
+
 function describe(value: unknown): string {
+  if (value === null) return "null";
   return Array.isArray(value) ? "array" : typeof value;
 }

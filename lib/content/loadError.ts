@@ -29,7 +29,8 @@ export function loadFailureReason(error: unknown): LoadFailureReason {
 /**
  * `fetch` with the whole answer read within `timeoutMs`: the body's bytes and the response.
  * A network failure rejects with LoadError "offline", the time running out (the request is
- * then aborted) with LoadError "timeout".
+ * then aborted) with LoadError "timeout". A signal of the caller's own still aborts the
+ * request; the load then rejects with that signal's reason, as `fetch` does.
  */
 export async function fetchWithin(
   address: string | URL,
@@ -37,9 +38,20 @@ export async function fetchWithin(
   timeoutMs: number = answerTimeoutMs,
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const abort = new AbortController();
+  const callers = init.signal ?? null;
+  const callerAborted = () => abort.abort(callers?.reason);
+  if (callers?.aborted) callerAborted();
+  else callers?.addEventListener("abort", callerAborted, { once: true });
+  let timedOut = false;
   // A plain timer (not AbortSignal.timeout), so that a test's fake clock can run it.
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  const failed = (cause: unknown) => new LoadError(abort.signal.aborted ? "timeout" : "offline", cause);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  const failed = (cause: unknown) => {
+    if (timedOut) return new LoadError("timeout", cause);
+    return callers?.aborted ? callers.reason : new LoadError("offline", cause);
+  };
   try {
     let response: Response;
     try {
@@ -54,5 +66,6 @@ export async function fetchWithin(
     }
   } finally {
     clearTimeout(timer);
+    callers?.removeEventListener("abort", callerAborted);
   }
 }

@@ -20,6 +20,7 @@ import { startingTrail } from "../ui/historyStack.ts";
 import { installScreens } from "../ui/navigation.ts";
 import { PageStackView, type StackBeginning } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
+import { SearchButton } from "../ui/SearchButton.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 
 /** The application's title. */
@@ -68,6 +69,11 @@ export class _MyAppState {
     private readonly platform: RootPlatform = browserPlatform,
   ) {
     this.connected = !platform.signals.offline();
+    // A request that could not connect is checked at once, from the very first one of the start on.
+    answerConnectionDoubts(async () => {
+      await this.check();
+      return this.connected;
+    });
   }
 
   /** Once, when the root is first shown; later calls do nothing. */
@@ -78,11 +84,7 @@ export class _MyAppState {
       if (signal === "offline") this.settle(false);
       else void this.check();
     });
-    // A request that could not connect is checked at once.
-    answerConnectionDoubts(async () => {
-      await this.check();
-      return this.connected;
-    });
+
     void this.initIt();
   }
 
@@ -152,7 +154,11 @@ function tabIndexOf(address: Address): number {
 }
 
 function offlinePage(): VNode {
-  return <Scaffold title={offlineTitle}>{downloadsView()}</Scaffold>;
+  return (
+    <Scaffold title={offlineTitle} actions={<SearchButton />}>
+      {downloadsView()}
+    </Scaffold>
+  );
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */

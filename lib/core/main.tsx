@@ -1,23 +1,57 @@
 import "../ui/theme.css";
 import { render } from "preact";
 import { loadSettings } from "../base/settings.ts";
+import { endpoints } from "../content/endpoints.ts";
 import { holdDownloadsUntil } from "../offline/transferJournal.ts";
-import { warmUpAfterMs } from "../pages/pages.tsx";
+import { fetchScreenCode, holdWarmUpFor, warmUpAfterMs } from "../pages/pages.tsx";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
 import { prepareStores } from "../store/stores.ts";
+import { addressOfLocation, locationOf } from "../ui/addresses.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
 // lock; then the operator's settings and the stores' home, side by side (the two stores then
 // open while the first frames are drawn), then the user interface.
+/**
+ * Asks for a content answer ahead of the page that reads it (the item of a shared link), as the
+ * HTML does for the sections: the page's own request of the same address takes the preloaded answer.
+ */
+function preloadAnswer(address: string): Promise<void> {
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "fetch";
+  link.href = address;
+  link.crossOrigin = "anonymous";
+  const arrived = new Promise<void>((done) => {
+    link.onload = () => done();
+    link.onerror = () => done();
+  });
+  document.head.append(link);
+  return arrived;
+}
+
 async function main(): Promise<void> {
   document.title = appTitle;
   document.documentElement.lang = "ar";
   document.documentElement.dir = "rtl";
   lockPortrait();
+  // The code of the screen the address names comes while the settings and the stores are read.
+  const starting = addressOfLocation(location);
+  const code = fetchScreenCode(starting.screen === "home" ? starting.tab : starting.screen);
+  let answer: Promise<void> = Promise.resolve();
   // The content server's host is connected to as soon as its address is known (media, pictures).
-  await Promise.all([loadSettings().then((chosen) => preconnect(chosen.baseAddress)), prepareStores()]);
+  // The settings file sits beside index.html, under the app's base, whatever address the page shows.
+  const settingsFile = locationOf("/settings.json");
+  await Promise.all([
+    loadSettings(settingsFile).then((chosen) => {
+      preconnect(chosen.baseAddress);
+      if (starting.screen === "item") answer = preloadAnswer(endpoints.play(starting.id));
+    }),
+    prepareStores(),
+  ]);
+  // The other screens' code is fetched only once the screen of the address has what it needs.
+  if (starting.screen !== "home") holdWarmUpFor(Promise.all([code, answer]));
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
   render(<MyApp />, root);

@@ -1,15 +1,15 @@
 import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
-import { PlayerWidget } from "../audio/PlayerWidget.tsx";
-import type { MediaItem } from "../platform/audio/MediaItem.ts";
+import { PlayerScreen } from "../audio/PlayerScreen.tsx";
+import type { Track } from "../platform/audio/track.ts";
 
-/** The audio host: shows the audio player screen for a queue of media items. */
+/** The audio host: shows the audio player screen for one part's track. */
 export class AudioViewer {
   data!: Hub<AudioViewer>;
-  queue: MediaItem[];
+  track: Track;
 
-  constructor(queue: MediaItem[]) {
-    this.queue = queue;
+  constructor(track: Track) {
+    this.track = track;
     this._start();
   }
 
@@ -20,5 +20,5 @@ export class AudioViewer {
 }
 
 function audioViewerView(box: ViewBox<AudioViewer>): VNode {
-  return <PlayerWidget queue={box.controller!.queue} />;
+  return <PlayerScreen track={box.controller!.track} />;
 }

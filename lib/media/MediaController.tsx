@@ -2,12 +2,15 @@ import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import { PartProgressMark } from "../audio/PartProgressMark.tsx";
 import { partKey } from "../audio/positions.ts";
+import { QueueMenu } from "../audio/QueueMenu.tsx";
+import { entryOfPart } from "../audio/queueEntries.ts";
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
 import { downloadMessages } from "../offline/downloadMessages.ts";
 import { DownloadState, downloadStates } from "../offline/downloadState.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
@@ -230,7 +233,18 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
     entry.downloadState.messages = box.context.messages;
     downloadMessages.queue = box.context.messages;
   }
-  const choose = () => entry.expansionPanelController._select(entry.index, entry);
+  const choose = () => {
+    const page = entry.expansionPanelController;
+    page._select(entry.index, entry);
+    // The address names the part chosen, so that a reload or a shared link opens on it.
+    const address = page.addressOn(entry);
+    if (address) showAddress(box.context, address);
+  };
+  // An audio part's tile has the listening queue's menu.
+  const queued =
+    entry.downloadable && entry.likaty && entry.partIndex !== null
+      ? entryOfPart(entry.apiMediaPageModel, entry.likaty, entry.partIndex)
+      : null;
   return (
     <div class="media-tile-card">
       {/* The highlight switches at once: the surface has no colour transition. */}
@@ -250,6 +264,7 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
             <span class="media-tile-trailing">{DownloadIndicator(entry, state)}</span>
           ) : null}
         </button>
+        {queued ? <QueueMenu entry={queued} /> : null}
         {state === "button" || state === "progress" ? (
           <span class="media-tile-trailing">{DownloadIndicator(entry, state)}</span>
         ) : null}

@@ -59,9 +59,9 @@ vi.mock("../offline/FavouritesPage.tsx", () => ({
 }));
 
 const earlyQueues = vi.hoisted(() => [] as string[][]);
-vi.mock("../audio/PlayerWidget.tsx", () => ({
-  PlayerWidget: () => null,
-  loadQueueEarly: async (queue: { id: string }[]) => void earlyQueues.push(queue.map((item) => item.id)),
+vi.mock("../audio/PlayerScreen.tsx", () => ({
+  PlayerScreen: () => null,
+  loadTrackEarly: async (track: { address: string }) => void earlyQueues.push([track.address]),
 }));
 
 const { MediaItemPage } = await import("./MediaItemPage.tsx");
@@ -283,22 +283,18 @@ describe("audio parts and their media item", () => {
   test("a stored part plays from its file; the same part online plays from the server", async () => {
     const stored = await loaded(item({ likaty: [part(local, "المقطع الأول")] }));
     const storedItem = (viewerOf(stored.mediaList[0].builder()).props as InstanceType<typeof AudioViewer>)
-      .queue;
-    expect(storedItem).toEqual([
-      {
-        id: `file://${local}`,
-        title: "المقطع الأول",
-        album: "الدرس الثاني",
-        artist: "الشيخ ",
-        playable: true,
-        extras: { Local: true },
-      },
-    ]);
+      .track;
+    expect(storedItem).toEqual({
+      address: `file://${local}`,
+      title: "المقطع الأول",
+      album: "الدرس الثاني",
+      artist: "الشيخ ",
+    });
 
     const online = await loaded(item({ likaty: [part("media/lecture1.mp3", "المقطع الأول")] }));
     const onlineItem = (viewerOf(online.mediaList[0].builder()).props as InstanceType<typeof AudioViewer>)
-      .queue[0];
-    expect([onlineItem.id, onlineItem.extras]).toEqual([`${base}/media/lecture1.mp3`, { Local: false }]);
+      .track;
+    expect(onlineItem.address).toBe(`${base}/media/lecture1.mp3`);
   });
 
   test.each([
@@ -311,13 +307,13 @@ describe("audio parts and their media item", () => {
     ],
   ])(
     "a part opened online whose id the downloads store holds as %s plays from %s",
-    async (_, storedLink, id, isLocal) => {
+    async (_, storedLink, address, isLocal) => {
       stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
       try {
         const online = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
-        const queue = (viewerOf(online.mediaList[0].builder()).props as InstanceType<typeof AudioViewer>)
-          .queue;
-        expect([queue[0].id, queue[0].extras]).toEqual([id, { Local: isLocal }]);
+        const track = (viewerOf(online.mediaList[0].builder()).props as InstanceType<typeof AudioViewer>)
+          .track;
+        expect([track.address, track.address.startsWith("file://")]).toEqual([address, isLocal]);
       } finally {
         stores.downloads.clear();
       }
@@ -328,8 +324,8 @@ describe("audio parts and their media item", () => {
     const page = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
     const entry = page.mediaList[0];
     entry.likaty!.link = local; // what the download manager does when the file is complete
-    const queue = (viewerOf(entry.builder()).props as InstanceType<typeof AudioViewer>).queue;
-    expect(queue[0].extras).toEqual({ Local: true });
+    const track = (viewerOf(entry.builder()).props as InstanceType<typeof AudioViewer>).track;
+    expect(track.address).toBe(`file://${local}`);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
 import { type AudioPart, playingPart, rememberListening } from "../audio/nowPlaying.ts";
-import { loadQueueEarly } from "../audio/PlayerWidget.tsx";
+import { loadTrackEarly } from "../audio/PlayerScreen.tsx";
 import { partKey } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
@@ -9,10 +9,11 @@ import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject, type MediaPart } from "../content/records.ts";
 import { FavouritesPage } from "../offline/FavouritesPage.tsx";
-import type { MediaItem } from "../platform/audio/MediaItem.ts";
+import type { Track } from "../platform/audio/track.ts";
 import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { shareText } from "../platform/share.ts";
 import { boxStoragedow, boxStorageFav, favouritesStore } from "../store/stores.ts";
+import type { Address } from "../ui/addresses.ts";
 import { ArticleViewer } from "./ArticleViewer.tsx";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { articleThreshold, MediaController } from "./MediaController.tsx";
@@ -89,6 +90,10 @@ export class MediaItemPage {
     this.url ??= this.address!();
     const json = await HttpRequest.get(this.url);
     this.apiMediaPageModel = decodeObject(json, ApiMediaPageModel.fromJson);
+    // An answer with no id and no parts is no item (an address of an item the server does not have).
+    if (this.apiMediaPageModel.id == null && this.apiMediaPageModel.likaty == null) {
+      throw new TypeError("The server has no item at this address");
+    }
     await this.fetchItem();
   }
 
@@ -105,7 +110,9 @@ export class MediaItemPage {
     if (start?.icon === icons.audio && start.likaty) {
       // The element's request goes out in a task of its own: let it, before the page is built
       // (a long task on a slow phone). Never waited for long.
-      const handed = loadQueueEarly([this.audioMediaItem(start.likaty)]);
+      // At the time the address names (seconds), else at the part's own resume place.
+      const startAt = this.startAt === null ? undefined : this.startAt * 1000;
+      const handed = loadTrackEarly(this.audioMediaItem(start.likaty), { startAt });
       await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, 200))]);
     }
   }
@@ -258,18 +265,16 @@ export class MediaItemPage {
     return documents != null && stored === `${documents}/${link}` ? stored : null;
   }
 
-  /** The background audio service's record of an audio part: from its file whenever it was downloaded. */
-  audioMediaItem(part: MediaPart): MediaItem {
+  /** The player's track of an audio part: from its file whenever it was downloaded. */
+  audioMediaItem(part: MediaPart): Track {
     const link = this.downloadedLink(part) ?? part.link ?? "";
     const local = this.isDownloaded(link);
     const documents = MediaItemPage.appDocDirectory;
     return {
-      id: local ? fileUriOf(link.slice(link.indexOf(`${documents}/`))) : link,
+      address: local ? fileUriOf(link.slice(link.indexOf(`${documents}/`))) : link,
       title: part.name ?? "",
       album: this.apiMediaPageModel.name ?? "",
       artist: audioArtist,
-      playable: true,
-      extras: { Local: local },
     };
   }
 
@@ -288,7 +293,7 @@ export class MediaItemPage {
     });
     chosen ??= { item: this.audioMediaItem(part), key: partKey(part.id), partIndex: -1 };
     rememberListening({ record: this.apiMediaPageModel, url: this.url ?? null, parts }, chosen);
-    return new AudioViewer([chosen.item]).data.view();
+    return new AudioViewer(chosen.item).data.view();
   }
 
   private _viewerOf(entry: MediaController): VNode<any> {
@@ -298,6 +303,14 @@ export class MediaItemPage {
         {entry.builder()}
       </div>
     );
+  }
+
+  /** The address of this page on `entry` (a part chosen); null for a stored record, whose address stays. */
+  addressOn(entry: MediaController): Address | null {
+    const id = this.apiMediaPageModel?.id;
+    if (this.url === undefined || !id) return null;
+    const part = entry.partIndex;
+    return part !== null && part >= 0 ? { screen: "item", id, part: part + 1 } : { screen: "item", id };
   }
 
   /** Makes `entry` current: a new viewer, the page's keyed parts, then every tile. */

@@ -1,7 +1,9 @@
 import { h, type VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
-import { AudioService } from "../platform/audio/AudioService.ts";
+import { onPlayingTrack } from "../audio/player.ts";
+import { AddAllToQueue } from "../audio/QueueMenu.tsx";
+import { entriesOfItem } from "../audio/queueEntries.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -86,8 +88,17 @@ function listTitle(box: ViewBox<Page>): VNode {
         <Icon svg={icons.next} size={30} />
       </button>
       <DownloadAllBar page={page} />
+      <AddAllToQueue entries={audioEntries(page)} />
     </div>
   );
+}
+
+/** The queue's entries of the item's audio parts, when it has more than one. */
+function audioEntries(page: Page) {
+  const indexes = page.mediaList.flatMap((entry) =>
+    entry.downloadable && entry.partIndex !== null ? [entry.partIndex] : [],
+  );
+  return indexes.length > 1 ? entriesOfItem(page.apiMediaPageModel, indexes) : [];
 }
 
 /** The tiles of the page, each told its position in the list. */
@@ -124,10 +135,7 @@ function player(page: Page, hub: Hub<Page>): VNode | null {
 /** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
 function FollowPlayingPart({ page }: { page: Page }): null {
   useEffect(() => {
-    const subscription = AudioService.currentMediaItemStream.subscribe((item) =>
-      page.followPlayingPart(item?.id ?? null),
-    );
-    return () => subscription.unsubscribe();
+    return onPlayingTrack((address) => page.followPlayingPart(address));
   }, [page]);
   return null;
 }

@@ -19,8 +19,40 @@ const aboutModule = lazyModule(() => import("../browse/TextPage.tsx"));
 const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
 const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
-/** The folder list: the first the warm-up fetches, as the home screen's sections open it. */
+const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
+/** The search screen with the search library; not warmed: it and the index come with the first search. */
+const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
+/** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
 const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
+
+/** The code of each screen an address may name at start, fetched at once when the app starts there. */
+const codeOfScreen: Partial<Record<string, LazyModule<unknown>>> = {
+  item: mediaModule,
+  folder: folderModule,
+  newest: newestModule,
+  page: aboutModule,
+  about: aboutModule,
+  contact: contactModule,
+  settings: settingsModule,
+  favourites: favouritesModule,
+  downloads: downloadsModule,
+};
+
+/**
+ * Starts fetching the code of the screen the app starts on (a shared link, a reload), beside
+ * the settings and the stores, rather than once the first screen has been drawn.
+ */
+export function fetchScreenCode(screen: string): Promise<unknown> {
+  return codeOfScreen[screen]?.load().catch(() => {}) ?? Promise.resolve();
+}
+
+/** What the warm-up waits for besides its second: the screen a shared link opens, which comes first. */
+let startingScreen: Promise<unknown> = Promise.resolve();
+
+/** The warm-up waits until `ready` has settled (or 5 s at most): its fetches would slow that screen down. */
+export function holdWarmUpFor(ready: Promise<unknown>): void {
+  startingScreen = Promise.race([ready.catch(() => {}), new Promise((done) => setTimeout(done, 5000))]);
+}
 
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */
 const entries: readonly LazyModule<unknown>[] = [
@@ -32,6 +64,7 @@ const entries: readonly LazyModule<unknown>[] = [
   newestModule,
   contactModule,
   settingsModule,
+  queueModule,
 ];
 
 /** While a pushed page's code arrives, its title bar and back arrow are there already. */
@@ -109,9 +142,19 @@ export function contactPage(): VNode {
   return lazyView(contactModule, (m) => <m.ContactForm />, framed("أتصل بنا "));
 }
 
+/** The search screen, on `query`; `offline`: without a connection (what is not on the device is said to need one). */
+export function searchPage(query: string, offline: boolean): VNode {
+  return lazyView(searchModule, (m) => <m.SearchScreen query={query} offline={offline} />, framed("بحث"));
+}
+
 /** The settings page. */
 export function settingsPage(): VNode {
   return lazyView(settingsModule, (m) => <m.SettingsPage />, framed("الإعدادات"));
+}
+
+/** The listening queue's screen. */
+export function queuePage(): VNode {
+  return lazyView(queueModule, (m) => <m.QueueScreen />, framed("قائمة الاستماع"));
 }
 
 /**
@@ -130,5 +173,6 @@ export function warmUpPages(): void {
     else setTimeout(warm, 500);
   };
   const since = typeof performance === "undefined" ? warmUpAfterMs : performance.now();
-  setTimeout(idle, Math.max(0, warmUpAfterMs - since));
+  const held = startingScreen;
+  setTimeout(() => void held.then(idle), Math.max(0, warmUpAfterMs - since));
 }

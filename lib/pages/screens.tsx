@@ -13,6 +13,8 @@ import {
   type ItemStart,
   mediaItemPageOf,
   newestPage,
+  queuePage,
+  searchPage,
   settingsPage,
   storedMediaItemPage,
 } from "./pages.tsx";
@@ -46,7 +48,9 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   about: () => aboutPage(aboutPageId),
   contact: () => contactPage(),
   settings: () => settingsPage(),
+  search: (address, context) => searchPage(address.q ?? "", !context.online),
   player: (_address, context) => playerScreen(context),
+  queue: () => queuePage(),
 };
 
 /** The screen of `address`; an address that names none shows the missing screen with its way home. */

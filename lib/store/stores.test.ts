@@ -14,6 +14,7 @@ import {
   onStoreNotice,
   positionsStore,
   prepareStores,
+  queueStore,
   registeredTypeIds,
   storeFailureMessage,
   storeWriteFailureMessage,
@@ -40,21 +41,29 @@ beforeEach(() => {
 });
 
 describe("start-up", () => {
-  test("registers the adapters 0, 1 and 2 and starts the three opens, favourites first, without waiting", async () => {
+  test("registers the adapters 0 to 3 and starts the four opens, favourites first, without waiting", async () => {
     const files = disk.layer();
     configureStores(files);
     await prepareStores();
-    expect(registeredTypeIds()).toEqual([0, 1, 2]);
-    await Promise.all([favouritesStore(), downloadsStore(), positionsStore()]);
+    expect(registeredTypeIds()).toEqual([0, 1, 2, 3]);
+    await Promise.all([favouritesStore(), downloadsStore(), positionsStore(), queueStore()]);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
       `lock ${path("favorite.lock")}`,
       `lock ${path("dow.lock")}`,
       `lock ${path("positions.lock")}`,
+      `lock ${path("queue.lock")}`,
     ]);
     expect([...disk.files.keys()].sort()).toEqual(
-      ["dow.lock", "dow.shelf", "favorite.lock", "favorite.shelf", "positions.lock", "positions.shelf"].map(
-        path,
-      ),
+      [
+        "dow.lock",
+        "dow.shelf",
+        "favorite.lock",
+        "favorite.shelf",
+        "positions.lock",
+        "positions.shelf",
+        "queue.lock",
+        "queue.shelf",
+      ].map(path),
     );
     expect(boxStorageFav?.values).toEqual([]);
     expect(boxStoragedow?.values).toEqual([]);

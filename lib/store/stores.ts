@@ -5,12 +5,13 @@ import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
+import { ListeningQueueAdapter, ListeningQueueRecord } from "./ListeningQueueRecord.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 
 // The app's local stores and how start-up prepares them: one opener for every box the app
-// keeps (favourites, downloads, the listening positions). Each is opened once; a reader
+// keeps (favourites, downloads, the listening positions and queue). Each is opened once; a reader
 // that comes before its open has completed waits for that same open.
 //
 // Adding a box: write its record class and a TypeAdapter for it with the next free type id
@@ -25,6 +26,8 @@ export let boxStorageFav: Box<ApiMediaPageModel | null> | null = null;
 export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
 /** The positions store "positions" (where each audio part was left); null until it has been opened. */
 export let boxStoragePositions: Box<PlaybackPosition> | null = null;
+/** The listening queue's store "queue" (one record: the parts lined up); null until it has been opened. */
+export let boxStorageQueue: Box<ListeningQueueRecord> | null = null;
 
 /** One box of the app: its file name, what it holds, its name in messages, and how far its open has come. */
 class AppBox<V> {
@@ -57,23 +60,26 @@ function theStore(): BoxStore {
   return store;
 }
 
-/** The record adapters, in the order of their type ids: 0, 1, 2. */
+/** The record adapters, in the order of their type ids: 0, 1, 2, 3. */
 const recordAdapters = (): TypeAdapter<any>[] => [
   new ApiMediaPageModelAdapter(),
   new ApiMediaModelAdapter(),
   new PlaybackPositionAdapter(),
+  new ListeningQueueAdapter(),
 ];
 
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
   value === null || value instanceof ApiMediaPageModel;
 const isDownload = (value: unknown): value is ApiMediaPageModel => value instanceof ApiMediaPageModel;
 const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
+const isQueue = (value: unknown): value is ListeningQueueRecord => value instanceof ListeningQueueRecord;
 
 /** The app's boxes, opened at start in this order. */
 const boxes = {
   fav: new AppBox("Favorite", "المفضلة", isFavourite, (box) => (boxStorageFav = box)),
   dow: new AppBox("dow", "التحميلات", isDownload, (box) => (boxStoragedow = box)),
   positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (boxStoragePositions = box)),
+  queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (boxStorageQueue = box)),
 };
 
 /** Which of the app's boxes. */
@@ -131,6 +137,11 @@ export function downloadsStore(): Promise<Box<ApiMediaPageModel>> {
 /** The positions box, opened on the first call; later calls give the same box. */
 export function positionsStore(): Promise<Box<PlaybackPosition>> {
   return openBox(boxes.positions);
+}
+
+/** The listening queue's box, opened on the first call; later calls give the same box. */
+export function queueStore(): Promise<Box<ListeningQueueRecord>> {
+  return openBox(boxes.queue);
 }
 
 /**

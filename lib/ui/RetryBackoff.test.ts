@@ -71,3 +71,67 @@ describe("asking again after a failure", () => {
     expect(state.runs).toBe(0);
   });
 });
+
+describe("the armed pause", () => {
+  /** A backoff whose runs are only counted: the test says when a run failed or succeeded. */
+  function counted() {
+    const state = { runs: 0 };
+    const backoff = new RetryBackoff(
+      () => {
+        state.runs += 1;
+      },
+      () => true,
+      new EventTarget() as unknown as Window,
+    );
+    return { state, backoff };
+  }
+
+  test("starts again at 3 s after a success, however many failures came before", () => {
+    const { state, backoff } = counted();
+    for (let failure = 1; failure <= 3; failure++) {
+      backoff.failed();
+      vi.advanceTimersByTime(retryDelayMs(failure));
+      backoff.started();
+    }
+    expect(state.runs).toBe(3);
+    backoff.succeeded();
+    backoff.failed();
+    expect(backoff.retryAt).toBe(Date.now() + 3000);
+    vi.advanceTimersByTime(2999);
+    expect(state.runs).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(state.runs).toBe(4);
+  });
+
+  test("a second failure takes the first pause's place: only the new pause runs, once", () => {
+    const { state, backoff } = counted();
+    backoff.failed();
+    vi.advanceTimersByTime(1000);
+    backoff.failed(); // another run failed while the first pause was armed: 6 s from now
+    expect(backoff.retryAt).toBe(Date.now() + 6000);
+    vi.advanceTimersByTime(5999);
+    expect(state.runs).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(state.runs).toBe(1);
+    vi.advanceTimersByTime(120_000);
+    expect(state.runs).toBe(1);
+  });
+
+  test("a success disarms the armed pause and stops hearing the browser come online", () => {
+    const events = new EventTarget();
+    let runs = 0;
+    const backoff = new RetryBackoff(
+      () => {
+        runs += 1;
+      },
+      () => true,
+      events as unknown as Window,
+    );
+    backoff.failed();
+    backoff.succeeded();
+    expect(backoff.retryAt).toBeNull();
+    vi.advanceTimersByTime(120_000);
+    events.dispatchEvent(new Event("online"));
+    expect(runs).toBe(0);
+  });
+});

@@ -95,6 +95,13 @@ export interface ScaffoldProps extends TitleBarProps {
   children?: ComponentChildren;
 }
 
+/** The text of a title: itself, or the text a title view shows (GradientText's `text`). */
+function textOf(title: TitleBarProps["title"]): string {
+  if (typeof title === "string") return title;
+  const text = (title?.props as { text?: unknown } | undefined)?.text;
+  return typeof text === "string" ? text : "";
+}
+
 /** Set inside a scaffold: the page's title is the outermost scaffold's. */
 const InsideScaffold = createContext(false);
 
@@ -103,7 +110,7 @@ export function Scaffold(props: ScaffoldProps): VNode {
   const history = useContext(OverlayHistoryScope);
   const page = useContext(PageInfoScope);
   const nested = useContext(InsideScaffold);
-  const pageTitle = props.documentTitle ?? (typeof title === "string" ? title : "");
+  const pageTitle = props.documentTitle ?? textOf(title);
   useLayoutEffect(() => {
     if (!nested) page.setTitle(pageTitle);
   }, [page, pageTitle, nested]);

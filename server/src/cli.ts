@@ -45,7 +45,14 @@ let server: Awaited<ReturnType<typeof startServer>>;
 let quirks: string | undefined;
 try {
   quirks = quirkRulesFrom(process.argv.slice(2), process.env);
-  server = await startServer({ port, host, recordRequests: false, accessLog: logLine, quirks });
+  server = await startServer({
+    port,
+    host,
+    recordRequests: false,
+    accessLog: logLine,
+    quirks,
+    searchIndex: true,
+  });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(

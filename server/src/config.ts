@@ -1,6 +1,7 @@
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { normalisedBase } from "./appRoutes.ts";
+import type { LibraryShape } from "./generatedLibrary.ts";
 
 // What the server is started with: the options of startServer, their defaults and the environment.
 
@@ -39,6 +40,16 @@ export interface ServerOptions {
   quirks?: string;
   /** The demo contact box's bounds; defaults in callus.ts. */
   contactLimits?: { maxFileBytes?: number; perMinute?: number };
+  /**
+   * Whether the search index is made in the background at start: by default with the demo library
+   * (read from its files), not in upstream mode, where it walks the content server (the command
+   * line asks for it).
+   */
+  searchIndex?: boolean;
+  /** How often the search index is made again in upstream mode; default env SEARCH_REFRESH_HOURS, else 12. */
+  searchRefreshHours?: number;
+  /** A made-up library of this shape in place of the sample one (for benchmarks). */
+  generatedLibrary?: LibraryShape;
 }
 
 export interface ServerConfig {
@@ -59,12 +70,22 @@ export interface ServerConfig {
   errorLog: (message: string, error: unknown) => void;
   quirks: string;
   contactLimits: { maxFileBytes?: number; perMinute?: number };
+  searchIndex: boolean;
+  searchRefreshHours: number;
+  generatedLibrary: LibraryShape | undefined;
 }
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
+/** SEARCH_REFRESH_HOURS: a number of hours (0: never again); 12 when unset or not a number. */
+function refreshHoursOf(text: string | undefined): number {
+  const hours = Number(text);
+  return text !== undefined && text !== "" && Number.isFinite(hours) && hours >= 0 ? hours : 12;
+}
+
 export function serverConfig(options: ServerOptions): ServerConfig {
   const dataDir = resolve(options.dataDir ?? join(root, "server", "data"));
+  const upstream = options.upstream ?? process.env.UPSTREAM ?? "";
   return {
     port: options.port ?? 0,
     host: options.host ?? "127.0.0.1",
@@ -76,7 +97,7 @@ export function serverConfig(options: ServerOptions): ServerConfig {
     settingsFile: resolve(
       options.settingsFile ?? process.env.SETTINGS_FILE ?? join(root, "server", "settings.json"),
     ),
-    upstream: options.upstream ?? process.env.UPSTREAM ?? "",
+    upstream,
     upstreamTimeoutMs: options.upstreamTimeoutMs,
     publicAddress: options.publicAddress ?? (process.env.PUBLIC_ADDRESS || undefined),
     recordRequests: options.recordRequests ?? true,
@@ -84,6 +105,9 @@ export function serverConfig(options: ServerOptions): ServerConfig {
     errorLog: options.errorLog ?? ((message, error) => console.error(message, error)),
     quirks: options.quirks ?? "",
     contactLimits: options.contactLimits ?? {},
+    searchIndex: options.searchIndex ?? upstream === "",
+    searchRefreshHours: options.searchRefreshHours ?? refreshHoursOf(process.env.SEARCH_REFRESH_HOURS),
+    generatedLibrary: options.generatedLibrary,
   };
 }
 

@@ -5,11 +5,13 @@ import { answerApi } from "./api.ts";
 import { answerApp, answerSettings, isSettingsPath } from "./app.ts";
 import { ContactBox } from "./callus.ts";
 import type { ServerConfig } from "./config.ts";
+import { GeneratedLibrary } from "./generatedLibrary.ts";
 import { Library } from "./library.ts";
 import { answerMedia } from "./media.ts";
 import { answerQuirkControl, applyQuirkRules } from "./quirkControl.ts";
 import { QuirkRules, type Quirks, quirksOf, UnknownQuirkError } from "./quirks.ts";
 import { askedOf } from "./rangeQuirks.ts";
+import { SearchIndexKeeper, searchIndexPath } from "./searchIndex.ts";
 import { badAddressText, decodedPath, refuse, type Site } from "./site.ts";
 import { answerItemPage } from "./webpage.ts";
 
@@ -24,7 +26,20 @@ function originOf(req: IncomingMessage, fallback: string): string {
 
 /** `ownUrl` gives the server's own address once it listens (links for a client whose Host is odd). */
 export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
-  const library = new Library(config.libraryDir);
+  const library = config.generatedLibrary
+    ? new GeneratedLibrary(config.generatedLibrary)
+    : new Library(config.libraryDir);
+  // The search index of the demo library, made from its files in the background.
+  const searchIndex = config.searchIndex
+    ? new SearchIndexKeeper({
+        upstream: null,
+        library,
+        dataDir: config.dataDir,
+        refreshHours: 0,
+        log: (line) => config.accessLog?.(line),
+      })
+    : null;
+  searchIndex?.start();
   const contact = new ContactBox(config.dataDir, config.contactLimits);
   const mediaDir = join(config.libraryDir, "media");
   const { distDir, appBase } = config;
@@ -45,6 +60,10 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
     const itemPage = /^\/play\/([^/]+)$/.exec(pathname);
     if (itemPage) return answerItemPage(itemPage[1], origin, library);
     if (isSettingsPath(pathname, appBase)) return answerSettings(config.settingsFile);
+    if (pathname === `${appBase.replace(/\/$/, "")}${searchIndexPath}`) {
+      const index = await searchIndex?.answer(req);
+      if (index) return index;
+    }
     return answerApp(req, pathname, distDir, appBase);
   }
 
@@ -72,6 +91,6 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
     },
     setQuirk: (match, name, options) => quirkRules.set(match, name, options),
     clearQuirks: () => quirkRules.clear(),
-    close: () => {},
+    close: () => searchIndex?.close(),
   };
 }

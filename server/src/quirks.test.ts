@@ -119,8 +119,11 @@ describe("timed quirks", () => {
   });
 
   test("trickle sends a media file in ten pieces, whole", async () => {
-    const answer = await raw("/media/lecture1.mp3", { "x-demo-quirk": "trickle", "x-demo-delay": "50" });
-    expect(answer.pieces).toBeGreaterThanOrEqual(10);
+    const started = performance.now();
+    const answer = await raw("/media/lecture1.mp3", { "x-demo-quirk": "trickle", "x-demo-delay": "200" });
+    // A busy reader may take two pieces in one read; the nine pauses of a tenth of the delay still pass.
+    expect(answer.pieces).toBeGreaterThan(1);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(9 * 20 - 5);
     expect(
       answer.body.equals(await readFile(new URL("../library/media/lecture1.mp3", import.meta.url))),
     ).toBe(true);

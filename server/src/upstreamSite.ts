@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { send } from "./answer.ts";
 import { answerApp, answerSettings, isSettingsPath } from "./app.ts";
 import type { ServerConfig } from "./config.ts";
+import { SearchIndexKeeper, searchIndexPath } from "./searchIndex.ts";
 import { badAddressText, decodedPath, refuse, type Site } from "./site.ts";
 import { passedMethods, Upstream } from "./upstream.ts";
 
@@ -23,6 +24,18 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
     publicAddress: () => config.publicAddress ?? (isWildcard(config.host) ? undefined : ownUrl()),
   });
   const { distDir, appBase } = config;
+  // The search index, made by walking the content server in the background, and again every so often.
+  const searchIndex = config.searchIndex
+    ? new SearchIndexKeeper({
+        upstream: config.upstream,
+        library: null,
+        dataDir: config.dataDir,
+        refreshHours: config.searchRefreshHours,
+        log: (line) => config.accessLog?.(line),
+      })
+    : null;
+  searchIndex?.start();
+  const indexTarget = `${appBase.replace(/\/$/, "")}${searchIndexPath}`;
 
   async function answerOwn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = decodedPath(req.url ?? "/");
@@ -36,6 +49,10 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
   return {
     mode: "upstream",
     async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      if (searchIndex && req.url === indexTarget && (req.method === "GET" || req.method === "HEAD")) {
+        const index = await searchIndex.answer(req);
+        if (index) return send(req, res, index, null);
+      }
       const passage = await upstream.passage(req, distDir, appBase);
       switch (passage.kind) {
         case "pass":
@@ -58,7 +75,10 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
       throw new Error("quirks exist only with the demo library, not in upstream mode");
     },
     clearQuirks: () => {},
-    close: () => upstream.close(),
+    close: () => {
+      searchIndex?.close();
+      upstream.close();
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { MediaItem } from "./MediaItem.ts";
+import type { Track } from "./track.ts";
 
 // The Media Session: what the notification, the lock screen and a headset show and
 // send. Every call is guarded: a browser without the API, or one that refuses a
@@ -34,11 +34,11 @@ function absolute(src: string): string {
   return typeof document === "undefined" ? src : new URL(src, document.baseURI).href;
 }
 
-export class MediaSessionBridge {
+export class MediaSessionAdapter {
   constructor(private readonly session: () => MediaSession | undefined = browserSession) {}
 
-  /** The pictures are the app's, handed in by whoever starts the service; relative ones are made absolute. */
-  setMetadata(item: MediaItem | null, artwork: readonly MediaImage[] = []): void {
+  /** The pictures are the app's, handed in by the player; relative ones are made absolute. */
+  setMetadata(item: Track | null, artwork: readonly MediaImage[] = []): void {
     const session = this.session();
     if (!session) return;
     if (!item || typeof MediaMetadata !== "function") {

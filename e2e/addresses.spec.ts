@@ -1,0 +1,331 @@
+import type { Browser, Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// Every screen has an address: a tap to it changes the address bar, a reload keeps the screen, the
+// address opened fresh (a shared link, a new tab) shows it over the home shell, and back and forward
+// walk the same stack as the system back. An address that names nothing ends in a screen with a
+// way home; offline, a downloaded item's address opens from its stored record.
+
+const app = "سنبرين";
+/** The page on top (the pages beneath are inert). */
+const top = (page: Page) => page.locator(".page:not([inert])");
+const here = (page: Page) => page.evaluate(() => decodeURIComponent(location.pathname + location.search));
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+}
+
+async function fromDrawer(page: Page, label: string): Promise<void> {
+  await top(page).getByRole("button", { name: "فتح القائمة" }).click();
+  await page.locator(".app-drawer").getByRole("button", { name: label }).click();
+}
+
+/** Back by the page's own arrow, once the page beneath is the only one left. */
+async function backHome(page: Page): Promise<void> {
+  await top(page).getByRole("button", { name: "رجوع", exact: true }).click();
+  await expect(page.locator(".page")).toHaveCount(1);
+}
+
+interface Screen {
+  readonly name: string;
+  /** Gets there from the home screen the way a user does. */
+  readonly open: (page: Page) => Promise<void>;
+  /** The address it shows (decoded). */
+  readonly address: string;
+  /** What shows that it is there. */
+  readonly shows: (page: Page) => Locator;
+  readonly title: string;
+}
+
+const screens: Screen[] = [
+  {
+    name: "a folder",
+    open: (page) => page.getByRole("button", { name: "الدروس العلمية" }).click(),
+    address: "/folder/1?name=الدروس+العلمية",
+    shows: (page) => top(page).getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }),
+    title: `الدروس العلمية — ${app}`,
+  },
+  {
+    name: "an item on its second part",
+    open: async (page) => {
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
+      await top(page).getByText("2. المقطع الثاني").click();
+    },
+    address: "/item/102?part=2",
+    shows: (page) => top(page).locator(".media-tile.current", { hasText: "2. المقطع الثاني" }),
+    title: `الدرس الثاني: شرح الأصول الثلاثة — ${app}`,
+  },
+  {
+    name: "the newest materials",
+    open: (page) => fromDrawer(page, "جديد المواد"),
+    address: "/newest",
+    shows: (page) => top(page).getByText("محاضرة عامة رقم 36"),
+    title: `جديد مواد — ${app}`,
+  },
+  {
+    name: "a text page",
+    open: (page) => page.getByRole("button", { name: "كلمة الشيخ" }).click(),
+    address: "/page/7?name=كلمة+الشيخ",
+    shows: (page) => top(page).getByRole("heading", { name: "كلمة الشيخ", level: 2 }),
+    title: `كلمة الشيخ — ${app}`,
+  },
+  {
+    name: "the about page",
+    open: (page) => fromDrawer(page, "نبذة عن الشيخ"),
+    address: "/about",
+    shows: (page) => top(page).getByRole("heading", { name: "نبذة عن الشيخ", level: 2 }),
+    title: `عن الشيخ — ${app}`,
+  },
+  {
+    name: "the settings",
+    open: (page) => fromDrawer(page, "الإعدادات"),
+    address: "/settings",
+    shows: (page) => top(page).getByRole("switch", { name: /التشغيل المتواصل/ }),
+    title: `الإعدادات — ${app}`,
+  },
+  {
+    name: "the downloads tab",
+    open: (page) => page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click(),
+    address: "/downloads",
+    shows: (page) => top(page).locator(".bottom-bar-item.selected", { hasText: "التحميلات" }),
+    title: `التحميلات — ${app}`,
+  },
+  {
+    name: "the favourites tab",
+    open: (page) => page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click(),
+    address: "/favourites",
+    shows: (page) => top(page).locator(".bottom-bar-item.selected", { hasText: "المفضلة" }),
+    title: `المفضلة — ${app}`,
+  },
+];
+
+/** The screen is there, under its title. */
+async function isShown(page: Page, screen: Screen): Promise<void> {
+  await expect(screen.shows(page)).toBeVisible();
+  await expect(page).toHaveTitle(screen.title);
+  expect(await here(page)).toBe(screen.address);
+}
+
+/** A new browser context, as a friend who was sent the link. */
+async function freshPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar",
+    serviceWorkers: "block",
+  });
+  return context.newPage();
+}
+
+test.describe("every screen's address", () => {
+  for (const screen of screens) {
+    test(`${screen.name}: a tap shows its address, a reload keeps it, and a fresh open shows it over home`, async ({
+      page,
+      browser,
+      baseURL,
+    }) => {
+      await openHome(page);
+      await expect(page).toHaveTitle(`الرئيسية — ${app}`);
+      await screen.open(page);
+      await isShown(page, screen);
+
+      await page.reload();
+      await isShown(page, screen);
+
+      const friend = await freshPage(browser, baseURL);
+      try {
+        await friend.goto(screen.address);
+        await isShown(friend, screen);
+        // Back goes to the home screen, not out of the app (a home tab is itself the first page).
+        if (!screen.address.startsWith("/favourites") && !screen.address.startsWith("/downloads")) {
+          await friend.goBack();
+          await expect(friend.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+          expect(await here(friend)).toBe("/");
+          await expect(friend).toHaveTitle(`الرئيسية — ${app}`);
+        }
+      } finally {
+        await friend.context().close();
+      }
+    });
+  }
+
+  test("the player's address opened with nothing playing says so and leads home", async ({ page }) => {
+    await page.goto("/player");
+    await expect(top(page).getByText("لا يعمل أي مقطع الآن")).toBeVisible();
+    await top(page).getByRole("button", { name: "الذهاب إلى الرئيسية" }).click();
+    await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+    expect(await here(page)).toBe("/");
+  });
+});
+
+test("after a reload, back and forward walk the same pages as before", async ({ page }) => {
+  await openHome(page);
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByRole("button", { name: "شرح كتاب التوحيد" })).toBeVisible();
+  await page.reload();
+  await expect(top(page).getByRole("button", { name: "شرح كتاب التوحيد" })).toBeVisible();
+
+  // Forward: the item again, made anew from its address.
+  await page.goForward();
+  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  expect(await here(page)).toBe("/item/102");
+  // Back twice: the folder, then home, each as the system back would show them.
+  await page.goBack();
+  await expect(top(page).getByRole("heading", { name: "الدروس العلمية" })).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+  expect(await here(page)).toBe("/");
+  await expect(page.locator(".page")).toHaveCount(1);
+  // The app's own back arrow after a reload walks the same way.
+  await page.goForward();
+  await expect(top(page).getByRole("heading", { name: "الدروس العلمية" })).toBeVisible();
+  await backHome(page);
+  expect(await here(page)).toBe("/");
+});
+
+test("at a deep address the app still reads its settings and pictures from beside its index.html", async ({
+  page,
+  server,
+}) => {
+  server.clearRequests();
+  await page.goto("/folder/1?name=الدروس العلمية");
+  await expect(top(page).getByRole("button", { name: "شرح كتاب التوحيد" })).toBeVisible();
+  const asked = server.requests.filter((path) => /settings\.json|\.webp|\.png/.test(path));
+  expect(asked).toContain("/settings.json");
+  expect(asked.filter((path) => path.startsWith("/folder/"))).toEqual([]);
+});
+
+test.describe("an address that names nothing", () => {
+  for (const [what, address] of [
+    ["a malformed path", "/item/1/2/3"],
+    ["an unknown screen", "/lessons"],
+    ["an item with no id", "/item/"],
+  ]) {
+    test(`${what} shows the missing screen, whose button goes home`, async ({ page }) => {
+      await page.goto(address);
+      await expect(top(page).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
+      await top(page).getByRole("button", { name: "الذهاب إلى الرئيسية" }).click();
+      await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+      expect(await here(page)).toBe("/");
+    });
+  }
+
+  test("an unknown item and a folder gone from the server end in the failure view, and back goes home", async ({
+    page,
+  }) => {
+    for (const address of ["/item/99999", "/folder/99999?name=قسم محذوف"]) {
+      await page.goto(address);
+      await expect(top(page).getByRole("alert")).toContainText("تعذر التحميل");
+      await expect(top(page).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+      await backHome(page);
+      await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+    }
+  });
+});
+
+test("each text page shows its own text, in turn, under its own title", async ({ page }) => {
+  await openHome(page);
+  await page.getByRole("button", { name: "كلمة الشيخ" }).click();
+  await expect(top(page).getByRole("heading", { name: "كلمة الشيخ", level: 2 })).toBeVisible();
+  await backHome(page);
+  await fromDrawer(page, "نبذة عن الشيخ");
+  await expect(top(page).getByRole("heading", { name: "نبذة عن الشيخ", level: 2 })).toBeVisible();
+  await expect(top(page).getByRole("heading", { name: "كلمة الشيخ" })).toHaveCount(0);
+  await expect(top(page).getByRole("heading", { name: "عن الشيخ", level: 1 })).toBeVisible();
+  await backHome(page);
+  // The drawer waited beneath the about page; back closes it too.
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "القائمة" })).toBeHidden();
+  await page.getByRole("button", { name: "كلمة الشيخ" }).click();
+  await expect(top(page).getByRole("heading", { name: "كلمة الشيخ", level: 2 })).toBeVisible();
+  await expect(top(page).getByRole("heading", { name: "كلمة الشيخ", level: 1 })).toBeVisible();
+});
+
+test.describe("with the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("offline, a downloaded item's address opens from its stored record, with the offline screen under it", async ({
+    page,
+    context,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    await page.goto("/item/101");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await top(page).getByRole("button", { name: "تحميل", exact: true }).click();
+    await expect(top(page).getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
+
+    // The stores belong to one tab at a time: the app is closed, then opened again from the link.
+    await context.setOffline(true);
+    await page.close();
+    const before = server.requests.length;
+    const again = await context.newPage();
+    await again.goto("/item/101");
+    await expect(top(again).locator(".media-tile.current")).toContainText("الدرس كاملًا");
+    await expect(top(again).getByRole("heading", { name: "الدرس الأول: مقدمة في طلب العلم" })).toBeVisible();
+    expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
+    await backHome(again);
+    await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
+    // An item with nothing kept has no record to open offline: a screen says so, with its way home.
+    await again.goto("/item/102");
+    await expect(top(again).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
+  });
+});
+
+test("a passing message stands above the bottom bar and the now-playing bar, covering neither", async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await page.addInitScript(() => {
+    // No share sheet: sharing copies the text and says so in a passing message.
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+  });
+  const message = page.locator(".messages .message");
+  const shareFromDrawer = async () => {
+    await fromDrawer(page, "مشاركه التطبيق");
+    await expect(message).toHaveText("تم نسخ النص، يمكنك لصقه ومشاركته");
+    await page.keyboard.press("Escape");
+  };
+  const messageStandsAbove = async (bar: Locator) => {
+    // (Once it has slid in.)
+    await message.evaluate((element) => Promise.all(element.getAnimations().map((slide) => slide.finished)));
+    const [text, under] = [(await message.boundingBox())!, (await bar.boundingBox())!];
+    expect(text.y + text.height).toBeLessThanOrEqual(under.y + 0.5);
+  };
+  await openHome(page);
+  await shareFromDrawer();
+  await messageStandsAbove(top(page).locator(".bottom-bar"));
+  await expect(message).toHaveCount(0, { timeout: 10_000 });
+
+  // With a lecture in the audio task, the now-playing bar stands above the bottom bar, and the message above both.
+  await page.goto("/item/101");
+  await top(page).locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+  await backHome(page);
+  const playing = top(page).locator(".now-playing");
+  await expect(playing).toBeVisible();
+  await shareFromDrawer();
+  await messageStandsAbove(playing);
+});
+
+test("the console stays quiet without the debug setting", async ({ page }) => {
+  const lines: string[] = [];
+  page.on("console", (line) => {
+    if (line.type() === "log" || line.type() === "info" || line.type() === "debug") lines.push(line.text());
+  });
+  await openHome(page);
+  await page.getByRole("button", { name: "الدروس العلمية" }).click();
+  await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  await page.reload();
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  expect(lines).toEqual([]);
+});

@@ -1,0 +1,217 @@
+import { expect, type Page } from "@playwright/test";
+import { test as appTest } from "./fixtures.ts";
+import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+
+// The listening queue as a listener uses it: parts lined up from their tiles and from an
+// item's "أضف الكل", kept over a reload, played after the current item ends or by the lock
+// screen's next, reordered and removed on the queue's screen. Item 101 has one short part,
+// 102 two short audio parts (about 8 s each), 113 two long ones.
+
+const player = (page: Page) => page.locator(".page:not([inert]) .player-widget");
+const playButton = (page: Page) => player(page).getByRole("button", { name: "تشغيل", exact: true });
+const messages = (page: Page) => page.locator(".messages .message-text");
+const queueRows = (page: Page) => page.locator(".page:not([inert]) .queue-row");
+const tiles = (page: Page) => page.locator(".page:not([inert]) .media-tiles");
+const rowTitles = (page: Page) => page.locator(".page:not([inert]) .queue-row .queue-part");
+
+async function openItem(page: Page, id: string): Promise<void> {
+  await page.locator(`[data-item="${id}"]`).click();
+  await expect(player(page)).toBeVisible();
+}
+
+async function home(page: Page): Promise<void> {
+  while ((await page.locator(".page:not([inert]) [data-item]").count()) === 0) await page.goBack();
+}
+
+/** The queue's menu of the tile titled `title`, then one of its choices; waits for its message (the write is done). */
+async function fromTile(page: Page, title: string, choice: "شغّل تاليًا" | "أضف إلى قائمة الاستماع") {
+  // The tile's own menu (the now-playing bar may show the same part for a moment as the page opens).
+  await tiles(page)
+    .getByRole("button", { name: `خيارات قائمة الاستماع: ${title}` })
+    .click();
+  await page.getByRole("menuitem", { name: choice }).click();
+  await expect(messages(page).last()).toHaveText(
+    choice === "شغّل تاليًا" ? "سيُشغَّل تاليًا" : "أُضيف إلى قائمة الاستماع",
+  );
+}
+
+async function openQueue(page: Page): Promise<void> {
+  await player(page).getByRole("button", { name: "قائمة الاستماع", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "قائمة الاستماع" })).toBeVisible();
+}
+
+/** A picture of the screen once its page has slid in. */
+async function picture(page: Page, path: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await page.screenshot({ path });
+}
+
+const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
+  page.evaluate(
+    ([name, more]) => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers[name as string]({ action: name, ...(more as object) } as MediaSessionActionDetails);
+    },
+    [action, details] as const,
+  );
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(recordMediaSession);
+  await page.goto("/");
+});
+
+test("a part added from its tile is kept over a reload and starts when the current item ends", async ({
+  page,
+  harness,
+}, testInfo) => {
+  await openItem(page, "102");
+  const menuButton = tiles(page).getByRole("button", { name: "خيارات قائمة الاستماع: المقطع الثاني" });
+  await menuButton.click();
+  await expect(page.getByRole("menu")).toBeVisible();
+  await picture(page, testInfo.outputPath("tile-menu.png"));
+  // Escape closes the menu and gives focus back to its button.
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+  await fromTile(page, "المقطع الثاني", "أضف إلى قائمة الاستماع");
+
+  await page.reload();
+  await openItem(page, "101");
+  await openQueue(page);
+  await expect(rowTitles(page)).toHaveText(["المقطع الثاني"]);
+  await expect(queueRows(page).locator(".queue-item")).toHaveText(["الدرس الثاني: شرح الأصول الثلاثة"]);
+  await page.goBack();
+
+  // The one part of 101 ends: the queued part follows, and leaves the queue as it plays.
+  await act(page, "seekto", { seekTime: 6.5 });
+  await playButton(page).click();
+  await expect
+    .poll(async () => (await audio(page))!.src, { timeout: 10_000 })
+    .toBe(`${harness.url}/media/mirror.com/lecture2.mp3`);
+  await expect(player(page).locator(".player-title")).toHaveText("المقطع الثاني");
+  await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+  await openQueue(page);
+  await expect(page.getByText("قائمة الاستماع فارغة", { exact: false })).toBeVisible();
+});
+
+test("the lock screen's next goes from the item's last part to the queue's top", async ({
+  page,
+  harness,
+}) => {
+  await openItem(page, "113");
+  await fromTile(page, "المقطع الطويل الأول", "أضف إلى قائمة الاستماع");
+  await home(page);
+  await openItem(page, "102");
+  await fromTile(page, "المقطع الأول", "شغّل تاليًا");
+  await page.getByText("2. المقطع الثاني").click();
+  await expect(player(page).locator(".player-title")).toHaveText("المقطع الثاني");
+  await playButton(page).click();
+  await expectTimePast(page, 0.3);
+  // 102's part 2 is its last audio part: next is the queue's top, 102's own part 1 put there
+  // by "play next", then 113's.
+  await act(page, "nexttrack");
+  await expect.poll(async () => (await audio(page))!.src).toBe(`${harness.url}/media/lecture1.mp3`);
+  await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+  await act(page, "nexttrack");
+  await expect.poll(async () => (await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
+  // Previous stays within the item the queue's part came from: nothing before it.
+  await act(page, "previoustrack");
+  expect((await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
+});
+
+test("on the queue's screen parts move, are dragged, removed, and the whole is cleared with an undo", async ({
+  page,
+}, testInfo) => {
+  await openItem(page, "113");
+  await page.getByRole("button", { name: "أضف الكل" }).click();
+  await expect(messages(page).last()).toHaveText("أُضيفت 2 مقاطع إلى قائمة الاستماع");
+  await home(page);
+  await openItem(page, "102");
+  await fromTile(page, "المقطع الثاني", "أضف إلى قائمة الاستماع");
+  await openQueue(page);
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الأول", "المقطع الطويل الثاني", "المقطع الثاني"]);
+  await picture(page, testInfo.outputPath("queue-screen.png"));
+
+  await page.getByRole("button", { name: "نقل للأسفل: المقطع الطويل الأول" }).click();
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الثاني", "المقطع الطويل الأول", "المقطع الثاني"]);
+  await page.getByRole("button", { name: "نقل للأعلى: المقطع الثاني" }).click();
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الثاني", "المقطع الثاني", "المقطع الطويل الأول"]);
+
+  // Dragged by its handle from the last place to the first.
+  const handle = queueRows(page).nth(2).locator(".queue-drag");
+  const from = (await handle.boundingBox())!;
+  const top = (await queueRows(page).first().boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, top.y + top.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الأول", "المقطع الطويل الثاني", "المقطع الثاني"]);
+
+  await page.getByRole("button", { name: "إزالة: المقطع الطويل الثاني" }).click();
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الأول", "المقطع الثاني"]);
+
+  await page.getByRole("button", { name: "مسح القائمة" }).click();
+  await expect(queueRows(page)).toHaveCount(0);
+  await expect(messages(page).last()).toHaveText("مُسحت قائمة الاستماع");
+  await page.getByRole("button", { name: "تراجع" }).click();
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الأول", "المقطع الثاني"]);
+
+  // What the screen shows is what a reload finds.
+  await page.reload();
+  await openItem(page, "101");
+  await openQueue(page);
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الأول", "المقطع الثاني"]);
+});
+
+test("the sleep timer at the end of the lecture lets the next part play and pauses at the item's end", async ({
+  page,
+  harness,
+}) => {
+  await openItem(page, "113");
+  await fromTile(page, "المقطع الطويل الثاني", "أضف إلى قائمة الاستماع");
+  await home(page);
+  await openItem(page, "102");
+  await player(page).getByRole("button", { name: "مؤقت النوم", exact: true }).click();
+  await page
+    .getByRole("dialog", { name: "مؤقت النوم" })
+    .getByRole("button", { name: "نهاية المحاضرة" })
+    .click();
+  await expect(player(page).getByRole("button", { name: /^مؤقت النوم: / })).toBeVisible();
+  await act(page, "seekto", { seekTime: 6.5 });
+  await playButton(page).click();
+  await expect
+    .poll(async () => (await audio(page))!.src, { timeout: 10_000 })
+    .toBe(`${harness.url}/media/mirror.com/lecture2.mp3`);
+  await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+  await act(page, "seekto", { seekTime: 6.5 });
+  await expect(playButton(page)).toBeVisible({ timeout: 10_000 });
+  expect((await audio(page))!.src).toBe(`${harness.url}/media/mirror.com/lecture2.mp3`);
+  await expect(player(page).getByRole("button", { name: "مؤقت النوم", exact: true })).toBeVisible();
+  // The queue waits for the next listening.
+  await openQueue(page);
+  await expect(rowTitles(page)).toHaveText(["المقطع الطويل الثاني"]);
+});
+
+appTest(
+  "in the app the queue is reached from the drawer, at its own address, and survives a reload",
+  async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "الدروس العلمية" }).click();
+    await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
+    await page.getByRole("button", { name: "خيارات قائمة الاستماع: المقطع الثاني" }).click();
+    await page.getByRole("menuitem", { name: "أضف إلى قائمة الاستماع" }).click();
+    await expect(page.locator(".messages .message-text").last()).toHaveText("أُضيف إلى قائمة الاستماع");
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page
+      .getByRole("dialog", { name: "القائمة" })
+      .getByRole("button", { name: "قائمة الاستماع", exact: true })
+      .click();
+    await expect(page.getByRole("heading", { name: "قائمة الاستماع" })).toBeVisible();
+    await expect(page).toHaveURL(/\/queue$/);
+    await expect(page).toHaveTitle("قائمة الاستماع — سنبرين");
+    await page.reload();
+    await expect(page.locator(".queue-row .queue-part")).toHaveText(["المقطع الثاني"]);
+  },
+);

@@ -1,0 +1,221 @@
+import pauseIcon from "@material-symbols/svg-400/outlined/pause-fill.svg?raw";
+import playIcon from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
+import queueIcon from "@material-symbols/svg-400/outlined/queue_music.svg?raw";
+import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
+import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
+import type { VNode } from "preact";
+import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { distinctUntilChanged, map } from "rxjs";
+import { BuildContextScope } from "statekit";
+import { nextLoadStart } from "../platform/audio/audioElement.ts";
+import { sameTrack, type Track } from "../platform/audio/track.ts";
+import { shareText } from "../platform/share.ts";
+import { holdStatusBarColor } from "../platform/statusBar.ts";
+import { useHideBottomDock } from "../ui/bottomDock.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { MainImage } from "../ui/MainImage.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
+import { installListening } from "./listening.ts";
+import { type MediaState, mediaStateStream } from "./mediaState.ts";
+import { playingPart } from "./nowPlaying.ts";
+import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
+import { audioPlayer } from "./player.ts";
+import { playerMessages } from "./playerMessages.ts";
+import { openQueueScreen } from "./queueOpening.ts";
+import { queueTitle } from "./queueTexts.ts";
+import { SeekBar } from "./SeekBar.tsx";
+import { momentShareText, shareMomentLabel } from "./shareMoment.ts";
+import { useStream } from "./useStream.ts";
+import "./player.css";
+
+// The audio player screen: the picture card and the item's title, one large
+// play/pause button between the skips, the seek bar, then the speed, the sleep timer,
+// the queue and share from this moment. Playback lives in the player; the screen sends
+// it commands and draws its streams, each part of the screen following its own stream
+// so a position tick rebuilds only the seek bar.
+
+const ignore = () => undefined;
+
+/** Shown until the player's track stream delivers its first value. */
+const loadingTitle = "جاري تحميل الملف";
+
+/** A track handed to the player ahead of its screen; `loaded` is true when it was loaded then. */
+let early: { track: Track; loaded: Promise<boolean> } | null = null;
+
+/**
+ * The screen's start: the track the player holds pauses and resumes at once, at the same place;
+ * another one is loaded at `startAt` or its resume place and waits for play.
+ */
+export async function openTrack(track: Track, player: AudioPlayer, startAt?: number): Promise<void> {
+  const handed = early && sameTrack(early.track, track) ? early : null;
+  early = null;
+  try {
+    // Loaded for this screen before it was built: it waits for play.
+    if (handed && (await handed.loaded)) return;
+    // The part it holds pauses and resumes at once, where it is; another one waits for play.
+    const same = sameTrack(player.current, track) && player.holding;
+    await player.pause();
+    if (same) void player.play().catch(ignore);
+    else void player.load(track, { startAt, play: false }).catch(ignore);
+  } catch {
+    // The screen shows nothing of a failed start; it follows what the player publishes.
+  }
+}
+
+/**
+ * Hands `track` to the player before its screen is built, as the screen would once shown (the
+ * item page calls this when the item's answer names an audio part): the part's audio is then
+ * asked for while the page is being built. A track the player already holds is left playing,
+ * for the screen to resume. Settles once the track has been handed over and its fetch has
+ * begun (true), or once it was left (false).
+ */
+export function loadTrackEarly(
+  track: Track,
+  options: { startAt?: number; player?: AudioPlayer } = {},
+): Promise<boolean> {
+  const player = options.player ?? audioPlayer;
+  const loaded = (async () => {
+    try {
+      if (sameTrack(player.current, track) && player.holding) return false;
+      await player.pause();
+      void player.load(track, { startAt: options.startAt, play: false }).catch(ignore);
+      await nextLoadStart(150);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  early = { track, loaded };
+  return loaded;
+}
+
+type ButtonKind = "spinner" | "replay" | "pause" | "play";
+
+/**
+ * What the big button shows for a player state. A part still loading, not yet asked to play,
+ * shows play: a tap starts the sound as soon as the element can, without waiting for its length.
+ */
+export function buttonKind(state: PlayerState | null): ButtonKind {
+  if (!state) return "spinner";
+  if (state.processingState === "loading" && !state.playing) return "play";
+  if (state.processingState === "loading" || state.processingState === "buffering") return "spinner";
+  if (state.playing) return state.processingState === "completed" ? "replay" : "pause";
+  return "play";
+}
+
+interface PlayerProps {
+  player: AudioPlayer;
+}
+
+export const replayLabel = "إعادة التشغيل";
+
+export function ControlButtons({ player }: PlayerProps): VNode {
+  const kinds = useMemo(() => player.stateStream.pipe(map(buttonKind), distinctUntilChanged()), [player]);
+  const kind = useStream(kinds, "spinner");
+  const press: Record<Exclude<ButtonKind, "spinner">, () => void> = {
+    // Replay means the part again, from its start.
+    replay: () => {
+      void player
+        .seekTo(0)
+        .then(() => player.play())
+        .catch(ignore);
+    },
+    pause: () => void player.pause().catch(ignore),
+    play: () => void player.play().catch(ignore),
+  };
+  const labels = { replay: replayLabel, pause: "إيقاف مؤقت", play: "تشغيل" };
+  const icons = { replay: replayIcon, pause: pauseIcon, play: playIcon };
+  return (
+    <div class="control-buttons">
+      {kind === "spinner" ? (
+        <Spinner label="جاري التحميل" class="control-spinner" />
+      ) : (
+        <button type="button" class="control-button" aria-label={labels[kind]} onClick={press[kind]}>
+          <Icon svg={icons[kind]} size={64} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function CurrentItem({ player }: PlayerProps): VNode {
+  const track = useStream<Track | null | undefined>(player.trackStream, undefined);
+  return (
+    <div class="player-item">
+      <MainImage />
+      <div class="player-name">{track === null ? "" : "درة سنبرين"}</div>
+      <div class="player-title">{track === undefined ? loadingTitle : (track?.title ?? "")}</div>
+    </div>
+  );
+}
+
+function SeekBarArea({ player }: PlayerProps): VNode {
+  const states = useMemo(() => mediaStateStream(player), [player]);
+  const state = useStream<MediaState | null>(states, null);
+  return (
+    <SeekBar
+      duration={state?.duration ?? 0}
+      position={state?.position ?? 0}
+      bufferedPosition={state?.bufferedPosition ?? 0}
+      onChangeEnd={(position) => void player.seekTo(position).catch(ignore)}
+    />
+  );
+}
+
+/** The queue and share from this moment, under the speed and the sleep timer. */
+function PlayerActions({ player }: PlayerProps): VNode {
+  const context = useContext(BuildContextScope);
+  const share = () => {
+    const playing = playingPart(player.current?.address);
+    if (!playing) return;
+    void shareText(momentShareText(playing, player.state?.position ?? 0), context.messages);
+  };
+  return (
+    <div class="player-extras player-actions">
+      <button type="button" class="player-chip" onClick={() => openQueueScreen(context)}>
+        <Icon svg={queueIcon} size={20} />
+        <span class="player-chip-text">{queueTitle}</span>
+      </button>
+      <button type="button" class="player-chip" onClick={share}>
+        <Icon svg={shareIcon} size={20} />
+        <span class="player-chip-text">{shareMomentLabel}</span>
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The audio player screen for `track` (the item page gives its part), opening at `startAt`
+ * (milliseconds) when given, else at the part's resume place.
+ */
+export function PlayerScreen(props: { track: Track; startAt?: number; player?: AudioPlayer }): VNode {
+  const player = props.player ?? audioPlayer;
+  const context = useContext(BuildContextScope);
+  const [track] = useState(props.track);
+  useEffect(() => {
+    installListening();
+    playerMessages.queue = context.messages;
+    const releaseStatusBar = holdStatusBarColor("#000000");
+    void openTrack(track, player, props.startAt);
+    // When the screen goes: the status bar takes the app's colour again.
+    return releaseStatusBar;
+  }, [track, player]);
+  // The page shows the player itself: no now-playing bar on it.
+  useHideBottomDock();
+  return (
+    <div class="player-widget">
+      <div class="player-top">
+        <CurrentItem player={player} />
+      </div>
+      <div class="player-controls-row">
+        <SkipButton player={player} direction="back" />
+        <ControlButtons player={player} />
+        <SkipButton player={player} direction="forward" />
+      </div>
+      <SeekBarArea player={player} />
+      <PlayerExtras player={player} />
+      <PlayerActions player={player} />
+    </div>
+  );
+}

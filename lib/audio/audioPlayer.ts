@@ -1,0 +1,247 @@
+import {
+  BehaviorSubject,
+  distinctUntilChanged,
+  map,
+  type Observable,
+  of,
+  ReplaySubject,
+  type Subscription,
+  shareReplay,
+  switchMap,
+  timer,
+} from "rxjs";
+import { log } from "../base/log.ts";
+import { setPlaybackSession } from "../platform/audio/audioSession.ts";
+import { ElementPlayer } from "../platform/audio/elementPlayer.ts";
+import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
+import type { Track } from "../platform/audio/track.ts";
+import type { ProcessingState, TrackPlayer } from "../platform/audio/trackPlayer.ts";
+
+// The app's one audio player: what plays now, its state for the screens, and the
+// commands of the screens, the lock screen and a headset. It makes the sound through a
+// track player (the audio element's adapter) and tells the Media Session what plays.
+// Where a part opens and what plays next are asked of the listening features through
+// the hooks they set. Times are in milliseconds.
+
+/** What the player publishes at every change; `updateTime` is performance.now() then. */
+export interface PlayerState {
+  readonly processingState: ProcessingState;
+  readonly playing: boolean;
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  /** The current part's length; null while unknown. */
+  readonly duration: number | null;
+  readonly updateTime: number;
+}
+
+/** The answers the listening features give the player. */
+export interface PlayerHooks {
+  /** Where a track opens when nothing else is asked: its resume place. */
+  startOf(track: Track): Promise<number>;
+  /** Moves to the next (1) or previous (-1) part in the listening order; false when there is none. */
+  move(player: AudioPlayer, offset: 1 | -1): Promise<boolean>;
+}
+
+export interface AudioPlayerOptions {
+  /** Makes the track player; a new one after every stop. */
+  output?: () => TrackPlayer;
+  mediaSession?: MediaSessionAdapter;
+  /** How often the position stream ticks while playing. */
+  positionTick?: number;
+  /** The skip lengths, read at each skip. */
+  skips?: () => { back: number; forward: number };
+  /** The speed a new track player starts at. */
+  speed?: () => number;
+}
+
+/** What the system is told: at the end of a part it offers play again. */
+function sessionState(state: PlayerState): MediaSessionPlaybackState {
+  if (state.processingState === "idle") return "none";
+  return state.playing && state.processingState !== "completed" ? "playing" : "paused";
+}
+
+const noHooks: PlayerHooks = { startOf: async () => 0, move: async () => false };
+
+export class AudioPlayer {
+  /** Null until the first track is loaded. */
+  readonly stateStream = new BehaviorSubject<PlayerState | null>(null);
+  /** Delivers nothing until a track is loaded; null after a stop. */
+  readonly trackStream = new ReplaySubject<Track | null>(1);
+  /** The playing position, moved on from the latest state while it plays. */
+  readonly positionStream: Observable<number>;
+  /** The pictures the lock screen shows beside every part. */
+  artwork: readonly MediaImage[] = [];
+  hooks: PlayerHooks = noHooks;
+
+  private output: TrackPlayer | null = null;
+  private reports?: Subscription;
+  private track: Track | null = null;
+  private handlersInstalled = false;
+  private readonly makeOutput: () => TrackPlayer;
+  private readonly mediaSession: MediaSessionAdapter;
+  private readonly skips: () => { back: number; forward: number };
+  private readonly speed: () => number;
+
+  constructor(options: AudioPlayerOptions = {}) {
+    this.makeOutput = options.output ?? (() => new ElementPlayer());
+    this.mediaSession = options.mediaSession ?? new MediaSessionAdapter();
+    this.skips = options.skips ?? (() => ({ back: 10000, forward: 10000 }));
+    this.speed = options.speed ?? (() => 1);
+    const tick = options.positionTick ?? 200;
+    this.positionStream = this.stateStream.pipe(
+      switchMap((state) => {
+        if (!state) return of(0);
+        if (!state.playing || state.processingState !== "ready") return of(state.position);
+        return timer(0, tick).pipe(
+          map(() => state.position + (performance.now() - state.updateTime) * state.speed),
+        );
+      }),
+      distinctUntilChanged(),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
+
+  get state(): PlayerState | null {
+    return this.stateStream.value;
+  }
+
+  /** The track loaded now; null before the first and after a stop. */
+  get current(): Track | null {
+    return this.track;
+  }
+
+  /** True while a track is loaded (playing or not). */
+  get holding(): boolean {
+    return this.track !== null && this.output !== null;
+  }
+
+  /**
+   * Makes `track` the current one, at `startAt` or its resume place; it plays when the player
+   * was playing or `play` says so. Settles once it is loaded; a track that cannot be loaded
+   * stops the player.
+   */
+  async load(track: Track, options: { startAt?: number; play?: boolean } = {}): Promise<void> {
+    const playOn = options.play ?? this.output?.playing ?? false;
+    const output = this.ensureOutput();
+    if (this.output?.playing && !playOn) await output.pause();
+    this.track = track;
+    this.trackStream.next(track);
+    this.mediaSession.setMetadata(track, this.artwork);
+    setPlaybackSession(true);
+    try {
+      const start = options.startAt ?? (await this.hooks.startOf(track));
+      if (this.output !== output || this.track !== track) return;
+      const loading = output.load(track.address, start);
+      if (playOn) void output.play();
+      await loading;
+    } catch (error) {
+      log(`Error: ${error}`);
+      if (this.track === track) await this.stop();
+    }
+  }
+
+  async play(): Promise<void> {
+    if (this.holding) await this.output?.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.output?.pause();
+  }
+
+  async seekTo(position: number): Promise<void> {
+    await this.output?.seek(position);
+  }
+
+  /** Forward by the listener's skip length, never past a known end. */
+  async skipForward(): Promise<void> {
+    await this.seekBy(this.skips().forward);
+  }
+
+  async skipBack(): Promise<void> {
+    await this.seekBy(-this.skips().back);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this.output?.setSpeed(speed);
+  }
+
+  /** The next part in the listening order; false when there is none. */
+  next(): Promise<boolean> {
+    return this.holding ? this.hooks.move(this, 1) : Promise.resolve(false);
+  }
+
+  previous(): Promise<boolean> {
+    return this.holding ? this.hooks.move(this, -1) : Promise.resolve(false);
+  }
+
+  /** Nothing plays any more: the sound is let go, the lock screen cleared. */
+  async stop(): Promise<void> {
+    const output = this.output;
+    this.output = null;
+    this.reports?.unsubscribe();
+    this.track = null;
+    if (output) await output.dispose();
+    this.publish(null);
+    this.trackStream.next(null);
+    setPlaybackSession(false);
+    this.mediaSession.clear();
+  }
+
+  private async seekBy(offset: number): Promise<void> {
+    const output = this.output;
+    if (!output) return;
+    let target = Math.max(0, output.position + offset);
+    if (output.duration !== null) target = Math.min(target, output.duration);
+    await output.seek(target);
+  }
+
+  private ensureOutput(): TrackPlayer {
+    if (this.output) return this.output;
+    const output = this.makeOutput();
+    this.output = output;
+    void output.setSpeed(this.speed());
+    this.reports = output.reports.subscribe(() => {
+      if (this.output === output) this.publish(output);
+    });
+    this.installHandlers();
+    return output;
+  }
+
+  private publish(output: TrackPlayer | null): void {
+    const state: PlayerState = {
+      processingState: output?.processingState ?? "idle",
+      playing: output?.playing ?? false,
+      position: output?.position ?? 0,
+      bufferedPosition: output?.bufferedPosition ?? 0,
+      speed: output?.speed ?? this.speed(),
+      duration: output?.duration ?? null,
+      updateTime: performance.now(),
+    };
+    this.stateStream.next(state);
+    if (!output) return;
+    this.mediaSession.setPlayback({
+      state: sessionState(state),
+      position: state.position,
+      speed: state.speed,
+      duration: state.duration,
+    });
+  }
+
+  private installHandlers(): void {
+    if (this.handlersInstalled) return;
+    this.handlersInstalled = true;
+    // The system's buttons report nothing back; a failed command changes nothing.
+    const quietly = (command: Promise<unknown>) => void command.catch(() => undefined);
+    this.mediaSession.setActionHandlers({
+      play: () => quietly(this.play()),
+      pause: () => quietly(this.pause()),
+      stop: () => quietly(this.stop()),
+      previoustrack: () => quietly(this.previous()),
+      nexttrack: () => quietly(this.next()),
+      seekto: (position) => quietly(this.seekTo(position)),
+      seekforward: () => quietly(this.skipForward()),
+      seekbackward: () => quietly(this.skipBack()),
+    });
+  }
+}

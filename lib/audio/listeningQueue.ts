@@ -1,0 +1,109 @@
+import { log } from "../base/log.ts";
+import { isDiskFull } from "../platform/files/FileLayer.ts";
+import type { Box } from "../store/Box.ts";
+import { BoxFullError } from "../store/errors.ts";
+import { entryKey, ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
+import { queueStore } from "../store/stores.ts";
+import { tellListener } from "./playerMessages.ts";
+import { withAdded, withMoved } from "./playOrder.ts";
+
+// The listening queue "قائمة الاستماع": the parts lined up to play after the current item,
+// kept across restarts in a box of its own (queue.shelf, one record). Every change is in
+// memory at once and written after; a write that fails says so, and the queue on screen
+// stays as the listener made it, to be written again with the next change.
+
+const recordKey = "queue";
+
+export const savedFailedText = "تعذّر حفظ قائمة الاستماع على هذا الجهاز، ستبقى حتى إغلاق التطبيق.";
+export const savedFullText = "تعذّر حفظ قائمة الاستماع: مساحة التخزين في الجهاز ممتلئة.";
+
+type Listener = (entries: readonly QueueEntry[]) => void;
+
+export class ListeningQueue {
+  entries: readonly QueueEntry[] = [];
+  private readonly listeners = new Set<Listener>();
+  private opened: Promise<Box<ListeningQueueRecord> | null> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly openShelf: () => Promise<Box<ListeningQueueRecord>> = () => queueStore()) {}
+
+  /** Reads the kept queue (once); changes made before it was read come after what was kept. */
+  open(): Promise<Box<ListeningQueueRecord> | null> {
+    this.opened ??= this.openShelf().then(
+      (box) => {
+        const kept = box.get(recordKey)?.entries ?? [];
+        if (kept.length > 0) this.set(withAdded(kept, this.entries, "end"), false);
+        return box;
+      },
+      (error: unknown) => {
+        log(`Queue: ${error}`);
+        return null;
+      },
+    );
+    return this.opened;
+  }
+
+  has(key: string): boolean {
+    return this.entries.some((entry) => entryKey(entry) === key);
+  }
+
+  /** Puts parts at the top ("شغّل تاليًا") or at the end ("أضف إلى قائمة الاستماع"). */
+  add(added: readonly QueueEntry[], where: "next" | "end"): Promise<void> {
+    return this.change(() => withAdded(this.entries, added, where));
+  }
+
+  move(from: number, to: number): Promise<void> {
+    return this.change(() => withMoved(this.entries, from, to));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change(() => this.entries.filter((entry) => entryKey(entry) !== key));
+  }
+
+  /** Empties the queue; returns what it held, for an undo to put back. */
+  async clear(): Promise<readonly QueueEntry[]> {
+    await this.open();
+    const before = this.entries;
+    await this.change(() => []);
+    return before;
+  }
+
+  /** Puts back what a clear took, before anything added since. */
+  restore(entries: readonly QueueEntry[]): Promise<void> {
+    return this.change(() => withAdded(entries, this.entries, "end"));
+  }
+
+  /** Calls `listener` on every change; returns the call that stops it. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async change(next: () => QueueEntry[]): Promise<void> {
+    await this.open();
+    this.set(next(), true);
+    await this.writes;
+  }
+
+  private set(entries: QueueEntry[], write: boolean): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener(entries);
+    if (!write) return;
+    // Writes go one after another; each writes the queue as it is when its turn comes.
+    this.writes = this.writes.then(() => this.write());
+  }
+
+  private async write(): Promise<void> {
+    const box = await this.open();
+    try {
+      if (!box) throw new Error("The queue's box is not open");
+      await box.put(recordKey, new ListeningQueueRecord(this.entries));
+    } catch (error) {
+      log(`Queue: ${error}`);
+      tellListener(error instanceof BoxFullError || isDiskFull(error) ? savedFullText : savedFailedText);
+    }
+  }
+}
+
+/** The app's listening queue. */
+export const listeningQueue = new ListeningQueue();

@@ -1,0 +1,29 @@
+import type { AudioPlayer } from "./audioPlayer.ts";
+import { listeningPreferences } from "./listeningPreferences.ts";
+import { playingPart } from "./nowPlaying.ts";
+import { placeInItem } from "./player.ts";
+import { atItemEnd } from "./playOrder.ts";
+import type { SleepTimer } from "./sleepTimer.ts";
+
+// At the end of a part: a sleep timer waiting for it pauses the lecture; otherwise, with
+// continuous play on, the next part in the listening order starts (the item's next audio
+// part at its resume place, then the queue's top). With nothing after it the end state
+// stays as it is.
+
+export function followPartEnds(player: AudioPlayer, timer: SleepTimer): () => void {
+  let ended = false;
+  const subscription = player.stateStream.subscribe((state) => {
+    const atEnd = state?.playing === true && state.processingState === "completed";
+    if (atEnd && !ended) {
+      // After every listener has had this state: a pause or a new part published from inside
+      // its delivery would reach the later listeners before the end itself.
+      queueMicrotask(() => {
+        const continuous = listeningPreferences().continuousPlay;
+        const lectureEnds = !continuous || atItemEnd(placeInItem(playingPart(player.current?.address)));
+        if (!timer.partEnded(lectureEnds) && continuous) void player.next().catch(() => undefined);
+      });
+    }
+    ended = atEnd;
+  });
+  return () => subscription.unsubscribe();
+}

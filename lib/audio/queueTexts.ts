@@ -1,0 +1,20 @@
+// The listening queue's texts.
+
+export const queueTitle = "قائمة الاستماع";
+export const playNextText = "شغّل تاليًا";
+export const addToQueueText = "أضف إلى قائمة الاستماع";
+export const addAllText = "أضف الكل";
+export const clearQueueText = "مسح القائمة";
+export const undoText = "تراجع";
+export const queueMenuLabel = (title: string) => `خيارات قائمة الاستماع: ${title}`;
+export const playsNextText = "سيُشغَّل تاليًا";
+export const addedText = "أُضيف إلى قائمة الاستماع";
+export const addedAllText = (count: number) =>
+  count === 1 ? addedText : `أُضيفت ${count} مقاطع إلى قائمة الاستماع`;
+export const clearedText = "مُسحت قائمة الاستماع";
+export const emptyQueueText = "قائمة الاستماع فارغة. أضف إليها المقاطع من صفحة المحاضرة أو من شريط التشغيل.";
+export const moveUpText = "نقل للأعلى";
+export const moveDownText = "نقل للأسفل";
+export const removeText = "إزالة";
+export const dragText = "اسحب لتغيير الترتيب";
+export const playEntryText = "تشغيل";

@@ -1,0 +1,126 @@
+import { answerTimeoutMs, LoadError } from "../content/loadError.ts";
+import { LibrarySearch } from "./librarySearch.ts";
+import { isGzip, readFoldersAndItems, readParts, searchIndexFileName } from "./searchIndexFile.ts";
+
+// The search index, fetched on the first search of a session from beside the app's own files
+// (the service worker keeps it for offline use and takes a new one when its validator changes),
+// unpacked as it arrives and indexed in pieces that leave the page free to answer between them.
+// The search is handed over once the file's first line (folders and lectures) is indexed; the parts
+// follow from its second line. A failed load is forgotten, so that the next search asks again.
+
+export interface LoadedSearch {
+  search: LibrarySearch;
+  /** Settles once every title, the parts' too, is indexed; rejects when the parts could not be read. */
+  complete: Promise<void>;
+}
+
+export function searchIndexAddress(): string {
+  return `${import.meta.env.BASE_URL}${searchIndexFileName}`;
+}
+
+/** Titles indexed between two pauses: a few tens of milliseconds on a slow phone. */
+const titlesAtOnce = 1000;
+
+/** A pause that lets the page handle input and paint (no timer clamping, unlike setTimeout). */
+function pause(): Promise<void> {
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resume();
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The body as text, piece by piece: unpacked when it is gzip, as it is when a host has unpacked it
+ * already (its first bytes tell), and strict UTF-8.
+ */
+async function textOf(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+): Promise<ReadableStreamDefaultReader<string>> {
+  const reader = body.getReader();
+  const first = await reader.read();
+  const bytes = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    start(controller) {
+      if (first.done) controller.close();
+      else controller.enqueue(first.value);
+    },
+    async pull(controller) {
+      const { value, done } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  const plain: ReadableStream<BufferSource> =
+    !first.done && isGzip(first.value) ? bytes.pipeThrough(new DecompressionStream("gzip")) : bytes;
+  return plain.pipeThrough(new TextDecoderStream("utf-8", { fatal: true })).getReader();
+}
+
+async function fetchSearch(): Promise<LoadedSearch> {
+  const abort = new AbortController();
+  // The whole file within the time any answer of the app is given (a plain timer: a test's clock runs it).
+  const timer = setTimeout(() => abort.abort(), answerTimeoutMs);
+  const failed = (cause: unknown) => new LoadError(abort.signal.aborted ? "timeout" : "offline", cause);
+  let response: Response;
+  try {
+    response = await fetch(new URL(searchIndexAddress(), location.href), { signal: abort.signal });
+  } catch (cause) {
+    clearTimeout(timer);
+    throw failed(cause);
+  }
+  if (!response.ok || !response.body) {
+    clearTimeout(timer);
+    throw new Error(`The search index answered ${response.status}`);
+  }
+  const text = await textOf(response.body);
+  let buffer = "";
+  let firstLine: string | null = null;
+  try {
+    while (firstLine === null) {
+      const { value, done } = await text.read();
+      if (done) throw new TypeError("The search index is not in the expected form");
+      buffer += value;
+      const end = buffer.indexOf("\n");
+      if (end >= 0) {
+        firstLine = buffer.slice(0, end);
+        buffer = buffer.slice(end + 1);
+      }
+    }
+  } catch (error) {
+    clearTimeout(timer);
+    text.cancel().catch(() => {});
+    throw error;
+  }
+  // The rest of the file goes on arriving while the first line is indexed.
+  const rest = (async () => {
+    for (;;) {
+      const { value, done } = await text.read();
+      if (done) return buffer;
+      buffer += value;
+    }
+  })().finally(() => clearTimeout(timer));
+  rest.catch(() => {});
+  const search = new LibrarySearch(readFoldersAndItems(firstLine), false);
+  while (search.indexed < search.foldersAndItems) {
+    search.indexMore(Math.min(titlesAtOnce, search.foldersAndItems - search.indexed));
+    await pause();
+  }
+  const complete = (async () => {
+    search.addParts(readParts(await rest));
+    while (search.indexed < search.size) {
+      await pause();
+      search.indexMore(titlesAtOnce);
+    }
+  })();
+  return { search, complete };
+}
+
+let loading: Promise<LoadedSearch> | null = null;
+
+export function loadLibrarySearch(): Promise<LoadedSearch> {
+  loading ??= fetchSearch().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
