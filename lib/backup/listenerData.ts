@@ -7,6 +7,7 @@ import { isJsonObject } from "../content/json.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 import { checkKey } from "../store/keys.ts";
+import { entryKey, type ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import type { BackupData, JsonValue } from "./backupFile.ts";
 
@@ -28,6 +29,8 @@ export interface ListenerData {
   /** The listening preferences, or null when the file has none. */
   readonly settings: ListeningPreferences | null;
   readonly downloads: readonly KeyedItem[];
+  readonly queue: readonly QueueEntry[];
+  readonly recentSearches: readonly string[];
 }
 
 /** The boxes the data lives in on this device. */
@@ -35,6 +38,16 @@ export interface ListenerBoxes {
   readonly favourites: Box<ApiMediaPageModel | null>;
   readonly positions: Box<PlaybackPosition>;
   readonly downloads: Box<ApiMediaPageModel>;
+  readonly queue: Box<ListeningQueueRecord>;
+}
+
+/** The key of the queue's one record in its box. */
+export const queueRecordKey = "queue";
+
+/** What this device keeps outside the boxes. */
+export interface ListenerPreferences {
+  readonly settings: ListeningPreferences;
+  readonly recentSearches: readonly string[];
 }
 
 /** Raised for a section that does not hold what it must. */
@@ -44,7 +57,7 @@ const textKeys = <V>(box: Box<V>): string[] =>
   box.keys.filter((key): key is string => typeof key === "string");
 
 /** The data of this device, as the file's `data` part. */
-export function collectListenerData(boxes: ListenerBoxes, settings: ListeningPreferences): BackupData {
+export function collectListenerData(boxes: ListenerBoxes, kept: ListenerPreferences): BackupData {
   const items = (box: Box<ApiMediaPageModel | null>): JsonValue[] =>
     textKeys(box).flatMap((key) => {
       const item = box.get(key);
@@ -56,8 +69,10 @@ export function collectListenerData(boxes: ListenerBoxes, settings: ListeningPre
       const { position, duration, savedAt } = boxes.positions.get(key)!;
       return { key, position, duration, savedAt };
     }),
-    settings: { ...settings },
+    settings: { ...kept.settings },
     downloads: items(boxes.downloads),
+    queue: (boxes.queue.get(queueRecordKey)?.entries ?? []).map((entry) => ({ ...entry })),
+    recentSearches: [...kept.recentSearches],
   };
 }
 
@@ -105,6 +120,30 @@ function keyedPositions(value: JsonValue | undefined): KeyedPosition[] {
   });
 }
 
+const text = (value: unknown): value is string => typeof value === "string";
+const playable = (link: string) => /^https?:\/\//i.test(link);
+
+function queueEntries(value: JsonValue | undefined): QueueEntry[] {
+  return list(value, "queue").map((entry) => {
+    if (!isJsonObject(entry)) throw new SectionError(`"queue" holds a non-record`);
+    const { itemId, itemName, partId, partIndex, partTitle, link, duration } = entry;
+    if (![itemId, itemName, partId, partTitle, link].every(text) || !field(partIndex)) {
+      throw new SectionError(`"queue" holds an entry of the wrong types`);
+    }
+    if (!(duration === null || field(duration)))
+      throw new SectionError(`"queue" holds a length that is not whole`);
+    // A queued part is played from its link: only a web address may come from a file.
+    if (!playable(link as string)) throw new SectionError(`"queue" holds a link that is not a web address`);
+    return { itemId, itemName, partId, partIndex, partTitle, link, duration } as QueueEntry;
+  });
+}
+
+function searches(value: JsonValue | undefined): string[] {
+  const entries = list(value, "recentSearches");
+  if (!entries.every(text)) throw new SectionError(`"recentSearches" must be a list of texts`);
+  return entries as string[];
+}
+
 /** Every section of a file's data, checked; a SectionError for the first that is not right. */
 export function readListenerData(data: BackupData): ListenerData {
   const settings = data.settings;
@@ -116,6 +155,8 @@ export function readListenerData(data: BackupData): ListenerData {
     positions: keyedPositions(data.positions),
     settings: settings ? parsePreferences(settings) : null,
     downloads: keyedItems(data.downloads, "downloads"),
+    queue: queueEntries(data.queue),
+    recentSearches: searches(data.recentSearches),
   };
 }
 
@@ -128,13 +169,24 @@ export interface ImportPlan {
   readonly settings: ListeningPreferences | null;
   /** Downloaded parts of the file that are not downloaded here: offered, never fetched unasked. */
   readonly downloadOffer: readonly KeyedItem[];
+  /** The queue with the file's parts that are not in it yet appended; null when nothing is added. */
+  readonly queue: readonly QueueEntry[] | null;
+  /** The recent searches: this device's, then the file's it lacks; null when nothing is added. */
+  readonly recentSearches: readonly string[] | null;
 }
+
+/** How many recent searches are kept. */
+const keptSearches = 10;
 
 /**
  * The merge: favourites are united (a favourite both have stays as it is here), a position
  * keeps the one saved later, the settings are taken from the file.
  */
-export function planImport(incoming: ListenerData, here: ListenerBoxes): ImportPlan {
+export function planImport(
+  incoming: ListenerData,
+  here: ListenerBoxes,
+  ownSearches: readonly string[] = [],
+): ImportPlan {
   const favourites = new Map<string, ApiMediaPageModel>();
   for (const { key, item } of incoming.favourites) {
     if (!here.favourites.get(key)) favourites.set(key, item);
@@ -150,10 +202,37 @@ export function planImport(incoming: ListenerData, here: ListenerBoxes): ImportP
     offered.add(key);
     return true;
   });
-  return { favourites, positions, settings: incoming.settings, downloadOffer };
+  const queued = here.queue.get(queueRecordKey)?.entries ?? [];
+  const inQueue = new Set(queued.map(entryKey));
+  const appended = incoming.queue.filter((entry) => {
+    const key = entryKey(entry);
+    if (inQueue.has(key)) return false;
+    inQueue.add(key);
+    return true;
+  });
+  const searched = [
+    ...ownSearches,
+    ...incoming.recentSearches.filter((query) => !ownSearches.includes(query)),
+  ]
+    .filter((query, at, all) => all.indexOf(query) === at)
+    .slice(0, keptSearches);
+  return {
+    favourites,
+    positions,
+    settings: incoming.settings,
+    downloadOffer,
+    queue: appended.length > 0 ? [...queued, ...appended] : null,
+    recentSearches: searched.length > ownSearches.length ? searched : null,
+  };
 }
 
 /** Whether applying the plan would change anything here. */
 export function planChanges(plan: ImportPlan): boolean {
-  return plan.favourites.size > 0 || plan.positions.size > 0 || plan.settings !== null;
+  return (
+    plan.favourites.size > 0 ||
+    plan.positions.size > 0 ||
+    plan.settings !== null ||
+    plan.queue !== null ||
+    plan.recentSearches !== null
+  );
 }
