@@ -3,7 +3,7 @@ import { beforeEach, expect, test } from "vitest";
 import { ApiMediaPageModel } from "../content/records.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
-import { boxStoragePositions, configureStores, positionsStore, prepareStores } from "../store/stores.ts";
+import { configureStores, openedPositionsBox, positionsStore, prepareStores } from "../store/stores.ts";
 import { AudioPlayer } from "./audioPlayer.ts";
 import { rememberListening } from "./nowPlaying.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
@@ -37,12 +37,12 @@ test("the page being hidden saves the playing part's position at once", async ()
   await player.play();
   for (let i = 0; i < 20; i++) await Promise.resolve();
   // Playing on from where it was loaded: no pause, no jump, no tick yet, so nothing saved.
-  expect(boxStoragePositions!.get("p1")).toBeNull();
+  expect(openedPositionsBox!.get("p1")).toBeNull();
 
   Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
   document.dispatchEvent(new Event("visibilitychange"));
   await new Promise((done) => setTimeout(done, 0));
   keeper.stop();
 
-  expect(boxStoragePositions!.get("p1")?.position).toBeGreaterThanOrEqual(42_000);
+  expect(openedPositionsBox!.get("p1")?.position).toBeGreaterThanOrEqual(42_000);
 });
