@@ -174,7 +174,9 @@ test("download all: the item's audio parts, with the progress of the whole, then
   page,
   server,
 }) => {
-  server.setQuirk(/lecture[12]\.mp3$/, "trickle", { times: 4, delayMs: 4000 });
+  // Every answer for the two files trickles, the player's own requests for the first one included,
+  // so that both downloads are still running when they are looked at, however the requests interleave.
+  server.setQuirk(/lecture[12]\.mp3$/, "trickle", { times: 20, delayMs: 4000 });
   await openItem(page);
   await top(page).getByRole("button", { name: "تحميل الكل" }).click();
   const whole = top(page).getByRole("progressbar", { name: "تحميل الكل" });

@@ -258,7 +258,9 @@ appTest.describe("in the app", () => {
       await bar(page)
         .getByRole("button", { name: /^فتح المقطع الذي يعمل/ })
         .click();
-      await expect(page.locator(".media-tile.current")).toContainText("2. المقطع الثاني");
+      await expect(
+        page.locator(".page:not(.page-hidden)").last().locator(".media-tile.current"),
+      ).toContainText("2. المقطع الثاني");
       await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
       await expect(bar(page)).toHaveCount(0);
       // Stopped from the lock screen, the task ends and the bar goes.

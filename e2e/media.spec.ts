@@ -370,6 +370,8 @@ test.describe("download all", () => {
       await expect(doneMark(page, 0)).toBeVisible();
       if (when === "before the page was opened") {
         await page.goBack();
+        // The page has slid out and gone before the item is opened again.
+        await expect(page.locator(".media-body")).toHaveCount(0);
         await page.getByRole("button", { name: itemName("102"), exact: true }).click();
         await expect(doneMark(page, 0)).toBeVisible();
       }
