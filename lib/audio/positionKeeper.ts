@@ -1,11 +1,13 @@
 import type { Subscription } from "rxjs";
 import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
+import { recordPlayed } from "./listeningHistory.ts";
 import { playingPart } from "./nowPlaying.ts";
 import { savePosition } from "./positions.ts";
 
 // Keeps the position of the part the player plays: at most every 5 s while it plays,
 // and at once when it pauses, stops, ends, jumps (a seek) or the page is hidden. Only states
 // of a loaded part count: a stopped player reports 0, which must not overwrite the place.
+// Each save also refreshes the part's entry in the listening history.
 
 /** How often a playing part's position is saved. */
 export const saveInterval = 5000;
@@ -97,17 +99,19 @@ export class PositionKeeper {
     this.setTimer(movingOn(state));
   }
 
-  /** Saves where the current part is now, if a part is loaded. */
-  saveNow(): void {
+  /** Saves where the current part is now, if a part is loaded; `settled`: not the playing tick. */
+  saveNow(settled = true): void {
     const place = this.place;
     if (!place) return;
     const duration = place.duration;
     const at = positionAt(place.state, this.now());
     void savePosition(place.key, duration === null ? at : Math.min(at, duration), duration);
+    const playing = playingPart(this.address);
+    if (playing?.part.key === place.key) void recordPlayed(place.key, playing, settled);
   }
 
   private setTimer(on: boolean): void {
-    if (on && this.timer === null) this.timer = setInterval(() => this.saveNow(), saveInterval);
+    if (on && this.timer === null) this.timer = setInterval(() => this.saveNow(false), saveInterval);
     else if (!on && this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;
