@@ -9,6 +9,7 @@ import {
   downloadOffer,
   downloadsCount,
   favouritesCount,
+  historyCount,
   positionsCount,
 } from "./backupTexts.ts";
 import { applyImport, importFailureText, openListenerBoxes } from "./importer.ts";
@@ -39,6 +40,7 @@ function summaryOf(data: ListenerData): string {
     data.favourites.length > 0 ? favouritesCount(data.favourites.length) : null,
     data.positions.length > 0 ? positionsCount(data.positions.length) : null,
     data.downloads.length > 0 ? downloadsCount(data.downloads.length) : null,
+    data.history.length > 0 ? historyCount(data.history.length) : null,
     data.settings ? backupTexts.settings : null,
   ];
   return parts.filter((part) => part !== null).join("، ");

@@ -11,18 +11,19 @@ import { log } from "../base/log.ts";
 import { FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
 import type { Box } from "../store/Box.ts";
 import { BoxFullError } from "../store/errors.ts";
-import { downloadsStore, favouritesStore, positionsStore } from "../store/stores.ts";
+import { downloadsStore, favouritesStore, historyStore, positionsStore } from "../store/stores.ts";
 import { backupTexts } from "./backupTexts.ts";
 import type { ImportPlan, ListenerBoxes } from "./listenerData.ts";
 
 /** The boxes of this device, opened; a box held by another tab fails the whole step. */
 export async function openListenerBoxes(): Promise<ListenerBoxes> {
-  const [favourites, positions, downloads] = await Promise.all([
+  const [favourites, positions, downloads, history] = await Promise.all([
     favouritesStore(),
     positionsStore(),
     downloadsStore(),
+    historyStore(),
   ]);
-  return { favourites, positions, downloads };
+  return { favourites, positions, downloads, history };
 }
 
 /** What the listener is told when opening the boxes or applying a plan failed. */
@@ -76,6 +77,7 @@ export async function applyImport(
     }
     undos.push(await putAll(boxes.favourites, plan.favourites));
     undos.push(await putAll(boxes.positions, plan.positions));
+    undos.push(await putAll(boxes.history, plan.history));
   } catch (error) {
     for (const undo of undos.reverse()) {
       try {

@@ -7,6 +7,7 @@ import { isJsonObject } from "../content/json.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 import { checkKey } from "../store/keys.ts";
+import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import type { BackupData, JsonValue } from "./backupFile.ts";
 
@@ -21,6 +22,12 @@ export interface KeyedPosition {
   readonly position: PlaybackPosition;
 }
 
+/** A part's entry in the listening history, under its key. */
+export interface KeyedHistory {
+  readonly key: string;
+  readonly entry: ListeningHistoryEntry;
+}
+
 /** What a file holds, every section checked. */
 export interface ListenerData {
   readonly favourites: readonly KeyedItem[];
@@ -28,6 +35,7 @@ export interface ListenerData {
   /** The listening preferences, or null when the file has none. */
   readonly settings: ListeningPreferences | null;
   readonly downloads: readonly KeyedItem[];
+  readonly history: readonly KeyedHistory[];
 }
 
 /** The boxes the data lives in on this device. */
@@ -35,6 +43,7 @@ export interface ListenerBoxes {
   readonly favourites: Box<ApiMediaPageModel | null>;
   readonly positions: Box<PlaybackPosition>;
   readonly downloads: Box<ApiMediaPageModel>;
+  readonly history: Box<ListeningHistoryEntry>;
 }
 
 /** Raised for a section that does not hold what it must. */
@@ -58,6 +67,10 @@ export function collectListenerData(boxes: ListenerBoxes, settings: ListeningPre
     }),
     settings: { ...settings },
     downloads: items(boxes.downloads),
+    history: textKeys(boxes.history).map((key) => {
+      const { itemId, itemName, partIndex, partTitle, playedAt } = boxes.history.get(key)!;
+      return { key, itemId, itemName, partIndex, partTitle, playedAt };
+    }),
   };
 }
 
@@ -105,6 +118,26 @@ function keyedPositions(value: JsonValue | undefined): KeyedPosition[] {
   });
 }
 
+function keyedHistory(value: JsonValue | undefined): KeyedHistory[] {
+  return list(value, "history").map((entry) => {
+    if (!isJsonObject(entry)) throw new SectionError(`"history" holds a non-record`);
+    const { itemId, itemName, partIndex, partTitle, playedAt } = entry;
+    if (
+      typeof itemId !== "string" ||
+      itemId === "" ||
+      typeof itemName !== "string" ||
+      typeof partTitle !== "string"
+    )
+      throw new SectionError(`"history" holds an entry without its item's id and names`);
+    if (!field(partIndex) || !field(playedAt))
+      throw new SectionError(`"history" holds a part place or time that is not a whole number`);
+    return {
+      key: keyOf(entry, "history"),
+      entry: new ListeningHistoryEntry(itemId, itemName, partIndex, partTitle, playedAt),
+    };
+  });
+}
+
 /** Every section of a file's data, checked; a SectionError for the first that is not right. */
 export function readListenerData(data: BackupData): ListenerData {
   const settings = data.settings;
@@ -116,6 +149,7 @@ export function readListenerData(data: BackupData): ListenerData {
     positions: keyedPositions(data.positions),
     settings: settings ? parsePreferences(settings) : null,
     downloads: keyedItems(data.downloads, "downloads"),
+    history: keyedHistory(data.history),
   };
 }
 
@@ -128,11 +162,14 @@ export interface ImportPlan {
   readonly settings: ListeningPreferences | null;
   /** Downloaded parts of the file that are not downloaded here: offered, never fetched unasked. */
   readonly downloadOffer: readonly KeyedItem[];
+  /** History entries played later than this device's own (or that it has not). */
+  readonly history: ReadonlyMap<string, ListeningHistoryEntry>;
 }
 
 /**
  * The merge: favourites are united (a favourite both have stays as it is here), a position
- * keeps the one saved later, the settings are taken from the file.
+ * keeps the one saved later, a history entry the one played later, the settings are taken
+ * from the file.
  */
 export function planImport(incoming: ListenerData, here: ListenerBoxes): ImportPlan {
   const favourites = new Map<string, ApiMediaPageModel>();
@@ -150,10 +187,17 @@ export function planImport(incoming: ListenerData, here: ListenerBoxes): ImportP
     offered.add(key);
     return true;
   });
-  return { favourites, positions, settings: incoming.settings, downloadOffer };
+  const history = new Map<string, ListeningHistoryEntry>();
+  for (const { key, entry } of incoming.history) {
+    const own = history.get(key) ?? here.history.get(key);
+    if (!own || entry.playedAt > own.playedAt) history.set(key, entry);
+  }
+  return { favourites, positions, settings: incoming.settings, downloadOffer, history };
 }
 
 /** Whether applying the plan would change anything here. */
 export function planChanges(plan: ImportPlan): boolean {
-  return plan.favourites.size > 0 || plan.positions.size > 0 || plan.settings !== null;
+  return (
+    plan.favourites.size > 0 || plan.positions.size > 0 || plan.history.size > 0 || plan.settings !== null
+  );
 }
