@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { animationsDone, message, openItem, openTab, top } from "./pages.ts";
+import { audio, expectTimePast, recordMediaSession } from "./harness.ts";
+import { animationsDone, message, openItem, openTab, tile, top } from "./pages.ts";
 
 // Carrying the listener's data to another device: the file exported in one browser is
 // imported in a fresh one; a file that is not ours is refused and changes nothing.
@@ -12,6 +13,33 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "فتح القائمة" }).click();
   await page.getByRole("button", { name: "الإعدادات" }).click();
   await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
+}
+
+const player = (page: Page) => page.locator(".page:not([inert]) .player-widget");
+const playButton = (page: Page) => player(page).getByRole("button", { name: "تشغيل", exact: true });
+const pauseButton = (page: Page) => player(page).getByRole("button", { name: "إيقاف مؤقت" });
+
+/** Item 113's first long part played from 60 s, then paused: its position is kept. */
+async function listenPartWay(page: Page): Promise<void> {
+  await page.goto("/item/113");
+  await expect(playButton(page)).toBeVisible();
+  await page.evaluate(() =>
+    (window as any).mediaHandlers.seekto({ action: "seekto", seekTime: 60 } as MediaSessionActionDetails),
+  );
+  await playButton(page).click();
+  await expectTimePast(page, 60.5);
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+}
+
+/** The second long part put at the end of the listening queue from its tile's menu. */
+async function queueSecondPart(page: Page): Promise<void> {
+  await top(page)
+    .locator(".media-tiles")
+    .getByRole("button", { name: "خيارات قائمة الاستماع: المقطع الطويل الثاني" })
+    .click();
+  await page.getByRole("menuitem", { name: "أضف إلى قائمة الاستماع" }).click();
+  await expect(message(page).last()).toContainText("أُضيف إلى قائمة الاستماع");
 }
 
 const speedChip = (page: Page, speed: string) =>
@@ -31,9 +59,15 @@ async function freshDevice(browser: Browser, baseURL: string): Promise<Page> {
 }
 
 test("the data exported in one browser comes back in a fresh one", async ({ page, browser, baseURL }) => {
+  await page.addInitScript(recordMediaSession);
+  await listenPartWay(page);
+  await queueSecondPart(page);
   await page.goto("/");
   await openItem(page, itemName);
   await top(page).getByRole("button", { name: "المفضلة" }).click();
+  // Its one part downloaded: the other device is offered it.
+  await tile(page, 0).getByRole("button", { name: "تحميل", exact: true }).click();
+  await expect(tile(page, 0).getByRole("img", { name: "تم التحميل" })).toBeVisible();
   await openTab(page, "المفضلة");
   await expect(top(page).getByRole("list", { name: "المفضلة" }).getByRole("listitem")).toHaveCount(1);
   await openSettings(page);
@@ -56,6 +90,9 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   });
   const summary = other.getByRole("region", { name: "استيراد البيانات" });
   await expect(summary).toContainText("مفضلة واحدة");
+  await expect(summary).toContainText("موضع استماع واحد");
+  await expect(summary).toContainText("مقطع واحد في قائمة الاستماع");
+  await expect(summary).toContainText("مقطع محمّل واحد");
   await expect(summary).toContainText("الإعدادات");
   await summary.scrollIntoViewIfNeeded();
   await animationsDone(other.locator("body"));
@@ -63,11 +100,21 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   await summary.getByRole("button", { name: "استيراد" }).click();
   await expect(message(other)).toContainText("تم استيراد بياناتك");
   await expect(speedChip(other, "1.5×")).toHaveAttribute("aria-pressed", "true");
+  // The downloaded part is offered, not fetched unasked; a tap downloads it.
+  await other.getByRole("button", { name: "تحميل مقطع واحد" }).click();
+  await openTab(other, "التحميلات");
+  await expect(top(other).getByRole("list", { name: "التحميلات" }).getByRole("listitem")).toHaveCount(1);
 
   await openTab(other, "المفضلة");
   await expect(top(other).getByRole("list", { name: "المفضلة" }).getByRole("listitem")).toHaveText([
     new RegExp(itemName),
   ]);
+  // The lecture resumes where it was left on the other device, and the queue is there.
+  await other.goto("/item/113");
+  await expect(player(other).getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+  await expect.poll(async () => (await audio(other))?.time ?? 0).toBeGreaterThan(50);
+  await other.goto("/queue");
+  await expect(other.locator(".queue-row .queue-part")).toHaveText(["المقطع الطويل الثاني"]);
   await other.context().close();
 });
 

@@ -13,9 +13,10 @@ import {
 } from "./pages.ts";
 
 // Downloads a listener can trust, in the real app: the indicator with its cancel, the failure
-// message and its retry, a transfer continued after a reload, download all, the storage on the
-// downloads screen with delete all, the undo of a swipe, the delete button after a tap, a
-// downloaded part played from its file when its page is opened online, and a second tab.
+// message and its retry, a transfer continued after a reload, download all (skipping what is
+// downloaded), the running downloads and the empty text on the downloads screen, the storage
+// there with delete all, the undo of a swipe, the delete button after a tap, a downloaded part
+// played from its file when its page is opened online, and a second tab.
 // Item 102 has two audio parts; the second (lecture2, behind the "mirror.com" address) is never
 // loaded by the audio player, so the server's quirks on it reach only the download.
 
@@ -185,6 +186,52 @@ test("download all: the item's audio parts, with the progress of the whole, then
   await expect(doneMark(page, 0)).toBeVisible({ timeout: 10_000 });
   await expect(doneMark(page, 1)).toBeVisible({ timeout: 10_000 });
   await expect(top(page).getByRole("button", { name: "تحميل الكل" })).toHaveCount(0);
+});
+
+test("the downloads screen lists a running download with its progress and cancel, also one going on after a reload", async ({
+  page,
+  server,
+}) => {
+  const title = `${itemName} (المقطع الثاني)`;
+  const running = top(page).locator(".running-row");
+  server.setQuirk(secondPath, "trickle", { times: 2, delayMs: 20_000 });
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await openTab(page, "التحميلات");
+  await expect(running).toHaveCount(1);
+  await expect(running.locator(".list-row-title")).toHaveText(title);
+  const progress = running.getByRole("progressbar", { name: title });
+  await expect.poll(async () => Number(await progress.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+  await expect(top(page).getByText("لا توجد تحميلات")).toHaveCount(0);
+  await top(page).screenshot({ path: shot("downloads-running.png") });
+
+  // A reload cuts the transfer; the next start goes on with it, and the screen lists it again.
+  await page.reload();
+  await page.locator(".bottom-bar").getByRole("button", { name: "التحميلات" }).click();
+  await expect(running).toHaveCount(1, { timeout: 10_000 });
+  await expect.poll(async () => Number(await progress.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+
+  await running.getByRole("button", { name: `إلغاء التحميل ${title}` }).click();
+  await expect(running).toHaveCount(0);
+  await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
+  await expect.poll(() => downloadFiles(page)).toEqual([]);
+  await top(page).screenshot({ path: shot("downloads-empty.png") });
+});
+
+test("download all skips a part already downloaded instead of asking for it again", async ({ page }) => {
+  await openItem(page);
+  await downloadButton(page, 1).click();
+  await expect(doneMark(page, 1)).toBeVisible();
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "GET" && /\/media\//.test(request.url()))
+      asked.push(new URL(request.url()).pathname);
+  });
+  await top(page).getByRole("button", { name: "تحميل الكل" }).click();
+  await expect(doneMark(page, 0)).toBeVisible();
+  await expect(doneMark(page, 1)).toBeVisible();
+  expect(asked).toEqual(["/media/lecture1.mp3"]);
+  await expect(message(page)).toHaveCount(0);
 });
 
 test("download all that will not fit says so and starts nothing", async ({ page }) => {

@@ -174,7 +174,8 @@ test.describe("downloading a part", () => {
       await expect(doneMark(page, 1)).toHaveCount(0);
       await expect.poll(() => mediaFiles(page)).toEqual({});
       await openTab(page, "التحميلات");
-      await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
+      // With nothing downloaded the screen says so.
+      await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
       await expect(downloadRows(page)).toHaveCount(0);
     });
   }
@@ -215,7 +216,8 @@ test.describe("downloading a part", () => {
       await expect(downloadButton(page, 1)).toBeVisible();
       await expect.poll(() => mediaFiles(page)).toEqual({});
       await openTab(page, "التحميلات");
-      await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
+      // With nothing downloaded the screen says so.
+      await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
       await expect(downloadRows(page)).toHaveCount(0);
     } finally {
       await context.close();
@@ -296,7 +298,8 @@ test.describe("deleting a download", () => {
 
     await page.reload();
     await openTab(page, "التحميلات");
-    await expect(top(page).getByRole("list", { name: "التحميلات" })).toBeAttached();
+    // With nothing downloaded the screen says so.
+    await expect(top(page).getByText("لا توجد تحميلات")).toBeVisible();
     await expect(downloadRows(page)).toHaveCount(0);
     await page.goto("/");
     await openItem(page);

@@ -119,6 +119,18 @@ test.describe("a tap on a result", () => {
   });
 });
 
+test("an audio part found puts itself in the listening queue from its menu", async ({ page }) => {
+  await openSearch(page);
+  await typeQuery(page, "كاملا");
+  const parts = group(page, "المقاطع");
+  await expect(parts.locator(".search-hit-title").first()).toHaveText("الدرس كاملًا");
+  await parts.getByRole("button", { name: "خيارات قائمة الاستماع: الدرس كاملًا" }).click();
+  await page.getByRole("menuitem", { name: "أضف إلى قائمة الاستماع" }).click();
+  await expect(page.locator(".message").last()).toContainText("أُضيف إلى قائمة الاستماع");
+  await page.goto("/queue");
+  await expect(page.locator(".queue-row .queue-part")).toHaveText(["الدرس كاملًا"]);
+});
+
 test("keeps the recent searches on the device, and clears them", async ({ page }, testInfo) => {
   await openSearch(page);
   await typeQuery(page, "الأربعين");

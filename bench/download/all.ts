@@ -14,7 +14,11 @@ import { build } from "vite";
 // a time in the same run. Prints both throughputs, the ratio (goal ≥ 0.9) and the page's peak
 // JS heap during download all (goal under 16 MB). The wait measured is the user's whole wait,
 // from the press to the last part recorded; it leaves out drawing the tiles, which this page
-// does not show. Run with: npx tsx bench/download/all.ts [rounds]
+// does not show. Run with: npx tsx bench/download/all.ts [rounds]; BENCH_TIMELINE=1 also prints,
+// for each round, when each part began, had all its bytes and was recorded (the profile that
+// showed the second part of each pair waiting for its writer worker and the journal);
+// BENCH_PROFILE=1 prints where the page's main thread spent one download all (its JavaScript is
+// a few per cent of it: what is left of the gap is the writing, in the worker and the disk).
 
 const here = fileURLToPath(new URL("./trust/", import.meta.url));
 const rounds = Number(process.argv[2] ?? 5);
@@ -95,12 +99,32 @@ try {
       if (bytes !== partBytes + i) throw new Error(`part ${i} holds ${bytes} bytes`);
     }
     await page.evaluate((u) => (window as any).bench.clear(u), urls);
+    if (process.env.BENCH_TIMELINE) console.log(b.result.timeline.join("\n"));
     return { speed: mbps(b.result.ms), peak: b.peak, growth: b.peak - b.baseline };
   };
 
   // A first round warms up the server, the worker code and the store; it is not counted.
   await runA(urlsOf("warm"));
   await runB(urlsOf("warm"));
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+    await runB(urlsOf("prof"));
+    const { profile } = (await cdp.send("Profiler.stop")) as any;
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas as number[];
+    const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+    profile.samples.forEach((id: number, i: number) => {
+      const n: any = byId.get(id);
+      const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0));
+    });
+    const total = [...self.values()].reduce((a, b) => a + b, 0);
+    for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(
+        `${(v / 1000).toFixed(1).padStart(7)} ms ${((100 * v) / total).toFixed(1).padStart(5)}%  ${k}`,
+      );
+  }
   for (let round = 1; round <= rounds; round++) {
     const urls = urlsOf(`round=${round}`);
     // Alternate which goes first, so neither always meets a disk still busy with the last files.

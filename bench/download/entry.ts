@@ -1,6 +1,5 @@
-import { Hub } from "statekit";
 import { ApiMediaPageModel, MediaPart } from "../../lib/content/records.ts";
-import { DownloadState, downloadStates } from "../../lib/offline/downloadState.ts";
+import { downloadsStoreChanged, startDownload, subscribeDownloads } from "../../lib/offline/downloadState.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../lib/platform/documentsFiles.ts";
 import { downloadsStore } from "../../lib/store/stores.ts";
 
@@ -28,29 +27,20 @@ async function fetchAndDiscard(url: string): Promise<Run> {
 
 async function download(url: string, id: string): Promise<Run> {
   const part = new MediaPart({ id, name: "bench", link: url });
-  const owner = {
-    likaty: part,
-    apiMediaPageModel: new ApiMediaPageModel({ id: "bench", name: "bench", likaty: [part] }),
-    data: null as unknown as Hub<any>,
-  };
+  const item = new ApiMediaPageModel({ id: "bench", name: "bench" });
   let reports = 0;
-  const tile = { owner };
-  owner.data = new Hub(tile, () => null, []);
-  const rebuild = owner.data.rebuildAll.bind(owner.data);
-  owner.data.rebuildAll = () => {
-    reports++;
-    rebuild();
-  };
-  const stats = new DownloadState(owner);
-  downloadStates.set(url, stats);
+  const stop = subscribeDownloads(() => reports++, url);
   const started = performance.now();
-  await stats.download();
+  await startDownload(item, part);
   const ms = performance.now() - started;
-  const file = await readDocumentsFile(part.link!);
+  stop();
+  const path = `/<documents>/${url}`;
+  const file = await readDocumentsFile(path);
   const bytes = file?.size ?? -1;
   // Leave nothing behind for the next run.
-  if (file) await removeDocumentsFile(part.link!);
+  if (file) await removeDocumentsFile(path);
   await (await downloadsStore()).delete(id);
+  downloadsStoreChanged();
   return { bytes, ms, reports };
 }
 

@@ -15,6 +15,7 @@ import {
   addedAllText,
   addedText,
   addToQueueText,
+  notQueuedText,
   playNextText,
   playsNextText,
   queueMenuLabel,
@@ -28,7 +29,14 @@ import "./queue.css";
 /** The menu's width in pixels (its CSS says the same). */
 const menuWidth = 240;
 
-export function QueueMenu({ entry }: { entry: QueueEntry }): VNode {
+export interface QueueMenuProps {
+  /** The part to line up, or what finds it when a choice is made (a search result knows only its title). */
+  entry: QueueEntry | (() => Promise<QueueEntry | null>);
+  /** The part's title, for the button's name; the entry's own by default. */
+  title?: string;
+}
+
+export function QueueMenu({ entry, title }: QueueMenuProps): VNode {
   const context = useContext(BuildContextScope);
   const history = useContext(OverlayHistoryScope);
   const [open, setOpen] = useState(false);
@@ -61,12 +69,16 @@ export function QueueMenu({ entry }: { entry: QueueEntry }): VNode {
     };
   }, [open, history]);
 
-  const choose = (where: "next" | "end") => {
+  const choose = async (where: "next" | "end") => {
     setOpen(false);
     playerMessages.queue ??= context.messages;
-    void listeningQueue
-      .add([entry], where)
-      .then(() => context.messages.show(where === "next" ? playsNextText : addedText));
+    const found = typeof entry === "function" ? await entry().catch(() => null) : entry;
+    if (!found) {
+      context.messages.show(notQueuedText);
+      return;
+    }
+    await listeningQueue.add([found], where);
+    context.messages.show(where === "next" ? playsNextText : addedText);
   };
 
   return (
@@ -75,7 +87,7 @@ export function QueueMenu({ entry }: { entry: QueueEntry }): VNode {
         type="button"
         ref={button}
         class="queue-menu-button"
-        aria-label={queueMenuLabel(entry.partTitle)}
+        aria-label={queueMenuLabel(title ?? (typeof entry === "function" ? "" : entry.partTitle))}
         aria-haspopup="menu"
         aria-expanded={open ? "true" : "false"}
         onClick={(event) => {
@@ -106,11 +118,21 @@ export function QueueMenu({ entry }: { entry: QueueEntry }): VNode {
               style={place ? { top: `${place.top}px`, left: `${place.left}px` } : undefined}
               onClick={(event) => event.stopPropagation()}
             >
-              <button type="button" role="menuitem" class="queue-menu-item" onClick={() => choose("next")}>
+              <button
+                type="button"
+                role="menuitem"
+                class="queue-menu-item"
+                onClick={() => void choose("next")}
+              >
                 <Icon svg={playlistPlayIcon} size={20} />
                 <span>{playNextText}</span>
               </button>
-              <button type="button" role="menuitem" class="queue-menu-item" onClick={() => choose("end")}>
+              <button
+                type="button"
+                role="menuitem"
+                class="queue-menu-item"
+                onClick={() => void choose("end")}
+              >
                 <Icon svg={playlistAddIcon} size={20} />
                 <span>{addToQueueText}</span>
               </button>

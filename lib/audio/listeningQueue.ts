@@ -73,6 +73,11 @@ export class ListeningQueue {
     return this.change(() => withAdded(entries, this.entries, "end"));
   }
 
+  /** Takes what the box now holds after it was written by another part of the app (an import). */
+  adopt(entries: readonly QueueEntry[]): void {
+    if (this.opened) this.set([...entries], false);
+  }
+
   /** Calls `listener` on every change; returns the call that stops it. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);

@@ -18,3 +18,6 @@ export const moveDownText = "نقل للأسفل";
 export const removeText = "إزالة";
 export const dragText = "اسحب لتغيير الترتيب";
 export const playEntryText = "تشغيل";
+
+/** Said when a part chosen from a search could not be found to line up (no connection, say). */
+export const notQueuedText = "تعذرت إضافة المقطع إلى قائمة الاستماع";

@@ -1,8 +1,10 @@
 import type { VNode } from "preact";
 import { useContext, useRef, useState } from "preact/hooks";
-import { BuildContextScope } from "statekit";
+import { BuildContextScope, type MessageQueue } from "statekit";
 import { listeningPreferences } from "../audio/listeningPreferences.ts";
 import { log } from "../base/log.ts";
+import { startDownload } from "../offline/downloadState.ts";
+import { recentSearches } from "../search/recentSearches.ts";
 import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import {
   backupTexts,
@@ -11,6 +13,8 @@ import {
   favouritesCount,
   historyCount,
   positionsCount,
+  queueCount,
+  searchesCount,
 } from "./backupTexts.ts";
 import { applyImport, importFailureText, openListenerBoxes } from "./importer.ts";
 import {
@@ -41,17 +45,22 @@ function summaryOf(data: ListenerData): string {
     data.positions.length > 0 ? positionsCount(data.positions.length) : null,
     data.downloads.length > 0 ? downloadsCount(data.downloads.length) : null,
     data.history.length > 0 ? historyCount(data.history.length) : null,
+    data.queue.length > 0 ? queueCount(data.queue.length) : null,
+    data.recentSearches.length > 0 ? searchesCount(data.recentSearches.length) : null,
     data.settings ? backupTexts.settings : null,
   ];
   return parts.filter((part) => part !== null).join("، ");
 }
 
-export interface BackupPanelProps {
-  /** Starts the downloads offered after an import (the downloads feature's own action). */
-  onDownload?: (parts: readonly KeyedItem[]) => void;
+/** Starts the downloads offered after an import, one after another as the downloads feature runs them. */
+function downloadOffered(parts: readonly KeyedItem[], messages: MessageQueue): void {
+  for (const { item } of parts) {
+    const part = item.likaty?.[0];
+    if (part) void startDownload(item, part, messages);
+  }
 }
 
-export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
+export function BackupPanel(): VNode {
   const context = useContext(BuildContextScope);
   const say = (text: string) => context.messages.show(text);
   const picker = useRef<HTMLInputElement>(null);
@@ -64,7 +73,8 @@ export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
     try {
       const boxes = await openListenerBoxes();
       const now = new Date();
-      const text = await encodeBackup(collectListenerData(boxes, listeningPreferences()), now);
+      const kept = { settings: listeningPreferences(), recentSearches: recentSearches() };
+      const text = await encodeBackup(collectListenerData(boxes, kept), now);
       if (await saveFile(text, backupFileName(now))) say(backupTexts.exported);
     } catch (error) {
       log(`Export: ${error}`);
@@ -94,7 +104,7 @@ export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
       return say(backupTexts.damaged);
     }
     try {
-      const plan = planImport(data, await openListenerBoxes());
+      const plan = planImport(data, await openListenerBoxes(), recentSearches());
       if (!planChanges(plan) && plan.downloadOffer.length === 0) return say(backupTexts.nothingInFile);
       setPending({ summary: summaryOf(data), plan });
     } catch (error) {
@@ -161,12 +171,12 @@ export function BackupPanel({ onDownload }: BackupPanelProps): VNode {
           </div>
         </section>
       )}
-      {offer.length > 0 && onDownload && (
+      {offer.length > 0 && (
         <button
           type="button"
           class="backup-button"
           onClick={() => {
-            onDownload(offer);
+            downloadOffered(offer, context.messages);
             setOffer([]);
           }}
         >

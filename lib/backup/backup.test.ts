@@ -4,6 +4,7 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
+import { ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import { configureStores } from "../store/stores.ts";
 import { type BackupData, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
@@ -44,12 +45,34 @@ const at = (position: number, savedAt: number) => new PlaybackPosition(position,
 const played = (playedAt: number, itemName = "الأصول الثلاثة") =>
   new ListeningHistoryEntry("10", itemName, 1, "الجزء 2", playedAt);
 
-/** Preferences kept in memory, as the import's seams see them. */
-function preferences(start: Partial<ListeningPreferences> = {}) {
+/** Preferences, searches and the queue on screen kept in memory, as the import's seams see them. */
+function preferences(start: Partial<ListeningPreferences> = {}, searches: readonly string[] = []) {
   let current = parsePreferences(start);
-  const seams: ImportSeams = { readPreferences: () => current, writePreferences: (p) => (current = p) };
-  return { seams, get: () => current };
+  let searched = searches;
+  let queueOnScreen: readonly QueueEntry[] | null = null;
+  const seams: ImportSeams = {
+    readPreferences: () => current,
+    writePreferences: (p) => (current = p),
+    readSearches: () => searched,
+    writeSearches: (list) => (searched = list),
+    queueChanged: (entries) => (queueOnScreen = entries),
+  };
+  return { seams, get: () => current, searches: () => searched, queueOnScreen: () => queueOnScreen };
 }
+
+const queued = (partId: string, title = `مقطع ${partId}`): QueueEntry => ({
+  itemId: "113",
+  itemName: "درس طويل",
+  partId,
+  partIndex: 0,
+  partTitle: title,
+  link: `https://example.com/${partId}.mp3`,
+  duration: 150_000,
+});
+const kept = (settings = parsePreferences({}), recentSearches: string[] = []) => ({
+  settings,
+  recentSearches,
+});
 
 let disk: MemoryDisk;
 let files: MemoryFiles;
@@ -99,8 +122,9 @@ describe("the file's round trip", () => {
       [["10-2", item("10", "الأصول الثلاثة", 1)]],
       [["10-2", played(1_700_000_050)]],
     );
-    const settings = parsePreferences({ speed: 1.5, skipBack: 15, continuousPlay: false });
-    const text = await exported(collectListenerData(boxes, settings));
+    await boxes.queue.put("queue", new ListeningQueueRecord([queued("a"), queued("b")]));
+    const settings = parsePreferences({ speed: 1.5, skipBack: 15, continuousPlay: false, voiceBoost: true });
+    const text = await exported(collectListenerData(boxes, kept(settings, ["توحيد", "الصلاة"])));
 
     await freshDevice();
     const reading = await decodeBackup(text);
@@ -117,6 +141,9 @@ describe("the file's round trip", () => {
     expect(here.positions.get("11-1")).toEqual(new PlaybackPosition(5_000, null, 1_700_000_100));
     expect(here.history.get("10-2")).toEqual(played(1_700_000_050));
     expect(prefs.get()).toEqual(settings);
+    expect(here.queue.get("queue")?.entries).toEqual([queued("a"), queued("b")]);
+    expect(prefs.queueOnScreen()).toEqual([queued("a"), queued("b")]);
+    expect(prefs.searches()).toEqual(["توحيد", "الصلاة"]);
     // Downloads are offered, never fetched: the downloads box stays empty.
     expect(plan.downloadOffer.map((part) => part.key)).toEqual(["10-2"]);
     expect(here.downloads.keys).toEqual([]);
@@ -145,7 +172,26 @@ describe("the merge", () => {
     settings: null,
     downloads: [],
     history: [],
+    queue: [],
+    recentSearches: [],
     ...over,
+  });
+
+  test("the queue is appended without repeats; the searches keep this device's first", async () => {
+    const boxes = await fill([], []);
+    await boxes.queue.put("queue", new ListeningQueueRecord([queued("a"), queued("b")]));
+    const plan = planImport(
+      data({ queue: [queued("b", "بعنوان آخر"), queued("c"), queued("c")], recentSearches: ["ب", "ج"] }),
+      boxes,
+      ["أ", "ب"],
+    );
+    expect(plan.queue?.map((entry) => entry.partId)).toEqual(["a", "b", "c"]);
+    expect(plan.queue?.[1].partTitle).toBe("مقطع b");
+    expect(plan.recentSearches).toEqual(["أ", "ب", "ج"]);
+    expect(planImport(data({ queue: [queued("a")], recentSearches: ["أ"] }), boxes, ["أ"])).toMatchObject({
+      queue: null,
+      recentSearches: null,
+    });
   });
 
   test.each([
@@ -228,7 +274,7 @@ describe("the merge", () => {
 describe("a file that is not right is refused whole", () => {
   async function goodFile(): Promise<string> {
     const boxes = await fill([["1", item("1", "أ")]], [["p", at(1000, 10)]]);
-    return exported(collectListenerData(boxes, parsePreferences({})));
+    return exported(collectListenerData(boxes, kept()));
   }
   /** A whole file with a right checksum around data that is not right. */
   const withData = (data: unknown) => exported(data as BackupData);
@@ -286,6 +332,12 @@ describe("a file that is not right is refused whole", () => {
       "a history key the store cannot hold",
       { history: [{ key: "ك", itemId: "1", itemName: "أ", partIndex: 0, partTitle: "ب", playedAt: 1 }] },
     ],
+    [
+      "a queued part whose link is not a web address",
+      { queue: [{ ...queued("a"), link: "javascript:alert(1)" }] },
+    ],
+    ["a queued part of the wrong types", { queue: [{ ...queued("a"), partIndex: "1" }] }],
+    ["recent searches that are not texts", { recentSearches: ["أ", 2] }],
   ])("%s: checked whole before anything is written", async (_, data) => {
     const reading = await decodeBackup(await withData(data));
     if (!reading.ok) throw new Error(reading.message);
@@ -294,39 +346,47 @@ describe("a file that is not right is refused whole", () => {
 });
 
 describe("all or nothing", () => {
-  test("a write that fails part way leaves every box and the settings as they were, and says so", async () => {
-    const boxes = await fill([["1", item("1", "أ")]], [["p", at(1000, 10)]]);
-    const before = shelves();
-    const prefs = preferences({ speed: 1 });
-    const plan = planImport(
-      {
-        favourites: [{ key: "2", item: item("2", "ب") }],
-        positions: [{ key: "p", position: at(5000, 99) }],
-        settings: parsePreferences({ speed: 2 }),
-        downloads: [],
-        history: [],
-      },
-      boxes,
-    );
-    // The favourites' write goes through; the positions' write is the one that fails.
-    files.inject({ at: 1, on: `write ${DOCUMENTS_PATH}/positions.shelf`, mode: "once" });
-    const failure = await applyImport(plan, boxes, prefs.seams).then(
-      () => null,
-      (error: unknown) => error,
-    );
-    expect(failure).not.toBeNull();
-    expect(importFailureText(failure)).toBe(backupTexts.failed);
-    expect(boxes.favourites.keys).toEqual(["1"]);
-    expect(boxes.positions.get("p")).toEqual(at(1000, 10));
-    expect(prefs.get().speed).toBe(1);
-    // After a restart the files say the same.
-    files.end();
-    configureStores(disk.layer());
-    const reopened = await openListenerBoxes();
-    expect(reopened.favourites.keys).toEqual(["1"]);
-    expect(reopened.positions.get("p")).toEqual(at(1000, 10));
-    expect(before.slice(0, 3).every((bytes) => bytes !== null)).toBe(true);
-  });
+  test.each(["positions", "queue"])(
+    "a write of the %s box that fails leaves every box and setting as it was, and says so",
+    async (failing) => {
+      const boxes = await fill([["1", item("1", "أ")]], [["p", at(1000, 10)]]);
+      const before = shelves();
+      const prefs = preferences({ speed: 1 }, ["قديم"]);
+      const plan = planImport(
+        {
+          favourites: [{ key: "2", item: item("2", "ب") }],
+          positions: [{ key: "p", position: at(5000, 99) }],
+          settings: parsePreferences({ speed: 2 }),
+          downloads: [],
+          queue: [queued("q")],
+          recentSearches: ["جديد"],
+          history: [],
+        },
+        boxes,
+      );
+      // The writes before it go through; this box's write is the one that fails.
+      files.inject({ at: 1, on: `write ${DOCUMENTS_PATH}/${failing}.shelf`, mode: "once" });
+      const failure = await applyImport(plan, boxes, prefs.seams).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).not.toBeNull();
+      expect(importFailureText(failure)).toBe(backupTexts.failed);
+      expect(boxes.favourites.keys).toEqual(["1"]);
+      expect(boxes.positions.get("p")).toEqual(at(1000, 10));
+      expect(prefs.get().speed).toBe(1);
+      expect(prefs.searches()).toEqual(["قديم"]);
+      expect(boxes.queue.get("queue")).toBeNull();
+      expect(prefs.queueOnScreen()).toBeNull();
+      // After a restart the files say the same.
+      files.end();
+      configureStores(disk.layer());
+      const reopened = await openListenerBoxes();
+      expect(reopened.favourites.keys).toEqual(["1"]);
+      expect(reopened.positions.get("p")).toEqual(at(1000, 10));
+      expect(before.every((bytes) => bytes !== null)).toBe(true);
+    },
+  );
 
   test("the history's write failing, last, takes back the favourites and positions written before it", async () => {
     const boxes = await fill([["1", item("1", "أ")]], [["p", at(1000, 10)]], [], [["p", played(10)]]);
@@ -336,6 +396,8 @@ describe("all or nothing", () => {
         positions: [{ key: "p", position: at(5000, 99) }],
         settings: null,
         downloads: [],
+        queue: [],
+        recentSearches: [],
         history: [{ key: "p", entry: played(99, "آخر") }],
       },
       boxes,

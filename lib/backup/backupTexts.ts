@@ -2,7 +2,7 @@
 
 export const backupTexts = {
   heading: "نقل بياناتي",
-  hint: "ملف واحد فيه المفضلة ومواضع الاستماع والإعدادات وقائمة التحميلات، لنقلها إلى جهاز آخر.",
+  hint: "ملف واحد فيه المفضلة ومواضع الاستماع وقائمة الاستماع والإعدادات وعمليات البحث والتحميلات، لنقلها إلى جهاز آخر.",
   exportButton: "تصدير بياناتي",
   importButton: "استيراد",
   exported: "تم حفظ ملف بياناتك",
@@ -53,6 +53,15 @@ export const historyCount = (n: number) =>
     few: "مقاطع في سجل الاستماع",
     many: "مقطعًا في سجل الاستماع",
   });
+export const queueCount = (n: number) =>
+  counted(n, {
+    one: "مقطع واحد في قائمة الاستماع",
+    two: "مقطعان في قائمة الاستماع",
+    few: "مقاطع في قائمة الاستماع",
+    many: "مقطعًا في قائمة الاستماع",
+  });
+export const searchesCount = (n: number) =>
+  counted(n, { one: "عبارة بحث واحدة", two: "عبارتا بحث", few: "عبارات بحث", many: "عبارة بحث" });
 /** The offer to download the parts of the file that are not on this device. */
 export const downloadOffer = (n: number) =>
   `تحميل ${counted(n, { one: "مقطع واحد", two: "مقطعين", few: "مقاطع", many: "مقطعًا" })}`;

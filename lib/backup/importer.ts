@@ -7,23 +7,33 @@ import {
   listeningPreferences,
   updatePreferences,
 } from "../audio/listeningPreferences.ts";
+import { listeningQueue } from "../audio/listeningQueue.ts";
 import { log } from "../base/log.ts";
 import { FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
+import { recentSearches, replaceRecentSearches } from "../search/recentSearches.ts";
 import type { Box } from "../store/Box.ts";
 import { BoxFullError } from "../store/errors.ts";
-import { downloadsStore, favouritesStore, historyStore, positionsStore } from "../store/stores.ts";
+import { ListeningQueueRecord } from "../store/ListeningQueueRecord.ts";
+import {
+  downloadsStore,
+  favouritesStore,
+  historyStore,
+  positionsStore,
+  queueStore,
+} from "../store/stores.ts";
 import { backupTexts } from "./backupTexts.ts";
-import type { ImportPlan, ListenerBoxes } from "./listenerData.ts";
+import { type ImportPlan, type ListenerBoxes, queueRecordKey } from "./listenerData.ts";
 
 /** The boxes of this device, opened; a box held by another tab fails the whole step. */
 export async function openListenerBoxes(): Promise<ListenerBoxes> {
-  const [favourites, positions, downloads, history] = await Promise.all([
+  const [favourites, positions, downloads, queue, history] = await Promise.all([
     favouritesStore(),
     positionsStore(),
     downloadsStore(),
+    queueStore(),
     historyStore(),
   ]);
-  return { favourites, positions, downloads, history };
+  return { favourites, positions, downloads, queue, history };
 }
 
 /** What the listener is told when opening the boxes or applying a plan failed. */
@@ -52,11 +62,18 @@ async function putAll<V>(box: Box<V>, entries: ReadonlyMap<string, V>): Promise<
 export interface ImportSeams {
   readPreferences: () => ListeningPreferences;
   writePreferences: (preferences: ListeningPreferences) => void;
+  readSearches: () => readonly string[];
+  writeSearches: (searches: readonly string[]) => void;
+  /** Tells the listening queue on screen what its box now holds. */
+  queueChanged: (entries: ListeningQueueRecord["entries"]) => void;
 }
 
 const defaultSeams: ImportSeams = {
   readPreferences: listeningPreferences,
   writePreferences: (preferences) => void updatePreferences(preferences),
+  readSearches: recentSearches,
+  writeSearches: replaceRecentSearches,
+  queueChanged: (entries) => listeningQueue.adopt(entries),
 };
 
 /**
@@ -75,8 +92,18 @@ export async function applyImport(
       seams.writePreferences(plan.settings);
       undos.push(async () => seams.writePreferences(before));
     }
+    if (plan.recentSearches) {
+      const before = seams.readSearches();
+      seams.writeSearches(plan.recentSearches);
+      undos.push(async () => seams.writeSearches(before));
+    }
     undos.push(await putAll(boxes.favourites, plan.favourites));
     undos.push(await putAll(boxes.positions, plan.positions));
+    if (plan.queue) {
+      undos.push(
+        await putAll(boxes.queue, new Map([[queueRecordKey, new ListeningQueueRecord(plan.queue)]])),
+      );
+    }
     undos.push(await putAll(boxes.history, plan.history));
   } catch (error) {
     for (const undo of undos.reverse()) {
@@ -88,4 +115,5 @@ export async function applyImport(
     }
     throw error;
   }
+  if (plan.queue) seams.queueChanged(plan.queue);
 }

@@ -8,6 +8,7 @@ import { ApiMediaPageModel } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 import { checkKey } from "../store/keys.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
+import { entryKey, type ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import type { BackupData, JsonValue } from "./backupFile.ts";
 
@@ -36,6 +37,8 @@ export interface ListenerData {
   readonly settings: ListeningPreferences | null;
   readonly downloads: readonly KeyedItem[];
   readonly history: readonly KeyedHistory[];
+  readonly queue: readonly QueueEntry[];
+  readonly recentSearches: readonly string[];
 }
 
 /** The boxes the data lives in on this device. */
@@ -44,6 +47,16 @@ export interface ListenerBoxes {
   readonly positions: Box<PlaybackPosition>;
   readonly downloads: Box<ApiMediaPageModel>;
   readonly history: Box<ListeningHistoryEntry>;
+  readonly queue: Box<ListeningQueueRecord>;
+}
+
+/** The key of the queue's one record in its box. */
+export const queueRecordKey = "queue";
+
+/** What this device keeps outside the boxes. */
+export interface ListenerPreferences {
+  readonly settings: ListeningPreferences;
+  readonly recentSearches: readonly string[];
 }
 
 /** Raised for a section that does not hold what it must. */
@@ -53,7 +66,7 @@ const textKeys = <V>(box: Box<V>): string[] =>
   box.keys.filter((key): key is string => typeof key === "string");
 
 /** The data of this device, as the file's `data` part. */
-export function collectListenerData(boxes: ListenerBoxes, settings: ListeningPreferences): BackupData {
+export function collectListenerData(boxes: ListenerBoxes, kept: ListenerPreferences): BackupData {
   const items = (box: Box<ApiMediaPageModel | null>): JsonValue[] =>
     textKeys(box).flatMap((key) => {
       const item = box.get(key);
@@ -65,12 +78,14 @@ export function collectListenerData(boxes: ListenerBoxes, settings: ListeningPre
       const { position, duration, savedAt } = boxes.positions.get(key)!;
       return { key, position, duration, savedAt };
     }),
-    settings: { ...settings },
+    settings: { ...kept.settings },
     downloads: items(boxes.downloads),
     history: textKeys(boxes.history).map((key) => {
       const { itemId, itemName, partIndex, partTitle, playedAt } = boxes.history.get(key)!;
       return { key, itemId, itemName, partIndex, partTitle, playedAt };
     }),
+    queue: (boxes.queue.get(queueRecordKey)?.entries ?? []).map((entry) => ({ ...entry })),
+    recentSearches: [...kept.recentSearches],
   };
 }
 
@@ -138,6 +153,30 @@ function keyedHistory(value: JsonValue | undefined): KeyedHistory[] {
   });
 }
 
+const text = (value: unknown): value is string => typeof value === "string";
+const playable = (link: string) => /^https?:\/\//i.test(link);
+
+function queueEntries(value: JsonValue | undefined): QueueEntry[] {
+  return list(value, "queue").map((entry) => {
+    if (!isJsonObject(entry)) throw new SectionError(`"queue" holds a non-record`);
+    const { itemId, itemName, partId, partIndex, partTitle, link, duration } = entry;
+    if (![itemId, itemName, partId, partTitle, link].every(text) || !field(partIndex)) {
+      throw new SectionError(`"queue" holds an entry of the wrong types`);
+    }
+    if (!(duration === null || field(duration)))
+      throw new SectionError(`"queue" holds a length that is not whole`);
+    // A queued part is played from its link: only a web address may come from a file.
+    if (!playable(link as string)) throw new SectionError(`"queue" holds a link that is not a web address`);
+    return { itemId, itemName, partId, partIndex, partTitle, link, duration } as QueueEntry;
+  });
+}
+
+function searches(value: JsonValue | undefined): string[] {
+  const entries = list(value, "recentSearches");
+  if (!entries.every(text)) throw new SectionError(`"recentSearches" must be a list of texts`);
+  return entries as string[];
+}
+
 /** Every section of a file's data, checked; a SectionError for the first that is not right. */
 export function readListenerData(data: BackupData): ListenerData {
   const settings = data.settings;
@@ -150,6 +189,8 @@ export function readListenerData(data: BackupData): ListenerData {
     settings: settings ? parsePreferences(settings) : null,
     downloads: keyedItems(data.downloads, "downloads"),
     history: keyedHistory(data.history),
+    queue: queueEntries(data.queue),
+    recentSearches: searches(data.recentSearches),
   };
 }
 
@@ -164,14 +205,25 @@ export interface ImportPlan {
   readonly downloadOffer: readonly KeyedItem[];
   /** History entries played later than this device's own (or that it has not). */
   readonly history: ReadonlyMap<string, ListeningHistoryEntry>;
+  /** The queue with the file's parts that are not in it yet appended; null when nothing is added. */
+  readonly queue: readonly QueueEntry[] | null;
+  /** The recent searches: this device's, then the file's it lacks; null when nothing is added. */
+  readonly recentSearches: readonly string[] | null;
 }
+
+/** How many recent searches are kept. */
+const keptSearches = 10;
 
 /**
  * The merge: favourites are united (a favourite both have stays as it is here), a position
  * keeps the one saved later, a history entry the one played later, the settings are taken
  * from the file.
  */
-export function planImport(incoming: ListenerData, here: ListenerBoxes): ImportPlan {
+export function planImport(
+  incoming: ListenerData,
+  here: ListenerBoxes,
+  ownSearches: readonly string[] = [],
+): ImportPlan {
   const favourites = new Map<string, ApiMediaPageModel>();
   for (const { key, item } of incoming.favourites) {
     if (!here.favourites.get(key)) favourites.set(key, item);
@@ -192,12 +244,39 @@ export function planImport(incoming: ListenerData, here: ListenerBoxes): ImportP
     const own = history.get(key) ?? here.history.get(key);
     if (!own || entry.playedAt > own.playedAt) history.set(key, entry);
   }
-  return { favourites, positions, settings: incoming.settings, downloadOffer, history };
+  const queued = here.queue.get(queueRecordKey)?.entries ?? [];
+  const inQueue = new Set(queued.map(entryKey));
+  const appended = incoming.queue.filter((entry) => {
+    const key = entryKey(entry);
+    if (inQueue.has(key)) return false;
+    inQueue.add(key);
+    return true;
+  });
+  const searched = [
+    ...ownSearches,
+    ...incoming.recentSearches.filter((query) => !ownSearches.includes(query)),
+  ]
+    .filter((query, at, all) => all.indexOf(query) === at)
+    .slice(0, keptSearches);
+  return {
+    favourites,
+    positions,
+    settings: incoming.settings,
+    downloadOffer,
+    history,
+    queue: appended.length > 0 ? [...queued, ...appended] : null,
+    recentSearches: searched.length > ownSearches.length ? searched : null,
+  };
 }
 
 /** Whether applying the plan would change anything here. */
 export function planChanges(plan: ImportPlan): boolean {
   return (
-    plan.favourites.size > 0 || plan.positions.size > 0 || plan.history.size > 0 || plan.settings !== null
+    plan.favourites.size > 0 ||
+    plan.positions.size > 0 ||
+    plan.history.size > 0 ||
+    plan.settings !== null ||
+    plan.queue !== null ||
+    plan.recentSearches !== null
   );
 }

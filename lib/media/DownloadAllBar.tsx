@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import { useContext, useEffect, useReducer } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { downloadAllOf } from "../offline/downloadAll.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { downloadParts, itemDownload, partsToDownload } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadAllLabel, downloadAllLabel } from "./mediaTexts.ts";
@@ -14,25 +14,23 @@ export function DownloadAllBar(props: { page: MediaItemPage }): VNode | null {
   const context = useContext(BuildContextScope);
   const [, rebuild] = useReducer((n: number, _: undefined) => n + 1, 0);
   const page = props.page;
-  const all = downloadAllOf(page.apiMediaPageModel.id ?? "");
+  const all = itemDownload(page.apiMediaPageModel.id ?? "");
   useEffect(() => all.listen(() => rebuild(undefined)), [all]);
 
   if (all.phase === "idle") {
-    const left = page.mediaList.filter(
-      (entry) => entry.downloadable && entry.downloadState && !entry.isDownloaded(),
+    // The audio parts, each with its download; which are left is asked again at the press.
+    const parts = page.mediaList.flatMap((entry) =>
+      entry.downloadable && entry.downloadState
+        ? [{ id: entry.likaty?.id ?? null, download: entry.downloadState }]
+        : [],
     );
-    if (left.length === 0) return null;
+    if (partsToDownload(parts).length === 0) return null;
     return (
       <div class="media-download-all">
         <button
           type="button"
           class="media-download-all-button"
-          onClick={() =>
-            void all.start(
-              left.map((entry) => entry.downloadState!),
-              context.messages,
-            )
-          }
+          onClick={() => void downloadParts(all, parts, context.messages)}
         >
           <Icon svg={icons.download} size={20} />
           <span>{downloadAllLabel}</span>

@@ -5,7 +5,9 @@ import type { Box } from "../store/Box.ts";
 const downloads = new Set<string>();
 vi.mock("../store/stores.ts", () => ({
   boxStorageFav: null,
-  boxStoragedow: { containsKey: (key: string) => downloads.has(key) } as Partial<Box<ApiMediaPageModel>>,
+  boxStoragedow: { containsKey: (key: string) => downloads.has(key), values: [] } as Partial<
+    Box<ApiMediaPageModel>
+  >,
   favouritesStore: async () => null,
   downloadsStore: async () => null,
   storeFailureMessage: () => null,
@@ -14,7 +16,7 @@ vi.mock("../store/stores.ts", () => ({
 vi.mock("../offline/DownloadsPage.tsx", () => ({ DownloadsPage: { make: () => ({}) } }));
 
 const { MediaController, entryTitle } = await import("./MediaController.tsx");
-const { downloadStates } = await import("../offline/downloadState.ts");
+const { resetDownloadStates } = await import("../offline/downloadState.ts");
 type Page = ConstructorParameters<typeof MediaController>[5];
 
 const page = { index: 0 } as Page;
@@ -32,7 +34,7 @@ function tile(part: MediaPart | null, downloadable = true) {
 
 beforeEach(() => {
   downloads.clear();
-  downloadStates.clear();
+  resetDownloadStates();
 });
 
 describe("the tile's title", () => {
@@ -48,20 +50,10 @@ describe("the tile's title", () => {
   });
 });
 
-describe("the download state in the process-wide map", () => {
-  test("a first tile adds a fresh state for its link; a newer tile for the same link takes it over", () => {
-    const part = new MediaPart({ id: "p1", link: "http://h/a.mp3" });
-    const first = tile(part);
-    const stats = downloadStates.get("http://h/a.mp3")!;
-    expect([stats.received, stats.total, stats.isDownloading, stats.owner]).toEqual([1, 100, null, first]);
-
-    stats.received = 40;
-    const second = tile(new MediaPart({ id: "p1", link: "http://h/a.mp3" }));
-    expect(second.downloadState).toBe(stats);
-    expect([stats.owner, stats.received, downloadStates.size]).toEqual([second, 40, 1]);
-  });
-
-  test("entries without a part add nothing to the map", () => {
+describe("the download state of a tile", () => {
+  test("a fresh tile reads 1 of 100 and not running; tiles without a part have none", () => {
+    const stats = tile(new MediaPart({ id: "p1", link: "http://h/a.mp3" })).downloadState!;
+    expect([stats.fraction, stats.size, stats.running]).toEqual([0.01, null, false]);
     const r = new ApiMediaPageModel({
       id: "1",
       name: "م",
@@ -69,7 +61,7 @@ describe("the download state in the process-wide map", () => {
     });
     const picture = new MediaController(false, "", 0, r, noViewer, page, { partIndex: 0 });
     const error = MediaController.err(-1, -1, r, noViewer, page);
-    expect([picture.downloadState, error.downloadState, downloadStates.size]).toEqual([null, null, 0]);
+    expect([picture.downloadState, error.downloadState]).toEqual([null, null]);
   });
 });
 
@@ -83,7 +75,9 @@ describe("what the tile shows at its end", () => {
     ["an audio part whose download has ended", { running: false }, "button"],
   ])("%s: %s", (_what, given: { running?: boolean; stored?: boolean; downloadable?: boolean }, shown) => {
     const entry = tile(part(), given.downloadable ?? true);
-    if (given.running !== undefined) entry.downloadState!.isDownloading = given.running;
+    if (given.running !== undefined) {
+      vi.spyOn(entry.downloadState!, "running", "get").mockReturnValue(given.running);
+    }
     if (given.stored) downloads.add("p1");
     expect(entry.dowIndicatorState()).toBe(shown);
   });

@@ -6,11 +6,10 @@ import { QueueMenu } from "../audio/QueueMenu.tsx";
 import { entryOfPart } from "../audio/queueEntries.ts";
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
-import { downloadMessages } from "../offline/downloadMessages.ts";
-import { DownloadState, downloadStates } from "../offline/downloadState.ts";
 import { boxStoragedow } from "../store/stores.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { showAddress } from "../ui/navigation.ts";
+import { PartDownload } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
@@ -45,7 +44,7 @@ export class MediaController {
   likaty: MediaPart | null;
   partIndex: number | null;
   downloadable: boolean;
-  downloadState: DownloadState | null = null;
+  downloadState: PartDownload | null = null;
 
   constructor(
     downloadable: boolean,
@@ -64,8 +63,10 @@ export class MediaController {
     this.expansionPanelController = expansionPanelController;
     this.likaty = likaty;
     this.partIndex = partIndex;
-    if (likaty) this.downloadState = this.registerDownloadState(likaty.link);
     this._start();
+    if (likaty?.link) {
+      this.downloadState = PartDownload.register(this.data, likaty, likaty.link, apiMediaPageModel);
+    }
     this.title = entryTitle(apiMediaPageModel, partIndex);
   }
 
@@ -95,21 +96,6 @@ export class MediaController {
     return entry;
   }
 
-  /** The part's state in the process-wide map, with this tile as the one its progress rebuilds. */
-  private registerDownloadState(link: string | null): DownloadState {
-    const known = downloadStates.get(link);
-    if (known) {
-      known.owner = this;
-      return known;
-    }
-    const fresh = new DownloadState(this);
-    fresh.received = 1;
-    fresh.total = 100;
-    fresh.isDownloading = null;
-    downloadStates.set(link, fresh);
-    return fresh;
-  }
-
   _start(): Hub<MediaController> {
     this.data = new Hub(this, mediaEntryView, [sharedKey]);
     return this.data;
@@ -124,7 +110,7 @@ export class MediaController {
 
   /** What the trailing end shows now. */
   dowIndicatorState(): DownloadIndicatorState {
-    if (this.downloadState?.isDownloading === true) return "progress";
+    if (this.downloadState?.running === true) return "progress";
     if (!this.likaty || !this.downloadable) return "empty";
     if (this.isDownloaded()) return "done";
     return "button";
@@ -150,11 +136,11 @@ export function entryTitle(record: ApiMediaPageModel, partIndex: number | null):
 }
 
 /** The running download: a ring with the share done, the percentage and the size; a tap cancels. */
-function ProgressIndicator({ stats }: { stats: DownloadState }): VNode {
+function ProgressIndicator({ stats }: { stats: PartDownload }): VNode {
   const r = 9;
   const circumference = 2 * Math.PI * r;
-  const value = stats.received / stats.total;
-  const shown = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  const shown = stats.fraction;
+  const size = stats.size;
   const percent = Math.floor(shown * 100);
   return (
     <button
@@ -166,7 +152,7 @@ function ProgressIndicator({ stats }: { stats: DownloadState }): VNode {
     >
       <span class="media-dow-figures" dir="ltr">
         <span class="media-dow-percent">{`${percent}%`}</span>
-        {stats.sized && <span class="media-dow-size">{byteSize(stats.total)}</span>}
+        {size !== null && <span class="media-dow-size">{byteSize(size)}</span>}
       </span>
       <span
         class="media-dow-ring"
@@ -215,7 +201,7 @@ function DownloadIndicator(entry: MediaController, state: DownloadIndicatorState
           type="button"
           class="media-icon-button media-dow-button"
           aria-label={downloadLabel}
-          onClick={() => void stats.download()}
+          onClick={() => void stats.start()}
         >
           <Icon svg={icons.download} />
         </button>
@@ -229,10 +215,7 @@ export function mediaEntryView(box: ViewBox<MediaController>): VNode {
   const current = entry.isCurrent();
   const state = entry.downloadState ? entry.dowIndicatorState() : null;
   // A failure of the download is said where this tile is shown.
-  if (entry.downloadState && entry.downloadState.owner === entry) {
-    entry.downloadState.messages = box.context.messages;
-    downloadMessages.queue = box.context.messages;
-  }
+  entry.downloadState?.sayFailuresIn(box.context.messages);
   const choose = () => {
     const page = entry.expansionPanelController;
     page._select(entry.index, entry);

@@ -53,10 +53,6 @@ const shared = vi.hoisted(() => ({ texts: [] as string[] }));
 vi.mock("../platform/share.ts", () => ({
   shareText: async (text: string) => void shared.texts.push(text),
 }));
-const favouritesScreen = vi.hoisted(() => ({ refreshed: 0 }));
-vi.mock("../offline/FavouritesPage.tsx", () => ({
-  FavouritesPage: { make: () => ({ updateStates: () => void favouritesScreen.refreshed++ }) },
-}));
 
 const earlyQueues = vi.hoisted(() => [] as string[][]);
 vi.mock("../audio/PlayerScreen.tsx", () => ({
@@ -105,7 +101,6 @@ beforeEach(() => {
   stores.favOpen = false;
   shared.texts.length = 0;
   http.asked.length = 0;
-  favouritesScreen.refreshed = 0;
   clearLog();
 });
 
@@ -372,16 +367,23 @@ describe("favourites", () => {
     const record = item({ likaty: [part("media/a.mp3")] });
     const page = await loaded(record);
     const keyed = vi.spyOn(page.data, "update");
+    const { subscribeFavourites } = await import("../offline/favourites.ts");
+    const told = vi.fn();
+    const stop = subscribeFavourites(told);
     expect(page.checkIFInFav()).toBe(false); // store not open yet: not a favourite, no failure
 
     await page.addAndRemoveFromFav();
-    expect(favourites.get("102")).toBe(record);
+    // A copy of the record as it was, not the page's own object.
+    expect(favourites.get("102")).not.toBe(record);
+    expect((favourites.get("102") as typeof record).toJson()).toEqual(record.toJson());
     expect(page.checkIFInFav()).toBe(true);
 
     await page.addAndRemoveFromFav();
     expect(favourites.has("102")).toBe(false);
     expect(page.checkIFInFav()).toBe(false);
-    expect([favouritesScreen.refreshed, keyed.mock.calls.length]).toEqual([2, 2]);
+    expect(told.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(keyed.mock.calls.length).toBe(2);
+    stop();
   });
 
   test("a failed store write ends the toggle without refreshing anything", async () => {
@@ -389,7 +391,7 @@ describe("favourites", () => {
     const keyed = vi.spyOn(page.data, "update");
     vi.spyOn(favBox, "put").mockRejectedValueOnce(new Error("disk full"));
     await expect(page.addAndRemoveFromFav()).rejects.toThrow("disk full");
-    expect([favouritesScreen.refreshed, keyed.mock.calls.length]).toEqual([0, 0]);
+    expect(keyed.mock.calls.length).toBe(0);
   });
 });
 

@@ -8,11 +8,11 @@ import { settings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject, type MediaPart } from "../content/records.ts";
-import { FavouritesPage } from "../offline/FavouritesPage.tsx";
+import { isFavourite, toggleFavourite } from "../offline/favourites.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { shareText } from "../platform/share.ts";
-import { boxStoragedow, boxStorageFav, favouritesStore } from "../store/stores.ts";
+import { boxStoragedow } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { ArticleViewer } from "./ArticleViewer.tsx";
 import { AudioViewer } from "./AudioViewer.tsx";
@@ -349,15 +349,11 @@ export class MediaItemPage {
   }
 
   checkIFInFav(): boolean {
-    return boxStorageFav?.containsKey(this.apiMediaPageModel?.id ?? "") ?? false;
+    return isFavourite(this.apiMediaPageModel?.id ?? "");
   }
 
   async addAndRemoveFromFav(): Promise<void> {
-    const box = await favouritesStore();
-    const id = this.apiMediaPageModel.id ?? "";
-    if (this.checkIFInFav()) await box.delete(id);
-    else await box.put(id, this.apiMediaPageModel);
-    void FavouritesPage.make().updateStates();
+    await toggleFavourite(this.apiMediaPageModel);
     this.data.update(sharedKey);
   }
 

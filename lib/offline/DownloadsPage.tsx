@@ -1,32 +1,54 @@
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { VNode } from "preact";
-import { detachedContext, Hub, type MessageQueue, sharedKey, type ViewBox } from "statekit";
+import { useContext } from "preact/hooks";
+import {
+  BuildContextScope,
+  detachedContext,
+  Hub,
+  type MessageQueue,
+  sharedKey,
+  type ViewBox,
+} from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
+import { readDocumentsFile } from "../platform/documentsFiles.ts";
 import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
+import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
-import { OfflineCardController, OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
+import {
+  cancelDownload,
+  type RunningDownload,
+  runningDownloads,
+  subscribeDownloads,
+} from "./downloadState.ts";
+import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
-import { RowCache } from "./RowCache.ts";
 import { StoragePanel } from "./StoragePanel.tsx";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
-import { fileSizes } from "./storageSummary.ts";
 import "./offline.css";
 
-/** The downloads screen: one row per downloaded part. One per process. */
+/** Shown when nothing is downloaded and nothing is on its way. */
+export const EMPTY_DOWNLOADS_TEXT = "لا توجد تحميلات";
+/** The cancel button of a running download. */
+export const CANCEL_DOWNLOAD_LABEL = "إلغاء التحميل";
+
+/** The downloads screen: the downloads under way, then one row per downloaded part. One per process. */
 export class DownloadsPage {
   data!: Hub<DownloadsPage>;
   /** The downloads store's values at the last `updateState`; no value before the first. */
   listAud?: ApiMediaPageModel[];
-  /** The size of each downloaded file by its local path, read after each `updateState`. */
+  /** The size of each downloaded file by its local path, each filled in once it is read. */
   sizes = new Map<string, number>();
   /** Counts the reloads, so that the storage figures are read again after each. */
   version = 0;
+  /** The links running at the last look, to see a download begin or end. */
+  private runningLinks = "";
   private static instance?: DownloadsPage;
 
   static make(): DownloadsPage {
@@ -35,15 +57,26 @@ export class DownloadsPage {
   }
 
   constructor() {
-    this._start();
-  }
-
-  _start(): Hub<DownloadsPage> {
     this.data = new Hub(this, downloadsPageView, [sharedKey], () => this.updateState());
-    return this.data;
+    subscribeDownloads(() => this.followDownloads());
   }
 
-  /** Reloads the list from the downloads store and rebuilds the screen. */
+  /** Progress rebuilds the screen; a download that begins or ends reloads the list. */
+  private followDownloads(): void {
+    const links = runningDownloads()
+      .map((running) => running.link)
+      .join("\n");
+    if (links !== this.runningLinks) {
+      this.runningLinks = links;
+      void this.updateState();
+    } else this.data.rebuildAll();
+  }
+
+  /**
+   * Reloads the list from the downloads store and rebuilds the screen. It resolves once the
+   * list is there: the sizes of the files fill in one by one after, so a slow or stuck read
+   * keeps only its own row's size away.
+   */
   async updateState(): Promise<void> {
     try {
       const box = await downloadsStore();
@@ -58,12 +91,23 @@ export class DownloadsPage {
     for (const record of this.listAud) {
       log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
     }
-    this.sizes = await fileSizes(this.listAud).catch(() => new Map<string, number>());
-    this.data.rebuildAll();
+    this.readSizes(this.listAud);
+  }
+
+  private readSizes(records: readonly ApiMediaPageModel[]): void {
+    const version = this.version;
+    const links = new Set(records.flatMap((record) => (record.likaty ?? []).map((part) => part.link ?? "")));
+    links.delete("");
+    for (const link of links) {
+      if (this.sizes.has(link)) continue;
+      void readDocumentsFile(link).then((file) => {
+        if (!file || version !== this.version) return;
+        this.sizes.set(link, file.size);
+        this.data.rebuildAll();
+      });
+    }
   }
 }
-
-const rows = new RowCache((record: ApiMediaPageModel) => new DownloadCardController(record));
 
 function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const controller = box.controller!;
@@ -71,6 +115,9 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   downloadMessages.queue = box.context.messages;
   // Rows swiped away stay out while their undo is offered.
   const shown = (controller.listAud ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
+  const storedKeys = new Set(shown.map(downloadKey));
+  const running = runningDownloads().filter((download) => !storedKeys.has(downloadKey(download.record)));
+  const empty = shown.length === 0 && running.length === 0;
   return (
     <OfflineScreen failure={failure}>
       <StoragePanel refreshKey={controller.version} />
@@ -82,7 +129,20 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
           }}
         />
       )}
-      <OfflineList label="التحميلات" records={shown} rows={rows} />
+      {/* A store that could not be opened is not an empty list: its message says it all. */}
+      {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
+      <OfflineList label="التحميلات">
+        {running.map((download) => (
+          <RunningRow key={`running ${download.link}`} download={download} />
+        ))}
+        {shown.map((record) => (
+          <DownloadRow
+            key={downloadKey(record) ?? ""}
+            record={record}
+            size={controller.sizes.get(record.likaty?.[0]?.link ?? "")}
+          />
+        ))}
+      </OfflineList>
     </OfflineScreen>
   );
 }
@@ -94,60 +154,85 @@ export function dowCardTitle(record: ApiMediaPageModel): string {
   return `${record.name ?? ""} (${record.likaty?.[0]?.name ?? ""})`;
 }
 
-/** One row of the downloads screen. */
-export class DownloadCardController extends OfflineCardController<DownloadCardController> {
-  constructor(record: ApiMediaPageModel) {
-    super(record, downloadCardView);
-  }
+/** The share of a running download as a whole percent, or null while its size is unknown. */
+export function runningPercent(download: RunningDownload): number | null {
+  if (download.total <= 0) return null;
+  return Math.min(100, Math.floor((download.received / download.total) * 100));
+}
 
-  /**
-   * The swipe handler: the row leaves the list and "تم الحذف" offers its undo; when the
-   * message ends without undo the entry goes, then its file (unless another entry holds it).
-   */
-  async deleteDownload(
-    _direction: DismissDirection,
-    messages: MessageQueue = detachedContext.messages,
-  ): Promise<void> {
-    const key = downloadKey(this.record);
-    if (key == null) return;
-    await downloadRemovals.schedule(key, messages, {
-      commit: () => removeDownloads([this.record]),
-      refresh: () => void DownloadsPage.make().updateState(),
-    });
-  }
+/** A download under way: its title, its progress and its cancel. */
+function RunningRow({ download }: { download: RunningDownload }): VNode {
+  const title = dowCardTitle(download.record);
+  const percent = runningPercent(download);
+  return (
+    <li class="running-row">
+      <div class="running-card">
+        <span class="list-row-text">
+          <span class="list-row-title">{title}</span>
+          <span class="running-progress">
+            <span
+              class="running-bar"
+              role="progressbar"
+              aria-label={title}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percent ?? undefined}
+            >
+              <span class="running-fill" style={{ width: `${percent ?? 0}%` }} />
+            </span>
+            <span class="list-row-detail" dir="ltr">
+              {percent === null ? byteSize(download.received) : `${percent}%`}
+            </span>
+          </span>
+        </span>
+        <button
+          type="button"
+          class="running-cancel"
+          aria-label={`${CANCEL_DOWNLOAD_LABEL} ${title}`}
+          title={CANCEL_DOWNLOAD_LABEL}
+          onClick={() => cancelDownload(download.link)}
+        >
+          <Icon svg={closeIcon} size={24} color="#c62828" />
+        </button>
+      </div>
+    </li>
+  );
 }
 
 /**
- * The row's second line: the file's size, empty while it is read or when the file is not
- * there. The line is there from the first paint, so a row keeps its height when its size comes.
+ * The swipe handler of a downloaded part's row: the row leaves the list and "تم الحذف" offers
+ * its undo; when the message ends without undo the entry goes, then its file (unless another
+ * entry holds it).
  */
-function sizeOf(record: ApiMediaPageModel): string {
-  const size = DownloadsPage.make().sizes.get(record.likaty?.[0]?.link ?? "");
-  return size === undefined ? "" : byteSize(size);
+export async function deleteDownload(
+  record: ApiMediaPageModel,
+  _direction: DismissDirection,
+  messages: MessageQueue = detachedContext.messages,
+): Promise<void> {
+  const key = downloadKey(record);
+  if (key == null) return;
+  await downloadRemovals.schedule(key, messages, {
+    commit: () => removeDownloads([record]),
+    refresh: () => void DownloadsPage.make().updateState(),
+  });
 }
 
-/** A tap opens the item's page from the stored record, with no request to the server. */
-function downloadCardView(box: ViewBox<DownloadCardController>): VNode {
-  const controller = box.controller!;
-  const open = () => {
-    const { record } = controller;
-    navigate(box.context, {
-      screen: "item",
-      id: record.id ?? "",
-      download: downloadKey(record) ?? undefined,
-    });
-  };
+/**
+ * One downloaded part. Its second line is the file's size, empty while it is read or when the
+ * file is not there; the line is there from the first paint, so the row keeps its height.
+ * A tap opens the item's page from the stored record, with no request to the server.
+ */
+function DownloadRow({ record, size }: { record: ApiMediaPageModel; size: number | undefined }): VNode {
+  const context = useContext(BuildContextScope);
   return (
     <OfflineRow
-      title={dowCardTitle(controller.record)}
-      onTap={open}
-      detail={sizeOf(controller.record)}
+      title={dowCardTitle(record)}
+      onTap={() =>
+        navigate(context, { screen: "item", id: record.id ?? "", download: downloadKey(record) ?? undefined })
+      }
+      detail={size === undefined ? "" : byteSize(size)}
       onDismissed={(direction) =>
-        sayingWriteFailure(
-          "dow",
-          box.context.messages,
-          controller.deleteDownload(direction, box.context.messages),
-        )
+        sayingWriteFailure("dow", context.messages, deleteDownload(record, direction, context.messages))
       }
     />
   );

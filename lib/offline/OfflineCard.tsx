@@ -1,28 +1,9 @@
-import { type ComponentChildren, Fragment, type VNode } from "preact";
-import { Hub, type MessageQueue, sharedKey, type ViewBuilder } from "statekit";
-import type { ApiMediaPageModel } from "../content/records.ts";
+import type { ComponentChildren, VNode } from "preact";
+import type { MessageQueue } from "statekit";
 import { storeWriteFailureMessage } from "../store/stores.ts";
-import type { RowCache } from "./RowCache.ts";
 
-// What the downloads and the favourites screens share: the row controller of a stored
-// record (its hub), the screen around the list, and the list of rows.
-
-/** One row of an offline list: a stored record, shown by its own view builder. */
-export abstract class OfflineCardController<Self extends OfflineCardController<Self>> {
-  data!: Hub<Self>;
-
-  constructor(
-    public record: ApiMediaPageModel,
-    private readonly builder: ViewBuilder<Self>,
-  ) {
-    this._start();
-  }
-
-  _start(): Hub<Self> {
-    this.data = new Hub(this as unknown as Self, this.builder, [sharedKey]);
-    return this.data;
-  }
-}
+// What the downloads and the favourites screens share: the screen around the list, the
+// list of rows, and how a row's failed removal is said.
 
 /**
  * A row's removal, as its swipe handler: when the store `which` could not write it because the
@@ -54,18 +35,11 @@ export function OfflineScreen(props: { failure: string | null; children?: Compon
   );
 }
 
-/** The rows of `records`, each keeping its controller while its record lives (see RowCache). */
-export function OfflineList<C extends { data: Hub<any> }>(props: {
-  label: string;
-  records: ApiMediaPageModel[];
-  rows: RowCache<ApiMediaPageModel, C>;
-}): VNode {
+/** The list of an offline screen; each row is keyed by its record's key, so it keeps its state. */
+export function OfflineList(props: { label: string; children?: ComponentChildren }): VNode {
   return (
     <ul class="offline-list" aria-label={props.label}>
-      {props.records.map((record) => {
-        const row = props.rows.rowOf(record);
-        return <Fragment key={row.key}>{row.controller.data.view()}</Fragment>;
-      })}
+      {props.children}
     </ul>
   );
 }

@@ -1,13 +1,27 @@
 import type { MessageQueue } from "statekit";
 import { log } from "../base/log.ts";
+import type { MediaPart } from "../content/records.ts";
+import { documentsSegments } from "../platform/documents.ts";
 import { announcedLength } from "../platform/fileTransfer.ts";
+import { downloadsStore } from "../store/stores.ts";
 import { byteSize } from "./byteSize.ts";
-import type { DownloadState } from "./downloadState.ts";
+import {
+  cancelDownload,
+  type DownloadItem,
+  type DownloadOutcome,
+  downloadedPath,
+  downloadStatus,
+  startDownload,
+  subscribeDownloads,
+} from "./downloadState.ts";
 import { fits, freeBytes } from "./storageSummary.ts";
 
 // "تحميل الكل" of a media item: every part not yet downloaded, two at a time, with the
 // progress of the whole and one cancel. Before anything starts, the sizes are asked for
 // (HEAD); when all are known and the browser says they will not fit, nothing starts.
+//
+// Its API: downloadAllOf(itemId) → the item's DownloadAll (phase, listen, progress, start,
+// cancel); partsToDownload(parts) → the parts that "تحميل الكل" would fetch.
 
 /** Parts downloaded at the same time. */
 export const PARALLEL_DOWNLOADS = 2;
@@ -26,26 +40,43 @@ export async function sizeOf(link: string): Promise<number> {
   }
 }
 
+/**
+ * The parts left to download: each with a web link, not stored yet (a part whose link is
+ * already its local file, or whose file is recorded, is skipped), one per link.
+ */
+export function partsToDownload(parts: readonly MediaPart[]): MediaPart[] {
+  const seen = new Set<string>();
+  return parts.filter((part) => {
+    const link = part.link;
+    if (!link || part.id == null || documentsSegments(link) !== null) return false;
+    if (downloadedPath(link) !== null || seen.has(link)) return false;
+    seen.add(link);
+    return true;
+  });
+}
+
 export type DownloadAllPhase = "idle" | "checking" | "running";
 
-/** Resolves once every byte of the part's running transfer has come (its size known), or it ended. */
-function allBytesIn(stats: DownloadState): Promise<void> {
+/** Resolves once every byte of the link's running transfer has come (its size known), or it ended. */
+function allBytesIn(link: string): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (!stats.isDownloading || (stats.sized && stats.received >= stats.total)) {
-        stats.observers.delete(check);
+      const status = downloadStatus(link);
+      if (status.phase !== "running" || (status.total > 0 && status.received >= status.total)) {
+        stop();
         resolve();
       }
     };
-    stats.observers.add(check);
+    const stop = subscribeDownloads(check, link);
+    check();
   });
 }
 
 export class DownloadAll {
   phase: DownloadAllPhase = "idle";
-  private parts: DownloadState[] = [];
+  private links: string[] = [];
   private sizes: number[] = [];
-  private finished = new Set<DownloadState>();
+  private finished = new Set<string>();
   private cancelled = false;
   private readonly listeners = new Set<() => void>();
   private readonly changed = () => {
@@ -60,64 +91,81 @@ export class DownloadAll {
 
   /** The share done of the whole, 0 to 1: by bytes when every size is known, else by parts. */
   progress(): number {
-    if (this.parts.length === 0) return 0;
-    const known = this.sizes.length === this.parts.length && this.sizes.every((size) => size > 0);
-    if (!known) return this.finished.size / this.parts.length;
+    if (this.links.length === 0) return 0;
+    const known = this.sizes.length === this.links.length && this.sizes.every((size) => size > 0);
+    if (!known) return this.finished.size / this.links.length;
     let done = 0;
     let total = 0;
-    this.parts.forEach((stats, i) => {
+    this.links.forEach((link, i) => {
       total += this.sizes[i];
-      if (this.finished.has(stats)) done += this.sizes[i];
-      else if (stats.isDownloading && stats.sized) done += Math.min(stats.received, this.sizes[i]);
+      const status = downloadStatus(link);
+      if (this.finished.has(link)) done += this.sizes[i];
+      else if (status.phase === "running" && status.total > 0)
+        done += Math.min(status.received, this.sizes[i]);
     });
     return total > 0 ? done / total : 0;
   }
 
-  /** Downloads `parts` (the ones not downloaded yet), two at a time; resolves when all have ended. */
-  async start(parts: DownloadState[], messages: MessageQueue): Promise<void> {
-    if (this.phase !== "idle" || parts.length === 0) return;
-    this.parts = parts;
+  /**
+   * Downloads the parts of `item` not downloaded yet (see partsToDownload), two at a time;
+   * resolves with each started part's outcome once all have ended.
+   */
+  async start(
+    item: DownloadItem,
+    parts: readonly MediaPart[],
+    messages: MessageQueue,
+  ): Promise<DownloadOutcome[]> {
+    if (this.phase !== "idle") return [];
+    this.links = [];
     this.sizes = [];
     this.finished = new Set();
     this.cancelled = false;
     this.phase = "checking";
     this.changed();
+    const stops: (() => void)[] = [];
+    const outcomes: Promise<DownloadOutcome>[] = [];
     try {
-      const sizes = await Promise.all(parts.map((stats) => sizeOf(stats.owner.likaty?.link ?? "")));
-      if (this.cancelled) return;
+      // What is downloaded already is known once the store is open.
+      await downloadsStore().catch(() => {});
+      const left = partsToDownload(parts);
+      this.links = left.map((part) => part.link!);
+      if (left.length === 0 || this.cancelled) return [];
+      const sizes = await Promise.all(this.links.map((link) => sizeOf(link)));
+      if (this.cancelled) return [];
       this.sizes = sizes;
       if (sizes.every((size) => size >= 0)) {
         const need = sizes.reduce((sum, size) => sum + size, 0);
         if (!(await fits(need))) {
           messages.show(noRoomText(need, (await freeBytes()) ?? 0));
-          return;
+          return [];
         }
       }
       this.phase = "running";
-      for (const stats of parts) stats.observers.add(this.changed);
+      for (const link of this.links) stops.push(subscribeDownloads(this.changed, link));
       this.changed();
-      const queue = [...parts];
-      const runs: Promise<void>[] = [];
+      const queue = [...left];
       const worker = async () => {
         for (let next = queue.shift(); next && !this.cancelled; next = queue.shift()) {
-          const stats = next;
-          // A part already on its way (pressed on its own) is waited for, not started again.
-          const run = (stats.isDownloading ? stats.settled() : stats.download()).then(() => {
-            this.finished.add(stats);
+          const link = next.link!;
+          // A part already on its way (pressed on its own) is joined, not started again.
+          const run = startDownload(item, next, messages).then((outcome) => {
+            this.finished.add(link);
             this.changed();
+            return outcome;
           });
-          runs.push(run);
+          outcomes.push(run);
           // The next part begins once this one's bytes are all in: its last write, rename
           // and record then go on beside the next transfer instead of before it.
-          await Promise.race([run, allBytesIn(stats)]);
+          await Promise.race([run, allBytesIn(link)]);
         }
       };
       await Promise.all(Array.from({ length: PARALLEL_DOWNLOADS }, worker));
-      await Promise.all(runs);
+      return await Promise.all(outcomes);
     } catch (error) {
       log(`Download all failed: ${error instanceof Error ? error.message : String(error)}`);
+      return [];
     } finally {
-      for (const stats of parts) stats.observers.delete(this.changed);
+      for (const stop of stops) stop();
       this.phase = "idle";
       this.changed();
     }
@@ -126,7 +174,7 @@ export class DownloadAll {
   /** Stops the whole: the parts on their way are cancelled and the rest not started. */
   cancel(): void {
     this.cancelled = true;
-    for (const stats of this.parts) if (!this.finished.has(stats)) stats.cancel();
+    for (const link of this.links) if (!this.finished.has(link)) cancelDownload(link);
     this.changed();
   }
 }

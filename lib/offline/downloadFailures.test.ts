@@ -77,14 +77,15 @@ type Page = Awaited<ReturnType<typeof boot>>;
 function part(page: Page, name: string, id = "p1") {
   const link = `${server.url}/media/generated/${name}`;
   const partRecord = new page.records.MediaPart({ id, name: id, link });
-  const record = new page.records.ApiMediaPageModel({ id: "900", name: "درس", likaty: [partRecord] });
-  const stats = new page.manager.DownloadState({
-    data: { rebuildAll() {} } as never,
-    likaty: partRecord,
-    apiMediaPageModel: record,
-  });
-  page.manager.downloadStates.set(link, stats);
-  return { link, stats, path: `/<documents>/${link}` };
+  const item = { id: "900", name: "درس" };
+  return {
+    link,
+    partRecord,
+    download: () => page.manager.startDownload(item, partRecord),
+    cancel: () => page.manager.cancelDownload(link),
+    status: () => page.manager.downloadStatus(link),
+    path: `/<documents>/${link}`,
+  };
 }
 
 /** The scene of one row: a first page that starts the download, and maybe a reload. */
@@ -115,12 +116,12 @@ class Scene {
   async reloadMidTransfer(second?: QuirkName): Promise<Page> {
     server.setQuirk(`/media/generated/${this.file}`, "trickle", { times: 1, delayMs: 3000 });
     const first = await this.start();
-    const { stats } = part(first, this.file);
-    const running = stats.download();
+    const started = part(first, this.file);
+    const running = started.download();
     await vi.waitUntil(() => this.partialBytes() >= SIZE * 0.3, { timeout: 5000, interval: 5 });
     // What the reload leaves: the files of this moment; the old page goes with its locks.
     const left = this.fs.copy();
-    stats.cancel();
+    started.cancel();
     await running;
     first.layer.end();
     this.fs = left;
@@ -129,9 +130,9 @@ class Scene {
     this.wire.length = 0;
     this.page = await boot(this.fs, this.disk, this.wire);
     await this.page.upkeep.startDownloadsUpkeep();
-    const resumed = this.page.manager.downloadStates.get(`${server.url}/media/generated/${this.file}`);
-    expect(resumed, "the journalled transfer continues at start").toBeDefined();
-    await vi.waitUntil(() => resumed!.outcome !== null, { timeout: 5000 });
+    const resumed = part(this.page, this.file);
+    expect(resumed.status().phase, "the journalled transfer continues at start").toBe("running");
+    await vi.waitUntil(() => ["done", "failed"].includes(resumed.status().phase), { timeout: 5000 });
     return this.page;
   }
   resumedFrom = 0;
@@ -166,7 +167,7 @@ async function expectCleanFailure(scene: Scene): Promise<void> {
 async function downloadOnce(scene: Scene, quirk?: QuirkName): Promise<void> {
   const page = await scene.start();
   if (quirk) server.setQuirk(`/media/generated/${scene.file}`, quirk, { times: 1 });
-  await part(page, scene.file).stats.download();
+  await part(page, scene.file).download();
 }
 
 const table: [string, (scene: Scene) => Promise<void>][] = [
@@ -240,12 +241,11 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
     async (scene) => {
       server.setQuirk(`/media/generated/${scene.file}`, "trickle", { times: 1, delayMs: 3000 });
       const page = await scene.start();
-      const { stats } = part(page, scene.file);
-      const running = stats.download();
+      const started = part(page, scene.file);
+      const running = started.download();
       await new Promise((done) => setTimeout(done, 300));
-      stats.cancel();
-      await running;
-      expect(stats.outcome).toBe("cancelled");
+      started.cancel();
+      expect(await running).toBe("cancelled");
       expect(scene.leftovers()).toEqual([]);
       expect(await scene.stored()).toBe(false);
       expect(page.messages).toEqual([]);
@@ -283,11 +283,12 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
       ];
       server.setQuirk(`/media/generated/${SIZE}.mp3`, "status500");
       const all = new page.DownloadAll();
-      await all.start(
-        parts.map((p) => p.stats),
+      const outcomes = await all.start(
+        { id: "900", name: "درس" },
+        parts.map((p) => p.partRecord),
         { show: (text, options) => void page.messages.push({ text, options }) },
       );
-      expect(parts.map((p) => p.stats.outcome)).toEqual(["done", "failed", "done"]);
+      expect(outcomes).toEqual(["done", "failed", "done"]);
       expect(await scene.stored("a")).toBe(true);
       expect(await scene.stored("b")).toBe(false);
       expect(await scene.stored("c")).toBe(true);
@@ -295,7 +296,7 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
       // Its retry downloads it, once the server is well again.
       server.clearQuirks();
       page.messages[0].options!.action!.run();
-      await vi.waitUntil(() => parts[1].stats.outcome === "done" && !parts[1].stats.isDownloading);
+      await vi.waitUntil(() => parts[1].status().phase === "done");
       expect(Buffer.from(scene.fs.file(scene.names())!.bytes).equals(expected)).toBe(true);
       expect(await scene.stored("b")).toBe(true);
       expect(
@@ -311,14 +312,12 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
     async (scene) => {
       server.setQuirk(`/media/generated/${scene.file}`, "trickle", { times: 1, delayMs: 1500 });
       const first = await scene.start();
-      const { stats } = part(first, scene.file);
-      const running = stats.download();
+      const running = part(first, scene.file).download();
       await vi.waitUntil(() => scene.partialBytes() > 0, { timeout: 5000, interval: 5 });
       const firstPage = scene.page;
       const second = await boot(scene.fs, scene.disk, scene.wire);
       await second.upkeep.startDownloadsUpkeep();
-      const other = part(second, scene.file);
-      await other.stats.download();
+      await part(second, scene.file).download();
       expect(second.messages.map((m) => m.text)).toEqual([
         "تعذر تحميل الملف: التطبيق مفتوح في تبويب أو نافذة أخرى",
       ]);

@@ -6,6 +6,7 @@ import {
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
 import { downloadsStore } from "../store/stores.ts";
+import { downloadsStoreChanged } from "./downloadState.ts";
 
 // Removing downloads for good: the store's entry first, then the file, so that a page
 // closed in between leaves a file that no entry holds (which the clean-up at start
@@ -28,7 +29,11 @@ export const downloadKey = (record: ApiMediaPageModel) => record.likaty?.[0]?.id
 export async function removeDownloads(records: readonly ApiMediaPageModel[]): Promise<void> {
   const box = await downloadsStore();
   const keys = new Set(records.map(downloadKey).filter((key): key is string => key != null));
-  for (const key of keys) await box.delete(key);
+  try {
+    for (const key of keys) await box.delete(key);
+  } finally {
+    downloadsStoreChanged();
+  }
   // Two parts with one link share one file: it stays while another entry holds it.
   const held = new Set(box.values.flatMap((other) => (other.likaty ?? []).map((part) => part.link)));
   for (const record of records) {

@@ -2,64 +2,73 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { ProgressCallback } from "../platform/download.ts";
-import { type DownloadOwner, DownloadState } from "./downloadState.ts";
 
-// The download manager's steps, with the HTTP download, the downloads store and the
-// downloads screen replaced by fakes that record what they were asked.
+// The download state's store, with the HTTP download and the downloads store replaced by
+// fakes that record what they were asked.
 
 const transfer = vi.hoisted(() => ({
-  calls: [] as { url: string; path: string; progress?: ProgressCallback }[],
+  calls: [] as { url: string; path: string; progress?: ProgressCallback; signal?: AbortSignal }[],
   next: null as null | { resolve: (n: number) => void; reject: (e: unknown) => void },
 }));
 vi.mock("../platform/download.ts", () => ({
   pageIsLeaving: () => false,
-  downloadToFile: (url: string, path: string, progress?: ProgressCallback) => {
-    transfer.calls.push({ url, path, progress });
+  downloadToFile: (
+    url: string,
+    path: string,
+    progress?: ProgressCallback,
+    _sink?: unknown,
+    options?: { signal?: AbortSignal },
+  ) => {
+    transfer.calls.push({ url, path, progress, signal: options?.signal });
     return new Promise<number>((resolve, reject) => {
       transfer.next = { resolve, reject };
+      options?.signal?.addEventListener("abort", () => reject(new Error("aborted")));
     });
   },
 }));
 
-const store = vi.hoisted(() => ({
-  entries: new Map<string, unknown>(),
-  failPut: false,
-  putAllCalls: 0,
-}));
-vi.mock("../store/stores.ts", () => ({
-  downloadsStore: async () => ({
-    putAll: async (entries: Map<string, unknown>) => {
-      store.putAllCalls++;
-      if (store.failPut) throw new Error("disk error");
-      for (const [k, v] of entries) store.entries.set(k, v);
+const store = vi.hoisted(() => {
+  const entries = new Map<string, unknown>();
+  const box = {
+    failPut: false,
+    get values() {
+      return [...entries.values()];
     },
-  }),
+    putAll: async (added: Map<string, unknown>) => {
+      if (box.failPut) throw new Error("disk error");
+      for (const [k, v] of added) entries.set(k, v);
+    },
+  };
+  return { entries, box };
+});
+vi.mock("../store/stores.ts", () => ({
+  downloadsStore: async () => store.box,
+  get boxStoragedow() {
+    return store.box;
+  },
 }));
 
-const screen = vi.hoisted(() => ({ updates: 0 }));
-vi.mock("./DownloadsPage.tsx", () => ({
-  DownloadsPage: { make: () => ({ updateState: async () => void screen.updates++ }) },
+const said = vi.hoisted(() => [] as string[]);
+vi.mock("./downloadMessages.ts", () => ({
+  downloadMessages: { queue: { show: (text: string) => void said.push(text) } },
 }));
+
+const {
+  cancelDownload,
+  downloadedPath,
+  downloadStatus,
+  downloadsStoreChanged,
+  resetDownloadStates,
+  runningDownloads,
+  startDownload,
+  subscribeDownloads,
+} = await import("./downloadState.ts");
 
 const link = "http://127.0.0.1:9000/media/lecture1.mp3";
 const local = `/<documents>/${link}`;
-
-function owner(partLink = link, partId: string | null = "p1") {
-  const part = new MediaPart({
-    id: partId,
-    name: "الجزء الأول",
-    link: partLink,
-    mediatype: "mp3",
-  });
-  const page = new ApiMediaPageModel({ id: "101", name: "الدرس الأول", comment: "short", likaty: [part] });
-  const rebuilds = vi.fn();
-  const tile: DownloadOwner = {
-    data: { rebuildAll: rebuilds } as never,
-    likaty: part,
-    apiMediaPageModel: page,
-  };
-  return { tile, part, rebuilds };
-}
+const item = { id: "101", name: "الدرس الأول" };
+const part = (partLink: string | null = link, id: string | null = "p1") =>
+  new MediaPart({ id, name: "الجزء الأول", link: partLink, mediatype: "mp3" });
 
 /** Lets the awaited steps before and after the transfer run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -68,110 +77,90 @@ beforeEach(() => {
   transfer.calls = [];
   transfer.next = null;
   store.entries.clear();
-  store.failPut = false;
-  store.putAllCalls = 0;
-  screen.updates = 0;
+  store.box.failPut = false;
+  said.length = 0;
+  resetDownloadStates();
   clearLog();
 });
 
-describe("download", () => {
-  test("shows the indicator at once, follows the reports, then stores a one-part record with the local link", async () => {
-    const { tile, part, rebuilds } = owner();
-    const stats = new DownloadState(tile);
-    const running = stats.download();
-    // Step 1 happens before the first wait.
-    expect(stats.isDownloading).toBe(true);
-    expect(rebuilds).toHaveBeenCalledTimes(1);
+describe("a download", () => {
+  test("runs at once, follows the reports, then stores a new one-part record with the local link", async () => {
+    const given = part();
+    const seen: string[] = [];
+    subscribeDownloads(() => seen.push(JSON.stringify(downloadStatus(link))), link);
+    const running = startDownload(item, given);
+    expect(downloadStatus(link)).toEqual({ phase: "running", received: 0, total: -1 });
+    expect(runningDownloads().map((d) => [d.link, d.record.name, d.record.likaty?.[0]?.link])).toEqual([
+      [link, "الدرس الأول", link],
+    ]);
 
     await settle();
-    expect(transfer.calls).toEqual([{ url: link, path: local, progress: expect.any(Function) }]);
+    expect(transfer.calls.map((c) => [c.url, c.path])).toEqual([[link, local]]);
     const progress = transfer.calls[0].progress!;
     progress(400, 1000);
-    expect([stats.received, stats.total, rebuilds.mock.calls.length]).toEqual([400, 1000, 2]);
+    expect(downloadStatus(link)).toEqual({ phase: "running", received: 400, total: 1000 });
     progress(800, -1); // no usable total: ignored
-    expect([stats.received, stats.total, rebuilds.mock.calls.length]).toEqual([400, 1000, 2]);
+    expect(downloadStatus(link)).toEqual({ phase: "running", received: 400, total: 1000 });
 
     transfer.next!.resolve(1000);
-    await running;
+    expect(await running).toBe("done");
     const record = store.entries.get("p1") as ApiMediaPageModel;
     expect(record.toJson()).toEqual(
-      new ApiMediaPageModel({ id: "101", name: "الدرس الأول", likaty: [part] }).toJson(),
+      new ApiMediaPageModel({ id: "101", name: "الدرس الأول", likaty: [part(local)] }).toJson(),
     );
-    expect(record.comment).toBeNull();
-    expect(record.likaty![0]).toBe(part); // the page's own part now points at the file
-    expect(part.link).toBe(local);
-    expect(stats.isDownloading).toBe(false);
-    expect(screen.updates).toBe(1);
-    expect(rebuilds).toHaveBeenCalledTimes(3);
+    // The part handed in is never changed.
+    expect(given.link).toBe(link);
+    expect(downloadStatus(link)).toEqual({ phase: "done", path: local });
+    expect(downloadedPath(link)).toBe(local);
+    expect(runningDownloads()).toEqual([]);
+    expect(seen.map((s) => JSON.parse(s).phase)).toEqual(["running", "running", "done"]);
     expect(readLog().some((line) => line.includes(local))).toBe(true);
   });
 
-  test("a tile made for the link during the transfer takes over the reports and the record", async () => {
-    const first = owner();
-    const stats = new DownloadState(first.tile);
-    const running = stats.download();
+  test.each([
+    ["the transfer fails", link, "p1", "transfer"],
+    ["the link climbs out of its folder", "http://127.0.0.1:9000/media/../../dow.shelf", "p1", "none"],
+    ["the link is not http or https", "file:///etc/passwd", "p1", "none"],
+    ["the part has no id", link, null, "none"],
+    ["the store write fails", link, "p1", "store"],
+  ])("when %s: no entry, the failure is said, the state says failed", async (_, partLink, id, failAt) => {
+    store.box.failPut = failAt === "store";
+    const running = startDownload(item, part(partLink, id));
     await settle();
-    const second = owner();
-    second.tile.apiMediaPageModel.name = "الدرس الأول (محدث)";
-    stats.owner = second.tile;
-    transfer.calls[0].progress!(10, 20);
-    transfer.next!.resolve(20);
-    await running;
-    expect(first.rebuilds).toHaveBeenCalledTimes(1);
-    expect(second.rebuilds).toHaveBeenCalledTimes(2);
-    const record = store.entries.get("p1") as ApiMediaPageModel;
-    expect(record.name).toBe("الدرس الأول (محدث)");
-    expect(record.likaty![0]).toBe(second.part);
-    expect(first.part.link).toBe(link);
+    expect(transfer.calls.length).toBe(failAt === "none" ? 0 : 1);
+    if (failAt === "transfer") transfer.next!.reject(new Error("connection dropped"));
+    if (failAt === "store") transfer.next!.resolve(5);
+    expect(await running).toBe("failed");
+    expect(store.entries.size).toBe(0);
+    expect(said).toEqual(["تعذر تحميل الملف"]);
+    if (id) expect(downloadStatus(partLink).phase).toBe("failed");
+    expect(runningDownloads()).toEqual([]);
   });
 
-  test.each([
-    ["the transfer fails", link, "p1", "transfer", false],
-    ["the link climbs out of its folder", "http://127.0.0.1:9000/media/../../dow.shelf", "p1", "none", false],
-    ["the link is not http or https", "file:///etc/passwd", "p1", "none", false],
-    ["the part has no id", link, null, "none", false],
-    ["the store write fails", link, "p1", "store", true],
-  ])(
-    "when %s: no entry, the button comes back, the screen refreshes",
-    async (_, partLink, id, failAt, linkMoves) => {
-      const { tile, part, rebuilds } = owner(partLink, id);
-      store.failPut = failAt === "store";
-      const stats = new DownloadState(tile);
-      const running = stats.download();
-      await settle();
-      expect(transfer.calls.length).toBe(failAt === "none" ? 0 : 1);
-      if (failAt === "transfer") transfer.next!.reject(new Error("connection dropped"));
-      if (failAt === "store") transfer.next!.resolve(5);
-      await running;
-      expect(store.entries.size).toBe(0);
-      expect(stats.isDownloading).toBe(false);
-      expect(screen.updates).toBe(1);
-      expect(rebuilds).toHaveBeenCalledTimes(2);
-      // After a failed store write the file stays, and the part already points at it.
-      expect(part.link).toBe(linkMoves ? `/<documents>/${partLink}` : partLink);
-      expect(readLog().some((line) => line.startsWith("Download failed"))).toBe(true);
-    },
-  );
-
-  test("a second press while the transfer runs starts nothing", async () => {
-    const stats = new DownloadState(owner().tile);
-    const running = stats.download();
-    await stats.download();
+  test("a second start while it runs joins it; a cancel ends it with nothing said or stored", async () => {
+    const first = startDownload(item, part());
+    const second = startDownload(item, part());
     await settle();
     expect(transfer.calls.length).toBe(1);
-    transfer.next!.resolve(1);
-    await running;
-    expect(store.putAllCalls).toBe(1);
+    cancelDownload(link);
+    expect([await first, await second]).toEqual(["cancelled", "cancelled"]);
+    expect(downloadStatus(link)).toEqual({ phase: "idle" });
+    expect([store.entries.size, said]).toEqual([0, []]);
   });
 
-  test("a new attempt after a failure starts from the counts of the failed one", async () => {
-    const stats = new DownloadState(owner().tile);
-    const first = stats.download();
+  test("a listener of one link hears nothing of another; a removed entry makes the link idle again", async () => {
+    const other = "http://127.0.0.1:9000/media/other.mp3";
+    const heard = vi.fn();
+    subscribeDownloads(heard, other);
+    const running = startDownload(item, part());
     await settle();
-    transfer.calls[0].progress!(30, 90);
-    transfer.next!.reject(new Error("dropped"));
-    await first;
-    void stats.download();
-    expect([stats.received, stats.total, stats.isDownloading]).toEqual([30, 90, true]);
+    transfer.calls[0].progress!(1, 2);
+    transfer.next!.resolve(2);
+    await running;
+    expect(heard).not.toHaveBeenCalled();
+    store.entries.clear();
+    downloadsStoreChanged();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(downloadStatus(link)).toEqual({ phase: "idle" });
   });
 });

@@ -1,9 +1,31 @@
-import type { Hub, MessageQueue } from "statekit";
+// The download state of the app: one small store that the entry tiles, "تحميل الكل", the
+// downloads screen and the start-up's continuing of transfers read and subscribe to.
+//
+// Its API (small and stable; the rest of this file is how it works):
+//
+//   downloadStatus(link)                  the status of a part's web link now; a new object at
+//                                         each change, so a reader may compare by identity
+//   subscribeDownloads(listener, link?)   calls `listener` after each change (of that link only,
+//                                         when given); returns the unsubscribe
+//   startDownload(item, part, messages?)  downloads `part` of the item `item` ({ id, name }) and
+//                                         stores it; a second call while it runs joins the first;
+//                                         resolves with how it ended, never rejects; a failure is
+//                                         said in `messages` (else where the downloads were last shown)
+//   cancelDownload(link)                  stops the running download of `link`; nothing is kept
+//   runningDownloads()                    the downloads under way, in the order they began
+//   downloadedPath(link)                  the local path of the link's downloaded file, or null
+//
+// A status is one of: idle (nothing runs, nothing stored), running (received of total bytes,
+// total −1 while unknown), done (stored, with the file's local path), failed (the last run
+// failed). Records handed in are never changed: the stored record is a new one, whose one
+// part points at the local file.
+
+import type { MessageQueue } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { JsonObject } from "../content/json.ts";
-import { ApiMediaPageModel, type MediaPart } from "../content/records.ts";
-import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { DOCUMENTS_PATH, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { downloadTargetPath } from "../platform/documentsFiles.ts";
 import {
   type DownloadOptions,
@@ -11,16 +33,34 @@ import {
   pageIsLeaving,
   type SinkFactory,
 } from "../platform/download.ts";
-import { downloadsStore } from "../store/stores.ts";
-import { DownloadsPage } from "./DownloadsPage.tsx";
+import type { Box } from "../store/Box.ts";
+import { boxStoragedow, downloadsStore } from "../store/stores.ts";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
 
-/** What the download state needs of the entry tile that shows it. */
-export interface DownloadOwner {
-  readonly data: Hub<any>;
-  readonly likaty?: MediaPart | null;
-  readonly apiMediaPageModel: ApiMediaPageModel;
+export type DownloadStatus =
+  | { readonly phase: "idle" }
+  | { readonly phase: "running"; readonly received: number; readonly total: number }
+  | { readonly phase: "done"; readonly path: string }
+  | { readonly phase: "failed" };
+
+/** How a run of a download ended. */
+export type DownloadOutcome = "done" | "failed" | "cancelled";
+
+/** The item a part belongs to, as its stored record names it. */
+export interface DownloadItem {
+  readonly id: string | null;
+  readonly name: string | null;
+}
+
+/** A download under way. */
+export interface RunningDownload {
+  readonly link: string;
+  /** The record that will be stored: the item's id and name and the one part, with its web link. */
+  readonly record: ApiMediaPageModel;
+  readonly received: number;
+  /** −1 while unknown. */
+  readonly total: number;
 }
 
 /** The passing message of a failed download, and its button. */
@@ -32,186 +72,301 @@ export const DOWNLOAD_ELSEWHERE_TEXT = "تعذر تحميل الملف: التط
 /** Where transfers write and how long they pause before retries; tests put their own. */
 export const transferSeams: { makeSink?: SinkFactory; retryPauses?: DownloadOptions["retryPauses"] } = {};
 
-/** How a run of `download` ended. */
-export type DownloadOutcome = "done" | "failed" | "cancelled";
+const IDLE: DownloadStatus = Object.freeze({ phase: "idle" });
+const FAILED: DownloadStatus = Object.freeze({ phase: "failed" });
 
-/** The part an owner shows, with the id and link a download needs. */
-function partOf(owner: DownloadOwner): MediaPart & { id: string; link: string } {
-  const part = owner.likaty;
-  if (!part?.link) throw new Error("The part to download has no link");
-  if (part.id == null) throw new Error(`The part at ${part.link} has no id to store it under`);
-  return part as MediaPart & { id: string; link: string };
+/** One link's transfer: running now, or what its last run left. */
+interface Transfer {
+  readonly link: string;
+  record: ApiMediaPageModel;
+  received: number;
+  total: number;
+  running: Promise<DownloadOutcome> | null;
+  cancelling: AbortController | null;
+  messages: MessageQueue | null;
+  /** Set when the last run failed, until a new run or a store change. */
+  failed: boolean;
+  status: DownloadStatus;
 }
 
-/** The record stored for a downloaded part: the owner's page id and name, and the one part. */
-function recordOf(owner: DownloadOwner, part: MediaPart): ApiMediaPageModel {
-  return new ApiMediaPageModel({
-    id: owner.apiMediaPageModel.id,
-    name: owner.apiMediaPageModel.name,
-    likaty: [part],
+const transfers = new Map<string, Transfer>();
+/** Links in the order their running downloads began. */
+const runningOrder: string[] = [];
+
+type Listener = () => void;
+const everyChange = new Set<Listener>();
+const perLink = new Map<string, Set<Listener>>();
+
+/** Tells the listeners of `link` (or of every link) that something changed. */
+function changed(link: string | null): void {
+  const listeners = [...everyChange];
+  if (link === null) for (const set of perLink.values()) listeners.push(...set);
+  else listeners.push(...(perLink.get(link) ?? []));
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch (error) {
+      log(`A download listener failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The web link of a part's link, also when it is already the local path of its file. */
+function webLinkOf(link: string): string {
+  return link.startsWith(`${DOCUMENTS_PATH}/`) ? link.slice(DOCUMENTS_PATH.length + 1) : link;
+}
+
+// The downloaded files by web link, read from the downloads store when it changes.
+let index: { box: Box<ApiMediaPageModel>; paths: Map<string, string> } | null = null;
+
+function downloadedIndex(): Map<string, string> | null {
+  const box = boxStoragedow;
+  if (!box) return null;
+  if (index?.box !== box) {
+    const paths = new Map<string, string>();
+    for (const record of box.values) {
+      for (const part of record.likaty ?? []) {
+        if (part.link?.startsWith(`${DOCUMENTS_PATH}/`)) paths.set(webLinkOf(part.link), part.link);
+      }
+    }
+    index = { box, paths };
+  }
+  return index.paths;
+}
+
+/** Says that the downloads store changed (a download stored or removed): statuses are read again. */
+export function downloadsStoreChanged(): void {
+  index = null;
+  for (const transfer of transfers.values()) {
+    transfer.failed = transfer.failed && !downloadedPath(transfer.link);
+    transfer.status = statusOf(transfer);
+  }
+  changed(null);
+}
+
+export function downloadedPath(link: string): string | null {
+  return downloadedIndex()?.get(webLinkOf(link)) ?? null;
+}
+
+function statusOf(transfer: Transfer): DownloadStatus {
+  if (transfer.running) return { phase: "running", received: transfer.received, total: transfer.total };
+  const path = downloadedPath(transfer.link);
+  if (path) return { phase: "done", path };
+  return transfer.failed ? FAILED : IDLE;
+}
+
+let storeAwaited = false;
+/** The first reader makes the statuses follow the store's opening. */
+function followStoreOpening(): void {
+  if (storeAwaited || boxStoragedow) return;
+  storeAwaited = true;
+  downloadsStore().then(
+    () => downloadsStoreChanged(),
+    () => {},
+  );
+}
+
+export function downloadStatus(link: string): DownloadStatus {
+  followStoreOpening();
+  const web = webLinkOf(link);
+  const transfer = transfers.get(web);
+  if (transfer) return transfer.status;
+  const path = downloadedPath(web);
+  return path ? { phase: "done", path } : IDLE;
+}
+
+export function subscribeDownloads(listener: Listener, link?: string): () => void {
+  followStoreOpening();
+  if (link === undefined) {
+    everyChange.add(listener);
+    return () => everyChange.delete(listener);
+  }
+  const web = webLinkOf(link);
+  let set = perLink.get(web);
+  if (!set) {
+    set = new Set();
+    perLink.set(web, set);
+  }
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0 && perLink.get(web) === set) perLink.delete(web);
+  };
+}
+
+export function runningDownloads(): readonly RunningDownload[] {
+  return runningOrder.map((link) => {
+    const transfer = transfers.get(link)!;
+    return { link, record: transfer.record, received: transfer.received, total: transfer.total };
   });
 }
 
-/** The download state of one part, shared by every tile made for the part's link. */
-export class DownloadState {
-  /** Bytes received so far; a fresh state reads as 1 of 100. */
-  received = 1;
-  /** Bytes expected. */
-  total = 100;
-  /** True while a download runs; null (not yet run) counts as false. */
-  isDownloading: boolean | null = null;
-  /** Whether a report with a usable total has come, so that the size is known. */
-  sized = false;
-  /** How the last run ended; null before the first. */
-  outcome: DownloadOutcome | null = null;
-  /** Where a failure is said; the owner tile sets it from its build context. */
-  messages: MessageQueue | null = null;
-  /** Told of every report and of the end of a run (the download-all bar's progress). */
-  readonly observers = new Set<() => void>();
-  private cancelling: AbortController | null = null;
-  private running: Promise<void> | null = null;
-
-  constructor(public owner: DownloadOwner) {}
-
-  /**
-   * Downloads the owner's part into the documents directory and records it in the
-   * downloads store. A transfer that an earlier run (or an earlier start of the app)
-   * left in the journal is continued from its partial file.
-   */
-  download(): Promise<void> {
-    // A second press before the tile has turned into the indicator must not start a second transfer.
-    if (this.isDownloading === true && this.running) return Promise.resolve();
-    this.running = this.run().finally(() => {
-      this.running = null;
-    });
-    return this.running;
-  }
-
-  /** Resolves when the running download (if any) has ended. */
-  settled(): Promise<void> {
-    return this.running ?? Promise.resolve();
-  }
-
-  /** Stops a running download; its partial file and journal entry go. */
-  cancel(): void {
-    this.cancelling?.abort();
-  }
-
-  private async run(): Promise<void> {
-    this.isDownloading = true;
-    this.owner.data.rebuildAll();
-    const cancelling = new AbortController();
-    this.cancelling = cancelling;
-    let link: string | null = null;
-    let holdsStore = false;
-    try {
-      link = partOf(this.owner).link;
-      // Only the tab that holds the downloads store may write files for it, or its journal.
-      const box = await downloadsStore();
-      holdsStore = true;
-      await downloadsMayBegin();
-      const documents = await getApplicationDocumentsDirectory();
-      const target = downloadTargetPath(documents, link);
-      if (!target) throw new Error(`Refused to download ${link}: not a plain http or https link`);
-
-      const earlier = await transferJournal.get(link);
-      const entry = {
-        link,
-        target,
-        resume: earlier?.target === target ? earlier.resume : null,
-        record: recordOf(this.owner, partOf(this.owner)).toJson(),
-      };
-      const bytes = await downloadToFile(
-        link,
-        target,
-        (received, total) => this.report(received, total),
-        transferSeams.makeSink,
-        {
-          signal: cancelling.signal,
-          resume: entry.resume,
-          retryPauses: transferSeams.retryPauses,
-          // Written before the partial file is begun, so the clean-up at start never meets a
-          // partial file without its entry. Without a journal the download still runs; it only
-          // cannot be continued after a reload.
-          onResumePoint: (resume) =>
-            transferJournal.put({ ...entry, resume }).catch((error) => {
-              log(`The downloads journal could not be written: ${errorText(error)}`);
-            }),
-        },
-      );
-
-      // The record is made from the owner of this moment: a tile made for the same
-      // link during the transfer has taken over.
-      const owner = this.owner;
-      const part = partOf(owner);
-      part.link = target;
-      await box.putAll(new Map([[part.id, recordOf(owner, part)]]));
-      // Not waited for: the download is whole once its record is stored. An entry that outlives
-      // a closing page is harmless, as the clean-up at start finds its file complete and records it.
-      void transferJournal.remove(link).catch(() => {});
-      this.outcome = "done";
-      log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
-    } catch (error) {
-      // Cut by the page closing: the journal and the partial file stay for the next start.
-      if (pageIsLeaving()) return;
-      this.outcome = cancelling.signal.aborted ? "cancelled" : "failed";
-      // Nothing of the transfer is left to continue: the download helper removed its partial file.
-      if (link && holdsStore) await transferJournal.remove(link).catch(() => {});
-      log(`Download ${this.outcome}: ${errorText(error)}`);
-      if (this.outcome === "failed") this.sayFailed(error);
-    } finally {
-      this.cancelling = null;
-      this.isDownloading = false;
-      void DownloadsPage.make().updateState();
-      this.owner.data.rebuildAll();
-      for (const observer of this.observers) observer();
-    }
-  }
-
-  private sayFailed(error: unknown): void {
-    const messages = this.messages ?? downloadMessages.queue;
-    // By name: the error may come from the files' worker, rebuilt there.
-    if (error instanceof Error && error.name === "FileLockedError") {
-      messages?.show(DOWNLOAD_ELSEWHERE_TEXT);
-      return;
-    }
-    messages?.show(DOWNLOAD_FAILED_TEXT, {
-      action: { label: RETRY_TEXT, run: () => void this.download() },
-    });
-  }
-
-  /** A progress report of the transfer; a report without a usable total is ignored. */
-  report(received: number, total: number): void {
-    if (total === -1) return;
-    this.total = total;
-    this.received = received;
-    this.sized = true;
-    this.isDownloading = true;
-    this.owner.data.rebuildAll();
-    for (const observer of this.observers) observer();
-  }
+export function cancelDownload(link: string): void {
+  transfers.get(webLinkOf(link))?.cancelling?.abort();
 }
 
-/** The process-wide map from a part's link to its download state. */
-export const downloadStates = new Map<string | null, DownloadState>();
+/** The record stored for a downloaded part: the item's id and name, and a copy of the one part. */
+function recordOf(item: DownloadItem, part: MediaPart, link: string | null = part.link): ApiMediaPageModel {
+  const copy = MediaPart.fromJson({ ...part.toJson(), link });
+  return new ApiMediaPageModel({ id: item.id, name: item.name, likaty: [copy] });
+}
 
-/**
- * The download state of a journalled transfer, for continuing it with no tile on screen:
- * its owner rebuilds nothing until a tile made for the link takes over.
- */
-export function stateForJournalled(link: string, record: unknown): DownloadState | null {
-  const known = downloadStates.get(link);
-  if (known) return known;
+export function startDownload(
+  item: DownloadItem,
+  part: MediaPart,
+  messages?: MessageQueue | null,
+): Promise<DownloadOutcome> {
+  const record = recordOf(item, part);
+  const link = part.link ? webLinkOf(part.link) : null;
+  if (!link || part.id == null) {
+    log(`Download failed: the part ${part.id ?? ""} has no ${link ? "id" : "link"}`);
+    sayFailed(null, messages ?? null, item, part);
+    return Promise.resolve("failed");
+  }
+  let transfer = transfers.get(link);
+  if (transfer?.running) {
+    if (messages) transfer.messages = messages;
+    return transfer.running;
+  }
+  transfer ??= {
+    link,
+    record,
+    received: 0,
+    total: -1,
+    running: null,
+    cancelling: null,
+    messages: null,
+    failed: false,
+    status: IDLE,
+  };
+  transfers.set(link, transfer);
+  transfer.record = record;
+  transfer.messages = messages ?? transfer.messages;
+  transfer.failed = false;
+  transfer.cancelling = new AbortController();
+  const run = runTransfer(transfer, item, part);
+  transfer.running = run;
+  runningOrder.push(link);
+  transfer.status = statusOf(transfer);
+  changed(link);
+  return run;
+}
+
+/** Continues a transfer the journal holds, with no tile on screen; false when its record is unreadable. */
+export function continueJournalled(link: string, record: unknown): boolean {
   let page: ApiMediaPageModel;
   try {
     page = ApiMediaPageModel.fromJson(record as JsonObject);
   } catch {
-    return null;
+    return false;
   }
   const part = page.likaty?.[0];
-  if (!part || part.link !== link) return null;
-  const hub = { rebuildAll() {} } as unknown as Hub<any>;
-  const stats = new DownloadState({ data: hub, likaty: part, apiMediaPageModel: page });
-  downloadStates.set(link, stats);
-  return stats;
+  if (!part || part.link !== link) return false;
+  void startDownload({ id: page.id, name: page.name }, part);
+  return true;
+}
+
+async function runTransfer(
+  transfer: Transfer,
+  item: DownloadItem,
+  part: MediaPart,
+): Promise<DownloadOutcome> {
+  const { link } = transfer;
+  const cancelling = transfer.cancelling!;
+  let holdsStore = false;
+  let outcome: DownloadOutcome = "failed";
+  try {
+    // Only the tab that holds the downloads store may write files for it, or its journal.
+    const box = await downloadsStore();
+    holdsStore = true;
+    await downloadsMayBegin();
+    const documents = await getApplicationDocumentsDirectory();
+    const target = downloadTargetPath(documents, link);
+    if (!target) throw new Error(`Refused to download ${link}: not a plain http or https link`);
+
+    const earlier = await transferJournal.get(link);
+    const entry = {
+      link,
+      target,
+      resume: earlier?.target === target ? earlier.resume : null,
+      record: transfer.record.toJson(),
+    };
+    const bytes = await downloadToFile(
+      link,
+      target,
+      (received, total) => report(transfer, received, total),
+      transferSeams.makeSink,
+      {
+        signal: cancelling.signal,
+        resume: entry.resume,
+        retryPauses: transferSeams.retryPauses,
+        // Written before the partial file is begun, so the clean-up at start never meets a
+        // partial file without its entry. Without a journal the download still runs; it only
+        // cannot be continued after a reload.
+        onResumePoint: (resume) =>
+          transferJournal.put({ ...entry, resume }).catch((error) => {
+            log(`The downloads journal could not be written: ${errorText(error)}`);
+          }),
+      },
+    );
+    const stored = recordOf(item, part, target);
+    await box.putAll(new Map([[part.id!, stored]]));
+    // Not waited for: the download is whole once its record is stored. An entry that outlives
+    // a closing page is harmless, as the clean-up at start finds its file complete and records it.
+    void transferJournal.remove(link).catch(() => {});
+    outcome = "done";
+    log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
+  } catch (error) {
+    // Cut by the page closing: the journal and the partial file stay for the next start.
+    if (pageIsLeaving()) {
+      outcome = "cancelled";
+      return outcome;
+    }
+    outcome = cancelling.signal.aborted ? "cancelled" : "failed";
+    // Nothing of the transfer is left to continue: the download helper removed its partial file.
+    if (holdsStore) await transferJournal.remove(link).catch(() => {});
+    log(`Download ${outcome}: ${errorText(error)}`);
+    if (outcome === "failed") sayFailed(error, transfer.messages, item, part);
+  } finally {
+    transfer.running = null;
+    transfer.cancelling = null;
+    transfer.failed = outcome === "failed";
+    const at = runningOrder.indexOf(link);
+    if (at >= 0) runningOrder.splice(at, 1);
+    if (outcome === "done") index = null;
+    transfer.status = statusOf(transfer);
+    changed(link);
+  }
+  return outcome;
+}
+
+function sayFailed(error: unknown, messages: MessageQueue | null, item: DownloadItem, part: MediaPart): void {
+  const queue = messages ?? downloadMessages.queue;
+  // By name: the error may come from the files' worker, rebuilt there.
+  if (error instanceof Error && error.name === "FileLockedError") {
+    queue?.show(DOWNLOAD_ELSEWHERE_TEXT);
+    return;
+  }
+  queue?.show(DOWNLOAD_FAILED_TEXT, {
+    action: { label: RETRY_TEXT, run: () => void startDownload(item, part, messages) },
+  });
+}
+
+/** A progress report of the transfer; a report without a usable total keeps the last counts. */
+function report(transfer: Transfer, received: number, total: number): void {
+  if (total === -1 || !transfer.running) return;
+  transfer.received = received;
+  transfer.total = total;
+  transfer.status = statusOf(transfer);
+  changed(transfer.link);
+}
+
+/** Forgets every transfer and listener (tests start each case afresh). */
+export function resetDownloadStates(): void {
+  transfers.clear();
+  runningOrder.length = 0;
+  everyChange.clear();
+  perLink.clear();
+  index = null;
+  storeAwaited = false;
 }

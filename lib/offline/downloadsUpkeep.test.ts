@@ -48,7 +48,7 @@ test("keeps what a screen shows or a transfer continues, records a finished tran
   await transferJournal.put({
     link: link("finished.mp3"),
     target: local("finished.mp3"),
-    resume: null,
+    resume: { validator: '"v1"', total: 10 },
     record: record("f", "f", link("finished.mp3")).toJson(),
   });
   await put(`${host}/media/kept.mp3`);
@@ -78,4 +78,26 @@ test("keeps what a screen shows or a transfer continues, records a finished tran
   expect(left.map((entry) => entry.link)).toEqual([link("running.mp3")]);
   expect(box.get("f")?.likaty?.[0]?.link).toBe(local("finished.mp3"));
   expect((await transferJournal.load()).map((entry) => entry.link)).toEqual([link("running.mp3")]);
+});
+
+test.each<[string, { total?: number; target?: string; recordLink?: string }]>([
+  ["its size is not the journalled length", { total: 11 }],
+  ["its length was never known", { total: -1 }],
+  ["the entry's target is not where its link is written", { target: local("elsewhere.mp3") }],
+  ["the record names another link", { recordLink: link("other.mp3") }],
+])("a file that a journal entry was making is not taken as finished when %s", async (_, fault) => {
+  const box = await downloadsStore();
+  const name = "elsewhere.mp3";
+  await transferJournal.put({
+    link: link(fault.target ? "finished.mp3" : name),
+    target: fault.target ?? local(name),
+    resume: { validator: '"v1"', total: fault.total ?? 10 },
+    record: record("f", "f", fault.recordLink ?? link(fault.target ? "finished.mp3" : name)).toJson(),
+  });
+  await put(`${host}/media/${name}`, 10);
+
+  await sweepDownloads(box);
+
+  expect(box.containsKey("f")).toBe(false);
+  expect(fs.paths().filter((path) => path.startsWith("http:"))).toEqual([]);
 });

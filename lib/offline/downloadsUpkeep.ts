@@ -1,13 +1,13 @@
 import { log } from "../base/log.ts";
 import type { JsonObject } from "../content/json.ts";
-import { ApiMediaPageModel } from "../content/records.ts";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
-import { documentsLocation } from "../platform/documentsFiles.ts";
+import { documentsLocation, downloadTargetPath } from "../platform/documentsFiles.ts";
 import { PARTIAL_SUFFIX } from "../platform/fileTransfer.ts";
 import { filesBelow, removeEmptyFolders, removeFileAt } from "../platform/privateFiles.ts";
 import type { Box } from "../store/Box.ts";
 import { downloadsStore } from "../store/stores.ts";
-import { stateForJournalled } from "./downloadState.ts";
+import { continueJournalled, downloadsStoreChanged } from "./downloadState.ts";
 import { type JournalEntry, transferJournal } from "./transferJournal.ts";
 
 // At start, before any download may begin: the private files are brought in line with the
@@ -17,7 +17,9 @@ import { type JournalEntry, transferJournal } from "./transferJournal.ts";
 // - a partial file with a journal entry stays, to be continued; without one it goes;
 // - a complete file that a stored entry points to stays;
 // - a complete file that a journal entry was making (the app closed between the file's
-//   rename and the store's write) gets its entry now;
+//   rename and the store's write) gets its entry now, but only when its size is the
+//   journalled length and the entry's target is where its link is written; else it goes;
+// - an entry whose target is not where its link is written is dropped (its files go);
 // - any other file of the download folders goes, and so do folders left empty.
 // Only the tab that holds the downloads store does this: another tab's files are not its own.
 
@@ -39,13 +41,27 @@ function storedPaths(box: Box<ApiMediaPageModel>): Set<string> {
   return paths;
 }
 
-/** Puts the entry of a transfer whose file was complete when the app closed. */
-async function recover(box: Box<ApiMediaPageModel>, entry: JournalEntry): Promise<boolean> {
+/** Whether the journal's entry is one a download of its link would have written. */
+function isSound(entry: JournalEntry): boolean {
+  return entry.target === downloadTargetPath(DOCUMENTS_PATH, entry.link);
+}
+
+/**
+ * Puts the entry of a transfer whose file was complete when the app closed: only a file of
+ * the journalled length, whose record names the journalled link, counts as complete.
+ */
+async function recover(box: Box<ApiMediaPageModel>, entry: JournalEntry, size: number): Promise<boolean> {
+  const total = entry.resume?.total ?? -1;
+  if (total < 0 || size !== total) {
+    log(`A file of ${size} bytes is not the ${total} bytes journalled for ${entry.link}`);
+    return false;
+  }
   try {
-    const record = ApiMediaPageModel.fromJson(entry.record as JsonObject);
-    const part = record.likaty?.[0];
-    if (!part?.id) return false;
-    part.link = entry.target;
+    const journalled = ApiMediaPageModel.fromJson(entry.record as JsonObject);
+    const part = journalled.likaty?.[0];
+    if (!part?.id || part.link !== entry.link) return false;
+    const local = MediaPart.fromJson({ ...part.toJson(), link: entry.target });
+    const record = new ApiMediaPageModel({ id: journalled.id, name: journalled.name, likaty: [local] });
     await box.putAll(new Map([[part.id, record]]));
     return true;
   } catch (error) {
@@ -58,7 +74,14 @@ async function recover(box: Box<ApiMediaPageModel>, entry: JournalEntry): Promis
 
 /** Brings the files in line; resolves with the journal entries left to continue. */
 export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<JournalEntry[]> {
-  const journal = await transferJournal.load();
+  const journal: JournalEntry[] = [];
+  for (const entry of await transferJournal.load()) {
+    if (isSound(entry)) journal.push(entry);
+    else {
+      log(`Dropped a journal entry whose target is not its link's: ${entry.target}`);
+      await transferJournal.remove(entry.link);
+    }
+  }
   const byTarget = new Map(journal.map((entry) => [keyOf(entry.target), entry]));
   const stored = storedPaths(box);
   const left = new Map(journal.map((entry) => [entry.link, entry]));
@@ -69,7 +92,7 @@ export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<Journ
       const target = partial ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
       const entry = byTarget.get(target);
       let keep = partial ? entry !== undefined : stored.has(name);
-      if (!partial && !keep && entry && (await recover(box, entry))) {
+      if (!partial && !keep && entry && (await recover(box, entry, file.size))) {
         keep = true;
         left.delete(entry.link);
         await transferJournal.remove(entry.link);
@@ -82,6 +105,7 @@ export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<Journ
     }
     await removeEmptyFolders(top).catch(() => {});
   }
+  downloadsStoreChanged();
   return [...left.values()];
 }
 
@@ -89,9 +113,7 @@ export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<Journ
 function continueTransfers(entries: JournalEntry[]): void {
   const go = () => {
     for (const entry of entries) {
-      const stats = stateForJournalled(entry.link, entry.record);
-      if (stats) void stats.download();
-      else void transferJournal.remove(entry.link);
+      if (!continueJournalled(entry.link, entry.record)) void transferJournal.remove(entry.link);
     }
   };
   if (entries.length === 0) return;

@@ -7,8 +7,8 @@ import { configureSettings } from "../base/settings.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { fileHandleOf } from "../platform/documentsFiles.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
-import { DownloadCardController, DownloadsPage } from "./DownloadsPage.tsx";
-import { FavouriteCardController, FavouritesPage } from "./FavouritesPage.tsx";
+import { DownloadsPage, deleteDownload } from "./DownloadsPage.tsx";
+import { deleteFromFav, FavouritesPage } from "./FavouritesPage.tsx";
 
 // The downloads and favourites screens over fake stores and a fake file system; a row's tap
 // is read as the address it opens.
@@ -60,6 +60,34 @@ vi.mock("../store/stores.ts", () => ({
   storeWriteFailureMessage: () => null,
 }));
 
+// A read of a file's size that never settles, for the paths in `stuck`.
+const stuck = vi.hoisted(() => new Set<string>());
+vi.mock("../platform/documentsFiles.ts", async (original) => {
+  const real = await original<typeof import("../platform/documentsFiles.ts")>();
+  return {
+    ...real,
+    readDocumentsFile: (path: string) =>
+      stuck.has(path) ? new Promise(() => {}) : real.readDocumentsFile(path),
+  };
+});
+
+// Transfers that run until the test ends or cancels them.
+const transfers = vi.hoisted(() => ({ reports: [] as ((received: number, total: number) => void)[] }));
+vi.mock("../platform/download.ts", () => ({
+  pageIsLeaving: () => false,
+  downloadToFile: (
+    _url: string,
+    _path: string,
+    progress: (received: number, total: number) => void,
+    _sink: unknown,
+    options: { signal: AbortSignal },
+  ) =>
+    new Promise((_, reject) => {
+      transfers.reports.push(progress);
+      options.signal.addEventListener("abort", () => reject(new Error("cancelled")));
+    }),
+}));
+
 /** The addresses the rows opened. */
 const pushes: (string | undefined)[] = [];
 const context: BuildContext = {
@@ -99,6 +127,8 @@ beforeEach(() => {
   stores.fav.failDelete = false;
   stores.dow.failDelete = false;
   stores.failure = null;
+  stuck.clear();
+  transfers.reports = [];
   pushes.length = 0;
   configureSettings({ baseAddress: "http://127.0.0.1:9000" });
 });
@@ -147,6 +177,46 @@ describe("the downloads screen", () => {
     expect(() => cleanup()).not.toThrow();
   });
 
+  test("with nothing downloaded it says so", async () => {
+    await DownloadsPage.make().updateState();
+    show(DownloadsPage.make().data.view());
+    expect(await screen.findByText("لا توجد تحميلات")).toBeTruthy();
+    expect(screen.queryAllByRole("listitem")).toEqual([]);
+  });
+
+  test("the rows show at once; each size fills in when read, a read that never ends holds back only its own", async () => {
+    const quick = fileOf("http://h/media/quick.mp3");
+    const slow = fileOf("http://h/media/slow.mp3");
+    for (const path of [quick, slow]) await fileHandleOf(path, true);
+    stuck.add(slow);
+    stores.dow.map
+      .set("q", download("1", "سريع", "q", "ج", quick))
+      .set("s", download("2", "بطيء", "s", "ج", slow));
+    // A screen seen for the first time: its waiting view ends with the list, not with the sizes.
+    show(new DownloadsPage().data.view());
+    await waitFor(() => expect(rows()).toEqual(["سريع (ج)", "بطيء (ج)"]));
+    const details = () =>
+      screen.getAllByRole("listitem").map((li) => li.querySelector(".list-row-detail")?.textContent);
+    await waitFor(() => expect(details()).toEqual(["0 بايت", ""]));
+  });
+
+  test("a download under way is listed with its progress, and its cancel ends it", async () => {
+    const { startDownload } = await import("./downloadState.ts");
+    const part = new MediaPart({ id: "r1", name: "الجزء", link: "http://h/media/running.mp3" });
+    show(DownloadsPage.make().data.view());
+    expect(await screen.findByText("لا توجد تحميلات")).toBeTruthy();
+    const running = startDownload({ id: "7", name: "درس" }, part);
+    await waitFor(() => expect(rows()).toEqual(["درس (الجزء)"]));
+    await waitFor(() => expect(transfers.reports.length).toBe(1));
+    transfers.reports[0](250, 1000);
+    await waitFor(() => expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("25"));
+    expect(screen.getByText("25%")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "إلغاء التحميل درس (الجزء)" }));
+    expect(await running).toBe("cancelled");
+    expect(await screen.findByText("لا توجد تحميلات")).toBeTruthy();
+  });
+
   test("a store that could not be opened shows its message instead of waiting for ever", async () => {
     stores.failure = "تعذر فتح التحميلات";
     await DownloadsPage.make().updateState();
@@ -164,19 +234,17 @@ describe("the downloads screen", () => {
     stores.dow.map.set("p1", one).set("p2", two).set("p3", three);
     await DownloadsPage.make().updateState();
 
-    await new DownloadCardController(one).deleteDownload("endToStart");
-    await new DownloadCardController(two).deleteDownload("startToEnd");
+    await deleteDownload(one, "endToStart");
+    await deleteDownload(two, "startToEnd");
     await waitFor(() => expect(fs.paths()).toEqual(["http:/h/media/shared.mp3"]));
     expect([...stores.dow.map.keys()]).toEqual(["p3"]);
     await waitFor(() => expect(DownloadsPage.make().listAud).toEqual([three]));
 
     // A file already gone, and a link that does not point at a downloaded file, are skipped.
     await fileHandleOf(`${docs}/dow.shelf`, true);
-    await new DownloadCardController(download("104", "ث", "p4", "ج4", `${docs}/dow.shelf`)).deleteDownload(
-      "button",
-    );
-    await new DownloadCardController(three).deleteDownload("button");
-    await new DownloadCardController(three).deleteDownload("button");
+    await deleteDownload(download("104", "ث", "p4", "ج4", `${docs}/dow.shelf`), "button");
+    await deleteDownload(three, "button");
+    await deleteDownload(three, "button");
     await waitFor(() => expect(fs.paths()).toEqual(["dow.shelf"]));
     expect(stores.dow.map.size).toBe(0);
   });
@@ -260,7 +328,7 @@ describe("the favourites screen", () => {
     stores.fav.failDelete = false;
     fireEvent.click(screen.getByRole("button", { name: "حذف أول" }));
     await waitFor(() => expect(rows()).toEqual(["ثان"]));
-    await new FavouriteCardController(item("102", "ثان")).deleteFromFav("startToEnd");
+    await deleteFromFav(item("102", "ثان"), "startToEnd");
     expect(await screen.findByText("لا يوجد اي عناصر في المفضلة")).toBeTruthy();
     expect(stores.fav.map.size).toBe(0);
   });

@@ -60,4 +60,31 @@ describe("TransferJournal", () => {
     await removed;
     expect(written).toEqual([["a"], null]);
   });
+
+  test("three puts at once on a fresh journal all reach the file", async () => {
+    let stored: string | null = null;
+    let reads = 0;
+    const file: JournalFile = {
+      // The first read of the file takes a while, so the three puts all wait for it.
+      read: async () => {
+        reads++;
+        const text = stored;
+        await new Promise((tick) => setTimeout(tick, 5));
+        return text;
+      },
+      write: async (text) => {
+        stored = text;
+      },
+    };
+    const journal = new TransferJournal(file);
+    await Promise.all(["a", "b", "c"].map((link) => journal.put(entry(link))));
+    expect(
+      JSON.parse(stored ?? "{}")
+        .transfers.map((e: JournalEntry) => e.link)
+        .sort(),
+    ).toEqual(["a", "b", "c"]);
+    const reloaded = new TransferJournal(file);
+    expect((await reloaded.load()).map((e) => e.link).sort()).toEqual(["a", "b", "c"]);
+    expect(reads).toBeGreaterThan(0);
+  });
 });

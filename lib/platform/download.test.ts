@@ -175,29 +175,38 @@ describe("downloadToFile", () => {
 describe("fetchIntoFile while the journal is written", () => {
   const place = { dirs: ["http:", "127.0.0.1"], file: "j.mp3" };
 
-  test("the body is read meanwhile, and the partial file begins only once the journal holds the transfer", async () => {
+  test("the body is read meanwhile, the partial file begins only once the journal holds the transfer, and the validator follows", async () => {
     const size = 300_000;
     let firstBytes!: () => void;
     const bytesCame = new Promise<void>((done) => {
       firstBytes = done;
     });
-    let journalled = false;
+    // What the journal held when the partial file was begun, and each point it was given.
+    let journalled: unknown = null;
+    let heldAtOpen: unknown = null;
+    const points: unknown[] = [];
     const sink = inPlaceSink(fs.root as never);
     const open = sink.open.bind(sink);
     sink.open = async (where, at) => {
-      expect(journalled).toBe(true);
+      heldAtOpen = journalled;
       await open(where, at);
     };
     const bytes = await fetchIntoFile(`${base}/ok/${size}`, place, sink, () => firstBytes(), {
       // A journal that is written only after bytes came: it would never end if they waited for it.
-      onResumePoint: async () => {
+      onResumePoint: async (point) => {
+        points.push(point);
         await bytesCame;
-        expect(fs.paths()).toEqual([]);
-        journalled = true;
+        journalled = point;
       },
     });
     expect(bytes).toBe(size);
     expect(same(fs.file(["http:", "127.0.0.1", "j.mp3"])?.bytes, body(size))).toBe(true);
+    // The journal held an entry for the transfer (its first point, or already the second).
+    expect(heldAtOpen).toMatchObject({ validator: null });
+    expect(points).toEqual([
+      { validator: null, total: -1 },
+      { validator: null, total: size },
+    ]);
   });
 
   test.each([
@@ -220,5 +229,209 @@ describe("fetchIntoFile while the journal is written", () => {
     });
     await expect(attempt).rejects.toMatchObject({ kind: how === "open" ? "failed" : "cancelled" });
     expect(fs.paths()).toEqual([]);
+  });
+});
+
+/** A server of the test's own, whose answers each test writes. */
+describe("answers that must not be taken as the file", () => {
+  type Handler = (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => void;
+  let handle: Handler = (_req, res) => void res.writeHead(404).end();
+  let own: Server;
+  let url = "";
+  const asked: (string | null)[] = [];
+
+  beforeAll(async () => {
+    own = createServer((req, res) => {
+      asked.push(req.headers.range ?? null);
+      handle(req, res);
+    });
+    await new Promise<void>((done) => own.listen(0, "127.0.0.1", done));
+    url = `http://127.0.0.1:${(own.address() as AddressInfo).port}/media/x.mp3`;
+  });
+  afterAll(() => new Promise<void>((done) => own.close(() => done())));
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  const size = 200_000;
+  const first = body(size);
+  /** The file after it changed on the server: other bytes, the same length unless asked. */
+  const changed = (length = size) => Uint8Array.from({ length }, (_, i) => (i * 13 + 5) % 251);
+  const fileBytes = () => fs.file(names("x.mp3"))?.bytes;
+  const path = target("x.mp3");
+
+  /** The first answer sends half of the file and drops; the resumes are answered by `resume`. */
+  function dropThenResume(resume: Handler, whole: Uint8Array = changed()) {
+    handle = (req, res) => {
+      if (!req.headers.range && asked.length === 1) {
+        res.writeHead(200, { "content-length": size, etag: '"v1"' });
+        res.write(first.subarray(0, size / 2), () => setTimeout(() => res.socket?.destroy(), 5));
+      } else if (req.headers.range) resume(req, res);
+      else res.writeHead(200, { "content-length": whole.byteLength, etag: '"v2"' }).end(whole);
+    };
+  }
+
+  test.each([
+    ["another ETag", { etag: '"v2"' }, size],
+    ["no validator, though one was asked for", {}, size],
+    ["another total", { etag: '"v1"' }, size + 1000],
+  ])(
+    "a resume answered 206 with the range asked for but %s is refused: it starts over",
+    async (_, headers, total) => {
+      const from = size / 2;
+      const later = changed(total);
+      dropThenResume((_req, res) => {
+        res
+          .writeHead(206, {
+            ...headers,
+            "content-range": `bytes ${from}-${total - 1}/${total}`,
+            "content-length": total - from,
+          })
+          .end(later.subarray(from));
+      }, later);
+      const bytes = await download(url, path, undefined, inPlace, { retryPauses: [1] });
+      expect(asked).toEqual([null, `bytes=${from}-`, null]);
+      expect(bytes).toBe(total);
+      expect(same(fileBytes(), later), "the file is the new version whole, not two mixed").toBe(true);
+    },
+  );
+
+  test("a 416 whose size is not the journalled total is refused and leaves nothing", async () => {
+    handle = (_req, res) => void res.writeHead(416, { "content-range": `bytes */${size / 2}` }).end();
+    const partial = names("x.mp3.<partial>");
+    await fs.root
+      .getDirectoryHandle("http:", { create: true })
+      .then((d) => d.getDirectoryHandle("127.0.0.1", { create: true }))
+      .then((d) => d.getDirectoryHandle("media", { create: true }))
+      .then((d) => d.getFileHandle(partial.at(-1)!, { create: true }))
+      .then((file) => {
+        file.bytes = first.slice(0, size / 2);
+      });
+    await expect(
+      download(url, path, undefined, inPlace, {
+        resume: { validator: '"v1"', total: size },
+        retryPauses: [],
+      }),
+    ).rejects.toMatchObject({ kind: "failed" });
+    expect(asked).toEqual([`bytes=${size / 2}-`]);
+    expect(fs.paths()).toEqual([]);
+  });
+
+  test.each(["text/plain", "text/plain; charset=utf-8", "text/html", "application/xhtml+xml"])(
+    "an answer of type %s for a media link is refused and leaves nothing",
+    async (type) => {
+      handle = (_req, res) =>
+        void res.writeHead(200, { "content-type": type, "content-length": 10 }).end("0123456789");
+      await expect(download(url, path, undefined, inPlace, { retryPauses: [] })).rejects.toMatchObject({
+        kind: "refused",
+      });
+      expect(fs.paths()).toEqual([]);
+    },
+  );
+
+  test.each([
+    ["one byte short is dropped, and continued after the bytes that came", size - 1, "whole"],
+    ["one byte long is refused and leaves nothing", size + 1, "nothing"],
+  ])("a body %s", async (_, sent, expected) => {
+    const answers = [
+      () => new Response(body(sent).slice(), { headers: { "content-length": `${size}`, etag: '"v1"' } }),
+      () =>
+        new Response(body(size).slice(size - 1), {
+          status: 206,
+          headers: { "content-range": `bytes ${size - 1}-${size - 1}/${size}`, etag: '"v1"' },
+        }),
+    ];
+    const ranges: (string | null)[] = [];
+    vi.stubGlobal("fetch", async (_url: string, init?: RequestInit) => {
+      ranges.push(new Headers(init?.headers).get("range"));
+      return answers[ranges.length - 1]();
+    });
+    const done = download(url, path, undefined, inPlace, { retryPauses: [1] });
+    if (expected === "whole") {
+      expect(await done).toBe(size);
+      expect(ranges).toEqual([null, `bytes=${size - 1}-`]);
+      expect(same(fileBytes(), body(size))).toBe(true);
+    } else {
+      await expect(done).rejects.toMatchObject({ kind: "refused" });
+      expect(fs.paths()).toEqual([]);
+    }
+  });
+
+  /** A body without a length that never ends, or one that drips; it stops when the client goes. */
+  function endless(piece: Uint8Array, everyMs: number, length?: number) {
+    handle = (req, res) => {
+      res.writeHead(200, length ? { "content-length": length } : {});
+      const timer = setInterval(() => res.write(piece), everyMs);
+      req.socket.on("close", () => clearInterval(timer));
+    };
+  }
+
+  test("a body without a length that never ends stops at the storage left, and leaves nothing", async () => {
+    endless(new Uint8Array(64 * 1024), 1);
+    vi.stubGlobal("navigator", {
+      ...fs.navigator(),
+      storage: { ...fs.navigator().storage, estimate: async () => ({ quota: 3_000_000, usage: 2_000_000 }) },
+    });
+    const reports: number[] = [];
+    await expect(
+      download(url, path, (received) => reports.push(received), inPlace, { retryPauses: [] }),
+    ).rejects.toMatchObject({ kind: "failed", message: expect.stringMatching(/outgrew the 1000000 bytes/) });
+    expect(Math.max(...reports)).toBeLessThan(1_000_000 + 64 * 1024);
+    expect(fs.paths()).toEqual([]);
+  });
+
+  test("a body that drips a byte now and then ends once its rate has stayed under the floor for a window", async () => {
+    endless(new Uint8Array(1), 20, 10_000_000);
+    const place = { dirs: ["http:", "127.0.0.1", "media"], file: "x.mp3" };
+    const started = Date.now();
+    await expect(
+      fetchIntoFile(url, place, inPlace(), undefined, {
+        rateFloor: { bytesPerSecond: 1000, windowMs: 300, checkEveryMs: 50 },
+      }),
+    ).rejects.toMatchObject({ kind: "failed", message: expect.stringMatching(/Slower than 1000 bytes/) });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(fs.paths()).toEqual([]);
+  });
+
+  test("bytes that came before the partial file opened are on disk when the connection drops: the retry asks for the rest", async () => {
+    const came = size / 2;
+    let dropNow!: () => void;
+    const dropped = new Promise<void>((done) => {
+      dropNow = done;
+    });
+    handle = (req, res) => {
+      if (!req.headers.range) {
+        res.writeHead(200, { "content-length": size, etag: '"v1"' });
+        res.write(first.subarray(0, came));
+        void dropped.then(() => res.socket?.end());
+      } else {
+        res
+          .writeHead(206, { "content-range": `bytes ${came}-${size - 1}/${size}`, etag: '"v1"' })
+          .end(first.subarray(came));
+      }
+    };
+    let opens = 0;
+    // The first partial file opens only after the connection has dropped.
+    const slowOpen: SinkFactory = () => {
+      const sink = inPlaceSink(fs.root as never);
+      const open = sink.open.bind(sink);
+      sink.open = async (where, at) => {
+        if (opens++ === 0) await dropped.then(() => new Promise((done) => setTimeout(done, 50)));
+        await open(where, at);
+      };
+      return sink;
+    };
+    const bytes = await download(
+      url,
+      path,
+      (received) => {
+        if (received >= came) dropNow();
+      },
+      slowOpen,
+      { retryPauses: [1] },
+    );
+    expect(bytes).toBe(size);
+    expect(asked).toEqual([null, `bytes=${came}-`]);
+    expect(same(fileBytes(), first)).toBe(true);
   });
 });

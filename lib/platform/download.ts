@@ -49,9 +49,46 @@ const KEEP_GRACE_MS = 15_000;
 /** Makes the writing side of one transfer; the app's writes in a worker, tests' in place. */
 export type SinkFactory = () => FileSink;
 
-/** A sink whose writes run in a new dedicated worker, which ends with the transfer. */
+/** How long a spare writer worker waits for a transfer before it ends. */
+const SPARE_WRITER_MS = 10_000;
+/** Writer workers started ahead, each ending after a while unused. */
+const spareWriters: { worker: Worker; timer: ReturnType<typeof setTimeout> }[] = [];
+
+function spareWriter(worker: Worker): void {
+  const spare = {
+    worker,
+    timer: setTimeout(() => {
+      spareWriters.splice(spareWriters.indexOf(spare), 1);
+      worker.terminate();
+    }, SPARE_WRITER_MS),
+  };
+  spareWriters.push(spare);
+}
+
+const newWriter = () => new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
+
+/**
+ * A writer worker for a transfer. One more is started ahead for the next transfer, so that it
+ * finds its worker loaded (download all begins a part while the one before still writes).
+ */
+function takeWriter(): Worker {
+  const spare = spareWriters.shift();
+  if (spare) clearTimeout(spare.timer);
+  if (spareWriters.length === 0) spareWriter(newWriter());
+  return spare?.worker ?? newWriter();
+}
+
+/** A writer worker that finished its transfer cleanly serves the next one, or ends. */
+function giveBack(worker: Worker): void {
+  worker.onmessage = null;
+  worker.onerror = null;
+  if (spareWriters.length >= 2) worker.terminate();
+  else spareWriter(worker);
+}
+
+/** A sink whose writes run in a dedicated worker of its own while the transfer runs. */
 export const workerSink: SinkFactory = () => {
-  const worker = new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
+  const worker = takeWriter();
   let inFlight = 0;
   let ended = false;
   let failure: Error | null = null;
@@ -117,11 +154,14 @@ export const workerSink: SinkFactory = () => {
       });
     },
     async finish() {
+      let clean = false;
       try {
         const done = await ask({ type: "finish" }, "finished");
+        clean = true;
         return (done as { bytes: number }).bytes;
       } finally {
-        worker.terminate();
+        if (clean) giveBack(worker);
+        else worker.terminate();
         ended = true;
       }
     },
@@ -168,6 +208,7 @@ export async function downloadToFile(
   const pauses = options.retryPauses ?? RETRY_PAUSES_MS;
   let resume = options.resume ?? null;
   let bytes: number;
+  let startedOver = false;
   for (let attempt = 0; ; attempt++) {
     try {
       const from = resume?.validator ? await partialLength(path + PARTIAL_SUFFIX) : 0;
@@ -184,6 +225,13 @@ export async function downloadToFile(
       break;
     } catch (error) {
       if (leaving) throw new TransferError("dropped", "The page closed during the transfer");
+      // The file changed on the server: its partial file is gone, and the new one is fetched whole.
+      if (error instanceof TransferError && error.kind === "changed" && !startedOver) {
+        startedOver = true;
+        resume = null;
+        attempt -= 1;
+        continue;
+      }
       const again = error instanceof TransferError && error.kind === "dropped" && attempt < pauses.length;
       if (again && (await pause(pauses[attempt], options.signal))) continue;
       // A writer that died half way could not clear up after itself.

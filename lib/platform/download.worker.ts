@@ -2,9 +2,9 @@
 import { errorText } from "../base/errorText.ts";
 import { type FilePlace, PartialFileWriter } from "./fileTransfer.ts";
 
-// The writing side of one download (see fileTransfer.ts): opens the partial file, writes
+// The writing side of a download (see fileTransfer.ts): opens the partial file, writes
 // the pieces the page hands over, and reports how many bytes are on disk, so the page
-// knows how much may still be in flight.
+// knows how much may still be in flight. Once a transfer has finished, the next may begin.
 
 export type WriterCommand =
   | { type: "open"; place: FilePlace; at: number }
@@ -31,6 +31,8 @@ let queue: Promise<void> = Promise.resolve();
 async function run(command: WriterCommand): Promise<void> {
   switch (command.type) {
     case "open":
+      // A worker that finished a transfer cleanly may begin the next one.
+      failed = false;
       try {
         writer = await PartialFileWriter.open(
           await navigator.storage.getDirectory(),

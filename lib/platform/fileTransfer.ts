@@ -28,6 +28,18 @@ export const STALL_TIMEOUT_MS = 30_000;
 /** Bytes that may wait between the reading and the writing side. */
 export const WINDOW_BYTES = 8 * 1024 * 1024;
 
+/**
+ * A body without a length may take at most this much, and never more than the storage the
+ * browser says is left: a lecture is far smaller, and an answer that never ends must end.
+ */
+export const MAX_UNSIZED_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * A transfer slower than this over a whole window is given up: a body that drips a byte now
+ * and then never stalls, yet would never end. The rate is looked at every `checkEveryMs`.
+ */
+export const RATE_FLOOR = { bytesPerSecond: 1024, windowMs: 60_000, checkEveryMs: 5000 };
+
 /** The writer makes what it wrote durable each time this much more is written. */
 export const FLUSH_EVERY_BYTES = 16 * 1024 * 1024;
 
@@ -72,12 +84,18 @@ export interface AttemptOptions {
   from?: number;
   /** The earlier attempt's resume point; a range is asked for only with a validator. */
   resume?: ResumePoint | null;
-  /** Called with the resume point of the answer before its first byte is written. */
+  /**
+   * Called with the resume point of the transfer: for a fresh one, with no validator before
+   * the partial file is begun and again once the answer has named its validator (its bytes
+   * are written meanwhile); for a 200 to a resume, before the partial file is begun again.
+   */
   onResumePoint?: (point: ResumePoint) => void | Promise<void>;
   /** Ends the transfer (a cancel): the partial file is dropped. */
   signal?: AbortSignal;
   /** Asked on a failure: true keeps the partial file whatever the failure (the page is closing). */
   keepPartial?: () => boolean;
+  /** The slowest rate taken (tests give a short window). */
+  rateFloor?: typeof RATE_FLOOR;
 }
 
 /** How a transfer ended when it did not complete; says what becomes of the partial file. */
@@ -86,6 +104,11 @@ export type TransferFailureKind =
   | "dropped"
   /** The answer is not the file asked for (a wrong range, a web page): nothing is kept. */
   | "refused"
+  /**
+   * The file on the server is no longer the one begun (another validator or length in the
+   * answer to a resume): nothing is kept, and the transfer starts over from its first byte.
+   */
+  | "changed"
   /** Cancelled by the user: nothing is kept. */
   | "cancelled"
   /** An error status or a failed write (a full disk): nothing is kept. */
@@ -122,13 +145,29 @@ function isPageType(headers: Headers): boolean {
   return type.startsWith("text/") || type === "application/xhtml+xml";
 }
 
-/** Where the body of an answer goes in the file, and how long the file will be (−1: unknown). */
-function placeOfBody(response: Response, from: number, url: string): { at: number; total: number } {
+/**
+ * Where the body of an answer goes in the file, and how long the file will be (−1: unknown).
+ * A 206 continues the partial file only when it is of the very file begun: the same validator
+ * as the one If-Range carried, and the same length.
+ */
+function placeOfBody(
+  response: Response,
+  from: number,
+  url: string,
+  resume: ResumePoint | null | undefined,
+): { at: number; total: number } {
   if (response.status === 206) {
     const range = contentRangeOf(response.headers);
     if (from === 0) throw new TransferError("refused", `A part of the file came unasked from ${url}`);
     if (!range || range.start !== from || range.end !== range.size - 1) {
       throw new TransferError("refused", `Other bytes than the ones asked for came from ${url}`);
+    }
+    const validator = validatorOf(response.headers);
+    if (validator !== (resume?.validator ?? null)) {
+      throw new TransferError("changed", `The file at ${url} came with another validator (${validator})`);
+    }
+    if (resume && resume.total >= 0 && range.size !== resume.total) {
+      throw new TransferError("changed", `The file at ${url} changed its length`);
     }
     return { at: from, total: range.size };
   }
@@ -160,25 +199,75 @@ export async function fetchIntoFile(
     );
   };
   const signal = options.signal ? AbortSignal.any([stall.signal, options.signal]) : stall.signal;
+  // The rate over the last window, from samples of the bytes received taken at each check.
+  const floor = options.rateFloor ?? RATE_FLOOR;
+  let receivedNow = 0;
+  const samples: { at: number; received: number }[] = [{ at: Date.now(), received: 0 }];
+  const rateTimer = setInterval(() => {
+    const now = Date.now();
+    samples.push({ at: now, received: receivedNow });
+    // The newest sample at least a window old is where the window begins.
+    let first = -1;
+    for (let i = 0; i < samples.length && samples[i].at <= now - floor.windowMs; i++) first = i;
+    if (first < 0) return;
+    samples.splice(0, first);
+    const start = samples[0];
+    if (receivedNow - start.received < (floor.bytesPerSecond * (now - start.at)) / 1000) {
+      stall.abort(new Error(`Slower than ${floor.bytesPerSecond} bytes a second for ${now - start.at} ms`));
+    }
+  }, floor.checkEveryMs);
   const validator = options.resume?.validator ?? null;
   const from = validator ? (options.from ?? 0) : 0;
 
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   /** The journal's write and the opening of the partial file, under way beside the reading. */
-  let opening: Promise<void> | null = null;
+  let opening = null as Promise<void> | null;
   let opened = false;
   let keep = false;
+  // Pieces read before the partial file is open wait here, up to the window's bytes.
+  const early: Uint8Array[] = [];
+  let earlyBytes = 0;
+  const handOver = () => {
+    for (const piece of early) sink.write(piece);
+    early.length = 0;
+  };
+  let openingEnded = false;
+  /** Journals the transfer (`before`), then opens the partial file keeping its first `at` bytes. */
+  const begin = (before: () => unknown, at: number) => {
+    const started = (async () => {
+      await before();
+      await sink.open(place, at);
+      opened = true;
+      // What came meanwhile is written at once, not when the next piece comes.
+      handOver();
+    })();
+    opening = started;
+    // A failure is taken up by the reading, at the latest when it must wait.
+    started
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        openingEnded = true;
+      });
+  };
+  /** The journal's write of the answer's validator, which the writing does not wait for. */
+  let pointSaved: Promise<void> = Promise.resolve();
   try {
     watch();
+    // A fresh transfer is journalled (with no validator yet) and its partial file made while
+    // the request is on its way: the answer's bytes then go to disk from the start.
+    if (from === 0) begin(() => options.onResumePoint?.({ validator: null, total: -1 }), 0);
     const headers: Record<string, string> =
       from > 0 && validator ? { range: `bytes=${from}-`, "if-range": validator } : {};
     let response: Response;
     try {
       response = await fetch(url, { signal, cache: "no-store", headers });
     } catch (error) {
-      throw options.signal?.aborted
-        ? error
-        : new TransferError("dropped", `No answer from ${url}: ${String(error)}`);
+      if (options.signal?.aborted) throw error;
+      if (stall.signal.aborted) throw asTransferError(stall.signal.reason, undefined);
+      throw new TransferError("dropped", `No answer from ${url}: ${String(error)}`);
     }
     if (response.status === 416) {
       response.body?.cancel().catch(() => {});
@@ -196,37 +285,24 @@ export async function fetchIntoFile(
       throw new TransferError("refused", `A web page instead of the file came from ${url}`);
     }
     if (!response.body) throw new TransferError("failed", `No body for ${url}`);
-    const { at, total } = placeOfBody(response, from, url);
-    if (at > 0 && options.resume && options.resume.total >= 0 && total !== options.resume.total) {
-      throw new TransferError("refused", `The file at ${url} changed its length`);
+    const { at, total } = placeOfBody(response, from, url, options.resume);
+    // Without a length, the body may take only the room that is left.
+    const limit = total >= 0 ? total : at + Math.min(MAX_UNSIZED_BYTES, await roomLeft());
+    const point = { validator: validatorOf(response.headers), total };
+    if (from === 0) {
+      // The validator joins the journal's entry beside the writing; until it is there, a
+      // reload starts this transfer over.
+      pointSaved = Promise.resolve(options.onResumePoint?.(point)).then(
+        () => {},
+        () => {},
+      );
+    } else {
+      // A resume: a 206 appends after the partial file's bytes; a 200 starts afresh, its new
+      // validator journalled before the partial file is begun again. Meanwhile the body is
+      // already read, up to the window's bytes, so the wait overlaps the transfer.
+      begin(() => (at === 0 ? options.onResumePoint?.(point) : undefined), at);
     }
-    // Saved before the partial file is begun, so a reload continues with the same validator.
-    // Meanwhile the body is already read, up to the window's bytes, and handed over once the
-    // file is open: the wait for the journal and the file overlaps the transfer instead of
-    // coming before it.
-    const point = at === 0 ? { validator: validatorOf(response.headers), total } : null;
-    opening = (async () => {
-      if (point) await options.onResumePoint?.(point);
-      await sink.open(place, at);
-      opened = true;
-    })();
-    let openingEnded = false;
-    // A failure is taken up by the loop below, at the latest when the reading must wait.
-    opening
-      .then(
-        () => {},
-        () => {},
-      )
-      .finally(() => {
-        openingEnded = true;
-      });
     reader = response.body.getReader();
-    const early: Uint8Array[] = [];
-    let earlyBytes = 0;
-    const handOver = () => {
-      for (const piece of early) sink.write(piece);
-      early.length = 0;
-    };
 
     let received = at;
     for (;;) {
@@ -241,14 +317,19 @@ export async function fetchIntoFile(
         chunk = await reader.read();
       } catch (error) {
         if (options.signal?.aborted) throw error;
+        if (stall.signal.aborted) throw asTransferError(stall.signal.reason, undefined);
         throw new TransferError("dropped", `The connection to ${url} broke: ${String(error)}`);
       }
       const { done, value } = chunk;
       if (done) break;
       watch();
       received += value.byteLength;
+      receivedNow = received - at;
       if (total >= 0 && received > total) {
         throw new TransferError("refused", `More than the announced ${total} bytes came from ${url}`);
+      }
+      if (received > limit) {
+        throw new TransferError("failed", `The body from ${url} outgrew the ${limit} bytes it may take`);
       }
       if (opened) {
         handOver();
@@ -264,6 +345,7 @@ export async function fetchIntoFile(
     if (total >= 0 && received < total) {
       throw new TransferError("dropped", `Only ${received} of ${total} bytes arrived from ${url}`);
     }
+    await pointSaved;
     return await sink.finish();
   } catch (error) {
     reader?.cancel().catch(() => {});
@@ -275,6 +357,7 @@ export async function fetchIntoFile(
     throw failure;
   } finally {
     clearTimeout(stallTimer);
+    clearInterval(rateTimer);
   }
 }
 
@@ -282,9 +365,19 @@ function asTransferError(error: unknown, signal: AbortSignal | undefined): Trans
   if (error instanceof TransferError) return error;
   if (signal?.aborted) return new TransferError("cancelled", "The download was cancelled");
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  // The stall timer's abort: the connection went quiet.
+  // The stall timer's abort: the connection went quiet, and may come back.
   if (/No data for/.test(message)) return new TransferError("dropped", message);
+  // Too slow for too long, among others: it ends.
   return new TransferError("failed", message);
+}
+
+/** Bytes the browser still grants this origin; unbounded when it does not say. */
+async function roomLeft(): Promise<number> {
+  const estimate = await navigator.storage?.estimate?.().catch(() => null);
+  if (!estimate || estimate.quota === undefined || estimate.usage === undefined) {
+    return Number.POSITIVE_INFINITY;
+  }
+  return Math.max(0, estimate.quota - estimate.usage);
 }
 
 /** The parts of a sync access handle the writer uses. */

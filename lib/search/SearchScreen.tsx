@@ -3,7 +3,12 @@ import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import type { ApiMediaPageModel } from "../content/records.ts";
+import { QueueMenu } from "../audio/QueueMenu.tsx";
+import { entryOfPart } from "../audio/queueEntries.ts";
+import { endpoints } from "../content/endpoints.ts";
+import { HttpRequest } from "../content/http.ts";
+import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { downloadsStore, favouritesStore } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -177,11 +182,23 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     return parent >= 0 ? (file.folders[parent]?.[1] ?? "") : "";
   };
 
+  /** The queue's entry of an audio part hit: from the device's copy of its item, else the server's. */
+  const queueEntryOf = (hit: SearchHit) => async (): Promise<QueueEntry | null> => {
+    if (!file) return null;
+    const [, , item, place] = file.parts[hit.at];
+    const record =
+      storedRecord(hit) ??
+      decodeObject(await HttpRequest.get(endpoints.play(file.items[item][0])), ApiMediaPageModel.fromJson);
+    const part = record.likaty?.[place];
+    return part ? entryOfPart(record, part, place) : null;
+  };
+
   const row = (hit: SearchHit) => {
     const unavailable = offline && storedRecord(hit) === null;
     const detail = detailOf(hit);
+    const audioPart = hit.kind === "part" && file?.parts[hit.at][4] === 1 && !unavailable;
     return (
-      <li key={`${hit.kind}${hit.at}`}>
+      <li key={`${hit.kind}${hit.at}`} class={audioPart ? "search-hit-row" : undefined}>
         <button
           type="button"
           class="search-hit"
@@ -192,6 +209,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
           {detail && <span class="search-hit-detail">{detail}</span>}
           {unavailable && <span class="search-hit-offline">{searchTexts.needsConnection}</span>}
         </button>
+        {audioPart && file && <QueueMenu entry={queueEntryOf(hit)} title={file.parts[hit.at][1]} />}
       </li>
     );
   };

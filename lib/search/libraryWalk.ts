@@ -1,6 +1,7 @@
 import { decodeBody, listFromText, objectFromText } from "../content/http.ts";
 import { fetchWithin } from "../content/loadError.ts";
 import { APiFolderPointer_Cat, ApiMediaPageModel, AudioPageModel, decodeObject } from "../content/records.ts";
+import { classifyLink } from "../media/mediaLinks.ts";
 import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
 // The walk over the whole library that the search index is made from: the sections, every page of
@@ -11,7 +12,8 @@ import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searc
 /** What is kept of an item between runs: its title and its parts' ids and titles. */
 export interface CachedItem {
   name: string;
-  parts: [id: string, name: string][];
+  /** Each part's id and name, and 1 when it is an audio part (older caches have no third field). */
+  parts: [id: string, name: string, audio?: 0 | 1][];
 }
 export type ItemCache = Record<string, CachedItem>;
 
@@ -181,7 +183,11 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
       );
       cache[id] = {
         name: record.name ?? "",
-        parts: (record.likaty ?? []).map((part) => [part.id ?? "", part.name ?? ""]),
+        parts: (record.likaty ?? []).map((part) => [
+          part.id ?? "",
+          part.name ?? "",
+          classifyLink(part.link ?? "") === "audio" ? 1 : 0,
+        ]),
       };
       itemsFetched++;
     } catch (error) {
@@ -257,8 +263,9 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
     if (!cached) return;
     // The item's own title, as its page shows it, where the folder's list had none.
     if (!name && cached.name) ordered.items[at][1] = cached.name;
-    cached.parts.forEach(([partId, partName], place) => {
-      if (partName.trim() !== "") parts.push([partId, partName, at, place]);
+    cached.parts.forEach(([partId, partName, audio], place) => {
+      if (partName.trim() === "") return;
+      parts.push(audio === 1 ? [partId, partName, at, place, 1] : [partId, partName, at, place]);
     });
   });
   return {

@@ -36,3 +36,8 @@ export function clearRecentSearches(): void {
     // Nothing to clear.
   }
 }
+
+/** Replaces the kept searches (an import of the listener's data), at most as many as are kept. */
+export function replaceRecentSearches(list: readonly string[]): void {
+  keep(list.slice(0, kept));
+}

@@ -11,8 +11,11 @@ export const searchIndexFileName = "search-index.json.gz";
 export type FolderEntry = [id: string, title: string, parent: number];
 /** A media item: its id, its title and the index of the first folder it was found in. */
 export type ItemEntry = [id: string, title: string, folder: number];
-/** A part of an item with a title of its own: its id, title, the item's index and its place in the item. */
-export type PartEntry = [id: string, title: string, item: number, place: number];
+/**
+ * A part of an item with a title of its own: its id, title, the item's index and its place in the
+ * item, and 1 at the end when it is an audio part (it can then be put in the listening queue).
+ */
+export type PartEntry = [id: string, title: string, item: number, place: number, audio?: 1];
 
 export interface SearchIndexFile {
   version: 1;
@@ -21,13 +24,13 @@ export interface SearchIndexFile {
   parts: PartEntry[];
 }
 
-/** Whether every entry is [text, text, number] (and a fourth number when `four`). */
+/** Whether every entry is [text, text, number] (and a fourth number, then an optional audio mark, when `four`). */
 function allEntries(list: unknown, four: boolean): boolean {
   if (!Array.isArray(list)) return false;
   for (const entry of list) {
     if (
       !Array.isArray(entry) ||
-      entry.length !== (four ? 4 : 3) ||
+      !(four ? entry.length === 4 || (entry.length === 5 && entry[4] === 1) : entry.length === 3) ||
       typeof entry[0] !== "string" ||
       typeof entry[1] !== "string" ||
       typeof entry[2] !== "number" ||

@@ -1,7 +1,11 @@
-import { Hub } from "statekit";
 import { ApiMediaPageModel, MediaPart } from "../../../lib/content/records.ts";
 import { DownloadAll } from "../../../lib/offline/downloadAll.ts";
-import { DownloadState, downloadStates } from "../../../lib/offline/downloadState.ts";
+import {
+  downloadStatus,
+  downloadsStoreChanged,
+  startDownload,
+  subscribeDownloads,
+} from "../../../lib/offline/downloadState.ts";
 import { startDownloadsUpkeep } from "../../../lib/offline/downloadsUpkeep.ts";
 import { holdDownloadsUntil, transferJournal } from "../../../lib/offline/transferJournal.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../../lib/platform/documentsFiles.ts";
@@ -13,20 +17,9 @@ import { downloadsStore } from "../../../lib/store/stores.ts";
 
 const local = (url: string) => `/<documents>/${url}`;
 
-/** The download state of a part at `url`, stored under `id`, owned by no tile. */
-function stateOf(url: string, id: string): DownloadState {
-  const known = downloadStates.get(url);
-  if (known) return known;
-  const part = new MediaPart({ id, name: id, link: url });
-  const page = new ApiMediaPageModel({ id: "bench", name: "bench", likaty: [part] });
-  const stats = new DownloadState({
-    data: new Hub({}, () => null, []),
-    likaty: part,
-    apiMediaPageModel: page,
-  });
-  downloadStates.set(url, stats);
-  return stats;
-}
+/** The part at `url`, stored under `id`, of an item no tile shows. */
+const partOf = (url: string, id: string) => new MediaPart({ id, name: id, link: url });
+const item = new ApiMediaPageModel({ id: "bench", name: "bench" });
 
 /** What start-up does: the clean-up, then the journalled transfers continue. */
 function start(): Promise<void> {
@@ -37,27 +30,54 @@ function start(): Promise<void> {
 
 async function download(url: string, id: string): Promise<{ ms: number; outcome: string | null }> {
   const started = performance.now();
-  const stats = stateOf(url, id);
-  await stats.download();
-  return { ms: performance.now() - started, outcome: stats.outcome };
+  const outcome = await startDownload(item, partOf(url, id));
+  return { ms: performance.now() - started, outcome };
 }
 
 /** Waits for the journalled transfer of `url` that start-up continued. */
-async function resumed(url: string): Promise<{ ms: number; outcome: string | null }> {
+function resumed(url: string): Promise<{ ms: number; outcome: string | null }> {
   const started = performance.now();
-  for (;;) {
-    const stats = downloadStates.get(url);
-    if (stats && stats.outcome !== null && !stats.isDownloading)
-      return { ms: performance.now() - started, outcome: stats.outcome };
-    await new Promise((done) => setTimeout(done, 20));
-  }
+  return new Promise((done) => {
+    const check = () => {
+      const phase = downloadStatus(url).phase;
+      if (phase === "done" || phase === "failed") {
+        stop();
+        done({ ms: performance.now() - started, outcome: phase });
+      }
+    };
+    const stop = subscribeDownloads(check, url);
+    check();
+  });
 }
 
-async function downloadAll(urls: string[]): Promise<{ ms: number; outcomes: (string | null)[] }> {
-  const parts = urls.map((url, i) => stateOf(url, `all-${i}`));
+async function downloadAll(
+  urls: string[],
+): Promise<{ ms: number; outcomes: (string | null)[]; timeline: string[] }> {
+  const parts = urls.map((url, i) => partOf(url, `all-${i}`));
   const started = performance.now();
-  await new DownloadAll().start(parts, { show: (text) => console.log(text) });
-  return { ms: performance.now() - started, outcomes: parts.map((p) => p.outcome) };
+  // When each part began, had all its bytes and ended, for the profile of the whole.
+  const timeline: string[] = [];
+  const seen = new Map<string, string>();
+  const stop = subscribeDownloads(() => {
+    for (const [i, url] of urls.entries()) {
+      const status = downloadStatus(url);
+      const phase =
+        status.phase === "running" && status.total > 0 && status.received >= status.total
+          ? "all bytes in"
+          : status.phase === "running" && status.received > 0
+            ? "receiving"
+            : status.phase;
+      if (seen.get(url) !== phase) {
+        seen.set(url, phase);
+        timeline.push(`${(performance.now() - started).toFixed(0).padStart(5)} ms  part ${i}: ${phase}`);
+      }
+    }
+  });
+  const outcomes = await new DownloadAll().start(item, parts, { show: (text: string) => console.log(text) });
+  stop();
+  timeline.push(...((globalThis as any).__t ?? []));
+  (globalThis as any).__t = [];
+  return { ms: performance.now() - started, outcomes, timeline };
 }
 
 /** The same files fetched and thrown away, two at a time as download all does. */
@@ -86,12 +106,12 @@ async function clear(urls: string[]): Promise<void> {
   for (const url of urls) {
     await removeDocumentsFile(local(url)).catch(() => {});
     await removeDocumentsFile(local(url) + PARTIAL_SUFFIX).catch(() => {});
-    downloadStates.delete(url);
   }
   for (const record of box.values) {
     const id = record.likaty?.[0]?.id;
     if (id) await box.delete(id);
   }
+  downloadsStoreChanged();
 }
 
 Object.assign(window, {

@@ -1,0 +1,34 @@
+import { describe, expect, test, vi } from "vitest";
+import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+
+// Which parts "تحميل الكل" fetches: none that is already downloaded, whether the page holds
+// its web link or (a stored record) its local path.
+
+const stored = vi.hoisted(() => [] as unknown[]);
+vi.mock("../store/stores.ts", () => ({
+  downloadsStore: async () => ({ values: stored }),
+  get boxStoragedow() {
+    return { values: stored };
+  },
+}));
+
+const { partsToDownload } = await import("./downloadAll.ts");
+
+const web = (name: string) => `http://h/media/${name}`;
+const part = (id: string | null, link: string | null) => new MediaPart({ id, name: id, link });
+
+describe("partsToDownload", () => {
+  test("skips downloaded parts, by their web link or their local path, parts without id or link, and repeats", () => {
+    stored.push(new ApiMediaPageModel({ id: "9", likaty: [part("b", `/<documents>/${web("b.mp3")}`)] }));
+    const parts = [
+      part("a", web("a.mp3")),
+      part("b", web("b.mp3")),
+      part("c", `/<documents>/${web("c.mp3")}`),
+      part(null, web("d.mp3")),
+      part("e", null),
+      part("a2", web("a.mp3")),
+      part("f", web("f.mp3")),
+    ];
+    expect(partsToDownload(parts).map((p) => p.id)).toEqual(["a", "f"]);
+  });
+});
