@@ -136,3 +136,37 @@ test("the continue-listening address lists every part in progress under its titl
   await top(page).locator(".continue-open").click();
   await expect(page).toHaveURL(/\/item\/113\?part=2$/);
 });
+
+test.describe("without a connection", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the offline screen lists only the downloaded part, and a tap plays it from its file where it was left", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/item/113?part=1");
+    await top(page)
+      .locator(".media-tile")
+      .first()
+      .getByRole("button", { name: "تحميل", exact: true })
+      .click();
+    await expect(
+      top(page).locator(".media-tile").first().getByRole("img", { name: "تم التحميل" }),
+    ).toBeVisible();
+    await page.goBack();
+    const pausedAt = await playAndPause(page, 1, 60);
+    await playAndPause(page, 2, 30);
+    await expect(row(page).locator(".continue-part")).toHaveText([secondPart, firstPart]);
+
+    await context.setOffline(true);
+    await expect(top(page).locator("h1")).toHaveText("يبدو ان لا يوجد اتصال ", { timeout: 8000 });
+    // The second part is neither downloaded nor a favourite: it could not open here.
+    await expect(row(page).locator(".continue-part")).toHaveText([firstPart]);
+    await page.screenshot({ path: test.info().outputPath("offline-with-row.png") });
+    await card(page, firstPart).locator(".continue-open").click();
+    await expect(widget(page).locator(".player-title")).toHaveText(firstPart);
+    await expect.poll(async () => (await audio(page))?.src ?? "").toMatch(/^blob:/);
+    await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(pausedAt - 5);
+    expect((await audio(page))!.time).toBeLessThan(pausedAt - 1);
+  });
+});
