@@ -2,7 +2,8 @@
 import { beforeEach, expect, test } from "vitest";
 import { ApiMediaPageModel } from "../content/records.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
-import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import { DOCUMENTS_PATH } from "../platform/documents.ts";
+import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import {
   boxStorageHistory,
@@ -21,8 +22,11 @@ import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
 // The page going to the background (the phone locked, another app in front) may be the
 // last moment the app runs: the position is saved then, without waiting for the 5 s tick.
 
+let files: MemoryFiles;
+
 beforeEach(async () => {
-  configureStores(new MemoryDisk().layer());
+  files = new MemoryDisk().layer();
+  configureStores(files);
   await prepareStores();
   await positionsStore();
   await historyStore();
@@ -127,4 +131,22 @@ test("a renamed item or part is written at once, even on the playing tick", () =
   const old = new ListeningHistoryEntry("113", "س", 1, "م", 1000);
   expect(needsWrite(old, new ListeningHistoryEntry("113", "اسم جديد", 1, "م", 1001), false)).toBe(true);
   expect(needsWrite(old, new ListeningHistoryEntry("113", "س", 1, "عنوان جديد", 1001), false)).toBe(true);
+});
+
+test("a history write that fails is only logged: the position is still saved, and the next pause writes the entry", async () => {
+  const { player, part, keeper } = listening();
+  await player.load(part.item, { startAt: 60_000 });
+  await player.play();
+  await settle();
+  files.inject({ at: 1, on: `write ${DOCUMENTS_PATH}/history.shelf`, mode: "once" });
+  await player.pause();
+  await settle();
+  expect(boxStoragePositions!.get("11302")?.position).toBeGreaterThanOrEqual(60_000);
+  expect(boxStorageHistory!.get("11302")).toBeNull();
+  await player.play();
+  await settle();
+  await player.pause();
+  await settle();
+  keeper.stop();
+  expect(boxStorageHistory!.get("11302")?.itemId).toBe("113");
 });
