@@ -62,7 +62,7 @@ function preloadFirstScreen(): Plugin {
     transformIndexHtml: {
       // After the bundle is made, so that the typefaces' hashed names are known.
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         const tags = [preload({ as: "fetch", href: `${base}settings.json`, crossorigin: "anonymous" })];
         // The home screen's sections, asked for beside the settings: the content API is on the app's
         // own site by default (the site's root, wherever the app's folder is). A build for a site
@@ -94,6 +94,19 @@ function preloadFirstScreen(): Plugin {
               injectTo: "head",
             });
           }
+          // Its style sheets too: the import waits for them, and asked for only then they would queue
+          // behind the typefaces the copy's text asks for. Preloaded, not applied: the copy's paint
+          // does not wait for them.
+          const sheets = new Set(app.viteMetadata?.importedCss ?? []);
+          for (const file of app.imports) {
+            const chunk = bundle[file];
+            if (chunk?.type === "chunk")
+              for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+          }
+          for (const sheet of sheets) {
+            if (html.includes(`${base}${sheet}`)) continue;
+            tags.push(preload({ as: "style", href: `${base}${sheet}`, crossorigin: "" }));
+          }
         }
         return tags;
       },
@@ -114,7 +127,9 @@ export default defineConfig({
       // A new version waits until every window of the app is closed and is taken on the next start
       // (no skipWaiting): a page never runs with files of two versions.
       registerType: "prompt",
-      injectRegister: "script-defer",
+      // Registered by the page's first script (lib/core/boot.ts) once the first screen is up: the
+      // worker's own scripts would otherwise run beside it on a slow phone.
+      injectRegister: false,
       // The icons are the browser's and the installer's: the page draws none of them, so none is
       // precached (a precached icon is fetched a second time beside the browser's own fetch).
       includeManifestIcons: false,

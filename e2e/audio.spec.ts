@@ -195,7 +195,7 @@ test("at the end of the item the button shows replay, which plays the part again
   await expect(elapsed(page)).toHaveText(/^00:0[0-2]$/);
 });
 
-test("a missing file stops the task with the error in the log; the screen stays usable", async ({
+test("a missing file stops the task with the error in the log; the page says so and stays usable", async ({
   page,
   consoleLines,
 }) => {
@@ -203,14 +203,18 @@ test("a missing file stops the task with the error in the log; the screen stays 
   page.on("pageerror", (error) => errors.push(error.message));
   // The debug log's console lines are on from the page's next load (the fixture's own script).
   await page.reload();
-  await openItem(page, "112");
+  await page.locator('[data-item="112"]').click();
   await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(1);
   expect(consoleLines.find((line) => line.startsWith("Error: "))).toContain("missing-lecture.mp3");
-  await expect(playButton(page)).toBeVisible();
-  await playButton(page).click();
-  await expect(playButton(page)).toBeVisible();
+  const failure = page.getByRole("alert").filter({ hasText: "تعذر تشغيل المقطع" });
+  await expect(failure).toBeVisible();
   expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("none");
-  await goBack(page);
+  // Trying again asks once more, and says so once more.
+  await failure.getByRole("button", { name: "إعادة المحاولة" }).click();
+  await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(2);
+  await expect(failure).toBeVisible();
+  await page.goBack();
+  await expect(failure).toHaveCount(0);
   await openItem(page, "101");
   await playButton(page).click();
   await expectTimePast(page, 0.5);

@@ -30,6 +30,16 @@ async function dialogEntryGone(page: Page, depthWithDialog: number): Promise<voi
   await expect.poll(() => historyDepth(page)).toBe(depthWithDialog - 1);
 }
 
+/** Waits for the page transitions (and every other finite animation) to end, for a screenshot. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+
 const counter = (page: Page) => page.locator(".media-list-counter");
 const tiles = (page: Page) => page.locator(".media-tile");
 const viewer = (page: Page) => page.locator(".media-viewer-area");
@@ -177,33 +187,64 @@ test.describe("the viewers", () => {
     await expect(viewer(page).getByRole("progressbar")).toHaveCount(0);
   });
 
-  test("a broken video shows the dialog with its link; back leaves it open, a tap outside closes it", async ({
+  test("a broken video says so in Arabic with a retry, shows no address, and back leaves the page", async ({
     page,
     server,
   }) => {
     await openItem(page, "111");
-    const dialog = page.getByRole("dialog", { name: "يبدو ان هناك خطاء في ملف الفديو" });
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText(`${server.url}/media/missing-clip.mp4`);
-    await expect(dialog).toContainText("MEDIA_ERR");
-    const depthWithDialog = await historyDepth(page);
+    const failure = viewer(page).getByRole("alert");
+    await expect(failure).toContainText("تعذر تشغيل المقطع");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(viewer(page)).not.toContainText("MEDIA_ERR");
+    await expect(viewer(page)).not.toContainText("missing-clip");
+    // The loading display has gone with the failure: nothing turns for ever.
+    await expect(viewer(page).locator(".spinner")).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("broken-video.png") });
 
+    // The retry asks for the file again, and says so again.
+    const asked = () => server.requests.filter((path) => path.endsWith("/media/missing-clip.mp4")).length;
+    const before = asked();
+    await failure.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect.poll(asked).toBeGreaterThan(before);
+    await expect(viewer(page).getByRole("alert")).toContainText("تعذر تشغيل المقطع");
+
+    // Escape has no dialog to close; one back closes the page.
     await page.keyboard.press("Escape");
-    for (let i = 0; i < 2; i++) {
-      await page.goBack();
-      await expect(dialog).toBeVisible();
-    }
     await expect(page.locator(".media-body")).toBeVisible();
-
-    await page.mouse.click(20, 120);
-    await expect(dialog).toHaveCount(0);
-    // The preparation stopped: the loading display stays.
-    await expect(viewer(page)).toContainText("جاري التحميل");
-    // The dialog left no history entry behind: one back closes the page.
-    await dialogEntryGone(page, depthWithDialog);
     await page.goBack();
     await expect(page.locator(".media-body")).toHaveCount(0);
     await expect(page.getByRole("button", { name: itemName("111"), exact: true })).toBeVisible();
+  });
+
+  test("a missing audio file says so with a retry, which plays it once it is there", async ({
+    page,
+    server,
+  }) => {
+    server.setQuirk(/\/media\/lecture1\.mp3$/, "status404");
+    try {
+      await openItem(page, "101");
+      const failure = viewer(page).getByRole("alert");
+      await expect(failure).toContainText("تعذر تشغيل المقطع");
+      await expect(viewer(page).locator(".player-widget")).toHaveCount(0);
+      await settled(page);
+      await page.screenshot({ path: test.info().outputPath("missing-audio.png") });
+      // The rest of the page stays usable.
+      await expect(tiles(page)).toHaveCount(1);
+      await expect(page.getByRole("button", { name: "المفضلة" })).toBeEnabled();
+    } finally {
+      server.clearQuirks();
+    }
+    await viewer(page).getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(viewer(page).getByRole("alert")).toHaveCount(0);
+    const play = viewer(page).getByRole("button", { name: "تشغيل", exact: true });
+    await expect(play).toBeVisible();
+    await play.click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLAudioElement>("#background-audio")?.currentTime ?? 0),
+      )
+      .toBeGreaterThan(0.3);
   });
 
   test("choosing another entry while a video plays stops and releases it", async ({ page }) => {
@@ -315,5 +356,149 @@ test.describe("the viewers", () => {
     await dialogEntryGone(page, depthWithDialog);
     await page.goBack();
     await expect(page.locator(".media-body")).toHaveCount(0);
+  });
+});
+
+test.describe("download all", () => {
+  const doneMark = (page: Page, n: number) => tiles(page).nth(n).getByRole("img", { name: "تم التحميل" });
+  const downloadAll = (page: Page) => page.getByRole("button", { name: "تحميل الكل" });
+
+  for (const when of ["on the open page", "before the page was opened"]) {
+    test(`with one part downloaded ${when}, it downloads only the other part`, async ({ page }) => {
+      await openItem(page, "102");
+      await tiles(page).nth(0).getByRole("button", { name: "تحميل", exact: true }).click();
+      await expect(doneMark(page, 0)).toBeVisible();
+      if (when === "before the page was opened") {
+        await page.goBack();
+        await page.getByRole("button", { name: itemName("102"), exact: true }).click();
+        await expect(doneMark(page, 0)).toBeVisible();
+      }
+      const asked: string[] = [];
+      page.on("request", (request) => {
+        // The player loads the first part by itself; a download is a fetch.
+        if (request.resourceType() === "fetch" && request.method() === "GET" && /\.mp3$/.test(request.url()))
+          asked.push(new URL(request.url()).pathname);
+      });
+      await downloadAll(page).click();
+      await expect(doneMark(page, 1)).toBeVisible({ timeout: 10_000 });
+      await expect(downloadAll(page)).toHaveCount(0);
+      await expect(page.locator(".message")).toHaveCount(0);
+      expect(asked).toEqual(["/media/mirror.com/lecture2.mp3"]);
+    });
+  }
+});
+
+test.describe("where an item opens", () => {
+  test("after a reload, on the part in progress at its resume place", async ({ page }) => {
+    // Item 102's card opens the series of two long parts (150 s and 120 s) and a video.
+    await page.route("**/api/play/102", async (route) => {
+      const response = await route.fetch({ url: route.request().url().replace(/102$/, "113") });
+      await route.fulfill({ response });
+    });
+    const element = () =>
+      page.evaluate(() => {
+        const audio = document.querySelector<HTMLAudioElement>("#background-audio");
+        return { time: audio?.currentTime ?? -1, paused: audio?.paused ?? true };
+      });
+    await openItem(page, "102");
+    await expect(tiles(page).nth(0)).toHaveClass(/current/);
+    await tiles(page).nth(1).getByRole("button").first().click();
+    await viewer(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect.poll(async () => (await element()).time).toBeGreaterThan(0.2);
+    await page.evaluate(() => {
+      document.querySelector<HTMLAudioElement>("#background-audio")!.currentTime = 60;
+    });
+    await expect.poll(async () => (await element()).time).toBeGreaterThan(60);
+    await viewer(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
+    // The pause is saved: the tile shows the time left.
+    await expect(tiles(page).nth(1)).toContainText("متبقٍ");
+
+    // The reload opens the item again from its address, with no part named.
+    await page.reload();
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(tiles(page).nth(1)).toHaveClass(/current/);
+    await expect(counter(page)).toHaveText("3/2");
+    // A little before where it was left, ready to play.
+    await expect.poll(async () => (await element()).time).toBeGreaterThan(55);
+    expect((await element()).time).toBeLessThan(60.5);
+    await expect(viewer(page).getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("part-in-progress.png") });
+  });
+});
+
+test("a favourite whose page cannot be loaded shows its name over the failure view", async ({
+  page,
+  server,
+}) => {
+  await openItem(page, "102");
+  await page.getByRole("button", { name: "المفضلة" }).click();
+  await expect(page.getByRole("button", { name: "المفضلة" })).toHaveAttribute("aria-pressed", "true");
+  await page.goBack();
+  await page.goBack();
+  server.setQuirk("/api/play/102", "status500");
+  try {
+    await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
+    const top = page.locator(".page:not(.page-hidden)").last();
+    await top.getByRole("list", { name: "المفضلة" }).getByRole("listitem").getByText(itemName("102")).click();
+    await expect(top.getByRole("alert")).toContainText("تعذر التحميل");
+    await expect(top.locator(".media-title")).toHaveText(itemName("102"));
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("item-failure.png") });
+  } finally {
+    server.clearQuirks();
+  }
+  await page
+    .locator(".page:not(.page-hidden)")
+    .last()
+    .getByRole("button", { name: "إعادة المحاولة" })
+    .click();
+  await expect(tiles(page)).toHaveCount(5);
+});
+
+test.describe("an item opened at a part and a time", () => {
+  const element = (page: Page) =>
+    page.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>("#background-audio");
+      return { time: audio?.currentTime ?? -1, paused: audio?.paused ?? true, src: audio?.src ?? "" };
+    });
+
+  test("its address opens that part, ready at that time; play starts there", async ({ page }) => {
+    await page.goto("/item/113?part=2&t=75");
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(tiles(page).nth(1)).toHaveClass(/current/);
+    await expect(counter(page)).toHaveText("3/2");
+    await expect.poll(async () => (await element(page)).src).toContain("/media/long/120.mp3");
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThanOrEqual(75);
+    expect((await element(page)).paused).toBe(true);
+    const play = viewer(page).getByRole("button", { name: "تشغيل", exact: true });
+    await expect(play).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("opened-at-a-time.png") });
+    await play.click();
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThan(75.3);
+    expect((await element(page)).time).toBeLessThan(80);
+  });
+
+  test("without a time the part resumes where it was; a time wins over that place", async ({ page }) => {
+    await page.goto("/item/113?part=1&t=20");
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThanOrEqual(20);
+    await viewer(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await page.evaluate(() => {
+      document.querySelector<HTMLAudioElement>("#background-audio")!.currentTime = 100;
+    });
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThan(100);
+    await viewer(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
+    await expect(tiles(page).nth(0)).toContainText("متبقٍ");
+
+    await page.goto("/item/113?part=1");
+    await expect.poll(async () => (await element(page)).time).toBeGreaterThan(95);
+    await page.goto("/item/113?part=1&t=20");
+    await expect
+      .poll(async () => {
+        const { time } = await element(page);
+        return time >= 20 && time < 25;
+      })
+      .toBe(true);
   });
 });

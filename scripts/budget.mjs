@@ -2,8 +2,10 @@
 // The first screen loads the built index.html's scripts and every chunk they import statically
 // (the build's manifest lists them), and every script the page fetches in its first second (a
 // warm-up, a worker): the built app is opened in Chromium, served by the demo server, and the
-// page's resource timing names them. Chunks imported with import() later load only when used and
-// are listed apart. Exits with 1 over the budget.
+// page's resource timing names them; and the service worker's own scripts it starts in that second
+// (its script and what that imports, which run on the phone's CPU beside the page's; the files it
+// only fetches into its cache are not run and are not counted). Chunks imported with import() later
+// load only when used and are listed apart. Exits with 1 over the budget.
 // `npm run budget [-- distDir]` (default dist/, or env DIST_DIR; CHROMIUM_PATH names the browser).
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -22,18 +24,24 @@ if (!existsSync(manifestFile)) {
 const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
 const html = readFileSync(join(dist, "index.html"), "utf8");
 
-/** The app's script files (paths under dist) the page asks for within its first second. */
+/** The app's script files (paths under dist) the page and its service worker ask for within its first second. */
 async function scriptsOfFirstSecond() {
-  const { chromium } = await import("@playwright/test");
+  const { launchBrowser, phone } = await import("../bench/lib/browser.ts");
   const { startServer } = await import("../server/src/index.ts");
   const server = await startServer({ port: 0, distDir: dist });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: "ar",
+    const context = await browser.newContext({ ...phone, serviceWorkers: "allow" });
+    /** The service worker's own scripts, by the time they were asked for (ms after the page's request). */
+    const workerScripts = [];
+    let pageAskedAt = null;
+    context.on("request", (request) => {
+      const now = performance.now();
+      if (request.resourceType() === "document" && pageAskedAt === null) pageAskedAt = now;
+      // The worker's script and its imports; its cache's fetches are of the type "fetch".
+      if (request.serviceWorker() && request.resourceType() !== "fetch") {
+        workerScripts.push({ path: new URL(request.url()).pathname, at: now });
+      }
     });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
@@ -45,7 +53,10 @@ async function scriptsOfFirstSecond() {
         .filter((entry) => entry.startTime < 1000)
         .map((entry) => new URL(entry.name).pathname),
     );
-    return names
+    const ofWorker = workerScripts
+      .filter((script) => pageAskedAt !== null && script.at - pageAskedAt < 1000)
+      .map((script) => script.path);
+    return [...names, ...ofWorker]
       .map((path) => path.replace(/^\/+/, ""))
       .filter((file) => /\.m?js$/.test(file) && existsSync(join(dist, file)));
   } finally {
@@ -95,7 +106,9 @@ for (const file of firstSecond) {
 }
 
 let total = 0;
-console.log("The first screen loads (its static imports, and what is fetched in the first second):");
+console.log(
+  "The first screen loads (its static imports, what it fetches in the first second, and the service worker's scripts started then):",
+);
 for (const file of first) {
   const size = gzipped(file);
   total += size;

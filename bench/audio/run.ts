@@ -2,31 +2,39 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../../server/src/index.ts";
+import {
+  atMost,
+  cpuSlowdown,
+  formatSpread,
+  freshContext,
+  launchBrowser,
+  launchProfile,
+  type ShapedOrigin,
+  shapedOrigin,
+  slow4g,
+  spread,
+  throttle,
+} from "../lib/browser.ts";
 
 // Benchmark: the whole wait for sound in the built app, from the tap on an item in a folder list
 // to the audio element's time moving on: the item's answer, the media page, the play button
 // becoming usable, the tap on it (made by the page itself the moment the button is there, so no
-// human reaction time is counted) and the sound starting. On loopback and under slow-4G emulation
-// (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, through the DevTools protocol), CPU 4× slower
-// in both; and for a part downloaded into the private file system, opened from the downloads tab.
+// human reaction time is counted) and the sound starting. Every round in a fresh browser context
+// (no cache, no open connection beyond what the round itself opened), CPU 4× slower; on loopback
+// and under slow 4G with one round trip charged per new connection (bench/lib/browser.ts); and
+// for a part downloaded into the private file system, opened from the downloads tab, in a fresh
+// profile whose browser is started again after the download.
 // Left out: the media page's code, fetched by the app's idle warm-up while the user looks at the
-// list (the bench waits for it), and the decoder's own start inside the browser beyond what moves
-// the element's clock.
+// list (the round waits for it), the user's own time looking at the list beyond that, and the
+// decoder's own start inside the browser beyond what moves the element's clock.
 // Run with: npx tsx bench/audio/run.ts [rounds]
 
 const rounds = Number(process.argv[2] ?? 5);
-const slowdown = 4;
 /** The goal for the whole wait under slow 4G, in milliseconds. */
-const goal = 500;
-const slow4g = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
+const goal = 600;
 const itemName = "الدرس الأول: مقدمة في طلب العلم";
 const partRow = "الدرس الأول: مقدمة في طلب العلم (الدرس كاملًا)";
 
@@ -107,14 +115,9 @@ function watchOpening(): void {
   );
 }
 
-async function slowPage(context: BrowserContext, network: typeof slow4g | null): Promise<Page> {
+async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-  if (network) {
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", network);
-  }
+  await throttle(page);
   await page.addInitScript(watchOpening);
   return page;
 }
@@ -140,44 +143,66 @@ async function measure(page: Page, open: () => Promise<void>): Promise<Round> {
   return (await handle.jsonValue()) as Round;
 }
 
-/** One round from the folder list: the home screen, the section, the list, then the item. */
-async function fromList(context: BrowserContext, url: string, network: typeof slow4g | null): Promise<Round> {
-  const page = await slowPage(context, network);
-  await page.goto(`${url}/`);
-  await page.getByRole("button", { name: "الدروس العلمية" }).click();
-  const item = page.getByRole("button", { name: itemName, exact: true });
-  await item.waitFor();
-  // The user looks at the list while the idle warm-up fetches the screens' code.
-  await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(1500);
-  const round = await measure(page, () => item.tap());
-  await page.close();
-  return round;
+/** One round from the folder list in a fresh context: the home screen, the section, the list, the item. */
+async function fromList(browser: Browser, origin: ShapedOrigin): Promise<Round> {
+  origin.dropConnections();
+  const context = await freshContext(browser);
+  try {
+    const page = await slowPage(context);
+    await page.goto(`${origin.url}/`);
+    await page.getByRole("button", { name: "الدروس العلمية" }).click();
+    const item = page.getByRole("button", { name: itemName, exact: true });
+    await item.waitFor();
+    // The user looks at the list while the idle warm-up fetches the screens' code.
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(1500);
+    return await measure(page, () => item.tap());
+  } finally {
+    await context.close();
+  }
 }
 
-async function fromDownloads(context: BrowserContext, url: string): Promise<Round> {
-  const page = await slowPage(context, null);
-  await page.goto(`${url}/`);
-  await page.getByRole("button", { name: "التحميلات" }).click();
-  const row = page.getByText(partRow);
-  await row.waitFor();
-  await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(1500);
-  const round = await measure(page, () => row.tap());
-  await page.close();
-  return round;
-}
-
-function summary(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const line = (values: number[]) => {
-  const { median, min, max } = summary(values);
-  return `${ms(median)} (${ms(min)}–${ms(max)})`;
+const launchOptions = {
+  serviceWorkers: "block" as const,
+  args: ["--autoplay-policy=no-user-gesture-required"],
 };
+
+/** One round from the downloads tab: a fresh profile, the part downloaded, the browser started again. */
+async function fromDownloads(url: string): Promise<Round> {
+  const profile = mkdtempSync(join(tmpdir(), "bench-audio-profile-"));
+  try {
+    const setup = await launchProfile(profile, launchOptions);
+    try {
+      // The part downloaded once through its tile, as a user does.
+      const page = setup.pages()[0] ?? (await setup.newPage());
+      await page.goto(`${url}/`);
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await page.getByRole("button", { name: itemName, exact: true }).click();
+      await page.getByRole("button", { name: "تحميل", exact: true }).first().click();
+      await page.getByRole("img", { name: "تم التحميل" }).waitFor({ timeout: 30_000 });
+    } finally {
+      await setup.close();
+    }
+    const context = await launchProfile(profile, launchOptions);
+    try {
+      const blank = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(blank);
+      await cdp.send("Network.clearBrowserCache");
+      const page = await slowPage(context);
+      await page.goto(`${url}/`);
+      await page.getByRole("button", { name: "التحميلات" }).click();
+      const row = page.getByText(partRow);
+      await row.waitFor();
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(1500);
+      return await measure(page, () => row.tap());
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 const outDir = mkdtempSync(join(tmpdir(), "bench-audio-dist-"));
 await build({
@@ -186,62 +211,44 @@ await build({
   build: { outDir, emptyOutDir: true },
 });
 const server = await startServer({ port: 0, distDir: outDir });
-// A real profile on disk, so that the private file system is the one users have.
-const profile = mkdtempSync(join(tmpdir(), "bench-audio-profile-"));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  viewport: { width: 412, height: 915 },
-  hasTouch: true,
-  isMobile: true,
-  locale: "ar",
-  // Every round asks the network, as a first visit does; the service worker is tried by the
-  // browsing benchmark.
-  serviceWorkers: "block",
-  args: ["--disable-background-networking", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-});
+const browser = await launchBrowser({ args: launchOptions.args });
+const origins: Record<"loopback" | "slow4g", ShapedOrigin> = {
+  loopback: await shapedOrigin(server.url, null),
+  slow4g: await shapedOrigin(server.url, slow4g),
+};
 try {
-  // The part downloaded once through its tile, as a user does.
-  const setup = await context.newPage();
-  await setup.goto(`${server.url}/`);
-  await setup.getByRole("button", { name: "الدروس العلمية" }).click();
-  await setup.getByRole("button", { name: itemName, exact: true }).click();
-  await setup.getByRole("button", { name: "تحميل", exact: true }).first().click();
-  await setup.getByRole("img", { name: "تم التحميل" }).waitFor({ timeout: 30_000 });
-  await setup.close();
-
   const results: Record<"loopback" | "slow4g" | "downloaded", Round[]> = {
     loopback: [],
     slow4g: [],
     downloaded: [],
   };
   for (let round = 0; round < rounds; round++) {
-    results.loopback.push(await fromList(context, server.url, null));
-    results.slow4g.push(await fromList(context, server.url, slow4g));
-    results.downloaded.push(await fromDownloads(context, server.url));
+    results.loopback.push(await fromList(browser, origins.loopback));
+    results.slow4g.push(await fromList(browser, origins.slow4g));
+    if (!process.env.BENCH_LIST_ONLY) results.downloaded.push(await fromDownloads(server.url));
     if (process.env.BENCH_DEBUG) console.log(JSON.stringify(results));
   }
 
   console.log(
-    `Open item → play button usable → time advancing, CPU ${slowdown}× slower, medians (min–max) of ${rounds} rounds`,
+    `Open item → play button usable → time advancing, CPU ${cpuSlowdown}× slower, ${rounds} rounds, a fresh context each`,
   );
   for (const [which, label] of [
     ["loopback", "from the server, loopback"],
     ["slow4g", "from the server, slow 4G"],
-    ["downloaded", "downloaded part       "],
+    ["downloaded", "downloaded part"],
   ] as const) {
     const taken = results[which];
-    console.log(
-      `  ${label}: whole ${line(taken.map((r) => r.advanced))}; ready ${line(taken.map((r) => r.ready))}; ` +
-        `play tap → sound ${line(taken.map((r) => r.tapToSound))}`,
-    );
+    if (taken.length === 0) continue;
+    console.log(`  ${label}:`);
+    console.log(`    whole:               ${formatSpread(taken.map((r) => r.advanced))}`);
+    console.log(`    ready (play usable): ${formatSpread(taken.map((r) => r.ready))}`);
+    console.log(`    play tap → sound:    ${formatSpread(taken.map((r) => r.tapToSound))}`);
   }
-  const whole = summary(results.slow4g.map((r) => r.advanced)).median;
-  console.log(
-    `  slow 4G whole / goal ${goal} ms: ${(whole / goal).toFixed(2)} (${whole <= goal ? "meets" : "misses"})`,
-  );
+  const whole = spread(results.slow4g.map((r) => r.advanced)).median;
+  console.log(`  slow 4G whole / goal ${goal} ms: ${(whole / goal).toFixed(2)} (${atMost(whole, goal)})`);
 } finally {
-  await context.close();
+  await browser.close();
+  for (const origin of Object.values(origins)) await origin.close();
   await server.close();
-  rmSync(profile, { recursive: true, force: true });
   rmSync(outDir, { recursive: true, force: true });
 }

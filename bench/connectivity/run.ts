@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/src/index.ts";
+import { formatSpread, freshContext, launchBrowser } from "../lib/browser.ts";
 
 // Benchmark: the connectivity check's requests per hour from one app left in front (visible) and
 // one sent to the background (hidden), with the content server on an origin of its own as a real
@@ -26,10 +27,7 @@ const apps: Record<"visible" | "hidden", RunningServer> = {
   visible: await startServer({ port: 0, dataDir: dir, settingsFile, distDir: join(root, "dist") }),
   hidden: await startServer({ port: 0, dataDir: dir, settingsFile, distDir: join(root, "dist") }),
 };
-const browser: Browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--disable-background-networking", "--no-first-run"],
-});
+const browser: Browser = await launchBrowser();
 
 const checks = (requests: string[]) => requests.filter((path) => path.includes("connectivity=")).length;
 const perHour: Record<string, number[]> = { visible: [], hidden: [], content: [] };
@@ -37,10 +35,7 @@ try {
   for (let round = 0; round < rounds; round++) {
     const pages = await Promise.all(
       (["visible", "hidden"] as const).map(async (kind) => {
-        const context = await browser.newContext({
-          serviceWorkers: "block",
-          viewport: { width: 412, height: 915 },
-        });
+        const context = await freshContext(browser);
         const page = await context.newPage();
         await page.goto(`${apps[kind].url}/`);
         await page.waitForTimeout(1000);
@@ -69,11 +64,8 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-const range = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} (${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)})`;
-};
-console.log(`Connectivity checks per hour, ${rounds} rounds of ${seconds} s (median, range):`);
+const range = (values: number[]) => formatSpread(values, "");
+console.log(`Connectivity checks per hour, ${rounds} rounds of ${seconds} s, a fresh context each:`);
 console.log(`  one visible app, at the app's origin: ${range(perHour.visible)}  (a check every 3 s: 1200)`);
 console.log(`  one hidden app, at the app's origin:  ${range(perHour.hidden)}  (goal 0)`);
 console.log(`  both apps, at the content server:     ${range(perHour.content)}  (goal 0)`);

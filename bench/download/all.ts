@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
+import { chromiumPath } from "../lib/browser.ts";
 
 // Benchmark: download all of six parts of 16 MB each over loopback, through the app's download
 // manager (sizes asked first, two at a time, each into the private file system on disk and
@@ -42,7 +43,7 @@ const serverUrl = await new Promise<string>((done) => {
 });
 const profile = mkdtempSync(join(tmpdir(), "bench-all-profile-"));
 const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  executablePath: chromiumPath(),
   args: ["--enable-precise-memory-info", "--disable-background-networking", "--no-first-run"],
 });
 try {

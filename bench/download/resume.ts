@@ -6,6 +6,7 @@ import { chromium, type Page } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { startServer } from "../../server/src/index.ts";
+import { chromiumPath } from "../lib/browser.ts";
 
 // Benchmark: a 64 MB file cut at half and continued, in Chromium with a private file system on
 // disk, through the app's download manager. Two cuts:
@@ -33,7 +34,7 @@ await build({
 const server = await startServer({ port: 0, distDir: outDir });
 const profile = mkdtempSync(join(tmpdir(), "bench-resume-profile-"));
 const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  executablePath: chromiumPath(),
   args: ["--disable-background-networking", "--no-first-run"],
 });
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
+import { chromiumPath } from "../lib/browser.ts";
 
 // Benchmark: a 256 MB file from the demo server over loopback, (a) fetched and
 // discarded, (b) downloaded by the download manager into the private file system.
@@ -22,10 +23,6 @@ const megabytes = Number(process.argv[2] ?? 256);
 const rounds = Number(process.argv[3] ?? 7);
 const size = megabytes * 1024 * 1024;
 const outDir = process.env.BENCH_DIST ?? "/tmp/bench-download-dist";
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-}
 
 await build({
   root: here,

@@ -1,7 +1,10 @@
 // Page quality of the built app: Lighthouse (mobile profile: a mid-range phone, slow 4G and a 4x
 // slower processor, simulated) against the demo server serving the built app, with the system's
 // Chromium. Prints the three scores and their goals, the paint and blocking figures, and every
-// audit that kept a score below 100.
+// audit that kept a score below 100. Lighthouse's largest paint is the HTML's copy of the home
+// screen with its picture, before anything can be tapped: beside it, the time to the app's own
+// buttons, measured by bench/lib/startup.ts in fresh contexts (slow 4G with a round trip per new
+// connection, CPU 4× slower).
 //
 //   npx tsx bench/lighthouse/run.ts [runs]        (default 5; the median run is reported, and each
 //                                                  figure's range over the runs)
@@ -9,7 +12,7 @@
 // DIST_DIR names a build to measure; without it the app is built into a folder of its own (never
 // into the shared dist/). CHROME_PATH or CHROMIUM_PATH name the browser; the reports are kept in
 // bench/results/lighthouse-<n>.json.
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +20,8 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "vite";
 import { startServer } from "../../server/src/index.ts";
+import { chromiumPath, formatSpread, launchBrowser, shapedOrigin, slow4g } from "../lib/browser.ts";
+import { firstVisit } from "../lib/startup.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
@@ -24,19 +29,6 @@ const goals = { performance: 99, accessibility: 100, "best-practices": 100 } as 
 /** Goals of the figures: the largest paint in seconds, the layout shift score. */
 const figureGoals = { lcp: 1.6, cls: 0 };
 type Category = keyof typeof goals;
-
-function chromiumPath(): string {
-  const named = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH;
-  if (named) return named;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
 
 interface Audit {
   id: string;
@@ -86,8 +78,9 @@ const settingsDir = await mkdtemp(join(tmpdir(), "lighthouse-settings-"));
 const settingsFile = join(settingsDir, "settings.json");
 await writeFile(settingsFile, "{}\n");
 const server = await startServer({ port: 0, distDir, settingsFile });
-const chrome = chromiumPath();
+const chrome = process.env.CHROME_PATH ?? chromiumPath();
 const reports: Report[] = [];
+const buttonTimes: number[] = [];
 try {
   const results = join(root, "bench", "results");
   await mkdir(results, { recursive: true });
@@ -100,6 +93,15 @@ try {
         `best practices ${score(report, "best-practices")}; LCP ${figure(report, "largest-contentful-paint")}, ` +
         `TBT ${figure(report, "total-blocking-time")}, CLS ${figure(report, "cumulative-layout-shift")}`,
     );
+  }
+  // The app's own buttons, the same number of times, each in a fresh context.
+  const browser = await launchBrowser();
+  const origin = await shapedOrigin(server.url, slow4g);
+  try {
+    for (let n = 0; n < runs; n++) buttonTimes.push((await firstVisit(browser, origin)).buttons);
+  } finally {
+    await origin.close();
+    await browser.close();
   }
 } finally {
   await server.close();
@@ -129,6 +131,9 @@ console.log(
   )}, ` +
     `LCP ${rangeOf(lcps, 2)} s (goal ≤ ${figureGoals.lcp} s: median ${median.audits["largest-contentful-paint"].numericValue! / 1000 <= figureGoals.lcp ? "meets" : "misses"}), ` +
     `CLS ${rangeOf(clss, 3)} (goal ${figureGoals.cls}: ${Math.max(...clss) <= figureGoals.cls ? "meets" : "misses"})`,
+);
+console.log(
+  `  the app's own buttons (first visit, slow 4G, CPU 4× slower, fresh contexts): ${formatSpread(buttonTimes)}`,
 );
 for (const [id, label] of [
   ["first-contentful-paint", "FCP"],

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../../server/src/index.ts";
+import { formatSpread, launchProfile, spread } from "../lib/browser.ts";
 import { positionsFileFigures } from "./positionsFile.ts";
 
 // Benchmark of listening where one stopped.
@@ -128,17 +129,13 @@ async function round(page: Page, url: string, savedAt: number): Promise<Round> {
   return { ready, sound: sound.waited, soundAt: sound.at, savedAt };
 }
 
-function summary(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
+/** The 90th percentile beside the helper's median and range: a listener feels the slow taps too. */
+function p90(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(0.9 * sorted.length))];
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const line = (values: number[]) => {
-  const s = summary(values);
-  return `median ${ms(s.median)}, p90 ${ms(s.p90)}, min ${ms(s.min)}, max ${ms(s.max)}`;
-};
+const line = (values: number[]) => `${formatSpread(values, "ms", 1)}, p90 ${p90(values).toFixed(1)} ms`;
 
 // (b) first: it needs no browser.
 const file = await positionsFileFigures();
@@ -152,15 +149,7 @@ console.log(
 await build({ configFile: harnessConfig, logLevel: "warn", build: { outDir, emptyOutDir: true } });
 const server = await startServer({ port: 0, distDir: outDir });
 const profile = mkdtempSync(join(tmpdir(), "bench-listening-profile-"));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  viewport: { width: 412, height: 915 },
-  hasTouch: true,
-  isMobile: true,
-  locale: "ar",
-  serviceWorkers: "block",
-  args: ["--disable-background-networking", "--no-first-run"],
-});
+const context = await launchProfile(profile, { serviceWorkers: "block" });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   // tsx keeps function names with a helper of its own, which the page does not have.
@@ -200,12 +189,12 @@ try {
   console.log(`Downloaded part with a saved position, ${rounds} rounds (Chromium, this machine):`);
   console.log(`  tap on its row → held at the resume place, ready: ${line(results.map((r) => r.ready))}`);
   console.log(`  tap on play → sound there:                       ${line(results.map((r) => r.sound))}`);
-  const median = summary(total).median;
+  const median = spread(total).median;
   console.log(
     `  both waits together:                              ${line(total)}  | goal ${goals.tapToSound} ms, median/goal ${(median / goals.tapToSound).toFixed(2)}`,
   );
   console.log(
-    `  sound began ${summary(offsets).min.toFixed(2)} to ${summary(offsets).max.toFixed(2)} s from the saved position (rule: 3 s before)`,
+    `  sound began ${spread(offsets).min.toFixed(2)} to ${spread(offsets).max.toFixed(2)} s from the saved position (rule: 3 s before)`,
   );
 } finally {
   await context.close();

@@ -4,9 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
 import { build } from "vite";
-import playwrightConfig from "../../playwright.config.ts";
+import { launchProfile } from "../lib/browser.ts";
 
 // The box store against IndexedDB in Chromium, with media page records of three parts each:
 // (a) open plus values against IndexedDB's open plus getAll, with 1,000, 10,000 and 100,000
@@ -47,9 +46,7 @@ const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.ht
 
 // A profile on disk, as a user has: a private window would keep both stores in memory.
 const profileDir = await mkdtemp(join(tmpdir(), "store-bench-profile-"));
-const browser = await chromium.launchPersistentContext(profileDir, {
-  executablePath: playwrightConfig.use?.launchOptions?.executablePath,
-});
+const browser = await launchProfile(profileDir);
 const page = await browser.newPage();
 
 async function fresh(): Promise<void> {

@@ -1,8 +1,7 @@
-import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
-import { FolderCardController, FolderPage } from "./FolderPage.tsx";
-import { MediaCardController } from "./MediaCardController.tsx";
+import { APiFolderPointer_Cat } from "../content/records.ts";
+import { FolderPage, type FolderRow, ListHeading } from "./FolderPage.tsx";
 
 // The folder listing against a fake content server: which pages are asked for, and
 // which rows each page gives.
@@ -18,13 +17,11 @@ function items(...ids: string[]) {
   return ids.map((id) => ({ id, name: `مادة ${id}`, comm: "", image: "" }));
 }
 
-/** What a row is, read from its view: a heading, a folder card or a media card. */
-function describeRow(row: VNode<any>): string {
-  const controller = row.props?.hub?.controller;
-  if (controller instanceof FolderCardController) return `folder ${controller.pointer.catid}`;
-  if (controller instanceof MediaCardController) return `media ${controller.pointer.id}`;
-  const heading = (row.props.children as VNode<any>[]).find((child) => child?.type === "h2");
-  return `heading ${heading?.props.children}`;
+/** What a row is: a heading, a sub-folder or a media item. */
+function describeRow(row: FolderRow): string {
+  if (row instanceof ListHeading) return `heading ${row.text}`;
+  if (row instanceof APiFolderPointer_Cat) return `folder ${row.catid}`;
+  return `media ${row.id}`;
 }
 const rowsOf = (page: FolderPage) => [...page.folderTiles, ...page.mediaTiles].map(describeRow);
 

@@ -5,7 +5,7 @@ import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readFolderPage } from "../content/listings.ts";
-import type { APiFolderPointer_Cat, AudioPageModel } from "../content/records.ts";
+import { APiFolderPointer_Cat, type APiMediaPointer_Play, type AudioPageModel } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -20,6 +20,28 @@ export const folderFooterTexts: Record<FooterState, string> = {
   fail: "خطا",
   noMore: "لا يوجد ملفات اخري",
 };
+
+/** A heading between the listing's sub-folders and its media items. */
+export class ListHeading {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A row of the listing, kept as a plain record: the list draws (and makes the card controllers
+ * of) only the rows near the screen, so a folder of ten thousand items holds ten thousand records.
+ */
+export type FolderRow = ListHeading | APiFolderPointer_Cat | APiMediaPointer_Play;
+
+/** A row's view: its card, made when the list draws the row. */
+function folderRowView(row: FolderRow): VNode<any> {
+  if (row instanceof ListHeading) return headingBlock(row.text);
+  if (row instanceof APiFolderPointer_Cat) {
+    const card = new FolderCardController();
+    card.pointer = row;
+    return card._start().view();
+  }
+  return new MediaCardController(row).data.view();
+}
 
 /** A heading block: a divider, the heading, a divider. */
 function headingBlock(text: string): VNode {
@@ -40,8 +62,8 @@ function headingBlock(text: string): VNode {
 export class FolderPage {
   data!: Hub<FolderPage>;
   pageNumber = 1;
-  folderTiles: VNode<any>[] = [];
-  mediaTiles: VNode<any>[] = [];
+  folderTiles: FolderRow[] = [];
+  mediaTiles: FolderRow[] = [];
   audioPageModel?: AudioPageModel;
 
   constructor(
@@ -93,9 +115,7 @@ export class FolderPage {
   /** The paging list's load routine: the next page's media cards at the end. */
   async _loadMore(): Promise<boolean> {
     await this._getIt2();
-    for (const pointer of this.audioPageModel?.play ?? []) {
-      this.mediaTiles.push(new MediaCardController(pointer).data.view());
-    }
+    this.mediaTiles.push(...(this.audioPageModel?.play ?? []));
     this.data.rebuildAll();
     return true;
   }
@@ -104,21 +124,16 @@ export class FolderPage {
     const cat = this.audioPageModel?.cat;
     const play = this.audioPageModel?.play;
     if (!cat || cat.length === 0) return;
-    if (play && play.length > 0) this.folderTiles.push(headingBlock("الأقسام"));
-    for (const pointer of cat) {
-      const card = new FolderCardController();
-      card.pointer = pointer;
-      card._start();
-      this.folderTiles.push(card.data.view());
-    }
+    if (play && play.length > 0) this.folderTiles.push(new ListHeading("الأقسام"));
+    this.folderTiles.push(...cat);
   }
 
   mediaListTileListDrawer(): void {
     const cat = this.audioPageModel?.cat;
     const play = this.audioPageModel?.play;
     if (!play || play.length === 0) return;
-    if (cat && cat.length > 0) this.mediaTiles.push(headingBlock("الصوتيات"));
-    for (const pointer of play) this.mediaTiles.push(new MediaCardController(pointer).data.view());
+    if (cat && cat.length > 0) this.mediaTiles.push(new ListHeading("الصوتيات"));
+    this.mediaTiles.push(...play);
   }
 
   /** The list ends at the first page without media items. */
@@ -150,6 +165,7 @@ function folderPageView(box: ViewBox<FolderPage>): VNode {
     page,
     <PagingList
       rows={[...page.folderTiles, ...page.mediaTiles]}
+      renderRow={folderRowView}
       finished={page.finished}
       loadMore={() => page._loadMore()}
       texts={folderFooterTexts}

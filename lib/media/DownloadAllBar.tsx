@@ -14,14 +14,14 @@ export function DownloadAllBar(props: { page: MediaItemPage }): VNode | null {
   const context = useContext(BuildContextScope);
   const [, rebuild] = useReducer((n: number, _: undefined) => n + 1, 0);
   const page = props.page;
-  const all = itemDownload(page.apiMediaPageModel.id ?? "");
+  const all = itemDownload(page.record.id ?? "");
   useEffect(() => all.listen(() => rebuild(undefined)), [all]);
 
   if (all.phase === "idle") {
     // The audio parts, each with its download; which are left is asked again at the press.
-    const parts = page.mediaList.flatMap((entry) =>
-      entry.downloadable && entry.downloadState
-        ? [{ id: entry.likaty?.id ?? null, download: entry.downloadState }]
+    const parts = page.tiles.flatMap((tile) =>
+      tile.entry.downloadable && tile.download
+        ? [{ id: tile.entry.part?.id ?? null, download: tile.download }]
         : [],
     );
     if (partsToDownload(parts).length === 0) return null;

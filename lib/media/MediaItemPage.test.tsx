@@ -1,12 +1,11 @@
 import type { VNode } from "preact";
 import { HubView } from "statekit";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 
-// The page's logic without a browser: the stores, the content client and the share
+// The page's logic without a browser (the entries and viewers have tests of their own): the stores, the content client and the share
 // sheet are stood in for; the rest is the real code.
 
 const favourites = new Map<string, ApiMediaPageModel | null>();
@@ -26,12 +25,21 @@ const favBox: Box<ApiMediaPageModel | null> = {
   },
   delete: async (key) => void favourites.delete(key),
 };
-const stores = vi.hoisted(() => ({ favOpen: false, downloads: new Map<string, unknown>() }));
+const stores = vi.hoisted(() => ({
+  favOpen: false,
+  downloads: new Map<string, unknown>(),
+  positions: new Map<string, unknown>(),
+}));
 vi.mock("../store/stores.ts", () => ({
   get boxStorageFav() {
     return stores.favOpen ? favBox : null;
   },
-  boxStoragedow: { get: (key: string) => stores.downloads.get(key) ?? null },
+  boxStoragedow: {
+    get: (key: string) => stores.downloads.get(key) ?? null,
+    containsKey: (key: string) => stores.downloads.has(key),
+  },
+  boxStoragePositions: { get: (key: string) => stores.positions.get(key) ?? null },
+  positionsStore: async () => null,
   favouritesStore: async () => {
     stores.favOpen = true;
     return favBox;
@@ -54,20 +62,18 @@ vi.mock("../platform/share.ts", () => ({
   shareText: async (text: string) => void shared.texts.push(text),
 }));
 
-const earlyQueues = vi.hoisted(() => [] as string[][]);
+/** What the page hands the player ahead of its screen: each track's address and its start time. */
+const early = vi.hoisted(() => [] as [string, number | undefined][]);
 vi.mock("../audio/PlayerScreen.tsx", () => ({
   PlayerScreen: () => null,
-  loadTrackEarly: async (track: { address: string }) => void earlyQueues.push([track.address]),
+  loadTrackEarly: async (track: { address: string }, options: { startAt?: number } = {}) =>
+    void early.push([track.address, options.startAt]),
 }));
 
 const { MediaItemPage } = await import("./MediaItemPage.tsx");
-const { ArticleViewer } = await import("./ArticleViewer.tsx");
-const { PictureViewer } = await import("./PictureViewer.tsx");
 const { AudioViewer } = await import("./AudioViewer.tsx");
-const { PdfPlayer } = await import("./PdfPlayer.tsx");
-const { UnsupportedViewer } = await import("./UnsupportedViewer.tsx");
-const { VideoViewer } = await import("./VideoViewer.tsx");
-const { YouTubeViewer } = await import("./YouTubeViewer.tsx");
+const { PdfViewer } = await import("./PdfViewer.tsx");
+const { PlaybackPosition } = await import("../store/PlaybackPosition.ts");
 const { mediaShareText } = await import("./mediaShare.ts");
 
 const base = "http://127.0.0.1:8787";
@@ -81,10 +87,17 @@ function item(fields: { comment?: string | null; likaty?: MediaPart[] | null }):
   return new ApiMediaPageModel({ id: "102", name: "الدرس الثاني", comment: null, likaty: null, ...fields });
 }
 
-async function loaded(record: ApiMediaPageModel) {
+async function loaded(record: ApiMediaPageModel, start: { part?: number; at?: number } = {}) {
   const page = MediaItemPage.down(record);
-  await page.fetchItem();
+  page.startPartIndex = start.part ?? null;
+  page.startAt = start.at ?? null;
+  await page.build();
   return page;
+}
+
+/** The track an audio entry's viewer hands to the player. */
+function trackOf(view: VNode<any>) {
+  return (viewerOf(view).props as InstanceType<typeof AudioViewer>).track;
 }
 
 /** What an entry's builder makes: the viewer's component, or the controller behind a framework view. */
@@ -101,124 +114,33 @@ beforeEach(() => {
   stores.favOpen = false;
   shared.texts.length = 0;
   http.asked.length = 0;
-  clearLog();
+  early.length = 0;
+  stores.positions.clear();
+  stores.downloads.clear();
 });
 
-describe("building the entries", () => {
-  test.each([
-    {
-      what: "a comment of 100 characters with no parts",
-      comment: "x".repeat(100),
-      likaty: null,
-      kinds: ["error"],
-    },
-    { what: "a comment of 101 characters", comment: "x".repeat(101), likaty: null, kinds: ["article"] },
-    {
-      what: "an article whatever its parts",
-      comment: "<p>".padEnd(101, "y"),
-      likaty: [part("media/a.mp3"), part("media/b.mp4")],
-      kinds: ["article"],
-    },
-    { what: "no likaty key", comment: "short", likaty: null, kinds: ["error"] },
-    { what: "an empty likaty list", comment: null, likaty: [], kinds: ["error"] },
-  ])("$what gives $kinds", async ({ comment, likaty, kinds }) => {
-    const page = await loaded(item({ comment, likaty }));
-    const found = page.mediaList.map((entry) =>
-      entry.partIndex === null ? "article" : entry.index === -1 ? "error" : "part",
-    );
-    expect(found).toEqual(kinds);
-  });
-
-  test("the error entry is numbered 0, titled, and its viewer names the item", async () => {
-    const page = await loaded(item({ likaty: [] }));
-    const [entry] = page.mediaList;
-    expect([entry.index, entry.partIndex, entry.likaty, entry.downloadState]).toEqual([-1, -1, null, null]);
-    expect(entry.title).toBe("خطا  الملف لا يوجد بة اي ميديا ");
-    const text = viewerOf(entry.builder()).props.children;
-    expect(text).toBe("الملف لا يوجد بة اي ميدا  .. رجاء الالتواصل مع ادارة الموقع  Cat id:102 ");
-    expect(readLog()).toEqual(["error", ">>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>.non"]);
-  });
-
-  test("the article entry shows the comment through the article viewer, titled by the item", async () => {
-    const html = `<h2>مقال</h2>${"<p>نص</p>".repeat(20)}`;
-    const page = await loaded(item({ comment: html }));
-    const [entry] = page.mediaList;
-    expect([entry.index, entry.partIndex, entry.title, entry.downloadable]).toEqual([
-      0,
-      null,
-      "الدرس الثاني",
-      false,
-    ]);
-    const viewer = viewerOf(entry.builder());
-    expect(viewer.kind).toBe(ArticleViewer);
-    expect(viewer.props.html).toBe(html);
-    expect(page.isArticle()).toBe(true);
-  });
-
-  // Each part: its link as the server sent it, the link after the fix-up, and its kind.
-  test.each([
-    ["a relative MP3", "media/lecture1.mp3", `${base}/media/lecture1.mp3`, "audio"],
-    ["a relative PDF", "files/a.pdf", `${base}/files/a.pdf`, "pdf"],
-    ["an absolute link with .com", "https://cdn.example.com/x.mp4", "https://cdn.example.com/x.mp4", "video"],
-    [
-      "an absolute link without .com",
-      "https://site.org/up/pic.jpg",
-      "https://site.org/up/pic.jpg",
-      "picture",
-    ],
-    ["a link to the demo server", `${base}/media/clip.mp4`, `${base}/media/clip.mp4`, "video"],
-    ["a downloaded part's local path", local, local, "audio"],
-    ["an upper-case extension", "media/lecture1.MP3", `${base}/media/lecture1.MP3`, "unsupported"],
-    ["text after the extension", "media/a.mp3?x=1", `${base}/media/a.mp3?x=1`, "unsupported"],
-    [
-      "a YouTube link",
-      "https://www.youtube.com/watch?v=M7lc1UVf-VE",
-      "https://www.youtube.com/watch?v=M7lc1UVf-VE",
-      "youtube",
-    ],
-    ["a short YouTube link", "https://youtu.be/M7lc1UVf-VE", "https://youtu.be/M7lc1UVf-VE", "unsupported"],
-    ["a short link without scheme", "youtu.be/M7lc1UVf-VE", `${base}/youtu.be/M7lc1UVf-VE`, "unsupported"],
-    ["youtube in a relative link", "media/youtube/talk.mp3", `${base}/media/youtube/talk.mp3`, "youtube"],
-  ])("%s", async (_what, link, fixed, kind) => {
-    const record = item({ likaty: [part("media/first.jpg", "first", "p0"), part(link, "second", "p1")] });
+describe("the page's entries", () => {
+  test("the record's parts become tiles, and the record keeps the links it came with", async () => {
+    const record = item({ likaty: [part("media/a.mp3", "أ", "p0"), part(`${base}/media/b.pdf`, "ب", "p1")] });
     const page = await loaded(record);
-    const entry = page.mediaList[1];
-    expect(record.likaty![1].link).toBe(fixed);
-    expect([entry.index, entry.partIndex]).toEqual([1, 1]);
-
-    const viewer = viewerOf(entry.builder());
-    const expected = {
-      youtube: { kind: YouTubeViewer, url: fixed, likaty: true, downloadable: false },
-      video: { kind: VideoViewer, url: fixed, likaty: true, downloadable: false },
-      audio: { kind: AudioViewer, url: undefined, likaty: true, downloadable: true },
-      picture: { kind: PictureViewer, url: fixed, likaty: false, downloadable: false },
-      pdf: { kind: PdfPlayer, url: fixed, likaty: false, downloadable: false },
-      unsupported: { kind: UnsupportedViewer, url: `${base}/play/102`, likaty: false, downloadable: false },
-    }[kind]!;
-    expect(viewer.kind).toBe(expected.kind);
-    if (expected.url) expect(viewer.props.url).toBe(expected.url);
-    expect(entry.likaty !== null).toBe(expected.likaty);
-    expect(entry.downloadState !== null).toBe(expected.likaty);
-    expect(entry.downloadable).toBe(expected.downloadable);
+    expect(page.tiles.map((tile) => [tile.index, tile.title, tile.entry.link])).toEqual([
+      [0, "أ", `${base}/media/a.mp3`],
+      [1, "ب", `${base}/media/b.pdf`],
+    ]);
+    expect(record.likaty!.map((each) => each.link)).toEqual(["media/a.mp3", `${base}/media/b.pdf`]);
   });
 
-  test("rewritten links, audio parts and the last kind are logged", async () => {
-    await loaded(item({ likaty: [part("media/a.mp3"), part(`${base}/media/b.pdf`)] }));
-    expect(readLog()).toEqual([
-      `link Fixed From media/a.mp3  to ${base}/media/a.mp3`,
-      `here?${base}/media/a.mp3`,
-      ">>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>.pdf",
-    ]);
+  test("the error entry's tile is numbered 0 and current; tapping it leaves no tile current", async () => {
+    const page = await loaded(item({ likaty: null }));
+    const [tile] = page.tiles;
+    expect([tile.index, tile.download, tile.isCurrent()]).toEqual([-1, null, true]);
+    page.select(tile);
+    expect([page.index, tile.isCurrent()]).toEqual([-1, false]);
   });
 
   test("a part without a link fails the load", async () => {
     const page = MediaItemPage.down(item({ likaty: [part("media/a.mp3"), part(null)] }));
-    await expect(page.fetchItem()).rejects.toThrow();
-  });
-
-  test("the PDF viewer is titled by the item's name", async () => {
-    const page = await loaded(item({ likaty: [part("media/book.pdf")] }));
-    expect(viewerOf(page.mediaList[0].builder()).props.title).toBe("الدرس الثاني");
+    await expect(page.build()).rejects.toThrow();
   });
 });
 
@@ -226,9 +148,9 @@ describe("the online way", () => {
   test("fetches the address, decodes the record and builds its entries", async () => {
     http.answer = { id: "101", name: "درس", likaty: [{ id: "1", name: "م", link: "media/lecture1.mp3" }] };
     const page = new MediaItemPage(`${base}/api/play/101`);
-    await page._getItOnline();
+    await page.fetchAndBuild();
     expect(http.asked).toEqual([`${base}/api/play/101`]);
-    expect(page.mediaList.map((e) => e.likaty?.link)).toEqual([`${base}/media/lecture1.mp3`]);
+    expect(page.tiles.map((tile) => tile.entry.link)).toEqual([`${base}/media/lecture1.mp3`]);
     expect(page.player).not.toBeNull();
   });
 
@@ -247,39 +169,109 @@ describe("the online way", () => {
       [],
     ],
   ])("%s", async (_what, likaty, queues) => {
-    earlyQueues.length = 0;
     http.answer = { id: "101", name: "درس", likaty };
-    await new MediaItemPage(`${base}/api/play/101`)._getItOnline();
-    expect(earlyQueues).toEqual(queues.map((queue) => queue.map((link) => `${base}/${link}`)));
+    await new MediaItemPage(`${base}/api/play/101`).fetchAndBuild();
+    expect(early).toEqual(queues.map(([link]) => [`${base}/${link}`, undefined]));
   });
 
   test.each([
     ["null", null],
     ["a text where a record belongs", "oops"],
     ["a number in a text field", { id: 7 }],
+    ["an object with no id and no parts (no such item)", { name: "x" }],
   ])("an answer of %s fails the load", async (_what, answer) => {
     http.answer = answer;
     const page = new MediaItemPage(`${base}/api/play/1`);
-    await expect(page._getItOnline()).rejects.toThrow();
+    await expect(page.fetchAndBuild()).rejects.toThrow();
+  });
+
+  test("the address follows the part chosen; a stored record's page has none of its own", async () => {
+    http.answer = {
+      id: "101",
+      name: "درس",
+      likaty: [
+        { id: "1", link: "media/a.mp3" },
+        { id: "2", link: "b.jpg" },
+      ],
+    };
+    const page = new MediaItemPage(`${base}/api/play/101`);
+    await page.fetchAndBuild();
+    expect(page.tiles.map((tile) => page.addressOn(tile))).toEqual([
+      { screen: "item", id: "101", part: 1 },
+      { screen: "item", id: "101", part: 2 },
+    ]);
+    const stored = await loaded(item({ likaty: [part(local)] }));
+    expect(stored.addressOn(stored.tiles[0])).toBeNull();
+  });
+
+  test("before its record is there, a favourite's page is titled by its stored name", async () => {
+    stores.favOpen = true;
+    favourites.set("102", item({}));
+    const page = MediaItemPage.ofId("102");
+    http.answer = null;
+    await expect(page.fetchAndBuild()).rejects.toThrow();
+    expect([http.asked, page.title]).toEqual([[`${base}/api/play/102`], "الدرس الثاني"]);
+    expect(MediaItemPage.ofId("7").title).toBe("");
+  });
+
+  test("before its record is there, the page is titled by the name its opener knew", async () => {
+    const page = new MediaItemPage(`${base}/api/play/1`);
+    page.knownTitle = "الدرس الأول";
+    expect(page.title).toBe("الدرس الأول");
+    http.answer = { id: "1", name: "درس", likaty: [] };
+    await page.fetchAndBuild();
+    expect(page.title).toBe("درس");
   });
 });
 
-describe("audio parts and their media item", () => {
-  test.each([
-    [local, true],
-    [`${base}/media/lecture1.mp3`, false],
-    ["http://127.0.0.1:8787/%3Cdocuments%3E/x.mp3", false],
-    ["http://127.0.0.1:8787/<documents>", false],
-  ])("isDownloaded(%s) is %s", async (link, expected) => {
-    const page = await loaded(item({ likaty: [part("media/a.jpg")] }));
-    expect(page.isDownloaded(link)).toBe(expected);
+describe("where the page opens", () => {
+  const threeAudio = () =>
+    item({
+      likaty: [
+        part("media/a.mp3", "أ", "p0"),
+        part("media/b.mp3", "ب", "p1"),
+        part("media/c.mp3", "ج", "p2"),
+      ],
+    });
+  const saved = (key: string, position: number, duration: number, savedAt: number) =>
+    stores.positions.set(key, new PlaybackPosition(position, duration, savedAt));
+
+  test("on the part asked for, at the time asked for, its sound asked for at once", async () => {
+    const page = await loaded(threeAudio(), { part: 2, at: 75 });
+    expect([page.index, page.tiles[2].isCurrent()]).toEqual([2, true]);
+    expect(early).toEqual([[`${base}/media/c.mp3`, 75_000]]);
   });
 
+  test("without a part asked for: on the part in progress, at its resume place (no time given)", async () => {
+    saved("p0", 600_000, 600_000, 100);
+    saved("p1", 120_000, 600_000, 200);
+    const page = await loaded(threeAudio());
+    expect(page.index).toBe(1);
+    expect(early).toEqual([[`${base}/media/b.mp3`, undefined]]);
+  });
+
+  test("a part asked for wins over the part in progress", async () => {
+    saved("p1", 120_000, 600_000, 200);
+    const page = await loaded(threeAudio(), { part: 0 });
+    expect(page.index).toBe(0);
+  });
+
+  test("a video opened at a time gets it; a part chosen later starts at its beginning", async () => {
+    const page = await loaded(item({ likaty: [part("media/a.jpg"), part("media/b.mp4")] }), {
+      part: 1,
+      at: 30,
+    });
+    expect(viewerOf(page.player!.props.children).props.startAt).toBe(30);
+    page.previous();
+    page.next();
+    expect(viewerOf(page.player!.props.children).props.startAt).toBeNull();
+  });
+});
+
+describe("audio parts and their track", () => {
   test("a stored part plays from its file; the same part online plays from the server", async () => {
     const stored = await loaded(item({ likaty: [part(local, "المقطع الأول")] }));
-    const storedItem = (viewerOf(stored.mediaList[0].builder()).props as InstanceType<typeof AudioViewer>)
-      .track;
-    expect(storedItem).toEqual({
+    expect(trackOf(stored.player!.props.children)).toEqual({
       address: `file://${local}`,
       title: "المقطع الأول",
       album: "الدرس الثاني",
@@ -287,40 +279,45 @@ describe("audio parts and their media item", () => {
     });
 
     const online = await loaded(item({ likaty: [part("media/lecture1.mp3", "المقطع الأول")] }));
-    const onlineItem = (viewerOf(online.mediaList[0].builder()).props as InstanceType<typeof AudioViewer>)
-      .track;
-    expect(onlineItem.address).toBe(`${base}/media/lecture1.mp3`);
+    expect(trackOf(online.player!.props.children).address).toBe(`${base}/media/lecture1.mp3`);
   });
 
   test.each([
-    ["the download of this link", local, `file://${local}`, true],
-    [
-      "the download of another link",
-      `/<documents>/${base}/media/other.mp3`,
-      `${base}/media/lecture1.mp3`,
-      false,
-    ],
+    ["the download of this link", local, `file://${local}`],
+    ["the download of another link", `/<documents>/${base}/media/other.mp3`, `${base}/media/lecture1.mp3`],
   ])(
     "a part opened online whose id the downloads store holds as %s plays from %s",
-    async (_, storedLink, address, isLocal) => {
+    async (_, storedLink, address) => {
       stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
-      try {
-        const online = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
-        const track = (viewerOf(online.mediaList[0].builder()).props as InstanceType<typeof AudioViewer>)
-          .track;
-        expect([track.address, track.address.startsWith("file://")]).toEqual([address, isLocal]);
-      } finally {
-        stores.downloads.clear();
-      }
+      const online = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
+      expect(trackOf(online.player!.props.children).address).toBe(address);
     },
   );
 
   test("a part downloaded while the page is open plays from its file next time it is chosen", async () => {
-    const page = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
-    const entry = page.mediaList[0];
-    entry.likaty!.link = local; // what the download manager does when the file is complete
-    const track = (viewerOf(entry.builder()).props as InstanceType<typeof AudioViewer>).track;
-    expect(track.address).toBe(`file://${local}`);
+    const page = await loaded(item({ likaty: [part("media/lecture1.mp3"), part("media/b.jpg", "ب", "p2")] }));
+    // What the download manager stores when the file is complete.
+    stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(local)] }));
+    page.next();
+    page.previous();
+    expect(trackOf(page.player!.props.children).address).toBe(`file://${local}`);
+  });
+
+  test("the player keeps the item with its parts' whole addresses; the page's record keeps its own", async () => {
+    const record = item({ likaty: [part("media/a.mp3", "أ", "p0"), part("media/b.mp3", "ب", "p1")] });
+    const page = await loaded(record);
+    const { playingPart } = await import("../audio/nowPlaying.ts");
+    const playing = playingPart(`${base}/media/a.mp3`)!;
+    expect(playing.listening.record.likaty!.map((each) => each.link)).toEqual([
+      `${base}/media/a.mp3`,
+      `${base}/media/b.mp3`,
+    ]);
+    expect(playing.listening.parts.map((each) => each.item.address)).toEqual([
+      `${base}/media/a.mp3`,
+      `${base}/media/b.mp3`,
+    ]);
+    expect(record.likaty!.map((each) => each.link)).toEqual(["media/a.mp3", "media/b.mp3"]);
+    expect(page.record).toBe(record);
   });
 });
 
@@ -332,16 +329,15 @@ describe("changing the current entry", () => {
 
   test("previous, next and a tap move the index and make a new viewer each time", async () => {
     const page = await fiveParts();
-    const rebuilt = page.mediaList.map((entry) => vi.spyOn(entry.data, "rebuildAll"));
     const keys: unknown[] = [page.player!.key];
 
     page.previous();
     expect(page.index).toBe(0); // nothing before the first
     page.next();
     keys.push(page.player!.key);
-    page._select(3, page.mediaList[3]);
+    page.select(page.tiles[3]);
     keys.push(page.player!.key);
-    page._select(3, page.mediaList[3]); // the current tile again: a new viewer all the same
+    page.select(page.tiles[3]); // the current tile again: a new viewer all the same
     keys.push(page.player!.key);
     page.next();
     page.next(); // nothing after the last
@@ -349,49 +345,37 @@ describe("changing the current entry", () => {
 
     expect(page.index).toBe(4);
     expect(new Set(keys).size).toBe(5);
-    expect(viewerOf(page.player!.props.children).kind).toBe(PdfPlayer);
-    for (const spy of rebuilt) expect(spy).toHaveBeenCalledTimes(4);
-  });
-
-  test("tapping the error tile leaves no tile current", async () => {
-    const page = await loaded(item({ likaty: null }));
-    const [entry] = page.mediaList;
-    expect(entry.isCurrent()).toBe(true);
-    page._select(entry.index, entry);
-    expect([page.index, entry.isCurrent()]).toEqual([-1, false]);
+    expect(viewerOf(page.player!.props.children).kind).toBe(PdfViewer);
+    expect(page.tiles.map((tile) => tile.isCurrent())).toEqual([false, false, false, false, true]);
   });
 });
 
 describe("favourites", () => {
-  test("the heart adds the record, then removes it, refreshing the list and the page's keyed parts", async () => {
+  test("the heart adds a copy of the record, then removes it, telling the favourites' readers each time", async () => {
     const record = item({ likaty: [part("media/a.mp3")] });
     const page = await loaded(record);
-    const keyed = vi.spyOn(page.data, "update");
     const { subscribeFavourites } = await import("../offline/favourites.ts");
     const told = vi.fn();
     const stop = subscribeFavourites(told);
-    expect(page.checkIFInFav()).toBe(false); // store not open yet: not a favourite, no failure
+    expect(page.isFavourite()).toBe(false); // store not open yet: not a favourite, no failure
 
-    await page.addAndRemoveFromFav();
-    // A copy of the record as it was, not the page's own object.
+    await page.toggleFavourite();
+    expect((favourites.get("102") as ApiMediaPageModel).toJson()).toEqual(record.toJson());
     expect(favourites.get("102")).not.toBe(record);
-    expect((favourites.get("102") as typeof record).toJson()).toEqual(record.toJson());
-    expect(page.checkIFInFav()).toBe(true);
+    expect(page.isFavourite()).toBe(true);
 
-    await page.addAndRemoveFromFav();
+    await page.toggleFavourite();
     expect(favourites.has("102")).toBe(false);
-    expect(page.checkIFInFav()).toBe(false);
+    expect(page.isFavourite()).toBe(false);
     expect(told.mock.calls.length).toBeGreaterThanOrEqual(2);
-    expect(keyed.mock.calls.length).toBe(2);
     stop();
   });
 
-  test("a failed store write ends the toggle without refreshing anything", async () => {
+  test("a failed store write ends the toggle without changing anything", async () => {
     const page = await loaded(item({ likaty: [part("media/a.mp3")] }));
-    const keyed = vi.spyOn(page.data, "update");
     vi.spyOn(favBox, "put").mockRejectedValueOnce(new Error("disk full"));
-    await expect(page.addAndRemoveFromFav()).rejects.toThrow("disk full");
-    expect(keyed.mock.calls.length).toBe(0);
+    await expect(page.toggleFavourite()).rejects.toThrow("disk full");
+    expect([favourites.size, page.isFavourite()]).toEqual([0, false]);
   });
 });
 
@@ -405,9 +389,9 @@ describe("sharing", () => {
 
   test("the page shares its item's web page and the app link", async () => {
     const page = await loaded(item({ likaty: [part("media/a.mp3")] }));
-    await page.shareTheMedia({ show: () => {} });
+    await page.share({ show: () => {} });
     expect(shared.texts).toEqual([
-      mediaShareText(page.apiMediaPageModel, `${base}/play/102`, "https://example.org/app"),
+      mediaShareText(page.record, `${base}/play/102`, "https://example.org/app"),
     ]);
   });
 });

@@ -1,32 +1,26 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
-import { type AudioPart, playingPart, rememberListening } from "../audio/nowPlaying.ts";
+import { playingPart } from "../audio/nowPlaying.ts";
 import { loadTrackEarly } from "../audio/PlayerScreen.tsx";
-import { partKey } from "../audio/positions.ts";
+import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
-import { settings } from "../base/settings.ts";
-import { endpoints } from "../content/endpoints.ts";
+import { endpoints, type Segment } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
-import { ApiMediaPageModel, decodeObject, type MediaPart } from "../content/records.ts";
+import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { isFavourite, toggleFavourite } from "../offline/favourites.ts";
-import type { Track } from "../platform/audio/track.ts";
-import { fileUriOf, getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import { shareText } from "../platform/share.ts";
-import { boxStoragedow } from "../store/stores.ts";
+import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { boxStoragedow, boxStorageFav } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
-import { ArticleViewer } from "./ArticleViewer.tsx";
 import { AudioViewer } from "./AudioViewer.tsx";
-import { articleThreshold, MediaController } from "./MediaController.tsx";
+import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
+import { audioTrack, handOver } from "./audioParts.ts";
+import { EntryTile } from "./EntryTile.tsx";
+import { type ViewerContext, viewerOf } from "./entryViewers.tsx";
 import { mediaItemPageView, mediaLoadViews } from "./MediaItemView.tsx";
-import { icons } from "./mediaIcons.ts";
-import { classifyLink, isLocalLink, isWholeLink, kindLogLabel, type PartKind } from "./mediaLinks.ts";
-import { mediaShareText } from "./mediaShare.ts";
-import { audioArtist, noMediaMessage, noMediaTitle } from "./mediaTexts.ts";
-import { PdfPlayer } from "./PdfPlayer.tsx";
-import { PictureViewer } from "./PictureViewer.tsx";
-import { UnsupportedViewer } from "./UnsupportedViewer.tsx";
-import { VideoViewer } from "./VideoViewer.tsx";
-import { YouTubeViewer } from "./YouTubeViewer.tsx";
+import { type MediaEntry, mediaEntries, withWholeLinks } from "./mediaEntries.ts";
+import { kindLogLabel } from "./mediaLinks.ts";
+import { shareItem } from "./shareAction.ts";
+import { startEntry } from "./startEntry.ts";
 
 /** Marks the constructor call of the stored way, which has no address to fetch. */
 const storedWay = Symbol("stored record");
@@ -34,291 +28,190 @@ const storedWay = Symbol("stored record");
 /** Every viewer container gets a key no earlier one had, so the old viewer is dropped. */
 let viewerSerial = 0;
 
+/** How long the page waits, at most, for the positions box, to open on the part in progress. */
+const positionsWait = 1000;
+
+/** How long the page waits, at most, for the first part's sound to be asked for before it is built. */
+const earlyAudioWait = 200;
+
 /**
- * The media item page: one item of the library with all its parts. Its entries are
- * built from the record by `geteach`; the current entry's viewer sits in `player`.
+ * The media item page: one item of the library with all its parts. The record gives the
+ * entries (mediaEntries), each shown by a tile; the current entry's viewer sits in `player`.
  */
 export class MediaItemPage {
   /** The documents directory, read by every load; the same value for the whole process. */
-  static appDocDirectory: string | null = null;
+  static documents: string | null = null;
 
   data!: Hub<MediaItemPage>;
   /** The item's address on the content server; the online way only. */
   url?: string;
   /** Makes `url` when the record is fetched, so that an id no address can carry fails the load, not the tap. */
   private address?: () => string;
-  apiMediaPageModel!: ApiMediaPageModel;
-  mediaList: MediaController[] = [];
+  record!: ApiMediaPageModel;
+  /** The record with its parts' whole addresses: what the player and the listening queue keep. */
+  wholeRecord!: ApiMediaPageModel;
+  tiles: EntryTile[] = [];
   /** The current entry's viewer, in a container of new identity. */
   player: VNode<any> | null = null;
   index = 0;
-  /** The part the page opens on (the now-playing bar's way in); null: the first entry. */
+  /** The part the page opens on (its position in the record's parts); null: the part in progress, else the first. */
   startPartIndex: number | null = null;
-  /** Where in that part to start, in seconds (an address's `t`); null: the part's own resume place. */
+  /** Where the part it opens on starts, in seconds; null: at its resume place (or its start). */
   startAt: number | null = null;
+  /** The item's name before its record is there (the opener knew it): the title of the waiting and failure views. */
+  knownTitle: string | null = null;
+  /** The item's id, when the page was opened by it. */
+  itemId: string | null = null;
 
   /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
   constructor(url: string | (() => string));
   constructor(url: typeof storedWay, record: ApiMediaPageModel);
   constructor(url: string | (() => string) | typeof storedWay, record?: ApiMediaPageModel) {
     if (url === storedWay) {
-      this.apiMediaPageModel = record!;
-      this._start2();
+      this.record = record!;
+      this.data = new Hub(this, mediaItemPageView, [sharedKey], () => this.build(), mediaLoadViews);
     } else {
       if (typeof url === "function") this.address = url;
       else this.url = url;
-      this._start();
+      this.data = new Hub(this, mediaItemPageView, [sharedKey], () => this.fetchAndBuild(), mediaLoadViews);
     }
   }
 
-  /** The stored way: a record from the downloads store; nothing is requested. */
-  static down(apiMediaPageModel: ApiMediaPageModel): MediaItemPage {
-    return new MediaItemPage(storedWay, apiMediaPageModel);
+  /**
+   * The page of the item `id`, fetched when it opens. Its address is made then: an id no
+   * address can carry ("." or "..") ends in the page's failure view instead of failing the tap.
+   */
+  static ofId(id: Segment, known: { title?: string | null } = {}): MediaItemPage {
+    const page = new MediaItemPage(() => endpoints.play(id));
+    page.itemId = id == null ? null : String(id);
+    page.knownTitle = known.title ?? null;
+    return page;
   }
 
-  _start(): Hub<MediaItemPage> {
-    this.data = new Hub(this, mediaItemPageView, [sharedKey], () => this._getItOnline(), mediaLoadViews);
-    return this.data;
+  /** The stored way: a record from the downloads store or the favourites; nothing is requested. */
+  static down(record: ApiMediaPageModel): MediaItemPage {
+    return new MediaItemPage(storedWay, record);
   }
 
-  _start2(): Hub<MediaItemPage> {
-    this.data = new Hub(this, mediaItemPageView, [sharedKey], () => this.fetchItem(), mediaLoadViews);
-    return this.data;
+  /**
+   * The title bar's text: the item's name, from its record, from the opener, or from the
+   * item's stored record (a favourite or a download) while its own is not there.
+   */
+  get title(): string {
+    return this.record?.name ?? this.knownTitle ?? storedName(this.itemId) ?? "";
   }
 
-  async _getItOnline(): Promise<void> {
+  async fetchAndBuild(): Promise<void> {
     this.url ??= this.address!();
     const json = await HttpRequest.get(this.url);
-    this.apiMediaPageModel = decodeObject(json, ApiMediaPageModel.fromJson);
+    this.record = decodeObject(json, ApiMediaPageModel.fromJson);
     // An answer with no id and no parts is no item (an address of an item the server does not have).
-    if (this.apiMediaPageModel.id == null && this.apiMediaPageModel.likaty == null) {
+    if (this.record.id == null && this.record.likaty == null) {
       throw new TypeError("The server has no item at this address");
     }
-    await this.fetchItem();
+    await this.build();
   }
 
-  async fetchItem(): Promise<void> {
-    MediaItemPage.appDocDirectory = await getApplicationDocumentsDirectory();
-    this.mediaList = this.geteach(this.apiMediaPageModel);
-    const start =
-      this.mediaList.find((entry) => entry.partIndex === this.startPartIndex) ?? this.mediaList[0];
-    this.index = start === this.mediaList[0] ? 0 : start.index;
-    // (Making the viewer tells the audio layer which part this is: its place to resume from.)
-    this.player = this._viewerOf(start);
-    // The page opens on that entry: an audio part's sound is asked for now, while the page is
-    // built, rather than once its player screen is shown.
-    if (start?.icon === icons.audio && start.likaty) {
-      // The element's request goes out in a task of its own: let it, before the page is built
-      // (a long task on a slow phone). Never waited for long.
-      // At the time the address names (seconds), else at the part's own resume place.
-      const startAt = this.startAt === null ? undefined : this.startAt * 1000;
-      const handed = loadTrackEarly(this.audioMediaItem(start.likaty), { startAt });
-      await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, 200))]);
-    }
-  }
-
-  /** The page's entries: the article, one per part, or the error entry. */
-  geteach(record: ApiMediaPageModel): MediaController[] {
-    let index = -1;
-    let partIndex = -1;
-    const list: MediaController[] = [];
-    let last: PartKind | "article" | "error";
-
-    if (record.comment != null && record.comment.length > articleThreshold) {
-      index = 0;
-      const html = record.comment;
-      list.push(new MediaController(false, icons.article, index, record, () => articleViewer(html), this));
-      last = "article";
-    } else if (record.likaty && record.likaty.length > 0) {
-      last = "unsupported";
-      for (const part of record.likaty) {
-        this._fixTheLink(part);
-        index++;
-        partIndex++;
-        last = classifyLink(part.link!);
-        list.push(this.partEntry(last, part, index, partIndex, record));
-      }
-    } else {
-      log("error");
-      const message = `${noMediaMessage}${record.id ?? ""} `;
-      const entry = MediaController.err(
-        -1,
-        index,
-        record,
-        () => <p class="media-no-media">{message}</p>,
-        this,
-      );
-      entry.title = noMediaTitle;
-      list.push(entry);
-      last = "error";
-    }
-    log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>.${kindLogLabel[last]}`);
-    return list;
-  }
-
-  private partEntry(
-    kind: PartKind,
-    part: MediaPart,
-    index: number,
-    partIndex: number,
-    record: ApiMediaPageModel,
-  ): MediaController {
-    // Builders read the part's link when they run: a download rewrites it in place.
-    const link = () => part.link ?? "";
-    const withPart = { likaty: part, partIndex };
-    switch (kind) {
-      case "youtube":
-        return new MediaController(
-          false,
-          icons.youtube,
-          index,
-          record,
-          () => <YouTubeViewer url={link()} />,
-          this,
-          withPart,
-        );
-      case "video":
-        return new MediaController(
-          false,
-          icons.video,
-          index,
-          record,
-          () => <VideoViewer url={link()} />,
-          this,
-          withPart,
-        );
-      case "audio":
-        log(`here?${link()}`);
-        return new MediaController(
-          true,
-          icons.audio,
-          index,
-          record,
-          () => this.audioViewer(part),
-          this,
-          withPart,
-        );
-      case "picture":
-        return new MediaController(
-          false,
-          icons.picture,
-          index,
-          record,
-          () => new PictureViewer(link()).data.view(),
-          this,
-          { partIndex },
-        );
-      case "pdf":
-        return new MediaController(
-          false,
-          icons.pdf,
-          index,
-          record,
-          () => <PdfPlayer url={link()} title={record.name ?? ""} />,
-          this,
-          { partIndex },
-        );
-      case "unsupported":
-        return new MediaController(
-          false,
-          icons.file,
-          index,
-          record,
-          () => <UnsupportedViewer url={endpoints.webPlay(record.id ?? "")} />,
-          this,
-          { partIndex },
-        );
-    }
-  }
-
-  /** Whether the page shows an article: its one entry has no part at all. */
-  isArticle(): boolean {
-    return this.mediaList.length === 1 && this.mediaList[0].partIndex == null;
-  }
-
-  /** Makes a part's link a whole address, in place; a part without a link stops the building. */
-  _fixTheLink(part: MediaPart): void {
-    const old = part.link;
-    if (old == null) throw new Error("A part of the item has no link");
-    if (isWholeLink(old, MediaItemPage.appDocDirectory)) return;
-    const fixed = endpoints.partLink(old);
-    log(`link Fixed From ${old}  to ${fixed}`);
-    part.link = fixed;
-  }
-
-  /** Whether a link is the local path of a downloaded part. */
-  isDownloaded(link: string): boolean {
-    const documents = MediaItemPage.appDocDirectory;
-    return documents != null && isLocalLink(link, documents);
-  }
-
-  /**
-   * The local path of a part's downloaded file: its own link when that is local, else the
-   * link of the downloads store's entry for the part when that entry is the download of
-   * this very link. Null when the part has not been downloaded.
-   */
-  downloadedLink(part: MediaPart): string | null {
-    const link = part.link ?? "";
-    if (this.isDownloaded(link)) return link;
-    const documents = MediaItemPage.appDocDirectory;
-    const stored = part.id == null ? null : boxStoragedow?.get(part.id)?.likaty?.[0]?.link;
-    return documents != null && stored === `${documents}/${link}` ? stored : null;
-  }
-
-  /** The player's track of an audio part: from its file whenever it was downloaded. */
-  audioMediaItem(part: MediaPart): Track {
-    const link = this.downloadedLink(part) ?? part.link ?? "";
-    const local = this.isDownloaded(link);
-    const documents = MediaItemPage.appDocDirectory;
-    return {
-      address: local ? fileUriOf(link.slice(link.indexOf(`${documents}/`))) : link,
-      title: part.name ?? "",
-      album: this.apiMediaPageModel.name ?? "",
-      artist: audioArtist,
-    };
-  }
-
-  /**
-   * The audio player screen for a part, given a queue of that one part. The item's audio
-   * parts go with it to the audio layer (the now-playing bar, positions, continuous play).
-   */
-  audioViewer(part: MediaPart): VNode<any> {
-    const parts: AudioPart[] = [];
-    let chosen: AudioPart | null = null;
-    (this.apiMediaPageModel.likaty ?? []).forEach((each, partIndex) => {
-      if (!each?.link || classifyLink(each.link) !== "audio") return;
-      const audioPart = { item: this.audioMediaItem(each), key: partKey(each.id), partIndex };
-      if (each === part) chosen = audioPart;
-      parts.push(audioPart);
+  /** Makes the entries and their tiles, and opens on the start entry. */
+  async build(): Promise<void> {
+    const documents = await getApplicationDocumentsDirectory();
+    MediaItemPage.documents = documents;
+    const record = this.record;
+    const context = { partLink: endpoints.partLink, documents };
+    const entries = mediaEntries(record, context);
+    this.wholeRecord = withWholeLinks(record, context);
+    logEntries(entries);
+    this.tiles = entries.map((entry) => new EntryTile({ entry, page: this, record }));
+    this.tiles.forEach((tile, position) => {
+      tile.position = position;
     });
-    chosen ??= { item: this.audioMediaItem(part), key: partKey(part.id), partIndex: -1 };
-    rememberListening({ record: this.apiMediaPageModel, url: this.url ?? null, parts }, chosen);
-    return new AudioViewer(chosen.item).data.view();
+
+    // Without a part asked for, the part in progress: its place is in the positions box (a box
+    // slow to open leaves the page on its first entry rather than keep it waiting).
+    const hasAudio = entries.some((entry) => entry.kind === "audio");
+    if (this.startPartIndex === null && entries.length > 1 && hasAudio) {
+      await Promise.race([openPositions(), new Promise((resolve) => setTimeout(resolve, positionsWait))]);
+    }
+    const at = startEntry(entries, {
+      partIndex: this.startPartIndex,
+      placeOf: (entry) => savedPosition(partKey(entry.part?.id)),
+    });
+    const start = this.tiles[at];
+    // The page opens with its first tile current, whatever that entry's number (the error entry's is −1).
+    this.index = at === 0 ? 0 : start.index;
+    // (Making the viewer tells the audio layer which part this is: its place to resume from.)
+    this.player = this.viewerOf(start, this.startAt);
+    if (start.entry.kind === "audio") await this.askForSoundEarly(start.entry);
   }
 
-  private _viewerOf(entry: MediaController): VNode<any> {
+  /**
+   * The page opens on an audio part: its sound is asked for now, while the page is built,
+   * rather than once its player screen is shown; at the start time when one was given.
+   */
+  private async askForSoundEarly(entry: MediaEntry): Promise<void> {
+    // Its viewer, made just before, has handed the part and its neighbours to the audio layer.
+    const track = audioTrack(this.record, entry, MediaItemPage.documents);
+    watchAudioFailures();
+    clearAudioFailure();
+    // At the time asked for (seconds), else at the part's own resume place.
+    const startAt = this.startAt === null ? undefined : Math.max(0, this.startAt) * 1000;
+    // The element's request goes out in a task of its own: let it, before the page is built
+    // (a long task on a slow phone). Never waited for long.
+    const handed = loadTrackEarly(track, { startAt });
+    await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, earlyAudioWait))]);
+  }
+
+  entries(): MediaEntry[] {
+    return this.tiles.map((tile) => tile.entry);
+  }
+
+  /** Whether the page shows an article: it fills the page, with no tile. */
+  isArticle(): boolean {
+    return this.tiles.length === 1 && this.tiles[0].entry.kind === "article";
+  }
+
+  private viewerOf(tile: EntryTile, startAt: number | null): VNode<any> {
     viewerSerial += 1;
+    const context: ViewerContext = {
+      record: this.record,
+      startAt,
+      audio: (entry) => {
+        const track = handOver(
+          this.wholeRecord,
+          this.url ?? null,
+          this.entries(),
+          entry,
+          MediaItemPage.documents,
+        );
+        return new AudioViewer(track).data.view();
+      },
+    };
     return (
       <div class="media-viewer" key={`viewer-${viewerSerial}`}>
-        {entry.builder()}
+        {viewerOf(tile.entry, context)}
       </div>
     );
   }
 
-  /** The address of this page on `entry` (a part chosen); null for a stored record, whose address stays. */
-  addressOn(entry: MediaController): Address | null {
-    const id = this.apiMediaPageModel?.id;
+  /** The address of this page on `tile`'s part; null for a stored record, whose address stays. */
+  addressOn(tile: EntryTile): Address | null {
+    const id = this.record?.id;
     if (this.url === undefined || !id) return null;
-    const part = entry.partIndex;
+    const part = tile.entry.partIndex;
     return part !== null && part >= 0 ? { screen: "item", id, part: part + 1 } : { screen: "item", id };
   }
 
-  /** Makes `entry` current: a new viewer, the page's keyed parts, then every tile. */
-  _select(target: number, entry: MediaController): void {
-    this.index = target;
-    this.player = this._viewerOf(entry);
+  /** The current entry's tile, if an entry is current. */
+  currentTile(): EntryTile | null {
+    return this.tiles.find((tile) => tile.index === this.index) ?? null;
+  }
+
+  /** Makes `tile`'s entry current: a new viewer, the page's keyed parts, then every tile. */
+  select(tile: EntryTile): void {
+    this.index = tile.index;
+    this.player = this.viewerOf(tile, null);
     this.data.update(sharedKey);
-    for (const each of this.mediaList) each.data.rebuildAll();
+    for (const each of this.tiles) each.data.rebuildAll();
   }
 
   /**
@@ -328,42 +221,56 @@ export class MediaItemPage {
    */
   followPlayingPart(itemId: string | null): void {
     const playing = playingPart(itemId);
-    if (!playing || playing.listening.record !== this.apiMediaPageModel) return;
-    const current = this.mediaList.find((entry) => entry.index === this.index);
-    if (!current?.downloadable) return;
-    const target = this.mediaList.find((entry) => entry.partIndex === playing.part.partIndex);
+    if (!playing || playing.listening.record !== this.wholeRecord) return;
+    const current = this.tiles.find((tile) => tile.index === this.index);
+    if (!current?.entry.downloadable) return;
+    const target = this.tiles.find((tile) => tile.entry.partIndex === playing.part.partIndex);
     if (!target || target === current) return;
     this.index = target.index;
     this.data.update(sharedKey);
-    for (const each of this.mediaList) each.data.rebuildAll();
+    for (const each of this.tiles) each.data.rebuildAll();
   }
 
   previous(): void {
     const target = this.index - 1;
-    if (target >= 0 && target < this.mediaList.length) this._select(target, this.mediaList[target]);
+    if (target >= 0 && target < this.tiles.length) this.select(this.tiles[target]);
   }
 
   next(): void {
     const target = this.index + 1;
-    if (target < this.mediaList.length) this._select(target, this.mediaList[target]);
+    if (target < this.tiles.length) this.select(this.tiles[target]);
   }
 
-  checkIFInFav(): boolean {
-    return isFavourite(this.apiMediaPageModel?.id ?? "");
+  isFavourite(): boolean {
+    return isFavourite(this.record?.id);
   }
 
-  async addAndRemoveFromFav(): Promise<void> {
-    await toggleFavourite(this.apiMediaPageModel);
+  async toggleFavourite(): Promise<void> {
+    await toggleFavourite(this.record);
     this.data.update(sharedKey);
   }
 
-  async shareTheMedia(messages: MessageQueue): Promise<void> {
-    const record = this.apiMediaPageModel;
-    const text = mediaShareText(record, endpoints.webPlay(record.id ?? ""), settings().appLink);
-    await shareText(text, messages);
+  share(messages: MessageQueue): Promise<void> {
+    return shareItem(this.record, messages);
   }
 }
 
-function articleViewer(html: string): VNode<any> {
-  return new ArticleViewer(html).data.view();
+/** The page's diagnostic lines: each rewritten link, each audio part, and the last kind made. */
+function logEntries(entries: readonly MediaEntry[]): void {
+  for (const entry of entries) {
+    if (entry.givenLink !== null) log(`link Fixed From ${entry.givenLink}  to ${entry.link}`);
+    if (entry.kind === "audio") log(`here?${entry.link}`);
+    if (entry.kind === "error") log("error");
+  }
+  const last = entries[entries.length - 1];
+  log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>.${kindLogLabel[last.kind]}`);
+}
+
+/** The name of the item `id` as the favourites or the downloads keep it; null when neither does. */
+function storedName(id: string | null): string | null {
+  if (id === null) return null;
+  const favourite = boxStorageFav?.get(id)?.name;
+  if (favourite) return favourite;
+  for (const record of boxStoragedow?.values ?? []) if (record.id === id && record.name) return record.name;
+  return null;
 }

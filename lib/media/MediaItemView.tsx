@@ -4,13 +4,15 @@ import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "st
 import { onPlayingTrack } from "../audio/player.ts";
 import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
+import { subscribeFavourites } from "../offline/favourites.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
+import { showAddress } from "../ui/navigation.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
-import type { MediaController } from "./MediaController.tsx";
+import type { EntryTile } from "./EntryTile.tsx";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import "./media.css";
 import { icons } from "./mediaIcons.ts";
@@ -25,7 +27,7 @@ function keyed(hub: Hub<Page>, builder: ViewBuilder<Page>): VNode<any> {
 
 function favouriteButton(box: ViewBox<Page>): VNode {
   const page = box.controller!;
-  const inFavourites = page.checkIFInFav();
+  const inFavourites = page.isFavourite();
   return (
     <button
       type="button"
@@ -33,7 +35,7 @@ function favouriteButton(box: ViewBox<Page>): VNode {
       aria-label={favouriteLabel}
       aria-pressed={inFavourites ? "true" : "false"}
       onClick={() => {
-        page.addAndRemoveFromFav().catch((error) => {
+        page.toggleFavourite().catch((error) => {
           const message = storeFailureMessage("fav") ?? storeWriteFailureMessage("fav", error);
           if (message) box.context.messages.show(message);
         });
@@ -51,7 +53,7 @@ function shareButton(box: ViewBox<Page>): VNode {
       type="button"
       class="media-icon-button"
       aria-label={shareLabel}
-      onClick={() => void page.shareTheMedia(box.context.messages)}
+      onClick={() => void page.share(box.context.messages)}
     >
       <Icon svg={icons.share} color="#9E9E9E" />
     </button>
@@ -64,7 +66,7 @@ function viewerArea(box: ViewBox<Page>): VNode {
 
 function listTitle(box: ViewBox<Page>): VNode {
   const page = box.controller!;
-  const count = page.mediaList.length;
+  const count = page.tiles.length;
   return (
     <div class="media-list-title">
       <button
@@ -72,7 +74,10 @@ function listTitle(box: ViewBox<Page>): VNode {
         class="media-icon-button"
         aria-label={previousLabel}
         disabled={page.index === 0}
-        onClick={() => page.previous()}
+        onClick={() => {
+          page.previous();
+          showCurrentAddress(box);
+        }}
       >
         <Icon svg={icons.previous} size={30} />
       </button>
@@ -83,7 +88,10 @@ function listTitle(box: ViewBox<Page>): VNode {
         class="media-icon-button"
         aria-label={nextLabel}
         disabled={page.index + 1 === count}
-        onClick={() => page.next()}
+        onClick={() => {
+          page.next();
+          showCurrentAddress(box);
+        }}
       >
         <Icon svg={icons.next} size={30} />
       </button>
@@ -95,30 +103,38 @@ function listTitle(box: ViewBox<Page>): VNode {
 
 /** The queue's entries of the item's audio parts, when it has more than one. */
 function audioEntries(page: Page) {
-  const indexes = page.mediaList.flatMap((entry) =>
-    entry.downloadable && entry.partIndex !== null ? [entry.partIndex] : [],
+  const indexes = page.tiles.flatMap((tile) =>
+    tile.entry.downloadable && tile.entry.partIndex !== null ? [tile.entry.partIndex] : [],
   );
-  return indexes.length > 1 ? entriesOfItem(page.apiMediaPageModel, indexes) : [];
+  return indexes.length > 1 ? entriesOfItem(page.wholeRecord, indexes) : [];
+}
+
+/** The address names the part now current, so that a reload or a shared link opens on it. */
+function showCurrentAddress(box: ViewBox<Page>): void {
+  const page = box.controller!;
+  const tile = page.currentTile();
+  const address = tile ? page.addressOn(tile) : null;
+  if (address) showAddress(box.context, address);
 }
 
 /** The tiles of the page, each told its position in the list. */
-function tra(list: MediaController[]): VNode<any>[] {
-  return list.map((entry, position) => {
-    entry.position = position;
-    return <li key={position}>{entry.data.view()}</li>;
+function tileList(tiles: EntryTile[]): VNode<any>[] {
+  return tiles.map((tile, position) => {
+    tile.position = position;
+    return <li key={position}>{tile.data.view()}</li>;
   });
 }
 
 /** What lies under the viewer: one tile, or the list header and all tiles; nothing for an article. */
-function player(page: Page, hub: Hub<Page>): VNode | null {
-  const list = page.mediaList;
+function belowViewer(page: Page, hub: Hub<Page>): VNode | null {
+  const list = page.tiles;
   if (list.length === 1) {
     // The article fills the page.
     if (page.isArticle()) return null;
     return (
       <>
         <div class="media-single-gap" />
-        <ul class="media-tiles single">{tra(list)}</ul>
+        <ul class="media-tiles single">{tileList(list)}</ul>
       </>
     );
   }
@@ -127,7 +143,7 @@ function player(page: Page, hub: Hub<Page>): VNode | null {
       <hr class="media-divider" />
       {keyed(hub, listTitle)}
       <hr class="media-divider" />
-      <ul class="media-tiles">{tra(list)}</ul>
+      <ul class="media-tiles">{tileList(list)}</ul>
     </>
   );
 }
@@ -140,9 +156,15 @@ function FollowPlayingPart({ page }: { page: Page }): null {
   return null;
 }
 
-/** The title of the page: the item's name, once it is known. */
+/** Keeps the heart on the favourites store: a change made elsewhere, or the store opening, shows at once. */
+function FollowFavourites({ page }: { page: Page }): null {
+  useEffect(() => subscribeFavourites(() => page.data.update(sharedKey)), [page]);
+  return null;
+}
+
+/** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
-  return <GradientText as="h1" class="media-title" text={page.apiMediaPageModel?.name ?? ""} size={16} />;
+  return <GradientText as="h1" class="media-title" text={page.title} size={16} />;
 }
 
 /** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */
@@ -169,8 +191,9 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
     >
       <div class="media-body">
         <FollowPlayingPart page={page} />
+        <FollowFavourites page={page} />
         {keyed(hub, viewerArea)}
-        {player(page, hub)}
+        {belowViewer(page, hub)}
       </div>
     </Scaffold>
   );

@@ -3,12 +3,9 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { otherMediumStarts, whenLectureStarts } from "../audio/oneMedium.ts";
 import { log } from "../base/log.ts";
 import { describeMediaError } from "../platform/mediaErrors.ts";
-import { Icon } from "../ui/Icon.tsx";
+import { PlaybackFailureView } from "../ui/PlaybackFailureView.tsx";
 import { LoadingDisplay } from "./LoadingDisplay.tsx";
-import { ModalDialog } from "./ModalDialog.tsx";
-import { icons } from "./mediaIcons.ts";
-import { closeLabel, playbackSpeedLabel, videoErrorText } from "./mediaTexts.ts";
-import { SelectableText } from "./SelectableText.tsx";
+import { playbackSpeedLabel } from "./mediaTexts.ts";
 
 /** The playback speeds offered under the video. */
 export const playbackSpeeds = [0.5, 0.75, 1, 1.25, 1.5, 2];
@@ -21,16 +18,18 @@ export function releaseVideo(video: HTMLVideoElement): void {
 }
 
 /**
- * The video viewer: prepares the file, then plays it with controls, from the start and
- * looping. Errors show in a dialog (the back key leaves it open, a tap outside closes
- * it) and, after the video has started, in place of the video.
+ * The video viewer: prepares the file, then plays it with controls, from the start (or
+ * from `startAt` seconds) and looping. A file that cannot be played, before or after it
+ * started, shows "تعذر تشغيل المقطع" in its place with a button that tries again; the
+ * page stays as it is.
  */
-export function VideoViewer({ url }: { url: string }): VNode {
+export function VideoViewer({ url, startAt = null }: { url: string; startAt?: number | null }): VNode {
   const video = useRef<HTMLVideoElement>(null);
   // True once the video is initialised: the player with controls replaces the loading display.
   const [controls, setControls] = useState(false);
-  const [dialogError, setDialogError] = useState<string | null>(null);
-  const [playbackError, setPlaybackError] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  // A new attempt (the retry) prepares the file again.
+  const [attempt, setAttempt] = useState(0);
   const [speed, setSpeed] = useState(1);
 
   useLayoutEffect(() => {
@@ -39,15 +38,14 @@ export function VideoViewer({ url }: { url: string }): VNode {
     let dropped = false;
     const onError = () => {
       if (dropped || !element.error) return;
-      const description = describeMediaError(element.error);
-      log(description);
-      setDialogError(description);
-      if (initialised) setPlaybackError(description);
+      log(describeMediaError(element.error));
+      setFailed(true);
     };
     const onReady = () => {
       // A viewer dropped during preparation ends there.
       if (dropped || initialised) return;
       initialised = true;
+      if (startAt !== null && startAt > 0) element.currentTime = startAt;
       setControls(true);
       element.play().catch(() => {
         // Playback the browser does not allow yet waits for the play control.
@@ -69,30 +67,29 @@ export function VideoViewer({ url }: { url: string }): VNode {
       element.removeEventListener("play", onPlay);
       releaseVideo(element);
     };
-  }, [url]);
+  }, [url, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setControls(false);
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <div class="media-video">
-      {!controls ? <LoadingDisplay /> : null}
-      {playbackError !== null ? (
-        <div class="media-video-error" role="alert">
-          <span>{videoErrorText}</span>
-          <SelectableText text={playbackError} ltr />
-          <SelectableText text={url} ltr />
-        </div>
-      ) : null}
+      {failed ? <PlaybackFailureView onRetry={retry} /> : !controls ? <LoadingDisplay /> : null}
       {/* biome-ignore lint/a11y/useMediaCaption: the library's videos come without caption files */}
       <video
         ref={video}
         class="media-video-player"
-        hidden={!controls || playbackError !== null}
+        hidden={!controls || failed}
         controls
         playsInline
         autoPlay
         loop
         preload="auto"
       />
-      {controls && playbackError === null ? (
+      {controls && !failed ? (
         <label class="media-video-speed">
           <span>{playbackSpeedLabel}</span>
           <select
@@ -108,27 +105,6 @@ export function VideoViewer({ url }: { url: string }): VNode {
             ))}
           </select>
         </label>
-      ) : null}
-      {dialogError !== null ? (
-        <ModalDialog
-          label={videoErrorText}
-          class="media-video-dialog"
-          onTapOutside={() => setDialogError(null)}
-          // The back key leaves this dialog open; a tap outside closes it.
-          onBack={() => true}
-        >
-          <button
-            type="button"
-            class="media-icon-button media-dialog-close"
-            aria-label={closeLabel}
-            onClick={() => setDialogError(null)}
-          >
-            <Icon svg={icons.close} size={20} />
-          </button>
-          <span>{videoErrorText}</span>
-          <SelectableText text={url} ltr />
-          <SelectableText text={dialogError} ltr />
-        </ModalDialog>
       ) : null}
     </div>
   );

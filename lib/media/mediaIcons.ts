@@ -16,6 +16,7 @@ import zoomInIcon from "@material-symbols/svg-400/outlined/zoom_in.svg?raw";
 import zoomOutIcon from "@material-symbols/svg-400/outlined/zoom_out.svg?raw";
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
 import youtubeIcon from "simple-icons/icons/youtube.svg?raw";
+import type { EntryKind } from "./mediaEntries.ts";
 
 // The app runs right to left, so "previous" points right and "next" points left.
 export const icons = {
@@ -36,4 +37,16 @@ export const icons = {
   zoomIn: zoomInIcon,
   zoomOut: zoomOutIcon,
   close: closeIcon,
+};
+
+/** The icon of each kind of entry on its tile. */
+export const kindIcons: Record<EntryKind, string> = {
+  article: icons.article,
+  error: icons.error,
+  youtube: icons.youtube,
+  video: icons.video,
+  audio: icons.audio,
+  picture: icons.picture,
+  pdf: icons.pdf,
+  unsupported: icons.file,
 };

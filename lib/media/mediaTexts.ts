@@ -12,7 +12,6 @@ export const pdfDownloadLabel = " تحميل  ال PDF ";
 export const pdfViewLabel = "عرض  ال PDF";
 export const openFileLabel = "فتح الملف";
 export const loadingText = "جاري التحميل";
-export const videoErrorText = "يبدو ان هناك خطاء في ملف الفديو";
 export const youtubeButtonLabel = " تشغيل الفديو ";
 
 // Our own texts, where the page needs words of its own.
@@ -31,4 +30,3 @@ export const downloadedLabel = "تم التحميل";
 export const cancelDownloadLabel = "إلغاء التحميل";
 export const downloadAllLabel = "تحميل الكل";
 export const cancelDownloadAllLabel = "إلغاء تحميل الكل";
-export const closeLabel = "إغلاق";

@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { endpoints, type Segment } from "../content/endpoints.ts";
+import type { Segment } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import type { HomeSlotProps } from "../ui/homeSlot.tsx";
 import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
@@ -101,11 +101,7 @@ export function mediaItemPage(url: string, start: ItemStart = {}): VNode {
  * can carry ("." or "..") ends in the page's failure view instead of failing the tap.
  */
 export function mediaItemPageOf(id: Segment, start: ItemStart = {}): VNode {
-  return lazyView(
-    mediaModule,
-    (m) => started(new m.MediaItemPage(() => endpoints.play(id)), start),
-    framed(),
-  );
+  return lazyView(mediaModule, (m) => started(m.MediaItemPage.ofId(id), start), framed());
 }
 
 /** The page of a stored record (a favourite or a download), shown without the server. */

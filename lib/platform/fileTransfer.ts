@@ -1,4 +1,5 @@
 import { folderAt } from "./files/folders.ts";
+import { writeWhole } from "./files/wholeWrite.ts";
 
 // The transfer of one web address into one file of the private file system.
 //
@@ -446,11 +447,9 @@ export class PartialFileWriter {
   write(piece: Uint8Array): void {
     const access = this.access;
     if (!access) throw new Error("The file is closed");
-    for (let done = 0; done < piece.byteLength; ) {
-      const wrote = access.write(piece.subarray(done), { at: this.written + done });
-      if (wrote <= 0) throw new DOMException("The disk took no more bytes", "QuotaExceededError");
-      done += wrote;
-    }
+    // A full device may take part of the piece, or answer with an error code read as a huge
+    // count: either is a full disk, and what it added is cut off again.
+    writeWhole(access, piece, this.written);
     this.written += piece.byteLength;
     // Flushing as the file grows keeps the final flush short: it runs while more of the
     // body is still on its way, instead of after the last byte.

@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -21,7 +21,8 @@ beforeAll(async () => {
   libraryDir = join(scratch, "library");
   await cp(join(import.meta.dirname, "../../server/library"), libraryDir, {
     recursive: true,
-    filter: (source) => !source.includes("/media"),
+    // The sample library without its media files (the path below the library, wherever the checkout is).
+    filter: (source) => !relative(libraryDir, source).split(sep).includes("media"),
   });
   server = await startServer({ port: 0, libraryDir, dataDir: scratch });
 });

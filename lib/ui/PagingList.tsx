@@ -8,7 +8,10 @@ import { VirtualRows } from "./VirtualRows.tsx";
 //
 // Props:
 //   rows      the rows above the footer, in order (a row keeps its place: rows are only
-//             ever added at the end, and the same row view is passed again on rebuilds)
+//             ever added at the end, and the same row is passed again on rebuilds): plain
+//             records, or views when `renderRow` is left out
+//   renderRow draws one row; called only for the rows near the screen, so that a long list
+//             holds records and makes views (and whatever they keep) for a screen's worth
 //   finished  true: the footer shows "noMore" and asks for nothing
 //   loadMore  the load routine: true → idle, false → fail, a rejection → fail
 //   texts     the footer's text for each state
@@ -22,8 +25,9 @@ import { VirtualRows } from "./VirtualRows.tsx";
 
 export type FooterState = "idle" | "loading" | "fail" | "noMore";
 
-export interface PagingListProps {
-  rows: VNode<any>[];
+export interface PagingListProps<Row = VNode<any>> {
+  rows: readonly Row[];
+  renderRow?: (row: Row) => VNode<any>;
   finished: boolean;
   loadMore: () => Promise<boolean>;
   texts: Record<FooterState, string>;
@@ -35,7 +39,13 @@ export const preBuiltRange = 250;
 /** The footer's accessible name where its text is blank. */
 const loadMoreLabel = "تحميل المزيد";
 
-export function PagingList({ rows, finished, loadMore, texts }: PagingListProps): VNode {
+export function PagingList<Row = VNode<any>>({
+  rows,
+  renderRow,
+  finished,
+  loadMore,
+  texts,
+}: PagingListProps<Row>): VNode {
   const [loadState, setLoadState] = useState<"idle" | "loading" | "fail">("idle");
   const scroller = useRef<HTMLDivElement>(null);
   const footer = useRef<HTMLDivElement>(null);
@@ -103,7 +113,7 @@ export function PagingList({ rows, finished, loadMore, texts }: PagingListProps)
 
   return (
     <div class="paging-list" ref={scroller}>
-      <VirtualRows rows={rows} scroller={scroller} />
+      <VirtualRows rows={rows} renderRow={renderRow} scroller={scroller} />
       {/* A new footer row follows every page: the rows that came take the old one's place,
           so nothing that was on screen moves. */}
       <div key={`footer-${rows.length}`} ref={footer} class="paging-footer" data-state={state}>

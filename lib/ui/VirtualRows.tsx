@@ -7,23 +7,28 @@ import { RowWindow } from "./rowWindow.ts";
 // height, so the scroll position, the scroll bar and the place of what follows stay true.
 //
 // Props:
-//   rows      the rows in order (only ever added at the end; a row's view is passed again unchanged)
+//   rows      the rows in order (only ever added at the end; a row is passed again unchanged)
+//   renderRow draws a row (views are drawn as they are); only rows of built groups are drawn
 //   scroller  the scrolling element the rows are in
 //
-// Groups are built one per task, nearest to the screen first: a page of a hundred rows arriving,
+// Groups are built one per frame, nearest to the screen first: a page of a hundred rows arriving,
 // or a fast scroll, never holds the page up for long. The group holding keyboard focus stays built.
 
-/** Rows per group: a group is what one task builds. */
+/** Rows per group: a group is what one step builds. */
 export const groupSize = 5;
 /** Groups per section: a section with no group built is one empty block. */
 const sectionGroups = 40;
 
 interface GroupProps {
   group: number;
-  rows: VNode<any>[];
+  rows: readonly unknown[];
+  renderRow: (row: any) => VNode<any>;
   observer: ResizeObserver | null;
 }
 
+const asView = (row: unknown) => row as VNode<any>;
+
+/** A group's rows are drawn again only when they change (the drawing of a row is taken as fixed). */
 class RowGroup extends Component<GroupProps> {
   override shouldComponentUpdate(next: GroupProps): boolean {
     const rows = this.props.rows;
@@ -43,24 +48,32 @@ class RowGroup extends Component<GroupProps> {
   override render(): VNode {
     return (
       <div ref={this.element} class="paging-group" data-group={this.props.group}>
-        {this.props.rows}
+        {this.props.rows.map((row) => this.props.renderRow(row))}
       </div>
     );
   }
 }
 
-/** Runs `task` soon, after what the page has to do now (input, a frame). */
+/**
+ * Runs `task` in the task after the next frame: at most one step a frame, so that steps never pile
+ * up into one long frame, and the step reads the list's layout as the frame left it (clean) instead
+ * of forcing a layout of its own.
+ */
 function soon(task: () => void): void {
-  setTimeout(task, 0);
+  if (typeof requestAnimationFrame === "undefined") setTimeout(task, 0);
+  else requestAnimationFrame(() => setTimeout(task, 0));
 }
 
-export function VirtualRows({
+export function VirtualRows<Row>({
   rows,
+  renderRow,
   scroller,
 }: {
-  rows: VNode<any>[];
+  rows: readonly Row[];
+  renderRow?: (row: Row) => VNode<any>;
   scroller: { readonly current: HTMLElement | null };
 }): VNode {
+  const draw = (renderRow ?? asView) as (row: unknown) => VNode<any>;
   const [rowWindow] = useState(() => new RowWindow(groupSize));
   // At first, the groups of the first screen, built with the list itself.
   const [built, setBuilt] = useState<Set<number>>(
@@ -147,6 +160,7 @@ export function VirtualRows({
             key={group}
             group={group}
             rows={rows.slice(group * groupSize, (group + 1) * groupSize)}
+            renderRow={draw}
             observer={observer}
           />
         ) : (

@@ -10,7 +10,7 @@ import { LoadingDisplay } from "./LoadingDisplay.tsx";
 import { icons } from "./mediaIcons.ts";
 import { loadingText, zoomInLabel, zoomOutLabel } from "./mediaTexts.ts";
 
-// The in-app PDF viewer, loaded with import() only when the PDF page opens, so pdf.js
+// The in-app PDF document view, loaded with import() only when the PDF page opens, so pdf.js
 // and its worker stay out of the app's first download.
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -39,7 +39,7 @@ function failureOf(error: unknown): unknown {
 }
 
 /** The document at `url`, page by page in one scrolling column, with zoom buttons and pinch zoom. */
-export function PdfView({ url }: { url: string }): VNode {
+export function PdfDocumentView({ url }: { url: string }): VNode {
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   // A new attempt (the failure view's retry) loads the document again.
   const [attempt, setAttempt] = useState(0);

@@ -5,11 +5,11 @@ import { CardButton } from "./CardButton.tsx";
 import { pressLaunch } from "./launchURL.ts";
 import { icons } from "./mediaIcons.ts";
 import { pdfDownloadLabel, pdfViewLabel } from "./mediaTexts.ts";
-import { PdfPlayerPage } from "./PdfPlayerPage.tsx";
+import { PdfPage } from "./PdfPage.tsx";
 import { ViewerCard } from "./ViewerCard.tsx";
 
 /** The PDF card: open the document outside the app, or view it on a page of its own. */
-export function PdfPlayer({ url, title }: { url: string; title: string }): VNode {
+export function PdfViewer({ url, title }: { url: string; title: string }): VNode {
   const context = useContext(BuildContextScope);
   return (
     <ViewerCard>
@@ -19,7 +19,7 @@ export function PdfPlayer({ url, title }: { url: string; title: string }): VNode
           label={pdfViewLabel}
           icon={icons.pdf}
           onPress={() =>
-            context.navigator.push(() => <PdfPlayerPage url={url} title={title} />, {
+            context.navigator.push(() => <PdfPage url={url} title={title} />, {
               transition: "standard",
             })
           }

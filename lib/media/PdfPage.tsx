@@ -7,23 +7,25 @@ import { lazyModule } from "../ui/lazyModule.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { LoadingDisplay } from "./LoadingDisplay.tsx";
 
-type PdfViewComponent = ComponentType<{ url: string }>;
+type PdfDocumentComponent = ComponentType<{ url: string }>;
 
 /**
- * The PDF viewer with pdf.js; this page shows its own loading view until it arrives. Not
- * warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
+ * The PDF document view with pdf.js; this page shows its own loading view until it arrives.
+ * Not warmed: pdf.js is the largest module by far, and only a PDF opening needs it.
  */
-const pdfViewerModule = lazyModule(() => import("./PdfView.tsx"));
+const pdfViewerModule = lazyModule(() => import("./PdfDocumentView.tsx"));
 
-/** The page with the in-app PDF viewer; back returns to the media item page. */
-export function PdfPlayerPage({ url, title }: { url: string; title: string }): VNode {
+/** The page with the in-app PDF document view; back returns to the media item page. */
+export function PdfPage({ url, title }: { url: string; title: string }): VNode {
   useState(() => {
     log(url);
     log("=+===============");
     return null;
   });
   // Once fetched, the viewer is kept; a failed fetch offers to ask again.
-  const [View, setView] = useState<PdfViewComponent | null>(() => pdfViewerModule.current?.PdfView ?? null);
+  const [View, setView] = useState<PdfDocumentComponent | null>(
+    () => pdfViewerModule.current?.PdfDocumentView ?? null,
+  );
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -31,7 +33,7 @@ export function PdfPlayerPage({ url, title }: { url: string; title: string }): V
     if (View) return;
     pdfViewerModule.load().then(
       (module) => {
-        if (!gone) setView(() => module.PdfView);
+        if (!gone) setView(() => module.PdfDocumentView);
       },
       () => {
         if (!gone) setFailed(true);

@@ -1,0 +1,295 @@
+// What every browser benchmark shares: the system's Chromium found as the browser tests find it
+// (playwright.config.ts: CHROMIUM_PATH, else chromium on PATH), a phone's context made fresh for
+// each round, the CPU slowed down, the network profiles, and one way to give a figure over rounds
+// (median, min and max, and how many runs it took).
+//
+// The network profiles are emulated by a proxy on 127.0.0.1 in front of the server, which every
+// request of a round goes through (`shapedOrigin`): the page's, the navigation's and the service
+// worker's alike. It is the link between phone and server:
+//  - a new TCP connection is passed on one round trip after the browser opened it (the handshake);
+//    the browser opens up to six per host over HTTP/1.1, and each pays;
+//  - every byte crosses half a round trip later, each way, so a request and its answer cost one
+//    round trip;
+//  - the bytes of all connections share the link's throughput, down and up, in order.
+// (DevTools' own network emulation is not used: it leaves the navigation's request and the
+// service worker's fetches untouched, and charges no connection set-up.)
+// Left out: DNS, TLS (one or two more round trips per connection on https), TCP's slow start (a
+// new connection here gets the full throughput at once, where a real one starts at about 14 KB per
+// round trip), lost packets, and the radio's wake-up.
+import { connect, createServer, type Server, type Socket } from "node:net";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from "@playwright/test";
+import playwrightConfig from "../../playwright.config.ts";
+
+/** The browser the tests drive, with the tests' flags. */
+export function chromiumPath(): string {
+  const path = playwrightConfig.use?.launchOptions?.executablePath;
+  if (!path) throw new Error("playwright.config.ts names no Chromium");
+  return path;
+}
+
+const testArgs: string[] = playwrightConfig.use?.launchOptions?.args ?? [];
+
+/** Launches the system's Chromium, headless, with the tests' flags and any of the caller's. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    ...options,
+    executablePath: chromiumPath(),
+    args: [...testArgs, ...(options.args ?? [])],
+  });
+}
+
+/** A phone as the tests have it: 412×915, touch, Arabic. */
+export const phone: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  locale: "ar",
+};
+
+/**
+ * A browser with a profile on disk (a private window keeps IndexedDB and the private file system
+ * in memory, behind another path than users have). A fresh directory makes a fresh profile.
+ */
+export function launchProfile(
+  directory: string,
+  options: BrowserContextOptions & LaunchOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(directory, {
+    ...phone,
+    ...options,
+    executablePath: chromiumPath(),
+    args: [...testArgs, ...(options.args ?? [])],
+  });
+}
+
+/** A fresh phone context: no cache, no cookies, no storage, no open connections. */
+export function freshContext(
+  browser: Browser,
+  options: BrowserContextOptions & { serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, serviceWorkers: "block", ...options });
+}
+
+/** Runs one round in a fresh context, closed afterwards whatever happens. */
+export async function inFreshContext<T>(
+  browser: Browser,
+  options: Parameters<typeof freshContext>[1],
+  round: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await freshContext(browser, options);
+  try {
+    return await round(context);
+  } finally {
+    await context.close();
+  }
+}
+
+export interface NetworkProfile {
+  readonly name: string;
+  /** The round trip, in ms: paid by every request, and once more by every new connection. */
+  readonly roundTripMs: number;
+  /** Bytes per second. */
+  readonly downloadBytesPerSecond: number;
+  readonly uploadBytesPerSecond: number;
+}
+
+/** No emulation: loopback, connections free. */
+export const loopback: NetworkProfile | null = null;
+
+/** Lighthouse's and DevTools' slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const slow4g: NetworkProfile = {
+  name: "slow 4G",
+  roundTripMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
+
+/** How many times slower than this machine the benchmarks run the page's CPU. */
+export const cpuSlowdown = 4;
+
+/** Slows a page's CPU down `cpu` times (the network is slowed by `shapedOrigin`). */
+export async function throttle(page: Page, { cpu = cpuSlowdown }: { cpu?: number } = {}): Promise<void> {
+  if (cpu === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+}
+
+/** A new page of `context`, slowed down as `throttle` does. */
+export async function throttledPage(
+  context: BrowserContext,
+  options: Parameters<typeof throttle>[1] = {},
+): Promise<Page> {
+  const page = await context.newPage();
+  await throttle(page, options);
+  return page;
+}
+
+export interface ShapedOrigin {
+  /** The address to open instead of the server's (same host, the proxy's port). */
+  readonly url: string;
+  /** Connections made through it so far. */
+  readonly connections: () => number;
+  /** Ends every open connection, as a phone's are gone by its next visit. */
+  dropConnections(): void;
+  close(): Promise<void>;
+}
+
+/** Bytes a piece of a chunk crossing the link holds at most: the pace's grain (40 ms at slow 4G). */
+const pieceBytes = 8 * 1024;
+/** Bytes waiting on the link, per direction of a connection, before its sender is paused. */
+const queueLimit = 256 * 1024;
+
+/** One direction of the link: bytes leave in order at its throughput and arrive `delayMs` later. */
+class LinkDirection {
+  private freeAt = 0;
+  constructor(
+    private readonly bytesPerSecond: number,
+    private readonly delayMs: number,
+  ) {}
+
+  /** When `bytes` sent now arrive, in ms of performance.now(). */
+  arrival(bytes: number): number {
+    const leaves = Math.max(performance.now(), this.freeAt);
+    this.freeAt = leaves + (1000 * bytes) / this.bytesPerSecond;
+    return this.freeAt + this.delayMs;
+  }
+}
+
+/** Carries `from`'s bytes to `to` across `link`, pausing `from` while too much waits on the link. */
+function carry(from: Socket, to: Socket, link: LinkDirection, timers: Set<NodeJS.Timeout>): void {
+  let queued = 0;
+  from.on("data", (chunk: Buffer) => {
+    for (let at = 0; at < chunk.length; at += pieceBytes) {
+      const piece = chunk.subarray(at, at + pieceBytes);
+      queued += piece.length;
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          queued -= piece.length;
+          if (!to.destroyed) to.write(piece);
+          if (queued < queueLimit / 2 && from.isPaused()) from.resume();
+        },
+        Math.max(0, link.arrival(piece.length) - performance.now()),
+      );
+      timers.add(timer);
+    }
+    if (queued >= queueLimit) from.pause();
+  });
+  // The end crosses the link after the bytes before it.
+  from.on("end", () => {
+    const timer = setTimeout(
+      () => {
+        timers.delete(timer);
+        to.end();
+      },
+      Math.max(0, link.arrival(0) - performance.now()),
+    );
+    timers.add(timer);
+  });
+}
+
+/**
+ * A proxy on 127.0.0.1 in front of `target` (an http://127.0.0.1:port address) that plays the
+ * network `profile` between the browser and it (see the top of this file). With no profile it
+ * passes everything at once.
+ */
+export async function shapedOrigin(target: string, profile: NetworkProfile | null): Promise<ShapedOrigin> {
+  const { hostname, port } = new URL(target);
+  const oneWay = (profile?.roundTripMs ?? 0) / 2;
+  const down = new LinkDirection(profile?.downloadBytesPerSecond ?? Number.POSITIVE_INFINITY, oneWay);
+  const up = new LinkDirection(profile?.uploadBytesPerSecond ?? Number.POSITIVE_INFINITY, oneWay);
+  let count = 0;
+  const open = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    count += 1;
+    open.add(client);
+    client.pause();
+    const timers = new Set<NodeJS.Timeout>();
+    let upstream: Socket | null = null;
+    const end = () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      client.destroy();
+      upstream?.destroy();
+    };
+    // The handshake: the browser's first bytes can be sent one round trip after it connected.
+    const handshake = setTimeout(() => {
+      timers.delete(handshake);
+      const socket = connect(Number(port), hostname, () => {
+        carry(client, socket, up, timers);
+        carry(socket, client, down, timers);
+        client.resume();
+      });
+      upstream = socket;
+      open.add(socket);
+      socket.on("error", end).on("close", () => {
+        open.delete(socket);
+        if (timers.size === 0) end();
+      });
+    }, profile?.roundTripMs ?? 0);
+    timers.add(handshake);
+    client.on("error", end).on("close", () => {
+      open.delete(client);
+      end();
+    });
+  });
+  await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("the proxy has no port");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    connections: () => count,
+    dropConnections: () => {
+      for (const socket of open) socket.destroy();
+    },
+    close: () =>
+      new Promise<void>((closed) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => closed());
+      }),
+  };
+}
+
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+  readonly runs: number;
+}
+
+/** The median (the mean of the middle two for an even count), min, max and count of `values`. */
+export function spread(values: readonly number[]): Spread {
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  const n = sorted.length;
+  if (n === 0) return { min: Number.NaN, median: Number.NaN, max: Number.NaN, runs: values.length };
+  const middle = n >> 1;
+  const median = n % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { min: sorted[0], median, max: sorted[n - 1], runs: values.length };
+}
+
+/**
+ * `values` as one figure: "median 612 ms (min 580, max 655; 5 runs)". A run that gave no value
+ * (NaN) is counted as failed beside it.
+ */
+export function formatSpread(values: readonly number[], unit = "ms", digits = 0): string {
+  const { min, median, max, runs } = spread(values);
+  const failed = values.filter((value) => Number.isNaN(value)).length;
+  const f = (value: number) => value.toFixed(digits);
+  const u = unit ? ` ${unit}` : "";
+  return (
+    `median ${f(median)}${u} (min ${f(min)}, max ${f(max)}; ${runs} runs` +
+    `${failed ? `, ${failed} failed` : ""})`
+  );
+}
+
+/** "meets" or "misses" a goal of at most `goal`. */
+export const atMost = (value: number, goal: number) => (value <= goal ? "meets" : "misses");
+/** "meets" or "misses" a goal of at least `goal`. */
+export const atLeast = (value: number, goal: number) => (value >= goal ? "meets" : "misses");
