@@ -76,6 +76,11 @@ test("a part paused part way is listed after a reload and a restart; a tap resum
   const sections = (await page.locator(".page:not([inert]) .section-grid").boundingBox())!;
   expect(rowBox.y).toBeGreaterThanOrEqual(picture.y + picture.height - 1);
   expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(sections.y + 1);
+  // Every button of it is a finger's size.
+  for (const button of await row(page).getByRole("button").all()) {
+    const box = (await button.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
   await page.screenshot({ path: test.info().outputPath("home-with-row.png") });
 
   // A restart: the app closed (its stores with it) and opened again in a new page.
