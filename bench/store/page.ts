@@ -4,9 +4,9 @@ import { BoxStore } from "../../lib/store/BoxStore.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "../../lib/store/recordAdapters.ts";
 import type { StoreBox } from "../../lib/store/StoreBox.ts";
 import {
-  boxStorageFav,
   downloadsStore,
   favouritesStore,
+  openedFavouritesBox,
   prepareStores,
   storeFailureMessage,
 } from "../../lib/store/stores.ts";
@@ -100,7 +100,7 @@ const storePage = {
     return (await downloadsStore()).values.map((record) => record.toJson());
   },
   favReferenceSet(): boolean {
-    return boxStorageFav !== null;
+    return openedFavouritesBox !== null;
   },
   async fileSize(name: string): Promise<number | null> {
     try {

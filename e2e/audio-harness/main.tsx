@@ -7,7 +7,7 @@ import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
 import { DownloadsPage } from "../../lib/offline/DownloadsPage.tsx";
-import { boxStoragedow, prepareStores } from "../../lib/store/stores.ts";
+import { openedDownloadsBox, prepareStores } from "../../lib/store/stores.ts";
 import type { Address } from "../../lib/ui/addresses.ts";
 import { installScreens } from "../../lib/ui/navigation.ts";
 import { PageStackView } from "../../lib/ui/PageStackView.tsx";
@@ -56,7 +56,7 @@ onPositionSaved((key) => positionWrites.push({ key, position: savedPosition(key)
 function screenOf(address: Address): VNode {
   if (address.screen === "queue") return <QueueScreen />;
   if (address.screen !== "item") return <OtherPage />;
-  const stored = address.download ? boxStoragedow?.get(address.download) : null;
+  const stored = address.download ? openedDownloadsBox?.get(address.download) : null;
   const page = stored ? MediaItemPage.down(stored) : new MediaItemPage(endpoints.play(address.id));
   page.startPartIndex = address.part === undefined ? null : address.part - 1;
   return page.data.view();

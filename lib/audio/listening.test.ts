@@ -6,9 +6,9 @@ import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import {
-  boxStoragePositions,
   configureStores,
   downloadsStore,
+  openedPositionsBox,
   positionsStore,
   prepareStores,
 } from "../store/stores.ts";
@@ -80,7 +80,7 @@ async function listen(first = parts[0]) {
   return { player, output, timer, queue };
 }
 
-const positionOf = (key: string) => boxStoragePositions?.get(key)?.position ?? null;
+const positionOf = (key: string) => openedPositionsBox?.get(key)?.position ?? null;
 let volumes: number[] = [];
 let cleanups: (() => void)[] = [];
 const messages: string[] = [];
@@ -162,7 +162,7 @@ describe("positions", () => {
     ["played: from the start", new PlaybackPosition(140_000, 150_000, secondsAgo(0)), 0],
     ["new: from the start", null, 0],
   ])("a part loads at its resume place (%s)", async (_, saved, startAt) => {
-    if (saved) await boxStoragePositions!.put("part1", saved);
+    if (saved) await openedPositionsBox!.put("part1", saved);
     const { player, output } = await listen();
     await player.load(parts[0].item);
     expect(output().loads).toEqual([{ address: parts[0].item.address, startAt }]);
@@ -177,7 +177,7 @@ describe("the listening order", () => {
 
   test("at the end of a part the next audio part starts, at its own resume place, and plays", async () => {
     const justNow = Math.floor(Date.now() / 1000);
-    await boxStoragePositions!.put("part2", new PlaybackPosition(30_000, 120_000, justNow));
+    await openedPositionsBox!.put("part2", new PlaybackPosition(30_000, 120_000, justNow));
     const { player, output } = await listen();
     await player.load(parts[0].item);
     await player.play();
@@ -354,8 +354,8 @@ describe("the sleep timer", () => {
   });
 
   test("the end-of-lecture timer lets continuous play go on and pauses at the item's last part", async () => {
-    await boxStoragePositions!.put("part2", new PlaybackPosition(0, 120_000, 1));
-    await boxStoragePositions!.put("part3", new PlaybackPosition(0, 90_000, 1));
+    await openedPositionsBox!.put("part2", new PlaybackPosition(0, 120_000, 1));
+    await openedPositionsBox!.put("part3", new PlaybackPosition(0, 90_000, 1));
     const { player, output, timer, queue } = await listen();
     await queue.add([queued(1)], "end");
     await player.load(parts[0].item);

@@ -1,7 +1,7 @@
 import { log } from "../base/log.ts";
 import type { Box } from "../store/Box.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
-import { boxStorageHistory, historyStore } from "../store/stores.ts";
+import { historyStore, openedHistoryBox } from "../store/stores.ts";
 import type { PlayingPart } from "./nowPlaying.ts";
 
 // The listening history: for each part played, its item and its names as shown and when it
@@ -27,7 +27,7 @@ export function openHistory(): Promise<Box<ListeningHistoryEntry> | null> {
 
 /** The entries kept, with their keys; empty until the box has been opened. */
 export function historyEntries(): [string, ListeningHistoryEntry][] {
-  const box = boxStorageHistory;
+  const box = openedHistoryBox;
   if (!box) return [];
   const entries: [string, ListeningHistoryEntry][] = [];
   for (const key of box.keys) {

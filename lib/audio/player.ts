@@ -3,7 +3,7 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { DOCUMENTS_PATH, fileUriOf } from "../platform/documents.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
-import { boxStoragedow } from "../store/stores.ts";
+import { openedDownloadsBox } from "../store/stores.ts";
 import { sessionArtwork } from "./artwork.ts";
 import { AudioPlayer, type PlayerHooks } from "./audioPlayer.ts";
 import { listeningPreferences } from "./listeningPreferences.ts";
@@ -44,7 +44,7 @@ export function placeInItem(playing: PlayingPart | null): PlaceInItem | null {
 
 /** The file URI of a part's downloaded file, or null when it is not downloaded. */
 export function downloadedAddress(partId: string): string | null {
-  const stored = partId ? boxStoragedow?.get(partId)?.likaty?.[0]?.link : null;
+  const stored = partId ? openedDownloadsBox?.get(partId)?.likaty?.[0]?.link : null;
   const at = stored?.indexOf(`${DOCUMENTS_PATH}/`) ?? -1;
   return stored && at >= 0 ? fileUriOf(stored.slice(at)) : null;
 }

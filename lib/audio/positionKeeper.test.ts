@@ -6,10 +6,10 @@ import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import {
-  boxStorageHistory,
-  boxStoragePositions,
   configureStores,
   historyStore,
+  openedHistoryBox,
+  openedPositionsBox,
   positionsStore,
   prepareStores,
 } from "../store/stores.ts";
@@ -75,14 +75,14 @@ test("the page being hidden saves the playing part's position at once", async ()
   await player.play();
   for (let i = 0; i < 20; i++) await Promise.resolve();
   // Playing on from where it was loaded: no pause, no jump, no tick yet, so nothing saved.
-  expect(boxStoragePositions!.get("p1")).toBeNull();
+  expect(openedPositionsBox!.get("p1")).toBeNull();
 
   Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
   document.dispatchEvent(new Event("visibilitychange"));
   await new Promise((done) => setTimeout(done, 0));
   keeper.stop();
 
-  expect(boxStoragePositions!.get("p1")?.position).toBeGreaterThanOrEqual(42_000);
+  expect(openedPositionsBox!.get("p1")?.position).toBeGreaterThanOrEqual(42_000);
 });
 
 test("a part played and paused gets its history entry: its item, its place and title, and when", async () => {
@@ -90,14 +90,14 @@ test("a part played and paused gets its history entry: its item, its place and t
   await player.load(part.item, { startAt: 60_000 });
   await settle();
   // Only opened: not listening, no entry (its place may still be saved).
-  expect(boxStorageHistory!.get("11302")).toBeNull();
+  expect(openedHistoryBox!.get("11302")).toBeNull();
   await player.play();
   await settle();
   const before = Math.floor(Date.now() / 1000);
   await player.pause();
   await settle();
   keeper.stop();
-  const entry = boxStorageHistory!.get("11302");
+  const entry = openedHistoryBox!.get("11302");
   expect(entry).toEqual(
     new ListeningHistoryEntry("113", "سلسلة: شرح طويل في مقاطع", 1, "المقطع الطويل الثاني", entry!.playedAt),
   );
@@ -112,8 +112,8 @@ test("a seek without playing is no listening: the position is kept, no history e
   keeper.saveNow();
   await settle();
   keeper.stop();
-  expect(boxStoragePositions!.get("11302")?.position).toBe(90_000);
-  expect(boxStorageHistory!.get("11302")).toBeNull();
+  expect(openedPositionsBox!.get("11302")?.position).toBe(90_000);
+  expect(openedHistoryBox!.get("11302")).toBeNull();
 });
 
 test.each([
@@ -141,12 +141,12 @@ test("a history write that fails is only logged: the position is still saved, an
   files.inject({ at: 1, on: `write ${DOCUMENTS_PATH}/history.shelf`, mode: "once" });
   await player.pause();
   await settle();
-  expect(boxStoragePositions!.get("11302")?.position).toBeGreaterThanOrEqual(60_000);
-  expect(boxStorageHistory!.get("11302")).toBeNull();
+  expect(openedPositionsBox!.get("11302")?.position).toBeGreaterThanOrEqual(60_000);
+  expect(openedHistoryBox!.get("11302")).toBeNull();
   await player.play();
   await settle();
   await player.pause();
   await settle();
   keeper.stop();
-  expect(boxStorageHistory!.get("11302")?.itemId).toBe("113");
+  expect(openedHistoryBox!.get("11302")?.itemId).toBe("113");
 });

@@ -1,7 +1,7 @@
 import { log } from "../base/log.ts";
 import type { Box } from "../store/Box.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
-import { boxStoragePositions, positionsStore } from "../store/stores.ts";
+import { openedPositionsBox, positionsStore } from "../store/stores.ts";
 
 // The positions of the parts that have been played, in the positions box under each
 // part's key. Reads answer from memory; the box opens on the audio layer's first use.
@@ -25,7 +25,7 @@ export function openPositions(): Promise<Box<PlaybackPosition> | null> {
 }
 
 export function savedPosition(key: string | null): PlaybackPosition | null {
-  return key === null ? null : (boxStoragePositions?.get(key) ?? null);
+  return key === null ? null : (openedPositionsBox?.get(key) ?? null);
 }
 
 /** Keeps where the part `key` is; a failed write is logged and the old position stays. */

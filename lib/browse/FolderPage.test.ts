@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
-import { APiFolderPointer_Cat } from "../content/records.ts";
+import { FolderPointer } from "../content/records.ts";
 import { FolderPage, type FolderRow, ListHeading } from "./FolderPage.tsx";
 
 // The folder listing against a fake content server: which pages are asked for, and
@@ -20,7 +20,7 @@ function items(...ids: string[]) {
 /** What a row is: a heading, a sub-folder or a media item. */
 function describeRow(row: FolderRow): string {
   if (row instanceof ListHeading) return `heading ${row.text}`;
-  if (row instanceof APiFolderPointer_Cat) return `folder ${row.catid}`;
+  if (row instanceof FolderPointer) return `folder ${row.catid}`;
   return `media ${row.id}`;
 }
 const rowsOf = (page: FolderPage) => [...page.folderTiles, ...page.mediaTiles].map(describeRow);
@@ -79,7 +79,7 @@ describe("the first page", () => {
   ])("%s", async (_case, body, rows, finished) => {
     serve("5", 1, body);
     const page = new FolderPage("5", "الدروس");
-    await page._getIt();
+    await page.fetchFirstPage();
     expect(rowsOf(page)).toEqual(rows);
     expect(page.finished).toBe(finished);
     expect(asked).toEqual(["/api/cat/5/1"]);
@@ -91,7 +91,7 @@ describe("the first page", () => {
 test("an answer with neither list is no folder (one gone from the server): the load fails", async () => {
   serve("5", 1, { message: "غير موجود" });
   const page = new FolderPage("5", "قسم محذوف");
-  await expect(page._getIt()).rejects.toThrow(/No folder 5/);
+  await expect(page.fetchFirstPage()).rejects.toThrow(/No folder 5/);
   expect(rowsOf(page)).toEqual([]);
 });
 
@@ -101,9 +101,9 @@ describe("later pages", () => {
     serve("1", 2, { cat: folders("99"), play: items("2", "3") });
     serve("1", 3, { cat: [], play: [] });
     const page = new FolderPage("1", "الدروس");
-    await page._getIt();
+    await page.fetchFirstPage();
     const rebuild = vi.spyOn(page.data, "rebuildAll");
-    expect(await page._loadMore()).toBe(true);
+    expect(await page.loadMore()).toBe(true);
     expect(rowsOf(page)).toEqual([
       "heading الأقسام",
       "folder 10",
@@ -113,7 +113,7 @@ describe("later pages", () => {
       "media 3",
     ]);
     expect(page.finished).toBe(false);
-    expect(await page._loadMore()).toBe(true);
+    expect(await page.loadMore()).toBe(true);
     expect(page.finished).toBe(true);
     expect(rebuild).toHaveBeenCalledTimes(2);
     expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/3"]);
@@ -123,11 +123,11 @@ describe("later pages", () => {
   test("a page that fails is asked for again, its number unchanged", async () => {
     serve("1", 1, { play: items("1") });
     const page = new FolderPage("1", "الدروس");
-    await page._getIt();
-    await expect(page._loadMore()).rejects.toThrow();
+    await page.fetchFirstPage();
+    await expect(page.loadMore()).rejects.toThrow();
     expect(page.pageNumber).toBe(2);
     serve("1", 2, { play: items("2") });
-    await page._loadMore();
+    await page.loadMore();
     expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/2"]);
     expect(rowsOf(page)).toEqual(["media 1", "media 2"]);
   });
@@ -139,8 +139,8 @@ describe("later pages", () => {
     serve("1", 1, { play: items("1") });
     serve("1", 2, body);
     const page = new FolderPage("1", "الدروس");
-    await page._getIt();
-    await expect(page._loadMore()).rejects.toThrow();
+    await page.fetchFirstPage();
+    await expect(page.loadMore()).rejects.toThrow();
     expect(rowsOf(page)).toEqual(["media 1"]);
     expect(page.pageNumber).toBe(2);
   });
@@ -151,9 +151,9 @@ test("two listings of one folder page independently", async () => {
   serve("1", 2, { play: items("2") });
   const first = new FolderPage("1", "أ");
   const second = new FolderPage("1", "أ");
-  await first._getIt();
-  await first._loadMore();
-  await second._getIt();
+  await first.fetchFirstPage();
+  await first.loadMore();
+  await second.fetchFirstPage();
   expect(first.pageNumber).toBe(3);
   expect(second.pageNumber).toBe(2);
   expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/1"]);

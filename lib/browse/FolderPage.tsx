@@ -5,7 +5,7 @@ import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readFolderPage } from "../content/listings.ts";
-import { APiFolderPointer_Cat, type APiMediaPointer_Play, type AudioPageModel } from "../content/records.ts";
+import { type AudioPageModel, FolderPointer, type MediaPointer } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -30,12 +30,12 @@ export class ListHeading {
  * A row of the listing, kept as a plain record: the list draws (and makes the card controllers
  * of) only the rows near the screen, so a folder of ten thousand items holds ten thousand records.
  */
-export type FolderRow = ListHeading | APiFolderPointer_Cat | APiMediaPointer_Play;
+export type FolderRow = ListHeading | FolderPointer | MediaPointer;
 
 /** A row's view: its card, made when the list draws the row. */
 function folderRowView(row: FolderRow): VNode<any> {
   if (row instanceof ListHeading) return headingBlock(row.text);
-  if (row instanceof APiFolderPointer_Cat) {
+  if (row instanceof FolderPointer) {
     const card = new FolderCardController();
     card.pointer = row;
     return card._start().view();
@@ -86,7 +86,7 @@ export class FolderPage {
       this,
       folderPageView,
       [sharedKey],
-      () => this._getIt(),
+      () => this.fetchFirstPage(),
       framedLoadViews((box, body) => folderPage(box.controller!, body)),
     );
     return this.data;
@@ -96,7 +96,7 @@ export class FolderPage {
    * The loader: the first page with both parts. An answer with neither part is no folder (an
    * address whose folder is gone from the server): the page shows its failure, not an empty list.
    */
-  async _getIt(): Promise<void> {
+  async fetchFirstPage(): Promise<void> {
     this.audioPageModel = await this.fetchPage();
     if (this.audioPageModel.cat === null && this.audioPageModel.play === null) {
       throw new TypeError(`No folder ${this.catid} on the server`);
@@ -113,7 +113,7 @@ export class FolderPage {
   }
 
   /** The paging list's load routine: the next page's media cards at the end. */
-  async _loadMore(): Promise<boolean> {
+  async loadMore(): Promise<boolean> {
     await this._getIt2();
     this.mediaTiles.push(...(this.audioPageModel?.play ?? []));
     this.data.rebuildAll();
@@ -167,7 +167,7 @@ function folderPageView(box: ViewBox<FolderPage>): VNode {
       rows={[...page.folderTiles, ...page.mediaTiles]}
       renderRow={folderRowView}
       finished={page.finished}
-      loadMore={() => page._loadMore()}
+      loadMore={() => page.loadMore()}
       texts={folderFooterTexts}
     />,
   );
@@ -176,7 +176,7 @@ function folderPageView(box: ViewBox<FolderPage>): VNode {
 /** The folder card: one sub-folder of a listing; a tap opens its own listing. */
 export class FolderCardController {
   data!: Hub<FolderCardController>;
-  pointer!: APiFolderPointer_Cat;
+  pointer!: FolderPointer;
 
   /** The creator sets `pointer` first. */
   _start(): Hub<FolderCardController> {

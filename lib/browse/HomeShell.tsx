@@ -8,7 +8,7 @@ import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readSections } from "../content/listings.ts";
 import { loadFailureReason } from "../content/loadError.ts";
-import type { APiFolderPointer_Cat } from "../content/records.ts";
+import type { FolderPointer } from "../content/records.ts";
 import { homeAddress, homeTabs } from "../ui/addresses.ts";
 import { doubtConnection } from "../ui/connectionDoubt.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -53,7 +53,7 @@ let viewKey = 0;
 export class HomeShell {
   data!: Hub<HomeShell>;
   selectedIndex: number;
-  sections: APiFolderPointer_Cat[] = [];
+  sections: FolderPointer[] = [];
   loadedTabs?: HomeTab[];
   /** After a failed load the shell asks again by itself, as long as it is shown. */
   private readonly healing = new RetryBackoff(

@@ -1,7 +1,7 @@
 import type { BuildContext } from "statekit";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
-import { APiFolderPointer_Cat } from "../content/records.ts";
+import { FolderPointer } from "../content/records.ts";
 import type { SectionButtonProps } from "../ui/SectionButton.tsx";
 import { decimalPage, MainPage } from "./MainPage.tsx";
 
@@ -29,8 +29,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function buttonsFor(...sections: Partial<APiFolderPointer_Cat>[]) {
-  const main = new MainPage(sections.map((fields) => new APiFolderPointer_Cat(fields)));
+function buttonsFor(...sections: Partial<FolderPointer>[]) {
+  const main = new MainPage(sections.map((fields) => new FolderPointer(fields)));
   return main.sectionButtons(context).map((button) => {
     const props = button.props as unknown as SectionButtonProps;
     return { label: props.text, tap: props.onTap };

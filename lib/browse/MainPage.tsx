@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { type BuildContext, Hub, sharedKey, type ViewBox } from "statekit";
-import type { APiFolderPointer_Cat } from "../content/records.ts";
+import type { FolderPointer } from "../content/records.ts";
 import { HomeSlot } from "../ui/homeSlot.tsx";
 import { MainImage } from "../ui/MainImage.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -24,7 +24,7 @@ export function decimalPage(catid: string | null): number | null {
 export class MainPage {
   data!: Hub<MainPage>;
 
-  constructor(public sections: APiFolderPointer_Cat[]) {
+  constructor(public sections: FolderPointer[]) {
     this._start();
   }
 
@@ -39,7 +39,7 @@ export class MainPage {
   }
 
   /** The button of one section, by its kind. */
-  subProsses(section: APiFolderPointer_Cat, context: BuildContext): VNode {
+  subProsses(section: FolderPointer, context: BuildContext): VNode {
     const name = section.catname ?? "";
     switch (section.cat) {
       case "cat":

@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
-import type { APiMediaPointer_Play } from "../content/records.ts";
+import type { MediaPointer } from "../content/records.ts";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { navigate } from "../ui/navigation.ts";
 
@@ -8,7 +8,7 @@ import { navigate } from "../ui/navigation.ts";
 export class MediaCardController {
   data!: Hub<MediaCardController>;
 
-  constructor(public pointer: APiMediaPointer_Play) {
+  constructor(public pointer: MediaPointer) {
     this._start();
   }
 

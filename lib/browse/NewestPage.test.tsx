@@ -56,11 +56,11 @@ describe("paging through the newest materials", () => {
   test.each([1, 3])("opened at page %i asks for that page first, then the next", async (first) => {
     const server = fakeServer();
     const controller = new NewestPage(first);
-    const fetched = controller._gg();
+    const fetched = controller.fetchPage();
     await server.answer(first, items(1, 10));
     expect(await fetched).toBe(controller.items);
     expect(controller.pageNumber).toBe(first + 1);
-    void controller._gg();
+    void controller.fetchPage();
     await server.settle();
     expect(server.asked).toEqual([first, first + 1]);
   });
@@ -70,7 +70,7 @@ describe("paging through the newest materials", () => {
     const controller = new NewestPage(1);
     const update = vi.spyOn(controller.data, "rebuildAll");
     // A build's fetch, the footer's load and another build's fetch, all at once.
-    const all = Promise.all([controller._gg(), controller._loadMore(), controller._gg()]);
+    const all = Promise.all([controller.fetchPage(), controller.loadMore(), controller.fetchPage()]);
     await server.answer(1, items(1, 2));
     await server.answer(2, items(3, 2));
     await server.answer(3, items(5, 2));
@@ -88,7 +88,7 @@ describe("paging through the newest materials", () => {
       [2, 11],
       [3, 21],
     ]) {
-      const fetched = controller._gg();
+      const fetched = controller.fetchPage();
       await server.answer(page, items(from, 10));
       await fetched;
       expect(controller.items.length).toBe(from + 9);
@@ -99,7 +99,7 @@ describe("paging through the newest materials", () => {
   test("an item that cannot be read is left out and the page's others are listed", async () => {
     const server = fakeServer();
     const controller = new NewestPage(1);
-    const fetched = controller._gg();
+    const fetched = controller.fetchPage();
     await server.answer(1, { play: [...items(1, 2).play, { id: 3, name: "مادة" }, ...items(4, 1).play] });
     await fetched;
     expect(ids(controller)).toEqual(["1", "2", "4"]);
@@ -112,18 +112,18 @@ describe("paging through the newest materials", () => {
   ])("a page with %s ends the paging until a later fetch brings items", async (_, empty) => {
     const server = fakeServer();
     const controller = new NewestPage(1);
-    let fetched = controller._gg();
+    let fetched = controller.fetchPage();
     await server.answer(1, items(1, 3));
     await fetched;
     expect(controller.ended).toBe(false);
-    fetched = controller._gg();
+    fetched = controller.fetchPage();
     await server.answer(2, empty);
     await fetched;
     expect(controller.ended).toBe(true);
     expect(ids(controller)).toEqual(["1", "2", "3"]);
     expect(controller.pageNumber).toBe(3);
     // The view built again fetches once more; new items open the paging again.
-    fetched = controller._gg();
+    fetched = controller.fetchPage();
     await server.answer(3, items(4, 1));
     await fetched;
     expect(controller.ended).toBe(false);
@@ -137,14 +137,14 @@ describe("paging through the newest materials", () => {
     const server = fakeServer();
     const controller = new NewestPage(4);
     const update = vi.spyOn(controller.data, "rebuildAll");
-    const loading = controller._loadMore();
+    const loading = controller.loadMore();
     if (what === "no connection") await server.fail(4);
     else await server.answer(4, json);
     expect(await loading).toBe(false);
     expect(update).not.toHaveBeenCalled();
     expect(controller.pageNumber).toBe(4);
     expect(controller.items).toEqual([]);
-    const retry = controller._loadMore();
+    const retry = controller.loadMore();
     await server.answer(4, items(1, 2));
     expect(await retry).toBe(true);
     expect(server.asked).toEqual([4, 4]);

@@ -5,7 +5,7 @@ import { log } from "../base/log.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readFolderPage } from "../content/listings.ts";
-import type { APiMediaPointer_Play } from "../content/records.ts";
+import type { MediaPointer } from "../content/records.ts";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -25,7 +25,7 @@ import "./newest.css";
 export class NewestPage {
   data!: Hub<NewestPage>;
   /** Every media item fetched so far, in the order received; only ever appended to. */
-  items: APiMediaPointer_Play[];
+  items: MediaPointer[];
   /** The number of the next page to fetch. */
   pageNumber: number;
   /** The last page read brought no items: the paging has come to its end. */
@@ -45,13 +45,13 @@ export class NewestPage {
   }
 
   /** Fetches page `pageNumber`, appends its items and returns `items` (always the same list). */
-  _gg(): Promise<APiMediaPointer_Play[]> {
+  fetchPage(): Promise<MediaPointer[]> {
     const fetched = this.turn.then(() => this.fetchNextPage());
     this.turn = fetched.catch(() => {});
     return fetched;
   }
 
-  private async fetchNextPage(): Promise<APiMediaPointer_Play[]> {
+  private async fetchNextPage(): Promise<MediaPointer[]> {
     const json = await HttpRequest.get(endpoints.newplay(this.pageNumber));
     const play = readFolderPage(json).play ?? [];
     this.items.push(...play);
@@ -62,9 +62,9 @@ export class NewestPage {
   }
 
   /** The paging list's load routine: false when the fetch failed, so a tap on the footer tries again. */
-  async _loadMore(): Promise<boolean> {
+  async loadMore(): Promise<boolean> {
     try {
-      await this._gg();
+      await this.fetchPage();
     } catch {
       return false;
     }
@@ -83,7 +83,7 @@ export const newestFooterTexts = {
 
 export function newestPageView(box: ViewBox<NewestPage>): VNode {
   const controller = box.controller!;
-  const fetched = controller._gg();
+  const fetched = controller.fetchPage();
   // The body follows this fetch; its failure is shown by the body, not thrown.
   fetched.catch(() => {});
   return (
@@ -129,7 +129,7 @@ function NewestBody({ controller, fetched }: { controller: NewestPage; fetched: 
   if (state.shown === "failed") {
     const retry = () => {
       setState({ shown: "progress" });
-      const again = controller._gg();
+      const again = controller.fetchPage();
       again.catch(() => {});
       setRetried({ after: fetched, again });
     };
@@ -142,7 +142,7 @@ function NewestBody({ controller, fetched }: { controller: NewestPage; fetched: 
     <PagingList
       rows={rows.current.slice(0, controller.items.length)}
       finished={controller.ended}
-      loadMore={() => controller._loadMore()}
+      loadMore={() => controller.loadMore()}
       texts={newestFooterTexts}
     />
   );
@@ -154,7 +154,7 @@ function LinearProgress(): VNode {
 }
 
 /** One media item: opens its media item page. */
-function NewestRow({ pointer }: { pointer: APiMediaPointer_Play }): VNode {
+function NewestRow({ pointer }: { pointer: MediaPointer }): VNode {
   const context = useContext(BuildContextScope);
   const open = () => navigate(context, { screen: "item", id: pointer.id ?? "" });
   return <MediaCard name={pointer.name} onOpen={open} />;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { clearLog, readLog } from "../base/log.ts";
 import { HttpRequest } from "./http.ts";
 import { answerTimeoutMs, fetchWithin, LoadError, loadFailureReason } from "./loadError.ts";
-import { APiFolderPointer_Cat, ApiMediaPageModel, decodeObject } from "./records.ts";
+import { ApiMediaPageModel, decodeObject, FolderPointer } from "./records.ts";
 
 // The client against a local server whose answers are made byte for byte.
 
@@ -191,7 +191,7 @@ describe("records decoded through the client", () => {
 
     const sections = serve("/api", { body: '[{"catid":"7","catname":"كلمة","cat":"page"}]' });
     const list = (await HttpRequest.getList(sections)) ?? [];
-    expect(list.map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson).cat)).toEqual(["page"]);
+    expect(list.map((json) => decodeObject(json, FolderPointer.fromJson).cat)).toEqual(["page"]);
   });
 
   test("a number where text belongs fails the decoding", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { readFolderPage, readSections } from "./listings.ts";
-import { APiFolderPointer_Cat, APiMediaPointer_Play, ApiMediaPageModel, AudioPageModel } from "./records.ts";
+import { ApiMediaPageModel, AudioPageModel, FolderPointer, MediaPointer } from "./records.ts";
 
 // A listing with one element that cannot be read shows the others; the strict decoding
 // of records (what the stores and backups rely on) is not loosened by it.
@@ -43,7 +43,7 @@ const badItems = [
 describe("the sections", () => {
   test.each(badFolders)("%s is left out and the other sections are kept in order", (_case, bad) => {
     const sections = readSections([folder("1"), bad, folder("2")]);
-    expect(sections).toEqual([new APiFolderPointer_Cat(folder("1")), new APiFolderPointer_Cat(folder("2"))]);
+    expect(sections).toEqual([new FolderPointer(folder("1")), new FolderPointer(folder("2"))]);
   });
 
   test("a list with no section is an empty home; null, or sections none of which can be read, fail", () => {
@@ -57,7 +57,7 @@ describe("a folder page and a page of the newest materials", () => {
   test.each(badFolders)("%s among the sub-folders is left out", (_case, bad) => {
     const page = readFolderPage({ cat: [bad, folder("1")], play: [item("9")] });
     expect(page.cat?.map((pointer) => pointer.catid)).toEqual(["1"]);
-    expect(page.play).toEqual([new APiMediaPointer_Play(item("9"))]);
+    expect(page.play).toEqual([new MediaPointer(item("9"))]);
   });
 
   test.each(badItems)("%s among the media items is left out", (_case, bad) => {

@@ -6,7 +6,7 @@ import {
   readListSkipping,
   type SkippedElement,
 } from "./json.ts";
-import { APiFolderPointer_Cat, APiMediaPointer_Play, AudioPageModel } from "./records.ts";
+import { AudioPageModel, FolderPointer, MediaPointer } from "./records.ts";
 
 // The server's listings (the sections, a folder's page, a page of the newest materials)
 // read for showing: an element that cannot be read (a number where text belongs, an
@@ -24,9 +24,9 @@ function someRead(sent: number, read: number, what: string): void {
 }
 
 /** The top-level sections from the answer of "/api". */
-export function readSections(answer: readonly unknown[] | null): APiFolderPointer_Cat[] {
+export function readSections(answer: readonly unknown[] | null): FolderPointer[] {
   if (answer === null) throw new TypeError("The sections answer is null, not a list");
-  const sections = readElementsSkipping(answer, "sections", APiFolderPointer_Cat.fromJson, leaveOut);
+  const sections = readElementsSkipping(answer, "sections", FolderPointer.fromJson, leaveOut);
   someRead(answer.length, sections.length, "the sections");
   return sections;
 }
@@ -34,8 +34,8 @@ export function readSections(answer: readonly unknown[] | null): APiFolderPointe
 /** One page of a folder listing (or of the newest materials) from its answer. */
 export function readFolderPage(answer: unknown): AudioPageModel {
   if (!isJsonObject(answer)) throw new TypeError("Expected a JSON object");
-  const cat = readListSkipping(answer, "cat", APiFolderPointer_Cat.fromJson, leaveOut);
-  const play = readListSkipping(answer, "play", APiMediaPointer_Play.fromJson, leaveOut);
+  const cat = readListSkipping(answer, "cat", FolderPointer.fromJson, leaveOut);
+  const play = readListSkipping(answer, "play", MediaPointer.fromJson, leaveOut);
   someRead(
     sentCount(answer, "cat") + sentCount(answer, "play"),
     (cat?.length ?? 0) + (play?.length ?? 0),

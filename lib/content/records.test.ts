@@ -1,11 +1,11 @@
 import { describe, expect, test } from "vitest";
 import {
-  APiFolderPointer_Cat,
-  APiMediaPointer_Play,
   ApiMediaPageModel,
   AudioPageModel,
   decodeObject,
+  FolderPointer,
   MediaPart,
+  MediaPointer,
   mediaPageTextFields,
 } from "./records.ts";
 
@@ -31,8 +31,8 @@ describe("decoding", () => {
   ])("%s under a text key fails the whole decoding with a type error", (_, value) => {
     expect(() => ApiMediaPageModel.fromJson({ id: value, name: "ok" })).toThrow(TypeError);
     expect(() => MediaPart.fromJson({ link: value })).toThrow(TypeError);
-    expect(() => APiFolderPointer_Cat.fromJson({ catid: value })).toThrow(TypeError);
-    expect(() => APiMediaPointer_Play.fromJson({ image: value })).toThrow(TypeError);
+    expect(() => FolderPointer.fromJson({ catid: value })).toThrow(TypeError);
+    expect(() => MediaPointer.fromJson({ image: value })).toThrow(TypeError);
   });
 
   test("the text 12 under id is taken as it is", () => {
@@ -65,7 +65,7 @@ describe("decoding", () => {
   test("a folder page with only play has cat null and play filled; unknown keys are ignored", () => {
     const page = AudioPageModel.fromJson({ play: [{ id: "5", name: "درس", extra: 1 }], total: 9 });
     expect(page.cat).toBeNull();
-    expect(page.play).toEqual([new APiMediaPointer_Play({ id: "5", name: "درس" })]);
+    expect(page.play).toEqual([new MediaPointer({ id: "5", name: "درس" })]);
     expect(() => AudioPageModel.fromJson({ cat: [3] })).toThrow(TypeError);
   });
 
@@ -97,14 +97,14 @@ describe("encoding", () => {
     const record = new ApiMediaPageModel({ id: "1", name: undefined, likaty: undefined });
     expect(record.name).toBeNull();
     expect(record.likaty).toBeNull();
-    expect(new APiMediaPointer_Play({ id: "2", comm: undefined }).comm).toBeNull();
+    expect(new MediaPointer({ id: "2", comm: undefined }).comm).toBeNull();
   });
 
   test("lists are written only when present, as arrays of the elements' objects", () => {
     const record = new ApiMediaPageModel({ id: "1", likaty: [new MediaPart({ id: "p" })] });
     expect(record.toJson().likaty).toEqual([new MediaPart({ id: "p" }).toJson()]);
     expect(new ApiMediaPageModel({ likaty: [] }).toJson().likaty).toEqual([]);
-    expect(new AudioPageModel({ cat: [new APiFolderPointer_Cat({ cat: "page" })] }).toJson()).toEqual({
+    expect(new AudioPageModel({ cat: [new FolderPointer({ cat: "page" })] }).toJson()).toEqual({
       cat: [{ catid: null, catname: null, comm: null, cat: "page" }],
     });
   });

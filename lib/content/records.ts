@@ -142,7 +142,7 @@ export class ApiMediaPageModel {
 }
 
 /** A sub-folder or top-level section. */
-export class APiFolderPointer_Cat {
+export class FolderPointer {
   catid: Text = null;
   catname: Text = null;
   comm: Text = null;
@@ -152,8 +152,8 @@ export class APiFolderPointer_Cat {
     assignGiven(this, fields);
   }
 
-  static fromJson(json: JsonObject): APiFolderPointer_Cat {
-    return new APiFolderPointer_Cat(readTexts(json, ["catid", "catname", "comm", "cat"] as const));
+  static fromJson(json: JsonObject): FolderPointer {
+    return new FolderPointer(readTexts(json, ["catid", "catname", "comm", "cat"] as const));
   }
 
   toJson(): JsonObject {
@@ -162,7 +162,7 @@ export class APiFolderPointer_Cat {
 }
 
 /** A media item listed in a folder. */
-export class APiMediaPointer_Play {
+export class MediaPointer {
   id: Text = null;
   name: Text = null;
   comm: Text = null;
@@ -172,8 +172,8 @@ export class APiMediaPointer_Play {
     assignGiven(this, fields);
   }
 
-  static fromJson(json: JsonObject): APiMediaPointer_Play {
-    return new APiMediaPointer_Play(readTexts(json, ["id", "name", "comm", "image"] as const));
+  static fromJson(json: JsonObject): MediaPointer {
+    return new MediaPointer(readTexts(json, ["id", "name", "comm", "image"] as const));
   }
 
   toJson(): JsonObject {
@@ -183,16 +183,16 @@ export class APiMediaPointer_Play {
 
 /** One page of a folder listing. */
 export class AudioPageModel {
-  cat: APiFolderPointer_Cat[] | null = null;
-  play: APiMediaPointer_Play[] | null = null;
+  cat: FolderPointer[] | null = null;
+  play: MediaPointer[] | null = null;
 
-  constructor(fields: { cat?: APiFolderPointer_Cat[] | null; play?: APiMediaPointer_Play[] | null } = {}) {
+  constructor(fields: { cat?: FolderPointer[] | null; play?: MediaPointer[] | null } = {}) {
     assignGiven(this, fields);
   }
 
   static fromJson(json: JsonObject): AudioPageModel {
-    const cat = readList(json, "cat", APiFolderPointer_Cat.fromJson);
-    const play = readList(json, "play", APiMediaPointer_Play.fromJson);
+    const cat = readList(json, "cat", FolderPointer.fromJson);
+    const play = readList(json, "play", MediaPointer.fromJson);
     return new AudioPageModel({ cat, play });
   }
 

@@ -10,7 +10,7 @@ import {
 } from "../audio/listeningHistory.ts";
 import { onPositionSaved, openPositions, savedPosition } from "../audio/positions.ts";
 import { timeLabel } from "../audio/timeLabel.ts";
-import { boxStoragedow, boxStorageFav, downloadsStore, favouritesStore } from "../store/stores.ts";
+import { downloadsStore, favouritesStore, openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -33,12 +33,12 @@ import "./continue.css";
 
 /** Whether the entry's item opens offline: the part is downloaded or its item is a favourite. */
 function opensOffline(row: ContinueRow): boolean {
-  return !!boxStoragedow?.get(row.key) || !!boxStorageFav?.get(row.entry.itemId);
+  return !!openedDownloadsBox?.get(row.key) || !!openedFavouritesBox?.get(row.entry.itemId);
 }
 
 /** Where a tap leads: the item on that part; offline a downloaded part opens from its record. */
 export function rowAddress(row: ContinueRow, offline: boolean): Address {
-  if (offline && boxStoragedow?.get(row.key)?.id === row.entry.itemId)
+  if (offline && openedDownloadsBox?.get(row.key)?.id === row.entry.itemId)
     return { screen: "item", id: row.entry.itemId, download: row.key };
   return { screen: "item", id: row.entry.itemId, part: row.entry.partIndex + 1 };
 }

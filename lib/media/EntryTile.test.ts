@@ -4,11 +4,11 @@ import type { Box } from "../store/Box.ts";
 
 const downloads = new Set<string>();
 vi.mock("../store/stores.ts", () => ({
-  boxStorageFav: null,
-  boxStoragedow: { containsKey: (key: string) => downloads.has(key), values: [] } as Partial<
+  openedFavouritesBox: null,
+  openedDownloadsBox: { containsKey: (key: string) => downloads.has(key), values: [] } as Partial<
     Box<ApiMediaPageModel>
   >,
-  boxStoragePositions: null,
+  openedPositionsBox: null,
   favouritesStore: async () => null,
   downloadsStore: async () => null,
   positionsStore: async () => null,

@@ -31,14 +31,14 @@ const stores = vi.hoisted(() => ({
   positions: new Map<string, unknown>(),
 }));
 vi.mock("../store/stores.ts", () => ({
-  get boxStorageFav() {
+  get openedFavouritesBox() {
     return stores.favOpen ? favBox : null;
   },
-  boxStoragedow: {
+  openedDownloadsBox: {
     get: (key: string) => stores.downloads.get(key) ?? null,
     containsKey: (key: string) => stores.downloads.has(key),
   },
-  boxStoragePositions: { get: (key: string) => stores.positions.get(key) ?? null },
+  openedPositionsBox: { get: (key: string) => stores.positions.get(key) ?? null },
   positionsStore: async () => null,
   favouritesStore: async () => {
     stores.favOpen = true;

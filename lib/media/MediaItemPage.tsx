@@ -9,7 +9,7 @@ import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { isFavourite, toggleFavourite } from "../offline/favourites.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import { boxStoragedow, boxStorageFav } from "../store/stores.ts";
+import { openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
@@ -269,8 +269,9 @@ function logEntries(entries: readonly MediaEntry[]): void {
 /** The name of the item `id` as the favourites or the downloads keep it; null when neither does. */
 function storedName(id: string | null): string | null {
   if (id === null) return null;
-  const favourite = boxStorageFav?.get(id)?.name;
+  const favourite = openedFavouritesBox?.get(id)?.name;
   if (favourite) return favourite;
-  for (const record of boxStoragedow?.values ?? []) if (record.id === id && record.name) return record.name;
+  for (const record of openedDownloadsBox?.values ?? [])
+    if (record.id === id && record.name) return record.name;
   return null;
 }

@@ -13,7 +13,7 @@ import {
   startDownload,
   subscribeDownloads,
 } from "../offline/downloadState.ts";
-import { boxStoragedow } from "../store/stores.ts";
+import { openedDownloadsBox } from "../store/stores.ts";
 
 // The one place where the media item page meets the download state (lib/offline/
 // downloadState.ts): the tiles, the "تحميل الكل" bar and the audio parts read and start
@@ -99,7 +99,7 @@ export class PartDownload {
 /** Whether the downloads store holds the part `id`. */
 export function isPartDownloaded(id: string | null | undefined): boolean {
   if (id == null) return false;
-  return boxStoragedow?.containsKey(id) ?? false;
+  return openedDownloadsBox?.containsKey(id) ?? false;
 }
 
 /**
@@ -112,7 +112,7 @@ export function downloadedFileOf(
   documents: string,
 ): string | null {
   if (id == null) return null;
-  const stored = boxStoragedow?.get(id)?.likaty?.[0]?.link;
+  const stored = openedDownloadsBox?.get(id)?.likaty?.[0]?.link;
   return stored === `${documents}/${link}` ? stored : null;
 }
 

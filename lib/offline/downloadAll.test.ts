@@ -7,7 +7,7 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 const stored = vi.hoisted(() => [] as unknown[]);
 vi.mock("../store/stores.ts", () => ({
   downloadsStore: async () => ({ values: stored }),
-  get boxStoragedow() {
+  get openedDownloadsBox() {
     return { values: stored };
   },
 }));

@@ -43,7 +43,7 @@ const store = vi.hoisted(() => {
 });
 vi.mock("../store/stores.ts", () => ({
   downloadsStore: async () => store.box,
-  get boxStoragedow() {
+  get openedDownloadsBox() {
     return store.box;
   },
 }));

@@ -34,7 +34,7 @@ import {
   type SinkFactory,
 } from "../platform/download.ts";
 import type { Box } from "../store/Box.ts";
-import { boxStoragedow, downloadsStore } from "../store/stores.ts";
+import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
 
@@ -120,7 +120,7 @@ function webLinkOf(link: string): string {
 let index: { box: Box<ApiMediaPageModel>; paths: Map<string, string> } | null = null;
 
 function downloadedIndex(): Map<string, string> | null {
-  const box = boxStoragedow;
+  const box = openedDownloadsBox;
   if (!box) return null;
   if (index?.box !== box) {
     const paths = new Map<string, string>();
@@ -158,7 +158,7 @@ function statusOf(transfer: Transfer): DownloadStatus {
 let storeAwaited = false;
 /** The first reader makes the statuses follow the store's opening. */
 function followStoreOpening(): void {
-  if (storeAwaited || boxStoragedow) return;
+  if (storeAwaited || openedDownloadsBox) return;
   storeAwaited = true;
   downloadsStore().then(
     () => downloadsStoreChanged(),

@@ -13,7 +13,7 @@
 //                                returns the unsubscribe
 
 import { ApiMediaPageModel } from "../content/records.ts";
-import { boxStorageFav, favouritesStore } from "../store/stores.ts";
+import { favouritesStore, openedFavouritesBox } from "../store/stores.ts";
 
 const listeners = new Set<() => void>();
 
@@ -22,7 +22,7 @@ function changed(): void {
 }
 
 export function isFavourite(id: string | null | undefined): boolean {
-  return id != null && (boxStorageFav?.containsKey(id) ?? false);
+  return id != null && (openedFavouritesBox?.containsKey(id) ?? false);
 }
 
 export async function toggleFavourite(record: ApiMediaPageModel): Promise<boolean> {
@@ -51,7 +51,7 @@ export async function removeFavourite(id: string): Promise<void> {
 }
 
 export function favouriteRecords(): ApiMediaPageModel[] {
-  return (boxStorageFav?.values ?? []).filter((record): record is ApiMediaPageModel => record != null);
+  return (openedFavouritesBox?.values ?? []).filter((record): record is ApiMediaPageModel => record != null);
 }
 
 /** Whether a reader already waits for the box to open. */
@@ -59,7 +59,7 @@ let waitingForBox = false;
 
 export function subscribeFavourites(listener: () => void): () => void {
   listeners.add(listener);
-  if (!boxStorageFav && !waitingForBox) {
+  if (!openedFavouritesBox && !waitingForBox) {
     waitingForBox = true;
     const opened = () => {
       waitingForBox = false;

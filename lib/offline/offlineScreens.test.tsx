@@ -45,10 +45,10 @@ const stores = vi.hoisted(() => {
   };
 });
 vi.mock("../store/stores.ts", () => ({
-  get boxStorageFav() {
+  get openedFavouritesBox() {
     return stores.fav;
   },
-  get boxStoragedow() {
+  get openedDownloadsBox() {
     return stores.dow;
   },
   favouritesStore: async () => stores.fav,

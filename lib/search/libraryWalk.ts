@@ -1,6 +1,6 @@
 import { decodeBody, listFromText, objectFromText } from "../content/http.ts";
 import { fetchWithin } from "../content/loadError.ts";
-import { APiFolderPointer_Cat, ApiMediaPageModel, AudioPageModel, decodeObject } from "../content/records.ts";
+import { ApiMediaPageModel, AudioPageModel, decodeObject, FolderPointer } from "../content/records.ts";
 import { classifyLink } from "../media/mediaLinks.ts";
 import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
@@ -239,7 +239,7 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
 
   try {
     const sections = await answer("/api", (body) =>
-      (listFromText(body) ?? []).map((json) => decodeObject(json, APiFolderPointer_Cat.fromJson)),
+      (listFromText(body) ?? []).map((json) => decodeObject(json, FolderPointer.fromJson)),
     );
     sections.forEach((section, n) => {
       if (section.cat === "cat" && section.catid)

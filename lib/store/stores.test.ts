@@ -6,13 +6,13 @@ import { FileLockedError } from "../platform/files/FileLayer.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { PlaybackPosition } from "./PlaybackPosition.ts";
 import {
-  boxStoragedow,
-  boxStorageFav,
   configureStores,
   downloadsStore,
   favouritesStore,
   historyStore,
   onStoreNotice,
+  openedDownloadsBox,
+  openedFavouritesBox,
   positionsStore,
   prepareStores,
   queueStore,
@@ -69,8 +69,8 @@ describe("start-up", () => {
         "queue.shelf",
       ].map(path),
     );
-    expect(boxStorageFav?.values).toEqual([]);
-    expect(boxStoragedow?.values).toEqual([]);
+    expect(openedFavouritesBox?.values).toEqual([]);
+    expect(openedDownloadsBox?.values).toEqual([]);
   });
 
   test("without the documents directory nothing is registered and no store is opened", async () => {
@@ -90,7 +90,7 @@ describe("the two references", () => {
     configureStores(files);
     const [a, b] = await Promise.all([favouritesStore(), favouritesStore()]);
     expect(a).toBe(b);
-    expect(boxStorageFav).toBe(a);
+    expect(openedFavouritesBox).toBe(a);
     const calls = files.calls;
     expect(await favouritesStore()).toBe(a);
     expect(files.calls).toBe(calls);
@@ -105,7 +105,7 @@ describe("the two references", () => {
 
     configureStores(disk.layer());
     const reading = downloadsStore();
-    expect(boxStoragedow).toBeNull();
+    expect(openedDownloadsBox).toBeNull();
     const [record] = (await reading).values;
     expect(record).toBeInstanceOf(ApiMediaPageModel);
     expect(record.likaty![0]).toBeInstanceOf(MediaPart);
@@ -125,7 +125,7 @@ describe("a store that cannot be opened", () => {
     expect(storeFailureMessage("fav")).toBe(
       "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.",
     );
-    expect(boxStorageFav).toBeNull();
+    expect(openedFavouritesBox).toBeNull();
     expect(disk.read(path("favorite.shelf"))).toEqual(before);
     await expect(downloadsStore()).rejects.toBeInstanceOf(FileLockedError);
     expect(storeFailureMessage("dow")).toMatch(/^تعذّر فتح التحميلات: /);

@@ -22,15 +22,15 @@ import type { TypeAdapter } from "./TypeAdapter.ts";
 // or rename one.
 
 /** The favourites store "Favorite"; null until it has been opened. */
-export let boxStorageFav: Box<ApiMediaPageModel | null> | null = null;
+export let openedFavouritesBox: Box<ApiMediaPageModel | null> | null = null;
 /** The downloads store "dow"; null until it has been opened. */
-export let boxStoragedow: Box<ApiMediaPageModel> | null = null;
+export let openedDownloadsBox: Box<ApiMediaPageModel> | null = null;
 /** The positions store "positions" (where each audio part was left); null until it has been opened. */
-export let boxStoragePositions: Box<PlaybackPosition> | null = null;
+export let openedPositionsBox: Box<PlaybackPosition> | null = null;
 /** The listening queue's store "queue" (one record: the parts lined up); null until it has been opened. */
-export let boxStorageQueue: Box<ListeningQueueRecord> | null = null;
+export let openedQueueBox: Box<ListeningQueueRecord> | null = null;
 /** The listening history's store "history" (one entry per part played, under its positions key); null until it has been opened. */
-export let boxStorageHistory: Box<ListeningHistoryEntry> | null = null;
+export let openedHistoryBox: Box<ListeningHistoryEntry> | null = null;
 
 /** One box of the app: its file name, what it holds, its name in messages, and how far its open has come. */
 class AppBox<V> {
@@ -81,11 +81,11 @@ const isHistory = (value: unknown): value is ListeningHistoryEntry => value inst
 
 /** The app's boxes, opened at start in this order. */
 const boxes = {
-  fav: new AppBox("Favorite", "المفضلة", isFavourite, (box) => (boxStorageFav = box)),
-  dow: new AppBox("dow", "التحميلات", isDownload, (box) => (boxStoragedow = box)),
-  positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (boxStoragePositions = box)),
-  queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (boxStorageQueue = box)),
-  history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (boxStorageHistory = box)),
+  fav: new AppBox("Favorite", "المفضلة", isFavourite, (box) => (openedFavouritesBox = box)),
+  dow: new AppBox("dow", "التحميلات", isDownload, (box) => (openedDownloadsBox = box)),
+  positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (openedPositionsBox = box)),
+  queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (openedQueueBox = box)),
+  history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (openedHistoryBox = box)),
 };
 
 /** Which of the app's boxes. */

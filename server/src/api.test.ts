@@ -3,7 +3,7 @@ import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { APiFolderPointer_Cat, ApiMediaPageModel, AudioPageModel } from "../../lib/content/records.ts";
+import { ApiMediaPageModel, AudioPageModel, FolderPointer } from "../../lib/content/records.ts";
 import { RateLimit, senderOf } from "./callus.ts";
 import { type RunningServer, startServer } from "./index.ts";
 
@@ -103,8 +103,8 @@ describe("the sample library", () => {
   // Walks the library as the app does: every section, every folder page up to the first without
   // media items, every media item, and the link (after the app's fix-up) of every part it plays.
   test("every pointer leads to a record the app can read, and every playable part's file is there", async () => {
-    const sections = (await getJson("/api")).json.map(APiFolderPointer_Cat.fromJson);
-    const folders = sections.filter((s: APiFolderPointer_Cat) => s.cat === "cat").map((s: any) => s.catid);
+    const sections = (await getJson("/api")).json.map(FolderPointer.fromJson);
+    const folders = sections.filter((s: FolderPointer) => s.cat === "cat").map((s: any) => s.catid);
     const itemIds = new Set<string>();
     for (let i = 0; i < folders.length; i++) {
       for (let page = 1; ; page++) {
