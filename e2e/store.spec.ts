@@ -51,12 +51,14 @@ const favourites: Json[] = [
 test("records written before a reload are read back through the adapters, in key order", async ({ page }) => {
   await open(page);
   expect(await call(page, "openFav")).toBe("open");
-  // Start-up opens the listening positions' and the queue's boxes beside the two.
+  // Start-up opens the listening positions', queue's and history's boxes beside the two.
   expect(await call(page, "fileNames")).toEqual([
     "dow.lock",
     "dow.shelf",
     "favorite.lock",
     "favorite.shelf",
+    "history.lock",
+    "history.shelf",
     "positions.lock",
     "positions.shelf",
     "queue.lock",

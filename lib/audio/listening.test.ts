@@ -151,9 +151,15 @@ describe("positions", () => {
     expect(positionOf("part1")).toBeLessThan(23_500);
   });
 
+  const secondsAgo = (seconds: number) => Math.floor(Date.now() / 1000) - seconds;
   test.each([
-    ["mid-part: 3 s before", new PlaybackPosition(60_000, 150_000, 1), 57_000],
-    ["played: from the start", new PlaybackPosition(140_000, 150_000, 1), 0],
+    ["paused just now, mid-part: 3 s before", new PlaybackPosition(60_000, 150_000, secondsAgo(0)), 57_000],
+    [
+      "paused 2 days ago, mid-part: 30 s before",
+      new PlaybackPosition(60_000, 150_000, secondsAgo(2 * 86_400)),
+      30_000,
+    ],
+    ["played: from the start", new PlaybackPosition(140_000, 150_000, secondsAgo(0)), 0],
     ["new: from the start", null, 0],
   ])("a part loads at its resume place (%s)", async (_, saved, startAt) => {
     if (saved) await openedPositionsBox!.put("part1", saved);
@@ -170,7 +176,8 @@ describe("the listening order", () => {
   }
 
   test("at the end of a part the next audio part starts, at its own resume place, and plays", async () => {
-    await openedPositionsBox!.put("part2", new PlaybackPosition(30_000, 120_000, 1));
+    const justNow = Math.floor(Date.now() / 1000);
+    await openedPositionsBox!.put("part2", new PlaybackPosition(30_000, 120_000, justNow));
     const { player, output } = await listen();
     await player.load(parts[0].item);
     await player.play();

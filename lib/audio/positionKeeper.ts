@@ -1,11 +1,14 @@
 import type { Subscription } from "rxjs";
 import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
+import { recordPlayed } from "./listeningHistory.ts";
 import { playingPart } from "./nowPlaying.ts";
 import { savePosition } from "./positions.ts";
 
 // Keeps the position of the part the player plays: at most every 5 s while it plays,
 // and at once when it pauses, stops, ends, jumps (a seek) or the page is hidden. Only states
 // of a loaded part count: a stopped player reports 0, which must not overwrite the place.
+// Each save of a part that has played since it was loaded also refreshes its entry in the
+// listening history (a part only opened, or a place only sought, is not listening).
 
 /** How often a playing part's position is saved. */
 export const saveInterval = 5000;
@@ -32,6 +35,8 @@ function positionAt(state: PlayerState, now: number): number {
 
 export class PositionKeeper {
   private place: Place | null = null;
+  /** Whether the part of `place` has played since it was loaded. */
+  private heard = false;
   private address: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly subscriptions: Subscription[] = [];
@@ -81,6 +86,8 @@ export class PositionKeeper {
     }
     const key = playingPart(this.address)?.part.key ?? null;
     if (key === null) return;
+    if (before?.key !== key) this.heard = false;
+    if (movingOn(state)) this.heard = true;
     this.place = { key, state, duration: state.duration };
     if (state.processingState === "completed") {
       this.place = {
@@ -97,17 +104,19 @@ export class PositionKeeper {
     this.setTimer(movingOn(state));
   }
 
-  /** Saves where the current part is now, if a part is loaded. */
-  saveNow(): void {
+  /** Saves where the current part is now, if a part is loaded; `settled`: not the playing tick. */
+  saveNow(settled = true): void {
     const place = this.place;
     if (!place) return;
     const duration = place.duration;
     const at = positionAt(place.state, this.now());
     void savePosition(place.key, duration === null ? at : Math.min(at, duration), duration);
+    const playing = playingPart(this.address);
+    if (this.heard && playing?.part.key === place.key) void recordPlayed(place.key, playing, settled);
   }
 
   private setTimer(on: boolean): void {
-    if (on && this.timer === null) this.timer = setInterval(() => this.saveNow(), saveInterval);
+    if (on && this.timer === null) this.timer = setInterval(() => this.saveNow(false), saveInterval);
     else if (!on && this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;

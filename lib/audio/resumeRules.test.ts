@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { parsePreferences } from "./listeningPreferences.ts";
-import { partProgress, resumePosition } from "./resumeRules.ts";
+import { partProgress, resumeBackoff, resumePosition } from "./resumeRules.ts";
 
 const min = 60_000;
 
@@ -16,6 +16,43 @@ describe("where a part opens", () => {
     ["length unknown", { position: 5 * min, duration: null }, 5 * min - 3000],
   ])("%s", (_, saved, start) => {
     expect(resumePosition(saved)).toBe(start);
+  });
+});
+
+describe("the step back grows with the time since the pause", () => {
+  const minute = 60;
+  const hour = 60 * minute;
+  const day = 24 * hour;
+  test.each([
+    ["just now", 0, 3000],
+    ["a clock set back (saved in the future)", -100, 3000],
+    ["just under 5 minutes", 5 * minute - 1, 3000],
+    ["5 minutes", 5 * minute, 10_000],
+    ["just under an hour", hour - 1, 10_000],
+    ["an hour", hour, 20_000],
+    ["just under a day", day - 1, 20_000],
+    ["a day", day, 30_000],
+    ["a year", 365 * day, 30_000],
+  ])("%s", (_, seconds, back) => {
+    expect(resumeBackoff(seconds)).toBe(back);
+  });
+
+  const now = 1_800_000_000;
+  test.each([
+    ["paused a minute ago", { position: 20 * min, duration: 60 * min, savedAt: now - 60 }, 20 * min - 3000],
+    [
+      "paused 2 hours ago",
+      { position: 20 * min, duration: 60 * min, savedAt: now - 7200 },
+      20 * min - 20_000,
+    ],
+    ["paused 2 days ago, 12 s in", { position: 12_000, duration: 60 * min, savedAt: now - 2 * day }, 0],
+    [
+      "played, a week ago: from the start",
+      { position: 60 * min - 1000, duration: 60 * min, savedAt: now - 7 * day },
+      0,
+    ],
+  ])("%s", (_, saved, start) => {
+    expect(resumePosition(saved, now)).toBe(start);
   });
 });
 

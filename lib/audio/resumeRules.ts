@@ -1,7 +1,16 @@
 // Where a part starts again, and how far through it the listener is. Times in milliseconds.
 
-/** A part starts this much before where it was left, so the listener finds the thread again. */
-export const resumeBackoff = 3000;
+/**
+ * How far before where it was left a part starts again, so the listener finds the thread:
+ * the longer ago the pause (`pausedFor`, in seconds), the more. 3 s under 5 minutes, 10 s
+ * under an hour, 20 s under a day, 30 s after.
+ */
+export function resumeBackoff(pausedFor: number): number {
+  if (!(pausedFor >= 5 * 60)) return 3000; // a clock set back, or no time known: as just paused
+  if (pausedFor < 60 * 60) return 10_000;
+  if (pausedFor < 24 * 60 * 60) return 20_000;
+  return 30_000;
+}
 /** A part left this close to its end counts as played. */
 export const playedMargin = 30000;
 
@@ -9,6 +18,8 @@ export interface SavedPosition {
   readonly position: number;
   /** The part's length when it was saved; null when it was unknown. */
   readonly duration: number | null;
+  /** When it was saved, in seconds since 1970; absent, it counts as just now. */
+  readonly savedAt?: number;
 }
 
 /** Played: left within the margin of its end, or past its end (the file changed since). */
@@ -16,10 +27,14 @@ export function isPlayed(saved: SavedPosition): boolean {
   return saved.duration !== null && saved.position >= saved.duration - playedMargin;
 }
 
-/** Where a part opens: a little before where it was left, or at the start when played or new. */
-export function resumePosition(saved: SavedPosition | null): number {
+/**
+ * Where a part opens at `now` (seconds since 1970): a little before where it was left, the
+ * more the longer ago, or at the start when played or new.
+ */
+export function resumePosition(saved: SavedPosition | null, now = Date.now() / 1000): number {
   if (!saved || isPlayed(saved)) return 0;
-  return Math.max(0, saved.position - resumeBackoff);
+  const pausedFor = saved.savedAt === undefined ? 0 : now - saved.savedAt;
+  return Math.max(0, saved.position - resumeBackoff(pausedFor));
 }
 
 export type PartProgress =

@@ -3,6 +3,7 @@ import { type ListeningPreferences, parsePreferences } from "../audio/listeningP
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
+import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import { configureStores } from "../store/stores.ts";
@@ -41,6 +42,8 @@ const item = (id: string, name: string, parts = 1) =>
     ),
   });
 const at = (position: number, savedAt: number) => new PlaybackPosition(position, 600_000, savedAt);
+const played = (playedAt: number, itemName = "الأصول الثلاثة") =>
+  new ListeningHistoryEntry("10", itemName, 1, "الجزء 2", playedAt);
 
 /** Preferences, searches and the queue on screen kept in memory, as the import's seams see them. */
 function preferences(start: Partial<ListeningPreferences> = {}, searches: readonly string[] = []) {
@@ -84,8 +87,10 @@ async function fill(
   favourites: [string, ApiMediaPageModel][],
   positions: [string, PlaybackPosition][],
   downloads: [string, ApiMediaPageModel][] = [],
+  history: [string, ListeningHistoryEntry][] = [],
 ) {
   const boxes = await openListenerBoxes();
+  if (history.length) await boxes.history.putAll(new Map(history));
   if (favourites.length) await boxes.favourites.putAll(new Map(favourites));
   if (positions.length) await boxes.positions.putAll(new Map(positions));
   if (downloads.length) await boxes.downloads.putAll(new Map(downloads));
@@ -93,7 +98,7 @@ async function fill(
 }
 
 const shelves = () =>
-  ["favorite", "positions", "dow"].map(
+  ["favorite", "positions", "dow", "history"].map(
     (name) => disk.read(`${DOCUMENTS_PATH}/${name}.shelf`)?.join() ?? null,
   );
 
@@ -115,6 +120,7 @@ describe("the file's round trip", () => {
         ["11-1", new PlaybackPosition(5_000, null, 1_700_000_100)],
       ],
       [["10-2", item("10", "الأصول الثلاثة", 1)]],
+      [["10-2", played(1_700_000_050)]],
     );
     await boxes.queue.put("queue", new ListeningQueueRecord([queued("a"), queued("b")]));
     const settings = parsePreferences({ speed: 1.5, skipBack: 15, continuousPlay: false, voiceBoost: true });
@@ -133,6 +139,7 @@ describe("the file's round trip", () => {
     expect(here.favourites.get("10")?.toJson()).toEqual(item("10", "الأصول الثلاثة", 2).toJson());
     expect(here.positions.get("10-1")).toEqual(at(61_000, 1_700_000_000));
     expect(here.positions.get("11-1")).toEqual(new PlaybackPosition(5_000, null, 1_700_000_100));
+    expect(here.history.get("10-2")).toEqual(played(1_700_000_050));
     expect(prefs.get()).toEqual(settings);
     expect(here.queue.get("queue")?.entries).toEqual([queued("a"), queued("b")]);
     expect(prefs.queueOnScreen()).toEqual([queued("a"), queued("b")]);
@@ -164,6 +171,7 @@ describe("the merge", () => {
     positions: [],
     settings: null,
     downloads: [],
+    history: [],
     queue: [],
     recentSearches: [],
     ...over,
@@ -219,6 +227,27 @@ describe("the merge", () => {
     const plan = planImport(data({ positions: [{ key: "p", position: at(file * 10, file) }] }), boxes);
     await applyImport(plan, boxes, preferences().seams);
     expect(boxes.positions.get("p")?.savedAt).toBe(kept);
+  });
+
+  test.each([
+    { name: "an entry played later in the file wins", here: 100, file: 200, kept: "من الملف" },
+    { name: "an entry played later here stays", here: 300, file: 200, kept: "هنا" },
+    { name: "the same moment keeps this device's", here: 200, file: 200, kept: "هنا" },
+  ])("history: $name", async ({ here, file, kept }) => {
+    const boxes = await fill([], [], [], [["p", played(here, "هنا")]]);
+    const plan = planImport(data({ history: [{ key: "p", entry: played(file, "من الملف") }] }), boxes);
+    await applyImport(plan, boxes, preferences().seams);
+    expect(boxes.history.get("p")?.itemName).toBe(kept);
+  });
+
+  test("a file without a history section leaves the history as it is", async () => {
+    const boxes = await fill([], [], [], [["p", played(100)]]);
+    const reading = await decodeBackup(await exported({ positions: [] }));
+    if (!reading.ok) throw new Error(reading.message);
+    const plan = planImport(readListenerData(reading.data), boxes);
+    expect(plan.history.size).toBe(0);
+    await applyImport(plan, boxes, preferences().seams);
+    expect(boxes.history.get("p")).toEqual(played(100));
   });
 
   test("a key repeated in the file: the later save counts, a download is offered once", async () => {
@@ -290,6 +319,19 @@ describe("a file that is not right is refused whole", () => {
     ],
     ["a negative save time", { positions: [{ key: "p", position: 1, duration: null, savedAt: -1 }] }],
     ["settings that are not an object", { settings: [1, 2] }],
+    ["history that is not a list", { history: { key: "p" } }],
+    [
+      "a history entry without its item's id",
+      { history: [{ key: "p", itemName: "أ", partIndex: 0, partTitle: "ب", playedAt: 1 }] },
+    ],
+    [
+      "a history entry with a part place that is not whole",
+      { history: [{ key: "p", itemId: "1", itemName: "أ", partIndex: 0.5, partTitle: "ب", playedAt: 1 }] },
+    ],
+    [
+      "a history key the store cannot hold",
+      { history: [{ key: "ك", itemId: "1", itemName: "أ", partIndex: 0, partTitle: "ب", playedAt: 1 }] },
+    ],
     [
       "a queued part whose link is not a web address",
       { queue: [{ ...queued("a"), link: "javascript:alert(1)" }] },
@@ -318,6 +360,7 @@ describe("all or nothing", () => {
           downloads: [],
           queue: [queued("q")],
           recentSearches: ["جديد"],
+          history: [],
         },
         boxes,
       );
@@ -344,4 +387,25 @@ describe("all or nothing", () => {
       expect(before.every((bytes) => bytes !== null)).toBe(true);
     },
   );
+
+  test("the history's write failing, last, takes back the favourites and positions written before it", async () => {
+    const boxes = await fill([["1", item("1", "أ")]], [["p", at(1000, 10)]], [], [["p", played(10)]]);
+    const plan = planImport(
+      {
+        favourites: [{ key: "2", item: item("2", "ب") }],
+        positions: [{ key: "p", position: at(5000, 99) }],
+        settings: null,
+        downloads: [],
+        queue: [],
+        recentSearches: [],
+        history: [{ key: "p", entry: played(99, "آخر") }],
+      },
+      boxes,
+    );
+    files.inject({ at: 1, on: `write ${DOCUMENTS_PATH}/history.shelf`, mode: "once" });
+    await expect(applyImport(plan, boxes, preferences().seams)).rejects.toThrow();
+    expect(boxes.favourites.keys).toEqual(["1"]);
+    expect(boxes.positions.get("p")).toEqual(at(1000, 10));
+    expect(boxes.history.get("p")).toEqual(played(10));
+  });
 });

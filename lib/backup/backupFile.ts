@@ -7,7 +7,8 @@
 //     "version": 1,
 //     "exportedAt": "2026-12-20T19:30:00.000Z",
 //     "checksum": "sha256:<hex of the UTF-8 bytes of JSON.stringify(data)>",
-//     "data": { "favourites": [...], "positions": [...], "settings": {...}, "downloads": [...] }
+//     "data": { "favourites": [...], "positions": [...], "settings": {...}, "downloads": [...],
+//               "history": [...] }
 //   }
 //
 // Each section of `data` is optional (a missing one is empty); sections a later part of the

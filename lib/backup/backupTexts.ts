@@ -46,6 +46,13 @@ export const positionsCount = (n: number) =>
   counted(n, { one: "موضع استماع واحد", two: "موضعا استماع", few: "مواضع استماع", many: "موضع استماع" });
 export const downloadsCount = (n: number) =>
   counted(n, { one: "مقطع محمّل واحد", two: "مقطعان محمّلان", few: "مقاطع محمّلة", many: "مقطعًا محمّلًا" });
+export const historyCount = (n: number) =>
+  counted(n, {
+    one: "مقطع واحد في سجل الاستماع",
+    two: "مقطعان في سجل الاستماع",
+    few: "مقاطع في سجل الاستماع",
+    many: "مقطعًا في سجل الاستماع",
+  });
 export const queueCount = (n: number) =>
   counted(n, {
     one: "مقطع واحد في قائمة الاستماع",

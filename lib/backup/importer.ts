@@ -14,19 +14,26 @@ import { recentSearches, replaceRecentSearches } from "../search/recentSearches.
 import type { Box } from "../store/Box.ts";
 import { BoxFullError } from "../store/errors.ts";
 import { ListeningQueueRecord } from "../store/ListeningQueueRecord.ts";
-import { downloadsStore, favouritesStore, positionsStore, queueStore } from "../store/stores.ts";
+import {
+  downloadsStore,
+  favouritesStore,
+  historyStore,
+  positionsStore,
+  queueStore,
+} from "../store/stores.ts";
 import { backupTexts } from "./backupTexts.ts";
 import { type ImportPlan, type ListenerBoxes, queueRecordKey } from "./listenerData.ts";
 
 /** The boxes of this device, opened; a box held by another tab fails the whole step. */
 export async function openListenerBoxes(): Promise<ListenerBoxes> {
-  const [favourites, positions, downloads, queue] = await Promise.all([
+  const [favourites, positions, downloads, queue, history] = await Promise.all([
     favouritesStore(),
     positionsStore(),
     downloadsStore(),
     queueStore(),
+    historyStore(),
   ]);
-  return { favourites, positions, downloads, queue };
+  return { favourites, positions, downloads, queue, history };
 }
 
 /** What the listener is told when opening the boxes or applying a plan failed. */
@@ -97,6 +104,7 @@ export async function applyImport(
         await putAll(boxes.queue, new Map([[queueRecordKey, new ListeningQueueRecord(plan.queue)]])),
       );
     }
+    undos.push(await putAll(boxes.history, plan.history));
   } catch (error) {
     for (const undo of undos.reverse()) {
       try {

@@ -7,6 +7,7 @@ import { isJsonObject } from "../content/json.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 import { checkKey } from "../store/keys.ts";
+import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { entryKey, type ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import type { BackupData, JsonValue } from "./backupFile.ts";
@@ -22,6 +23,12 @@ export interface KeyedPosition {
   readonly position: PlaybackPosition;
 }
 
+/** A part's entry in the listening history, under its key. */
+export interface KeyedHistory {
+  readonly key: string;
+  readonly entry: ListeningHistoryEntry;
+}
+
 /** What a file holds, every section checked. */
 export interface ListenerData {
   readonly favourites: readonly KeyedItem[];
@@ -29,6 +36,7 @@ export interface ListenerData {
   /** The listening preferences, or null when the file has none. */
   readonly settings: ListeningPreferences | null;
   readonly downloads: readonly KeyedItem[];
+  readonly history: readonly KeyedHistory[];
   readonly queue: readonly QueueEntry[];
   readonly recentSearches: readonly string[];
 }
@@ -38,6 +46,7 @@ export interface ListenerBoxes {
   readonly favourites: Box<ApiMediaPageModel | null>;
   readonly positions: Box<PlaybackPosition>;
   readonly downloads: Box<ApiMediaPageModel>;
+  readonly history: Box<ListeningHistoryEntry>;
   readonly queue: Box<ListeningQueueRecord>;
 }
 
@@ -71,6 +80,10 @@ export function collectListenerData(boxes: ListenerBoxes, kept: ListenerPreferen
     }),
     settings: { ...kept.settings },
     downloads: items(boxes.downloads),
+    history: textKeys(boxes.history).map((key) => {
+      const { itemId, itemName, partIndex, partTitle, playedAt } = boxes.history.get(key)!;
+      return { key, itemId, itemName, partIndex, partTitle, playedAt };
+    }),
     queue: (boxes.queue.get(queueRecordKey)?.entries ?? []).map((entry) => ({ ...entry })),
     recentSearches: [...kept.recentSearches],
   };
@@ -120,6 +133,26 @@ function keyedPositions(value: JsonValue | undefined): KeyedPosition[] {
   });
 }
 
+function keyedHistory(value: JsonValue | undefined): KeyedHistory[] {
+  return list(value, "history").map((entry) => {
+    if (!isJsonObject(entry)) throw new SectionError(`"history" holds a non-record`);
+    const { itemId, itemName, partIndex, partTitle, playedAt } = entry;
+    if (
+      typeof itemId !== "string" ||
+      itemId === "" ||
+      typeof itemName !== "string" ||
+      typeof partTitle !== "string"
+    )
+      throw new SectionError(`"history" holds an entry without its item's id and names`);
+    if (!field(partIndex) || !field(playedAt))
+      throw new SectionError(`"history" holds a part place or time that is not a whole number`);
+    return {
+      key: keyOf(entry, "history"),
+      entry: new ListeningHistoryEntry(itemId, itemName, partIndex, partTitle, playedAt),
+    };
+  });
+}
+
 const text = (value: unknown): value is string => typeof value === "string";
 const playable = (link: string) => /^https?:\/\//i.test(link);
 
@@ -155,6 +188,7 @@ export function readListenerData(data: BackupData): ListenerData {
     positions: keyedPositions(data.positions),
     settings: settings ? parsePreferences(settings) : null,
     downloads: keyedItems(data.downloads, "downloads"),
+    history: keyedHistory(data.history),
     queue: queueEntries(data.queue),
     recentSearches: searches(data.recentSearches),
   };
@@ -169,6 +203,8 @@ export interface ImportPlan {
   readonly settings: ListeningPreferences | null;
   /** Downloaded parts of the file that are not downloaded here: offered, never fetched unasked. */
   readonly downloadOffer: readonly KeyedItem[];
+  /** History entries played later than this device's own (or that it has not). */
+  readonly history: ReadonlyMap<string, ListeningHistoryEntry>;
   /** The queue with the file's parts that are not in it yet appended; null when nothing is added. */
   readonly queue: readonly QueueEntry[] | null;
   /** The recent searches: this device's, then the file's it lacks; null when nothing is added. */
@@ -180,7 +216,8 @@ const keptSearches = 10;
 
 /**
  * The merge: favourites are united (a favourite both have stays as it is here), a position
- * keeps the one saved later, the settings are taken from the file.
+ * keeps the one saved later, a history entry the one played later, the settings are taken
+ * from the file.
  */
 export function planImport(
   incoming: ListenerData,
@@ -202,6 +239,11 @@ export function planImport(
     offered.add(key);
     return true;
   });
+  const history = new Map<string, ListeningHistoryEntry>();
+  for (const { key, entry } of incoming.history) {
+    const own = history.get(key) ?? here.history.get(key);
+    if (!own || entry.playedAt > own.playedAt) history.set(key, entry);
+  }
   const queued = here.queue.get(queueRecordKey)?.entries ?? [];
   const inQueue = new Set(queued.map(entryKey));
   const appended = incoming.queue.filter((entry) => {
@@ -221,6 +263,7 @@ export function planImport(
     positions,
     settings: incoming.settings,
     downloadOffer,
+    history,
     queue: appended.length > 0 ? [...queued, ...appended] : null,
     recentSearches: searched.length > ownSearches.length ? searched : null,
   };
@@ -231,6 +274,7 @@ export function planChanges(plan: ImportPlan): boolean {
   return (
     plan.favourites.size > 0 ||
     plan.positions.size > 0 ||
+    plan.history.size > 0 ||
     plan.settings !== null ||
     plan.queue !== null ||
     plan.recentSearches !== null

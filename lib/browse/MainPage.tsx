@@ -1,6 +1,7 @@
 import type { VNode } from "preact";
 import { type BuildContext, Hub, sharedKey, type ViewBox } from "statekit";
 import type { FolderPointer } from "../content/records.ts";
+import { HomeSlot } from "../ui/homeSlot.tsx";
 import { MainImage } from "../ui/MainImage.tsx";
 import { navigate } from "../ui/navigation.ts";
 import { SectionButton } from "../ui/SectionButton.tsx";
@@ -80,6 +81,7 @@ function mainPageView(box: ViewBox<MainPage>): VNode {
       <div class="main-page-picture">
         <MainImage />
       </div>
+      <HomeSlot />
       <div class="main-page-gap" />
       <div class="section-grid">{page.sectionButtons(box.context)}</div>
     </div>

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { HomeShell } from "../browse/HomeShell.tsx";
-import { downloadsView, favouritesView, warmUpPages } from "../pages/pages.tsx";
+import { ContinueRowSlot, downloadsView, favouritesView, warmUpPages } from "../pages/pages.tsx";
 import { screenFor } from "../pages/screens.tsx";
 import {
   browserSignals,
@@ -17,6 +17,7 @@ import { onStoreNotice } from "../store/stores.ts";
 import { type Address, homeTabs, parseAddress, pathUnderBase } from "../ui/addresses.ts";
 import { answerConnectionDoubts } from "../ui/connectionDoubt.ts";
 import { startingTrail } from "../ui/historyStack.ts";
+import { setHomeSlot } from "../ui/homeSlot.tsx";
 import { installScreens } from "../ui/navigation.ts";
 import { PageStackView, type StackBeginning } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
@@ -156,6 +157,7 @@ function tabIndexOf(address: Address): number {
 function offlinePage(): VNode {
   return (
     <Scaffold title={offlineTitle} actions={<SearchButton />}>
+      <ContinueRowSlot offline />
       {downloadsView()}
     </Scaffold>
   );
@@ -166,6 +168,7 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new _MyAppState(() => rebuild(0), props.platform), []);
   const start = useMemo(() => {
+    setHomeSlot(ContinueRowSlot);
     installScreens((address) =>
       address.screen === "home"
         ? homeShell(tabIndexOf(address))

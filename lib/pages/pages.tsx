@@ -1,6 +1,8 @@
 import type { VNode } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import type { Segment } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
+import type { HomeSlotProps } from "../ui/homeSlot.tsx";
 import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
 import type { PageFrame } from "../ui/lazyPage.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
@@ -20,6 +22,7 @@ const newestModule = lazyModule(() => import("../browse/NewestPage.tsx"));
 const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
+const continueModule = lazyModule(() => import("../history/ContinueListening.tsx"));
 /** The search screen with the search library; not warmed: it and the index come with the first search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
@@ -36,6 +39,7 @@ const codeOfScreen: Partial<Record<string, LazyModule<unknown>>> = {
   settings: settingsModule,
   favourites: favouritesModule,
   downloads: downloadsModule,
+  continue: continueModule,
 };
 
 /**
@@ -65,6 +69,7 @@ const entries: readonly LazyModule<unknown>[] = [
   contactModule,
   settingsModule,
   queueModule,
+  continueModule,
 ];
 
 /** While a pushed page's code arrives, its title bar and back arrow are there already. */
@@ -151,6 +156,30 @@ export function settingsPage(): VNode {
 /** The listening queue's screen. */
 export function queuePage(): VNode {
   return lazyView(queueModule, (m) => <m.QueueScreen />, framed("قائمة الاستماع"));
+}
+
+/** The continue-listening screen: every part in progress; `offline`: only those that open offline. */
+export function continuePage(offline: boolean): VNode {
+  return lazyView(continueModule, (m) => <m.ContinueScreen offline={offline} />, framed("متابعة الاستماع"));
+}
+
+/**
+ * The continue-listening row of the home and offline screens. Its code is fetched once the
+ * first screen's second is over (the first screen's bytes come first, as for the warm-up);
+ * nothing shows until it has arrived, nor while no part is in progress.
+ */
+export function ContinueRowSlot({ offline = false }: HomeSlotProps): VNode | null {
+  const [loaded, setLoaded] = useState(continueModule.current);
+  useEffect(() => {
+    if (loaded) return undefined;
+    const since = typeof performance === "undefined" ? warmUpAfterMs : performance.now();
+    const timer = setTimeout(
+      () => continueModule.load().then(setLoaded, () => {}),
+      Math.max(0, warmUpAfterMs - since),
+    );
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded ? <loaded.ContinueRowView offline={offline} /> : null;
 }
 
 /**

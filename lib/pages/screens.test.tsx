@@ -30,6 +30,7 @@ vi.mock("./pages.tsx", () => {
     newestPage: opened("newest"),
     contactPage: opened("contact"),
     settingsPage: opened("settings"),
+    continuePage: opened("continue listening"),
   };
 });
 
@@ -61,6 +62,7 @@ describe("online", () => {
     ["/about", { opened: "text page", args: ["15"] }],
     ["/settings", { opened: "settings", args: [] }],
     ["/contact", { opened: "contact", args: [] }],
+    ["/continue", { opened: "continue listening", args: [false] }],
     ["/nothing/here", "missing"],
     ["/item/..", "missing"],
   ])("%s opens %j", async (path, screen) => {
@@ -81,6 +83,10 @@ describe("online", () => {
 });
 
 describe("offline", () => {
+  test("the continue-listening screen lists only what opens offline", async () => {
+    expect(await opened("/continue", false)).toEqual({ opened: "continue listening", args: [true] });
+  });
+
   test("an item opens from its downloads, else its favourite; with neither, the missing screen", async () => {
     const favourite = record("105", "p1", "1");
     stores.fav.set("105", favourite);

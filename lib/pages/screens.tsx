@@ -8,6 +8,7 @@ import { MissingScreen } from "../ui/MissingScreen.tsx";
 import {
   aboutPage,
   contactPage,
+  continuePage,
   folderPage,
   framed,
   type ItemStart,
@@ -51,6 +52,7 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   search: (address, context) => searchPage(address.q ?? "", !context.online),
   player: (_address, context) => playerScreen(context),
   queue: () => queuePage(),
+  continue: (_address, context) => continuePage(!context.online),
 };
 
 /** The screen of `address`; an address that names none shows the missing screen with its way home. */

@@ -9,6 +9,7 @@ import {
   configureStores,
   downloadsStore,
   favouritesStore,
+  historyStore,
   onStoreNotice,
   openedDownloadsBox,
   openedFavouritesBox,
@@ -41,17 +42,18 @@ beforeEach(() => {
 });
 
 describe("start-up", () => {
-  test("registers the adapters 0 to 3 and starts the four opens, favourites first, without waiting", async () => {
+  test("registers the adapters 0 to 3 and 11 and starts the five opens, favourites first, without waiting", async () => {
     const files = disk.layer();
     configureStores(files);
     await prepareStores();
-    expect(registeredTypeIds()).toEqual([0, 1, 2, 3]);
-    await Promise.all([favouritesStore(), downloadsStore(), positionsStore(), queueStore()]);
+    expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11]);
+    await Promise.all([favouritesStore(), downloadsStore(), positionsStore(), queueStore(), historyStore()]);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
       `lock ${path("favorite.lock")}`,
       `lock ${path("dow.lock")}`,
       `lock ${path("positions.lock")}`,
       `lock ${path("queue.lock")}`,
+      `lock ${path("history.lock")}`,
     ]);
     expect([...disk.files.keys()].sort()).toEqual(
       [
@@ -59,6 +61,8 @@ describe("start-up", () => {
         "dow.shelf",
         "favorite.lock",
         "favorite.shelf",
+        "history.lock",
+        "history.shelf",
         "positions.lock",
         "positions.shelf",
         "queue.lock",

@@ -5,13 +5,14 @@ import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
+import { ListeningHistoryAdapter, ListeningHistoryEntry } from "./ListeningHistoryEntry.ts";
 import { ListeningQueueAdapter, ListeningQueueRecord } from "./ListeningQueueRecord.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 
 // The app's local stores and how start-up prepares them: one opener for every box the app
-// keeps (favourites, downloads, the listening positions and queue). Each is opened once; a reader
+// keeps (favourites, downloads, the listening positions, queue and history). Each is opened once; a reader
 // that comes before its open has completed waits for that same open.
 //
 // Adding a box: write its record class and a TypeAdapter for it with the next free type id
@@ -28,6 +29,8 @@ export let openedDownloadsBox: Box<ApiMediaPageModel> | null = null;
 export let openedPositionsBox: Box<PlaybackPosition> | null = null;
 /** The listening queue's store "queue" (one record: the parts lined up); null until it has been opened. */
 export let openedQueueBox: Box<ListeningQueueRecord> | null = null;
+/** The listening history's store "history" (one entry per part played, under its positions key); null until it has been opened. */
+export let openedHistoryBox: Box<ListeningHistoryEntry> | null = null;
 
 /** One box of the app: its file name, what it holds, its name in messages, and how far its open has come. */
 class AppBox<V> {
@@ -60,12 +63,13 @@ function theStore(): BoxStore {
   return store;
 }
 
-/** The record adapters, in the order of their type ids: 0, 1, 2, 3. */
+/** The record adapters, in the order of their type ids: 0, 1, 2, 3, 11. */
 const recordAdapters = (): TypeAdapter<any>[] => [
   new ApiMediaPageModelAdapter(),
   new ApiMediaModelAdapter(),
   new PlaybackPositionAdapter(),
   new ListeningQueueAdapter(),
+  new ListeningHistoryAdapter(),
 ];
 
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
@@ -73,6 +77,7 @@ const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
 const isDownload = (value: unknown): value is ApiMediaPageModel => value instanceof ApiMediaPageModel;
 const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
 const isQueue = (value: unknown): value is ListeningQueueRecord => value instanceof ListeningQueueRecord;
+const isHistory = (value: unknown): value is ListeningHistoryEntry => value instanceof ListeningHistoryEntry;
 
 /** The app's boxes, opened at start in this order. */
 const boxes = {
@@ -80,6 +85,7 @@ const boxes = {
   dow: new AppBox("dow", "التحميلات", isDownload, (box) => (openedDownloadsBox = box)),
   positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (openedPositionsBox = box)),
   queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (openedQueueBox = box)),
+  history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (openedHistoryBox = box)),
 };
 
 /** Which of the app's boxes. */
@@ -142,6 +148,11 @@ export function positionsStore(): Promise<Box<PlaybackPosition>> {
 /** The listening queue's box, opened on the first call; later calls give the same box. */
 export function queueStore(): Promise<Box<ListeningQueueRecord>> {
   return openBox(boxes.queue);
+}
+
+/** The listening history's box, opened on the first call; later calls give the same box. */
+export function historyStore(): Promise<Box<ListeningHistoryEntry>> {
+  return openBox(boxes.history);
 }
 
 /**

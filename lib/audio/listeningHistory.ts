@@ -1,0 +1,112 @@
+import { log } from "../base/log.ts";
+import type { Box } from "../store/Box.ts";
+import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
+import { historyStore, openedHistoryBox } from "../store/stores.ts";
+import type { PlayingPart } from "./nowPlaying.ts";
+
+// The listening history: for each part played, its item and its names as shown and when it
+// was last played, in the history box under the part's positions key. The home screen's
+// "continue listening" row reads it beside the positions box.
+
+/** While a part plays on, its entry's time is refreshed at most this often (in seconds). */
+export const refreshEvery = 30;
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+const changed = () => {
+  for (const listener of listeners) listener();
+};
+
+/** Opens the box (once); a box that cannot open leaves the history empty. */
+export function openHistory(): Promise<Box<ListeningHistoryEntry> | null> {
+  return historyStore().catch((error: unknown) => {
+    log(`History: ${error}`);
+    return null;
+  });
+}
+
+/** The entries kept, with their keys; empty until the box has been opened. */
+export function historyEntries(): [string, ListeningHistoryEntry][] {
+  const box = openedHistoryBox;
+  if (!box) return [];
+  const entries: [string, ListeningHistoryEntry][] = [];
+  for (const key of box.keys) {
+    const entry = typeof key === "string" ? box.get(key) : null;
+    if (entry) entries.push([key as string, entry]);
+  }
+  return entries;
+}
+
+/** The entry of the part `playing` as played at `now` (seconds). */
+export function entryOf(playing: PlayingPart, now: number): ListeningHistoryEntry {
+  const { record } = playing.listening;
+  const track = playing.part.item;
+  return new ListeningHistoryEntry(
+    record.id ?? "",
+    record.name || track.album,
+    playing.part.partIndex,
+    track.title,
+    now,
+  );
+}
+
+/**
+ * Whether `next` must be written over `old`: a new part or other names always; the time
+ * alone on a pause, a stop or the end (`settled`), else once it is `refreshEvery` old.
+ */
+export function needsWrite(
+  old: ListeningHistoryEntry | null,
+  next: ListeningHistoryEntry,
+  settled: boolean,
+): boolean {
+  if (!old) return true;
+  if (
+    old.itemId !== next.itemId ||
+    old.itemName !== next.itemName ||
+    old.partIndex !== next.partIndex ||
+    old.partTitle !== next.partTitle
+  )
+    return true;
+  if (next.playedAt === old.playedAt) return false;
+  return settled || next.playedAt - old.playedAt >= refreshEvery;
+}
+
+/**
+ * Keeps that the part `key` was played now. `settled`: a pause, stop, end or the page being
+ * hidden (always written); while it plays on, at most every `refreshEvery` seconds. A failed
+ * write is logged and the old entry stays.
+ */
+export async function recordPlayed(key: string, playing: PlayingPart, settled: boolean): Promise<void> {
+  if (!playing.listening.record.id) return;
+  const box = await openHistory();
+  if (!box) return;
+  const entry = entryOf(playing, Math.floor(Date.now() / 1000));
+  if (!needsWrite(box.get(key), entry, settled)) return;
+  try {
+    await box.put(key, entry);
+  } catch (error) {
+    log(`History: ${error}`);
+    return;
+  }
+  changed();
+}
+
+/** Takes the part `key` out of the history (its position stays); false when the write failed. */
+export async function removeFromHistory(key: string): Promise<boolean> {
+  const box = await openHistory();
+  if (!box) return false;
+  try {
+    await box.delete(key);
+  } catch (error) {
+    log(`History: ${error}`);
+    return false;
+  }
+  changed();
+  return true;
+}
+
+/** Calls `listener` after every change of the history; returns the call that stops it. */
+export function onHistoryChanged(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

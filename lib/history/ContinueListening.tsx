@@ -1,0 +1,151 @@
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
+import type { VNode } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
+import { BuildContextScope } from "statekit";
+import {
+  historyEntries,
+  onHistoryChanged,
+  openHistory,
+  removeFromHistory,
+} from "../audio/listeningHistory.ts";
+import { onPositionSaved, openPositions, savedPosition } from "../audio/positions.ts";
+import { timeLabel } from "../audio/timeLabel.ts";
+import { downloadsStore, favouritesStore, openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
+import type { Address } from "../ui/addresses.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { navigate } from "../ui/navigation.ts";
+import { type ContinueRow, continueRowLength, continueRows } from "./continueRows.ts";
+import {
+  continueTitle,
+  emptyContinueText,
+  leftText,
+  progressText,
+  removeFailedText,
+  removeText,
+} from "./continueTexts.ts";
+import "./continue.css";
+
+// The parts in progress, most recently played first: on the home screen a row of cards under
+// the main picture (the first few), on the continue-listening screen all of them. A tap opens
+// the item on that part (its page resumes from the kept position); "إزالة" takes the entry out
+// of the history, its position stays. Offline only parts that can open are listed: a
+// downloaded part, or a part of a favourite.
+
+/** Whether the entry's item opens offline: the part is downloaded or its item is a favourite. */
+function opensOffline(row: ContinueRow): boolean {
+  return !!openedDownloadsBox?.get(row.key) || !!openedFavouritesBox?.get(row.entry.itemId);
+}
+
+/** Where a tap leads: the item on that part; offline a downloaded part opens from its record. */
+export function rowAddress(row: ContinueRow, offline: boolean): Address {
+  if (offline && openedDownloadsBox?.get(row.key)?.id === row.entry.itemId)
+    return { screen: "item", id: row.entry.itemId, download: row.key };
+  return { screen: "item", id: row.entry.itemId, part: row.entry.partIndex + 1 };
+}
+
+function useContinueRows(limit: number, offline: boolean): ContinueRow[] | null {
+  const read = () => {
+    const rows = continueRows(historyEntries(), savedPosition, Number.POSITIVE_INFINITY);
+    return (offline ? rows.filter(opensOffline) : rows).slice(0, limit);
+  };
+  const [rows, setRows] = useState<ContinueRow[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    const refresh = () => live && setRows(read());
+    const stores: Promise<unknown>[] = [openHistory(), openPositions()];
+    if (offline)
+      stores.push(
+        downloadsStore().catch(() => null),
+        favouritesStore().catch(() => null),
+      );
+    void Promise.all(stores).then(refresh);
+    const stopHistory = onHistoryChanged(refresh);
+    const stopPositions = onPositionSaved(refresh);
+    return () => {
+      live = false;
+      stopHistory();
+      stopPositions();
+    };
+  }, [limit, offline]);
+  return rows;
+}
+
+function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }): VNode {
+  const context = useContext(BuildContextScope);
+  const { entry } = row;
+  const remove = async () => {
+    if (!(await removeFromHistory(row.key))) context.messages.show(removeFailedText);
+  };
+  return (
+    <li class="continue-card">
+      <button
+        type="button"
+        class="continue-open"
+        aria-label={`${continueTitle}: ${entry.partTitle}، ${entry.itemName}`}
+        onClick={() => navigate(context, rowAddress(row, offline))}
+      >
+        <span class="continue-item">{entry.itemName}</span>
+        <span class="continue-part">{entry.partTitle}</span>
+        {row.remaining !== null ? (
+          <span class="continue-left">{leftText(timeLabel(row.remaining))}</span>
+        ) : null}
+        {row.fraction !== null ? (
+          <span
+            class="continue-line"
+            role="progressbar"
+            aria-label={progressText}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(row.fraction * 100)}
+          >
+            <span class="continue-line-fill" style={{ width: `${row.fraction * 100}%` }} />
+          </span>
+        ) : null}
+      </button>
+      <button
+        type="button"
+        class="continue-remove"
+        aria-label={`${removeText}: ${entry.partTitle}`}
+        title={removeText}
+        onClick={() => void remove()}
+      >
+        <Icon svg={closeIcon} size={18} />
+      </button>
+    </li>
+  );
+}
+
+/** The home screen's row: the first parts in progress under a heading; nothing when there are none. */
+export function ContinueRowView({ offline = false }: { offline?: boolean }): VNode | null {
+  const context = useContext(BuildContextScope);
+  const rows = useContinueRows(continueRowLength, offline);
+  if (!rows || rows.length === 0) return null;
+  return (
+    <section class="continue-row" aria-label={continueTitle}>
+      <h2 class="continue-heading">
+        <button type="button" class="continue-all" onClick={() => navigate(context, { screen: "continue" })}>
+          {continueTitle}
+        </button>
+      </h2>
+      <ul class="continue-cards">
+        {rows.map((row) => (
+          <ContinueCard key={row.key} row={row} offline={offline} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The continue-listening screen's body: every part in progress. */
+export function ContinueScreen({ offline = false }: { offline?: boolean }): VNode | null {
+  const rows = useContinueRows(Number.POSITIVE_INFINITY, offline);
+  if (!rows) return null;
+  if (rows.length === 0) return <p class="continue-empty">{emptyContinueText}</p>;
+  return (
+    <ul class="continue-list">
+      {rows.map((row) => (
+        <ContinueCard key={row.key} row={row} offline={offline} />
+      ))}
+    </ul>
+  );
+}
