@@ -1,4 +1,5 @@
 import type { BinaryReader, BinaryWriter } from "./binary.ts";
+import { readNumberedFields, writeNumberedFields } from "./numberedFields.ts";
 import { TypeAdapter } from "./TypeAdapter.ts";
 
 // What the home screen's "continue listening" row needs of a part the listener played: its
@@ -35,22 +36,13 @@ export class ListeningHistoryAdapter extends TypeAdapter<ListeningHistoryEntry> 
   readonly type = ListeningHistoryEntry;
 
   read(reader: BinaryReader): ListeningHistoryEntry {
-    const texts: Record<number, string> = {};
-    const numbers: Record<number, number> = {};
-    const fields = reader.readByte();
-    for (let f = 0; f < fields; f++) {
-      const n = reader.readByte();
-      if (n < 16) {
-        const value = reader.read();
-        texts[n] = typeof value === "string" ? value : "";
-      } else numbers[n] = reader.readUint32();
-    }
+    const { texts, numbers } = readNumberedFields(reader);
     return new ListeningHistoryEntry(
-      texts[Text.itemId] ?? "",
-      texts[Text.itemName] ?? "",
-      numbers[Whole.partIndex] ?? 0,
-      texts[Text.partTitle] ?? "",
-      numbers[Whole.playedAt] ?? 0,
+      texts.get(Text.itemId) ?? "",
+      texts.get(Text.itemName) ?? "",
+      numbers.get(Whole.partIndex) ?? 0,
+      texts.get(Text.partTitle) ?? "",
+      numbers.get(Whole.playedAt) ?? 0,
     );
   }
 
@@ -64,14 +56,6 @@ export class ListeningHistoryAdapter extends TypeAdapter<ListeningHistoryEntry> 
       [Whole.partIndex, whole(record.partIndex)],
       [Whole.playedAt, whole(record.playedAt)],
     ];
-    writer.writeByte(texts.length + numbers.length);
-    for (const [n, text] of texts) {
-      writer.writeByte(n);
-      writer.writeText(text);
-    }
-    for (const [n, value] of numbers) {
-      writer.writeByte(n);
-      writer.writeUint32(value);
-    }
+    writeNumberedFields(writer, texts, numbers);
   }
 }

@@ -1,5 +1,6 @@
 import type { BinaryReader, BinaryWriter } from "./binary.ts";
 import { BoxFormatError } from "./errors.ts";
+import { readNumberedFields, writeNumberedFields } from "./numberedFields.ts";
 import { TypeAdapter } from "./TypeAdapter.ts";
 
 // The listening queue as it is kept: one record, the entries in their order, in a box of
@@ -54,24 +55,15 @@ export class ListeningQueueAdapter extends TypeAdapter<ListeningQueueRecord> {
       throw new BoxFormatError(`A queue of ${count} entries cannot fit its frame`);
     const entries: QueueEntry[] = [];
     for (let i = 0; i < count; i++) {
-      const texts: Record<number, string> = {};
-      const numbers: Record<number, number> = {};
-      const fields = reader.readByte();
-      for (let f = 0; f < fields; f++) {
-        const n = reader.readByte();
-        if (n < 16) {
-          const value = reader.read();
-          texts[n] = typeof value === "string" ? value : "";
-        } else numbers[n] = reader.readUint32();
-      }
-      const duration = numbers[Number_.duration] ?? 0;
+      const { texts, numbers } = readNumberedFields(reader);
+      const duration = numbers.get(Number_.duration) ?? 0;
       entries.push({
-        itemId: texts[Text.itemId] ?? "",
-        itemName: texts[Text.itemName] ?? "",
-        partId: texts[Text.partId] ?? "",
-        partIndex: numbers[Number_.partIndex] ?? 0,
-        partTitle: texts[Text.partTitle] ?? "",
-        link: texts[Text.link] ?? "",
+        itemId: texts.get(Text.itemId) ?? "",
+        itemName: texts.get(Text.itemName) ?? "",
+        partId: texts.get(Text.partId) ?? "",
+        partIndex: numbers.get(Number_.partIndex) ?? 0,
+        partTitle: texts.get(Text.partTitle) ?? "",
+        link: texts.get(Text.link) ?? "",
         duration: duration === 0 ? null : duration,
       });
     }
@@ -92,15 +84,7 @@ export class ListeningQueueAdapter extends TypeAdapter<ListeningQueueRecord> {
         [Number_.partIndex, whole(entry.partIndex)],
         [Number_.duration, whole(entry.duration)],
       ];
-      writer.writeByte(texts.length + numbers.length);
-      for (const [n, text] of texts) {
-        writer.writeByte(n);
-        writer.writeText(text);
-      }
-      for (const [n, value] of numbers) {
-        writer.writeByte(n);
-        writer.writeUint32(value);
-      }
+      writeNumberedFields(writer, texts, numbers);
     }
   }
 }
