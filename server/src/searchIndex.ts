@@ -129,7 +129,7 @@ export class SearchIndexKeeper {
     const { bytes, etag } = this.current;
     const headers = { "content-type": "application/gzip", "cache-control": "no-cache", etag };
     const match = req.headers["if-none-match"];
-    if (match && match.split(",").some((tag) => tag.trim() === etag)) {
+    if (match?.split(",").some((tag) => tag.trim() === etag)) {
       return { status: 304, headers, body: Buffer.alloc(0) };
     }
     return { status: 200, headers, body: bytes };
