@@ -169,8 +169,10 @@ test.describe("downloading a part", () => {
       await openItem(page);
       await arrange(page, server);
       await downloadButton(page, 1).click();
-      // A cut body is retried three times, after pauses of 1, 3 and 9 seconds.
-      await expect(downloadButton(page, 1)).toBeVisible({ timeout: 20_000 });
+      // A cut body is retried three times, after pauses of 1, 3 and 9 seconds; the failure is said
+      // once the download has ended (the button is still there the moment after the tap).
+      await expect(page.locator(".message")).toContainText("تعذر تحميل الملف", { timeout: 20_000 });
+      await expect(downloadButton(page, 1)).toBeVisible();
       await expect(doneMark(page, 1)).toHaveCount(0);
       await expect.poll(() => mediaFiles(page)).toEqual({});
       await openTab(page, "التحميلات");

@@ -47,14 +47,20 @@ let early: { track: Track; loaded: Promise<boolean> } | null = null;
  * The screen's start: the track the player holds pauses and resumes at once, at the same place;
  * another one is loaded at `startAt` or its resume place and waits for play.
  */
-export async function openTrack(track: Track, player: AudioPlayer, startAt?: number): Promise<void> {
+export async function openTrack(
+  track: Track,
+  player: AudioPlayer,
+  startAt?: number,
+  reload = false,
+): Promise<void> {
   const handed = early && sameTrack(early.track, track) ? early : null;
   early = null;
   try {
     // Loaded for this screen before it was built: it waits for play.
-    if (handed && (await handed.loaded)) return;
-    // The part it holds pauses and resumes at once, where it is; another one waits for play.
-    const same = sameTrack(player.current, track) && player.holding;
+    if (handed && !reload && (await handed.loaded)) return;
+    // The part it holds pauses and resumes at once, where it is; another one waits for play. A
+    // retry after a failed load asks for the file again, whatever the player still holds.
+    const same = !reload && sameTrack(player.current, track) && player.holding;
     await player.pause();
     if (same) void player.play().catch(ignore);
     else void player.load(track, { startAt, play: false }).catch(ignore);
@@ -189,7 +195,13 @@ function PlayerActions({ player }: PlayerProps): VNode {
  * The audio player screen for `track` (the item page gives its part), opening at `startAt`
  * (milliseconds) when given, else at the part's resume place.
  */
-export function PlayerScreen(props: { track: Track; startAt?: number; player?: AudioPlayer }): VNode {
+export function PlayerScreen(props: {
+  track: Track;
+  startAt?: number;
+  player?: AudioPlayer;
+  /** The screen is a retry of a load that failed: the file is asked for again. */
+  reload?: boolean;
+}): VNode {
   const player = props.player ?? audioPlayer;
   const context = useContext(BuildContextScope);
   const [track] = useState(props.track);
@@ -197,7 +209,7 @@ export function PlayerScreen(props: { track: Track; startAt?: number; player?: A
     installListening();
     playerMessages.queue = context.messages;
     const releaseStatusBar = holdStatusBarColor("#000000");
-    void openTrack(track, player, props.startAt);
+    void openTrack(track, player, props.startAt, props.reload);
     // When the screen goes: the status bar takes the app's colour again.
     return releaseStatusBar;
   }, [track, player]);

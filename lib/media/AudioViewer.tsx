@@ -50,7 +50,7 @@ function AudioHost({ track }: { track: Track }): VNode {
       </div>
     );
   }
-  return <PlayerScreen key={attempt} track={track} />;
+  return <PlayerScreen key={attempt} track={track} reload={attempt > 0} />;
 }
 
 function audioViewerView(box: ViewBox<AudioViewer>): VNode {
