@@ -136,6 +136,8 @@ test("the continue-listening address lists every part in progress under its titl
   await page.goto("/");
   await playAndPause(page, 2, 30);
   await page.goto("/continue");
+  // Its title bar stands whether its code came before or after the page was drawn.
+  await expect(top(page).getByRole("heading", { name: "متابعة الاستماع" })).toBeVisible();
   await expect(page).toHaveTitle(/متابعة الاستماع/);
   await expect(top(page).locator(".continue-list .continue-part")).toHaveText([secondPart]);
   await top(page).locator(".continue-open").click();

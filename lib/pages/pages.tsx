@@ -160,7 +160,9 @@ export function queuePage(): VNode {
 
 /** The continue-listening screen: every part in progress; `offline`: only those that open offline. */
 export function continuePage(offline: boolean): VNode {
-  return lazyView(continueModule, (m) => <m.ContinueScreen offline={offline} />, framed("متابعة الاستماع"));
+  // The screen is the list alone: its title bar is the same once its code has come as before.
+  const frame = framed("متابعة الاستماع");
+  return lazyView(continueModule, (m) => frame(<m.ContinueScreen offline={offline} />), frame);
 }
 
 /**
