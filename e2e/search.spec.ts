@@ -158,8 +158,8 @@ test("keeps the recent searches on the device, and clears them", async ({ page }
 test("the query is in the screen's address: a reload searches it again", async ({ page }) => {
   await openSearch(page);
   await typeQuery(page, "الأربعين");
-  await expect(page).toHaveURL(/\/search\?q=/);
-  expect(new URL(page.url()).searchParams.get("q")).toBe("الأربعين");
+  // The address follows the field once the last keystroke has been taken.
+  await expect.poll(() => new URL(page.url()).searchParams.get("q")).toBe("الأربعين");
   await page.reload();
   await expect(field(page)).toHaveValue("الأربعين");
   await expect(groupTitles(page, "المجلدات").first()).toHaveText("شرح الأربعين النووية");
