@@ -81,3 +81,13 @@ export function audio(page: Page) {
 export async function expectTimePast(page: Page, seconds: number): Promise<void> {
   await expect.poll(async () => (await audio(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(seconds);
 }
+
+/** Runs the Media Session action `action` as the lock screen or a headset would (needs recordMediaSession). */
+export const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
+  page.evaluate(
+    ([name, more]) => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers[name as string]({ action: name, ...(more as object) } as MediaSessionActionDetails);
+    },
+    [action, details] as const,
+  );

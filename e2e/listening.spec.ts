@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
-import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
 
 // Listening as a listener does: the now-playing bar, resuming where one stopped, speed,
 // skips, the sleep timer, continuous play and one medium at a time. Item 113 has two long
@@ -17,15 +17,6 @@ async function openItem(page: Page, id: string): Promise<void> {
   await page.locator(`[data-item="${id}"]`).click();
   await expect(page.locator(".player-widget")).toBeVisible();
 }
-
-const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
-  page.evaluate(
-    ([name, more]) => {
-      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
-      handlers[name as string]({ action: name, ...(more as object) } as MediaSessionActionDetails);
-    },
-    [action, details] as const,
-  );
 
 /** Plays the open part from `seconds` on, until the element is past it. */
 async function playFrom(page: Page, seconds: number): Promise<void> {

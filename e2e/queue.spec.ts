@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
-import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
 
 // The listening queue as a listener uses it: parts lined up from their tiles and from an
 // item's "أضف الكل", kept over a reload, played after the current item ends or by the lock
@@ -45,15 +45,6 @@ async function picture(page: Page, path: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
   await page.screenshot({ path });
 }
-
-const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
-  page.evaluate(
-    ([name, more]) => {
-      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
-      handlers[name as string]({ action: name, ...(more as object) } as MediaSessionActionDetails);
-    },
-    [action, details] as const,
-  );
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(recordMediaSession);

@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { top } from "./pages.ts";
 
 // Searching the library against the demo server, whose search index the server makes from its
 // sample library at start: the button, results as one types, each kind of result opened, the recent
 // searches, no match, and search with no network once the index was fetched.
 
-const top = (page: Page) => page.locator(".page:not(.page-hidden)").last();
 const field = (page: Page) => top(page).getByRole("searchbox", { name: "بحث في المكتبة" });
 const group = (page: Page, heading: string) => top(page).getByRole("region", { name: heading });
 const groupTitles = (page: Page, heading: string) => group(page, heading).locator(".search-hit-title");

@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
-import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
 
 // The sound of old recordings: silence trimming and the voice boost, through Web Audio on the
 // app's audio element. Item 113's first part is swapped here for the recording asked of each
@@ -26,15 +26,6 @@ async function openItem(page: Page): Promise<void> {
   await page.locator('[data-item="113"]').click();
   await expect(player(page)).toBeVisible();
 }
-
-const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
-  page.evaluate(
-    ([name, more]) => {
-      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
-      handlers[name as string]({ action: name, ...(more as object) } as MediaSessionActionDetails);
-    },
-    [action, details] as const,
-  );
 
 /**
  * Watches the audio graph: every media element source made, and on demand the level of what
