@@ -139,7 +139,7 @@ test("a handler that fails after its headers and part of its body ends that conn
       await new Promise<void>((done) => res.write("x".repeat(100), () => done()));
       throw new Error("the source broke off");
     },
-    () => {},
+    async () => {},
   );
   try {
     const half = await fetch(`${server.url}/half`);
