@@ -9,6 +9,7 @@ import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
+import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { type ContinueRow, continueRowLength, continueRows } from "./continueRows.ts";
 import {
   continueTitle,
@@ -83,16 +84,7 @@ function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }):
           <span class="continue-left">{leftText(timeLabel(row.remaining))}</span>
         ) : null}
         {row.fraction !== null ? (
-          <span
-            class="continue-line"
-            role="progressbar"
-            aria-label={progressText}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(row.fraction * 100)}
-          >
-            <span class="continue-line-fill" style={{ width: `${row.fraction * 100}%` }} />
-          </span>
+          <ProgressLine class="continue-line" label={progressText} fraction={row.fraction} />
         ) : null}
       </button>
       <button
