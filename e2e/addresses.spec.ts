@@ -217,13 +217,11 @@ test.describe("an address that names nothing", () => {
     });
   }
 
-  test("an unknown item and a folder gone from the server end in the failure view, and back goes home", async ({
-    page,
-  }) => {
+  test("an unknown item and a folder gone from the server say so, and back goes home", async ({ page }) => {
     for (const address of ["/item/99999", "/folder/99999?name=قسم محذوف"]) {
       await page.goto(address);
-      await expect(top(page).getByRole("alert")).toContainText("تعذر التحميل");
-      await expect(top(page).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+      await expect(top(page).getByRole("alert")).toContainText("لا توجد صفحة بهذا العنوان");
+      await expect(top(page).getByRole("button", { name: "الذهاب إلى الرئيسية" })).toBeVisible();
       await backHome(page);
       await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
     }
@@ -273,9 +271,11 @@ test.describe("with the service worker", () => {
     expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
     await backHome(again);
     await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
-    // An item with nothing kept has no record to open offline: a screen says so, with its way home.
+    // An item with nothing kept has no record to open offline: the page says there is no
+    // connection (the item may well exist), with its retry.
     await again.goto("/item/102");
-    await expect(top(again).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
+    await expect(top(again).getByRole("alert")).toContainText("لا يوجد اتصال بالخادم");
+    await expect(top(again).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Subscription } from "rxjs";
+import { recordPlayed } from "../history/listeningHistory.ts";
 import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
-import { recordPlayed } from "./listeningHistory.ts";
 import { playingPart } from "./nowPlaying.ts";
 import { savePosition } from "./positions.ts";
 

@@ -5,6 +5,7 @@ import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readFolderPage } from "../content/listings.ts";
+import { nothingAnswered } from "../content/loadError.ts";
 import { type AudioPageModel, FolderPointer, type MediaPointer } from "../content/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
@@ -97,9 +98,10 @@ export class FolderPage {
    * address whose folder is gone from the server): the page shows its failure, not an empty list.
    */
   async fetchFirstPage(): Promise<void> {
-    this.audioPageModel = await this.fetchPage();
+    const { json, status } = await HttpRequest.answer(this.path);
+    this.audioPageModel = readFolderPage(json);
     if (this.audioPageModel.cat === null && this.audioPageModel.play === null) {
-      throw new TypeError(`No folder ${this.catid} on the server`);
+      throw nothingAnswered(status, "folder");
     }
     this.folderListTileListDrawer();
     this.mediaListTileListDrawer();

@@ -79,6 +79,7 @@ export class HomeShell {
             error={this.data.loadFailure?.error}
             onRetry={() => this.data.retry()}
             retryAt={this.healing.retryAt ?? undefined}
+            atHome
           />
         )),
     });

@@ -13,11 +13,11 @@ describe("the text pages, one per id", () => {
     configureSettings({ baseAddress: "http://127.0.0.1:9" });
     asked.length = 0;
     answers = [];
-    vi.spyOn(HttpRequest, "get").mockImplementation(async (url: string) => {
+    vi.spyOn(HttpRequest, "answer").mockImplementation(async (url: string) => {
       asked.push(url);
       const next = answers.shift();
       if (!next) throw new Error("no answer left");
-      return (await next()) as never;
+      return { json: (await next()) as never, status: 200 };
     });
   });
   afterEach(() => vi.restoreAllMocks());

@@ -3,6 +3,7 @@ import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readText } from "../content/json.ts";
+import { nothingAnswered } from "../content/loadError.ts";
 import { HtmlText } from "../ui/HtmlText.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
@@ -56,9 +57,12 @@ export class TextPage {
 
   /** Loads `text`; after a failure the page offers to ask again, and the next opening tries again too. */
   async load(): Promise<void> {
-    const json = await HttpRequest.get(endpoints.page(this.catid));
+    const { json, status } = await HttpRequest.answer(endpoints.page(this.catid));
+    const text = json === null ? null : readText(json, "template");
+    // An error status without a page's text: the server failed, or has no page of this id.
+    if (text == null && status >= 400) throw nothingAnswered(status, "page");
     if (json === null) throw new TypeError("The text page's answer is empty");
-    this.text = readText(json, "template");
+    this.text = text;
     this.data.rebuildAll();
   }
 }

@@ -2,15 +2,10 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import {
-  historyEntries,
-  onHistoryChanged,
-  openHistory,
-  removeFromHistory,
-} from "../audio/listeningHistory.ts";
-import { onPositionSaved, openPositions, savedPosition } from "../audio/positions.ts";
+import { openPositions, savedPosition } from "../audio/positions.ts";
 import { timeLabel } from "../audio/timeLabel.ts";
-import { downloadsStore, favouritesStore, openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
+import { isFavourite, readableFavourites } from "../offline/favourites.ts";
+import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -23,6 +18,7 @@ import {
   removeFailedText,
   removeText,
 } from "./continueTexts.ts";
+import { historyEntries, openHistory, removeFromHistory } from "./listeningHistory.ts";
 import "./continue.css";
 
 // The parts in progress, most recently played first: on the home screen a row of cards under
@@ -33,7 +29,7 @@ import "./continue.css";
 
 /** Whether the entry's item opens offline: the part is downloaded or its item is a favourite. */
 function opensOffline(row: ContinueRow): boolean {
-  return !!openedDownloadsBox?.get(row.key) || !!openedFavouritesBox?.get(row.entry.itemId);
+  return !!openedDownloadsBox?.get(row.key) || isFavourite(row.entry.itemId);
 }
 
 /** Where a tap leads: the item on that part; offline a downloaded part opens from its record. */
@@ -43,31 +39,28 @@ export function rowAddress(row: ContinueRow, offline: boolean): Address {
   return { screen: "item", id: row.entry.itemId, part: row.entry.partIndex + 1 };
 }
 
+/**
+ * The rows, once the boxes they read are open (null before); read from the owners as this
+ * draws, so that a part played, a position kept or an import shows at once.
+ */
 function useContinueRows(limit: number, offline: boolean): ContinueRow[] | null {
-  const read = () => {
-    const rows = continueRows(historyEntries(), savedPosition, Number.POSITIVE_INFINITY);
-    return (offline ? rows.filter(opensOffline) : rows).slice(0, limit);
-  };
-  const [rows, setRows] = useState<ContinueRow[] | null>(null);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    const refresh = () => live && setRows(read());
     const stores: Promise<unknown>[] = [openHistory(), openPositions()];
     if (offline)
       stores.push(
         downloadsStore().catch(() => null),
-        favouritesStore().catch(() => null),
+        readableFavourites().catch(() => null),
       );
-    void Promise.all(stores).then(refresh);
-    const stopHistory = onHistoryChanged(refresh);
-    const stopPositions = onPositionSaved(refresh);
+    void Promise.all(stores).then(() => live && setReady(true));
     return () => {
       live = false;
-      stopHistory();
-      stopPositions();
     };
-  }, [limit, offline]);
-  return rows;
+  }, [offline]);
+  if (!ready) return null;
+  const rows = continueRows(historyEntries(), savedPosition, Number.POSITIVE_INFINITY);
+  return (offline ? rows.filter(opensOffline) : rows).slice(0, limit);
 }
 
 function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }): VNode {

@@ -118,9 +118,9 @@ export function folderPage(id: string, name = ""): VNode {
   return lazyView(folderModule, (m) => new m.FolderPage(id, name).data.view(), framed(name));
 }
 
-/** The view of the one favourites controller. */
+/** The favourites screen. */
 export function favouritesView(): VNode {
-  return lazyView(favouritesModule, (m) => m.FavouritesPage.make().data.view());
+  return lazyView(favouritesModule, (m) => <m.FavouritesScreen />);
 }
 
 /** The view of the one downloads controller. */

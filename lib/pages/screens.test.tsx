@@ -87,7 +87,7 @@ describe("offline", () => {
     expect(await opened("/continue", false)).toEqual({ opened: "continue listening", args: [true] });
   });
 
-  test("an item opens from its downloads, else its favourite; with neither, the missing screen", async () => {
+  test("an item opens from its downloads, else its favourite; with neither, it is asked of the server", async () => {
     const favourite = record("105", "p1", "1");
     stores.fav.set("105", favourite);
     stores.dow.set("p7", record("107", "p7", "2"));
@@ -100,8 +100,12 @@ describe("offline", () => {
       opened: "stored item",
       args: [favourite, { partIndex: 1, startAt: 9 }],
     });
-    expect(await opened("/item/106", false)).toBe("missing");
-    expect(await opened("/item/106?download=p7", false)).toBe("missing");
+    // Its page then says there is no connection, with a retry: the item may well exist.
+    expect(await opened("/item/106", false)).toEqual({ opened: "server item", args: ["106", {}] });
+    expect(await opened("/item/106?download=p7", false)).toEqual({
+      opened: "server item",
+      args: ["106", {}],
+    });
   });
 
   test("the item's one download is its own record", () => {
