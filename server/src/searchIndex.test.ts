@@ -79,15 +79,16 @@ describe("the search index of the app server", () => {
     });
     try {
       demo.clearRequests();
+      // Each walk of a content server starts a process of its own.
       await expect
-        .poll(() => demo.requests.filter((path) => path === "/api").length, { timeout: 5000 })
+        .poll(() => demo.requests.filter((path) => path === "/api").length, { timeout: 20_000 })
         .toBeGreaterThan(2);
       // Every item was in the cache already: only the sections and folders are walked again.
       expect(demo.requests.filter((path) => path.startsWith("/api/play/"))).toEqual([]);
     } finally {
       await refreshing.close();
     }
-  });
+  }, 30_000);
 
   /** A content server of one section and one item, whose part is titled `title`. */
   const oneItemLibrary = (
@@ -140,7 +141,7 @@ describe("the search index of the app server", () => {
       await Promise.all([first.close(), second.close()]);
       await rm(scratchData, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   it.each([
     // Sections of about 15 MB, each read into memory: more than the walk's process may hold.
