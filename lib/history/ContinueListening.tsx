@@ -2,6 +2,7 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { useLivePlace } from "../audio/PartProgressMark.tsx";
 import { openPositions, savedPosition } from "../audio/positions.ts";
 import { timeLabel } from "../audio/timeLabel.ts";
 import { isFavourite, readableFavourites } from "../offline/favourites.ts";
@@ -66,6 +67,10 @@ function useContinueRows(limit: number, offline: boolean): ContinueRow[] | null 
 function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }): VNode {
   const context = useContext(BuildContextScope);
   const { entry } = row;
+  // The part the player holds reads where the player is, as its seek bar does.
+  const live = useLivePlace(row.key);
+  const remaining = live?.duration != null ? Math.max(0, live.duration - live.position) : row.remaining;
+  const fraction = live?.duration ? Math.min(1, live.position / live.duration) : row.fraction;
   const remove = async () => {
     if (!(await removeFromHistory(row.key))) context.messages.show(removeFailedText);
   };
@@ -79,19 +84,17 @@ function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }):
       >
         <span class="continue-item">{entry.itemName}</span>
         <span class="continue-part">{entry.partTitle}</span>
-        {row.remaining !== null ? (
-          <span class="continue-left">{leftText(timeLabel(row.remaining))}</span>
-        ) : null}
-        {row.fraction !== null ? (
+        {remaining !== null ? <span class="continue-left">{leftText(timeLabel(remaining))}</span> : null}
+        {fraction !== null ? (
           <span
             class="continue-line"
             role="progressbar"
             aria-label={progressText}
             aria-valuemin={0}
             aria-valuemax={100}
-            aria-valuenow={Math.round(row.fraction * 100)}
+            aria-valuenow={Math.round(fraction * 100)}
           >
-            <span class="continue-line-fill" style={{ width: `${row.fraction * 100}%` }} />
+            <span class="continue-line-fill" style={{ width: `${fraction * 100}%` }} />
           </span>
         ) : null}
       </button>
