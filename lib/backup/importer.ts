@@ -6,19 +6,19 @@
 import {
   type ListeningPreferences,
   listeningPreferences,
+  listeningQueue,
+  mergePositions,
+  readablePositions,
   updatePreferences,
-} from "../audio/listeningPreferences.ts";
-import { listeningQueue } from "../audio/listeningQueue.ts";
-import { mergePositions, readablePositions } from "../audio/positions.ts";
+} from "../audio/index.ts";
 import { log } from "../base/log.ts";
-import { mergeHistory, readableHistory } from "../history/listeningHistory.ts";
-import { mergeFavourites, readableFavourites } from "../offline/favourites.ts";
+import { mergeHistory, readableHistory } from "../history/index.ts";
+import { mergeFavourites, openDownloads, readableFavourites } from "../offline/index.ts";
 import { FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
-import { recentSearches, replaceRecentSearches } from "../search/recentSearches.ts";
+import { recentSearches, replaceRecentSearches } from "../search/index.ts";
 import { BoxFullError } from "../store/errors.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import type { Undo } from "../store/ownedBox.ts";
-import { downloadsStore } from "../store/stores.ts";
 import { backupTexts } from "./backupTexts.ts";
 import type { ImportPlan, ListenerBoxes } from "./listenerData.ts";
 
@@ -27,7 +27,7 @@ export async function openListenerBoxes(): Promise<ListenerBoxes> {
   const [favourites, positions, downloads, queue, history] = await Promise.all([
     readableFavourites(),
     readablePositions(),
-    downloadsStore(),
+    openDownloads(),
     listeningQueue.readable(),
     readableHistory(),
   ]);

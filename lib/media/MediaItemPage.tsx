@@ -1,16 +1,13 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
-import { playingPart } from "../audio/nowPlaying.ts";
-import { loadTrackEarly } from "../audio/PlayerScreen.tsx";
-import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
+import { loadTrackEarly, openPositions, partKey, playingPart, savedPosition } from "../audio/index.ts";
 import { log } from "../base/log.ts";
 import { endpoints, type Segment } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { nothingAnswered } from "../content/loadError.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
-import { isFavourite, toggleFavourite } from "../offline/favourites.ts";
+import { isFavourite, storedCopyOf, toggleFavourite } from "../offline/index.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import { openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
@@ -268,10 +265,5 @@ function logEntries(entries: readonly MediaEntry[]): void {
 
 /** The name of the item `id` as the favourites or the downloads keep it; null when neither does. */
 function storedName(id: string | null): string | null {
-  if (id === null) return null;
-  const favourite = openedFavouritesBox?.get(id)?.name;
-  if (favourite) return favourite;
-  for (const record of openedDownloadsBox?.values ?? [])
-    if (record.id === id && record.name) return record.name;
-  return null;
+  return storedCopyOf(id)?.name || null;
 }

@@ -1,10 +1,8 @@
 import { h, type VNode } from "preact";
 import { useEffect } from "preact/hooks";
 import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
-import { onPlayingTrack } from "../audio/player.ts";
-import { AddAllToQueue } from "../audio/QueueMenu.tsx";
-import { entriesOfItem } from "../audio/queueEntries.ts";
-import { subscribeFavourites } from "../offline/favourites.ts";
+import { AddAllToQueue, entriesOfItem, onPlayingTrack } from "../audio/index.ts";
+import { subscribeFavourites } from "../offline/index.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";

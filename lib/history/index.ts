@@ -1,0 +1,3 @@
+// The front door of lib/history: what other features may use of it. They import this file only.
+
+export { mergeHistory, readableHistory, recordPlayed } from "./listeningHistory.ts";

@@ -1,0 +1,3 @@
+// The front door of lib/search: what other features may use of it. They import this file only.
+
+export { recentSearches, replaceRecentSearches } from "./recentSearches.ts";
