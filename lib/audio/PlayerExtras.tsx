@@ -8,7 +8,7 @@ import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
 import speedIcon from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import type { ComponentChildren, VNode } from "preact";
 
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
@@ -102,7 +102,8 @@ function Panel(props: { title: string; onClose: () => void; children: ComponentC
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(props.onClose);
   close.current = props.onClose;
-  useEffect(() => {
+  // Before the sheet is painted: a back that comes as soon as it shows closes the sheet, not the page.
+  useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const entry = history.openOverlay(() => close.current());
     panel.current?.focus({ preventScroll: true });

@@ -21,6 +21,8 @@ export interface IndexBuildOptions {
   onProgress?: (progress: WalkProgress) => void;
   firstRetryMs?: number;
   get?: (path: string) => Promise<RawAnswer>;
+  /** Ends the walk early (see walkLibrary). */
+  signal?: AbortSignal;
 }
 
 export interface IndexBuild extends WalkResult {
@@ -55,6 +57,7 @@ export async function buildSearchIndex(options: IndexBuildOptions): Promise<Inde
     onProgress: options.onProgress,
     firstRetryMs: options.firstRetryMs,
     get: options.get,
+    signal: options.signal,
   });
   // Items not listed this time stay in the cache: a folder page that failed may have hidden them.
   if (options.cacheFile) await writeWhole(options.cacheFile, JSON.stringify({ ...cache, ...result.cache }));

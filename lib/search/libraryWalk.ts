@@ -50,6 +50,8 @@ export interface WalkOptions {
   /** The wait before the first retry, doubled each time; 500 ms by default. */
   firstRetryMs?: number;
   onProgress?: (progress: WalkProgress) => void;
+  /** Ends the walk early: what is not yet answered fails at once, without retries. */
+  signal?: AbortSignal;
 }
 
 export interface WalkResult {
@@ -73,6 +75,19 @@ function retryable(error: unknown): boolean {
 }
 class PermanentFailure extends Error {}
 
+/** A wait that ends early when the walk is ended. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, ms);
+    signal?.addEventListener("abort", finish, { once: true });
+    function finish() {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", finish);
+      done();
+    }
+  });
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -86,7 +101,7 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
   const get =
     options.get ??
     (async (path: string): Promise<RawAnswer> => {
-      const { response, bytes } = await fetchWithin(`${base}${path}`);
+      const { response, bytes } = await fetchWithin(`${base}${path}`, { signal: options.signal });
       return { status: response.status, contentType: response.headers.get("content-type"), bytes };
     });
   const cache: ItemCache = {};
@@ -135,6 +150,7 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
         running++;
         requests++;
         try {
+          options.signal?.throwIfAborted();
           const { status, contentType, bytes } = await get(path);
           if (status === 404) throw new NotFound(`${path}: not found`);
           if (status >= 400 && status < 500 && status !== 429)
@@ -142,12 +158,12 @@ export async function walkLibrary(options: WalkOptions): Promise<WalkResult> {
           if (status >= 500 || status === 429) throw new Error(`${path}: status ${status}`);
           return decodeBody(bytes, contentType);
         } catch (error) {
-          if (!retryable(error) || attempt >= attempts) throw error;
+          if (!retryable(error) || attempt >= attempts || options.signal?.aborted) throw error;
         } finally {
           running--;
           waiting.shift()?.();
         }
-        await new Promise((wait) => setTimeout(wait, firstRetryMs * 2 ** (attempt - 1)));
+        await pause(firstRetryMs * 2 ** (attempt - 1), options.signal);
       }
     } finally {
       pendingRequests--;

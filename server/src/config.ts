@@ -34,6 +34,11 @@ export interface ServerOptions {
   recordRequests?: boolean;
   /** Where the access log goes, one line per request; none by default (the command line logs to stdout). */
   accessLog?: (line: string) => void;
+  /**
+   * Where the server's own messages go (how the search index was made), apart from the access log;
+   * none by default (the command line writes them to stderr).
+   */
+  serverLog?: (line: string) => void;
   /** Where errors met while answering a request are told; default console.error. */
   errorLog?: (message: string, error: unknown) => void;
   /** Quirk rules for the app's own requests from the start (see quirkControl.ts); none by default. */
@@ -67,6 +72,7 @@ export interface ServerConfig {
   publicAddress: string | undefined;
   recordRequests: boolean;
   accessLog: ((line: string) => void) | undefined;
+  serverLog: ((line: string) => void) | undefined;
   errorLog: (message: string, error: unknown) => void;
   quirks: string;
   contactLimits: { maxFileBytes?: number; perMinute?: number };
@@ -102,6 +108,7 @@ export function serverConfig(options: ServerOptions): ServerConfig {
     publicAddress: options.publicAddress ?? (process.env.PUBLIC_ADDRESS || undefined),
     recordRequests: options.recordRequests ?? true,
     accessLog: options.accessLog,
+    serverLog: options.serverLog,
     errorLog: options.errorLog ?? ((message, error) => console.error(message, error)),
     quirks: options.quirks ?? "",
     contactLimits: options.contactLimits ?? {},

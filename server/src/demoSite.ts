@@ -36,7 +36,7 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
         library,
         dataDir: config.dataDir,
         refreshHours: 0,
-        log: (line) => config.accessLog?.(line),
+        log: (line) => config.serverLog?.(line),
       })
     : null;
   searchIndex?.start();
@@ -91,6 +91,8 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
     },
     setQuirk: (match, name, options) => quirkRules.set(match, name, options),
     clearQuirks: () => quirkRules.clear(),
-    close: () => searchIndex?.close(),
+    close: async () => {
+      await searchIndex?.close();
+    },
   };
 }

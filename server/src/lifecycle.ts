@@ -25,7 +25,7 @@ export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Prom
 export async function listen(
   config: ServerConfig,
   handle: RequestHandler,
-  onClosed: () => void,
+  onClosed: () => Promise<void>,
 ): Promise<Listening> {
   const { errorLog } = config;
   const security = new SecurityHeaders({
@@ -86,9 +86,9 @@ export async function listen(
   });
   server.on("error", (error) => errorLog("server:", error));
   const { port } = server.address() as AddressInfo;
-  const closed = () => {
+  const closed = async () => {
     security.close();
-    onClosed();
+    await onClosed();
   };
   return {
     url: `http://${config.host}:${port}`,
@@ -96,10 +96,7 @@ export async function listen(
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
-        server.close(() => {
-          closed();
-          done();
-        });
+        server.close(() => void closed().then(done));
       }),
     stop: (graceMs) =>
       new Promise<void>((done) => {
@@ -108,8 +105,7 @@ export async function listen(
         const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
         server.close(() => {
           clearTimeout(cutOff);
-          closed();
-          done();
+          void closed().then(done);
         });
         server.closeIdleConnections();
       }),

@@ -23,6 +23,7 @@ interface IndexBuilder {
     from: string;
     cacheFile: string | null;
     get?: (path: string) => Promise<RawAnswer>;
+    signal?: AbortSignal;
   }): Promise<{ bytes: Buffer; failures: string[]; index: { items: unknown[] } }>;
 }
 
@@ -71,6 +72,8 @@ export class SearchIndexKeeper {
   private timer: NodeJS.Timeout | null = null;
   private building: Promise<void> | null = null;
   private closed = false;
+  /** Ends a build under way when the server closes. */
+  private readonly ending = new AbortController();
 
   constructor(private readonly options: SearchIndexOptions) {}
 
@@ -102,6 +105,7 @@ export class SearchIndexKeeper {
         // The demo library is read from its files: nothing to keep between builds.
         cacheFile: upstream ? join(dataDir, "search-cache.json") : null,
         get: library ? libraryReader(library) : undefined,
+        signal: this.ending.signal,
       });
       if (this.closed) return;
       if (result.failures.length > 0) {
@@ -135,8 +139,11 @@ export class SearchIndexKeeper {
     return { status: 200, headers, body: bytes };
   }
 
-  close(): void {
+  /** No more builds; resolves once the one running (which may still write its cache) is over. */
+  async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    this.ending.abort();
+    await this.building?.catch(() => {});
   }
 }
