@@ -153,7 +153,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
         >
           <Icon svg={removeIcon} size={24} />
         </button>
-        <output class="speed-value" aria-live="polite">
+        <output class="speed-value" aria-live="polite" dir="ltr">
           {speedText(speed)}
         </output>
         <button
@@ -183,6 +183,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
             type="button"
             class={value === speed ? "choice-chip speed-choice chosen" : "choice-chip speed-choice"}
             aria-pressed={value === speed ? "true" : "false"}
+            dir="ltr"
             onClick={() => choose(value)}
           >
             {speedText(value)}
@@ -330,7 +331,10 @@ export function PlayerExtras(_props: PlayerProps): VNode {
           onClick={() => setOpen("speed")}
         >
           <Icon svg={speedIcon} size={20} />
-          <span class="player-chip-text">{speedText(speed)}</span>
+          {/* Written left to right wherever a speed shows: "1.5×", the sign after the number. */}
+          <span class="player-chip-text" dir="ltr">
+            {speedText(speed)}
+          </span>
         </button>
         <button
           type="button"
