@@ -53,6 +53,10 @@ export interface ServerOptions {
   searchIndex?: boolean;
   /** How often the search index is made again in upstream mode; default env SEARCH_REFRESH_HOURS, else 12. */
   searchRefreshHours?: number;
+  /** The memory limit of the search index's walk of a content server, in MB; default env SEARCH_WALK_MEMORY_MB, else 512. */
+  searchWalkMemoryMb?: number;
+  /** Bounds of that walk other than its defaults (lib/search/libraryWalk.ts); the requests per second also from env SEARCH_REQUESTS_PER_SECOND. */
+  searchWalkLimits?: Record<string, number>;
   /** A made-up library of this shape in place of the sample one (for benchmarks). */
   generatedLibrary?: LibraryShape;
 }
@@ -78,6 +82,8 @@ export interface ServerConfig {
   contactLimits: { maxFileBytes?: number; perMinute?: number };
   searchIndex: boolean;
   searchRefreshHours: number;
+  searchWalkMemoryMb: number;
+  searchWalkLimits: Record<string, number>;
   generatedLibrary: LibraryShape | undefined;
 }
 
@@ -85,8 +91,21 @@ const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
 /** SEARCH_REFRESH_HOURS: a number of hours (0: never again); 12 when unset or not a number. */
 function refreshHoursOf(text: string | undefined): number {
-  const hours = Number(text);
-  return text !== undefined && text !== "" && Number.isFinite(hours) && hours >= 0 ? hours : 12;
+  return positiveOr(text, 12, true);
+}
+
+/** A number of the environment, `fallback` when unset, not a number, negative (or 0 unless `zero`). */
+function positiveOr(text: string | undefined, fallback: number, zero = false): number {
+  const value = Number(text);
+  return text !== undefined && text !== "" && Number.isFinite(value) && (zero ? value >= 0 : value > 0)
+    ? value
+    : fallback;
+}
+
+/** The walk's bounds: the options' own over SEARCH_REQUESTS_PER_SECOND. */
+function walkLimitsOf(given: Record<string, number> | undefined): Record<string, number> {
+  const rate = positiveOr(process.env.SEARCH_REQUESTS_PER_SECOND, 0);
+  return { ...(rate > 0 ? { requestsPerSecond: rate } : {}), ...given };
 }
 
 export function serverConfig(options: ServerOptions): ServerConfig {
@@ -114,6 +133,8 @@ export function serverConfig(options: ServerOptions): ServerConfig {
     contactLimits: options.contactLimits ?? {},
     searchIndex: options.searchIndex ?? upstream === "",
     searchRefreshHours: options.searchRefreshHours ?? refreshHoursOf(process.env.SEARCH_REFRESH_HOURS),
+    searchWalkMemoryMb: options.searchWalkMemoryMb ?? positiveOr(process.env.SEARCH_WALK_MEMORY_MB, 512),
+    searchWalkLimits: walkLimitsOf(options.searchWalkLimits),
     generatedLibrary: options.generatedLibrary,
   };
 }

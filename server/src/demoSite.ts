@@ -36,6 +36,7 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
         library,
         dataDir: config.dataDir,
         refreshHours: 0,
+        walkMemoryMb: config.searchWalkMemoryMb,
         log: (line) => config.serverLog?.(line),
       })
     : null;

@@ -31,6 +31,8 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
         library: null,
         dataDir: config.dataDir,
         refreshHours: config.searchRefreshHours,
+        walkMemoryMb: config.searchWalkMemoryMb,
+        walkLimits: config.searchWalkLimits,
         log: (line) => config.serverLog?.(line),
       })
     : null;
