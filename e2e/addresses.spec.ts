@@ -228,6 +228,37 @@ test.describe("an address that names nothing", () => {
   });
 });
 
+test.describe("a title belongs to the address", () => {
+  const titleBar = (page: Page) => top(page).locator(".title-bar");
+
+  test("the about page keeps its own title after a section with its id was opened", async ({ page }) => {
+    // A section that is a text page with the about page's id.
+    await page.route(/\/api$/, async (route) => {
+      const sections = await (await route.fetch()).json();
+      sections.push({ catid: "15", catname: "السيرة", comm: "", cat: "page" });
+      await route.fulfill({ json: sections });
+    });
+    await openHome(page);
+    await page.getByRole("button", { name: "السيرة" }).click();
+    await expect(titleBar(page)).toHaveText("السيرة");
+    await backHome(page);
+    await fromDrawer(page, "نبذة عن الشيخ");
+    await expect(top(page).locator(".text-page-card")).toContainText("نبذة عن الشيخ");
+    await expect(titleBar(page)).toHaveText("عن الشيخ");
+  });
+
+  for (const [address, title] of [
+    ["/page/7", "كلمة الشيخ"],
+    ["/folder/1", "الدروس العلمية"],
+  ]) {
+    test(`${address} opened fresh, with no name in it, is titled by its section`, async ({ page }) => {
+      await page.goto(address);
+      await expect(titleBar(page)).toHaveText(title);
+      await expect(page).toHaveTitle(`${title} — ${app}`);
+    });
+  }
+});
+
 test("each text page shows its own text, in turn, under its own title", async ({ page }) => {
   await openHome(page);
   await page.getByRole("button", { name: "كلمة الشيخ" }).click();

@@ -13,6 +13,7 @@ import { navigate } from "../ui/navigation.ts";
 import { type FooterState, PagingList } from "../ui/PagingList.tsx";
 import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
 import { MediaCardController } from "./MediaCardController.tsx";
+import { sectionName } from "./sectionNames.ts";
 
 /** The footer texts of a folder listing. */
 export const folderFooterTexts: Record<FooterState, string> = {
@@ -72,6 +73,15 @@ export class FolderPage {
     public catname: string,
   ) {
     this._start();
+    // An address that carries no name (a reload, a shared link): a section's folder is named by the section list.
+    if (!catname.trim()) void this.nameFromSections();
+  }
+
+  private async nameFromSections(): Promise<void> {
+    const name = await sectionName("cat", this.catid);
+    if (!name || this.catname.trim()) return;
+    this.catname = name;
+    this.data.rebuildAll();
   }
 
   /**

@@ -59,7 +59,7 @@ describe("online", () => {
     ["/newest?page=3", { opened: "newest", args: [3] }],
     ["/page/7", { opened: "text page", args: ["7", undefined] }],
     ["/page/7?name=كلمة", { opened: "text page", args: ["7", "كلمة"] }],
-    ["/about", { opened: "text page", args: ["15"] }],
+    ["/about", { opened: "text page", args: ["15", undefined, true] }],
     ["/settings", { opened: "settings", args: [] }],
     ["/contact", { opened: "contact", args: [] }],
     ["/continue", { opened: "continue listening", args: [false] }],
