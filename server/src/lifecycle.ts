@@ -85,6 +85,8 @@ export async function listen(
     });
   });
   server.on("error", (error) => errorLog("server:", error));
+  // A connection on which nothing moved for so long (a reader that stopped reading) is closed.
+  if (config.stalledReaderMs > 0) server.setTimeout(config.stalledReaderMs);
   const { port } = server.address() as AddressInfo;
   const closed = async () => {
     security.close();
