@@ -121,6 +121,8 @@ const onDemand = ["**/pdf.worker*", "**/PdfView-*", "**/*-latin-*.woff2", "**/*-
 
 export default defineConfig({
   base,
+  // The page's first script asks for a shared item's answer on the app's own site unless told not to.
+  define: { "import.meta.env.API_PRELOAD": JSON.stringify(apiPreload ? "1" : "0") },
   plugins: [
     preact(),
     staticPaintIcons(),
