@@ -23,7 +23,8 @@ function livePlace(key: string | null, position: number): SavedPosition | null {
   return { position, duration: state.duration };
 }
 
-function useLivePlace(key: string | null): SavedPosition | null {
+/** The player's place in the part `key` while it is the one loaded; null otherwise. */
+export function useLivePlace(key: string | null): SavedPosition | null {
   const [place, setPlace] = useState<SavedPosition | null>(null);
   useEffect(() => {
     if (key === null) return undefined;

@@ -8,7 +8,7 @@ import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
 import speedIcon from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import type { ComponentChildren, VNode } from "preact";
 
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
@@ -102,7 +102,8 @@ function Panel(props: { title: string; onClose: () => void; children: ComponentC
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(props.onClose);
   close.current = props.onClose;
-  useEffect(() => {
+  // Before the sheet is painted: a back that comes as soon as it shows closes the sheet, not the page.
+  useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const entry = history.openOverlay(() => close.current());
     panel.current?.focus({ preventScroll: true });
@@ -152,7 +153,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
         >
           <Icon svg={removeIcon} size={24} />
         </button>
-        <output class="speed-value" aria-live="polite">
+        <output class="speed-value" aria-live="polite" dir="ltr">
           {speedText(speed)}
         </output>
         <button
@@ -182,6 +183,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
             type="button"
             class={value === speed ? "choice-chip speed-choice chosen" : "choice-chip speed-choice"}
             aria-pressed={value === speed ? "true" : "false"}
+            dir="ltr"
             onClick={() => choose(value)}
           >
             {speedText(value)}
@@ -329,7 +331,10 @@ export function PlayerExtras(_props: PlayerProps): VNode {
           onClick={() => setOpen("speed")}
         >
           <Icon svg={speedIcon} size={20} />
-          <span class="player-chip-text">{speedText(speed)}</span>
+          {/* Written left to right wherever a speed shows: "1.5×", the sign after the number. */}
+          <span class="player-chip-text" dir="ltr">
+            {speedText(speed)}
+          </span>
         </button>
         <button
           type="button"

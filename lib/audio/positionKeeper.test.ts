@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from "vitest";
 import { ApiMediaPageModel } from "../content/records.ts";
+import { needsWrite } from "../history/listeningHistory.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
@@ -14,7 +15,6 @@ import {
   prepareStores,
 } from "../store/stores.ts";
 import { AudioPlayer } from "./audioPlayer.ts";
-import { needsWrite } from "./listeningHistory.ts";
 import { rememberListening } from "./nowPlaying.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
 import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";

@@ -1,9 +1,10 @@
-// Why a load from the content server failed, in the three ways a user can tell apart:
-// nothing reached the server (or the connection broke), the server did not answer in
-// time, or what it answered could not be read. Every request the app makes to the server
-// is given up after `answerTimeoutMs`, so that no page waits for ever.
+// Why a load from the content server failed, in the ways a user can tell apart: nothing
+// reached the server (or the connection broke), the server did not answer in time, it
+// failed itself (a 5xx error page), it has nothing at the address asked for, or what it
+// answered could not be read. Every request the app makes to the server is given up
+// after `answerTimeoutMs`, so that no page waits for ever.
 
-export type LoadFailureReason = "offline" | "timeout" | "unreadable";
+export type LoadFailureReason = "offline" | "timeout" | "server" | "missing" | "unreadable";
 
 /** How long a request may take, answer body included, before it is aborted and counts as failed. */
 export const answerTimeoutMs = 20_000;
@@ -21,9 +22,39 @@ export class LoadError extends Error {
   }
 }
 
+/** The server answered with an error of its own (a status of 500 or more) and no body that can be read. */
+export class ServerError extends Error {
+  constructor(
+    readonly status: number,
+    override readonly cause?: unknown,
+  ) {
+    super(`The server failed with status ${status}`);
+    this.name = "ServerError";
+  }
+}
+
+/** The server has nothing at the address asked for (an item or folder it does not hold). */
+export class MissingError extends Error {
+  constructor(what: string) {
+    super(`The server has no ${what} at this address`);
+    this.name = "MissingError";
+  }
+}
+
+/**
+ * Why an answer that names nothing is empty: a status of 500 or more is the server's own
+ * failure; any other status (a 404, or a 200 with an empty record) means nothing is there.
+ */
+export function nothingAnswered(status: number, what: string): Error {
+  return status >= 500 ? new ServerError(status) : new MissingError(what);
+}
+
 /** The reason of any error of a load: an error of reading or decoding counts as an unreadable answer. */
 export function loadFailureReason(error: unknown): LoadFailureReason {
-  return error instanceof LoadError ? error.reason : "unreadable";
+  if (error instanceof LoadError) return error.reason;
+  if (error instanceof ServerError) return "server";
+  if (error instanceof MissingError) return "missing";
+  return "unreadable";
 }
 
 /**
