@@ -368,6 +368,41 @@ test("a speed reads the same on the chip and in its sheet; the seek bar's right 
   expect(await drawnOrder(page.locator(".seek-bar-remaining"))).toMatch(/^-02:0\d$/);
 });
 
+test("with the speed sheet open, Tab goes round its own controls and reaches nothing it covers", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  const chip = page.getByRole("button", { name: /^سرعة التشغيل/ });
+  await chip.click();
+  const sheet = page.getByRole("dialog", { name: "سرعة التشغيل" });
+  await expect(sheet).toBeFocused();
+  const stops = await sheet.locator("button:not([disabled]), input").count();
+  const reached = new Set<string>();
+  for (let step = 0; step < stops * 2 + 2; step++) {
+    await page.keyboard.press(step % 5 === 4 ? "Shift+Tab" : "Tab");
+    const where = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return {
+        inside: !!active?.closest('[role="dialog"]'),
+        name: active?.getAttribute("aria-label") ?? active?.textContent ?? "",
+      };
+    });
+    expect(where.inside, `Tab reached "${where.name}"`).toBe(true);
+    reached.add(where.name);
+  }
+  // Every control of the sheet is on the way round.
+  expect(reached.size).toBe(stops);
+  // What it covers answers no tap or screen reader either; closed, everything is back.
+  const queueChip = page.getByRole("button", { name: "قائمة الاستماع", exact: true });
+  const inert = () => queueChip.evaluate((element) => !!element.closest("[inert]"));
+  expect(await inert()).toBe(true);
+  await sheet.getByRole("button", { name: "إغلاق" }).click();
+  await expect(chip).toBeFocused();
+  expect(await inert()).toBe(false);
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "مؤقت النوم", exact: true })).toBeFocused();
+});
+
 test("the speed and sleep-timer sheets close with the system back and with Escape, giving focus back to their chip", async ({
   page,
 }) => {

@@ -2,6 +2,7 @@ import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon.tsx";
+import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { playingPart } from "./nowPlaying.ts";
 import { audioPlayer } from "./player.ts";
 import { onPositionSaved, openPositions, savedPosition } from "./positions.ts";
@@ -70,16 +71,7 @@ export function PartProgressMark({ partKey }: { partKey: string | null }): VNode
         </span>
       ) : null}
       {progress.fraction !== null ? (
-        <span
-          class="part-line"
-          role="progressbar"
-          aria-label="تقدم الاستماع"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(progress.fraction * 100)}
-        >
-          <span class="part-line-fill" style={{ width: `${progress.fraction * 100}%` }} />
-        </span>
+        <ProgressLine label="تقدم الاستماع" fraction={progress.fraction} />
       ) : null}
     </span>
   );

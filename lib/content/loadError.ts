@@ -22,6 +22,14 @@ export class LoadError extends Error {
   }
 }
 
+/** An answer longer than the reader would take: its reading was stopped, and it counts as unreadable. */
+export class AnswerTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`The answer is longer than ${limit} bytes`);
+    this.name = "AnswerTooLarge";
+  }
+}
+
 /** The server answered with an error of its own (a status of 500 or more) and no body that can be read. */
 export class ServerError extends Error {
   constructor(
@@ -61,12 +69,14 @@ export function loadFailureReason(error: unknown): LoadFailureReason {
  * `fetch` with the whole answer read within `timeoutMs`: the body's bytes and the response.
  * A network failure rejects with LoadError "offline", the time running out (the request is
  * then aborted) with LoadError "timeout". A signal of the caller's own still aborts the
- * request; the load then rejects with that signal's reason, as `fetch` does.
+ * request; the load then rejects with that signal's reason, as `fetch` does. A body longer than
+ * `maxBytes` is not read further: the request is aborted and the load rejects with AnswerTooLarge.
  */
 export async function fetchWithin(
   address: string | URL,
   init: RequestInit = {},
   timeoutMs: number = answerTimeoutMs,
+  maxBytes: number = Number.POSITIVE_INFINITY,
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const abort = new AbortController();
   const callers = init.signal ?? null;
@@ -91,12 +101,48 @@ export async function fetchWithin(
       throw failed(cause);
     }
     try {
-      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+      const bytes =
+        maxBytes === Number.POSITIVE_INFINITY
+          ? new Uint8Array(await response.arrayBuffer())
+          : await bodyWithin(response, maxBytes, abort);
+      return { response, bytes };
     } catch (cause) {
+      if (cause instanceof AnswerTooLarge) throw cause;
       throw failed(cause);
     }
   } finally {
     clearTimeout(timer);
     callers?.removeEventListener("abort", callerAborted);
   }
+}
+
+/** The body read piece by piece, given up (and the request aborted) once it passes `maxBytes`. */
+async function bodyWithin(response: Response, maxBytes: number, abort: AbortController): Promise<Uint8Array> {
+  const told = Number(response.headers.get("content-length") ?? "");
+  const tooLarge = () => {
+    abort.abort();
+    return new AnswerTooLarge(maxBytes);
+  };
+  if (Number.isFinite(told) && told > maxBytes) throw tooLarge();
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }

@@ -10,6 +10,7 @@ import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
+import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { type ContinueRow, continueRowLength, continueRows } from "./continueRows.ts";
 import {
   continueTitle,
@@ -86,16 +87,7 @@ function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }):
         <span class="continue-part">{entry.partTitle}</span>
         {remaining !== null ? <span class="continue-left">{leftText(timeLabel(remaining))}</span> : null}
         {fraction !== null ? (
-          <span
-            class="continue-line"
-            role="progressbar"
-            aria-label={progressText}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(fraction * 100)}
-          >
-            <span class="continue-line-fill" style={{ width: `${fraction * 100}%` }} />
-          </span>
+          <ProgressLine class="continue-line" label={progressText} fraction={fraction} />
         ) : null}
       </button>
       <button

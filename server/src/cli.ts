@@ -50,6 +50,7 @@ try {
     host,
     recordRequests: false,
     accessLog: logLine,
+    serverLog: (line) => console.error(line),
     quirks,
     searchIndex: true,
   });

@@ -36,7 +36,8 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
         library,
         dataDir: config.dataDir,
         refreshHours: 0,
-        log: (line) => config.accessLog?.(line),
+        walkMemoryMb: config.searchWalkMemoryMb,
+        log: (line) => config.serverLog?.(line),
       })
     : null;
   searchIndex?.start();

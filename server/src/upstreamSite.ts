@@ -31,7 +31,9 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
         library: null,
         dataDir: config.dataDir,
         refreshHours: config.searchRefreshHours,
-        log: (line) => config.accessLog?.(line),
+        walkMemoryMb: config.searchWalkMemoryMb,
+        walkLimits: config.searchWalkLimits,
+        log: (line) => config.serverLog?.(line),
       })
     : null;
   searchIndex?.start();
