@@ -112,11 +112,11 @@ export class QuirkRules {
 }
 
 /**
- * The quirks of one request: its own query parameter or header first, else the server's rules.
- * Throws UnknownQuirkError for a name that is not a quirk.
+ * The quirks of one request: its own query parameter or header first (only when `mayAsk`: a request
+ * of this machine's own), else the server's rules. Throws UnknownQuirkError for a name that is not a quirk.
  */
-export function quirksOf(req: IncomingMessage, url: URL, rules: QuirkRules): Quirks | null {
-  const asked = url.searchParams.get("quirk") ?? header(req, "x-demo-quirk");
+export function quirksOf(req: IncomingMessage, url: URL, rules: QuirkRules, mayAsk: boolean): Quirks | null {
+  const asked = mayAsk ? (url.searchParams.get("quirk") ?? header(req, "x-demo-quirk")) : undefined;
   if (asked != null) {
     const delayMs =
       parseDelay(url.searchParams.get("delay") ?? header(req, "x-demo-delay")) ?? defaultDelayMs;
