@@ -93,6 +93,8 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
     },
     setQuirk: (match, name, options) => quirkRules.set(match, name, options),
     clearQuirks: () => quirkRules.clear(),
-    close: () => searchIndex?.close(),
+    close: async () => {
+      await searchIndex?.close();
+    },
   };
 }
