@@ -252,7 +252,8 @@ appTest.describe("in the app", () => {
       await expect(
         page.locator(".page:not(.page-hidden)").last().locator(".media-tile.current"),
       ).toContainText("2. المقطع الثاني");
-      await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+      // The pages closed a moment ago may still be sliding away beneath it.
+      await expect(page.locator(".page:not([inert]) .player-title")).toHaveText("المقطع الثاني");
       await expect(bar(page)).toHaveCount(0);
       // Stopped from the lock screen, the task ends and the bar goes.
       await page.goBack();
