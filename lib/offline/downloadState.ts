@@ -34,6 +34,7 @@ import {
   type SinkFactory,
 } from "../platform/download.ts";
 import type { Box } from "../store/Box.ts";
+import { BoxFullError } from "../store/errors.ts";
 import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
@@ -349,7 +350,8 @@ function sayFailed(error: unknown, messages: MessageQueue | null, item: Download
     queue?.show(DOWNLOAD_ELSEWHERE_TEXT);
     return;
   }
-  const full = (error as { deviceFull?: unknown })?.deviceFull === true;
+  // The file's write, or the record's once the file is whole.
+  const full = (error as { deviceFull?: unknown })?.deviceFull === true || error instanceof BoxFullError;
   queue?.show(full ? DOWNLOAD_DEVICE_FULL_TEXT : DOWNLOAD_FAILED_TEXT, {
     action: { label: RETRY_TEXT, run: () => void startDownload(item, part, messages) },
   });
