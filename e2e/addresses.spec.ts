@@ -292,8 +292,7 @@ test("each text page shows its own text, in turn, under its own title", async ({
   await expect(top(page).getByRole("heading", { name: "كلمة الشيخ" })).toHaveCount(0);
   await expect(top(page).getByRole("heading", { name: "عن الشيخ", level: 1 })).toBeVisible();
   await backHome(page);
-  // The drawer waited beneath the about page; back closes it too.
-  await page.goBack();
+  // The drawer closed as the about page opened.
   await expect(page.getByRole("dialog", { name: "القائمة" })).toBeHidden();
   await page.getByRole("button", { name: "كلمة الشيخ" }).click();
   await expect(top(page).getByRole("heading", { name: "كلمة الشيخ", level: 2 })).toBeVisible();

@@ -31,16 +31,8 @@ export async function answerMedia(req: IncomingMessage, pathname: string, mediaD
   if (long) {
     const seconds = Number(long[1]);
     if (seconds < 1 || seconds > maxLongSeconds) return notFoundFile();
-    const bytes = await longRecording(mediaDir, seconds);
-    return rangedAnswer(
-      req,
-      "audio/mpeg",
-      bytes.length,
-      async function* (start, end) {
-        yield bytes.subarray(start, end + 1);
-      },
-      noCache,
-    );
+    const recording = await longRecording(mediaDir, seconds);
+    return rangedAnswer(req, "audio/mpeg", recording.size, recording.read, noCache);
   }
 
   const paused = await pausedAnswer(req, mediaDir, path);
