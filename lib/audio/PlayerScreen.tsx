@@ -34,7 +34,7 @@ const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
 const withQuranClass = (base: string, text: string | null | undefined) =>
   text && uthmani.test(text) ? `${base} quran-text` : base;
 
-// The audio player screen: the picture card and the item's title, one large
+// The audio player screen: the picture card, the lecture and the part that play, one large
 // play/pause button between the skips, the seek bar, then the speed, the sleep timer,
 // the queue and share from this moment. Playback lives in the player; the screen sends
 // it commands and draws its streams, each part of the screen following its own stream
@@ -101,6 +101,14 @@ export function loadTrackEarly(
   return loaded;
 }
 
+/**
+ * The player already holds `track` and the screen built next only shows it (an item page that
+ * follows the lecture into another item): the screen leaves it playing, or paused, as it is.
+ */
+export function keepTrack(track: Track): void {
+  early = { track, loaded: Promise.resolve(true) };
+}
+
 type ButtonKind = "spinner" | "replay" | "pause" | "play";
 
 /**
@@ -150,15 +158,20 @@ export function ControlButtons({ player }: PlayerProps): VNode {
   );
 }
 
+/** The heading over a part whose lecture has no name. */
+const unnamedLecture = "درة سنبرين";
+
+/** The picture, then the lecture that plays and, under it, its part: what plays, however it was reached. */
 function CurrentItem({ player }: PlayerProps): VNode {
   const track = useStream<Track | null | undefined>(player.trackStream, undefined);
+  const lecture = track === null ? "" : track?.album?.trim() || unnamedLecture;
   return (
     <div class="player-item">
       <MainImage />
-      <div class="player-name">{track === null ? "" : "درة سنبرين"}</div>
-      <div class={withQuranClass("player-title", track?.title)}>
+      <h2 class={withQuranClass("player-name", lecture)}>{lecture}</h2>
+      <p class={withQuranClass("player-title", track?.title)}>
         {track === undefined ? loadingTitle : (track?.title ?? "")}
-      </div>
+      </p>
     </div>
   );
 }
