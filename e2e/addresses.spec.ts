@@ -423,6 +423,29 @@ test("a passing message stands above the bottom bar and the now-playing bar, cov
   await messageStandsAbove(playing);
 });
 
+test("a shared link asks for its item's answer before the app's code has come, and only once", async ({
+  page,
+  server,
+}) => {
+  // The app's code is held back until the answer has been asked for: without the page's own early
+  // request this never ends.
+  let asked!: () => void;
+  const answerAsked = new Promise<void>((done) => {
+    asked = done;
+  });
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/play/102") asked();
+  });
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await answerAsked;
+    await route.continue();
+  });
+  await page.goto("/item/102");
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  expect(server.requests.filter((path) => path === "/api/play/102")).toHaveLength(1);
+});
+
 test("the console stays quiet without the debug setting", async ({ page }) => {
   const lines: string[] = [];
   page.on("console", (line) => {

@@ -334,9 +334,10 @@ test("once the first screen has been idle, the drawer's pages open with their co
     if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
   });
   await openApp(page);
-  // The idle warm-up fetches every screen of the registry but the PDF viewer.
-  for (const screen of ["TextPage", "NewestPage", "ContactForm", "FavouritesPage"]) {
-    await expect.poll(() => scripts.some((path) => path.includes(screen))).toBe(true);
+  // The idle warm-up fetches every screen of the registry but the PDF viewer: the files of the
+  // screens' families (scripts/screenChunks.ts).
+  for (const family of ["browsing", "kept", "settings", "listening"]) {
+    await expect.poll(() => scripts.some((path) => path.startsWith(`/assets/${family}-`))).toBe(true);
   }
   expect(scripts.filter((path) => /pdf/i.test(path))).toEqual([]);
   // The contact page loads no data: any waiting view it showed would be a wait for code.

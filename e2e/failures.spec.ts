@@ -249,7 +249,8 @@ test.describe("what cannot be loaded at all", () => {
   test("a screen whose code does not arrive shows the failure view in its frame; the retry brings it", async ({
     page,
   }) => {
-    const code = /\/assets\/NewestPage-[^/]*\.js$/;
+    // The newest materials' screen is of the browsing screens' file (scripts/screenChunks.ts).
+    const code = /\/assets\/browsing-[^/]*\.js$/;
     await page.route(code, (route) => route.abort());
     await fromDrawer(page, "جديد المواد");
     await expect(failure(page)).toContainText("لا يوجد اتصال بالخادم");

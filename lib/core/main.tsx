@@ -8,6 +8,7 @@ import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
 import { prepareStores } from "../store/stores.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
+import { earlyAnswer } from "./earlyAnswer.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
@@ -46,7 +47,9 @@ async function main(): Promise<void> {
   await Promise.all([
     loadSettings(settingsFile).then((chosen) => {
       preconnect(chosen.baseAddress);
-      if (starting.screen === "item") answer = preloadAnswer(endpoints.play(starting.id));
+      if (starting.screen !== "item") return;
+      const address = endpoints.play(starting.id);
+      answer = earlyAnswer?.address === address ? earlyAnswer.arrived : preloadAnswer(address);
     }),
     prepareStores(),
   ]);

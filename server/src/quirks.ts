@@ -56,7 +56,7 @@ export interface QuirkOptions {
 }
 
 interface Rule {
-  match: string | RegExp;
+  match: string | { test(pathAndQuery: string): boolean };
   names: QuirkName[];
   remaining: number;
   delayMs: number;
@@ -84,7 +84,12 @@ function parseDelay(text: string | null | undefined): number | null {
 export class QuirkRules {
   private rules: Rule[] = [];
 
-  set(match: string | RegExp, name: QuirkName | QuirkName[], options: QuirkOptions = {}): void {
+  /** `match`: a start of the path and query, or a pattern (a RegExp, or a rule's path of quirkControl.ts). */
+  set(
+    match: string | { test(pathAndQuery: string): boolean },
+    name: QuirkName | QuirkName[],
+    options: QuirkOptions = {},
+  ): void {
     const names = parseNames(Array.isArray(name) ? name.join(",") : name);
     if (options.times !== undefined && options.times < 1) return;
     this.rules.push({
