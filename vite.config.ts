@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appPathsSource } from "./lib/ui/addresses.ts";
+import { screenChunks } from "./scripts/screenChunks.ts";
 
 // The dev server forwards the content API and the media to a running demo server
 // (start it with `npm run dev`, which does both).
@@ -84,7 +85,8 @@ function preloadFirstScreen(): Plugin {
         // of the home screen is painted: fetched at once all the same.
         const bundle = context.bundle ?? {};
         const app = Object.values(bundle).find(
-          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/lib/core/main.tsx"),
+          (chunk) =>
+            chunk.type === "chunk" && chunk.moduleIds.some((id) => id.endsWith("/lib/core/main.tsx")),
         );
         if (app?.type === "chunk") {
           for (const file of [app.fileName, ...app.imports]) {
@@ -119,6 +121,8 @@ const onDemand = ["**/pdf.worker*", "**/PdfView-*", "**/*-latin-*.woff2", "**/*-
 
 export default defineConfig({
   base,
+  // The page's first script asks for a shared item's answer on the app's own site unless told not to.
+  define: { "import.meta.env.API_PRELOAD": JSON.stringify(apiPreload ? "1" : "0") },
   plugins: [
     preact(),
     staticPaintIcons(),
@@ -248,7 +252,22 @@ export default defineConfig({
     }),
   ],
   // The manifest tells the budget script which chunks the first screen loads.
-  build: { target: "es2022", sourcemap: true, manifest: true },
+  // The screens' code in one file per family of screens (scripts/screenChunks.ts).
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A family's file holds its own modules only; what they import from the first screen or the
+          // shared file stays there.
+          includeDependenciesRecursively: false,
+          groups: [{ name: screenChunks(fileURLToPath(new URL("./", import.meta.url))) }],
+        },
+      },
+    },
+  },
   server: {
     host: "127.0.0.1",
     proxy: {

@@ -217,17 +217,46 @@ test.describe("an address that names nothing", () => {
     });
   }
 
-  test("an unknown item and a folder gone from the server end in the failure view, and back goes home", async ({
-    page,
-  }) => {
+  test("an unknown item and a folder gone from the server say so, and back goes home", async ({ page }) => {
     for (const address of ["/item/99999", "/folder/99999?name=قسم محذوف"]) {
       await page.goto(address);
-      await expect(top(page).getByRole("alert")).toContainText("تعذر التحميل");
-      await expect(top(page).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+      await expect(top(page).getByRole("alert")).toContainText("لا توجد صفحة بهذا العنوان");
+      await expect(top(page).getByRole("button", { name: "الذهاب إلى الرئيسية" })).toBeVisible();
       await backHome(page);
       await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
     }
   });
+});
+
+test.describe("a title belongs to the address", () => {
+  const titleBar = (page: Page) => top(page).locator(".title-bar");
+
+  test("the about page keeps its own title after a section with its id was opened", async ({ page }) => {
+    // A section that is a text page with the about page's id.
+    await page.route(/\/api$/, async (route) => {
+      const sections = await (await route.fetch()).json();
+      sections.push({ catid: "15", catname: "السيرة", comm: "", cat: "page" });
+      await route.fulfill({ json: sections });
+    });
+    await openHome(page);
+    await page.getByRole("button", { name: "السيرة" }).click();
+    await expect(titleBar(page)).toHaveText("السيرة");
+    await backHome(page);
+    await fromDrawer(page, "نبذة عن الشيخ");
+    await expect(top(page).locator(".text-page-card")).toContainText("نبذة عن الشيخ");
+    await expect(titleBar(page)).toHaveText("عن الشيخ");
+  });
+
+  for (const [address, title] of [
+    ["/page/7", "كلمة الشيخ"],
+    ["/folder/1", "الدروس العلمية"],
+  ]) {
+    test(`${address} opened fresh, with no name in it, is titled by its section`, async ({ page }) => {
+      await page.goto(address);
+      await expect(titleBar(page)).toHaveText(title);
+      await expect(page).toHaveTitle(`${title} — ${app}`);
+    });
+  }
 });
 
 test("each text page shows its own text, in turn, under its own title", async ({ page }) => {
@@ -240,8 +269,7 @@ test("each text page shows its own text, in turn, under its own title", async ({
   await expect(top(page).getByRole("heading", { name: "كلمة الشيخ" })).toHaveCount(0);
   await expect(top(page).getByRole("heading", { name: "عن الشيخ", level: 1 })).toBeVisible();
   await backHome(page);
-  // The drawer waited beneath the about page; back closes it too.
-  await page.goBack();
+  // The drawer closed as the about page opened.
   await expect(page.getByRole("dialog", { name: "القائمة" })).toBeHidden();
   await page.getByRole("button", { name: "كلمة الشيخ" }).click();
   await expect(top(page).getByRole("heading", { name: "كلمة الشيخ", level: 2 })).toBeVisible();
@@ -273,9 +301,11 @@ test.describe("with the service worker", () => {
     expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
     await backHome(again);
     await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
-    // An item with nothing kept has no record to open offline: a screen says so, with its way home.
+    // An item with nothing kept has no record to open offline: the page says there is no
+    // connection (the item may well exist), with its retry.
     await again.goto("/item/102");
-    await expect(top(again).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
+    await expect(top(again).getByRole("alert")).toContainText("لا يوجد اتصال بالخادم");
+    await expect(top(again).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
   });
 });
 
@@ -314,6 +344,29 @@ test("a passing message stands above the bottom bar and the now-playing bar, cov
   await expect(playing).toBeVisible();
   await shareFromDrawer();
   await messageStandsAbove(playing);
+});
+
+test("a shared link asks for its item's answer before the app's code has come, and only once", async ({
+  page,
+  server,
+}) => {
+  // The app's code is held back until the answer has been asked for: without the page's own early
+  // request this never ends.
+  let asked!: () => void;
+  const answerAsked = new Promise<void>((done) => {
+    asked = done;
+  });
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/play/102") asked();
+  });
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await answerAsked;
+    await route.continue();
+  });
+  await page.goto("/item/102");
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  expect(server.requests.filter((path) => path === "/api/play/102")).toHaveLength(1);
 });
 
 test("the console stays quiet without the debug setting", async ({ page }) => {

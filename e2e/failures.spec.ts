@@ -148,7 +148,8 @@ test.describe("a failing answer", () => {
     test(`${load.name}: shows why and a retry, which shows the content`, async ({ page, server }) => {
       server.setQuirk(load.path, "status500", { times: 1 });
       await load.open(page);
-      await failsThenRetries(page, load, "تعذرت قراءة الرد", `${load.name}-failed`);
+      // A 500 is the server's own failure, not an answer that could not be read.
+      await failsThenRetries(page, load, "حدث خطأ في الخادم", `${load.name}-failed`);
       expect(asked(server, load.path)).toBeGreaterThanOrEqual(2);
     });
   }
@@ -158,6 +159,46 @@ test.describe("a failing answer", () => {
     await loads[1].open(page);
     await failsThenRetries(page, loads[1], "لا يوجد اتصال بالخادم", "folder-dropped");
   });
+});
+
+test.describe("each failure of a lecture or a folder has its own text and way on", () => {
+  const folderRow = (page: Page) => top(page).getByRole("button", { name: "شرح كتاب التوحيد", exact: true });
+  const lectureRow = (page: Page) =>
+    top(page).getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true });
+
+  for (const [what, row, content] of [
+    ["a lecture", lectureRow, (page: Page) => top(page).locator(".media-body")],
+    ["a folder", folderRow, (page: Page) => top(page).locator(".media-card").first()],
+  ] as const) {
+    test(`${what} opened with the server out of reach says there is no connection, and its retry brings it`, async ({
+      page,
+      context,
+    }) => {
+      await homeLoaded(page);
+      await page.getByRole("button", { name: "الدروس العلمية" }).click();
+      await expect(row(page)).toBeVisible();
+      await context.setOffline(true);
+      await row(page).click();
+      await expect(failure(page)).toContainText("لا يوجد اتصال بالخادم");
+      await expect(top(page).getByText("لا توجد صفحة بهذا العنوان")).toHaveCount(0);
+      await context.setOffline(false);
+      await retry(page).click();
+      await expect(content(page)).toBeVisible();
+    });
+  }
+
+  for (const address of ["/item/999999", "/item/abc", "/folder/999999"]) {
+    test(`${address}, which the server does not have, says so and leads home`, async ({ page }) => {
+      await page.goto(address);
+      const missing = top(page).getByRole("alert");
+      await expect(missing).toContainText("لا توجد صفحة بهذا العنوان");
+      await expect(missing).not.toContainText("تعذر");
+      await expect(missing.getByRole("button", { name: "إعادة المحاولة" })).toHaveCount(0);
+      await missing.getByRole("button", { name: "الذهاب إلى الرئيسية" }).click();
+      await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+    });
+  }
 });
 
 test.describe("a stalled answer", () => {
@@ -208,7 +249,8 @@ test.describe("what cannot be loaded at all", () => {
   test("a screen whose code does not arrive shows the failure view in its frame; the retry brings it", async ({
     page,
   }) => {
-    const code = /\/assets\/NewestPage-[^/]*\.js$/;
+    // The newest materials' screen is of the browsing screens' file (scripts/screenChunks.ts).
+    const code = /\/assets\/browsing-[^/]*\.js$/;
     await page.route(code, (route) => route.abort());
     await fromDrawer(page, "جديد المواد");
     await expect(failure(page)).toContainText("لا يوجد اتصال بالخادم");

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
 import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
 
@@ -252,7 +252,8 @@ appTest.describe("in the app", () => {
       await expect(
         page.locator(".page:not(.page-hidden)").last().locator(".media-tile.current"),
       ).toContainText("2. المقطع الثاني");
-      await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+      // The pages closed a moment ago may still be sliding away beneath it.
+      await expect(page.locator(".page:not([inert]) .player-title")).toHaveText("المقطع الثاني");
       await expect(bar(page)).toHaveCount(0);
       // Stopped from the lock screen, the task ends and the bar goes.
       await page.goBack();
@@ -327,6 +328,82 @@ appTest.describe("in the app", () => {
   );
 });
 
+/** The characters of the element's text from left to right, as they are drawn. */
+const drawnOrder = (target: Locator) =>
+  target.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const drawn: { x: number; character: string }[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (let at = 0; at < text.length; at++) {
+        if (text[at].trim() === "") continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        drawn.push({ x: range.getBoundingClientRect().x, character: text[at] });
+      }
+    }
+    return drawn
+      .sort((a, b) => a.x - b.x)
+      .map((each) => each.character)
+      .join("");
+  });
+
+test("a speed reads the same on the chip and in its sheet; the seek bar's right time is the time left after a minus", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  await act(page, "seekto", { seekTime: 30 });
+  await expect(page.locator(".seek-bar-elapsed")).toHaveText("00:30");
+  const chip = page.getByRole("button", { name: /^سرعة التشغيل/ });
+  await expect.poll(() => drawnOrder(chip)).toBe("1×");
+  await chip.click();
+  const sheet = page.getByRole("dialog", { name: "سرعة التشغيل" });
+  await expect.poll(() => drawnOrder(sheet.locator(".speed-value"))).toBe("1×");
+  await sheet.getByRole("button", { name: "1.5×", exact: true }).click();
+  expect(await drawnOrder(sheet.getByRole("button", { name: "1.5×", exact: true }))).toBe("1.5×");
+  await sheet.getByRole("button", { name: "إغلاق" }).click();
+  await expect.poll(() => drawnOrder(chip)).toBe("1.5×");
+  // About 150 s long, at 0:30: two minutes left, told as time left.
+  await expect(page.locator(".seek-bar-remaining")).toHaveText(/^-02:0\d$/);
+  expect(await drawnOrder(page.locator(".seek-bar-remaining"))).toMatch(/^-02:0\d$/);
+});
+
+test("with the speed sheet open, Tab goes round its own controls and reaches nothing it covers", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  const chip = page.getByRole("button", { name: /^سرعة التشغيل/ });
+  await chip.click();
+  const sheet = page.getByRole("dialog", { name: "سرعة التشغيل" });
+  await expect(sheet).toBeFocused();
+  const stops = await sheet.locator("button:not([disabled]), input").count();
+  const reached = new Set<string>();
+  for (let step = 0; step < stops * 2 + 2; step++) {
+    await page.keyboard.press(step % 5 === 4 ? "Shift+Tab" : "Tab");
+    const where = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return {
+        inside: !!active?.closest('[role="dialog"]'),
+        name: active?.getAttribute("aria-label") ?? active?.textContent ?? "",
+      };
+    });
+    expect(where.inside, `Tab reached "${where.name}"`).toBe(true);
+    reached.add(where.name);
+  }
+  // Every control of the sheet is on the way round.
+  expect(reached.size).toBe(stops);
+  // What it covers answers no tap or screen reader either; closed, everything is back.
+  const queueChip = page.getByRole("button", { name: "قائمة الاستماع", exact: true });
+  const inert = () => queueChip.evaluate((element) => !!element.closest("[inert]"));
+  expect(await inert()).toBe(true);
+  await sheet.getByRole("button", { name: "إغلاق" }).click();
+  await expect(chip).toBeFocused();
+  expect(await inert()).toBe(false);
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "مؤقت النوم", exact: true })).toBeFocused();
+});
+
 test("the speed and sleep-timer sheets close with the system back and with Escape, giving focus back to their chip", async ({
   page,
 }) => {
@@ -361,8 +438,11 @@ test("the sleep timer's time left shows on the now-playing bar; a tile's time le
   await pauseButton(page).click();
   await expect(playButton(page)).toBeVisible();
   // Paused: the tile of the part and the seek bar say the same time left.
-  const seekLeft = await page.locator(".seek-bar-remaining").textContent();
-  await expect(page.locator(".media-tile").first().locator(".part-left")).toHaveText(`متبقٍ ${seekLeft}`);
+  const seekLeft = (await page.locator(".seek-bar-remaining").textContent())!;
+  expect(seekLeft).toMatch(/^-\d\d:\d\d$/);
+  await expect(page.locator(".media-tile").first().locator(".part-left")).toHaveText(
+    `متبقٍ ${seekLeft.slice(1)}`,
+  );
   // Away from the player (the item's video chosen), the bar says when the lecture will stop.
   await page.getByText("3. تسجيل مرئي").click();
   await expect(bar(page).getByRole("timer", { name: /^مؤقت النوم: 1[45]:\d\d$/ })).toBeVisible();
@@ -373,7 +453,7 @@ test("the sleep timer's time left shows on the now-playing bar; a tile's time le
   await page.screenshot({ path: testInfo.outputPath("now-playing-bar.png") });
 });
 
-test("share from this moment gives the part, the item, the time and the app's link to that second", async ({
+test("share from this moment gives the app's link to that second, the time, the part and the item, also while playing", async ({
   page,
   harness,
 }, testInfo) => {
@@ -381,6 +461,12 @@ test("share from this moment gives the part, the item, the time and the app's li
     (window as any).shared = [];
     navigator.share = async (data?: ShareData) => void (window as any).shared.push(data?.text);
   });
+  const share = async () => {
+    const count: number = await page.evaluate(() => (window as any).shared.length);
+    await page.getByRole("button", { name: "مشاركة من هذا الموضع" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).shared.length)).toBe(count + 1);
+    return ((await page.evaluate(() => (window as any).shared.at(-1))) as string).split("\n");
+  };
   await openItem(page, "113");
   await page.getByText("2. المقطع الطويل الثاني").click();
   await expect(page.locator(".player-title")).toHaveText("المقطع الطويل الثاني");
@@ -388,13 +474,20 @@ test("share from this moment gives the part, the item, the time and the app's li
   await act(page, "seekto", { seekTime: 75.6 });
   await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(75.6, 0);
   await page.screenshot({ path: testInfo.outputPath("player-screen.png") });
-  await page.getByRole("button", { name: "مشاركة من هذا الموضع" }).click();
-  await expect.poll(() => page.evaluate(() => (window as any).shared.length)).toBe(1);
-  const text: string = await page.evaluate(() => (window as any).shared[0]);
-  expect(text.split("\n")).toEqual([
+  expect(await share()).toEqual([
+    `${harness.url}/item/113?part=2&t=75`,
+    "من الموضع 01:15",
     "المقطع الطويل الثاني",
     "سلسلة: شرح طويل في مقاطع",
-    "من الموضع 01:15",
-    `${harness.url}/item/113?part=2&t=75`,
   ]);
+  // Playing on: the moment is where it plays now, not where it was when play was pressed.
+  await playButton(page).click();
+  await expectTimePast(page, 78.2);
+  const before = Math.floor((await audio(page))!.time);
+  const [link, time] = await share();
+  const after = Math.floor((await audio(page))!.time);
+  const second = Number(/t=(\d+)$/.exec(link)?.[1]);
+  expect(second).toBeGreaterThanOrEqual(before);
+  expect(second).toBeLessThanOrEqual(after);
+  expect(time).toBe(`من الموضع 01:${second - 60}`);
 });

@@ -115,7 +115,7 @@ test("on the queue's screen parts move, are dragged, removed, and the whole is c
 }, testInfo) => {
   await openItem(page, "113");
   await page.getByRole("button", { name: "أضف الكل" }).click();
-  await expect(messages(page).last()).toHaveText("أُضيفت 2 مقاطع إلى قائمة الاستماع");
+  await expect(messages(page).last()).toHaveText("أُضيف مقطعان إلى قائمة الاستماع");
   await home(page);
   await openItem(page, "102");
   await fromTile(page, "المقطع الثاني", "أضف إلى قائمة الاستماع");

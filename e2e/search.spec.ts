@@ -75,10 +75,14 @@ test.describe("results as one types", () => {
 
   test("says so when nothing matches, with the query", async ({ page }, testInfo) => {
     await openSearch(page);
-    await typeQuery(page, "برمجيات حديثة");
+    await typeQuery(page, "برمجيات حاسوبية");
     await expect(top(page).getByText("لا توجد نتائج")).toBeVisible();
-    await expect(top(page).getByText("«برمجيات حديثة»")).toBeVisible();
+    await expect(top(page).getByText("«برمجيات حاسوبية»")).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath("no-match.png") });
+    // A word one letter from a title's word: the titles with that word, and it says so.
+    await typeQuery(page, "التوحيط");
+    await expect(top(page).getByText("نتائج قريبة من «التوحيط»")).toBeVisible();
+    await expect(groupTitles(page, "المجلدات").first()).toHaveText("شرح كتاب التوحيد");
   });
 });
 
@@ -180,6 +184,38 @@ test.describe("with no network", () => {
     await page.goto("/");
     return page;
   }
+
+  test("without the index on the device, searches the favourites, and takes the index once back online", async ({
+    page,
+    context,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await page.goto("/item/401");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await top(page).getByRole("button", { name: "المفضلة" }).click();
+    await page.goto("/favourites");
+    await expect(
+      page.getByRole("list", { name: "المفضلة" }).getByRole("button", { name: "شرح كتاب التوحيد - الدرس 1" }),
+    ).toBeVisible();
+
+    await context.setOffline(true);
+    const offline = await coldStart(context, page);
+    await expect(offline.getByText("يبدو ان لا يوجد اتصال ")).toBeVisible({ timeout: 6_000 });
+    await offline.getByRole("button", { name: "بحث", exact: true }).click();
+    await typeQuery(offline, "التوحيد");
+    await expect(
+      top(offline).getByText("فهرس البحث غير محفوظ على الجهاز بعد: يحتاج إلى اتصال"),
+    ).toBeVisible();
+    await expect(groupTitles(offline, "المحاضرات")).toHaveText(["شرح كتاب التوحيد - الدرس 1"]);
+    await offline.waitForFunction(() => document.getAnimations().length === 0);
+    await offline.screenshot({ path: testInfo.outputPath("offline-no-index.png") });
+
+    await context.setOffline(false);
+    await expect(groupTitles(offline, "المجلدات").first()).toHaveText("شرح كتاب التوحيد");
+    await expect(top(offline).getByText("فهرس البحث غير محفوظ على الجهاز بعد: يحتاج إلى اتصال")).toHaveCount(
+      0,
+    );
+  });
 
   test("searches with the index kept from before; what is not on the device needs a connection", async ({
     page,

@@ -2,6 +2,7 @@ import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon.tsx";
+import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { playingPart } from "./nowPlaying.ts";
 import { audioPlayer } from "./player.ts";
 import { onPositionSaved, openPositions, savedPosition } from "./positions.ts";
@@ -23,7 +24,8 @@ function livePlace(key: string | null, position: number): SavedPosition | null {
   return { position, duration: state.duration };
 }
 
-function useLivePlace(key: string | null): SavedPosition | null {
+/** The player's place in the part `key` while it is the one loaded; null otherwise. */
+export function useLivePlace(key: string | null): SavedPosition | null {
   const [place, setPlace] = useState<SavedPosition | null>(null);
   useEffect(() => {
     if (key === null) return undefined;
@@ -69,16 +71,7 @@ export function PartProgressMark({ partKey }: { partKey: string | null }): VNode
         </span>
       ) : null}
       {progress.fraction !== null ? (
-        <span
-          class="part-line"
-          role="progressbar"
-          aria-label="تقدم الاستماع"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(progress.fraction * 100)}
-        >
-          <span class="part-line-fill" style={{ width: `${progress.fraction * 100}%` }} />
-        </span>
+        <ProgressLine label="تقدم الاستماع" fraction={progress.fraction} />
       ) : null}
     </span>
   );

@@ -8,8 +8,9 @@ import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
 import speedIcon from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import type { ComponentChildren, VNode } from "preact";
 
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
 import type { AudioPlayer } from "./audioPlayer.ts";
@@ -94,17 +95,20 @@ export function SkipButton({ player, direction }: PlayerProps & { direction: "ba
 
 /**
  * A sheet over the player. Like a dialog it holds a history entry of its own, so the system
- * back closes it (and not the page); so does Escape. Focus moves into it, and back to the
- * button that opened it when it closes.
+ * back closes it (and not the page); so does Escape. Focus moves into it and stays there (what
+ * it covers is inert meanwhile), and goes back to the button that opened it when it closes.
  */
 function Panel(props: { title: string; onClose: () => void; children: ComponentChildren }): VNode {
   const history = useContext(OverlayHistoryScope);
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(props.onClose);
   close.current = props.onClose;
-  useEffect(() => {
+  // Before the sheet is painted: a back that comes as soon as it shows closes the sheet, not the page.
+  useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const entry = history.openOverlay(() => close.current());
+    // Modal while open: the player's controls it covers, and the rest of the page, are out of reach.
+    const release = panel.current ? holdFocusIn(panel.current) : () => undefined;
     panel.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
@@ -116,13 +120,21 @@ function Panel(props: { title: string; onClose: () => void; children: ComponentC
     document.addEventListener("keydown", onKey, true);
     return () => {
       document.removeEventListener("keydown", onKey, true);
+      release();
       // Closed from the sheet: its history entry goes too.
       history.closeOverlay(entry);
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [history]);
   return (
-    <div class="player-panel" role="dialog" aria-label={props.title} tabIndex={-1} ref={panel}>
+    <div
+      class="player-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      tabIndex={-1}
+      ref={panel}
+    >
       <div class="player-panel-head">
         <h2 class="player-panel-title">{props.title}</h2>
         <button type="button" class="player-panel-close" aria-label={closeLabel} onClick={props.onClose}>
@@ -152,7 +164,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
         >
           <Icon svg={removeIcon} size={24} />
         </button>
-        <output class="speed-value" aria-live="polite">
+        <output class="speed-value" aria-live="polite" dir="ltr">
           {speedText(speed)}
         </output>
         <button
@@ -182,6 +194,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
             type="button"
             class={value === speed ? "choice-chip speed-choice chosen" : "choice-chip speed-choice"}
             aria-pressed={value === speed ? "true" : "false"}
+            dir="ltr"
             onClick={() => choose(value)}
           >
             {speedText(value)}
@@ -329,7 +342,10 @@ export function PlayerExtras(_props: PlayerProps): VNode {
           onClick={() => setOpen("speed")}
         >
           <Icon svg={speedIcon} size={20} />
-          <span class="player-chip-text">{speedText(speed)}</span>
+          {/* Written left to right wherever a speed shows: "1.5×", the sign after the number. */}
+          <span class="player-chip-text" dir="ltr">
+            {speedText(speed)}
+          </span>
         </button>
         <button
           type="button"

@@ -133,7 +133,7 @@ describe("the screen", () => {
     expect(screen.getByText("جاري تحميل الملف")).toBeTruthy();
     expect(screen.getByRole("progressbar", { name: "جاري التحميل" })).toBeTruthy();
     expect(document.querySelector(".seek-bar-elapsed")?.textContent).toBe("00:00");
-    expect(document.querySelector(".seek-bar-remaining")?.textContent).toBe("00:00");
+    expect(document.querySelector(".seek-bar-remaining")?.textContent).toBe("--:--");
 
     await act(() => player.trackStream.next(null));
     expect(screen.queryByText("جاري تحميل الملف")).toBeNull();
@@ -191,7 +191,7 @@ describe("the screen", () => {
       await vi.advanceTimersByTimeAsync(2100);
     });
     expect(document.querySelector(".seek-bar-elapsed")?.textContent).toBe("00:02");
-    expect(document.querySelector(".seek-bar-remaining")?.textContent).toBe("00:06");
+    expect(document.querySelector(".seek-bar-remaining")?.textContent).toBe("-00:06");
     expect(builds.picture).toBe(picture);
     expect(builds.icon).toBe(icon);
   });
@@ -220,7 +220,7 @@ describe("SeekBar", () => {
       fireEvent.input(position);
     });
     expect(position.value).toBe("6000");
-    expect(labels()).toEqual(["00:01", "00:06"]);
+    expect(labels()).toEqual(["00:01", "-00:06"]);
     expect(onChangeEnd).not.toHaveBeenCalled();
     position.value = "900.6";
     // The element's own release event (the library's fireEvent.change stands for input under compat).
@@ -235,14 +235,16 @@ describe("SeekBar", () => {
     expect(position.value).toBe("2500");
   });
 
-  test("with the length unknown the bar stays at 0 and the time-left label shows the elapsed time", () => {
+  test("with the length unknown the bar stays at 0 and the time left is not given", () => {
     render(<SeekBar duration={0} position={83_500} bufferedPosition={5000} onChangeEnd={() => {}} />);
     expect(bars().position.value).toBe("0");
-    expect(labels()).toEqual(["01:23", "01:23"]);
+    expect(labels()).toEqual(["01:23", "--:--"]);
   });
 
-  test("an hour-long item reads 01:23 elapsed (at the left) and 1:00:41 left (at the right)", () => {
+  test("an hour-long item reads 01:23 elapsed (at the left) and -1:00:41 left (at the right)", () => {
     render(<SeekBar duration={3_725_000} position={83_500} bufferedPosition={0} onChangeEnd={() => {}} />);
-    expect(labels()).toEqual(["01:23", "1:00:41"]);
+    expect(labels()).toEqual(["01:23", "-1:00:41"]);
+    // A screen reader hears both from the bar itself.
+    expect(bars().position.getAttribute("aria-valuetext")).toBe("01:23، متبقٍ 1:00:41");
   });
 });

@@ -175,7 +175,8 @@ function PlayerActions({ player }: PlayerProps): VNode {
   const share = () => {
     const playing = playingPart(player.current?.address);
     if (!playing) return;
-    void shareText(momentShareText(playing, player.state?.position ?? 0), context.messages);
+    // Where it plays now, not where the last change of state left it.
+    void shareText(momentShareText(playing, player.position), context.messages);
   };
   return (
     <div class="player-extras player-actions">

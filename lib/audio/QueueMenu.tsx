@@ -3,7 +3,7 @@ import playlistAddIcon from "@material-symbols/svg-400/outlined/playlist_add.svg
 import playlistPlayIcon from "@material-symbols/svg-400/outlined/playlist_play.svg?raw";
 import type { VNode } from "preact";
 import { createPortal } from "preact/compat";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { HeardMenuItem, type HeardPart } from "../study/index.ts";
@@ -48,7 +48,8 @@ export function QueueMenu({ entry, title, heard }: QueueMenuProps): VNode {
   const menu = useRef<HTMLDivElement>(null);
   const close = useRef(() => setOpen(false));
 
-  useEffect(() => {
+  // Before the menu is painted: a back that comes as soon as it shows closes the menu, not the page.
+  useLayoutEffect(() => {
     if (!open) return undefined;
     const entryOfHistory = history.openOverlay(() => close.current());
     menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });

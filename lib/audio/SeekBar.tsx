@@ -1,9 +1,10 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
-import { leftLabel, timeLabel } from "./timeLabel.ts";
+import { leftText } from "./PartProgressMark.tsx";
+import { leftLabel, remainingLabel, timeLabel } from "./timeLabel.ts";
 
 // The seek bar: a buffered bar under a position bar, with the elapsed time at the left and
-// the time left at the right. A media timeline is not mirrored in a right-to-left page:
+// the time left, after a minus sign, at the right. A media timeline is not mirrored in a right-to-left page:
 // 0:00 is at the left and forward runs to the right. Times are in milliseconds.
 
 export interface SeekBarProps {
@@ -95,11 +96,13 @@ export function SeekBar(props: SeekBarProps): VNode {
         value={value}
         style={{ "--fill": fill(value, max) }}
         aria-label="موضع التشغيل"
-        aria-valuetext={timeLabel(value)}
+        aria-valuetext={
+          max > 0 ? `${timeLabel(value)}، ${leftText(leftLabel(props.duration, value))}` : timeLabel(value)
+        }
         onInput={onInput}
       />
       <span class="seek-bar-label seek-bar-elapsed">{timeLabel(props.position)}</span>
-      <span class="seek-bar-label seek-bar-remaining">{leftLabel(props.duration, props.position)}</span>
+      <span class="seek-bar-label seek-bar-remaining">{remainingLabel(props.duration, props.position)}</span>
     </div>
   );
 }

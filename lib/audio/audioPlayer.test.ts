@@ -114,6 +114,24 @@ describe("loading a track", () => {
     expect(output().playing).toBe(true);
   });
 
+  test("of two loads back to back, the first finding its start place later, only the second reaches the output", async () => {
+    const { player, output, tracks } = makePlayer();
+    let firstStart: (at: number) => void = () => undefined;
+    player.hooks = {
+      ...player.hooks,
+      startOf: (asked) =>
+        asked.address.endsWith("a.mp3") ? new Promise((done) => (firstStart = done)) : Promise.resolve(5000),
+    };
+    const first = player.load(track("http://127.0.0.1/a.mp3"));
+    const second = player.load(track("http://127.0.0.1/b.mp3"));
+    await second;
+    firstStart(42000);
+    await first;
+    expect(output().loads).toEqual([{ address: "http://127.0.0.1/b.mp3", startAt: 5000 }]);
+    expect(player.current?.address).toBe("http://127.0.0.1/b.mp3");
+    expect(tracks.at(-1)?.address).toBe("http://127.0.0.1/b.mp3");
+  });
+
   test("a track that cannot be loaded logs the error and stops the player", async () => {
     const { player, output, states } = makePlayer();
     const failing = player.load(track("http://127.0.0.1/missing.mp3"));

@@ -61,6 +61,16 @@ function sessionState(state: PlayerState): MediaSessionPlaybackState {
   return state.playing && state.processingState !== "completed" ? "playing" : "paused";
 }
 
+/**
+ * Where the state's position has got to by `now` (a performance.now() time): it runs on at the
+ * state's speed while the part plays and is ready, never past a known end.
+ */
+export function positionAt(state: PlayerState, now: number): number {
+  if (!state.playing || state.processingState !== "ready") return state.position;
+  const moved = state.position + Math.max(0, now - state.updateTime) * state.speed;
+  return state.duration === null ? moved : Math.min(moved, state.duration);
+}
+
 const noHooks: PlayerHooks = { startOf: async () => 0, move: async () => false };
 
 export class AudioPlayer {
@@ -93,9 +103,7 @@ export class AudioPlayer {
       switchMap((state) => {
         if (!state) return of(0);
         if (!state.playing || state.processingState !== "ready") return of(state.position);
-        return timer(0, tick).pipe(
-          map(() => state.position + (performance.now() - state.updateTime) * state.speed),
-        );
+        return timer(0, tick).pipe(map(() => positionAt(state, performance.now())));
       }),
       distinctUntilChanged(),
       shareReplay({ bufferSize: 1, refCount: true }),
@@ -104,6 +112,12 @@ export class AudioPlayer {
 
   get state(): PlayerState | null {
     return this.stateStream.value;
+  }
+
+  /** Where the current part plays now, moved on from the latest state; 0 with nothing loaded. */
+  get position(): number {
+    const state = this.stateStream.value;
+    return state ? positionAt(state, performance.now()) : 0;
   }
 
   /** The track loaded now; null before the first and after a stop. */

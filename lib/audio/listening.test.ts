@@ -204,6 +204,21 @@ describe("the listening order", () => {
     expect(queue.entries).toHaveLength(1);
   });
 
+  test("an end reported twice in a row (a rate change at the end) moves on once: the next part is not skipped", async () => {
+    const { player, output } = await listen();
+    await player.load(parts[0].item);
+    await player.play();
+    output().reachEnd();
+    // Still at the end, still flagged playing: the element reports its rate.
+    await output().setSpeed(1.5);
+    await settle();
+    expect(player.current).toEqual(parts[1].item);
+    expect(output().loads.map((load) => load.address)).toEqual([
+      parts[0].item.address,
+      parts[1].item.address,
+    ]);
+  });
+
   test("after the item's last part the queue's top starts, and leaves the queue once it plays", async () => {
     const { player, output, queue } = await listen(parts[2]);
     await queue.add([queued(1), queued(2)], "end");

@@ -73,9 +73,27 @@ export class ListeningQueue {
     return this.change(() => withAdded(entries, this.entries, "end"));
   }
 
-  /** Takes what the box now holds after it was written by another part of the app (an import). */
-  adopt(entries: readonly QueueEntry[]): void {
-    if (this.opened) this.set([...entries], false);
+  /**
+   * Makes `entries` the queue in one write (an import); resolves with its undo; rejects, the
+   * queue as it was, when the box cannot be opened or written.
+   */
+  async mergeQueue(entries: readonly QueueEntry[]): Promise<() => Promise<void>> {
+    const box = await this.openShelf();
+    await this.open();
+    await this.writes;
+    const before = box.get(recordKey);
+    await box.put(recordKey, new ListeningQueueRecord(entries));
+    this.set([...entries], false);
+    return async () => {
+      if (before) await box.put(recordKey, before);
+      else await box.delete(recordKey);
+      this.set([...(before?.entries ?? [])], false);
+    };
+  }
+
+  /** The queue's box to read (an export, an import's plan); rejects when it cannot open. */
+  readable(): Promise<Pick<Box<ListeningQueueRecord>, "name" | "containsKey" | "get" | "keys" | "values">> {
+    return this.openShelf();
   }
 
   /** Calls `listener` on every change; returns the call that stops it. */

@@ -1,3 +1,5 @@
+import { counted } from "../base/counted.ts";
+
 // The texts of the player's speed, skip and sleep-timer controls.
 
 export const speedTitle = "سرعة التشغيل";
@@ -9,20 +11,20 @@ export const endOfPartText = "نهاية المقطع";
 export const endOfItemText = "نهاية المحاضرة";
 export const cancelTimerText = "إلغاء المؤقت";
 
-/** "×1.5" as the app writes speeds: Western digits, the sign after the number. */
+/** "1.5×" as the app writes speeds, shown left to right: Western digits, the sign after the number. */
 export function speedText(speed: number): string {
   return `${Number(speed.toFixed(2))}×`;
 }
 
-/** "رجوع 10 ثوانٍ", "تقديم 30 ثانية". */
+/** "رجوع 10 ثوانٍ", "تقديم 30 ثانية", "رجوع ثانيتين". */
 export function skipLabel(direction: "back" | "forward", seconds: number): string {
-  const unit = seconds <= 10 ? "ثوانٍ" : "ثانية";
-  return `${direction === "back" ? "رجوع" : "تقديم"} ${seconds} ${unit}`;
+  const length = counted(seconds, { one: "ثانية واحدة", two: "ثانيتين", few: "ثوانٍ", many: "ثانية" });
+  return `${direction === "back" ? "رجوع" : "تقديم"} ${length}`;
 }
 
-/** "5 دقائق", "15 دقيقة". */
+/** "5 دقائق", "15 دقيقة", "دقيقة واحدة". */
 export function minutesText(minutes: number): string {
-  return `${minutes} ${minutes <= 10 ? "دقائق" : "دقيقة"}`;
+  return counted(minutes, { one: "دقيقة واحدة", two: "دقيقتان", few: "دقائق", many: "دقيقة" });
 }
 
 /** "يتوقف بعد 04:59". */

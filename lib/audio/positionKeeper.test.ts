@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from "vitest";
 import { ApiMediaPageModel } from "../content/records.ts";
+import { needsWrite } from "../history/listeningHistory.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
@@ -14,7 +15,6 @@ import {
   prepareStores,
 } from "../store/stores.ts";
 import { AudioPlayer } from "./audioPlayer.ts";
-import { needsWrite } from "./listeningHistory.ts";
 import { rememberListening } from "./nowPlaying.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
 import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
@@ -23,8 +23,11 @@ import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
 // last moment the app runs: the position is saved then, without waiting for the 5 s tick.
 
 let files: MemoryFiles;
+/** How far the keeper's clock runs ahead of the last state (a save that comes late). */
+let late = 0;
 
 beforeEach(async () => {
+  late = 0;
   files = new MemoryDisk().layer();
   configureStores(files);
   await prepareStores();
@@ -51,7 +54,7 @@ function listening() {
   };
   const record = new ApiMediaPageModel({ id: "113", name: "سلسلة: شرح طويل في مقاطع" });
   rememberListening({ record, url: null, parts: [part] }, part);
-  const keeper = new PositionKeeper(player);
+  const keeper = new PositionKeeper(player, () => performance.now() + late);
   keeper.start();
   return { player, part, keeper };
 }
@@ -149,4 +152,17 @@ test("a history write that fails is only logged: the position is still saved, an
   await settle();
   keeper.stop();
   expect(openedHistoryBox!.get("11302")?.itemId).toBe("113");
+});
+
+test("a save that comes late, after the part's end, stores the part's length, not a place past it", async () => {
+  const { player, part, keeper } = listening();
+  await player.load(part.item, { startAt: 148_000 });
+  await player.play();
+  await settle();
+  // The tab was held up: 10 s since the last state, 2 s of which the part still had.
+  late = 10_000;
+  keeper.saveNow();
+  await settle();
+  keeper.stop();
+  expect(openedPositionsBox!.get("11302")?.position).toBe(150_000);
 });

@@ -1,6 +1,6 @@
 import type { Subscription } from "rxjs";
-import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
-import { recordPlayed } from "./listeningHistory.ts";
+import { recordPlayed } from "../history/listeningHistory.ts";
+import { type AudioPlayer, type PlayerState, positionAt } from "./audioPlayer.ts";
 import { playingPart } from "./nowPlaying.ts";
 import { savePosition } from "./positions.ts";
 
@@ -27,11 +27,6 @@ const loaded = (state: PlayerState) =>
   state.processingState === "completed";
 
 const movingOn = (state: PlayerState) => state.playing && state.processingState === "ready";
-
-/** Where the state's position has got to by `now`. */
-function positionAt(state: PlayerState, now: number): number {
-  return movingOn(state) ? state.position + (now - state.updateTime) * state.speed : state.position;
-}
 
 export class PositionKeeper {
   private place: Place | null = null;

@@ -1,10 +1,15 @@
 import { log } from "../base/log.ts";
 import type { Box } from "../store/Box.ts";
+import { OwnedBox, type ReadableBox, type Undo } from "../store/ownedBox.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import { openedPositionsBox, positionsStore } from "../store/stores.ts";
 
-// The positions of the parts that have been played, in the positions box under each
-// part's key. Reads answer from memory; the box opens on the audio layer's first use.
+// The positions' owner: where each part that has been played was left, in the positions box
+// under each part's key. Reads answer from memory and follow every change (a read in a
+// component draws it again); the box opens on the audio layer's first use. Written only here:
+// savePosition as the player moves on, mergePositions for an import.
+
+const owned = new OwnedBox<PlaybackPosition>(positionsStore, () => openedPositionsBox);
 
 /** The positions key of a part: its id, when the store can hold it as a key. */
 export function partKey(id: string | null | undefined): string | null {
@@ -17,36 +22,47 @@ type Listener = (key: string) => void;
 const listeners = new Set<Listener>();
 
 /** Opens the box (once); a box that cannot open leaves every part without a position. */
-export function openPositions(): Promise<Box<PlaybackPosition> | null> {
-  return positionsStore().catch((error: unknown) => {
+export function openPositions(): Promise<ReadableBox<PlaybackPosition> | null> {
+  return owned.open().catch((error: unknown) => {
     log(`Positions: ${error}`);
     return null;
   });
 }
 
+/** The positions box to read (an export, an import's plan); rejects when it cannot open. */
+export function readablePositions(): Promise<ReadableBox<PlaybackPosition>> {
+  return owned.open();
+}
+
 export function savedPosition(key: string | null): PlaybackPosition | null {
-  return key === null ? null : (openedPositionsBox?.get(key) ?? null);
+  return key === null ? null : (owned.read()?.get(key) ?? null);
 }
 
 /** Keeps where the part `key` is; a failed write is logged and the old position stays. */
 export async function savePosition(key: string, position: number, duration: number | null): Promise<void> {
-  const box = await openPositions();
-  if (!box) return;
+  if (!(await openPositions())) return;
   const whole = (ms: number) => Math.min(0xffffffff, Math.max(0, Math.round(ms)));
   const record = new PlaybackPosition(
     whole(position),
     duration === null || !Number.isFinite(duration) ? null : whole(duration),
     Math.floor(Date.now() / 1000),
   );
-  const old = box.get(key);
+  const old = savedPosition(key);
   if (old && old.position === record.position && old.duration === record.duration) return;
   try {
-    await box.put(key, record);
+    await owned.write((box: Box<PlaybackPosition>) => box.put(key, record));
   } catch (error) {
     log(`Positions: ${error}`);
     return;
   }
   for (const listener of listeners) listener(key);
+}
+
+/** Keeps these positions in one write (an import); resolves with its undo; rejects when it failed. */
+export async function mergePositions(entries: ReadonlyMap<string, PlaybackPosition>): Promise<Undo> {
+  const undo = await owned.merge(entries);
+  for (const key of entries.keys()) for (const listener of listeners) listener(key);
+  return undo;
 }
 
 /** Calls `listener` with the key of every position saved; returns the call that stops it. */

@@ -1,3 +1,5 @@
+import { counted } from "../base/counted.ts";
+
 // The listening queue's texts.
 
 export const queueTitle = "قائمة الاستماع";
@@ -9,8 +11,12 @@ export const undoText = "تراجع";
 export const queueMenuLabel = (title: string) => `خيارات قائمة الاستماع: ${title}`;
 export const playsNextText = "سيُشغَّل تاليًا";
 export const addedText = "أُضيف إلى قائمة الاستماع";
-export const addedAllText = (count: number) =>
-  count === 1 ? addedText : `أُضيفت ${count} مقاطع إلى قائمة الاستماع`;
+/** "أُضيف مقطعان إلى قائمة الاستماع", "أُضيفت 3 مقاطع …", "أُضيف 12 مقطعًا …". */
+export const addedAllText = (count: number) => {
+  if (count === 1) return addedText;
+  const verb = count % 100 >= 3 && count % 100 <= 10 ? "أُضيفت" : "أُضيف";
+  return `${verb} ${counted(count, { one: "مقطع واحد", two: "مقطعان", few: "مقاطع", many: "مقطعًا" })} إلى قائمة الاستماع`;
+};
 export const clearedText = "مُسحت قائمة الاستماع";
 export const emptyQueueText = "قائمة الاستماع فارغة. أضف إليها المقاطع من صفحة المحاضرة أو من شريط التشغيل.";
 export const moveUpText = "نقل للأعلى";

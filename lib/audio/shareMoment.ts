@@ -1,7 +1,9 @@
 import type { PlayingPart } from "./nowPlaying.ts";
 
-// Share from this moment: a text naming the part, its item and the time, with the app's
-// own link that opens the item on that part at that second.
+// Share from this moment: the app's own words first (the time and the link that opens the
+// item on that part at that second), then the part's and the item's titles. The titles come
+// from the content server: each is folded to one line without control or direction-changing
+// characters, so that no title can add lines, pose as the time or put a link before the app's.
 
 export const shareMomentLabel = "مشاركة من هذا الموضع";
 
@@ -30,9 +32,32 @@ export function momentLink(
   return origin ? new URL(address, origin).href : address;
 }
 
+/** The longest a title may run in a shared text, in characters. */
+export const sharedTitleLength = 120;
+
+/**
+ * Control characters (line breaks among them), the line and paragraph separators, the marks,
+ * embeddings, overrides and isolates that change the direction of text, and the invisible
+ * formatting characters other than the joiners that Arabic script needs.
+ */
+const hidden = /[\p{Cc}\u2028\u2029\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/gu;
+
+/** A title as one plain line: hidden characters become spaces, runs of spaces one, at most `limit` long. */
+export function oneLine(text: string, limit = sharedTitleLength): string {
+  const line = text.replace(hidden, " ").replace(/\s+/gu, " ").trim();
+  const characters = [...line];
+  return characters.length > limit
+    ? `${characters
+        .slice(0, limit - 1)
+        .join("")
+        .trimEnd()}…`
+    : line;
+}
+
 export function momentShareText(playing: PlayingPart, milliseconds: number): string {
   const record = playing.listening.record;
-  const lines = [playing.part.item.title, record.name ?? "", `من الموضع ${momentTime(milliseconds)}`];
-  if (record.id) lines.push(momentLink(record.id, Math.max(0, playing.part.partIndex), milliseconds));
+  const lines = [`من الموضع ${momentTime(milliseconds)}`];
+  if (record.id) lines.unshift(momentLink(record.id, Math.max(0, playing.part.partIndex), milliseconds));
+  lines.push(oneLine(playing.part.item.title), oneLine(record.name ?? ""));
   return lines.filter((line) => line !== "").join("\n");
 }

@@ -32,3 +32,12 @@ export function timeLabel(milliseconds: number): string {
 export function leftLabel(duration: number, position: number): string {
   return timeLabel(duration - position);
 }
+
+/**
+ * The seek bar's right-hand time: the time left, with a minus sign so that it is not taken for
+ * a length ("-02:16"); "--:--" while the part's length is unknown.
+ */
+export function remainingLabel(duration: number, position: number): string {
+  if (!(duration > 0)) return "--:--";
+  return `-${timeLabel(Math.max(0, duration - position))}`;
+}

@@ -1,12 +1,24 @@
+import { effect } from "@preact/signals";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { type ListeningPreferences, parsePreferences } from "../audio/listeningPreferences.ts";
+import { ListeningQueue } from "../audio/listeningQueue.ts";
+import { savedPosition } from "../audio/positions.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { historyEntries } from "../history/listeningHistory.ts";
+import { favouriteRecords } from "../offline/favourites.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
-import { configureStores } from "../store/stores.ts";
+import {
+  configureStores,
+  downloadsStore,
+  favouritesStore,
+  historyStore,
+  positionsStore,
+  queueStore,
+} from "../store/stores.ts";
 import { type BackupData, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import { backupTexts, downloadOffer, favouritesCount, positionsCount } from "./backupTexts.ts";
 import { applyImport, type ImportSeams, importFailureText, openListenerBoxes } from "./importer.ts";
@@ -49,15 +61,15 @@ const played = (playedAt: number, itemName = "الأصول الثلاثة") =>
 function preferences(start: Partial<ListeningPreferences> = {}, searches: readonly string[] = []) {
   let current = parsePreferences(start);
   let searched = searches;
-  let queueOnScreen: readonly QueueEntry[] | null = null;
+  const queue = new ListeningQueue();
   const seams: ImportSeams = {
     readPreferences: () => current,
     writePreferences: (p) => (current = p),
     readSearches: () => searched,
     writeSearches: (list) => (searched = list),
-    queueChanged: (entries) => (queueOnScreen = entries),
+    mergeQueue: (entries) => queue.mergeQueue(entries),
   };
-  return { seams, get: () => current, searches: () => searched, queueOnScreen: () => queueOnScreen };
+  return { seams, get: () => current, searches: () => searched, queueOnScreen: () => queue.entries };
 }
 
 const queued = (partId: string, title = `مقطع ${partId}`): QueueEntry => ({
@@ -89,12 +101,11 @@ async function fill(
   downloads: [string, ApiMediaPageModel][] = [],
   history: [string, ListeningHistoryEntry][] = [],
 ) {
-  const boxes = await openListenerBoxes();
-  if (history.length) await boxes.history.putAll(new Map(history));
-  if (favourites.length) await boxes.favourites.putAll(new Map(favourites));
-  if (positions.length) await boxes.positions.putAll(new Map(positions));
-  if (downloads.length) await boxes.downloads.putAll(new Map(downloads));
-  return boxes;
+  if (history.length) await (await historyStore()).putAll(new Map(history));
+  if (favourites.length) await (await favouritesStore()).putAll(new Map(favourites));
+  if (positions.length) await (await positionsStore()).putAll(new Map(positions));
+  if (downloads.length) await (await downloadsStore()).putAll(new Map(downloads));
+  return openListenerBoxes();
 }
 
 const shelves = () =>
@@ -122,7 +133,7 @@ describe("the file's round trip", () => {
       [["10-2", item("10", "الأصول الثلاثة", 1)]],
       [["10-2", played(1_700_000_050)]],
     );
-    await boxes.queue.put("queue", new ListeningQueueRecord([queued("a"), queued("b")]));
+    await (await queueStore()).put("queue", new ListeningQueueRecord([queued("a"), queued("b")]));
     const settings = parsePreferences({ speed: 1.5, skipBack: 15, continuousPlay: false, voiceBoost: true });
     const text = await exported(collectListenerData(boxes, kept(settings, ["توحيد", "الصلاة"])));
 
@@ -147,6 +158,41 @@ describe("the file's round trip", () => {
     // Downloads are offered, never fetched: the downloads box stays empty.
     expect(plan.downloadOffer.map((part) => part.key)).toEqual(["10-2"]);
     expect(here.downloads.keys).toEqual([]);
+  });
+
+  test("readers of the favourites, positions and history follow an import and its taking back", async () => {
+    const boxes = await fill([["1", item("1", "أ")]], [], [], [["p", played(10)]]);
+    const seen: string[][] = [];
+    const stop = effect(() => {
+      seen.push([
+        favouriteRecords()
+          .map((record) => record.id)
+          .join(),
+        String(savedPosition("p")?.position ?? "-"),
+        String(historyEntries().find(([key]) => key === "p")?.[1].playedAt ?? "-"),
+      ]);
+    });
+    const plan = (history: number) =>
+      planImport(
+        {
+          favourites: [{ key: "2", item: item("2", "ب") }],
+          positions: [{ key: "p", position: at(5000, 99) }],
+          settings: null,
+          downloads: [],
+          queue: [],
+          recentSearches: [],
+          history: [{ key: "p", entry: played(history) }],
+        },
+        boxes,
+      );
+    await applyImport(plan(99), boxes, preferences().seams);
+    expect(seen.at(-1)).toEqual(["1,2", "5000", "99"]);
+    await (await historyStore()).putAll(new Map([["p", played(10)]]));
+    files.inject({ at: 1, on: `write ${DOCUMENTS_PATH}/history.shelf`, mode: "once" });
+    await expect(applyImport(plan(150), boxes, preferences().seams)).rejects.toThrow();
+    stop();
+    // Taken back: the readers were told of the undo too (the favourite "2" stays from the first import).
+    expect(seen.at(-1)).toEqual(["1,2", "5000", "10"]);
   });
 
   test("what the file holds and what is offered are said in Arabic as counted", () => {
@@ -179,7 +225,7 @@ describe("the merge", () => {
 
   test("the queue is appended without repeats; the searches keep this device's first", async () => {
     const boxes = await fill([], []);
-    await boxes.queue.put("queue", new ListeningQueueRecord([queued("a"), queued("b")]));
+    await (await queueStore()).put("queue", new ListeningQueueRecord([queued("a"), queued("b")]));
     const plan = planImport(
       data({ queue: [queued("b", "بعنوان آخر"), queued("c"), queued("c")], recentSearches: ["ب", "ج"] }),
       boxes,
@@ -377,7 +423,7 @@ describe("all or nothing", () => {
       expect(prefs.get().speed).toBe(1);
       expect(prefs.searches()).toEqual(["قديم"]);
       expect(boxes.queue.get("queue")).toBeNull();
-      expect(prefs.queueOnScreen()).toBeNull();
+      expect(prefs.queueOnScreen()).toEqual([]);
       // After a restart the files say the same.
       files.end();
       configureStores(disk.layer());

@@ -1,3 +1,5 @@
+import { counted } from "../base/counted.ts";
+
 // The texts of the export and import of the listener's data.
 
 export const backupTexts = {
@@ -22,23 +24,6 @@ export const backupTexts = {
   full: "تعذر الاستيراد: مساحة التخزين في الجهاز ممتلئة. لم يتغير شيء من بياناتك.",
   settings: "الإعدادات",
 } as const;
-
-/** The forms of a counted noun: one, two, three to ten, eleven and more. */
-interface Counted {
-  one: string;
-  two: string;
-  few: string;
-  many: string;
-}
-
-/** A count with its noun as Arabic says it ("مفضلة واحدة", "مفضلتان", "3 مفضلات", "12 مفضلة"). */
-export function counted(n: number, forms: Counted): string {
-  if (n === 1) return forms.one;
-  if (n === 2) return forms.two;
-  const rest = n % 100;
-  if (rest >= 3 && rest <= 10) return `${n} ${forms.few}`;
-  return `${n} ${forms.many}`;
-}
 
 export const favouritesCount = (n: number) =>
   counted(n, { one: "مفضلة واحدة", two: "مفضلتان", few: "مفضلات", many: "مفضلة" });

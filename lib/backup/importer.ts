@@ -1,4 +1,5 @@
-// Applies an import plan all or nothing: the settings, then one write per box. When a write
+// Applies an import plan all or nothing: the settings, then one write per box, each through
+// the owner of that data, so that every open screen shows what came in at once. When a write
 // fails (a full device, a box that closed), every change already made is taken back, so the
 // listener's data is what it was before, and the caller says so.
 
@@ -8,30 +9,27 @@ import {
   updatePreferences,
 } from "../audio/listeningPreferences.ts";
 import { listeningQueue } from "../audio/listeningQueue.ts";
+import { mergePositions, readablePositions } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
+import { mergeHistory, readableHistory } from "../history/listeningHistory.ts";
+import { mergeFavourites, readableFavourites } from "../offline/favourites.ts";
 import { FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
 import { recentSearches, replaceRecentSearches } from "../search/recentSearches.ts";
-import type { Box } from "../store/Box.ts";
 import { BoxFullError } from "../store/errors.ts";
-import { ListeningQueueRecord } from "../store/ListeningQueueRecord.ts";
-import {
-  downloadsStore,
-  favouritesStore,
-  historyStore,
-  positionsStore,
-  queueStore,
-} from "../store/stores.ts";
+import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
+import type { Undo } from "../store/ownedBox.ts";
+import { downloadsStore } from "../store/stores.ts";
 import { backupTexts } from "./backupTexts.ts";
-import { type ImportPlan, type ListenerBoxes, queueRecordKey } from "./listenerData.ts";
+import type { ImportPlan, ListenerBoxes } from "./listenerData.ts";
 
 /** The boxes of this device, opened; a box held by another tab fails the whole step. */
 export async function openListenerBoxes(): Promise<ListenerBoxes> {
   const [favourites, positions, downloads, queue, history] = await Promise.all([
-    favouritesStore(),
-    positionsStore(),
+    readableFavourites(),
+    readablePositions(),
     downloadsStore(),
-    queueStore(),
-    historyStore(),
+    listeningQueue.readable(),
+    readableHistory(),
   ]);
   return { favourites, positions, downloads, queue, history };
 }
@@ -43,29 +41,13 @@ export function importFailureText(error: unknown): string {
   return backupTexts.failed;
 }
 
-type Undo = () => Promise<void>;
-
-/** Writes `entries` into `box` in one write; gives back what restores the box as it was. */
-async function putAll<V>(box: Box<V>, entries: ReadonlyMap<string, V>): Promise<Undo> {
-  if (entries.size === 0) return async () => {};
-  const before = new Map<string, V | null>();
-  for (const key of entries.keys()) before.set(key, box.containsKey(key) ? box.get(key) : null);
-  await box.putAll(new Map(entries));
-  return async () => {
-    const restore = new Map<string, V>();
-    for (const [key, value] of before) if (value !== null) restore.set(key, value);
-    if (restore.size > 0) await box.putAll(restore);
-    for (const [key, value] of before) if (value === null) await box.delete(key);
-  };
-}
-
 export interface ImportSeams {
   readPreferences: () => ListeningPreferences;
   writePreferences: (preferences: ListeningPreferences) => void;
   readSearches: () => readonly string[];
   writeSearches: (searches: readonly string[]) => void;
-  /** Tells the listening queue on screen what its box now holds. */
-  queueChanged: (entries: ListeningQueueRecord["entries"]) => void;
+  /** Makes the listening queue these entries, through its owner; resolves with the undo. */
+  mergeQueue: (entries: readonly QueueEntry[]) => Promise<Undo>;
 }
 
 const defaultSeams: ImportSeams = {
@@ -73,7 +55,7 @@ const defaultSeams: ImportSeams = {
   writePreferences: (preferences) => void updatePreferences(preferences),
   readSearches: recentSearches,
   writeSearches: replaceRecentSearches,
-  queueChanged: (entries) => listeningQueue.adopt(entries),
+  mergeQueue: (entries) => listeningQueue.mergeQueue(entries),
 };
 
 /**
@@ -97,14 +79,10 @@ export async function applyImport(
       seams.writeSearches(plan.recentSearches);
       undos.push(async () => seams.writeSearches(before));
     }
-    undos.push(await putAll(boxes.favourites, plan.favourites));
-    undos.push(await putAll(boxes.positions, plan.positions));
-    if (plan.queue) {
-      undos.push(
-        await putAll(boxes.queue, new Map([[queueRecordKey, new ListeningQueueRecord(plan.queue)]])),
-      );
-    }
-    undos.push(await putAll(boxes.history, plan.history));
+    undos.push(await mergeFavourites(plan.favourites));
+    undos.push(await mergePositions(plan.positions));
+    if (plan.queue) undos.push(await seams.mergeQueue(plan.queue));
+    undos.push(await mergeHistory(plan.history));
   } catch (error) {
     for (const undo of undos.reverse()) {
       try {
@@ -115,5 +93,4 @@ export async function applyImport(
     }
     throw error;
   }
-  if (plan.queue) seams.queueChanged(plan.queue);
 }

@@ -5,10 +5,10 @@
 import { type ListeningPreferences, parsePreferences } from "../audio/listeningPreferences.ts";
 import { isJsonObject } from "../content/json.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
-import type { Box } from "../store/Box.ts";
 import { checkKey } from "../store/keys.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { entryKey, type ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
+import type { ReadableBox } from "../store/ownedBox.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import type { BackupData, JsonValue } from "./backupFile.ts";
 
@@ -43,11 +43,11 @@ export interface ListenerData {
 
 /** The boxes the data lives in on this device. */
 export interface ListenerBoxes {
-  readonly favourites: Box<ApiMediaPageModel | null>;
-  readonly positions: Box<PlaybackPosition>;
-  readonly downloads: Box<ApiMediaPageModel>;
-  readonly history: Box<ListeningHistoryEntry>;
-  readonly queue: Box<ListeningQueueRecord>;
+  readonly favourites: ReadableBox<ApiMediaPageModel | null>;
+  readonly positions: ReadableBox<PlaybackPosition>;
+  readonly downloads: ReadableBox<ApiMediaPageModel>;
+  readonly history: ReadableBox<ListeningHistoryEntry>;
+  readonly queue: ReadableBox<ListeningQueueRecord>;
 }
 
 /** The key of the queue's one record in its box. */
@@ -62,12 +62,12 @@ export interface ListenerPreferences {
 /** Raised for a section that does not hold what it must. */
 export class SectionError extends Error {}
 
-const textKeys = <V>(box: Box<V>): string[] =>
+const textKeys = <V>(box: ReadableBox<V>): string[] =>
   box.keys.filter((key): key is string => typeof key === "string");
 
 /** The data of this device, as the file's `data` part. */
 export function collectListenerData(boxes: ListenerBoxes, kept: ListenerPreferences): BackupData {
-  const items = (box: Box<ApiMediaPageModel | null>): JsonValue[] =>
+  const items = (box: ReadableBox<ApiMediaPageModel | null>): JsonValue[] =>
     textKeys(box).flatMap((key) => {
       const item = box.get(key);
       return item ? [{ key, item: item.toJson() as JsonValue }] : [];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
+import { loadFailureReason } from "../content/loadError.ts";
 import { FolderPointer } from "../content/records.ts";
 import { FolderPage, type FolderRow, ListHeading } from "./FolderPage.tsx";
 
@@ -91,7 +92,8 @@ describe("the first page", () => {
 test("an answer with neither list is no folder (one gone from the server): the load fails", async () => {
   serve("5", 1, { message: "غير موجود" });
   const page = new FolderPage("5", "قسم محذوف");
-  await expect(page.fetchFirstPage()).rejects.toThrow(/No folder 5/);
+  const failure = await page.fetchFirstPage().catch((error: unknown) => error);
+  expect(loadFailureReason(failure)).toBe("missing");
   expect(rowsOf(page)).toEqual([]);
 });
 

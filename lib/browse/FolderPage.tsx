@@ -5,6 +5,7 @@ import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readFolderPage } from "../content/listings.ts";
+import { nothingAnswered } from "../content/loadError.ts";
 import { type AudioPageModel, FolderPointer, type MediaPointer } from "../content/records.ts";
 import { SeriesHeader } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -13,6 +14,7 @@ import { navigate } from "../ui/navigation.ts";
 import { type FooterState, PagingList } from "../ui/PagingList.tsx";
 import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
 import { MediaCardController } from "./MediaCardController.tsx";
+import { sectionName } from "./sectionNames.ts";
 
 /** The footer texts of a folder listing. */
 export const folderFooterTexts: Record<FooterState, string> = {
@@ -72,6 +74,15 @@ export class FolderPage {
     public catname: string,
   ) {
     this._start();
+    // An address that carries no name (a reload, a shared link): a section's folder is named by the section list.
+    if (!catname.trim()) void this.nameFromSections();
+  }
+
+  private async nameFromSections(): Promise<void> {
+    const name = await sectionName("cat", this.catid);
+    if (!name || this.catname.trim()) return;
+    this.catname = name;
+    this.data.rebuildAll();
   }
 
   /**
@@ -98,9 +109,10 @@ export class FolderPage {
    * address whose folder is gone from the server): the page shows its failure, not an empty list.
    */
   async fetchFirstPage(): Promise<void> {
-    this.audioPageModel = await this.fetchPage();
+    const { json, status } = await HttpRequest.answer(this.path);
+    this.audioPageModel = readFolderPage(json);
     if (this.audioPageModel.cat === null && this.audioPageModel.play === null) {
-      throw new TypeError(`No folder ${this.catid} on the server`);
+      throw nothingAnswered(status, "folder");
     }
     this.folderListTileListDrawer();
     this.mediaListTileListDrawer();

@@ -4,9 +4,6 @@ import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
 import type { VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope, Hub, sharedKey, type ViewBox, waitingView } from "statekit";
-import { endpoints } from "../content/endpoints.ts";
-import { HttpRequest } from "../content/http.ts";
-import { readSections } from "../content/listings.ts";
 import { loadFailureReason } from "../content/loadError.ts";
 import type { FolderPointer } from "../content/records.ts";
 import { homeAddress, homeTabs } from "../ui/addresses.ts";
@@ -20,6 +17,7 @@ import { SearchButton } from "../ui/SearchButton.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
 import { DrawerController } from "./AppDrawer.tsx";
 import { MainPage } from "./MainPage.tsx";
+import { loadSections } from "./sectionNames.ts";
 
 /** One tab of the home shell. */
 export class HomeTab {
@@ -79,6 +77,7 @@ export class HomeShell {
             error={this.data.loadFailure?.error}
             onRetry={() => this.data.retry()}
             retryAt={this.healing.retryAt ?? undefined}
+            atHome
           />
         )),
     });
@@ -100,7 +99,7 @@ export class HomeShell {
   /** The loader: the top-level sections, then the tabs. */
   async load(): Promise<void> {
     try {
-      this.sections = readSections(await HttpRequest.getList(endpoints.sections()));
+      this.sections = await loadSections();
     } catch (error) {
       // No way to the server: the app's connectivity gate is asked at once, and offline it shows the
       // offline screen in place of this one, with no failure shown first.

@@ -3,21 +3,31 @@ import { Hub, sharedKey, type ViewBox } from "statekit";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { readText } from "../content/json.ts";
+import { nothingAnswered } from "../content/loadError.ts";
 import { HtmlText } from "../ui/HtmlText.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
+import { sectionName } from "./sectionNames.ts";
 import "./textPage.css";
 
 /** The about page's title, and that of a text page opened with no name. */
 export const aboutTitle = "عن الشيخ";
 
+/** How the title of a text page is found: the opener's name, else the section list's, else the about page's. */
+export interface TextPageOpening {
+  /** The name the opener knew (a section's, or the address's `name`). */
+  title?: string;
+  /** Without a name, the section of this id names the page (a /page/ address opened as it is). */
+  nameFromSections?: boolean;
+}
+
 /**
- * A text page (the about page and the main page's "page" sections). The process has one per
- * id: each shows its own text, and once its text has loaded every later opening of that id
- * shows it at once, without a request.
+ * A text page (the about page and the main page's "page" sections). Each opening has its own
+ * title, which belongs to its address; the text is kept per id: once it has loaded, every later
+ * opening of that id shows it at once, without a request.
  */
 export class TextPage {
-  private static readonly byId = new Map<string, TextPage>();
+  private static readonly texts = new Map<string, string | null>();
 
   data!: Hub<TextPage>;
   /** The page's HTML; absent until loaded, and when the server's answer holds none. */
@@ -27,28 +37,29 @@ export class TextPage {
 
   private constructor(
     readonly catid: string,
-    title: string | undefined,
+    { title, nameFromSections = false }: TextPageOpening,
   ) {
-    this.title = title?.trim() ? title : aboutTitle;
+    const named = title?.trim() ? title : null;
+    const lookUp = !named && nameFromSections;
+    // A name still to be looked up leaves the bar empty meanwhile rather than show another page's.
+    this.title = named ?? (lookUp ? "" : aboutTitle);
+    if (TextPage.texts.has(catid)) this.text = TextPage.texts.get(catid);
     this._start();
+    if (lookUp) void this.nameFromSections();
   }
 
-  /** The controller of the text page `catid`; a name given later (the section's) becomes its title. */
-  static forId(catid: string, title?: string): TextPage {
-    let page = TextPage.byId.get(catid);
-    if (!page) {
-      page = new TextPage(catid, title);
-      TextPage.byId.set(catid, page);
-    } else if (title?.trim()) page.title = title;
-    return page;
+  /** The text page `catid` as this opening names it. */
+  static forId(catid: string, opening: TextPageOpening = {}): TextPage {
+    return new TextPage(catid, opening);
   }
 
   _start(): Hub<TextPage> {
+    const loaded = this.text !== undefined;
     this.data = new Hub(
       this,
       textPageView,
       [sharedKey],
-      () => this.load(),
+      loaded ? undefined : () => this.load(),
       framedLoadViews((box, body) => textPage(box.controller!.title, body)),
     );
     return this.data;
@@ -56,10 +67,24 @@ export class TextPage {
 
   /** Loads `text`; after a failure the page offers to ask again, and the next opening tries again too. */
   async load(): Promise<void> {
-    const json = await HttpRequest.get(endpoints.page(this.catid));
+    const { json, status } = await HttpRequest.answer(endpoints.page(this.catid));
+    const text = json === null ? null : readText(json, "template");
+    // An error status without a page's text: the server failed, or has no page of this id.
+    if (text == null && status >= 400) throw nothingAnswered(status, "page");
     if (json === null) throw new TypeError("The text page's answer is empty");
-    this.text = readText(json, "template");
+    this.text = text;
+    TextPage.texts.set(this.catid, text);
     this.data.rebuildAll();
+  }
+
+  private async nameFromSections(): Promise<void> {
+    this.title = (await sectionName("page", this.catid)) ?? aboutTitle;
+    this.data.rebuildAll();
+  }
+
+  /** Forgets every text kept (for tests). */
+  static forgetTexts(): void {
+    TextPage.texts.clear();
   }
 }
 

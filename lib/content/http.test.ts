@@ -127,9 +127,16 @@ describe("the reason of a failed load", () => {
   test.each<[string, () => Promise<unknown>, string]>([
     ["no server at the address", () => HttpRequest.get("http://127.0.0.1:9/api"), "offline"],
     ["a body that is not JSON", () => HttpRequest.get(serve("/bad", { body: "<html>" })), "unreadable"],
+    ["a 500 error page", () => HttpRequest.getList(serve("/e", { status: 500, body: "Error" })), "server"],
+    ["a 503 error page", () => HttpRequest.get(serve("/e", { status: 503, body: "<html>" })), "server"],
     [
-      "a 500 error page",
-      () => HttpRequest.getList(serve("/e", { status: 500, body: "Error" })),
+      "a 404 page that is not JSON",
+      () => HttpRequest.get(serve("/e", { status: 404, body: "<html>" })),
+      "missing",
+    ],
+    [
+      "a 200 that is not JSON",
+      () => HttpRequest.get(serve("/e", { status: 200, body: "<html>" })),
       "unreadable",
     ],
     [

@@ -1,11 +1,13 @@
 import { log } from "../base/log.ts";
 import { isJsonObject, type JsonObject } from "./json.ts";
-import { fetchWithin } from "./loadError.ts";
+import { fetchWithin, MissingError, ServerError } from "./loadError.ts";
 
 // The app's only reader of the content server: plain GETs, no headers of our own and
-// no retry, the status ignored (an error page is a body like any other). A request not
-// answered within answerTimeoutMs is aborted. Every failure rejects the returned promise
-// and nothing else; loadFailureReason tells the user's reason from the error.
+// no retry, the status ignored while the body can be read (an error page is a body like
+// any other). A body that cannot be read is told by its status: a server error (5xx), an
+// address with nothing (404, 410), else an unreadable answer. A request not answered
+// within answerTimeoutMs is aborted. Every failure rejects the returned promise and
+// nothing else; loadFailureReason tells the user's reason from the error.
 
 const utf8Names = new Set(["utf-8", "utf8"]);
 const latin1Names = new Set([
@@ -107,7 +109,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
  */
 const failedBefore = new Set<string>();
 
-async function bodyText(path: string): Promise<string> {
+interface Answer {
+  text: string;
+  status: number;
+}
+
+async function bodyText(path: string): Promise<Answer> {
   const address = new URL(path);
   const again = failedBefore.has(address.href);
   let answer: Awaited<ReturnType<typeof fetchWithin>>;
@@ -118,7 +125,22 @@ async function bodyText(path: string): Promise<string> {
     throw error;
   }
   failedBefore.delete(address.href);
-  return decodeBody(answer.bytes, answer.response.headers.get("content-type"));
+  const status = answer.response.status;
+  return {
+    text: readBody(status, () => decodeBody(answer.bytes, answer.response.headers.get("content-type"))),
+    status,
+  };
+}
+
+/** `read`'s result; its failure, on an answer of an error status, is told as that status's failure. */
+function readBody<T>(status: number, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (status >= 500) throw new ServerError(status, error);
+    if (status === 404 || status === 410) throw new MissingError("answer");
+    throw error;
+  }
 }
 
 function kindOf(value: unknown): string {
@@ -164,13 +186,19 @@ export function listFromText(text: string): unknown[] | null {
 export class HttpRequest {
   /** The JSON object (or null) at `path`, a whole address. */
   static async get(path: string): Promise<JsonObject | null> {
-    return objectFromText(await bodyText(path));
+    return (await HttpRequest.answer(path)).json;
+  }
+
+  /** The JSON object (or null) at `path` with the answer's status, for a caller that tells an empty answer's cause. */
+  static async answer(path: string): Promise<{ json: JsonObject | null; status: number }> {
+    const { text, status } = await bodyText(path);
+    return { json: readBody(status, () => objectFromText(text)), status };
   }
 
   /** The JSON array (or null) at `path`, a whole address. The body goes to the log. */
   static async getList(path: string): Promise<unknown[] | null> {
-    const text = await bodyText(path);
+    const { text, status } = await bodyText(path);
     log(text);
-    return listFromText(text);
+    return readBody(status, () => listFromText(text));
   }
 }

@@ -1,9 +1,10 @@
-// Why a load from the content server failed, in the three ways a user can tell apart:
-// nothing reached the server (or the connection broke), the server did not answer in
-// time, or what it answered could not be read. Every request the app makes to the server
-// is given up after `answerTimeoutMs`, so that no page waits for ever.
+// Why a load from the content server failed, in the ways a user can tell apart: nothing
+// reached the server (or the connection broke), the server did not answer in time, it
+// failed itself (a 5xx error page), it has nothing at the address asked for, or what it
+// answered could not be read. Every request the app makes to the server is given up
+// after `answerTimeoutMs`, so that no page waits for ever.
 
-export type LoadFailureReason = "offline" | "timeout" | "unreadable";
+export type LoadFailureReason = "offline" | "timeout" | "server" | "missing" | "unreadable";
 
 /** How long a request may take, answer body included, before it is aborted and counts as failed. */
 export const answerTimeoutMs = 20_000;
@@ -21,21 +22,61 @@ export class LoadError extends Error {
   }
 }
 
+/** An answer longer than the reader would take: its reading was stopped, and it counts as unreadable. */
+export class AnswerTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`The answer is longer than ${limit} bytes`);
+    this.name = "AnswerTooLarge";
+  }
+}
+
+/** The server answered with an error of its own (a status of 500 or more) and no body that can be read. */
+export class ServerError extends Error {
+  constructor(
+    readonly status: number,
+    override readonly cause?: unknown,
+  ) {
+    super(`The server failed with status ${status}`);
+    this.name = "ServerError";
+  }
+}
+
+/** The server has nothing at the address asked for (an item or folder it does not hold). */
+export class MissingError extends Error {
+  constructor(what: string) {
+    super(`The server has no ${what} at this address`);
+    this.name = "MissingError";
+  }
+}
+
+/**
+ * Why an answer that names nothing is empty: a status of 500 or more is the server's own
+ * failure; any other status (a 404, or a 200 with an empty record) means nothing is there.
+ */
+export function nothingAnswered(status: number, what: string): Error {
+  return status >= 500 ? new ServerError(status) : new MissingError(what);
+}
+
 /** The reason of any error of a load: an error of reading or decoding counts as an unreadable answer. */
 export function loadFailureReason(error: unknown): LoadFailureReason {
-  return error instanceof LoadError ? error.reason : "unreadable";
+  if (error instanceof LoadError) return error.reason;
+  if (error instanceof ServerError) return "server";
+  if (error instanceof MissingError) return "missing";
+  return "unreadable";
 }
 
 /**
  * `fetch` with the whole answer read within `timeoutMs`: the body's bytes and the response.
  * A network failure rejects with LoadError "offline", the time running out (the request is
  * then aborted) with LoadError "timeout". A signal of the caller's own still aborts the
- * request; the load then rejects with that signal's reason, as `fetch` does.
+ * request; the load then rejects with that signal's reason, as `fetch` does. A body longer than
+ * `maxBytes` is not read further: the request is aborted and the load rejects with AnswerTooLarge.
  */
 export async function fetchWithin(
   address: string | URL,
   init: RequestInit = {},
   timeoutMs: number = answerTimeoutMs,
+  maxBytes: number = Number.POSITIVE_INFINITY,
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const abort = new AbortController();
   const callers = init.signal ?? null;
@@ -60,12 +101,48 @@ export async function fetchWithin(
       throw failed(cause);
     }
     try {
-      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+      const bytes =
+        maxBytes === Number.POSITIVE_INFINITY
+          ? new Uint8Array(await response.arrayBuffer())
+          : await bodyWithin(response, maxBytes, abort);
+      return { response, bytes };
     } catch (cause) {
+      if (cause instanceof AnswerTooLarge) throw cause;
       throw failed(cause);
     }
   } finally {
     clearTimeout(timer);
     callers?.removeEventListener("abort", callerAborted);
   }
+}
+
+/** The body read piece by piece, given up (and the request aborted) once it passes `maxBytes`. */
+async function bodyWithin(response: Response, maxBytes: number, abort: AbortController): Promise<Uint8Array> {
+  const told = Number(response.headers.get("content-length") ?? "");
+  const tooLarge = () => {
+    abort.abort();
+    return new AnswerTooLarge(maxBytes);
+  };
+  if (Number.isFinite(told) && told > maxBytes) throw tooLarge();
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }

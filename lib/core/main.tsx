@@ -9,6 +9,7 @@ import { preconnect } from "../platform/preconnect.ts";
 import { heardStore, notesStore, prepareStores } from "../store/stores.ts";
 import { holdStudy } from "../study/studyScope.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
+import { earlyAnswer } from "./earlyAnswer.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
@@ -47,7 +48,9 @@ async function main(): Promise<void> {
   await Promise.all([
     loadSettings(settingsFile).then((chosen) => {
       preconnect(chosen.baseAddress);
-      if (starting.screen === "item") answer = preloadAnswer(endpoints.play(starting.id));
+      if (starting.screen !== "item") return;
+      const address = endpoints.play(starting.id);
+      answer = earlyAnswer?.address === address ? earlyAnswer.arrived : preloadAnswer(address);
     }),
     prepareStores(),
   ]);

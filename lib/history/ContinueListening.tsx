@@ -2,19 +2,16 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import {
-  historyEntries,
-  onHistoryChanged,
-  openHistory,
-  removeFromHistory,
-} from "../audio/listeningHistory.ts";
-import { onPositionSaved, openPositions, savedPosition } from "../audio/positions.ts";
+import { useLivePlace } from "../audio/PartProgressMark.tsx";
+import { openPositions, savedPosition } from "../audio/positions.ts";
 import { timeLabel } from "../audio/timeLabel.ts";
-import { downloadsStore, favouritesStore, openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
+import { isFavourite, readableFavourites } from "../offline/favourites.ts";
+import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
 import { NextLessonCard, useNextLesson } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
+import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { type ContinueRow, continueRowLength, continueRows } from "./continueRows.ts";
 import {
   continueTitle,
@@ -24,6 +21,7 @@ import {
   removeFailedText,
   removeText,
 } from "./continueTexts.ts";
+import { historyEntries, openHistory, removeFromHistory } from "./listeningHistory.ts";
 import "./continue.css";
 
 // The parts in progress, most recently played first: on the home screen a row of cards under
@@ -34,7 +32,7 @@ import "./continue.css";
 
 /** Whether the entry's item opens offline: the part is downloaded or its item is a favourite. */
 function opensOffline(row: ContinueRow): boolean {
-  return !!openedDownloadsBox?.get(row.key) || !!openedFavouritesBox?.get(row.entry.itemId);
+  return !!openedDownloadsBox?.get(row.key) || isFavourite(row.entry.itemId);
 }
 
 /** Where a tap leads: the item on that part; offline a downloaded part opens from its record. */
@@ -44,36 +42,37 @@ export function rowAddress(row: ContinueRow, offline: boolean): Address {
   return { screen: "item", id: row.entry.itemId, part: row.entry.partIndex + 1 };
 }
 
+/**
+ * The rows, once the boxes they read are open (null before); read from the owners as this
+ * draws, so that a part played, a position kept or an import shows at once.
+ */
 function useContinueRows(limit: number, offline: boolean): ContinueRow[] | null {
-  const read = () => {
-    const rows = continueRows(historyEntries(), savedPosition, Number.POSITIVE_INFINITY);
-    return (offline ? rows.filter(opensOffline) : rows).slice(0, limit);
-  };
-  const [rows, setRows] = useState<ContinueRow[] | null>(null);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    const refresh = () => live && setRows(read());
     const stores: Promise<unknown>[] = [openHistory(), openPositions()];
     if (offline)
       stores.push(
         downloadsStore().catch(() => null),
-        favouritesStore().catch(() => null),
+        readableFavourites().catch(() => null),
       );
-    void Promise.all(stores).then(refresh);
-    const stopHistory = onHistoryChanged(refresh);
-    const stopPositions = onPositionSaved(refresh);
+    void Promise.all(stores).then(() => live && setReady(true));
     return () => {
       live = false;
-      stopHistory();
-      stopPositions();
     };
-  }, [limit, offline]);
-  return rows;
+  }, [offline]);
+  if (!ready) return null;
+  const rows = continueRows(historyEntries(), savedPosition, Number.POSITIVE_INFINITY);
+  return (offline ? rows.filter(opensOffline) : rows).slice(0, limit);
 }
 
 function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }): VNode {
   const context = useContext(BuildContextScope);
   const { entry } = row;
+  // The part the player holds reads where the player is, as its seek bar does.
+  const live = useLivePlace(row.key);
+  const remaining = live?.duration != null ? Math.max(0, live.duration - live.position) : row.remaining;
+  const fraction = live?.duration ? Math.min(1, live.position / live.duration) : row.fraction;
   const remove = async () => {
     if (!(await removeFromHistory(row.key))) context.messages.show(removeFailedText);
   };
@@ -87,20 +86,9 @@ function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }):
       >
         <span class="continue-item">{entry.itemName}</span>
         <span class="continue-part">{entry.partTitle}</span>
-        {row.remaining !== null ? (
-          <span class="continue-left">{leftText(timeLabel(row.remaining))}</span>
-        ) : null}
-        {row.fraction !== null ? (
-          <span
-            class="continue-line"
-            role="progressbar"
-            aria-label={progressText}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(row.fraction * 100)}
-          >
-            <span class="continue-line-fill" style={{ width: `${row.fraction * 100}%` }} />
-          </span>
+        {remaining !== null ? <span class="continue-left">{leftText(timeLabel(remaining))}</span> : null}
+        {fraction !== null ? (
+          <ProgressLine class="continue-line" label={progressText} fraction={fraction} />
         ) : null}
       </button>
       <button

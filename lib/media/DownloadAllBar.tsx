@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { useContext, useEffect, useReducer } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { Icon } from "../ui/Icon.tsx";
+import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { downloadParts, itemDownload, partsToDownload } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import { icons } from "./mediaIcons.ts";
@@ -41,16 +42,14 @@ export function DownloadAllBar(props: { page: MediaItemPage }): VNode | null {
   const percent = Math.floor(all.progress() * 100);
   return (
     <div class="media-download-all">
-      <div
+      <ProgressLine
         class="media-download-all-progress"
-        role="progressbar"
-        aria-label={downloadAllLabel}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
-        <span class="media-download-all-fill" style={{ width: `${percent}%` }} />
-      </div>
+        size="thick"
+        color="#2196f3"
+        label={downloadAllLabel}
+        fraction={percent / 100}
+        valueNow={percent}
+      />
       <span class="media-download-all-percent" dir="ltr">{`${percent}%`}</span>
       <button
         type="button"

@@ -51,9 +51,9 @@ vi.mock("../store/stores.ts", () => ({
 const http = vi.hoisted(() => ({ answer: null as unknown, asked: [] as string[] }));
 vi.mock("../content/http.ts", () => ({
   HttpRequest: {
-    get: async (url: string) => {
+    answer: async (url: string) => {
       http.asked.push(url);
-      return http.answer;
+      return { json: http.answer, status: 200 };
     },
   },
 }));

@@ -6,6 +6,7 @@ import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { endpoints, type Segment } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
+import { nothingAnswered } from "../content/loadError.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { isFavourite, toggleFavourite } from "../offline/favourites.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
@@ -104,12 +105,11 @@ export class MediaItemPage {
 
   async fetchAndBuild(): Promise<void> {
     this.url ??= this.address!();
-    const json = await HttpRequest.get(this.url);
+    const { json, status } = await HttpRequest.answer(this.url);
     this.record = decodeObject(json, ApiMediaPageModel.fromJson);
-    // An answer with no id and no parts is no item (an address of an item the server does not have).
-    if (this.record.id == null && this.record.likaty == null) {
-      throw new TypeError("The server has no item at this address");
-    }
+    // An answer with no id and no parts is no item (an address of an item the server does not
+    // have), unless the server said it failed.
+    if (this.record.id == null && this.record.likaty == null) throw nothingAnswered(status, "item");
     await this.build();
   }
 

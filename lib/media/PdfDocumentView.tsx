@@ -2,7 +2,7 @@ import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type RenderTas
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { answerTimeoutMs, LoadError } from "../content/loadError.ts";
+import { answerTimeoutMs, LoadError, ServerError } from "../content/loadError.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { LoadFailureView } from "../ui/LoadFailureView.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -35,7 +35,8 @@ function failureOf(error: unknown): unknown {
   const { name, status } = (error ?? {}) as { name?: string; status?: number };
   // A ResponseException with a status is an answer the server gave; without one, none came.
   const answered = name === "ResponseException" ? (status ?? 0) > 0 : unreadableErrors.has(name ?? "");
-  return answered ? error : new LoadError("offline", error);
+  if (!answered) return new LoadError("offline", error);
+  return (status ?? 0) >= 500 ? new ServerError(status!, error) : error;
 }
 
 /** The document at `url`, page by page in one scrolling column, with zoom buttons and pinch zoom. */

@@ -17,6 +17,7 @@ import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
+import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
 import { downloadMessages } from "./downloadMessages.ts";
@@ -171,16 +172,13 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
         <span class="list-row-text">
           <span class="list-row-title">{title}</span>
           <span class="running-progress">
-            <span
+            <ProgressLine
               class="running-bar"
-              role="progressbar"
-              aria-label={title}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={percent ?? undefined}
-            >
-              <span class="running-fill" style={{ width: `${percent ?? 0}%` }} />
-            </span>
+              size="thick"
+              color="#1565c0"
+              label={title}
+              fraction={percent === null ? null : percent / 100}
+            />
             <span class="list-row-detail" dir="ltr">
               {percent === null ? byteSize(download.received) : `${percent}%`}
             </span>

@@ -1,18 +1,11 @@
 import type { VNode } from "preact";
 import { useContext } from "preact/hooks";
-import {
-  BuildContextScope,
-  detachedContext,
-  Hub,
-  type MessageQueue,
-  sharedKey,
-  type ViewBox,
-} from "statekit";
+import { BuildContextScope, detachedContext, type MessageQueue } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storeFailureMessage } from "../store/stores.ts";
 import { LectureMark } from "../study/index.ts";
 import { navigate } from "../ui/navigation.ts";
-import { favouriteRecords, removeFavourite, subscribeFavourites } from "./favourites.ts";
+import { favouriteRecords, removeFavourite } from "./favourites.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { favouriteRemovals } from "./pendingRemovals.ts";
@@ -22,44 +15,20 @@ import "./offline.css";
 /** Shown when there are no favourites. */
 export const EMPTY_FAVOURITES_TEXT = "لا يوجد اي عناصر في المفضلة";
 
-/** The favourites screen: one row per marked item; it follows the favourites store. One per process. */
-export class FavouritesPage {
-  data!: Hub<FavouritesPage>;
-  /** The favourites store's values at the last `updateStates`. */
-  records: ApiMediaPageModel[] = [];
-  private static instance?: FavouritesPage;
-
-  static make(): FavouritesPage {
-    FavouritesPage.instance ??= new FavouritesPage();
-    return FavouritesPage.instance;
-  }
-
-  constructor() {
-    this.data = new Hub(this, favouritesView, [sharedKey]);
-    subscribeFavourites(() => this.updateStates());
-    this.updateStates();
-  }
-
-  /** Reloads the list from the favourites store and rebuilds the screen. */
-  updateStates(): void {
-    this.records = favouriteRecords();
-    this.data.rebuildAll();
-  }
-}
-
-function favouritesView(box: ViewBox<FavouritesPage>): VNode {
-  const controller = box.controller!;
+/** The favourites screen: one row per marked item, following the favourites' owner. */
+export function FavouritesScreen(): VNode {
+  const records = favouriteRecords();
   const failure = storeFailureMessage("fav");
   // Rows swiped away stay out while their undo is offered.
-  const records = controller.records.filter((record) => !favouriteRemovals.has(record.id));
+  const shown = records.filter((record) => !favouriteRemovals.has(record.id));
   return (
     <OfflineScreen failure={failure}>
-      {records.length === 0 ? (
+      {shown.length === 0 ? (
         // A store that could not be opened is not an empty list: its message says it all.
         !failure && <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
       ) : (
         <OfflineList label="المفضلة">
-          {records.map((record) => (
+          {shown.map((record) => (
             <FavouriteRow key={record.id ?? ""} record={record} />
           ))}
         </OfflineList>
@@ -78,10 +47,7 @@ export async function deleteFromFav(
   messages: MessageQueue = detachedContext.messages,
 ): Promise<void> {
   const id = record.id ?? "";
-  await favouriteRemovals.schedule(id, messages, {
-    commit: () => removeFavourite(id),
-    refresh: () => FavouritesPage.make().updateStates(),
-  });
+  await favouriteRemovals.schedule(id, messages, { commit: () => removeFavourite(id) });
 }
 
 /** A tap opens the item's current page from the server, not the stored copy. */

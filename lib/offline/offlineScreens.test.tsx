@@ -8,7 +8,7 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { fileHandleOf } from "../platform/documentsFiles.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
 import { DownloadsPage, deleteDownload } from "./DownloadsPage.tsx";
-import { deleteFromFav, FavouritesPage } from "./FavouritesPage.tsx";
+import { deleteFromFav, FavouritesScreen } from "./FavouritesPage.tsx";
 
 // The downloads and favourites screens over fake stores and a fake file system; a row's tap
 // is read as the address it opens.
@@ -291,32 +291,28 @@ describe("the favourites screen", () => {
   const item = (id: string, name: string) => new ApiMediaPageModel({ id, name, likaty: [] });
 
   test("shows only the empty text when there are no favourites", async () => {
-    FavouritesPage.make().updateStates();
-    show(FavouritesPage.make().data.view());
+    show(<FavouritesScreen />);
     expect(await screen.findByText("لا يوجد اي عناصر في المفضلة")).toBeTruthy();
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 
   test("a store held by another tab shows its message alone, without the empty text", async () => {
     stores.failure = "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى.";
-    FavouritesPage.make().updateStates();
-    show(FavouritesPage.make().data.view());
+    show(<FavouritesScreen />);
     expect((await screen.findByRole("alert")).textContent).toBe(stores.failure);
     expect(screen.queryByText("لا يوجد اي عناصر في المفضلة")).toBeNull();
   });
 
   test("a tap opens the item from the server by its id", async () => {
     stores.fav.map.set("105", item("105", "كتاب"));
-    FavouritesPage.make().updateStates();
-    show(FavouritesPage.make().data.view());
+    show(<FavouritesScreen />);
     fireEvent.click(await screen.findByRole("button", { name: "كتاب" }));
     expect(pushes).toEqual(["/item/105"]);
   });
 
   test("removing rows one by one ends on the empty text; a failed removal brings its row back", async () => {
     stores.fav.map.set("101", item("101", "أول")).set("102", item("102", "ثان"));
-    FavouritesPage.make().updateStates();
-    show(FavouritesPage.make().data.view());
+    show(<FavouritesScreen />);
     await waitFor(() => expect(rows()).toEqual(["أول", "ثان"]));
 
     stores.fav.failDelete = true;

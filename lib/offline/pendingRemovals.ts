@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import type { MessageQueue } from "statekit";
 import { log } from "../base/log.ts";
 
@@ -15,17 +16,26 @@ export const UNDO_SHOWN_FOR = 5000;
 export interface Removal {
   /** Does the removal for good; a failure brings the row back. */
   commit(): Promise<void>;
-  /** Rebuilds the list, which leaves out the rows whose removal waits. */
-  refresh(): void;
+  /** Rebuilds a list that does not follow `has` by itself. */
+  refresh?(): void;
 }
 
 /** The rows of one list whose removal waits for its undo message to end. */
 export class PendingRemovals {
   private readonly waiting = new Set<string>();
+  /** Read by `has`, so that a list drawn from it follows each row leaving and coming back. */
+  private readonly changes = signal(0);
 
   /** Whether the row of `key` is out of its list, waiting. */
   has(key: string | null | undefined): boolean {
+    void this.changes.value;
     return key != null && this.waiting.has(key);
+  }
+
+  private settle(key: string, removal: Removal): void {
+    this.waiting.delete(key);
+    this.changes.value++;
+    removal.refresh?.();
   }
 
   /**
@@ -34,7 +44,8 @@ export class PendingRemovals {
    */
   schedule(key: string, messages: MessageQueue, removal: Removal): Promise<void> {
     this.waiting.add(key);
-    removal.refresh();
+    this.changes.value++;
+    removal.refresh?.();
     return new Promise((settled, kept) => {
       messages.show(DELETED_TEXT, {
         durationMs: UNDO_SHOWN_FOR,
@@ -43,16 +54,14 @@ export class PendingRemovals {
           const done = undone ? Promise.reject(new Error(`Removing ${key} was undone`)) : removal.commit();
           done.then(
             () => {
-              this.waiting.delete(key);
-              removal.refresh();
+              this.settle(key, removal);
               settled();
             },
             (error) => {
               if (!undone) {
                 log(`Removing ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
               }
-              this.waiting.delete(key);
-              removal.refresh();
+              this.settle(key, removal);
               kept(error);
             },
           );

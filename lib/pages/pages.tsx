@@ -118,9 +118,9 @@ export function folderPage(id: string, name = ""): VNode {
   return lazyView(folderModule, (m) => new m.FolderPage(id, name).data.view(), framed(name));
 }
 
-/** The view of the one favourites controller. */
+/** The favourites screen. */
 export function favouritesView(): VNode {
-  return lazyView(favouritesModule, (m) => m.FavouritesPage.make().data.view());
+  return lazyView(favouritesModule, (m) => <m.FavouritesScreen />);
 }
 
 /** The view of the one downloads controller. */
@@ -128,9 +128,15 @@ export function downloadsView(): VNode {
   return lazyView(downloadsModule, (m) => m.DownloadsPage.make().data.view());
 }
 
-/** The text page `id`; `title`, when given, is its title (a section's name), else the about page's. */
-export function aboutPage(id: string, title?: string): VNode {
-  return lazyView(aboutModule, (m) => m.TextPage.forId(id, title).data.view(), framed(title || "عن الشيخ"));
+/**
+ * The text page `id`; `title`, when given, is its title (a section's name). Without one, a
+ * page's address is titled by its section (once the section list is read), the about page by
+ * its own title.
+ */
+export function aboutPage(id: string, title?: string, about = false): VNode {
+  const opening = { title, nameFromSections: !about };
+  const frameTitle = title || (about ? "عن الشيخ" : "");
+  return lazyView(aboutModule, (m) => m.TextPage.forId(id, opening).data.view(), framed(frameTitle));
 }
 
 /** The newest materials from page `first` on. */

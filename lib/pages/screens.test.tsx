@@ -59,7 +59,7 @@ describe("online", () => {
     ["/newest?page=3", { opened: "newest", args: [3] }],
     ["/page/7", { opened: "text page", args: ["7", undefined] }],
     ["/page/7?name=كلمة", { opened: "text page", args: ["7", "كلمة"] }],
-    ["/about", { opened: "text page", args: ["15"] }],
+    ["/about", { opened: "text page", args: ["15", undefined, true] }],
     ["/settings", { opened: "settings", args: [] }],
     ["/contact", { opened: "contact", args: [] }],
     ["/continue", { opened: "continue listening", args: [false] }],
@@ -87,7 +87,7 @@ describe("offline", () => {
     expect(await opened("/continue", false)).toEqual({ opened: "continue listening", args: [true] });
   });
 
-  test("an item opens from its downloads, else its favourite; with neither, the missing screen", async () => {
+  test("an item opens from its downloads, else its favourite; with neither, it is asked of the server", async () => {
     const favourite = record("105", "p1", "1");
     stores.fav.set("105", favourite);
     stores.dow.set("p7", record("107", "p7", "2"));
@@ -100,8 +100,12 @@ describe("offline", () => {
       opened: "stored item",
       args: [favourite, { partIndex: 1, startAt: 9 }],
     });
-    expect(await opened("/item/106", false)).toBe("missing");
-    expect(await opened("/item/106?download=p7", false)).toBe("missing");
+    // Its page then says there is no connection, with a retry: the item may well exist.
+    expect(await opened("/item/106", false)).toEqual({ opened: "server item", args: ["106", {}] });
+    expect(await opened("/item/106?download=p7", false)).toEqual({
+      opened: "server item",
+      args: ["106", {}],
+    });
   });
 
   test("the item's one download is its own record", () => {

@@ -46,7 +46,7 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   item: (address, context) => itemScreen(address, context),
   newest: (address) => newestPage(address.page ?? 1),
   page: (address) => aboutPage(address.id, address.name),
-  about: () => aboutPage(aboutPageId),
+  about: () => aboutPage(aboutPageId, undefined, true),
   contact: () => contactPage(),
   settings: () => settingsPage(),
   search: (address, context) => searchPage(address.q ?? "", !context.online),
@@ -104,7 +104,8 @@ async function storedRecord(
 /**
  * An item: online from the server, on the part and at the time the address names. A stored
  * download the address names opens from its record, and offline so does the item's download or
- * favourite; an item with no record to open offline shows the missing screen.
+ * favourite; an item with no record to open offline is asked of the server all the same, so
+ * that the page says there is no connection and offers to ask again (it may well exist).
  */
 function itemScreen(address: AddressOf<"item">, { online }: RouteContext): VNode<any> {
   const start: ItemStart = {
@@ -115,6 +116,6 @@ function itemScreen(address: AddressOf<"item">, { online }: RouteContext): VNode
   return lazyPage(async () => {
     const stored = await storedRecord(address, start, online);
     if (stored) return storedMediaItemPage(stored.record, stored.start);
-    return online ? mediaItemPageOf(address.id, start) : <MissingScreen />;
+    return mediaItemPageOf(address.id, start);
   }, framed());
 }

@@ -18,8 +18,9 @@ import { navigate, showAddress } from "../ui/navigation.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { highlightPieces } from "./highlight.ts";
-import type { LibrarySearch, SearchHit } from "./librarySearch.ts";
+import { type HitKind, LibrarySearch, type SearchHit } from "./librarySearch.ts";
 import { clearRecentSearches, recentSearches, rememberSearch } from "./recentSearches.ts";
+import type { ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 import { loadLibrarySearch } from "./searchIndexLoad.ts";
 import { searchTexts } from "./searchTexts.ts";
 import "./search.css";
@@ -30,6 +31,8 @@ import "./search.css";
 /** Rows shown of each group at first, and how many more a tap on "عرض المزيد" adds: the best come first. */
 const firstRows = 8;
 const moreRows = 30;
+/** The address follows the query once typing pauses: a history entry written per key costs a frame. */
+const addressDelayMs = 400;
 
 interface StoredCopies {
   favourites: Map<string, ApiMediaPageModel>;
@@ -68,15 +71,56 @@ function useStoredCopies(): StoredCopies | null {
   return copies;
 }
 
-function Title(props: { hit: SearchHit }): VNode {
+/**
+ * A search over what is on the device alone (favourites and downloads, whose records are stored),
+ * for when the library's index cannot be had (offline before any search was made online), and for
+ * what the index does not hold (`index`: its records are left out).
+ */
+function deviceSearch(copies: StoredCopies, index?: SearchIndexFile): LibrarySearch {
+  const indexed = new Set(index?.items.map(([id]) => id));
+  const items: ItemEntry[] = [];
+  const itemAt = new Map<string, number>();
+  for (const record of [...copies.favourites.values(), ...copies.downloadsOfItems.values()]) {
+    if (!record.id || itemAt.has(record.id) || indexed.has(record.id)) continue;
+    itemAt.set(record.id, items.length);
+    items.push([record.id, record.name ?? "", -1]);
+  }
+  const parts: PartEntry[] = [];
+  for (const [partId, record] of copies.downloads) {
+    const part = record.likaty?.[0];
+    const item = record.id ? itemAt.get(record.id) : undefined;
+    if (part?.name && item !== undefined) parts.push([partId, part.name, item, 0]);
+  }
+  return new LibrarySearch({ version: 1, folders: [], items, parts });
+}
+
+function Title(props: { hit: SearchHit; search: LibrarySearch }): VNode {
   return (
     <span class="search-hit-title">
-      {highlightPieces(props.hit.title, props.hit.matched).map((piece, at) =>
+      {highlightPieces(props.hit.title, props.search.marks(props.hit)).map((piece, at) =>
         piece.matched ? <mark key={at}>{piece.text}</mark> : piece.text,
       )}
     </span>
   );
 }
+
+/** A hit, and the search it came from (the library's index, or what is on the device). */
+interface Found {
+  hit: SearchHit;
+  from: LibrarySearch;
+}
+
+interface Outcome {
+  hits: Found[];
+  counts: Record<HitKind, number>;
+  nearMiss: string | null;
+}
+
+const headings: Record<HitKind, string> = {
+  folder: searchTexts.folders,
+  item: searchTexts.lectures,
+  part: searchTexts.parts,
+};
 
 export interface SearchScreenProps {
   /** The query the screen opens with (from its address). */
@@ -102,7 +146,20 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   const [recent, setRecent] = useState(recentSearches);
   const field = useRef<HTMLInputElement>(null);
   const copies = useStoredCopies();
-  const offline = props.offline === true || globalThis.navigator?.onLine === false;
+  // Offline while the browser says so, or opened from the offline page until the connection is back.
+  const [online, setOnline] = useState<boolean | null>(null);
+  useEffect(() => {
+    const on = () => setOnline(true);
+    const off = () => setOnline(false);
+    globalThis.addEventListener?.("online", on);
+    globalThis.addEventListener?.("offline", off);
+    return () => {
+      globalThis.removeEventListener?.("online", on);
+      globalThis.removeEventListener?.("offline", off);
+    };
+  }, []);
+  const offline =
+    online === null ? props.offline === true || globalThis.navigator?.onLine === false : !online;
 
   useEffect(() => {
     let live = true;
@@ -132,20 +189,57 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   }, []);
 
   // The query is in the screen's address, so that a reload or a shared link searches it again.
-  useEffect(() => {
+  const addressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const showQuery = () => {
+    if (addressTimer.current !== null) clearTimeout(addressTimer.current);
+    addressTimer.current = null;
     const q = query.trim();
     showAddress(context, q ? { screen: "search", q } : { screen: "search" });
+  };
+  const shownQuery = useRef(props.query ?? "");
+  useEffect(() => {
+    if (query === shownQuery.current) return;
+    shownQuery.current = query;
+    if (addressTimer.current !== null) clearTimeout(addressTimer.current);
+    addressTimer.current = setTimeout(showQuery, addressDelayMs);
   }, [query]);
-
-  const outcome = useMemo(
-    () => (search && query.trim() !== "" ? search.search(query, true, rows) : null),
-    [search, query, complete, rows],
+  useEffect(
+    () => () => {
+      if (addressTimer.current !== null) clearTimeout(addressTimer.current);
+    },
+    [],
   );
-  const hits = outcome?.hits ?? [];
 
-  const file = search?.file;
-  const storedRecord = (hit: SearchHit): ApiMediaPageModel | null => {
-    if (!file || !copies || hit.kind === "folder") return null;
+  // Back online after the index could not be had: it is asked for again by itself.
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => setAttempt((n) => n + 1);
+    globalThis.addEventListener?.("online", retry);
+    return () => globalThis.removeEventListener?.("online", retry);
+  }, [failed]);
+  const onDevice = useMemo(() => (failed && copies ? deviceSearch(copies) : null), [failed, copies]);
+  // With the index: what is on the device but not in it (a download of a lecture in no folder).
+  const notIndexed = useMemo(
+    () => (search && copies ? deviceSearch(copies, search.file) : null),
+    [search, copies],
+  );
+  const searching = search ?? onDevice;
+
+  const outcome = useMemo((): Outcome | null => {
+    if (!searching || query.trim() === "") return null;
+    const found = searching.search(query, true, rows);
+    const hits: Found[] = found.hits.map((hit) => ({ hit, from: searching }));
+    const counts = { ...found.counts };
+    if (notIndexed && notIndexed.size > 0) {
+      const extra = notIndexed.search(query, true, rows);
+      for (const hit of extra.hits) hits.push({ hit, from: notIndexed });
+      for (const kind of ["folder", "item", "part"] as const) counts[kind] += extra.counts[kind];
+    }
+    return { hits, counts, nearMiss: found.nearMiss };
+  }, [searching, notIndexed, query, complete, rows]);
+  const hits = outcome?.hits ?? [];
+  const storedRecord = ({ hit, from: { file } }: Found): ApiMediaPageModel | null => {
+    if (!copies || hit.kind === "folder") return null;
     if (hit.kind === "item") {
       const id = file.items[hit.at][0];
       return copies.favourites.get(id) ?? copies.downloadsOfItems.get(id) ?? null;
@@ -155,8 +249,8 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   };
 
   /** The address a hit opens: the folder, the item, or the item on that part (offline: from the device). */
-  const addressOf = (hit: SearchHit): Address | null => {
-    if (!file) return null;
+  const addressOf = ({ hit, from }: Found): Address | null => {
+    const { file } = from;
     if (hit.kind === "folder") {
       const [id, name] = file.folders[hit.at];
       return { screen: "folder", id, name };
@@ -164,19 +258,20 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     if (hit.kind === "item") return { screen: "item", id: file.items[hit.at][0] };
     const [partId, , item, place] = file.parts[hit.at];
     const id = file.items[item][0];
-    if (offline && copies?.downloads.has(partId)) return { screen: "item", id, download: partId };
+    if ((offline || from !== search) && copies?.downloads.has(partId))
+      return { screen: "item", id, download: partId };
     return { screen: "item", id, part: place + 1 };
   };
 
-  const open = (hit: SearchHit) => {
-    const address = addressOf(hit);
+  const open = (found: Found) => {
+    const address = addressOf(found);
     if (!address) return;
     setRecent(rememberSearch(query));
+    showQuery();
     navigate(context, address);
   };
 
-  const detailOf = (hit: SearchHit): string => {
-    if (!file) return "";
+  const detailOf = ({ hit, from: { file } }: Found): string => {
     if (hit.kind === "item") return file.folders[file.items[hit.at][2]]?.[1] ?? "";
     if (hit.kind === "part") return file.items[file.parts[hit.at][2]]?.[1] ?? "";
     const parent = file.folders[hit.at][2];
@@ -184,41 +279,48 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   };
 
   /** The queue's entry of an audio part hit: from the device's copy of its item, else the server's. */
-  const queueEntryOf = (hit: SearchHit) => async (): Promise<QueueEntry | null> => {
-    if (!file) return null;
-    const [, , item, place] = file.parts[hit.at];
-    const record =
-      storedRecord(hit) ??
-      decodeObject(await HttpRequest.get(endpoints.play(file.items[item][0])), ApiMediaPageModel.fromJson);
-    const part = record.likaty?.[place];
-    return part ? entryOfPart(record, part, place) : null;
-  };
+  const queueEntryOf =
+    ({ hit, from: { file } }: Found) =>
+    async (): Promise<QueueEntry | null> => {
+      const [, , item, place] = file.parts[hit.at];
+      const record =
+        storedRecord({ hit, from: { file } as LibrarySearch }) ??
+        decodeObject(await HttpRequest.get(endpoints.play(file.items[item][0])), ApiMediaPageModel.fromJson);
+      const part = record.likaty?.[place];
+      return part ? entryOfPart(record, part, place) : null;
+    };
 
-  const row = (hit: SearchHit) => {
-    const unavailable = offline && storedRecord(hit) === null;
-    const detail = detailOf(hit);
-    const audioPart = hit.kind === "part" && file?.parts[hit.at][4] === 1 && !unavailable;
+  const row = (found: Found) => {
+    const { hit, from } = found;
+    const { file } = from;
+    const unavailable = offline && storedRecord(found) === null;
+    const detail = detailOf(found);
+    const audioPart = hit.kind === "part" && file.parts[hit.at][4] === 1 && !unavailable;
     return (
-      <li key={`${hit.kind}${hit.at}`} class={audioPart ? "search-hit-row" : undefined}>
+      <li
+        key={`${from === search ? "" : "d"}${hit.kind}${hit.at}`}
+        class={audioPart ? "search-hit-row" : undefined}
+      >
         <button
           type="button"
           class="search-hit"
           aria-disabled={unavailable ? "true" : undefined}
-          onClick={() => !unavailable && open(hit)}
+          onClick={() => !unavailable && open(found)}
         >
-          <Title hit={hit} />
+          <Title hit={hit} search={from} />
           {detail && <span class="search-hit-detail">{detail}</span>}
           {unavailable && <span class="search-hit-offline">{searchTexts.needsConnection}</span>}
           {file && hit.kind === "part" ? <PartMark partKey={file.parts[hit.at][0]} /> : null}
           {file && hit.kind === "item" ? <LectureMark itemId={file.items[hit.at][0]} /> : null}
         </button>
-        {audioPart && file && <QueueMenu entry={queueEntryOf(hit)} title={file.parts[hit.at][1]} />}
+        {audioPart && <QueueMenu entry={queueEntryOf(found)} title={file.parts[hit.at][1]} />}
       </li>
     );
   };
 
-  const group = (heading: string, kind: SearchHit["kind"]) => {
-    const ofKind = hits.filter((hit) => hit.kind === kind);
+  const group = (kind: HitKind) => {
+    const heading = headings[kind];
+    const ofKind = hits.filter((found) => found.hit.kind === kind);
     if (ofKind.length === 0) return null;
     return (
       <section class="search-group" aria-label={heading}>
@@ -267,7 +369,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
           </ul>
         </section>
       );
-  } else if (failed) {
+  } else if (failed && (!onDevice || (hits.length === 0 && !offline))) {
     body = (
       <div class="search-note" role="alert">
         <p>{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
@@ -276,28 +378,40 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         </button>
       </div>
     );
-  } else if (!search) {
+  } else if (!searching) {
     body = (
       <div class="search-note">
         <Spinner size={32} />
         <p>{searchTexts.loadingIndex}</p>
       </div>
     );
-  } else if (hits.length === 0 && complete) {
+  } else if (hits.length === 0 && (complete || onDevice)) {
     body = (
       <div class="search-note" role="status">
         <p class="search-none">{searchTexts.noResults}</p>
         <p class="search-none-query">«{query.trim()}»</p>
+        {onDevice && <p>{searchTexts.onDeviceOnly}</p>}
       </div>
     );
   } else {
+    // The groups in the order of their best rows.
+    const kinds = [...new Set(hits.map((found) => found.hit.kind))];
     body = (
       <section class="search-results" aria-label={searchTexts.resultsLabel}>
-        {group(searchTexts.folders, "folder")}
-        {group(searchTexts.lectures, "item")}
-        {group(searchTexts.parts, "part")}
+        {outcome?.nearMiss && (
+          <p class="search-note search-near" role="status">
+            {searchTexts.nearResults(outcome.nearMiss)}
+          </p>
+        )}
+        {onDevice && (
+          <div class="search-note search-device-note" role="alert">
+            <p>{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
+            <p>{searchTexts.onDeviceOnly}</p>
+          </div>
+        )}
+        {kinds.map(group)}
         {partsFailed && <p class="search-note search-indexing">{searchTexts.partsFailed}</p>}
-        {!complete && (
+        {search && !complete && (
           <p class="search-note search-indexing">
             <Spinner size={20} />
             {searchTexts.indexingParts}

@@ -1,21 +1,20 @@
-import { wordForms, wordSpans } from "./arabicText.ts";
-
-// The title as written, cut into pieces that are shown plain or highlighted: a word is highlighted
-// when one of its forms matched, and with it its harakat.
+// The title as written, cut into pieces that are shown plain or highlighted: the matched words, each
+// with its harakat.
 
 export interface TitlePiece {
   text: string;
   matched: boolean;
 }
 
-export function highlightPieces(title: string, matched: ReadonlySet<string>): TitlePiece[] {
+/** `title` cut at `marks` (the [start, end) spans of its matched words, in order). */
+export function highlightPieces(title: string, marks: readonly (readonly [number, number])[]): TitlePiece[] {
   const pieces: TitlePiece[] = [];
   let from = 0;
-  for (const span of wordSpans(title)) {
-    if (!wordForms(span.word).some((form) => matched.has(form))) continue;
-    if (span.start > from) pieces.push({ text: title.slice(from, span.start), matched: false });
-    pieces.push({ text: title.slice(span.start, span.end), matched: true });
-    from = span.end;
+  for (const [start, end] of marks) {
+    if (start < from) continue;
+    if (start > from) pieces.push({ text: title.slice(from, start), matched: false });
+    pieces.push({ text: title.slice(start, end), matched: true });
+    from = end;
   }
   if (from < title.length) pieces.push({ text: title.slice(from), matched: false });
   return pieces;

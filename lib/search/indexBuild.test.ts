@@ -35,7 +35,7 @@ afterEach(() => {
   server.clearRequests();
 });
 
-const fast = { firstRetryMs: 5 };
+const fast = { firstRetryMs: 5, limits: { requestsPerSecond: 10_000 } };
 const asked = (prefix: string) => server.requests.filter((path) => path.startsWith(prefix));
 
 describe("the walk over the library", () => {
@@ -154,18 +154,51 @@ describe("the search-index command", () => {
     expect(index.parts.find(([id]) => id === "49901")?.[1]).toBe("المقطع الأول");
   });
 
-  it("exits with 1 naming what failed for good, and leaves the index as it was", async () => {
+  const failingRun = (out: string, cacheFile: string) =>
+    command(out, cacheFile).then(
+      ({ stderr }) => ({ code: 0, stderr }),
+      (error: { code: number; stderr: string }) => error,
+    );
+  const indexIn = async (out: string) =>
+    readSearchIndexText(gunzipSync(await readFile(join(out, "search-index.json.gz"))).toString());
+
+  it("writes the index past a mistyped item and a folder failing for good, naming both", async () => {
+    const out = join(scratch, "dist-odd");
+    const cacheFile = join(scratch, "odd-cache.json");
+    await command(out, cacheFile);
+    // Item 402 comes with its id as a number, and is no longer in the cache of fetched items.
+    const itemFile = join(libraryDir, "items", "402.json");
+    const item = await readFile(itemFile, "utf8");
+    await writeFile(itemFile, JSON.stringify({ ...JSON.parse(item), id: 402 }));
+    const cache = JSON.parse(await readFile(cacheFile, "utf8"));
+    delete cache["402"];
+    await writeFile(cacheFile, JSON.stringify(cache));
+    server.setQuirk("/api/cat/11/1", "status500");
+    try {
+      const run = await failingRun(out, cacheFile);
+      expect(run.code).toBe(0);
+      expect(run.stderr).toContain("تُرك 1 عنصر");
+      expect(run.stderr).toContain('the item 402: "id" must be text or null, not number');
+      expect(run.stderr).toContain("the folder 11, page 1: /api/cat/11/1: status 500");
+      expect(run.stderr).toContain("kept: the folder 11: 3 entries kept from the previous index");
+      const ids = (await indexIn(out)).items.map(([id]) => id);
+      // The failing folder's items from the index before; the mistyped one left out; the rest there.
+      expect(ids).toEqual(expect.arrayContaining(["401", "403", "411", "412", "413"]));
+      expect(ids).not.toContain("402");
+    } finally {
+      await writeFile(itemFile, item);
+    }
+  }, 30_000);
+
+  it("exits with 1 and leaves the index as it was when the library's sections cannot be read", async () => {
     const out = join(scratch, "dist-failing");
     const cacheFile = join(scratch, "failing-cache.json");
     await command(out, cacheFile);
     const before = await readFile(join(out, "search-index.json.gz"));
-    server.setQuirk("/api/cat/11/1", "status500");
-    const failing = await command(out, cacheFile).then(
-      () => null,
-      (error: { code: number; stderr: string }) => error,
-    );
-    expect(failing?.code).toBe(1);
-    expect(failing?.stderr).toContain("the folder 11, page 1: /api/cat/11/1: status 500");
+    server.setQuirk(/^\/api$/, "status500");
+    const failing = await failingRun(out, cacheFile);
+    expect(failing.code).toBe(1);
+    expect(failing.stderr).toContain("the sections: /api: status 500");
     expect(await readFile(join(out, "search-index.json.gz"))).toEqual(before);
   }, 30_000);
 });

@@ -1,14 +1,20 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import {
   type ItemCache,
   type RawAnswer,
+  type WalkLimits,
   type WalkProgress,
   type WalkResult,
   walkLibrary,
 } from "./libraryWalk.ts";
-import { searchIndexFileName, searchIndexText } from "./searchIndexFile.ts";
+import {
+  readSearchIndexText,
+  type SearchIndexFile,
+  searchIndexFileName,
+  searchIndexText,
+} from "./searchIndexFile.ts";
 
 // Making the search index in Node: the walk over the library, then the gzipped file, and the cache of
 // fetched items for the next run. Used by the search-index command and by the app server. Never
@@ -18,9 +24,14 @@ export interface IndexBuildOptions {
   from: string;
   /** The cache of fetched items; read when it is there, written after every run. None: every item is fetched. */
   cacheFile: string | null;
+  /** The index made last time (its gzipped file): what fails for good keeps its entries from it. */
+  previous?: Uint8Array | null;
   onProgress?: (progress: WalkProgress) => void;
   firstRetryMs?: number;
+  limits?: Partial<WalkLimits>;
   get?: (path: string) => Promise<RawAnswer>;
+  /** Ends the walk early (see walkLibrary). */
+  signal?: AbortSignal;
 }
 
 export interface IndexBuild extends WalkResult {
@@ -46,15 +57,28 @@ export async function writeWhole(file: string, bytes: Buffer | string): Promise<
   await rename(temporary, file);
 }
 
+/** The index of a gzipped index file; null for none or one that cannot be read. */
+export function readIndexBytes(bytes: Uint8Array | null | undefined): SearchIndexFile | null {
+  if (!bytes) return null;
+  try {
+    return readSearchIndexText(gunzipSync(bytes).toString("utf8"));
+  } catch {
+    return null;
+  }
+}
+
 /** Walks the library and makes the index; the cache file is brought up to date even when some of it failed. */
 export async function buildSearchIndex(options: IndexBuildOptions): Promise<IndexBuild> {
   const cache = options.cacheFile ? await readCache(options.cacheFile) : {};
   const result = await walkLibrary({
     from: options.from,
     cache,
+    previous: readIndexBytes(options.previous),
     onProgress: options.onProgress,
     firstRetryMs: options.firstRetryMs,
+    limits: options.limits,
     get: options.get,
+    signal: options.signal,
   });
   // Items not listed this time stay in the cache: a folder page that failed may have hidden them.
   if (options.cacheFile) await writeWhole(options.cacheFile, JSON.stringify({ ...cache, ...result.cache }));

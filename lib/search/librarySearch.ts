@@ -1,70 +1,120 @@
-import MiniSearch, { type SearchResult } from "minisearch";
-import { indexTerms, queryTerms, words } from "./arabicText.ts";
+import { indexTerms, normalize, queryTerms, queryWords, spellings, splitWords } from "./arabicText.ts";
 import type { PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
-// Search over the library's titles: MiniSearch's inverted index, fed with our Arabic stems (each
-// title word's stems are its terms, and a query's words are looked up by theirs), and our ranking
-// on top of its scores. The titles are
-// indexed in pieces (folders and lectures first), so that a first search need not wait for them all.
+// Search over the library's titles: an inverted index of our Arabic stems (each title word's
+// spellings and stems are its terms, and a query's words are looked up by theirs), with the terms
+// also kept in sorted order so that a word being typed is a range of them (found by binary search).
+// Every posting holds the word's place in its title, so phrases rank first without reading titles.
+// The titles are indexed in pieces (folders and lectures first), so that a first search need not
+// wait for them all.
 
 export type HitKind = "folder" | "item" | "part";
+
+/** How a title matched the query, best last. */
+export enum MatchTier {
+  /** Some of the query's words. */
+  Some = 0,
+  /** All of them. */
+  All = 1,
+  /** All of them, in order and next to each other. */
+  InOrder = 2,
+  /** The query as it is written, word for word (a pasted span). */
+  Exact = 3,
+}
 
 export interface SearchHit {
   kind: HitKind;
   /** The entry's place in its list of the index file (folders, items or parts). */
   at: number;
   title: string;
-  /** The title's words (in normal form) that matched: the ones to highlight. */
-  matched: ReadonlySet<string>;
+  /** The title's place in the whole list (folders, lectures, parts). */
+  doc: number;
+  /** The query's words as looked up, for `marks`. */
+  readonly lookups: readonly unknown[];
+  tier: MatchTier;
   /** How many of the query's words the title matched. */
   wordsMatched: number;
-  /** Whether the title's first word is one that matched. */
-  atStart: boolean;
-  score: number;
 }
 
 export interface SearchOutcome {
-  /** The best hits of each kind, best first. */
+  /** The best hits of each kind, in one ordering across the kinds: best first. */
   hits: SearchHit[];
   /** How many titles of each kind matched. */
   counts: Record<HitKind, number>;
+  /** The query's word that matched nothing and was looked up by its near spellings instead. */
+  nearMiss: string | null;
 }
 
-interface Match {
-  id: number;
-  score: number;
-  /** A bit per query word. */
-  words: number;
-  terms: string[];
+/** A query word's lookup: the ranges of sorted terms it matches, and how it takes part. */
+interface WordLookup {
+  /** [from, to) ranks in the sorted terms, each. */
+  ranges: number[];
+  /** The rank range of the word's own stem (an exact word for word match). */
+  own: [number, number];
+  /** A number: titles without it are left out. */
+  required: boolean;
+  /** A short last word being typed: checked on the other words' titles, never looked up alone. */
+  filter: boolean;
+  bit: number;
 }
 
-/** Terms whose results are kept between keystrokes. */
-const keptResults = 16;
+/** A posting or a title's token: (doc or term) × 512 + place × 2 + own spelling. */
+const placeBits = 512;
+/** Places of words in a title: two for each word, the second for the vocative's split half. */
+const lastPlace = 255;
 
-/**
- * Whether a word being typed is long enough to match as a prefix: one that would expand to much of
- * the library ("شر", or "الص", which is the article and one letter) matches as a whole word only.
- */
-function longEnoughForPrefix(word: string): boolean {
-  const core = word.replace(/^[وفبك]?(?:ال|لل)/, "");
-  return word.length >= 3 && core.length >= 2;
+/** An Int32Array that grows. */
+class IntList {
+  values = new Int32Array(1024);
+  length = 0;
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const grown = new Int32Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.length++] = value;
+  }
 }
 
-/** Whether `form` (a term of the index) is a form of `word`. */
-function isFormOf(form: string, word: string): boolean {
-  return form === word || word.endsWith(form) || (word.startsWith("لل") && form === `ال${word.slice(2)}`);
+function popCount(mask: number): number {
+  let count = 0;
+  for (let rest = mask; rest; rest &= rest - 1) count++;
+  return count;
+}
+
+/** Whether `a` and `b` differ by one letter added, dropped or changed. */
+function oneEditApart(a: string, b: string): boolean {
+  if (a === b) return false;
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  if (long.length - short.length > 1) return false;
+  let from = 0;
+  while (from < short.length && short[from] === long[from]) from++;
+  if (short.length === long.length) return short.slice(from + 1) === long.slice(from + 1);
+  return short.slice(from) === long.slice(from + 1);
 }
 
 export class LibrarySearch {
-  private readonly engine: MiniSearch<{ id: number; text: string }>;
-  /** Each document's first word in normal form. */
-  private readonly firstWords: string[] = [];
   private readonly titles: string[] = [];
   private readonly itemsFrom: number;
   private readonly partsFrom: number;
   private indexedUpTo = 0;
-  /** The latest terms' results, by "*term" (a prefix) or "=term". */
-  private readonly recent = new Map<string, SearchResult[]>();
+
+  private readonly termIds = new Map<string, number>();
+  private readonly terms: string[] = [];
+  private readonly postings: number[][] = [];
+  /** Each title's tokens (term × 512 + place × 2 + own), from `tokenStart[doc]` to the next's. */
+  private readonly tokens = new IntList();
+  private readonly tokenStart = new IntList();
+  /** Each title's number of words. */
+  private readonly wordCounts: number[] = [];
+  /** The term ids in sorted order, and each term's rank there; brought up to date before a search. */
+  private sorted = new Int32Array(0);
+  private rankOf = new Int32Array(0);
+  /** Scratch: a bit per query word for each title, and the titles touched. */
+  private masks = new Uint32Array(0);
+  private starts = new Uint8Array(0);
+  private owns = new Uint8Array(0);
 
   /** The search over `file`; `indexNow` false leaves the titles to `indexMore`. */
   constructor(
@@ -73,22 +123,15 @@ export class LibrarySearch {
   ) {
     this.itemsFrom = file.folders.length;
     this.partsFrom = this.itemsFrom + file.items.length;
-    this.engine = new MiniSearch<{ id: number; text: string }>({
-      fields: ["text"],
-      // The text handed in is already our words in normal form, one space between them.
-      tokenize: (text) => text.split(" "),
-      processTerm: (term) => (term === "" ? null : indexTerms(term)),
-      searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
-    });
     for (const [, title] of file.folders) this.titles.push(title);
     for (const [, title] of file.items) this.titles.push(title);
     for (const [, title] of file.parts) this.titles.push(title);
+    this.tokenStart.push(0);
     if (indexNow) this.indexMore(this.titles.length);
   }
 
   /** The parts, when they come after the folders and lectures (the index file's second line). */
   addParts(parts: PartEntry[]): void {
-    this.recent.clear();
     this.file.parts = parts;
     for (const [, title] of parts) this.titles.push(title);
   }
@@ -105,36 +148,141 @@ export class LibrarySearch {
     return this.partsFrom;
   }
 
-  /** Indexes up to `count` more titles, in order: folders, lectures, parts. */
-  /**
-   * One term's results. The words typed before the last one are looked up again at each keystroke:
-   * their results are kept (a few, the latest) until the index changes.
-   */
-  private resultsOf(term: string, prefix: boolean): SearchResult[] {
-    const key = `${prefix ? "*" : "="}${term}`;
-    let results = this.recent.get(key);
-    if (results) {
-      // The most recently used last: the oldest goes first.
-      this.recent.delete(key);
-    } else {
-      results = this.engine.search({ queries: [term], prefix });
-      if (this.recent.size >= keptResults) this.recent.delete(this.recent.keys().next().value as string);
+  private termId(term: string): number {
+    let id = this.termIds.get(term);
+    if (id === undefined) {
+      id = this.terms.length;
+      this.termIds.set(term, id);
+      this.terms.push(term);
+      this.postings.push([]);
     }
-    this.recent.set(key, results);
-    return results;
+    return id;
   }
 
+  /** Indexes up to `count` more titles, in order: folders, lectures, parts. */
   indexMore(count: number): void {
-    this.recent.clear();
     const end = Math.min(this.titles.length, this.indexedUpTo + count);
-    const documents: { id: number; text: string }[] = [];
-    for (let id = this.indexedUpTo; id < end; id++) {
-      const titleWords = words(this.titles[id]);
-      this.firstWords.push(titleWords[0] ?? "");
-      documents.push({ id, text: titleWords.join(" ") });
+    const seen = new Set<number>();
+    for (let doc = this.indexedUpTo; doc < end; doc++) {
+      seen.clear();
+      const spans = splitWords(this.titles[doc]);
+      const add = (term: string, place: number, own: boolean) => {
+        const token = this.termId(term) * placeBits + Math.min(place, lastPlace) * 2 + (own ? 1 : 0);
+        // A term at one place is kept once, its own spelling's mark first.
+        if (seen.has(token) || (!own && seen.has(token + 1))) return;
+        seen.add(token);
+        this.tokens.push(token);
+        this.postings[token >>> 9].push(doc * placeBits + (token & (placeBits - 1)));
+      };
+      spans.forEach((span, word) => {
+        const forms = span.number ? [normalize(span.written)] : spellings(span.written);
+        forms.forEach((form, n) => {
+          const split = form.indexOf(" ");
+          if (split > 0) {
+            for (const term of indexTerms(form.slice(0, split))) add(term, word * 2, false);
+            for (const term of indexTerms(form.slice(split + 1))) add(term, word * 2 + 1, false);
+          } else {
+            indexTerms(form).forEach((term, t) => {
+              add(term, word * 2, n === 0 && t === 0);
+            });
+          }
+        });
+      });
+      this.wordCounts.push(spans.length);
+      this.tokenStart.push(this.tokens.length);
     }
-    this.engine.addAll(documents);
     this.indexedUpTo = end;
+  }
+
+  /** The sorted terms, with the terms added since the last search merged in. */
+  private sortTerms(): void {
+    const known = this.sorted.length;
+    const total = this.terms.length;
+    if (known === total) return;
+    const terms = this.terms;
+    const added = Array.from({ length: total - known }, (_, n) => known + n).sort((a, b) =>
+      terms[a] < terms[b] ? -1 : 1,
+    );
+    const merged = new Int32Array(total);
+    let a = 0;
+    let b = 0;
+    for (let at = 0; at < total; at++) {
+      if (b >= added.length || (a < known && terms[this.sorted[a]] < terms[added[b]]))
+        merged[at] = this.sorted[a++];
+      else merged[at] = added[b++];
+    }
+    this.sorted = merged;
+    this.rankOf = new Int32Array(total);
+    for (let rank = 0; rank < total; rank++) this.rankOf[merged[rank]] = rank;
+  }
+
+  /** The rank of the first sorted term not before `term`. */
+  private lowerBound(term: string): number {
+    let low = 0;
+    let high = this.sorted.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.terms[this.sorted[middle]] < term) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private rangeOf(term: string, prefix: boolean): [number, number] {
+    const from = this.lowerBound(term);
+    if (prefix) return [from, this.lowerBound(`${term}\uffff`)];
+    return from < this.sorted.length && this.terms[this.sorted[from]] === term
+      ? [from, from + 1]
+      : [from, from];
+  }
+
+  /** Terms one letter apart from `term` (the near miss), as ranges of one. */
+  private nearRanges(term: string): number[] {
+    const ranges: number[] = [];
+    for (let rank = 0; rank < this.sorted.length; rank++) {
+      const candidate = this.terms[this.sorted[rank]];
+      if (Math.abs(candidate.length - term.length) <= 1 && oneEditApart(candidate, term))
+        ranges.push(rank, rank + 1);
+    }
+    return ranges;
+  }
+
+  private postingsIn(ranges: number[]): number {
+    let count = 0;
+    for (let r = 0; r < ranges.length; r += 2)
+      for (let rank = ranges[r]; rank < ranges[r + 1]; rank++)
+        count += this.postings[this.sorted[rank]].length;
+    return count;
+  }
+
+  private inRanges(rank: number, ranges: number[]): boolean {
+    for (let r = 0; r < ranges.length; r += 2) if (rank >= ranges[r] && rank < ranges[r + 1]) return true;
+    return false;
+  }
+
+  private lookups(
+    query: string,
+    typing: boolean,
+  ): { lookups: WordLookup[]; typed: { word: string; written: string }[] } {
+    const typed = queryWords(query).slice(0, 31);
+    const lookups: WordLookup[] = [];
+    typed.forEach(({ word, number }, n) => {
+      const last = n === typed.length - 1;
+      // A last word of one or two letters is the start of a word once other words narrow the titles.
+      const short = word.length <= 2 && typed.length > 1;
+      const prefix = typing && last && (short || longEnoughForPrefix(word));
+      const ranges: number[] = [];
+      const terms = queryTerms(word, prefix);
+      for (const { term, prefix: asPrefix } of terms) ranges.push(...this.rangeOf(term, asPrefix));
+      lookups.push({
+        ranges,
+        own: this.rangeOf(terms[0].term, terms[0].prefix),
+        required: number,
+        filter: prefix && short && !number,
+        bit: 1 << n,
+      });
+    });
+    return { lookups, typed };
   }
 
   /**
@@ -143,61 +291,159 @@ export class LibrarySearch {
    */
   search(query: string, typing = true, perKind = 30): SearchOutcome {
     const counts: Record<HitKind, number> = { folder: 0, item: 0, part: 0 };
-    let queryWords = words(query);
-    // A last letter typed after other words is most likely the start of a word: it waits for the next.
-    if (typing && queryWords.length > 1 && queryWords[queryWords.length - 1].length === 1)
-      queryWords = queryWords.slice(0, -1);
-    if (queryWords.length === 0) return { hits: [], counts };
-    // Each title that matched: its score, a bit per query word it matched, and the terms it matched by.
-    const matches = new Map<number, Match>();
-    queryWords.forEach((word, n) => {
-      const last = n === queryWords.length - 1;
-      const bit = 1 << Math.min(n, 30);
-      for (const { term, prefix } of queryTerms(word, typing && last && longEnoughForPrefix(word))) {
-        for (const result of this.resultsOf(term, prefix)) {
-          const id = result.id as number;
-          let match = matches.get(id);
-          if (!match) {
-            match = { id, score: 0, words: 0, terms: [] };
-            matches.set(id, match);
+    this.sortTerms();
+    const { lookups, typed } = this.lookups(query, typing);
+    if (lookups.length === 0) return { hits: [], counts, nearMiss: null };
+    const docs = this.indexedUpTo;
+    if (this.masks.length < docs) {
+      this.masks = new Uint32Array(this.titles.length);
+      this.starts = new Uint8Array(this.titles.length);
+      this.owns = new Uint8Array(this.titles.length);
+    }
+    const { masks, starts, owns } = this;
+    const touched: number[] = [];
+    let nearMiss: string | null = null;
+    const collect = (lookup: WordLookup, ranges: number[]) => {
+      for (let r = 0; r < ranges.length; r += 2) {
+        for (let rank = ranges[r]; rank < ranges[r + 1]; rank++) {
+          const own = rank >= lookup.own[0] && rank < lookup.own[1];
+          for (const posting of this.postings[this.sorted[rank]]) {
+            const doc = (posting / placeBits) | 0;
+            if (masks[doc] === 0) touched.push(doc);
+            masks[doc] |= lookup.bit;
+            if (own && posting & 1) owns[doc] |= 1;
+            if (lookup.bit === 1 && (posting & (placeBits - 1)) >> 1 === 0) starts[doc] = 1;
           }
-          match.score += result.score;
-          match.words |= bit;
-          for (const matched of result.terms) match.terms.push(matched);
         }
       }
-    });
-    // A rank key per title, so that only the best few become hits.
-    const keyed: { match: Match; key: number }[] = [];
-    for (const match of matches.values()) {
-      const { id } = match;
-      let wordsMatched = 0;
-      for (let mask = match.words; mask; mask &= mask - 1) wordsMatched++;
-      const first = this.firstWords[id];
-      const atStart = first !== "" && match.terms.some((term) => isFormOf(term, first));
-      const kind = id < this.itemsFrom ? 0 : id < this.partsFrom ? 1 : 2;
-      counts[kind === 0 ? "folder" : kind === 1 ? "item" : "part"]++;
-      keyed.push({ match, key: wordsMatched * 8 + (atStart ? 4 : 0) + (2 - kind) });
+    };
+    for (const [n, lookup] of lookups.entries()) {
+      if (lookup.filter) continue;
+      const { word, written } = typed[n];
+      if (this.postingsIn(lookup.ranges) === 0 && !lookup.required && word.length >= 3) {
+        const near = this.nearRanges(queryTerms(word, false)[0].term);
+        if (near.length > 0) {
+          nearMiss ??= written;
+          lookup.ranges = near;
+          lookup.own = [0, 0];
+        }
+      }
+      collect(lookup, lookup.ranges);
     }
-    keyed.sort((a, b) => b.key - a.key || b.match.score - a.match.score);
+    // The short last word, on the titles that the other words found.
+    const filters = lookups.filter((lookup) => lookup.filter);
+    if (filters.length > 0) {
+      for (const doc of touched) {
+        for (let at = this.tokenStart.values[doc]; at < this.tokenStart.values[doc + 1]; at++) {
+          const rank = this.rankOf[this.tokens.values[at] >>> 9];
+          for (const lookup of filters) if (this.inRanges(rank, lookup.ranges)) masks[doc] |= lookup.bit;
+        }
+      }
+    }
+    let required = 0;
+    for (const lookup of lookups) if (lookup.required) required |= lookup.bit;
+    const every = lookups.length === 31 ? 0x7fffffff : (1 << lookups.length) - 1;
+
+    // A rank key per title: tier, start, own spelling, shortness, kind; then the library's order.
+    const keys = new Float64Array(touched.length);
+    let kept = 0;
+    const docSpace = 2 ** 22;
+    for (const doc of touched) {
+      const mask = masks[doc];
+      const start = starts[doc];
+      const own = owns[doc];
+      masks[doc] = 0;
+      starts[doc] = 0;
+      owns[doc] = 0;
+      if ((mask & required) !== required) continue;
+      let tier: number = mask === every ? MatchTier.All : MatchTier.Some;
+      if (tier === MatchTier.All && lookups.length > 1) tier = this.phraseTier(doc, lookups);
+      else if (tier === MatchTier.All && own) tier = MatchTier.Exact;
+      const kind = doc < this.itemsFrom ? 0 : doc < this.partsFrom ? 1 : 2;
+      counts[kind === 0 ? "folder" : kind === 1 ? "item" : "part"]++;
+      const level = tier === MatchTier.Some ? popCount(mask) : 40 + tier;
+      const shortness = 63 - Math.min(63, this.wordCounts[doc]);
+      const key = (((level * 2 + start) * 64 + shortness) * 4 + (2 - kind)) * docSpace + (docSpace - 1 - doc);
+      keys[kept++] = key;
+    }
+    const ranked = keys.subarray(0, kept).sort();
     const hits: SearchHit[] = [];
-    const taken: Record<HitKind, number> = { folder: 0, item: 0, part: 0 };
-    for (const { match, key } of keyed) {
-      const { id } = match;
-      const kind: HitKind = id < this.itemsFrom ? "folder" : id < this.partsFrom ? "item" : "part";
+    const taken = [0, 0, 0];
+    for (let at = ranked.length - 1; at >= 0; at--) {
+      const key = ranked[at];
+      const doc = docSpace - 1 - (key % docSpace);
+      const kind = doc < this.itemsFrom ? 0 : doc < this.partsFrom ? 1 : 2;
       if (taken[kind] >= perKind) continue;
       taken[kind]++;
+      const level = Math.floor(key / docSpace / 4 / 64 / 2);
       hits.push({
-        kind,
-        at: kind === "folder" ? id : kind === "item" ? id - this.itemsFrom : id - this.partsFrom,
-        title: this.titles[id],
-        matched: new Set(match.terms),
-        wordsMatched: key >> 3,
-        atStart: (key & 4) !== 0,
-        score: match.score,
+        kind: kind === 0 ? "folder" : kind === 1 ? "item" : "part",
+        at: kind === 0 ? doc : kind === 1 ? doc - this.itemsFrom : doc - this.partsFrom,
+        title: this.titles[doc],
+        doc,
+        lookups,
+        tier: level >= 40 ? ((level - 40) as MatchTier) : MatchTier.Some,
+        wordsMatched: level >= 40 ? lookups.length : level,
       });
-      if (taken.folder >= perKind && taken.item >= perKind && taken.part >= perKind) break;
+      if (taken[0] >= perKind && taken[1] >= perKind && taken[2] >= perKind) break;
     }
-    return { hits, counts };
+    return { hits, counts, nearMiss };
   }
+
+  /** The places in `doc` of each query word's matches, and of its own spelling's. */
+  private placesOf(doc: number, lookups: WordLookup[]): { any: number[][]; own: number[][] } {
+    const any = lookups.map(() => [] as number[]);
+    const own = lookups.map(() => [] as number[]);
+    const { values } = this.tokens;
+    for (let at = this.tokenStart.values[doc]; at < this.tokenStart.values[doc + 1]; at++) {
+      const token = values[at];
+      const rank = this.rankOf[token >>> 9];
+      const place = (token & (placeBits - 1)) >> 1;
+      lookups.forEach((lookup, n) => {
+        if (!this.inRanges(rank, lookup.ranges)) return;
+        any[n].push(place);
+        if (token & 1 && rank >= lookup.own[0] && rank < lookup.own[1]) own[n].push(place);
+      });
+    }
+    return { any, own };
+  }
+
+  /** Whether some place of each word follows one of the word before (the vocative's halves too). */
+  private static chained(places: number[][]): boolean {
+    let reached = places[0];
+    for (let n = 1; n < places.length && reached.length > 0; n++) {
+      const from = reached;
+      reached = places[n].filter((place) => from.some((before) => place - before > 0 && place - before <= 2));
+    }
+    return reached.length > 0;
+  }
+
+  private phraseTier(doc: number, lookups: WordLookup[]): MatchTier {
+    const { any, own } = this.placesOf(doc, lookups);
+    if (own.every((places) => places.length > 0) && LibrarySearch.chained(own)) return MatchTier.Exact;
+    return LibrarySearch.chained(any) ? MatchTier.InOrder : MatchTier.All;
+  }
+
+  /** Where the words of a hit's title that matched lie in the title as written: [start, end) each. */
+  marks(hit: SearchHit): [start: number, end: number][] {
+    const { doc } = hit;
+    const lookups = hit.lookups as WordLookup[];
+    const words = new Set<number>();
+    for (const places of this.placesOf(doc, lookups).any) for (const place of places) words.add(place >> 1);
+    const spans = splitWords(this.titles[doc]);
+    return [...words]
+      .sort((a, b) => a - b)
+      .filter((word) => word < spans.length)
+      .map((word) => [spans[word].start, spans[word].end]);
+  }
+}
+
+/**
+ * Whether a word being typed is long enough to match as a prefix: one that would expand to much of
+ * the library ("شر", or "الص", which is the article and one letter) matches as a whole word only,
+ * unless other words narrow the titles first.
+ */
+function longEnoughForPrefix(word: string): boolean {
+  const core = word.replace(/^[وفبك]?(?:ال|لل)/, "");
+  return word.length >= 3 && core.length >= 2;
 }

@@ -22,4 +22,8 @@ export const searchTexts = {
   more: "عرض المزيد",
   partsFailed: "تعذر البحث في المقاطع",
   indexingParts: "جاري البحث في المقاطع",
+  /** Shown above results for a word that matched nothing, looked up by the words close to it. */
+  nearResults: (word: string) => `نتائج قريبة من «${word}»`,
+  /** Without the index: only what is kept on the device is searched. */
+  onDeviceOnly: "البحث في المحفوظ على الجهاز فقط",
 };

@@ -1,3 +1,5 @@
+import { counted } from "../base/counted.ts";
+
 // The texts of the settings page.
 
 export const settingsTitle = "الإعدادات";
@@ -10,5 +12,6 @@ export const skipBackText = "مدة الرجوع";
 export const skipForwardText = "مدة التقديم";
 export const defaultSpeedText = "السرعة الافتراضية";
 export const storageHeading = "التخزين";
-/** "10 ثوانٍ", "15 ثانية". */
-export const secondsText = (seconds: number) => `${seconds} ${seconds <= 10 ? "ثوانٍ" : "ثانية"}`;
+/** "10 ثوانٍ", "15 ثانية", "ثانيتان". */
+export const secondsText = (seconds: number) =>
+  counted(seconds, { one: "ثانية واحدة", two: "ثانيتان", few: "ثوانٍ", many: "ثانية" });

@@ -3,16 +3,20 @@ import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { type LoadFailureReason, loadFailureReason } from "../content/loadError.ts";
 import { Icon } from "./Icon.tsx";
+import { MissingBody, missingScreenText } from "./MissingScreen.tsx";
 import { Scaffold } from "./Scaffold.tsx";
 
 // LoadFailureView: what a page shows in place of its content when loading it failed:
-// "تعذر التحميل", the reason in a few words, and a button that asks again.
+// "تعذر التحميل", the reason in a few words, and a button that asks again. When the server
+// has nothing at the address, asking again cannot help: the missing screen's text and its
+// way home take their place (but for the home page itself, which has no other way on).
 //
 // Props:
 //   error    the error the load failed with (its reason is read by loadFailureReason)
 //   onRetry  asks again; the page shows its waiting view meanwhile
 //   retryAt  when the page asks again by itself (a Date.now() time): the view counts down to it
 //   title    given, the view is a whole page under a title bar of this title (an item's name)
+//   atHome   the view is the home page's: a missing answer is told like any other failure
 
 export const loadFailedTitle = "تعذر التحميل";
 export const retryLabel = "إعادة المحاولة";
@@ -21,6 +25,8 @@ export const retryLabel = "إعادة المحاولة";
 export const loadFailureTexts: Record<LoadFailureReason, string> = {
   offline: "لا يوجد اتصال بالخادم",
   timeout: "لم يستجب الخادم",
+  server: "حدث خطأ في الخادم",
+  missing: missingScreenText,
   unreadable: "تعذرت قراءة الرد",
 };
 
@@ -55,20 +61,25 @@ export interface LoadFailureProps {
   onRetry: () => void;
   retryAt?: number;
   title?: string;
+  atHome?: boolean;
 }
 
-export function LoadFailureView({ error, onRetry, retryAt, title }: LoadFailureProps): VNode {
+export function LoadFailureView({ error, onRetry, retryAt, title, atHome }: LoadFailureProps): VNode {
   const seconds = useSecondsUntil(retryAt);
-  const body = (
-    <div class="load-failure" role="alert">
-      <Icon svg={cloudOff} size={48} color="#9E9E9E" />
-      <p class="load-failure-title">{loadFailedTitle}</p>
-      <p class="load-failure-reason">{loadFailureTexts[loadFailureReason(error)]}</p>
-      {seconds ? <p class="load-failure-countdown">{retryCountdownText(seconds)}</p> : null}
-      <button type="button" class="load-failure-retry" onClick={onRetry}>
-        {retryLabel}
-      </button>
-    </div>
-  );
+  const reason = loadFailureReason(error);
+  const body =
+    reason === "missing" && !atHome ? (
+      <MissingBody />
+    ) : (
+      <div class="load-failure" role="alert">
+        <Icon svg={cloudOff} size={48} color="#9E9E9E" />
+        <p class="load-failure-title">{loadFailedTitle}</p>
+        <p class="load-failure-reason">{loadFailureTexts[reason]}</p>
+        {seconds ? <p class="load-failure-countdown">{retryCountdownText(seconds)}</p> : null}
+        <button type="button" class="load-failure-retry" onClick={onRetry}>
+          {retryLabel}
+        </button>
+      </div>
+    );
   return title === undefined ? body : <Scaffold title={title}>{body}</Scaffold>;
 }

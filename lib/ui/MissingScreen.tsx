@@ -14,16 +14,23 @@ export const goHomeLabel = "الذهاب إلى الرئيسية";
 
 /** `text` says what is missing; by default, any screen at this address. */
 export function MissingScreen({ text = missingScreenText }: { text?: string }): VNode {
-  const context = useContext(BuildContextScope);
   return (
     <Scaffold title="">
-      <div class="load-failure" role="alert">
-        <Icon svg={linkOff} size={48} color="#9E9E9E" />
-        <p class="load-failure-title">{text}</p>
-        <button type="button" class="load-failure-retry" onClick={() => navigateHome(context)}>
-          {goHomeLabel}
-        </button>
-      </div>
+      <MissingBody text={text} />
     </Scaffold>
+  );
+}
+
+/** The body of the missing screen, also what a page shows whose server has nothing at its address. */
+export function MissingBody({ text = missingScreenText }: { text?: string }): VNode {
+  const context = useContext(BuildContextScope);
+  return (
+    <div class="load-failure" role="alert">
+      <Icon svg={linkOff} size={48} color="#9E9E9E" />
+      <p class="load-failure-title">{text}</p>
+      <button type="button" class="load-failure-retry" onClick={() => navigateHome(context)}>
+        {goHomeLabel}
+      </button>
+    </div>
   );
 }

@@ -134,8 +134,21 @@ export class HistoryStack<P> {
 
   push(page: P, transition: Transition, address: string | null = null): void {
     if (this.later(() => this.push(page, transition, address))) return;
-    this.entries.push({ kind: "page", page, address });
-    this.history.pushState(this.stateAt(this.depth), "", this.urlAt(this.depth));
+    const top = this.entries[this.depth];
+    if (top.kind === "overlay") {
+      // A page opened from an overlay (the drawer's menu) takes its entry: the overlay closes,
+      // and back from the page finds the page beneath, not the overlay open again.
+      this.entries.pop();
+      if (!top.overlay.closed) {
+        top.overlay.closed = true;
+        top.overlay.close();
+      }
+      this.entries.push({ kind: "page", page, address });
+      this.history.replaceState(this.stateAt(this.depth), "", this.urlAt(this.depth));
+    } else {
+      this.entries.push({ kind: "page", page, address });
+      this.history.pushState(this.stateAt(this.depth), "", this.urlAt(this.depth));
+    }
     this.changed({ type: "push", page, transition });
   }
 

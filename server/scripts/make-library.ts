@@ -133,7 +133,7 @@ const special: Json[] = [
     catid: "1",
     name: "ملفات بصيغ أخرى",
     parts: [
-      { name: "تسجيل بامتداد كبير", link: "media/lecture1.MP3" },
+      { name: "تسجيل بامتداد كبير", link: "media/lessons/107.MP3" },
       { name: "ملاحظات الدرس", link: "media/notes.docx" },
     ],
   }),

@@ -52,18 +52,36 @@ export function normalisedTarget(target: string): { path: string; query: string 
   return { path: url.pathname, query: url.search };
 }
 
-/** Answer headers that act on the app's origin as a whole, never taken from the content server. */
-const originWide = new Set([
-  "clear-site-data",
-  "set-cookie",
-  "set-cookie2",
-  "service-worker-allowed",
-  "content-security-policy",
-  "content-security-policy-report-only",
+/**
+ * The answer headers an API or media answer needs, the only ones taken from the content server:
+ * what the body is, its length and range, its validators and freshness, where a redirect goes and
+ * when to ask again. Anything else (cookies, site-data clearing, HSTS, reporting endpoints, Alt-Svc,
+ * client hints, authentication prompts, headers nobody knows yet) could act on the app's whole
+ * origin, and stays behind.
+ */
+const passedAnswerHeaders = new Set([
+  "content-type",
+  "content-length",
+  "content-range",
+  "content-encoding",
+  "content-language",
+  "content-disposition",
+  "accept-ranges",
+  "etag",
+  "last-modified",
+  "cache-control",
+  "expires",
+  "age",
+  "vary",
+  "date",
+  "location",
+  "retry-after",
+  "allow",
 ]);
 
-export function withoutOriginWide(headers: Record<string, string | string[]>): void {
-  for (const name of Object.keys(headers)) if (originWide.has(name)) delete headers[name];
+/** Only the headers of the allow-list above. */
+export function onlyPassedHeaders(headers: Record<string, string | string[]>): void {
+  for (const name of Object.keys(headers)) if (!passedAnswerHeaders.has(name)) delete headers[name];
 }
 
 /**

@@ -5,7 +5,9 @@ import { createServer as createNetServer, type Server as NetServer } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { serverConfig } from "./config.ts";
 import { type RunningServer, startServer } from "./index.ts";
+import { listen } from "./lifecycle.ts";
 
 // Nothing a client sends ends the server: each of these once stopped the whole process (an error
 // thrown outside the request's own handling). Each request gets its answer, and the server still
@@ -117,5 +119,36 @@ test("an error inside one request's handling ends that request alone, with 500, 
     expect((await fetch(`${broken.url}/healthz`)).status).toBe(200);
   } finally {
     await broken.close();
+  }
+});
+
+test("a handler that fails after its headers and part of its body ends that connection alone, and is logged", async () => {
+  const failures: unknown[] = [];
+  const server = await listen(
+    serverConfig({
+      port: 0,
+      settingsFile: join(distDir, "none.json"),
+      errorLog: (_, error) => failures.push(error),
+    }),
+    async (req, res) => {
+      if (req.url !== "/half") {
+        res.writeHead(200, { "content-type": "text/plain" }).end("ok");
+        return;
+      }
+      res.writeHead(200, { "content-type": "text/plain", "content-length": "1000" });
+      await new Promise<void>((done) => res.write("x".repeat(100), () => done()));
+      throw new Error("the source broke off");
+    },
+    async () => {},
+  );
+  try {
+    const half = await fetch(`${server.url}/half`);
+    expect(half.status).toBe(200);
+    await expect(half.text()).rejects.toThrow();
+    expect(failures).toEqual([expect.objectContaining({ message: "the source broke off" })]);
+    const after = await fetch(`${server.url}/healthz`);
+    expect([after.status, await after.text()]).toEqual([200, "ok"]);
+  } finally {
+    await server.close();
   }
 });

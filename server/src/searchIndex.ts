@@ -1,37 +1,29 @@
+import { fork } from "node:child_process";
 import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Answer } from "./answer.ts";
+import {
+  type BuildJob,
+  type BuildOutcome,
+  build,
+  loadBuilder,
+  type RawAnswer,
+  runsFromSources,
+  type WalkLimits,
+} from "./indexBuilder.ts";
 import type { Library } from "./library.ts";
 
 // The search index beside the app: made in the background once the server listens (the start does
 // not wait for it), from the demo library or by walking the content server, and made again every
 // SEARCH_REFRESH_HOURS. Until the first one is ready, the built app's own copy (if any) is served.
 // The walk itself is the search-index command's (lib/search); the compiled server has it bundled.
+// A content server is walked in a child process with a memory limit of its own, so that no answer
+// of it can end the server; a refresh that fails leaves the last good index served, and says so.
 
 /** The address the app asks for. */
 export const searchIndexPath = "/search-index.json.gz";
-
-interface RawAnswer {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array;
-}
-
-interface IndexBuilder {
-  buildSearchIndex(options: {
-    from: string;
-    cacheFile: string | null;
-    get?: (path: string) => Promise<RawAnswer>;
-  }): Promise<{ bytes: Buffer; failures: string[]; index: { items: unknown[] } }>;
-}
-
-/** The walk, from the sources when the server runs from them, else from the bundle beside the server. */
-async function loadBuilder(): Promise<IndexBuilder> {
-  const fromSources = import.meta.url.endsWith(".ts");
-  const file = fromSources ? "../../lib/search/indexBuild.ts" : "./searchIndexBuild.js";
-  return (await import(new URL(file, import.meta.url).href)) as IndexBuilder;
-}
 
 /** The demo library's answers to the walk's paths, read from its files (no quirk touches them). */
 function libraryReader(library: Library): (path: string) => Promise<RawAnswer> {
@@ -57,20 +49,33 @@ export interface SearchIndexOptions {
   upstream: string | null;
   /** The demo library (read from its files); null in upstream mode. */
   library: Library | null;
-  /** Where the cache of fetched items is kept between builds. */
+  /** Where the cache of fetched items is kept between builds, one file per content server. */
   dataDir: string;
   refreshHours: number;
+  /** The memory limit of the walk's process, in MB. */
+  walkMemoryMb: number;
+  /** Bounds of the walk other than its defaults. */
+  walkLimits?: Partial<WalkLimits>;
+  /** The server's own log (never the access log). */
   log: (line: string) => void;
 }
 
 /** How long a request for the index waits for the first one to be made. */
 const firstWaitMs = 10_000;
 
+/** The cache of one content server's items: a server pointed elsewhere never reads another's titles. */
+export function searchCacheFile(dataDir: string, upstream: string): string {
+  const key = createHash("sha256").update(upstream.replace(/\/+$/, "")).digest("hex").slice(0, 16);
+  return join(dataDir, `search-cache-${key}.json`);
+}
+
 export class SearchIndexKeeper {
   private current: { bytes: Buffer; etag: string } | null = null;
   private timer: NodeJS.Timeout | null = null;
   private building: Promise<void> | null = null;
   private closed = false;
+  /** Ends a build under way when the server closes. */
+  private readonly ending = new AbortController();
 
   constructor(private readonly options: SearchIndexOptions) {}
 
@@ -95,26 +100,45 @@ export class SearchIndexKeeper {
 
   private async build(): Promise<void> {
     const { upstream, library, dataDir, log } = this.options;
+    const keeping = this.current ? "the last good index is still served" : "there is no index to serve yet";
+    let outcome: BuildOutcome;
     try {
-      const builder = await loadBuilder();
-      const result = await builder.buildSearchIndex({
+      const job: BuildJob = {
         from: upstream ?? "http://127.0.0.1",
         // The demo library is read from its files: nothing to keep between builds.
-        cacheFile: upstream ? join(dataDir, "search-cache.json") : null,
-        get: library ? libraryReader(library) : undefined,
-      });
-      if (this.closed) return;
-      if (result.failures.length > 0) {
-        // The index in place stays: a partial one would hide what it could not read.
-        log(`search index: ${result.failures.length} request(s) failed, e.g. ${result.failures[0]}`);
-        return;
-      }
-      const etag = `"${createHash("sha256").update(result.bytes).digest("base64url").slice(0, 22)}"`;
-      this.current = { bytes: result.bytes, etag };
-      log(`search index: ${result.index.items.length} items, ${result.bytes.length} bytes`);
+        cacheFile: upstream ? searchCacheFile(dataDir, upstream) : null,
+        previous: this.current?.bytes ?? null,
+        limits: this.options.walkLimits,
+      };
+      outcome = upstream
+        ? await walkApart(job, this.options.walkMemoryMb, this.ending.signal)
+        : await build(await loadBuilder(), {
+            ...job,
+            get: library ? libraryReader(library) : undefined,
+            signal: this.ending.signal,
+          });
     } catch (error) {
-      log(`search index: ${(error as Error).message ?? error}`);
+      if (!this.closed)
+        log(`search index: the walk failed (${(error as Error).message ?? error}); ${keeping}`);
+      return;
     }
+    if (this.closed) return;
+    const tell = (what: string, lines: string[]) => {
+      if (lines.length === 0) return;
+      log(`search index: ${lines.length} ${what}, e.g. ${lines[0]}`);
+    };
+    if (outcome.rootFailed) {
+      log(`search index: the library's sections could not be read (${outcome.failures[0]}); ${keeping}`);
+      return;
+    }
+    tell("element(s) could not be read and were left out", outcome.skipped);
+    tell("request(s) failed for good", outcome.failures);
+    for (const line of outcome.kept) log(`search index: kept ${line}`);
+    for (const line of outcome.cut) log(`search index: cut by the walk's bounds: ${line}`);
+    const bytes = Buffer.from(outcome.bytes);
+    const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
+    this.current = { bytes, etag };
+    log(`search index: ${outcome.items} items, ${bytes.length} bytes`);
   }
 
   /**
@@ -135,8 +159,48 @@ export class SearchIndexKeeper {
     return { status: 200, headers, body: bytes };
   }
 
-  close(): void {
+  /** No more builds; resolves once the one running (which may still write its cache) is over. */
+  async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    this.ending.abort();
+    await this.building?.catch(() => {});
   }
+}
+
+const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+/** The walk in a child process of at most `memoryMb`; rejects when that process ends without an outcome. */
+function walkApart(job: BuildJob, memoryMb: number, signal: AbortSignal): Promise<BuildOutcome> {
+  const entry = fileURLToPath(
+    new URL(runsFromSources ? "./searchIndexWalker.ts" : "./searchIndexWalker.js", import.meta.url),
+  );
+  return new Promise((done, fail) => {
+    const child = fork(entry, [], {
+      cwd: repoRoot,
+      execArgv: [...(runsFromSources ? ["--import", "tsx"] : []), `--max-old-space-size=${memoryMb}`],
+      serialization: "advanced",
+      stdio: ["ignore", "ignore", "pipe", "ipc"],
+    });
+    let outcome: BuildOutcome | null = null;
+    let told = "";
+    child.stderr?.on("data", (piece: Buffer) => {
+      told = (told + piece.toString()).slice(-2000);
+    });
+    const stop = () => child.kill("SIGKILL");
+    signal.addEventListener("abort", stop, { once: true });
+    child.once("message", (message) => {
+      outcome = message as BuildOutcome;
+    });
+    child.once("error", fail);
+    child.once("exit", (code, killedBy) => {
+      signal.removeEventListener("abort", stop);
+      if (outcome) return done(outcome);
+      const why = /heap out of memory|allocation failed/i.test(told)
+        ? `it ran out of its ${memoryMb} MB`
+        : (told.trim().split("\n").pop() ?? "");
+      fail(new Error(`its process ended (${killedBy ?? `exit ${code}`})${why ? `: ${why}` : ""}`));
+    });
+    child.send(job);
+  });
 }

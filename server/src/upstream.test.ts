@@ -32,6 +32,19 @@ let markEndlessClosed: () => void;
 let silentArrived: () => void = () => {};
 let silentClosed: () => void = () => {};
 
+/** Headers that would act on the app's whole origin, were they passed. */
+const originWideHeaders = {
+  "strict-transport-security": "max-age=31536000; includeSubDomains",
+  nel: '{"report_to":"x","max_age":31536000}',
+  "report-to": '{"group":"x","max_age":31536000,"endpoints":[{"url":"https://evil.example/r"}]}',
+  "reporting-endpoints": 'x="https://evil.example/r"',
+  "alt-svc": 'h3=":443"; ma=86400',
+  "accept-ch": "Sec-CH-UA-Model",
+  "origin-agent-cluster": "?0",
+  "www-authenticate": 'Basic realm="library"',
+  "x-unknown-yet": "1",
+};
+
 function answerContent(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
   seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
   const path = (req.url ?? "").split("?")[0];
@@ -47,7 +60,7 @@ function answerContent(req: IncomingMessage, res: ServerResponse, body: Buffer):
     res.end(bigBody.subarray(start, end + 1));
     return;
   }
-  const hostile = /^\/library\/(?:api\/|apiX\/|mediaX\/|uploads\/)hostile\.(\w+)$/.exec(path);
+  const hostile = /^\/library\/(?:api\/|apiX\/|media\/|mediaX\/|uploads\/)hostile\.(\w+)$/.exec(path);
   if (hostile) {
     const types: Record<string, string> = {
       html: "text/html; charset=windows-1256",
@@ -67,6 +80,7 @@ function answerContent(req: IncomingMessage, res: ServerResponse, body: Buffer):
       "set-cookie": "session=1; Path=/",
       "service-worker-allowed": "/",
       "content-security-policy": "default-src *",
+      ...originWideHeaders,
     });
     res.end("<script>alert(1)</script>");
     return;
@@ -130,6 +144,8 @@ beforeAll(async () => {
   await mkdir(join(distDir, ".vite"));
   await writeFile(join(distDir, ".vite", "manifest.json"), '{"index.html":{}}');
   await writeFile(join(distDir, "assets", "app.js.map"), '{"version":3}');
+  await writeFile(join(distDir, "sw.js"), "self;");
+  await writeFile(join(distDir, "sw.js.map"), '{"version":3}');
   // The content server lives under a path of its site, as some do.
   app = await startServer({
     port: 0,
@@ -159,7 +175,6 @@ describe("which addresses go to the content server", () => {
     ["/assets/missing.js", "/library/assets/missing.js"],
   ])("%s is passed through as %s", async (path, upstreamPath) => {
     const response = await fetch(app.url + path);
-    expect(response.headers.get("x-from-content-server")).toBe("yes");
     expect(await response.json()).toMatchObject({ method: "GET", url: upstreamPath });
   });
 
@@ -263,8 +278,15 @@ describe("passing a request through", () => {
     expect([response.status, response.headers.get("location")]).toEqual([302, "/api/new?x=1"]);
   });
 
-  test.each([["//evil.example/x"], ["/\\evil.example/x"], ["/\t/evil.example/x"], ["/\\\\evil.example/x"]])(
-    "a redirect to <root>%j, which a browser would read as another host, keeps the content server's absolute address",
+  test.each([
+    ["//evil.example/x"],
+    ["/\\evil.example/x"],
+    ["/\t/evil.example/x"],
+    ["/\\\\evil.example/x"],
+    // Another folder whose name begins as the root's does.
+    ["2/x"],
+  ])(
+    "a redirect to <root>%j, outside the root or read by a browser as another host, keeps the content server's absolute address",
     async (to) => {
       const { status, headers } = await rawRequest(app.url, `/moved?to=${encodeURIComponent(to)}`);
       expect([status, headers.location]).toEqual([302, `${contentUrl}/library${to}`]);
@@ -340,6 +362,24 @@ describe("passing a request through", () => {
     }
   });
 
+  test("what a client says about proxies stays behind; the app server says who asked, for which host", async () => {
+    await rawRequest(app.url, "/api/x", {
+      forwarded: "for=6.6.6.6;host=evil.example;proto=https",
+      "x-real-ip": "6.6.6.6",
+      "x-forwarded-port": "8443",
+      "x-forwarded-prefix": "/admin",
+      "x-original-url": "/admin/delete",
+      "x-forwarded-host": "evil.example",
+      "x-forwarded-proto": "https",
+    });
+    const [{ headers }] = seen;
+    for (const name of ["x-real-ip", "x-forwarded-port", "x-forwarded-prefix", "x-original-url"]) {
+      expect(headers[name]).toBeUndefined();
+    }
+    expect(headers.forwarded).toBe(`for=127.0.0.1;host="${new URL(app.url).host}";proto=http`);
+    expect(headers["x-forwarded-proto"]).toBe("http");
+  });
+
   test("TRACE is not passed on", async () => {
     const { status, headers } = await rawRequest(app.url, "/api/x", {}, "TRACE");
     expect([status, headers.allow]).toEqual([405, expect.stringContaining("GET")]);
@@ -363,6 +403,7 @@ describe("nothing the content server sends runs as the app", () => {
     ["/api/hostile.svg", "text/plain; charset=utf-8"],
     ["/api/hostile.none", "text/plain; charset=utf-8"],
     ["/api/hostile.png", "image/png"],
+    ["/media/hostile.png", "image/png"],
     ["/uploads/hostile.png", "image/png"],
   ])(
     "%s is passed as %s, its bytes untouched, without headers that act on the whole origin",
@@ -370,7 +411,12 @@ describe("nothing the content server sends runs as the app", () => {
       const { status, headers, body } = await rawRequest(app.url, path);
       expect([status, headers["content-type"], body]).toEqual([200, type, "<script>alert(1)</script>"]);
       expect(headers["content-security-policy"]).toBe("sandbox; default-src 'none'");
-      for (const name of ["clear-site-data", "set-cookie", "service-worker-allowed"]) {
+      for (const name of [
+        "clear-site-data",
+        "set-cookie",
+        "service-worker-allowed",
+        ...Object.keys(originWideHeaders),
+      ]) {
         expect(headers[name]).toBeUndefined();
       }
     },
@@ -423,14 +469,18 @@ describe("nothing the content server sends runs as the app", () => {
     },
   );
 
-  test.each(["/.vite/manifest.json", "/assets/app.js.map"])(
-    "the build's own file %s is not served: the address is the content server's",
-    async (path) => {
-      const response = await fetch(app.url + path);
-      expect(response.headers.get("x-from-content-server")).toBe("yes");
-      expect(seen.map((request) => request.url)).toEqual([`/library${path}`]);
-    },
-  );
+  test.each([
+    "/.vite/manifest.json",
+    "/assets/app.js.map",
+    "/%2evite/manifest.json",
+    "/%2Evite/manifest.json",
+    "/assets/app.js%2emap",
+    "/assets/app.js.ma%70",
+    "/sw.js%2emap",
+  ])("the build's own file %s is not served: the address is the content server's", async (path) => {
+    const { body } = await rawRequest(app.url, path);
+    expect(JSON.parse(body)).toMatchObject({ url: `/library${path}` });
+  });
 
   test.each(["html", "js", "svg", "none"])(
     "a site's file of type %s outside the API is fetched from the site's own origin",
@@ -475,8 +525,7 @@ describe("nothing the content server sends runs as the app", () => {
       expect((await fetch(`${quirky.url}/assets/app.js`)).status).toBe(200);
       const control = await fetch(`${quirky.url}/_demo/quirks`, { method: "PUT", body: "/*=slow" });
       // Passed on like any other address: the content server answered it.
-      expect(control.headers.get("x-from-content-server")).toBe("yes");
-      expect(seen.map((request) => request.url)).toEqual(["/library/_demo/quirks"]);
+      expect(await control.json()).toMatchObject({ url: "/library/_demo/quirks" });
     } finally {
       await quirky.close();
     }

@@ -18,9 +18,9 @@ import {
   isServiceWorkerScript,
   isSitePage,
   normalisedTarget,
+  onlyPassedHeaders,
   type Passage,
   passedAnswerPolicy,
-  withoutOriginWide,
 } from "./passage.ts";
 
 type PassedThrough = Extract<Passage, { kind: "pass" }>;
@@ -102,14 +102,15 @@ export class Upstream {
     if (inApp === "/" || inApp === "/index.html" || inApp === "/settings.json") return { kind: "own" };
     // A page load of one of the app's screens (a reload, a shared link) opens the app there.
     if (isAppRoute(path, appBase) && isNavigation(req)) return { kind: "own" };
-    if (!content && !isSitePage(path) && inApp !== null && !isBuildInternal(inApp)) {
+    if (!content && !isSitePage(path) && inApp !== null) {
       let decoded: string;
       try {
         decoded = decodeURIComponent(inApp);
       } catch {
         return { kind: "refused", status: 400 };
       }
-      if ((await findFile(distDir, decoded)) !== null) return { kind: "own" };
+      // Decided on the decoded path: "%2evite" and "x.js%2emap" name the same files as ".vite" and "x.js.map".
+      if (!isBuildInternal(decoded) && (await findFile(distDir, decoded)) !== null) return { kind: "own" };
     }
     // Opened in the browser itself (a shared link, a file opened outside the app): a page, a
     // document or a download of the site, all from its own origin.
@@ -202,6 +203,8 @@ export class Upstream {
 
   private requestHeaders(req: IncomingMessage): Record<string, string | string[]> {
     const headers = passable(req.headers);
+    // What a client says about proxies, hosts and paths is never taken for ours.
+    for (const name of clientForwarding) delete headers[name];
     const forwardedFor = req.headers["x-forwarded-for"];
     const client = req.socket.remoteAddress ?? "";
     headers.host = this.target.host;
@@ -210,18 +213,19 @@ export class Upstream {
     const address = this.publicAddress?.();
     const own = address ? new URL(address) : null;
     if (own) headers["x-forwarded-host"] = own.host;
-    else delete headers["x-forwarded-host"];
-    headers["x-forwarded-proto"] = own
-      ? own.protocol.slice(0, -1)
-      : (req.socket as TLSSocket).encrypted
-        ? "https"
-        : "http";
+    const proto = own ? own.protocol.slice(0, -1) : (req.socket as TLSSocket).encrypted ? "https" : "http";
+    headers["x-forwarded-proto"] = proto;
+    headers.forwarded = [
+      `for=${forwardedNode(client)}`,
+      ...(own ? [`host=${JSON.stringify(own.host)}`] : []),
+      `proto=${proto}`,
+    ].join(";");
     return headers;
   }
 
   private answerHeaders(answer: IncomingMessage, res: ServerResponse): Record<string, string | string[]> {
     const headers = passable(answer.headers);
-    withoutOriginWide(headers);
+    onlyPassedHeaders(headers);
     // The app server's own headers hold over the content server's.
     for (const name of Object.keys(headers)) if (res.hasHeader(name)) delete headers[name];
     headers["content-security-policy"] = passedAnswerPolicy;
@@ -243,6 +247,29 @@ export class Upstream {
     }
     return location;
   }
+}
+
+/** Request headers that tell of proxies in front of the app server: only the app server sets them. */
+const clientForwarding = [
+  "forwarded",
+  "x-forwarded-host",
+  "x-forwarded-port",
+  "x-forwarded-prefix",
+  "x-forwarded-server",
+  "x-forwarded-ssl",
+  "x-forwarded-scheme",
+  "x-real-ip",
+  "x-client-ip",
+  "true-client-ip",
+  "x-original-url",
+  "x-rewrite-url",
+  "x-original-host",
+];
+
+/** A client address as a Forwarded node: an IPv6 address bracketed and quoted, "unknown" for none. */
+function forwardedNode(address: string): string {
+  if (address === "") return "unknown";
+  return address.includes(":") ? `"[${address}]"` : address;
 }
 
 /** Whether a request comes with a body (a length of more than 0, or one sent in chunks). */

@@ -31,7 +31,9 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
         library: null,
         dataDir: config.dataDir,
         refreshHours: config.searchRefreshHours,
-        log: (line) => config.accessLog?.(line),
+        walkMemoryMb: config.searchWalkMemoryMb,
+        walkLimits: config.searchWalkLimits,
+        log: (line) => config.serverLog?.(line),
       })
     : null;
   searchIndex?.start();
@@ -75,9 +77,9 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
       throw new Error("quirks exist only with the demo library, not in upstream mode");
     },
     clearQuirks: () => {},
-    close: () => {
-      searchIndex?.close();
+    close: async () => {
       upstream.close();
+      await searchIndex?.close();
     },
   };
 }

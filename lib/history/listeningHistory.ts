@@ -1,33 +1,37 @@
+import type { PlayingPart } from "../audio/nowPlaying.ts";
 import { log } from "../base/log.ts";
 import type { Box } from "../store/Box.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
+import { OwnedBox, type ReadableBox, type Undo } from "../store/ownedBox.ts";
 import { historyStore, openedHistoryBox } from "../store/stores.ts";
-import type { PlayingPart } from "./nowPlaying.ts";
 
-// The listening history: for each part played, its item and its names as shown and when it
-// was last played, in the history box under the part's positions key. The home screen's
-// "continue listening" row reads it beside the positions box.
+// The listening history's owner: for each part played, its item and its names as shown and
+// when it was last played, in the history box under the part's positions key. The home
+// screen's "continue listening" row reads it beside the positions; a read in a component
+// follows every change. Written only here: recordPlayed as parts play, removeFromHistory,
+// mergeHistory for an import.
+
+const owned = new OwnedBox<ListeningHistoryEntry>(historyStore, () => openedHistoryBox);
 
 /** While a part plays on, its entry's time is refreshed at most this often (in seconds). */
 export const refreshEvery = 30;
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-const changed = () => {
-  for (const listener of listeners) listener();
-};
-
 /** Opens the box (once); a box that cannot open leaves the history empty. */
-export function openHistory(): Promise<Box<ListeningHistoryEntry> | null> {
-  return historyStore().catch((error: unknown) => {
+export function openHistory(): Promise<ReadableBox<ListeningHistoryEntry> | null> {
+  return owned.open().catch((error: unknown) => {
     log(`History: ${error}`);
     return null;
   });
 }
 
+/** The history box to read (an export, an import's plan); rejects when it cannot open. */
+export function readableHistory(): Promise<ReadableBox<ListeningHistoryEntry>> {
+  return owned.open();
+}
+
 /** The entries kept, with their keys; empty until the box has been opened. */
 export function historyEntries(): [string, ListeningHistoryEntry][] {
-  const box = openedHistoryBox;
+  const box = owned.read();
   if (!box) return [];
   const entries: [string, ListeningHistoryEntry][] = [];
   for (const key of box.keys) {
@@ -83,30 +87,25 @@ export async function recordPlayed(key: string, playing: PlayingPart, settled: b
   const entry = entryOf(playing, Math.floor(Date.now() / 1000));
   if (!needsWrite(box.get(key), entry, settled)) return;
   try {
-    await box.put(key, entry);
+    await owned.write((writable: Box<ListeningHistoryEntry>) => writable.put(key, entry));
   } catch (error) {
     log(`History: ${error}`);
-    return;
   }
-  changed();
 }
 
 /** Takes the part `key` out of the history (its position stays); false when the write failed. */
 export async function removeFromHistory(key: string): Promise<boolean> {
-  const box = await openHistory();
-  if (!box) return false;
+  if (!(await openHistory())) return false;
   try {
-    await box.delete(key);
+    await owned.write((box) => box.delete(key));
   } catch (error) {
     log(`History: ${error}`);
     return false;
   }
-  changed();
   return true;
 }
 
-/** Calls `listener` after every change of the history; returns the call that stops it. */
-export function onHistoryChanged(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/** Keeps these entries in one write (an import); resolves with its undo; rejects when it failed. */
+export function mergeHistory(entries: ReadonlyMap<string, ListeningHistoryEntry>): Promise<Undo> {
+  return owned.merge(entries);
 }
