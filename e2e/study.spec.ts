@@ -41,10 +41,13 @@ test.describe("heard marks", () => {
     await playButton(page).click();
     // Played on to its end (the file is a little longer than its name says): the element stops there.
     await expect
-      .poll(async () => {
-        const element = (await audio(page))!;
-        return element.paused && element.time >= element.duration - 0.5;
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          const element = (await audio(page))!;
+          return element.paused && element.time >= element.duration - 0.5;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
     const second = top(page).locator(".media-tile").nth(1);
     await expect(heardMark(second)).toBeVisible();
@@ -145,7 +148,9 @@ test.describe("a series in order", () => {
     expect((await audio(page))!.time).toBeLessThan(pausedAt - 1);
   });
 
-  test("a lesson finished offers the next one of its series on the home screen's continue row", async ({ page }) => {
+  test("a lesson finished offers the next one of its series on the home screen's continue row", async ({
+    page,
+  }) => {
     await markLectureHeard(page, "201");
     await markLectureHeard(page, "202");
     await page.goto("/");
