@@ -7,6 +7,7 @@ import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
 import { subscribeFavourites } from "../offline/favourites.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
+import { LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
@@ -176,6 +177,16 @@ function FollowFavourites({ page }: { page: Page }): null {
   return null;
 }
 
+/** Tells the heard marks how many audio parts the item has, so that its rows elsewhere can tell it heard. */
+function KnowAudioParts({ page }: { page: Page }): null {
+  const study = useStudy();
+  useEffect(() => {
+    const parts = page.heardParts();
+    if (parts.length > 0) study?.heard.knowItem(parts[0].itemId, parts.length);
+  }, [page, study]);
+  return null;
+}
+
 /** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
   return <GradientText as="h1" class="media-title" text={page.title} size={16} />;
@@ -199,6 +210,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
         <>
           {keyed(hub, favouriteButton)}
           {keyed(hub, shareButton)}
+          <LectureMenu parts={page.heardParts()} />
         </>
       }
       scroll={false}
@@ -206,6 +218,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
       <div class="media-body">
         <FollowPlayingPart page={page} />
         <FollowFavourites page={page} />
+        <KnowAudioParts page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
       </div>
