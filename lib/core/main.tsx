@@ -8,7 +8,7 @@ import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
 import { prepareStores } from "../store/stores.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
-import { earlyAnswer } from "./earlyAnswer.ts";
+import { earlyAnswer } from "./earlyRequests.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
