@@ -52,12 +52,16 @@ function staticPaintIcons(): Plugin {
   };
 }
 
-/** The screens a shared link opens, by the first part of their address, and the module of each. */
-const linkedScreens: Record<string, string> = {
-  item: "lib/media/MediaItemPage.tsx",
-  folder: "lib/browse/FolderPage.tsx",
-  page: "lib/browse/TextPage.tsx",
-  newest: "lib/browse/NewestPage.tsx",
+/**
+ * The screens a shared link opens, by the first part of their address, and their modules; "offline"
+ * is what the app shows when it starts without a network (the downloads and the parts in progress).
+ */
+const linkedScreens: Record<string, string[]> = {
+  item: ["lib/media/MediaItemPage.tsx"],
+  folder: ["lib/browse/FolderPage.tsx"],
+  page: ["lib/browse/TextPage.tsx"],
+  newest: ["lib/browse/NewestPage.tsx"],
+  offline: ["lib/offline/DownloadsPage.tsx", "lib/history/ContinueListening.tsx"],
 };
 
 function preloadFirstScreen(): Plugin {
@@ -123,17 +127,20 @@ function preloadFirstScreen(): Plugin {
           for (const chunk of Object.values(bundle))
             if (chunk.type === "chunk" && chunk.isEntry) loaded.add(chunk.fileName);
           const screenFiles: Record<string, string[]> = {};
-          for (const [screen, module] of Object.entries(linkedScreens)) {
-            const own = Object.values(bundle).find(
-              (chunk) => chunk.type === "chunk" && chunk.moduleIds.some((id) => id.endsWith(`/${module}`)),
-            );
-            if (own?.type !== "chunk") continue;
-            const files = [own.fileName, ...own.imports].filter((file) => !loaded.has(file));
-            const styles = files.flatMap((file) => {
+          for (const [screen, modules] of Object.entries(linkedScreens)) {
+            const files = new Set<string>();
+            for (const module of modules) {
+              const own = Object.values(bundle).find(
+                (chunk) => chunk.type === "chunk" && chunk.moduleIds.some((id) => id.endsWith(`/${module}`)),
+              );
+              if (own?.type !== "chunk") continue;
+              for (const file of [own.fileName, ...own.imports]) if (!loaded.has(file)) files.add(file);
+            }
+            const styles = [...files].flatMap((file) => {
               const chunk = bundle[file];
               return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
             });
-            screenFiles[screen] = [...files, ...styles];
+            screenFiles[screen] = [...files, ...new Set(styles)];
           }
           tags.push({
             tag: "script",

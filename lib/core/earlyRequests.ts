@@ -1,6 +1,6 @@
 // What the page's first script asks for from the address alone, before the app's code has come:
-// the files of the screen the address names (the build lists them in the page, `#screen-files`),
-// and a shared item's answer.
+// the files of the screen the address names, and without a network those of the offline screen
+// (the build lists them in the page, `#screen-files`), and a shared item's answer.
 //
 // A shared link to an item opens on its screen, which waits for the item's answer: the page's first
 // script asks for it from the address alone, beside the app's code rather than after it (the app
@@ -56,17 +56,24 @@ export function screenOfPath(pathname: string, base: string): string | null {
 function fetchScreenFiles(): void {
   if (typeof document === "undefined") return;
   const listed = document.getElementById("screen-files")?.textContent;
-  const screen = screenOfPath(location.pathname, import.meta.env.BASE_URL);
-  if (!listed || screen === null) return;
-  let files: unknown;
+  if (!listed) return;
+  // Without a network the app shows the downloads (and a downloaded item's address its record).
+  const screens = [
+    screenOfPath(location.pathname, import.meta.env.BASE_URL),
+    navigator.onLine ? null : "offline",
+  ];
+  let byScreen: Record<string, unknown>;
   try {
-    files = (JSON.parse(listed) as Record<string, unknown>)[screen];
+    byScreen = JSON.parse(listed) as Record<string, unknown>;
   } catch {
     return;
   }
-  if (!Array.isArray(files)) return;
+  const files = new Set<string>();
+  for (const screen of screens) {
+    const own = screen === null ? null : byScreen[screen];
+    if (Array.isArray(own)) for (const file of own) if (typeof file === "string") files.add(file);
+  }
   for (const file of files) {
-    if (typeof file !== "string") continue;
     const link = document.createElement("link");
     const sheet = file.endsWith(".css");
     link.rel = sheet ? "preload" : "modulepreload";
