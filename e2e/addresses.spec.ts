@@ -228,6 +228,29 @@ test.describe("an address that names nothing", () => {
   });
 });
 
+test.describe("an address starting with two slashes", () => {
+  // The browser reads "//x/" as the host x: the app keeps such an address its own.
+  for (const [typed, own, shows] of [
+    ["//x/", "/x/", "missing"],
+    ["/\\/x/", "/x/", "missing"],
+    ["/.//x", "/x", "missing"],
+    ["//folder/1", "/folder/1", "folder"],
+  ] as const) {
+    test(`${typed} opens the app at ${own}`, async ({ page, server }) => {
+      const errors: Error[] = [];
+      page.on("pageerror", (error) => errors.push(error));
+      await page.goto(`${server.url}${typed}`);
+      if (shows === "missing") await expect(top(page).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
+      else await expect(top(page).getByRole("button", { name: "شرح كتاب التوحيد" })).toBeVisible();
+      expect(await page.evaluate(() => location.pathname)).toBe(own);
+      // The app works on from there: back leads to its home.
+      await backHome(page);
+      await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe("a title belongs to the address", () => {
   const titleBar = (page: Page) => top(page).locator(".title-bar");
 
@@ -306,6 +329,13 @@ test.describe("with the service worker", () => {
     await again.goto("/item/102");
     await expect(top(again).getByRole("alert")).toContainText("لا يوجد اتصال بالخادم");
     await expect(top(again).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+    // "//", which the service worker answers with the app, is made the app's own home here too.
+    const errors: Error[] = [];
+    again.on("pageerror", (error) => errors.push(error));
+    await again.goto(`${server.url}//`);
+    await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
+    expect(await again.evaluate(() => location.pathname)).toBe("/");
+    expect(errors).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { QueueMenu } from "../audio/QueueMenu.tsx";
 import { entryOfPart } from "../audio/queueEntries.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { byteSize } from "../offline/byteSize.ts";
+import { type HeardPart, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { showAddress } from "../ui/navigation.ts";
@@ -23,6 +24,8 @@ export interface TilePage {
   readonly index: number;
   select(tile: EntryTile): void;
   addressOn(tile: EntryTile): Address | null;
+  /** The item's audio parts as the heard marks take them. */
+  heardParts?(): readonly HeardPart[];
 }
 
 /**
@@ -183,12 +186,21 @@ export function entryTileView(box: ViewBox<EntryTile>): VNode {
             <Icon svg={tile.icon} />
           </span>
           <span class="media-tile-title">{`${tile.index + 1}. ${tile.title}`}</span>
-          {tile.entry.downloadable ? <PartProgressMark partKey={partKey(tile.entry.part?.id)} /> : null}
+          {tile.entry.downloadable ? (
+            <PartMark partKey={partKey(tile.entry.part?.id)} named>
+              <PartProgressMark partKey={partKey(tile.entry.part?.id)} />
+            </PartMark>
+          ) : null}
           {download && (state === "empty" || state === "done") ? (
             <span class="media-tile-trailing">{DownloadIndicator(download, state)}</span>
           ) : null}
         </button>
-        {queued ? <QueueMenu entry={queued} /> : null}
+        {queued ? (
+          <QueueMenu
+            entry={queued}
+            heard={tile.page.heardParts?.().find((part) => part.key === partKey(tile.entry.part?.id))}
+          />
+        ) : null}
         {download && (state === "button" || state === "progress") ? (
           <span class="media-tile-trailing">{DownloadIndicator(download, state)}</span>
         ) : null}

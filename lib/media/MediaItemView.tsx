@@ -1,15 +1,18 @@
 import { h, type VNode } from "preact";
-import { useEffect } from "preact/hooks";
-import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
+import { useContext, useEffect } from "preact/hooks";
+import { BuildContextScope, type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
+import { playingPart } from "../audio/nowPlaying.ts";
 import { onPlayingTrack } from "../audio/player.ts";
 import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
 import { subscribeFavourites } from "../offline/favourites.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
+import { LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { showAddress } from "../ui/navigation.ts";
+import { PageInfoScope } from "../ui/pageScope.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { EntryTile } from "./EntryTile.tsx";
@@ -148,17 +151,39 @@ function belowViewer(page: Page, hub: Hub<Page>): VNode | null {
   );
 }
 
-/** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
+/**
+ * Keeps the page's current entry on the part the lecture plays (see followPlayingPart); on top,
+ * the page follows it into another item too, and its address with it (see followAnotherItem).
+ */
 function FollowPlayingPart({ page }: { page: Page }): null {
+  const context = useContext(BuildContextScope);
+  const info = useContext(PageInfoScope);
   useEffect(() => {
-    return onPlayingTrack((address) => page.followPlayingPart(address));
-  }, [page]);
+    return onPlayingTrack((address) => {
+      page.followPlayingPart(address);
+      const playing = playingPart(address);
+      if (!playing || !info.isTop?.()) return;
+      void page.followAnotherItem(playing).then((shown) => {
+        if (shown && info.isTop?.()) showAddress(context, shown);
+      });
+    });
+  }, [page, context, info]);
   return null;
 }
 
 /** Keeps the heart on the favourites store: a change made elsewhere, or the store opening, shows at once. */
 function FollowFavourites({ page }: { page: Page }): null {
   useEffect(() => subscribeFavourites(() => page.data.update(sharedKey)), [page]);
+  return null;
+}
+
+/** Tells the heard marks how many audio parts the item has, so that its rows elsewhere can tell it heard. */
+function KnowAudioParts({ page }: { page: Page }): null {
+  const study = useStudy();
+  useEffect(() => {
+    const parts = page.heardParts();
+    if (parts.length > 0) study?.heard.knowItem(parts[0].itemId, parts.length);
+  }, [page, study]);
   return null;
 }
 
@@ -185,6 +210,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
         <>
           {keyed(hub, favouriteButton)}
           {keyed(hub, shareButton)}
+          <LectureMenu parts={page.heardParts()} />
         </>
       }
       scroll={false}
@@ -192,6 +218,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
       <div class="media-body">
         <FollowPlayingPart page={page} />
         <FollowFavourites page={page} />
+        <KnowAudioParts page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
       </div>

@@ -14,6 +14,7 @@ import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
 import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
+import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
@@ -229,6 +230,7 @@ function DownloadRow({ record, size }: { record: ApiMediaPageModel; size: number
         navigate(context, { screen: "item", id: record.id ?? "", download: downloadKey(record) ?? undefined })
       }
       detail={size === undefined ? "" : byteSize(size)}
+      mark={<PartMark partKey={downloadKey(record)} />}
       onDismissed={(direction) =>
         sayingWriteFailure("dow", context.messages, deleteDownload(record, direction, context.messages))
       }

@@ -10,6 +10,7 @@ import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { downloadsStore, favouritesStore } from "../store/stores.ts";
+import { LectureMark, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
@@ -309,6 +310,8 @@ export function SearchScreen(props: SearchScreenProps): VNode {
           <Title hit={hit} search={from} />
           {detail && <span class="search-hit-detail">{detail}</span>}
           {unavailable && <span class="search-hit-offline">{searchTexts.needsConnection}</span>}
+          {file && hit.kind === "part" ? <PartMark partKey={file.parts[hit.at][0]} /> : null}
+          {file && hit.kind === "item" ? <LectureMark itemId={file.items[hit.at][0]} /> : null}
         </button>
         {audioPart && <QueueMenu entry={queueEntryOf(found)} title={file.parts[hit.at][1]} />}
       </li>

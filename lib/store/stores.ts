@@ -5,14 +5,17 @@ import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
+import { HeardMark, HeardMarkAdapter } from "./HeardMark.ts";
 import { ListeningHistoryAdapter, ListeningHistoryEntry } from "./ListeningHistoryEntry.ts";
 import { ListeningQueueAdapter, ListeningQueueRecord } from "./ListeningQueueRecord.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
+import { StudyNote, StudyNoteAdapter } from "./StudyNote.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 
 // The app's local stores and how start-up prepares them: one opener for every box the app
-// keeps (favourites, downloads, the listening positions, queue and history). Each is opened once; a reader
+// keeps (favourites, downloads, the listening positions, queue and history, the heard marks and
+// the notes). Each is opened once; a reader
 // that comes before its open has completed waits for that same open.
 //
 // Adding a box: write its record class and a TypeAdapter for it with the next free type id
@@ -63,13 +66,15 @@ function theStore(): BoxStore {
   return store;
 }
 
-/** The record adapters, in the order of their type ids: 0, 1, 2, 3, 11. */
+/** The record adapters, in the order of their type ids: 0, 1, 2, 3, 11, 12, 13. */
 const recordAdapters = (): TypeAdapter<any>[] => [
   new ApiMediaPageModelAdapter(),
   new ApiMediaModelAdapter(),
   new PlaybackPositionAdapter(),
   new ListeningQueueAdapter(),
   new ListeningHistoryAdapter(),
+  new HeardMarkAdapter(),
+  new StudyNoteAdapter(),
 ];
 
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
@@ -78,6 +83,8 @@ const isDownload = (value: unknown): value is ApiMediaPageModel => value instanc
 const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
 const isQueue = (value: unknown): value is ListeningQueueRecord => value instanceof ListeningQueueRecord;
 const isHistory = (value: unknown): value is ListeningHistoryEntry => value instanceof ListeningHistoryEntry;
+const isHeard = (value: unknown): value is HeardMark => value instanceof HeardMark;
+const isNote = (value: unknown): value is StudyNote => value instanceof StudyNote;
 
 /** The app's boxes, opened at start in this order. */
 const boxes = {
@@ -86,6 +93,8 @@ const boxes = {
   positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (openedPositionsBox = box)),
   queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (openedQueueBox = box)),
   history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (openedHistoryBox = box)),
+  heard: new AppBox("heard", "علامات الاستماع", isHeard),
+  notes: new AppBox("notes", "الفوائد", isNote),
 };
 
 /** Which of the app's boxes. */
@@ -153,6 +162,16 @@ export function queueStore(): Promise<Box<ListeningQueueRecord>> {
 /** The listening history's box, opened on the first call; later calls give the same box. */
 export function historyStore(): Promise<Box<ListeningHistoryEntry>> {
   return openBox(boxes.history);
+}
+
+/** The heard marks' box (one mark per part heard), opened on the first call; later calls give the same box. */
+export function heardStore(): Promise<Box<HeardMark>> {
+  return openBox(boxes.heard);
+}
+
+/** The notes' box (one record per note, under its id), opened on the first call; later calls give the same box. */
+export function notesStore(): Promise<Box<StudyNote>> {
+  return openBox(boxes.notes);
 }
 
 /**

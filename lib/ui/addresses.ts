@@ -163,16 +163,33 @@ export function appBase(): string {
   return base.endsWith("/") ? base : `${base}/`;
 }
 
-/** The location's path and query under `base`: "/app/item/3?part=2" → "/item/3?part=2". */
-export function pathUnderBase(pathname: string, search: string, base = appBase()): string | null {
-  const root = base.replace(/\/$/, "");
-  if (pathname !== root && !pathname.startsWith(`${root}/`)) return null;
-  return `${pathname.slice(root.length) || "/"}${search}`;
+/**
+ * A path of this origin: backslashes read as slashes (as the browser reads them), runs of
+ * slashes as one and "." segments left out, one trailing slash kept; what follows a "?" or
+ * "#" is untouched. A path starting with "//" names another host to the browser ("//x/" is the
+ * host x), which the history refuses: no address of the app may keep that form.
+ */
+export function ownPath(path: string): string {
+  const at = path.search(/[?#]/);
+  const rawPath = at < 0 ? path : path.slice(0, at);
+  const rest = at < 0 ? "" : path.slice(at);
+  const slashed = rawPath.replace(/\\/g, "/");
+  const segments = slashed.split("/").filter((segment) => segment !== "" && segment !== ".");
+  const trailing = segments.length > 0 && /\/\.?$/.test(slashed) ? "/" : "";
+  return `/${segments.join("/")}${trailing}${rest}`;
 }
 
-/** The browser's address of a path under the base: "/item/3" → "/app/item/3". */
+/** The location's path and query under `base`: "/app/item/3?part=2" → "/item/3?part=2" ("//x/" is read as "/x/"). */
+export function pathUnderBase(pathname: string, search: string, base = appBase()): string | null {
+  const root = base.replace(/\/$/, "");
+  const path = ownPath(pathname);
+  if (path !== root && !path.startsWith(`${root}/`)) return null;
+  return `${path.slice(root.length) || "/"}${search}`;
+}
+
+/** The browser's address of a path under the base: "/item/3" → "/app/item/3"; never one of another host. */
 export function locationOf(path: string, base = appBase()): string {
-  return `${base.replace(/\/$/, "")}${path}`;
+  return ownPath(`${base.replace(/\/$/, "")}${path}`);
 }
 
 /** The address the browser's location names (unknown outside the base). */

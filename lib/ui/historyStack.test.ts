@@ -251,3 +251,20 @@ describe("addresses in the history", () => {
     expect(start(history).stack.pages).toEqual(["page /favourites"]);
   });
 });
+
+describe("an address the browser refuses", () => {
+  test("the page is still pushed, its entry keeping the address shown, and back still closes it", () => {
+    const { history, stack, popped } = setUp();
+    const push = history.pushState.bind(history);
+    // As the browser does for an address it reads as another origin's.
+    history.pushState = (state, unused, url) => {
+      if (url?.startsWith("//")) throw new DOMException("refused", "SecurityError");
+      push(state, unused, url);
+    };
+    stack.push("a", "slide", "/a");
+    stack.push("b", "slide", "//b/");
+    expect([stack.depth, history.index, history.url]).toEqual([2, 2, "/a"]);
+    history.move(-1);
+    expect(popped()).toEqual(["b"]);
+  });
+});
