@@ -251,7 +251,7 @@ test("after a reload, back and forward walk the same pages as before", async ({ 
 
   // Forward: the item again, made anew from its address.
   await page.goForward();
-  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  await expect(top(page).locator(".media-title")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
   expect(await here(page)).toBe("/item/102");
   // Back twice: the folder, then home, each as the system back would show them.
   await page.goBack();
@@ -397,7 +397,7 @@ test.describe("with the service worker", () => {
     const again = await context.newPage();
     await again.goto("/item/101");
     await expect(top(again).locator(".media-tile.current")).toContainText("الدرس كاملًا");
-    await expect(top(again).getByRole("heading", { name: "الدرس الأول: مقدمة في طلب العلم" })).toBeVisible();
+    await expect(top(again).locator(".media-title")).toHaveText("الدرس الأول: مقدمة في طلب العلم");
     expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
     await backHome(again);
     await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
@@ -476,7 +476,7 @@ test("a shared link asks for its item's answer and its screen's code before the 
   });
   await page.goto("/item/102");
   await expect(top(page).locator(".media-tile.current")).toBeVisible();
-  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  await expect(top(page).locator(".media-title")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
   expect(server.requests.filter((path) => path === "/api/play/102")).toHaveLength(1);
 });
 
