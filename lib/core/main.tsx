@@ -9,7 +9,7 @@ import { preconnect } from "../platform/preconnect.ts";
 import { heardStore, notesStore, prepareStores } from "../store/stores.ts";
 import { holdStudy } from "../study/studyScope.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
-import { earlyAnswer } from "./earlyAnswer.ts";
+import { earlyAnswer } from "./earlyRequests.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
