@@ -251,7 +251,9 @@ test("after a reload, back and forward walk the same pages as before", async ({ 
 
   // Forward: the item again, made anew from its address.
   await page.goForward();
-  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  await expect(
+    top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة", level: 1 }),
+  ).toBeVisible();
   expect(await here(page)).toBe("/item/102");
   // Back twice: the folder, then home, each as the system back would show them.
   await page.goBack();
@@ -397,7 +399,9 @@ test.describe("with the service worker", () => {
     const again = await context.newPage();
     await again.goto("/item/101");
     await expect(top(again).locator(".media-tile.current")).toContainText("الدرس كاملًا");
-    await expect(top(again).getByRole("heading", { name: "الدرس الأول: مقدمة في طلب العلم" })).toBeVisible();
+    await expect(
+      top(again).getByRole("heading", { name: "الدرس الأول: مقدمة في طلب العلم", level: 1 }),
+    ).toBeVisible();
     expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
     await backHome(again);
     await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
@@ -472,7 +476,9 @@ test("a shared link asks for its item's answer before the app's code has come, a
   });
   await page.goto("/item/102");
   await expect(top(page).locator(".media-tile.current")).toBeVisible();
-  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  await expect(
+    top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة", level: 1 }),
+  ).toBeVisible();
   expect(server.requests.filter((path) => path === "/api/play/102")).toHaveLength(1);
 });
 
@@ -488,4 +494,29 @@ test("the console stays quiet without the debug setting", async ({ page }) => {
   await page.reload();
   await expect(top(page).locator(".media-tile.current")).toBeVisible();
   expect(lines).toEqual([]);
+});
+
+test("failed loads leave the console quiet too, and are told there once the debug setting is on", async ({
+  page,
+  server,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (line) => {
+    // The browser's own line for an answer of 404 or 500 is not the app's.
+    if (!line.text().startsWith("Failed to load resource")) lines.push(`${line.type()}: ${line.text()}`);
+  });
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  server.setQuirk("/api/cat/2/", "status500");
+  // The code of the newest materials' screen (scripts/screenChunks.ts) does not arrive.
+  await page.route(/\/assets\/browsing-[^/]*\.js$/, (route) => route.abort());
+  for (const address of ["/item/999999", "/item/abc", "/folder/2?name=x", "/newest"]) {
+    await page.goto(address);
+    await expect(top(page).getByRole("alert")).toBeVisible();
+  }
+  expect(lines).toEqual([]);
+
+  await page.evaluate(() => localStorage.setItem("debug", "on"));
+  await page.goto("/item/999999");
+  await expect(top(page).getByRole("alert")).toBeVisible();
+  await expect.poll(() => lines.some((line) => line.startsWith("log: A load failed: "))).toBe(true);
 });
