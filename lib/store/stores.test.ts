@@ -44,11 +44,13 @@ beforeEach(() => {
 });
 
 describe("start-up", () => {
-  test("registers the adapters 0 to 3 and 11 to 13 and starts the seven opens, favourites first, without waiting", async () => {
+  test("registers the adapters 0 to 3 and 11 and starts the five opens, favourites first, without waiting; the study's boxes open when asked", async () => {
     const files = disk.layer();
     configureStores(files);
     await prepareStores();
-    expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11, 12, 13]);
+    expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11]);
+    await Promise.all([favouritesStore(), downloadsStore(), positionsStore(), queueStore(), historyStore()]);
+    expect(files.trace.filter((call) => call.startsWith("lock"))).toHaveLength(5);
     await Promise.all([
       favouritesStore(),
       downloadsStore(),
@@ -58,6 +60,7 @@ describe("start-up", () => {
       heardStore(),
       notesStore(),
     ]);
+    expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11, 12, 13]);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
       `lock ${path("favorite.lock")}`,
       `lock ${path("dow.lock")}`,

@@ -5,12 +5,12 @@ import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
-import { HeardMark, HeardMarkAdapter } from "./HeardMark.ts";
+import type { HeardMark } from "./HeardMark.ts";
 import { ListeningHistoryAdapter, ListeningHistoryEntry } from "./ListeningHistoryEntry.ts";
 import { ListeningQueueAdapter, ListeningQueueRecord } from "./ListeningQueueRecord.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
-import { StudyNote, StudyNoteAdapter } from "./StudyNote.ts";
+import type { StudyNote } from "./StudyNote.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 
 // The app's local stores and how start-up prepares them: one opener for every box the app
@@ -49,6 +49,8 @@ class AppBox<V> {
     readonly isValue: (value: unknown) => value is V,
     /** Publishes the opened box (or null after a reset) to a module binding, where there is one. */
     readonly publish: (box: Box<V> | null) => void = () => {},
+    /** What the box's open waits for first (its records' adapters); a box with one is not opened at start. */
+    readonly before?: () => Promise<void>,
   ) {}
 }
 
@@ -66,15 +68,13 @@ function theStore(): BoxStore {
   return store;
 }
 
-/** The record adapters, in the order of their type ids: 0, 1, 2, 3, 11, 12, 13. */
+/** The record adapters of start-up, in the order of their type ids: 0, 1, 2, 3, 11 (12 and 13 come with their boxes). */
 const recordAdapters = (): TypeAdapter<any>[] => [
   new ApiMediaPageModelAdapter(),
   new ApiMediaModelAdapter(),
   new PlaybackPositionAdapter(),
   new ListeningQueueAdapter(),
   new ListeningHistoryAdapter(),
-  new HeardMarkAdapter(),
-  new StudyNoteAdapter(),
 ];
 
 const isFavourite = (value: unknown): value is ApiMediaPageModel | null =>
@@ -83,8 +83,26 @@ const isDownload = (value: unknown): value is ApiMediaPageModel => value instanc
 const isPosition = (value: unknown): value is PlaybackPosition => value instanceof PlaybackPosition;
 const isQueue = (value: unknown): value is ListeningQueueRecord => value instanceof ListeningQueueRecord;
 const isHistory = (value: unknown): value is ListeningHistoryEntry => value instanceof ListeningHistoryEntry;
-const isHeard = (value: unknown): value is HeardMark => value instanceof HeardMark;
-const isNote = (value: unknown): value is StudyNote => value instanceof StudyNote;
+
+// The study's records (heard marks, notes) are registered with the first open of one of their
+// boxes, which start-up leaves to the study's own code: theirs comes after the first screen's.
+type StudyRecords = typeof import("./studyRecords.ts");
+let studyRecords: Promise<StudyRecords> | null = null;
+let studyGuards: StudyRecords | null = null;
+
+function registerStudyRecords(): Promise<void> {
+  studyRecords ??= (async () => {
+    await prepareStores();
+    const records = await import("./studyRecords.ts");
+    for (const adapter of records.studyAdapters()) theStore().registerAdapter(adapter);
+    studyGuards = records;
+    return records;
+  })();
+  return studyRecords.then(() => undefined);
+}
+
+const isHeard = (value: unknown): value is HeardMark => studyGuards?.isHeard(value) ?? false;
+const isNote = (value: unknown): value is StudyNote => studyGuards?.isNote(value) ?? false;
 
 /** The app's boxes, opened at start in this order. */
 const boxes = {
@@ -93,8 +111,8 @@ const boxes = {
   positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (openedPositionsBox = box)),
   queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (openedQueueBox = box)),
   history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (openedHistoryBox = box)),
-  heard: new AppBox("heard", "علامات الاستماع", isHeard),
-  notes: new AppBox("notes", "الفوائد", isNote),
+  heard: new AppBox("heard", "علامات الاستماع", isHeard, undefined, registerStudyRecords),
+  notes: new AppBox("notes", "الفوائد", isNote, undefined, registerStudyRecords),
 };
 
 /** Which of the app's boxes. */
@@ -111,7 +129,7 @@ export function prepareStores(): Promise<void> {
     const opened = theStore();
     opened.init(await getApplicationDocumentsDirectory());
     for (const adapter of recordAdapters()) opened.registerAdapter(adapter);
-    for (const slot of allBoxes()) void openBox(slot).catch(() => {});
+    for (const slot of allBoxes()) if (!slot.before) void openBox(slot).catch(() => {});
   })();
   return prepared;
 }
@@ -121,6 +139,7 @@ function openBox<V>(slot: AppBox<V>): Promise<Box<V>> {
   if (slot.box) return Promise.resolve(slot.box);
   slot.opening ??= (async () => {
     await prepareStores();
+    await slot.before?.();
     return theStore().openBox<V>(slot.name, { isValue: slot.isValue });
   })().then(
     (box) => {
@@ -223,6 +242,7 @@ export function configureStores(files: FileLayer): void {
   store = new BoxStore(files);
   files.prepare?.();
   prepared = null;
+  studyRecords = null;
   untold.length = 0;
   for (const slot of allBoxes()) {
     slot.box = null;
