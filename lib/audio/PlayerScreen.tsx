@@ -163,7 +163,7 @@ function CurrentItem({ player }: PlayerProps): VNode {
   return (
     <div class="player-item">
       <MainImage />
-      <h2 class="player-name">{lecture}</h2>
+      <p class="player-name">{lecture}</p>
       <p class="player-title">{track === undefined ? loadingTitle : (track?.title ?? "")}</p>
     </div>
   );
