@@ -16,6 +16,11 @@ import { icons, kindIcons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
 import "./media.css";
 
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
+
 /** What the tile shows at its trailing end, in the order the tile tests it. */
 export type DownloadIndicatorState = "progress" | "empty" | "done" | "button";
 
@@ -185,7 +190,9 @@ export function entryTileView(box: ViewBox<EntryTile>): VNode {
           <span class="media-tile-icon">
             <Icon svg={tile.icon} />
           </span>
-          <span class="media-tile-title">{`${tile.index + 1}. ${tile.title}`}</span>
+          <span
+            class={withQuranClass("media-tile-title", tile.title)}
+          >{`${tile.index + 1}. ${tile.title}`}</span>
           {tile.entry.downloadable ? (
             <PartMark partKey={partKey(tile.entry.part?.id)} named>
               <PartProgressMark partKey={partKey(tile.entry.part?.id)} />

@@ -21,6 +21,11 @@ import "./media.css";
 import { icons } from "./mediaIcons.ts";
 import { favouriteLabel, listHeaderText, nextLabel, previousLabel, shareLabel } from "./mediaTexts.ts";
 
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
+
 type Page = MediaItemPage;
 
 /** A part of the page rebuilt on its own by `data.update(sharedKey)`. */
@@ -189,7 +194,9 @@ function KnowAudioParts({ page }: { page: Page }): null {
 
 /** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
-  return <GradientText as="h1" class="media-title" text={page.title} size={16} />;
+  return (
+    <GradientText as="h1" class={withQuranClass("media-title", page.title)} text={page.title} size={16} />
+  );
 }
 
 /** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */

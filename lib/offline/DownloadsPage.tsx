@@ -35,6 +35,11 @@ import { StoragePanel } from "./StoragePanel.tsx";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
 import "./offline.css";
 
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
+
 /** Shown when nothing is downloaded and nothing is on its way. */
 export const EMPTY_DOWNLOADS_TEXT = "لا توجد تحميلات";
 /** The cancel button of a running download. */
@@ -170,7 +175,7 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
     <li class="running-row">
       <div class="running-card">
         <span class="list-row-text">
-          <span class="list-row-title">{title}</span>
+          <span class={withQuranClass("list-row-title", title)}>{title}</span>
           <span class="running-progress">
             <ProgressLine
               class="running-bar"
