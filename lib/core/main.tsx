@@ -77,6 +77,13 @@ async function main(): Promise<void> {
       .then(() => import("../offline/downloadsUpkeep.ts"))
       .then((upkeep) => upkeep.startDownloadsUpkeep()),
   );
+  // An import that a crash or a closed tab left journalled is finished (or one cut short dropped).
+  void firstSecond
+    .then(() => import("../backup/importer.ts"))
+    .then((importer) => importer.finishUnfinishedImport())
+    .catch(() => {
+      // The journal stays for the next start.
+    });
   // What the player keeps of each part feeds the heard marks, from then on.
   void Promise.all([study.ready, firstSecond.then(() => import("../audio/heardFeed.ts"))]).then(
     ([made, feed]) => feed.feedHeardMarks(made.heard),
