@@ -61,7 +61,8 @@ test.describe("moving between the entries", () => {
     await expect(previous(page)).toBeDisabled();
     await expect(next(page)).toBeEnabled();
     await expect(tiles(page).nth(0)).toHaveClass(/current/);
-    await expect(viewer(page)).toContainText("درة");
+    // The player names the lecture that plays.
+    await expect(viewer(page).locator(".player-name")).toHaveText(itemName("102"));
     // A part without a name is titled by the item.
     await expect(tiles(page).nth(3)).toHaveJSProperty("textContent", `4. ${itemName("102")}`);
 

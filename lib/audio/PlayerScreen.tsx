@@ -29,7 +29,7 @@ import { momentShareText, shareMomentLabel } from "./shareMoment.ts";
 import { useStream } from "./useStream.ts";
 import "./player.css";
 
-// The audio player screen: the picture card and the item's title, one large
+// The audio player screen: the picture card, the lecture and the part that play, one large
 // play/pause button between the skips, the seek bar, then the speed, the sleep timer,
 // the queue and share from this moment. Playback lives in the player; the screen sends
 // it commands and draws its streams, each part of the screen following its own stream
@@ -96,6 +96,14 @@ export function loadTrackEarly(
   return loaded;
 }
 
+/**
+ * The player already holds `track` and the screen built next only shows it (an item page that
+ * follows the lecture into another item): the screen leaves it playing, or paused, as it is.
+ */
+export function keepTrack(track: Track): void {
+  early = { track, loaded: Promise.resolve(true) };
+}
+
 type ButtonKind = "spinner" | "replay" | "pause" | "play";
 
 /**
@@ -145,13 +153,18 @@ export function ControlButtons({ player }: PlayerProps): VNode {
   );
 }
 
+/** The heading over a part whose lecture has no name. */
+const unnamedLecture = "درة سنبرين";
+
+/** The picture, then the lecture that plays and, under it, its part: what plays, however it was reached. */
 function CurrentItem({ player }: PlayerProps): VNode {
   const track = useStream<Track | null | undefined>(player.trackStream, undefined);
+  const lecture = track === null ? "" : track?.album?.trim() || unnamedLecture;
   return (
     <div class="player-item">
       <MainImage />
-      <div class="player-name">{track === null ? "" : "درة سنبرين"}</div>
-      <div class="player-title">{track === undefined ? loadingTitle : (track?.title ?? "")}</div>
+      <h2 class="player-name">{lecture}</h2>
+      <p class="player-title">{track === undefined ? loadingTitle : (track?.title ?? "")}</p>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
-import { playingPart } from "../audio/nowPlaying.ts";
-import { loadTrackEarly } from "../audio/PlayerScreen.tsx";
+import { type PlayingPart, playingPart } from "../audio/nowPlaying.ts";
+import { keepTrack, loadTrackEarly } from "../audio/PlayerScreen.tsx";
 import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { endpoints, type Segment } from "../content/endpoints.ts";
@@ -63,6 +63,8 @@ export class MediaItemPage {
   knownTitle: string | null = null;
   /** The item's id, when the page was opened by it. */
   itemId: string | null = null;
+  /** Set while the page becomes the item the lecture moved into: its player leaves the sound alone. */
+  private following = false;
 
   /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
   constructor(url: string | (() => string));
@@ -141,7 +143,9 @@ export class MediaItemPage {
     this.index = at === 0 ? 0 : start.index;
     // (Making the viewer tells the audio layer which part this is: its place to resume from.)
     this.player = this.viewerOf(start, this.startAt);
-    if (start.entry.kind === "audio") await this.askForSoundEarly(start.entry);
+    if (start.entry.kind !== "audio") return;
+    if (this.following) keepTrack(audioTrack(this.record, start.entry, MediaItemPage.documents));
+    else await this.askForSoundEarly(start.entry);
   }
 
   /**
@@ -221,14 +225,62 @@ export class MediaItemPage {
    */
   followPlayingPart(itemId: string | null): void {
     const playing = playingPart(itemId);
-    if (!playing || playing.listening.record !== this.wholeRecord) return;
+    if (!playing || !this.wholeRecord) return;
     const current = this.tiles.find((tile) => tile.index === this.index);
     if (!current?.entry.downloadable) return;
+    const sameItem =
+      playing.listening.record === this.wholeRecord ||
+      (playing.listening.record.id != null && playing.listening.record.id === this.record.id);
+    if (!sameItem) return;
     const target = this.tiles.find((tile) => tile.entry.partIndex === playing.part.partIndex);
     if (!target || target === current) return;
     this.index = target.index;
     this.data.update(sharedKey);
     for (const each of this.tiles) each.data.rebuildAll();
+  }
+
+  /**
+   * The lecture moved on by itself into another item (the queue's next, from the lock screen or
+   * at a part's end) while this page shows the player: the page becomes that item's, on the part
+   * that plays, and the sound goes on untouched. Its record comes from the downloads when the
+   * part is downloaded, else from the server; when neither answers the page stays as it was.
+   * Resolves with the page's new address (null: it stayed, or a stored record has none).
+   */
+  async followAnotherItem(playing: PlayingPart): Promise<Address | null> {
+    const id = playing.listening.record.id;
+    if (!id || id === this.record?.id || !this.currentTile()?.entry.downloadable) return null;
+    const partId = playing.listening.record.likaty?.[0]?.id ?? null;
+    const stored = partId ? openedDownloadsBox?.get(partId) : null;
+    let record: ApiMediaPageModel;
+    let url: string | undefined;
+    try {
+      if (stored?.id === id) record = stored;
+      else {
+        url = endpoints.play(id);
+        record = decodeObject(await HttpRequest.get(url), ApiMediaPageModel.fromJson);
+      }
+    } catch (error) {
+      log(`Follow: ${error}`);
+      return null;
+    }
+    // Moved on again meanwhile: the later move is followed by its own call.
+    if (playingPart(playing.part.item.address) !== playing) return null;
+    this.record = record;
+    this.url = url;
+    this.itemId = id;
+    this.knownTitle = null;
+    this.startPartIndex = Math.max(0, playing.part.partIndex);
+    this.startAt = null;
+    this.following = true;
+    try {
+      await this.build();
+    } finally {
+      this.following = false;
+    }
+    this.data.rebuildAll();
+    for (const each of this.tiles) each.data.rebuildAll();
+    const tile = this.currentTile();
+    return tile ? this.addressOn(tile) : null;
   }
 
   previous(): void {

@@ -1,6 +1,7 @@
 import { h, type VNode } from "preact";
-import { useEffect } from "preact/hooks";
-import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
+import { useContext, useEffect } from "preact/hooks";
+import { BuildContextScope, type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
+import { playingPart } from "../audio/nowPlaying.ts";
 import { onPlayingTrack } from "../audio/player.ts";
 import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
@@ -10,6 +11,7 @@ import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { showAddress } from "../ui/navigation.ts";
+import { PageInfoScope } from "../ui/pageScope.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { EntryTile } from "./EntryTile.tsx";
@@ -148,11 +150,23 @@ function belowViewer(page: Page, hub: Hub<Page>): VNode | null {
   );
 }
 
-/** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
+/**
+ * Keeps the page's current entry on the part the lecture plays (see followPlayingPart); on top,
+ * the page follows it into another item too, and its address with it (see followAnotherItem).
+ */
 function FollowPlayingPart({ page }: { page: Page }): null {
+  const context = useContext(BuildContextScope);
+  const info = useContext(PageInfoScope);
   useEffect(() => {
-    return onPlayingTrack((address) => page.followPlayingPart(address));
-  }, [page]);
+    return onPlayingTrack((address) => {
+      page.followPlayingPart(address);
+      const playing = playingPart(address);
+      if (!playing || !info.isTop?.()) return;
+      void page.followAnotherItem(playing).then((shown) => {
+        if (shown && info.isTop?.()) showAddress(context, shown);
+      });
+    });
+  }, [page, context, info]);
   return null;
 }
 

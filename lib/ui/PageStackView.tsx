@@ -115,6 +115,7 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
         title.current = text;
         if (isTop.current) document.title = documentTitleOf(text);
       },
+      isTop: () => isTop.current,
     }),
     [depth],
   );
