@@ -293,7 +293,7 @@ test.describe("the home page heals itself", () => {
     await counting(/بعد [4-6] ث/);
     // Half way through the 6 s pause it still counts down, and nothing more has been asked.
     await page.clock.fastForward(3000);
-    await counting(/بعد [1-3] ث/);
+    await counting(/بعد (3 ثوانٍ|ثانيتين|ثانية واحدة)/);
     expect(asked(server, /^\/api$/)).toBe(2);
     await page.clock.fastForward(3000);
     await expect.poll(() => asked(server, /^\/api$/)).toBe(3);

@@ -29,6 +29,11 @@ import { momentShareText, shareMomentLabel } from "./shareMoment.ts";
 import { useStream } from "./useStream.ts";
 import "./player.css";
 
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
+
 // The audio player screen: the picture card, the lecture and the part that play, one large
 // play/pause button between the skips, the seek bar, then the speed, the sleep timer,
 // the queue and share from this moment. Playback lives in the player; the screen sends
@@ -163,8 +168,10 @@ function CurrentItem({ player }: PlayerProps): VNode {
   return (
     <div class="player-item">
       <MainImage />
-      <h2 class="player-name">{lecture}</h2>
-      <p class="player-title">{track === undefined ? loadingTitle : (track?.title ?? "")}</p>
+      <h2 class={withQuranClass("player-name", lecture)}>{lecture}</h2>
+      <p class={withQuranClass("player-title", track?.title)}>
+        {track === undefined ? loadingTitle : (track?.title ?? "")}
+      </p>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { openPositions, savedPosition } from "../audio/positions.ts";
 import { timeLabel } from "../audio/timeLabel.ts";
 import { isFavourite, readableFavourites } from "../offline/favourites.ts";
 import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
+import { NextLessonCard, useNextLesson } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -107,7 +108,8 @@ function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }):
 export function ContinueRowView({ offline = false }: { offline?: boolean }): VNode | null {
   const context = useContext(BuildContextScope);
   const rows = useContinueRows(continueRowLength, offline);
-  if (!rows || rows.length === 0) return null;
+  const next = useNextLesson(offline);
+  if ((!rows || rows.length === 0) && !next) return null;
   return (
     <section class="continue-row" aria-label={continueTitle}>
       <h2 class="continue-heading">
@@ -116,7 +118,8 @@ export function ContinueRowView({ offline = false }: { offline?: boolean }): VNo
         </button>
       </h2>
       <ul class="continue-cards">
-        {rows.map((row) => (
+        {next ? <NextLessonCard lesson={next} /> : null}
+        {(rows ?? []).map((row) => (
           <ContinueCard key={row.key} row={row} offline={offline} />
         ))}
       </ul>

@@ -11,6 +11,7 @@ import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { isFavourite, toggleFavourite } from "../offline/favourites.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
+import type { HeardPart } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
@@ -112,6 +113,18 @@ export class MediaItemPage {
     // have), unless the server said it failed.
     if (this.record.id == null && this.record.likaty == null) throw nothingAnswered(status, "item");
     await this.build();
+  }
+
+  /** The item's audio parts as the heard marks take them. */
+  heardParts(): HeardPart[] {
+    const audio = this.tiles.filter((tile) => tile.entry.downloadable);
+    const itemId = this.record?.id ?? "";
+    return audio.flatMap((tile) => {
+      const key = partKey(tile.entry.part?.id);
+      return key && itemId
+        ? [{ key, itemId, audioParts: audio.length, folderId: this.record.catid ?? undefined }]
+        : [];
+    });
   }
 
   /** Makes the entries and their tiles, and opens on the start entry. */

@@ -7,6 +7,7 @@ import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
 import { subscribeFavourites } from "../offline/favourites.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
+import { LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
@@ -19,6 +20,11 @@ import type { MediaItemPage } from "./MediaItemPage.tsx";
 import "./media.css";
 import { icons } from "./mediaIcons.ts";
 import { favouriteLabel, listHeaderText, nextLabel, previousLabel, shareLabel } from "./mediaTexts.ts";
+
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
 
 type Page = MediaItemPage;
 
@@ -176,9 +182,21 @@ function FollowFavourites({ page }: { page: Page }): null {
   return null;
 }
 
+/** Tells the heard marks how many audio parts the item has, so that its rows elsewhere can tell it heard. */
+function KnowAudioParts({ page }: { page: Page }): null {
+  const study = useStudy();
+  useEffect(() => {
+    const parts = page.heardParts();
+    if (parts.length > 0) study?.heard.knowItem(parts[0].itemId, parts.length);
+  }, [page, study]);
+  return null;
+}
+
 /** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
-  return <GradientText as="h1" class="media-title" text={page.title} size={16} />;
+  return (
+    <GradientText as="h1" class={withQuranClass("media-title", page.title)} text={page.title} size={16} />
+  );
 }
 
 /** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */
@@ -199,6 +217,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
         <>
           {keyed(hub, favouriteButton)}
           {keyed(hub, shareButton)}
+          <LectureMenu parts={page.heardParts()} />
         </>
       }
       scroll={false}
@@ -206,6 +225,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
       <div class="media-body">
         <FollowPlayingPart page={page} />
         <FollowFavourites page={page} />
+        <KnowAudioParts page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
       </div>

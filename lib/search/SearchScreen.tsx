@@ -10,6 +10,7 @@ import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { downloadsStore, favouritesStore } from "../store/stores.ts";
+import { LectureMark, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
@@ -23,6 +24,11 @@ import type { ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts
 import { loadLibrarySearch } from "./searchIndexLoad.ts";
 import { searchTexts } from "./searchTexts.ts";
 import "./search.css";
+
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
 
 // The search screen: a field in the title bar, results as the listener types, grouped into
 // folders, lectures and parts; the recent searches while the field is empty.
@@ -95,7 +101,7 @@ function deviceSearch(copies: StoredCopies, index?: SearchIndexFile): LibrarySea
 
 function Title(props: { hit: SearchHit; search: LibrarySearch }): VNode {
   return (
-    <span class="search-hit-title">
+    <span class={withQuranClass("search-hit-title", props.hit.title)}>
       {highlightPieces(props.hit.title, props.search.marks(props.hit)).map((piece, at) =>
         piece.matched ? <mark key={at}>{piece.text}</mark> : piece.text,
       )}
@@ -307,8 +313,10 @@ export function SearchScreen(props: SearchScreenProps): VNode {
           onClick={() => !unavailable && open(found)}
         >
           <Title hit={hit} search={from} />
-          {detail && <span class="search-hit-detail">{detail}</span>}
+          {detail && <span class={withQuranClass("search-hit-detail", detail)}>{detail}</span>}
           {unavailable && <span class="search-hit-offline">{searchTexts.needsConnection}</span>}
+          {file && hit.kind === "part" ? <PartMark partKey={file.parts[hit.at][0]} /> : null}
+          {file && hit.kind === "item" ? <LectureMark itemId={file.items[hit.at][0]} /> : null}
         </button>
         {audioPart && <QueueMenu entry={queueEntryOf(found)} title={file.parts[hit.at][1]} />}
       </li>

@@ -1,3 +1,7 @@
+// What the page's first script asks for from the address alone, before the app's code has come:
+// the files of the screen the address names, and without a network those of the offline screen
+// (the build lists them in the page, `#screen-files`), and a shared item's answer.
+//
 // A shared link to an item opens on its screen, which waits for the item's answer: the page's first
 // script asks for it from the address alone, beside the app's code rather than after it (the app
 // would ask only once its code has run and its settings are read). It is asked for as a preload,
@@ -38,4 +42,47 @@ function askEarly(): EarlyAnswer | null {
   return { address: link.href, arrived };
 }
 
+/** The screen an address under `base` names by its first part ("item", "folder", ...), or null. */
+export function screenOfPath(pathname: string, base: string): string | null {
+  if (!pathname.startsWith(base)) return null;
+  const match = /^([a-z]+)(?:\/|$)/.exec(pathname.slice(base.length));
+  return match ? match[1] : null;
+}
+
+/**
+ * Asks for the code and style sheets of the screen the address names, as the app would once its own
+ * code has run: the app's import then finds them fetched or on their way.
+ */
+function fetchScreenFiles(): void {
+  if (typeof document === "undefined") return;
+  const listed = document.getElementById("screen-files")?.textContent;
+  if (!listed) return;
+  // Without a network the app shows the downloads (and a downloaded item's address its record).
+  const screens = [
+    screenOfPath(location.pathname, import.meta.env.BASE_URL),
+    navigator.onLine ? null : "offline",
+  ];
+  let byScreen: Record<string, unknown>;
+  try {
+    byScreen = JSON.parse(listed) as Record<string, unknown>;
+  } catch {
+    return;
+  }
+  const files = new Set<string>();
+  for (const screen of screens) {
+    const own = screen === null ? null : byScreen[screen];
+    if (Array.isArray(own)) for (const file of own) if (typeof file === "string") files.add(file);
+  }
+  for (const file of files) {
+    const link = document.createElement("link");
+    const sheet = file.endsWith(".css");
+    link.rel = sheet ? "preload" : "modulepreload";
+    if (sheet) link.as = "style";
+    link.crossOrigin = "";
+    link.href = `${import.meta.env.BASE_URL}${file}`;
+    document.head.append(link);
+  }
+}
+
 export const earlyAnswer: EarlyAnswer | null = askEarly();
+fetchScreenFiles();

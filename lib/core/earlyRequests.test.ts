@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { itemSegment } from "./earlyAnswer.ts";
+import { itemSegment, screenOfPath } from "./earlyRequests.ts";
 
 describe("the item an address names, read before the app's code", () => {
   it.each([
@@ -14,5 +14,18 @@ describe("the item an address names, read before the app's code", () => {
     ["/x/item/1", "/", null],
   ])("%s under %s: %s", (pathname, base, id) => {
     expect(itemSegment(pathname, base)).toBe(id);
+  });
+});
+
+describe("the screen an address names, read before the app's code", () => {
+  it.each([
+    ["/item/102", "/", "item"],
+    ["/folder/1", "/", "folder"],
+    ["/newest", "/", "newest"],
+    ["/app/item/7", "/app/", "item"],
+    ["/item/7", "/app/", null],
+    ["/", "/", null],
+  ])("%s under %s: %s", (pathname, base, screen) => {
+    expect(screenOfPath(pathname, base)).toBe(screen);
   });
 });
