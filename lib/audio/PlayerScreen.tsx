@@ -169,7 +169,7 @@ function CurrentItem({ player }: PlayerProps): VNode {
   return (
     <div class="player-item">
       <MainImage />
-      <h2 class={withQuranClass("player-name", lecture)}>{lecture}</h2>
+      <p class={withQuranClass("player-name", lecture)}>{lecture}</p>
       <p class={withQuranClass("player-title", track?.title)}>
         {track === undefined ? loadingTitle : (track?.title ?? "")}
       </p>

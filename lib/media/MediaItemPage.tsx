@@ -209,13 +209,11 @@ export class MediaItemPage {
       record: this.record,
       startAt,
       audio: (entry) => {
-        const track = handOver(
-          this.wholeRecord,
-          this.url ?? null,
-          this.entries(),
-          entry,
-          MediaItemPage.documents,
-        );
+        // Followed there, the part keeps the listening order it was reached by (a queued part
+        // is an item of its own: the queue's next comes after it, not this item's next part).
+        const track = this.following
+          ? audioTrack(this.record, entry, MediaItemPage.documents)
+          : handOver(this.wholeRecord, this.url ?? null, this.entries(), entry, MediaItemPage.documents);
         return new AudioViewer(track).data.view();
       },
     };
