@@ -251,7 +251,7 @@ test("after a reload, back and forward walk the same pages as before", async ({ 
 
   // Forward: the item again, made anew from its address.
   await page.goForward();
-  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  await expect(top(page).locator(".media-title")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
   expect(await here(page)).toBe("/item/102");
   // Back twice: the folder, then home, each as the system back would show them.
   await page.goBack();
@@ -397,7 +397,7 @@ test.describe("with the service worker", () => {
     const again = await context.newPage();
     await again.goto("/item/101");
     await expect(top(again).locator(".media-tile.current")).toContainText("الدرس كاملًا");
-    await expect(top(again).getByRole("heading", { name: "الدرس الأول: مقدمة في طلب العلم" })).toBeVisible();
+    await expect(top(again).locator(".media-title")).toHaveText("الدرس الأول: مقدمة في طلب العلم");
     expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
     await backHome(again);
     await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
@@ -453,26 +453,30 @@ test("a passing message stands above the bottom bar and the now-playing bar, cov
   await messageStandsAbove(playing);
 });
 
-test("a shared link asks for its item's answer before the app's code has come, and only once", async ({
+test("a shared link asks for its item's answer and its screen's code before the app's code has come, and the answer once", async ({
   page,
   server,
 }) => {
-  // The app's code is held back until the answer has been asked for: without the page's own early
-  // request this never ends.
+  // The app's code is held back until the answer and the item screen's code (the listening screens'
+  // file) have been asked for: without the page's own early requests this never ends.
+  const wanted = new Set(["answer", "screen"]);
   let asked!: () => void;
-  const answerAsked = new Promise<void>((done) => {
+  const allAsked = new Promise<void>((done) => {
     asked = done;
   });
   page.on("request", (request) => {
-    if (new URL(request.url()).pathname === "/api/play/102") asked();
+    const path = new URL(request.url()).pathname;
+    if (path === "/api/play/102") wanted.delete("answer");
+    if (/^\/assets\/listening-[^/]*\.js$/.test(path)) wanted.delete("screen");
+    if (wanted.size === 0) asked();
   });
   await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-    await answerAsked;
+    await allAsked;
     await route.continue();
   });
   await page.goto("/item/102");
   await expect(top(page).locator(".media-tile.current")).toBeVisible();
-  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  await expect(top(page).locator(".media-title")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
   expect(server.requests.filter((path) => path === "/api/play/102")).toHaveLength(1);
 });
 
@@ -488,4 +492,29 @@ test("the console stays quiet without the debug setting", async ({ page }) => {
   await page.reload();
   await expect(top(page).locator(".media-tile.current")).toBeVisible();
   expect(lines).toEqual([]);
+});
+
+test("failed loads leave the console quiet too, and are told there once the debug setting is on", async ({
+  page,
+  server,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (line) => {
+    // The browser's own line for an answer of 404 or 500 is not the app's.
+    if (!line.text().startsWith("Failed to load resource")) lines.push(`${line.type()}: ${line.text()}`);
+  });
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  server.setQuirk("/api/cat/2/", "status500");
+  // The code of the newest materials' screen (scripts/screenChunks.ts) does not arrive.
+  await page.route(/\/assets\/browsing-[^/]*\.js$/, (route) => route.abort());
+  for (const address of ["/item/999999", "/item/abc", "/folder/2?name=x", "/newest"]) {
+    await page.goto(address);
+    await expect(top(page).getByRole("alert")).toBeVisible();
+  }
+  expect(lines).toEqual([]);
+
+  await page.evaluate(() => localStorage.setItem("debug", "on"));
+  await page.goto("/item/999999");
+  await expect(top(page).getByRole("alert")).toBeVisible();
+  await expect.poll(() => lines.some((line) => line.startsWith("log: A load failed: "))).toBe(true);
 });

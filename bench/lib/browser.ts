@@ -175,6 +175,7 @@ const initialWindowBytes = 14_600;
  * Carries `from`'s bytes to `to` across `link`, pausing `from` while too much waits on the link.
  * With `slowStartRoundTripMs`, the bytes of the n-th round trip since the first byte went are at
  * most the initial window times 2^n: a piece past that enters the link only in its round trip.
+ * Pieces (and the end) enter the link strictly in order, whatever the timers' lateness.
  */
 function carry(
   from: Socket,
@@ -186,6 +187,9 @@ function carry(
   let queued = 0;
   let sent = 0;
   let firstAt = Number.NaN;
+  /** What waits to enter the link, in order: a piece, or null for the end. */
+  const waiting: { piece: Buffer | null; enters: number }[] = [];
+  let pumpTimer: NodeJS.Timeout | null = null;
   const later = (at: number, work: () => void) => {
     const timer = setTimeout(
       () => {
@@ -195,41 +199,44 @@ function carry(
       Math.max(0, at - performance.now()),
     );
     timers.add(timer);
+    return timer;
   };
-  const cross = (piece: Buffer) => {
+  const cross = (piece: Buffer | null) => {
+    if (piece === null) {
+      later(link.arrival(0), () => to.end());
+      return;
+    }
     later(link.arrival(piece.length), () => {
       queued -= piece.length;
       if (!to.destroyed) to.write(piece);
       if (queued < queueLimit / 2 && from.isPaused()) from.resume();
     });
   };
+  const pump = () => {
+    pumpTimer = null;
+    while (waiting.length > 0 && waiting[0].enters <= performance.now()) cross(waiting.shift()!.piece);
+    if (waiting.length > 0) pumpTimer = later(waiting[0].enters, pump);
+  };
+  const enter = (piece: Buffer | null, enters: number) => {
+    waiting.push({ piece, enters });
+    if (pumpTimer === null) pump();
+  };
   from.on("data", (chunk: Buffer) => {
     for (let at = 0; at < chunk.length; at += pieceBytes) {
       const piece = chunk.subarray(at, at + pieceBytes);
       queued += piece.length;
+      let enters = 0;
       if (slowStartRoundTripMs > 0) {
         if (Number.isNaN(firstAt)) firstAt = performance.now();
-        const round = Math.floor(Math.log2((sent + piece.length) / initialWindowBytes + 1));
         sent += piece.length;
-        const enters = firstAt + round * slowStartRoundTripMs;
-        if (enters > performance.now()) {
-          later(enters, () => cross(piece));
-          continue;
-        }
+        enters = firstAt + Math.floor(Math.log2(sent / initialWindowBytes + 1)) * slowStartRoundTripMs;
       }
-      cross(piece);
+      enter(piece, enters);
     }
     if (queued >= queueLimit) from.pause();
   });
   // The end crosses the link after the bytes before it.
-  from.on("end", () => {
-    const ends = () => later(link.arrival(0), () => to.end());
-    if (queued > 0 && slowStartRoundTripMs > 0) {
-      // Behind the last piece still waiting for its round trip.
-      const round = Math.floor(Math.log2(sent / initialWindowBytes + 1));
-      later(firstAt + round * slowStartRoundTripMs, ends);
-    } else ends();
-  });
+  from.on("end", () => enter(null, 0));
 }
 
 export interface ShapeOptions {

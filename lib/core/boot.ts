@@ -6,7 +6,7 @@
 // is registered only once the page has loaded, its first second is over and the browser is idle:
 // its own scripts then do not run beside the first screen's.
 import "./startFirst.ts";
-import "./earlyAnswer.ts";
+import "./earlyRequests.ts";
 import "../ui/theme.css";
 
 let started = false;

@@ -9,7 +9,7 @@ import { preconnect } from "../platform/preconnect.ts";
 import { heardStore, notesStore, prepareStores } from "../store/stores.ts";
 import { holdStudy } from "../study/studyScope.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
-import { earlyAnswer } from "./earlyAnswer.ts";
+import { earlyAnswer } from "./earlyRequests.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
@@ -77,6 +77,13 @@ async function main(): Promise<void> {
       .then(() => import("../offline/downloadsUpkeep.ts"))
       .then((upkeep) => upkeep.startDownloadsUpkeep()),
   );
+  // An import that a crash or a closed tab left journalled is finished (or one cut short dropped).
+  void firstSecond
+    .then(() => import("../backup/importer.ts"))
+    .then((importer) => importer.finishUnfinishedImport())
+    .catch(() => {
+      // The journal stays for the next start.
+    });
   // What the player keeps of each part feeds the heard marks, from then on.
   void Promise.all([study.ready, firstSecond.then(() => import("../audio/heardFeed.ts"))]).then(
     ([made, feed]) => feed.feedHeardMarks(made.heard),

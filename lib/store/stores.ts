@@ -12,6 +12,7 @@ import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 import type { StudyNote } from "./StudyNote.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
+import type { WriteJournal } from "./writeJournal.ts";
 
 // The app's local stores and how start-up prepares them: one opener for every box the app
 // keeps (favourites, downloads, the listening positions, queue and history, the heard marks and
@@ -191,6 +192,18 @@ export function heardStore(): Promise<Box<HeardMark>> {
 /** The notes' box (one record per note, under its id), opened on the first call; later calls give the same box. */
 export function notesStore(): Promise<Box<StudyNote>> {
   return openBox(boxes.notes);
+}
+
+/** The journal of the listener's data taken in from a file (see writeJournal.ts). */
+export async function importJournal(): Promise<WriteJournal> {
+  await prepareStores();
+  return theStore().journal("import");
+}
+
+/** About how many more bytes the stores may take; null where that cannot be told. */
+export async function storeSpaceLeft(): Promise<number | null> {
+  await prepareStores();
+  return theStore().spaceLeft();
 }
 
 /**
