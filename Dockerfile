@@ -2,7 +2,9 @@
 # The app server for production: the built app and the compiled server, on Node alone.
 #   docker build -t sunbreen .
 #   docker run -p 8080:8080 -e UPSTREAM=https://library.example.com -e PUBLIC_ADDRESS=https://app.example.com sunbreen   # upstream mode
-#   docker run -p 8080:8080 sunbreen                                          # the demo library
+#   docker run -p 8080:8080 -e DEMO_ON_PUBLIC_ADDRESS=1 sunbreen              # the demo library, on purpose
+# Without UPSTREAM the server refuses to start unless DEMO_ON_PUBLIC_ADDRESS=1 is given: the image
+# listens on 0.0.0.0, and the demo library is meant for one machine.
 # Give running transfers their time on stop: docker stop waits 10 s by default, GRACE_SECONDS is 8.
 
 # Build: every dependency, the app (dist/) and the server (server/build/).

@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appPathsSource } from "./lib/ui/addresses.ts";
+import { screenChunks } from "./scripts/screenChunks.ts";
 
 // The dev server forwards the content API and the media to a running demo server
 // (start it with `npm run dev`, which does both).
@@ -51,6 +52,18 @@ function staticPaintIcons(): Plugin {
   };
 }
 
+/**
+ * The screens a shared link opens, by the first part of their address, and their modules; "offline"
+ * is what the app shows when it starts without a network (the downloads and the parts in progress).
+ */
+const linkedScreens: Record<string, string[]> = {
+  item: ["lib/media/MediaItemPage.tsx"],
+  folder: ["lib/browse/FolderPage.tsx"],
+  page: ["lib/browse/TextPage.tsx"],
+  newest: ["lib/browse/NewestPage.tsx"],
+  offline: ["lib/offline/DownloadsPage.tsx", "lib/history/ContinueListening.tsx"],
+};
+
 function preloadFirstScreen(): Plugin {
   const preload = (attrs: Record<string, string>): HtmlTagDescriptor => ({
     tag: "link",
@@ -84,7 +97,8 @@ function preloadFirstScreen(): Plugin {
         // of the home screen is painted: fetched at once all the same.
         const bundle = context.bundle ?? {};
         const app = Object.values(bundle).find(
-          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/lib/core/main.tsx"),
+          (chunk) =>
+            chunk.type === "chunk" && chunk.moduleIds.some((id) => id.endsWith("/lib/core/main.tsx")),
         );
         if (app?.type === "chunk") {
           for (const file of [app.fileName, ...app.imports]) {
@@ -107,6 +121,33 @@ function preloadFirstScreen(): Plugin {
             if (html.includes(`${base}${sheet}`)) continue;
             tags.push(preload({ as: "style", href: `${base}${sheet}`, crossorigin: "" }));
           }
+          // The files of each screen a shared link opens, beyond the app's own: the page's first script
+          // asks for those of its address's screen (lib/core/earlyRequests.ts).
+          const loaded = new Set([app.fileName, ...app.imports]);
+          for (const chunk of Object.values(bundle))
+            if (chunk.type === "chunk" && chunk.isEntry) loaded.add(chunk.fileName);
+          const screenFiles: Record<string, string[]> = {};
+          for (const [screen, modules] of Object.entries(linkedScreens)) {
+            const files = new Set<string>();
+            for (const module of modules) {
+              const own = Object.values(bundle).find(
+                (chunk) => chunk.type === "chunk" && chunk.moduleIds.some((id) => id.endsWith(`/${module}`)),
+              );
+              if (own?.type !== "chunk") continue;
+              for (const file of [own.fileName, ...own.imports]) if (!loaded.has(file)) files.add(file);
+            }
+            const styles = [...files].flatMap((file) => {
+              const chunk = bundle[file];
+              return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+            });
+            screenFiles[screen] = [...files, ...new Set(styles)];
+          }
+          tags.push({
+            tag: "script",
+            attrs: { type: "application/json", id: "screen-files" },
+            children: JSON.stringify(screenFiles),
+            injectTo: "head",
+          });
         }
         return tags;
       },
@@ -119,6 +160,8 @@ const onDemand = ["**/pdf.worker*", "**/PdfView-*", "**/*-latin-*.woff2", "**/*-
 
 export default defineConfig({
   base,
+  // The page's first script asks for a shared item's answer on the app's own site unless told not to.
+  define: { "import.meta.env.API_PRELOAD": JSON.stringify(apiPreload ? "1" : "0") },
   plugins: [
     preact(),
     staticPaintIcons(),
@@ -248,7 +291,24 @@ export default defineConfig({
     }),
   ],
   // The manifest tells the budget script which chunks the first screen loads.
-  build: { target: "es2022", sourcemap: true, manifest: true },
+  // The screens' code in one file per family of screens (scripts/screenChunks.ts).
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    manifest: true,
+    // Every browser the build's target runs on preloads modules itself: no polyfill in the first script.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A family's file holds its own modules only; what they import from the first screen or the
+          // shared file stays there.
+          includeDependenciesRecursively: false,
+          groups: [{ name: screenChunks(fileURLToPath(new URL("./", import.meta.url))) }],
+        },
+      },
+    },
+  },
   server: {
     host: "127.0.0.1",
     proxy: {

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { animationsDone } from "./pages.ts";
 
 // Every screen has an address: a tap to it changes the address bar, a reload keeps the screen, the
 // address opened fresh (a shared link, a new tab) shows it over the home shell, and back and forward
@@ -109,14 +110,18 @@ async function isShown(page: Page, screen: Screen): Promise<void> {
 }
 
 /** A new browser context, as a friend who was sent the link. */
-async function freshPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
+async function freshPage(
+  browser: Browser,
+  baseURL: string | undefined,
+  serviceWorkers: "block" | "allow" = "block",
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
     locale: "ar",
-    serviceWorkers: "block",
+    serviceWorkers,
   });
   return context.newPage();
 }
@@ -162,6 +167,78 @@ test.describe("every screen's address", () => {
   });
 });
 
+/** The title bar and the top of the body: what the listener sees first of a screen. */
+const upperScreen = { x: 0, y: 0, width: 412, height: 360 };
+
+/** The screen's upper part once its transitions have run out. */
+async function upperShot(page: Page): Promise<Buffer> {
+  await animationsDone(page.locator("body"));
+  return page.screenshot({ clip: upperScreen, animations: "disabled", caret: "hide" });
+}
+
+/** The share of pixels that differ clearly between two screenshots, compared in the browser. */
+function differingShare(page: Page, one: Buffer, other: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${png}`;
+        await picture.decode();
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
+        const drawing = canvas.getContext("2d")!;
+        drawing.drawImage(picture, 0, 0);
+        return drawing.getImageData(0, 0, picture.width, picture.height).data;
+      };
+      const [first, second] = await Promise.all([pixels(a), pixels(b)]);
+      if (first.length !== second.length) return 1;
+      let differing = 0;
+      for (let at = 0; at < first.length; at += 4) {
+        const apart = Math.max(
+          Math.abs(first[at] - second[at]),
+          Math.abs(first[at + 1] - second[at + 1]),
+          Math.abs(first[at + 2] - second[at + 2]),
+        );
+        if (apart > 48) differing++;
+      }
+      return differing / (first.length / 4);
+    },
+    [one.toString("base64"), other.toString("base64")] as const,
+  );
+}
+
+for (const serviceWorkers of ["block", "allow"] as const) {
+  test.describe(`every screen opened fresh, ${serviceWorkers === "allow" ? "with" : "without"} the service worker`, () => {
+    for (const screen of screens) {
+      test(`${screen.name} looks as it does after a tap from home`, async ({ page, browser, baseURL }) => {
+        test.setTimeout(60_000);
+        await openHome(page);
+        await screen.open(page);
+        await isShown(page, screen);
+        const tapped = await upperShot(page);
+
+        const friend = await freshPage(browser, baseURL, serviceWorkers);
+        try {
+          if (serviceWorkers === "allow") {
+            // Installed on a first visit: the address is then answered from the worker's copy.
+            await friend.goto("/");
+            await friend.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+              timeout: 15_000,
+            });
+          }
+          await friend.goto(screen.address);
+          await isShown(friend, screen);
+          // Pictures and type may still be on their way: the same in the end, not at once.
+          await expect(async () => {
+            expect(await differingShare(page, tapped, await upperShot(friend))).toBeLessThan(0.005);
+          }).toPass({ timeout: 10_000 });
+        } finally {
+          await friend.context().close();
+        }
+      });
+    }
+  });
+}
+
 test("after a reload, back and forward walk the same pages as before", async ({ page }) => {
   await openHome(page);
   await page.getByRole("button", { name: "الدروس العلمية" }).click();
@@ -174,7 +251,7 @@ test("after a reload, back and forward walk the same pages as before", async ({ 
 
   // Forward: the item again, made anew from its address.
   await page.goForward();
-  await expect(top(page).getByRole("heading", { name: "الدرس الثاني: شرح الأصول الثلاثة" })).toBeVisible();
+  await expect(top(page).locator(".media-title")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
   expect(await here(page)).toBe("/item/102");
   // Back twice: the folder, then home, each as the system back would show them.
   await page.goBack();
@@ -228,6 +305,29 @@ test.describe("an address that names nothing", () => {
   });
 });
 
+test.describe("an address starting with two slashes", () => {
+  // The browser reads "//x/" as the host x: the app keeps such an address its own.
+  for (const [typed, own, shows] of [
+    ["//x/", "/x/", "missing"],
+    ["/\\/x/", "/x/", "missing"],
+    ["/.//x", "/x", "missing"],
+    ["//folder/1", "/folder/1", "folder"],
+  ] as const) {
+    test(`${typed} opens the app at ${own}`, async ({ page, server }) => {
+      const errors: Error[] = [];
+      page.on("pageerror", (error) => errors.push(error));
+      await page.goto(`${server.url}${typed}`);
+      if (shows === "missing") await expect(top(page).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
+      else await expect(top(page).getByRole("button", { name: "شرح كتاب التوحيد" })).toBeVisible();
+      expect(await page.evaluate(() => location.pathname)).toBe(own);
+      // The app works on from there: back leads to its home.
+      await backHome(page);
+      await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe("a title belongs to the address", () => {
   const titleBar = (page: Page) => top(page).locator(".title-bar");
 
@@ -269,8 +369,7 @@ test("each text page shows its own text, in turn, under its own title", async ({
   await expect(top(page).getByRole("heading", { name: "كلمة الشيخ" })).toHaveCount(0);
   await expect(top(page).getByRole("heading", { name: "عن الشيخ", level: 1 })).toBeVisible();
   await backHome(page);
-  // The drawer waited beneath the about page; back closes it too.
-  await page.goBack();
+  // The drawer closed as the about page opened.
   await expect(page.getByRole("dialog", { name: "القائمة" })).toBeHidden();
   await page.getByRole("button", { name: "كلمة الشيخ" }).click();
   await expect(top(page).getByRole("heading", { name: "كلمة الشيخ", level: 2 })).toBeVisible();
@@ -298,7 +397,7 @@ test.describe("with the service worker", () => {
     const again = await context.newPage();
     await again.goto("/item/101");
     await expect(top(again).locator(".media-tile.current")).toContainText("الدرس كاملًا");
-    await expect(top(again).getByRole("heading", { name: "الدرس الأول: مقدمة في طلب العلم" })).toBeVisible();
+    await expect(top(again).locator(".media-title")).toHaveText("الدرس الأول: مقدمة في طلب العلم");
     expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
     await backHome(again);
     await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
@@ -307,6 +406,13 @@ test.describe("with the service worker", () => {
     await again.goto("/item/102");
     await expect(top(again).getByRole("alert")).toContainText("لا يوجد اتصال بالخادم");
     await expect(top(again).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+    // "//", which the service worker answers with the app, is made the app's own home here too.
+    const errors: Error[] = [];
+    again.on("pageerror", (error) => errors.push(error));
+    await again.goto(`${server.url}//`);
+    await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
+    expect(await again.evaluate(() => location.pathname)).toBe("/");
+    expect(errors).toEqual([]);
   });
 });
 
@@ -347,6 +453,33 @@ test("a passing message stands above the bottom bar and the now-playing bar, cov
   await messageStandsAbove(playing);
 });
 
+test("a shared link asks for its item's answer and its screen's code before the app's code has come, and the answer once", async ({
+  page,
+  server,
+}) => {
+  // The app's code is held back until the answer and the item screen's code (the listening screens'
+  // file) have been asked for: without the page's own early requests this never ends.
+  const wanted = new Set(["answer", "screen"]);
+  let asked!: () => void;
+  const allAsked = new Promise<void>((done) => {
+    asked = done;
+  });
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === "/api/play/102") wanted.delete("answer");
+    if (/^\/assets\/listening-[^/]*\.js$/.test(path)) wanted.delete("screen");
+    if (wanted.size === 0) asked();
+  });
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await allAsked;
+    await route.continue();
+  });
+  await page.goto("/item/102");
+  await expect(top(page).locator(".media-tile.current")).toBeVisible();
+  await expect(top(page).locator(".media-title")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
+  expect(server.requests.filter((path) => path === "/api/play/102")).toHaveLength(1);
+});
+
 test("the console stays quiet without the debug setting", async ({ page }) => {
   const lines: string[] = [];
   page.on("console", (line) => {
@@ -359,4 +492,29 @@ test("the console stays quiet without the debug setting", async ({ page }) => {
   await page.reload();
   await expect(top(page).locator(".media-tile.current")).toBeVisible();
   expect(lines).toEqual([]);
+});
+
+test("failed loads leave the console quiet too, and are told there once the debug setting is on", async ({
+  page,
+  server,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (line) => {
+    // The browser's own line for an answer of 404 or 500 is not the app's.
+    if (!line.text().startsWith("Failed to load resource")) lines.push(`${line.type()}: ${line.text()}`);
+  });
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  server.setQuirk("/api/cat/2/", "status500");
+  // The code of the newest materials' screen (scripts/screenChunks.ts) does not arrive.
+  await page.route(/\/assets\/browsing-[^/]*\.js$/, (route) => route.abort());
+  for (const address of ["/item/999999", "/item/abc", "/folder/2?name=x", "/newest"]) {
+    await page.goto(address);
+    await expect(top(page).getByRole("alert")).toBeVisible();
+  }
+  expect(lines).toEqual([]);
+
+  await page.evaluate(() => localStorage.setItem("debug", "on"));
+  await page.goto("/item/999999");
+  await expect(top(page).getByRole("alert")).toBeVisible();
+  await expect.poll(() => lines.some((line) => line.startsWith("log: A load failed: "))).toBe(true);
 });

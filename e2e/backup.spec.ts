@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
+import { encodeBackup } from "../lib/backup/backupFile.ts";
 import { expect, test } from "./fixtures.ts";
 import { audio, expectTimePast, recordMediaSession } from "./harness.ts";
 import { animationsDone, message, openItem, openTab, tile, top } from "./pages.ts";
@@ -118,7 +119,8 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   await other.context().close();
 });
 
-test("a file that is not ours is refused with a clear message", async ({ page }) => {
+test("a file that is not ours is refused with a notice that stays until it is put away", async ({ page }) => {
+  await page.clock.install();
   await page.goto("/");
   await openSettings(page);
   await page.locator('input[type="file"]').setInputFiles({
@@ -126,8 +128,44 @@ test("a file that is not ours is refused with a clear message", async ({ page })
     mimeType: "application/json",
     buffer: Buffer.from('{"hello": "world"}'),
   });
-  await expect(message(page)).toContainText("هذا الملف ليس ملف بيانات من هذا التطبيق");
+  const notice = top(page).getByRole("alert").filter({ hasText: "هذا الملف ليس ملف بيانات من هذا التطبيق" });
+  await expect(notice).toBeInViewport();
+  await expect(notice).toBeFocused();
   await animationsDone(page.locator("body"));
   await page.screenshot({ path: test.info().outputPath("refused-file.png") });
+  // Long after a passing message would have gone, it is still there to be read.
+  await page.clock.fastForward(20_000);
+  await expect(notice).toBeVisible();
   await expect(page.getByRole("region", { name: "استيراد البيانات" })).toHaveCount(0);
+  await notice.getByRole("button", { name: "إغلاق" }).click();
+  await expect(notice).toHaveCount(0);
+});
+
+test.describe("the import's confirmation comes into view, with the focus on it", () => {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`at ${viewport.width}x${viewport.height}`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await page.goto("/");
+      await openSettings(page);
+      const file = await encodeBackup({ recentSearches: ["الصلاة"] }, new Date());
+      await page.locator('input[type="file"]').setInputFiles({
+        name: "sunbreen-2026-12-20.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(file),
+      });
+      const summary = page.getByRole("region", { name: "استيراد البيانات" });
+      await expect(summary).toContainText("عبارة بحث واحدة");
+      await expect(summary).toBeFocused();
+      await expect(summary.getByRole("button", { name: "استيراد" })).toBeInViewport();
+      await animationsDone(page.locator("body"));
+      await page.screenshot({
+        path: `/tmp/screens-shots/import-summary-${viewport.width}x${viewport.height}.png`,
+      });
+      await summary.getByRole("button", { name: "استيراد" }).click();
+      await expect(message(page)).toContainText("تم استيراد بياناتك");
+    });
+  }
 });

@@ -132,6 +132,36 @@ test('the most recent first; "إزالة" takes an entry out, its place stays; a
   await expectNothingInProgress(page);
 });
 
+test("the row reads the part the player holds as its seek bar does, and moves on while it plays", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await playAndPause(page, 1, 60);
+  await page.reload();
+  // Opened again, the part waits a little before where it was left: the row reads that place.
+  await card(page, firstPart).locator(".continue-open").click();
+  await expect(playButton(page)).toBeVisible();
+  await expect.poll(async () => (await audio(page))!.time).toBeLessThan(59);
+  const seekLeft = (await widget(page).locator(".seek-bar-remaining").textContent())!;
+  await page.goBack();
+  const left = card(page, firstPart).locator(".continue-left");
+  await expect(left).toHaveText(`متبقٍ ${seekLeft.replace(/^-/, "")}`);
+  // Played on from the now-playing bar: the row follows the element, second by second.
+  await page
+    .locator(".page:not([inert]) .now-playing")
+    .getByRole("button", { name: "متابعة الاستماع" })
+    .click();
+  const startedAt = (await audio(page))!.time;
+  await expectTimePast(page, startedAt + 2.5);
+  const readLeft = async () => {
+    const [, minutes, seconds] = /(\d\d):(\d\d)$/.exec((await left.textContent()) ?? "") ?? [];
+    const element = (await audio(page))!;
+    return Number(minutes) * 60 + Number(seconds) - (element.duration - element.time);
+  };
+  await expect.poll(readLeft).toBeGreaterThan(-1.5);
+  expect(await readLeft()).toBeLessThan(1.5);
+});
+
 test("the continue-listening address lists every part in progress under its title", async ({ page }) => {
   await page.goto("/");
   await playAndPause(page, 2, 30);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { back, framesPainted } from "./pages.ts";
+import { back, depth, framesPainted } from "./pages.ts";
 
 // The drawer, the about page and the social links in the real app, against the demo server.
 
@@ -42,6 +42,7 @@ test("the drawer's rows, in order, with their texts as they stand", async ({ pag
     "المفضلة",
     "التحميلات",
     "قائمة الاستماع",
+    "فوائدي",
     "الإعدادات",
     "مشاركه التطبيق",
     "أتصل بنا ",
@@ -70,8 +71,11 @@ test.describe("the about page", () => {
     await expect(page.getByRole("heading", { name: "عن الشيخ", exact: true })).toBeVisible();
     await expect(aboutText(page).getByRole("heading", { name: "نبذة عن الشيخ" })).toBeVisible();
     await back(page);
-    // Back from a page the drawer opened finds the drawer still open.
-    await expect(drawer(page)).toBeVisible();
+    // The drawer closed as its page opened: back finds the screen it was opened over.
+    await expect(drawer(page)).toBeHidden();
+    await expect(page.getByRole("button", { name: "فتح القائمة" })).toBeVisible();
+    expect(await depth(page)).toBe(0);
+    await openDrawer(page);
     await entry(page, "نبذة عن الشيخ").click();
     await expect(aboutText(page).getByRole("heading", { name: "نبذة عن الشيخ" })).toBeVisible();
     expect(apiRequests(server.requests, "/api/page/15")).toBe(1);
@@ -99,6 +103,7 @@ test.describe("the about page", () => {
     await entry(page, "نبذة عن الشيخ").click();
     await expect(page.getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
     await back(page);
+    await openDrawer(page);
     await entry(page, "نبذة عن الشيخ").click();
     await expect(aboutText(page).getByRole("heading", { name: "نبذة عن الشيخ" })).toBeVisible();
     expect(apiRequests(server.requests, "/api/page/15")).toBe(2);
@@ -221,6 +226,7 @@ test.describe("the drawer's pages", () => {
       await openDrawer(page);
       await entry(page, "جديد المواد").click();
       await back(page);
+      await openDrawer(page);
       await entry(page, name).click();
       await expect(page.locator(".page")).toHaveCount(1);
       await expect(page.locator(".title-bar").getByRole("heading", { name: title })).toBeVisible();
@@ -241,6 +247,7 @@ test.describe("the drawer's pages", () => {
     await openDrawer(page);
     await entry(page, "أتصل بنا").click();
     await back(page);
+    await openDrawer(page);
     await entry(page, "الرئيسية").click();
     await expect(page.locator(".page")).toHaveCount(1);
     await expect(drawer(page)).toBeHidden();
@@ -298,7 +305,11 @@ test.describe("the social-network buttons", () => {
     expect(new URL((await opened).url()).origin).toBe(server.url);
   });
 
-  test("a link that nothing can open leaves the drawer as it was", async ({ page, context }) => {
+  test("a link that nothing can open leaves the drawer as it was", async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
     await page.route("**/settings.json", (route) =>
       route.fulfill({
         contentType: "application/json",
@@ -309,11 +320,11 @@ test.describe("the social-network buttons", () => {
     context.on("page", (popup) => popups.push(popup));
     await openApp(page);
     await openDrawer(page);
-    const failed = page.waitForEvent("console", (line) =>
-      line.text().includes("Could not launch fb://profile/1"),
-    );
     await drawer(page).getByRole("button", { name: "فيسبوك" }).click();
-    await failed;
+    // The attempt is over once the debug log has its line.
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes("Could not launch fb://profile/1")))
+      .toBe(true);
     expect(popups).toEqual([]);
     await expect(drawer(page)).toBeVisible();
     await expect(entry(page, "نبذة عن الشيخ")).toBeVisible();
@@ -328,9 +339,10 @@ test("once the first screen has been idle, the drawer's pages open with their co
     if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
   });
   await openApp(page);
-  // The idle warm-up fetches every screen of the registry but the PDF viewer.
-  for (const screen of ["TextPage", "NewestPage", "ContactForm", "FavouritesPage"]) {
-    await expect.poll(() => scripts.some((path) => path.includes(screen))).toBe(true);
+  // The idle warm-up fetches every screen of the registry but the PDF viewer: the files of the
+  // screens' families (scripts/screenChunks.ts).
+  for (const family of ["browsing", "kept", "settings", "listening"]) {
+    await expect.poll(() => scripts.some((path) => path.startsWith(`/assets/${family}-`))).toBe(true);
   }
   expect(scripts.filter((path) => /pdf/i.test(path))).toEqual([]);
   // The contact page loads no data: any waiting view it showed would be a wait for code.

@@ -249,7 +249,8 @@ test.describe("what cannot be loaded at all", () => {
   test("a screen whose code does not arrive shows the failure view in its frame; the retry brings it", async ({
     page,
   }) => {
-    const code = /\/assets\/NewestPage-[^/]*\.js$/;
+    // The newest materials' screen is of the browsing screens' file (scripts/screenChunks.ts).
+    const code = /\/assets\/browsing-[^/]*\.js$/;
     await page.route(code, (route) => route.abort());
     await fromDrawer(page, "جديد المواد");
     await expect(failure(page)).toContainText("لا يوجد اتصال بالخادم");
@@ -292,7 +293,7 @@ test.describe("the home page heals itself", () => {
     await counting(/بعد [4-6] ث/);
     // Half way through the 6 s pause it still counts down, and nothing more has been asked.
     await page.clock.fastForward(3000);
-    await counting(/بعد [1-3] ث/);
+    await counting(/بعد (3 ثوانٍ|ثانيتين|ثانية واحدة)/);
     expect(asked(server, /^\/api$/)).toBe(2);
     await page.clock.fastForward(3000);
     await expect.poll(() => asked(server, /^\/api$/)).toBe(3);

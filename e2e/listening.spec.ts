@@ -252,7 +252,8 @@ appTest.describe("in the app", () => {
       await expect(
         page.locator(".page:not(.page-hidden)").last().locator(".media-tile.current"),
       ).toContainText("2. المقطع الثاني");
-      await expect(page.locator(".player-title")).toHaveText("المقطع الثاني");
+      // The pages closed a moment ago may still be sliding away beneath it.
+      await expect(page.locator(".page:not([inert]) .player-title")).toHaveText("المقطع الثاني");
       await expect(bar(page)).toHaveCount(0);
       // Stopped from the lock screen, the task ends and the bar goes.
       await page.goBack();
@@ -366,6 +367,41 @@ test("a speed reads the same on the chip and in its sheet; the seek bar's right 
   // About 150 s long, at 0:30: two minutes left, told as time left.
   await expect(page.locator(".seek-bar-remaining")).toHaveText(/^-02:0\d$/);
   expect(await drawnOrder(page.locator(".seek-bar-remaining"))).toMatch(/^-02:0\d$/);
+});
+
+test("with the speed sheet open, Tab goes round its own controls and reaches nothing it covers", async ({
+  page,
+}) => {
+  await openItem(page, "113");
+  const chip = page.getByRole("button", { name: /^سرعة التشغيل/ });
+  await chip.click();
+  const sheet = page.getByRole("dialog", { name: "سرعة التشغيل" });
+  await expect(sheet).toBeFocused();
+  const stops = await sheet.locator("button:not([disabled]), input").count();
+  const reached = new Set<string>();
+  for (let step = 0; step < stops * 2 + 2; step++) {
+    await page.keyboard.press(step % 5 === 4 ? "Shift+Tab" : "Tab");
+    const where = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return {
+        inside: !!active?.closest('[role="dialog"]'),
+        name: active?.getAttribute("aria-label") ?? active?.textContent ?? "",
+      };
+    });
+    expect(where.inside, `Tab reached "${where.name}"`).toBe(true);
+    reached.add(where.name);
+  }
+  // Every control of the sheet is on the way round.
+  expect(reached.size).toBe(stops);
+  // What it covers answers no tap or screen reader either; closed, everything is back.
+  const queueChip = page.getByRole("button", { name: "قائمة الاستماع", exact: true });
+  const inert = () => queueChip.evaluate((element) => !!element.closest("[inert]"));
+  expect(await inert()).toBe(true);
+  await sheet.getByRole("button", { name: "إغلاق" }).click();
+  await expect(chip).toBeFocused();
+  expect(await inert()).toBe(false);
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "مؤقت النوم", exact: true })).toBeFocused();
 });
 
 test("the speed and sleep-timer sheets close with the system back and with Escape, giving focus back to their chip", async ({

@@ -56,11 +56,15 @@ test("thousands of rows keep the document small, and every row can be scrolled t
       const [p, i] = text.replace("مادة ", "").split("-").map(Number);
       return (p - 1) * perPage + i;
     });
-  // Built a group a task, nearest first, until a screen above and below is there too.
-  await expect.poll(async () => (await builtRows())[0]).toBeLessThan((pages * perPage) / 2 - 10);
-  const numbers = await builtRows();
-  expect(numbers).toEqual(numbers.map((_, k) => numbers[0] + k));
-  expect(numbers[0]).toBeGreaterThan((pages * perPage) / 2 - 100);
+  // Built a group a task, nearest first, until a screen above and below is there too; until the
+  // scroll has been seen, the rows at the top are still the ones built.
+  const middle = (pages * perPage) / 2;
+  await expect(async () => {
+    const numbers = await builtRows();
+    expect(numbers[0]).toBeGreaterThan(middle - 100);
+    expect(numbers[0]).toBeLessThan(middle - 10);
+    expect(numbers).toEqual(numbers.map((_, k) => numbers[0] + k));
+  }).toPass();
 });
 
 test("the scroll position and the focused row survive a page opened over the list", async ({ page }) => {

@@ -61,7 +61,8 @@ test.describe("moving between the entries", () => {
     await expect(previous(page)).toBeDisabled();
     await expect(next(page)).toBeEnabled();
     await expect(tiles(page).nth(0)).toHaveClass(/current/);
-    await expect(viewer(page)).toContainText("درة");
+    // The player names the lecture that plays.
+    await expect(viewer(page).locator(".player-name")).toHaveText(itemName("102"));
     // A part without a name is titled by the item.
     await expect(tiles(page).nth(3)).toHaveJSProperty("textContent", `4. ${itemName("102")}`);
 
@@ -247,6 +248,27 @@ test.describe("the viewers", () => {
       .toBeGreaterThan(0.3);
   });
 
+  test("a recording whose link has an upper-case extension and a token after it plays in the app", async ({
+    page,
+  }) => {
+    await page.route("**/api/play/101", async (route) => {
+      const record = await (await route.fetch()).json();
+      record.likaty[0].link = "media/lecture1.MP3?token=a.b";
+      await route.fulfill({ json: record });
+    });
+    // The demo server's file names are lower case; a real server's need not be.
+    await page.route(/\/media\/lecture1\.MP3\?/, (route) =>
+      route.continue({ url: route.request().url().replace(".MP3", ".mp3") }),
+    );
+    await openItem(page, "101");
+    await viewer(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLAudioElement>("#background-audio")?.currentTime ?? 0),
+      )
+      .toBeGreaterThan(0.3);
+  });
+
   test("choosing another entry while a video plays stops and releases it", async ({ page }) => {
     await openItem(page, "102");
     await tiles(page).nth(2).getByRole("button").first().click();
@@ -295,13 +317,21 @@ test.describe("the viewers", () => {
     {
       what: "the unsupported card opens the item's web page",
       id: "107",
+      tile: 1,
       button: "فتح الملف",
       to: "/play/107",
     },
   ];
-  for (const { what, id, button, to } of outside) {
+  for (const { what, id, tile, button, to } of outside as {
+    what: string;
+    id: string;
+    tile?: number;
+    button: string;
+    to: string;
+  }[]) {
     test(what, async ({ page, server }) => {
       await openItem(page, id);
+      if (tile !== undefined) await tiles(page).nth(tile).getByRole("button").first().click();
       const opened = page.context().waitForEvent("page");
       await viewer(page).getByRole("button", { name: button }).click();
       expect((await opened).url()).toBe(`${server.url}${to}`);

@@ -110,6 +110,60 @@ test("the lock screen's next goes from the item's last part to the queue's top",
   expect((await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
 });
 
+test("after the lock screen's next into a queued lecture, the page and the player name that lecture and its part, at both phone sizes", async ({
+  page,
+  harness,
+}, testInfo) => {
+  await openItem(page, "113");
+  await fromTile(page, "المقطع الطويل الأول", "أضف إلى قائمة الاستماع");
+  await home(page);
+  await openItem(page, "102");
+  await page.getByText("2. المقطع الثاني").click();
+  await expect(player(page).locator(".player-title")).toHaveText("المقطع الثاني");
+  await playButton(page).click();
+  await expectTimePast(page, 0.3);
+  // 102's second part is its last audio part: next is the queue's top, 113's first part.
+  await act(page, "nexttrack");
+  await expect.poll(async () => (await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
+  // The page is the queued lecture's now, on the part that plays, and the sound goes on.
+  const lecture = "سلسلة: شرح طويل في مقاطع";
+  await expect(page.locator(".page:not([inert]) .media-title")).toHaveText(lecture);
+  await expect(tiles(page).locator(".media-tile")).toHaveCount(3);
+  await expect(page.locator(".page:not([inert]) .media-tile.current")).toContainText(
+    "1. المقطع الطويل الأول",
+  );
+  await expect(player(page).locator(".player-name")).toHaveText(lecture);
+  await expect(player(page).locator(".player-title")).toHaveText("المقطع الطويل الأول");
+  await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+  await expectTimePast(page, 1);
+  const fontSize = (selector: string) =>
+    player(page)
+      .locator(selector)
+      .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+  expect(await fontSize(".player-title")).toBeGreaterThanOrEqual(14);
+  expect(await fontSize(".player-name")).toBeGreaterThanOrEqual(16);
+  for (const [width, height] of [
+    [412, 915],
+    [360, 640],
+  ]) {
+    await page.setViewportSize({ width, height });
+    const bar = (await page.locator(".page:not([inert]) .title-bar").boundingBox())!;
+    const picture = (await player(page).locator(".main-image").boundingBox())!;
+    const name = (await player(page).locator(".player-name").boundingBox())!;
+    expect(picture.height, `the picture at ${width}x${height}`).toBeGreaterThanOrEqual(80);
+    expect(picture.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+    expect(name.y).toBeGreaterThanOrEqual(picture.y + picture.height - 0.5);
+    await expect(player(page).locator(".player-name")).toBeInViewport({ ratio: 1 });
+    await expect(player(page).getByRole("button", { name: "إيقاف مؤقت" })).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: testInfo.outputPath(`followed-${width}x${height}.png`) });
+  }
+  // The queued part keeps its place in the listening order: with the queue empty, its end is
+  // the end, and the lecture's next part does not start.
+  await act(page, "seekto", { seekTime: (await audio(page))!.duration - 1 });
+  await expect(player(page).getByRole("button", { name: "إعادة التشغيل" })).toBeVisible({ timeout: 10_000 });
+  expect((await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
+});
+
 test("on the queue's screen parts move, are dragged, removed, and the whole is cleared with an undo", async ({
   page,
 }, testInfo) => {

@@ -51,7 +51,8 @@ const favourites: Json[] = [
 test("records written before a reload are read back through the adapters, in key order", async ({ page }) => {
   await open(page);
   expect(await call(page, "openFav")).toBe("open");
-  // Start-up opens the listening positions', queue's and history's boxes beside the two.
+  // Start-up opens the listening positions', queue's and history's boxes beside the two (the
+  // heard marks' and the notes' wait for the study's code).
   expect(await call(page, "fileNames")).toEqual([
     "dow.lock",
     "dow.shelf",

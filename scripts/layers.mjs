@@ -30,6 +30,9 @@ export const BOX_OWNERS = {
   openedQueueBox: "audio/listeningQueue.ts",
   historyStore: "history/listeningHistory.ts",
   openedHistoryBox: "history/listeningHistory.ts",
+  // Opened at start and handed to the study feature's owner stores, made there.
+  heardStore: "core/main.tsx",
+  notesStore: "core/main.tsx",
 };
 const STORES = "store/stores.ts";
 /** How stores.ts exports a raw box: a store opener or an opened box. */

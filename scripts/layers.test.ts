@@ -176,9 +176,9 @@ describe("the layering check", () => {
       "a box added without an owner",
       {
         "store/stores.ts":
-          "export const open = 1;\nexport function downloadsStore() {}\nexport let openedDownloadsBox = null;\nexport function notesStore() {}",
+          "export const open = 1;\nexport function downloadsStore() {}\nexport let openedDownloadsBox = null;\nexport function bookmarksStore() {}",
       },
-      "lib/store/stores.ts: the box notesStore has no owner store",
+      "lib/store/stores.ts: the box bookmarksStore has no owner store",
     ],
   ])("%s is caught", (_case, files: Record<string, string>, broken) => {
     const problems = check({ ...sound, ...files });

@@ -5,8 +5,10 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../../server/src/index.ts";
+import { baselineItem, startBaselineServer } from "../lib/baseline.ts";
 import {
   atMost,
+  besideBaseline,
   cpuSlowdown,
   formatSpread,
   freshContext,
@@ -27,14 +29,23 @@ import {
 // and under slow 4G with one round trip charged per new connection (bench/lib/browser.ts); and
 // for a part downloaded into the private file system, opened from the downloads tab, in a fresh
 // profile whose browser is started again after the download.
+// The user looks at the list for 6 s before the tap: longer than the server keeps an idle
+// connection (5 s), so the tap's requests pay for new connections as a real tap does. Through the
+// proxy also with TLS 1.3 and TCP's slow start. Beside each, in the same rounds through an
+// identical proxy, the baseline (bench/lib/baseline.ts): a plain page whose button fetches the same
+// answer and plays the same MP3 on an `<audio>` element, after the same look.
 // Left out: the media page's code, fetched by the app's idle warm-up while the user looks at the
-// list (the round waits for it), the user's own time looking at the list beyond that, and the
-// decoder's own start inside the browser beyond what moves the element's clock.
+// list (the round waits for it), and the decoder's own start inside the browser beyond what moves
+// the element's clock.
 // Run with: npx tsx bench/audio/run.ts [rounds]
 
 const rounds = Number(process.argv[2] ?? 5);
 /** The goal for the whole wait under slow 4G, in milliseconds. */
 const goal = 600;
+/** The goal for the whole wait beside the baseline's. */
+const goalRatio = 1.1;
+/** How long the user looks at the list before the tap. */
+const lookMs = 6000;
 const itemName = "الدرس الأول: مقدمة في طلب العلم";
 const partRow = "الدرس الأول: مقدمة في طلب العلم (الدرس كاملًا)";
 
@@ -155,8 +166,54 @@ async function fromList(browser: Browser, origin: ShapedOrigin): Promise<Round> 
     await item.waitFor();
     // The user looks at the list while the idle warm-up fetches the screens' code.
     await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(lookMs);
     return await measure(page, () => item.tap());
+  } finally {
+    await context.close();
+  }
+}
+
+/** In the baseline's page: from the tap on its button to the element's time moving on. */
+function watchBaseline(): void {
+  const bench = { result: null as number | null };
+  Object.assign(window, { audioBench: bench });
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      const tapAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const audio = document.querySelector<HTMLAudioElement>("#baseline-audio");
+        if (audio && audio.currentTime > 0) {
+          bench.result = performance.now() - tapAt;
+          channel.port1.close();
+        } else if (performance.now() - tapAt > 20_000) {
+          bench.result = Number.NaN;
+          channel.port1.close();
+        } else channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    },
+    true,
+  );
+}
+
+/** The baseline's round: its page, the same look, the tap, the element's time moving on. */
+async function baselineRound(browser: Browser, origin: ShapedOrigin): Promise<number> {
+  origin.dropConnections();
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    await page.addInitScript(watchBaseline);
+    await page.goto(`${origin.url}/audio?id=101`);
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(lookMs);
+    await page.locator(baselineItem).tap();
+    const handle = await page.waitForFunction(() => (window as any).audioBench.result, null, {
+      timeout: 30_000,
+    });
+    return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
   }
@@ -194,7 +251,7 @@ async function fromDownloads(url: string): Promise<Round> {
       const row = page.getByText(partRow);
       await row.waitFor();
       await page.waitForLoadState("networkidle");
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(lookMs);
       return await measure(page, () => row.tap());
     } finally {
       await context.close();
@@ -211,44 +268,71 @@ await build({
   build: { outDir, emptyOutDir: true },
 });
 const server = await startServer({ port: 0, distDir: outDir });
+const baselineServer = await startBaselineServer(server.url);
 const browser = await launchBrowser({ args: launchOptions.args });
-const origins: Record<"loopback" | "slow4g", ShapedOrigin> = {
-  loopback: await shapedOrigin(server.url, null),
-  slow4g: await shapedOrigin(server.url, slow4g),
+const networks = {
+  loopback: [null, {}],
+  slow4g: [slow4g, {}],
+  tls: [slow4g, { tls: true, slowStart: true }],
+} as const;
+type Network = keyof typeof networks;
+const labels: Record<Network, string> = {
+  loopback: "from the server, loopback",
+  slow4g: "from the server, slow 4G",
+  tls: "from the server, slow 4G, TLS 1.3 and slow start",
 };
-try {
-  const results: Record<"loopback" | "slow4g" | "downloaded", Round[]> = {
-    loopback: [],
-    slow4g: [],
-    downloaded: [],
+const origins = {} as Record<Network, { app: ShapedOrigin; plain: ShapedOrigin }>;
+for (const [name, [profile, shape]] of Object.entries(networks) as [Network, (typeof networks)[Network]][]) {
+  origins[name] = {
+    app: await shapedOrigin(server.url, profile, shape),
+    plain: await shapedOrigin(baselineServer.url, profile, shape),
   };
+}
+try {
+  const results = { loopback: [], slow4g: [], tls: [] } as Record<Network, Round[]>;
+  const baselines = { loopback: [], slow4g: [], tls: [] } as Record<Network, number[]>;
+  const downloaded: Round[] = [];
   for (let round = 0; round < rounds; round++) {
-    results.loopback.push(await fromList(browser, origins.loopback));
-    results.slow4g.push(await fromList(browser, origins.slow4g));
-    if (!process.env.BENCH_LIST_ONLY) results.downloaded.push(await fromDownloads(server.url));
-    if (process.env.BENCH_DEBUG) console.log(JSON.stringify(results));
+    for (const name of Object.keys(networks) as Network[]) {
+      results[name].push(await fromList(browser, origins[name].app));
+      baselines[name].push(await baselineRound(browser, origins[name].plain));
+    }
+    if (!process.env.BENCH_LIST_ONLY) downloaded.push(await fromDownloads(server.url));
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ results, baselines }));
   }
 
   console.log(
-    `Open item → play button usable → time advancing, CPU ${cpuSlowdown}× slower, ${rounds} rounds, a fresh context each`,
+    `Open item → play button usable → time advancing, CPU ${cpuSlowdown}× slower, ${rounds} rounds, a fresh context each, a ${lookMs / 1000} s look at the list`,
   );
-  for (const [which, label] of [
-    ["loopback", "from the server, loopback"],
-    ["slow4g", "from the server, slow 4G"],
-    ["downloaded", "downloaded part"],
-  ] as const) {
-    const taken = results[which];
-    if (taken.length === 0) continue;
-    console.log(`  ${label}:`);
+  for (const name of Object.keys(networks) as Network[]) {
+    const taken = results[name];
+    console.log(`  ${labels[name]}:`);
     console.log(`    whole:               ${formatSpread(taken.map((r) => r.advanced))}`);
     console.log(`    ready (play usable): ${formatSpread(taken.map((r) => r.ready))}`);
     console.log(`    play tap → sound:    ${formatSpread(taken.map((r) => r.tapToSound))}`);
+    console.log(
+      `    beside a plain <audio> page, tap → sound: ${besideBaseline(
+        taken.map((r) => r.advanced),
+        baselines[name],
+        goalRatio,
+      )}`,
+    );
+  }
+  if (downloaded.length > 0) {
+    console.log("  downloaded part:");
+    console.log(`    whole:               ${formatSpread(downloaded.map((r) => r.advanced))}`);
+    console.log(`    ready (play usable): ${formatSpread(downloaded.map((r) => r.ready))}`);
+    console.log(`    play tap → sound:    ${formatSpread(downloaded.map((r) => r.tapToSound))}`);
   }
   const whole = spread(results.slow4g.map((r) => r.advanced)).median;
   console.log(`  slow 4G whole / goal ${goal} ms: ${(whole / goal).toFixed(2)} (${atMost(whole, goal)})`);
 } finally {
   await browser.close();
-  for (const origin of Object.values(origins)) await origin.close();
+  for (const { app, plain } of Object.values(origins)) {
+    await app.close();
+    await plain.close();
+  }
+  await baselineServer.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,152 +1,142 @@
 // Addresses benchmark, in the system Chromium with the CPU slowed down 4×, phone viewport 412×915,
-// a fresh browser context for every round:
-//  1. a shared link to an item opened on a first visit, under slow-4G emulation (150 ms latency,
-//     1.6 Mbit/s down, 750 kbit/s up): from the navigation's start to the painted frame that shows
-//     the item's tiles (goal ≤ 1.6 s); the home screen's cold start to its painted section buttons in
-//     the same rounds is the reference;
-//  2. an offline cold start with the service worker: a first visit installs it and downloads one
-//     part, then the network is cut (the browser knows it is offline), the HTTP cache emptied and the
-//     app started again: from the navigation's start to the painted frame that lists the download
-//     (goal ≤ 1 s), and whether the home's failure ("تعذر التحميل") showed at any moment before it.
-// A frame is painted once a message posted from its animation-frame callback arrives.
-// Left out: the network's own connection set-up (the emulation adds its latency to each request,
-// not to each new connection), and in part 2 the network, which is cut.
+// through the benchmarks' proxy (bench/lib/browser.ts: slow 4G, one round trip per new connection;
+// and again with TLS 1.3 and TCP's slow start), each round in a fresh context or a browser started
+// again:
+//  1. a shared link to an item, `/item/102`, opened on a first visit: from the navigation's start
+//     to the painted frame that shows the item's tiles (goal ≤ 1.6 s plain, ≤ 1.8 s with TLS, and
+//     ≤ 1.15× the baseline); beside it in the same rounds the home screen's cold start and the
+//     baseline, one plain page of the bytes the item's visit took by its tiles' frame
+//     (bench/lib/baseline.ts);
+//  2. an offline start: a first visit installs the service worker and downloads one part, the
+//     browser is closed, started again with no network (it knows it is offline) and an empty HTTP
+//     cache, and the app opened: from the navigation's start to the painted frame that lists the
+//     download (goal ≤ 250 ms), and whether the home's failure ("تعذر التحميل") showed before it;
+//     beside it the same bytes from a worker's copy, offline, after the same restart.
+// Left out: DNS, HTTP/2, the phone's slower disk (the worker's cache and the stores are read from
+// this machine's), and in part 2 the network, which is cut.
 //
 // Run: npx vite build --outDir /tmp/dist-bench --emptyOutDir
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/browse/addresses.ts [runs]
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+// BENCH_PARTS=link or =offline runs one part only.
+import type { Page } from "@playwright/test";
 import { startServer } from "../../server/src/index.ts";
+import { startBaselineServer } from "../lib/baseline.ts";
+import {
+  atMost,
+  besideBaseline,
+  cpuSlowdown,
+  formatSpread,
+  launchBrowser,
+  type ShapeOptions,
+  shapedOrigin,
+  slow4g,
+  spread,
+} from "../lib/browser.ts";
+import { baselinePage, firstVisit, homeButtons, repeatVisit, type Target } from "../lib/startup.ts";
 
 const runs = Number(process.argv[2] ?? 5);
-const slowdown = 4;
-const slow4g = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
-const goals = { deepLink: 1600, offlineStart: 1000 };
+const parts = (process.env.BENCH_PARTS ?? "link,offline").split(",");
+const goals = { deepLink: 1600, deepLinkTls: 1800, ratio: 1.15, offlineStart: 250 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const spread = (values: number[]) =>
-  `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
-const verdict = (values: number[], goal: number) =>
-  `goal ≤ ${goal} ms: ${median(values) <= goal ? "meets" : "misses"}`;
+const itemTiles: Target = { path: "/item/102", selector: "#app .page:not([inert]) .media-tile" };
+const listedDownload: Target = { path: "/", selector: "#app .offline-list li" };
 
-function newContext(browser: Browser, serviceWorkers: "allow" | "block"): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-    serviceWorkers,
-  });
+async function downloadOnePart(page: Page): Promise<void> {
+  await page.locator(".page:not([inert])").getByRole("button", { name: "تحميل", exact: true }).click();
+  await page.getByRole("img", { name: "تم التحميل" }).waitFor({ timeout: 30_000 });
 }
 
-async function slowPage(context: BrowserContext, network: typeof slow4g | null): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-  if (network) {
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", network);
-  }
-  return page;
-}
-
-/**
- * In the page: the time of the frame that first shows `selector` inside the app, and whether
- * `failure` (a selector) was ever in the document before it.
- */
-function watchFor({ selector, failure }: { selector: string; failure: string }): void {
-  let failed = false;
+/** In the page: notes whether the home's failure view was ever in the document. */
+function watchFailure(): void {
   const watch = new MutationObserver(() => {
-    if (document.querySelector(failure)) failed = true;
-    if (!document.querySelector(selector)) return;
-    watch.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () =>
-        Object.assign(window, { shownAt: performance.now(), failedBefore: failed });
-      channel.port2.postMessage(0);
-    });
+    if (document.querySelector("#app .load-failure")) Object.assign(window, { failedBefore: true });
   });
   watch.observe(document, { childList: true, subtree: true });
 }
 
-async function timeTo(
-  page: Page,
-  url: string,
-  selector: string,
-): Promise<{ at: number; failedBefore: boolean }> {
-  await page.addInitScript(watchFor, { selector, failure: "#app .load-failure" });
-  await page.goto(url);
-  await page.waitForFunction(() => "shownAt" in window, null, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const seen = window as unknown as { shownAt: number; failedBefore: boolean };
-    return { at: seen.shownAt, failedBefore: seen.failedBefore };
-  });
-}
-
-async function firstVisit(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await newContext(browser, "block");
-  try {
-    return (await timeTo(await slowPage(context, slow4g), url, selector)).at;
-  } finally {
-    await context.close();
-  }
-}
-
-async function offlineStart(browser: Browser, base: string): Promise<{ at: number; failedBefore: boolean }> {
-  const context = await newContext(browser, "allow");
-  try {
-    const first = await context.newPage();
-    await first.goto(`${base}/item/101`);
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-    await first.locator(".page:not([inert])").getByRole("button", { name: "تحميل", exact: true }).click();
-    await first.getByRole("img", { name: "تم التحميل" }).waitFor({ timeout: 30_000 });
-    await first.waitForLoadState("networkidle");
-    const cdp = await context.newCDPSession(first);
-    await cdp.send("Network.clearBrowserCache");
-    await first.close();
-    await context.setOffline(true);
-    return await timeTo(await slowPage(context, null), `${base}/`, "#app .offline-list li");
-  } finally {
-    await context.close();
-  }
-}
-
 const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const baselineServer = await startBaselineServer(server.url);
+const browser = await launchBrowser();
 try {
   console.log(
-    `Addresses benchmark: Chromium, CPU ${slowdown}× slower, phone viewport 412×915, ${runs} rounds, a fresh context each`,
+    `Addresses benchmark: Chromium, CPU ${cpuSlowdown}× slower, phone viewport 412×915, ${runs} rounds`,
   );
-  const home: number[] = [];
-  const item: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    home.push(await firstVisit(browser, server.url, "#app .section-grid .section-button"));
-    item.push(await firstVisit(browser, `${server.url}/item/102`, "#app .page:not([inert]) .media-tile"));
+  if (parts.includes("link")) {
+    for (const [label, shape, goal] of [
+      ["slow 4G", {}, goals.deepLink],
+      ["slow 4G, TLS 1.3 and slow start", { tls: true, slowStart: true }, goals.deepLinkTls],
+    ] as [string, ShapeOptions, number][]) {
+      const app = await shapedOrigin(server.url, slow4g, shape);
+      const plain = await shapedOrigin(baselineServer.url, slow4g, shape);
+      const home: number[] = [];
+      const item: number[] = [];
+      const bytes: number[] = [];
+      const baseline: number[] = [];
+      try {
+        for (let run = 0; run < runs; run++) {
+          home.push((await firstVisit(browser, app, homeButtons)).buttons);
+          const visit = await firstVisit(browser, app, itemTiles);
+          item.push(visit.buttons);
+          bytes.push(visit.bytes);
+          baseline.push((await firstVisit(browser, plain, baselinePage(visit.bytes))).buttons);
+        }
+      } finally {
+        await app.close();
+        await plain.close();
+      }
+      console.log(`First visit, ${label}:`);
+      console.log(`  home screen, to its section buttons: ${formatSpread(home)}`);
+      console.log(
+        `  a link to an item, to its tiles: ${formatSpread(item)}  goal ≤ ${goal} ms: ${atMost(spread(item).median, goal)}`,
+      );
+      console.log(
+        `  beside one plain page of the same bytes: ${besideBaseline(item, baseline, goals.ratio)}`,
+      );
+      console.log(
+        `  bytes by the tiles' frame: ${formatSpread(
+          bytes.map((b) => b / 1024),
+          "KB",
+          1,
+        )}`,
+      );
+      console.log(`  item ÷ home (medians): ${(spread(item).median / spread(home).median).toFixed(2)}`);
+    }
   }
-  console.log("First visit, slow 4G:");
-  console.log(`  home screen, to its section buttons (reference): ${spread(home)}`);
-  console.log(`  a link to an item, to its tiles: ${spread(item)}; ${verdict(item, goals.deepLink)}`);
-  console.log(`  ratio item ÷ home (medians): ${(median(item) / median(home)).toFixed(2)}`);
 
-  const offline: { at: number; failedBefore: boolean }[] = [];
-  for (let run = 0; run < runs; run++) offline.push(await offlineStart(browser, server.url));
-  const times = offline.map((o) => o.at);
-  console.log("Offline cold start with the service worker, to the listed download:");
-  console.log(`  ${spread(times)}; ${verdict(times, goals.offlineStart)}`);
-  console.log(
-    `  the home's failure view shown first: ${offline.filter((o) => o.failedBefore).length} of ${runs} rounds`,
-  );
+  if (parts.includes("offline")) {
+    const app = await shapedOrigin(server.url, slow4g);
+    const plain = await shapedOrigin(baselineServer.url, slow4g);
+    const times: number[] = [];
+    const baseline: number[] = [];
+    let failed = 0;
+    try {
+      for (let run = 0; run < runs; run++) {
+        const start = await repeatVisit(browser, app, listedDownload, {
+          installFrom: "/item/101",
+          prepare: downloadOnePart,
+          offline: true,
+          initScript: watchFailure,
+          afterwards: async (page) => {
+            if (await page.evaluate(() => "failedBefore" in window)) failed += 1;
+          },
+        });
+        times.push(start.buttons);
+        const copy = baselinePage(start.bytes, { worker: true });
+        baseline.push((await repeatVisit(browser, plain, copy, { offline: true })).buttons);
+      }
+    } finally {
+      await app.close();
+      await plain.close();
+    }
+    console.log("Offline start, the browser started again, to the listed download:");
+    console.log(
+      `  ${formatSpread(times)}  goal ≤ ${goals.offlineStart} ms: ${atMost(spread(times).median, goals.offlineStart)}`,
+    );
+    console.log(`  beside the same bytes from a worker's copy: ${besideBaseline(times, baseline)}`);
+    console.log(`  the home's failure view shown first: ${failed} of ${runs} rounds`);
+  }
 } finally {
   await browser.close();
+  await baselineServer.close();
   await server.close();
 }

@@ -2,8 +2,12 @@
 // browser context for every round (bench/lib/browser.ts has the profiles and what they leave out):
 //  1. cold start (bench/lib/startup.ts): from the navigation's start to the painted frame that shows
 //     the app's own section buttons, on loopback and under slow 4G with one round trip charged per
-//     new connection; a first visit, and a repeat visit whose files come from the service worker a
-//     first visit installed (HTTP cache emptied, connections closed). Beside it the browser's first
+//     new connection, and with TLS 1.3 and TCP's slow start as well; a first visit, and a repeat
+//     visit whose files come from the service worker a first visit installed (the browser started
+//     again, HTTP cache emptied, connections closed). Beside each, in the same rounds through an
+//     identical proxy, a baseline (bench/lib/baseline.ts): one plain page of the bytes the app's
+//     visit took by its buttons' frame (on a repeat visit from a worker's copy, with the sections'
+//     answer from the network). Beside it the browser's first
 //     contentful paint and largest contentful paint (the HTML's copy of the home screen and its
 //     picture: what Lighthouse scores, before anything can be tapped).
 //  2. a folder of 10,000 rows (longList.ts): the JS heap above the home screen's, the document's
@@ -15,24 +19,35 @@
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/browse/run.ts [runs]
 // BENCH_PARTS=start or =list runs one part only; DIST_DIRS=/tmp/a,/tmp/b compares builds' starts.
 import { startServer } from "../../server/src/index.ts";
+import { startBaselineServer } from "../lib/baseline.ts";
 import {
   atMost,
+  besideBaseline,
   cpuSlowdown,
   formatSpread,
   launchBrowser,
   loopback,
   type NetworkProfile,
+  type ShapeOptions,
   shapedOrigin,
   slow4g,
   spread,
 } from "../lib/browser.ts";
-import { firstVisit, repeatVisit, type Start } from "../lib/startup.ts";
+import { baselinePage, firstVisit, repeatVisit, type Start } from "../lib/startup.ts";
 import { itemsPerPage, type ListFigures, lastPage, longListRound } from "./longList.ts";
 
 const runs = Number(process.argv[2] ?? 5);
 const parts = (process.env.BENCH_PARTS ?? "start,list").split(",");
 /** Goals in ms (the starts under slow 4G), MB and ms. */
-const goals = { first: 1100, repeat: 600, heap: 6, nodes: 3000, longestTask: 50 };
+const goals = {
+  first: 1100,
+  repeat: 600,
+  firstRatio: 1.15,
+  repeatRatio: 1.1,
+  heap: 6,
+  nodes: 3000,
+  longestTask: 50,
+};
 
 const mb = (bytes: number) => bytes / 2 ** 20;
 
@@ -51,36 +66,59 @@ try {
   console.log(
     `Browsing benchmark: Chromium, CPU ${cpuSlowdown}× slower, phone viewport 412×915, ${runs} runs, a fresh context each`,
   );
-  const profiles: [string, NetworkProfile | null][] = parts.includes("start")
+  const profiles: [string, NetworkProfile | null, ShapeOptions][] = parts.includes("start")
     ? [
-        ["loopback", loopback],
-        ["slow 4G", slow4g],
+        ["loopback", loopback, {}],
+        ["slow 4G", slow4g, {}],
+        ["slow 4G, TLS 1.3 and slow start", slow4g, { tls: true, slowStart: true }],
       ]
     : [];
-  for (const [label, network] of profiles) {
-    const origins = await Promise.all(servers.map((s) => shapedOrigin(s.url, network)));
+  const baselineServer = await startBaselineServer(server.url);
+  for (const [label, network, shape] of profiles) {
+    const origins = await Promise.all(servers.map((s) => shapedOrigin(s.url, network, shape)));
+    const plain = await shapedOrigin(baselineServer.url, network, shape);
     const first: Start[][] = builds.map(() => []);
     const repeat: Start[][] = builds.map(() => []);
+    const firstBaseline: number[] = [];
+    const repeatBaseline: number[] = [];
     try {
       for (let run = 0; run < runs; run++) {
         for (let b = 0; b < builds.length; b++) {
           first[b].push(await firstVisit(browser, origins[b]));
           repeat[b].push(await repeatVisit(browser, origins[b]));
         }
+        // One page of the bytes the first visit took; on a repeat visit the same bytes from a
+        // worker's copy, and the sections' answer from the network as the app asks for it.
+        const bytes = first[0][first[0].length - 1].bytes;
+        firstBaseline.push((await firstVisit(browser, plain, baselinePage(bytes))).buttons);
+        repeatBaseline.push(
+          (await repeatVisit(browser, plain, baselinePage(bytes, { api: "/api", worker: true }))).buttons,
+        );
       }
     } finally {
       for (const origin of origins) await origin.close();
+      await plain.close();
     }
     for (let b = 0; b < builds.length; b++) {
       const which = builds.length > 1 ? ` (${builds[b]})` : "";
-      for (const [visit, starts, goal] of [
-        ["first visit", first[b], goals.first],
-        ["repeat visit", repeat[b], goals.repeat],
+      for (const [visit, starts, baseline, goal, goalRatio] of [
+        ["first visit", first[b], firstBaseline, goals.first, goals.firstRatio],
+        ["repeat visit, browser restarted", repeat[b], repeatBaseline, goals.repeat, goals.repeatRatio],
       ] as const) {
         const buttons = starts.map((s) => s.buttons);
         const verdict = network ? `  goal ≤ ${goal} ms: ${atMost(spread(buttons).median, goal)}` : "";
         console.log(`${label}, ${visit}${which}:`);
         console.log(`  to the app's buttons:   ${formatSpread(buttons)}${verdict}`);
+        console.log(
+          `  beside one plain page of the same bytes: ${besideBaseline(buttons, baseline, goalRatio)}`,
+        );
+        console.log(
+          `  bytes by then: ${formatSpread(
+            starts.map((s) => s.bytes / 1024),
+            "KB",
+            1,
+          )}`,
+        );
         console.log(`  first contentful paint: ${formatSpread(starts.map((s) => s.firstPaint))}`);
         console.log(
           `  largest paint (the HTML's picture): ${formatSpread(starts.map((s) => s.largestPaint))}`,
@@ -88,6 +126,7 @@ try {
       }
     }
   }
+  await baselineServer.close();
 
   const listRuns = parts.includes("list") ? Math.max(1, Math.min(runs, 3)) : 0;
   const figures: ListFigures[] = [];

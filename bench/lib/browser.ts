@@ -13,9 +13,14 @@
 //  - the bytes of all connections share the link's throughput, down and up, in order.
 // (DevTools' own network emulation is not used: it leaves the navigation's request and the
 // service worker's fetches untouched, and charges no connection set-up.)
-// Left out: DNS, TLS (one or two more round trips per connection on https), TCP's slow start (a
-// new connection here gets the full throughput at once, where a real one starts at about 14 KB per
-// round trip), lost packets, and the radio's wake-up.
+// Two options make it closer to a real link (`shapedOrigin`'s third argument):
+//  - `tls`: the browser speaks TLS 1.3 to the proxy (a certificate for 127.0.0.1 made when the
+//    benchmark starts, which the browser is told to accept: `browserArgs`); the handshake's bytes
+//    cross the shaped link, so each new connection pays its round trip and its bytes;
+//  - `slowStart`: each direction of a connection sends at most 14.6 KB (ten segments) in its first
+//    round trip and twice as much in each next one, as TCP's slow start does.
+// Left out: DNS, a congestion window that shrinks again after an idle connection or a loss, lost
+// packets, HTTP/2 (the server speaks HTTP/1.1 only), and the radio's wake-up.
 import { connect, createServer, type Server, type Socket } from "node:net";
 import {
   type Browser,
@@ -26,6 +31,7 @@ import {
   type Page,
 } from "@playwright/test";
 import playwrightConfig from "../../playwright.config.ts";
+import { type TlsTerminator, tlsIdentity, tlsTerminator } from "./tls.ts";
 
 /** The browser the tests drive, with the tests' flags. */
 export function chromiumPath(): string {
@@ -36,12 +42,12 @@ export function chromiumPath(): string {
 
 const testArgs: string[] = playwrightConfig.use?.launchOptions?.args ?? [];
 
-/** Launches the system's Chromium, headless, with the tests' flags and any of the caller's. */
+/** Launches the system's Chromium, headless, with the tests' flags, the TLS proxy's and any of the caller's. */
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     ...options,
     executablePath: chromiumPath(),
-    args: [...testArgs, ...(options.args ?? [])],
+    args: [...testArgs, ...browserArgs(), ...(options.args ?? [])],
   });
 }
 
@@ -65,7 +71,7 @@ export function launchProfile(
     ...phone,
     ...options,
     executablePath: chromiumPath(),
-    args: [...testArgs, ...(options.args ?? [])],
+    args: [...testArgs, ...browserArgs(), ...(options.args ?? [])],
   });
 }
 
@@ -162,46 +168,103 @@ class LinkDirection {
   }
 }
 
-/** Carries `from`'s bytes to `to` across `link`, pausing `from` while too much waits on the link. */
-function carry(from: Socket, to: Socket, link: LinkDirection, timers: Set<NodeJS.Timeout>): void {
+/** TCP's initial congestion window: ten segments of 1460 bytes. */
+const initialWindowBytes = 14_600;
+
+/**
+ * Carries `from`'s bytes to `to` across `link`, pausing `from` while too much waits on the link.
+ * With `slowStartRoundTripMs`, the bytes of the n-th round trip since the first byte went are at
+ * most the initial window times 2^n: a piece past that enters the link only in its round trip.
+ * Pieces (and the end) enter the link strictly in order, whatever the timers' lateness.
+ */
+function carry(
+  from: Socket,
+  to: Socket,
+  link: LinkDirection,
+  timers: Set<NodeJS.Timeout>,
+  slowStartRoundTripMs = 0,
+): void {
   let queued = 0;
+  let sent = 0;
+  let firstAt = Number.NaN;
+  /** What waits to enter the link, in order: a piece, or null for the end. */
+  const waiting: { piece: Buffer | null; enters: number }[] = [];
+  let pumpTimer: NodeJS.Timeout | null = null;
+  const later = (at: number, work: () => void) => {
+    const timer = setTimeout(
+      () => {
+        timers.delete(timer);
+        work();
+      },
+      Math.max(0, at - performance.now()),
+    );
+    timers.add(timer);
+    return timer;
+  };
+  const cross = (piece: Buffer | null) => {
+    if (piece === null) {
+      later(link.arrival(0), () => to.end());
+      return;
+    }
+    later(link.arrival(piece.length), () => {
+      queued -= piece.length;
+      if (!to.destroyed) to.write(piece);
+      if (queued < queueLimit / 2 && from.isPaused()) from.resume();
+    });
+  };
+  const pump = () => {
+    pumpTimer = null;
+    while (waiting.length > 0 && waiting[0].enters <= performance.now()) cross(waiting.shift()!.piece);
+    if (waiting.length > 0) pumpTimer = later(waiting[0].enters, pump);
+  };
+  const enter = (piece: Buffer | null, enters: number) => {
+    waiting.push({ piece, enters });
+    if (pumpTimer === null) pump();
+  };
   from.on("data", (chunk: Buffer) => {
     for (let at = 0; at < chunk.length; at += pieceBytes) {
       const piece = chunk.subarray(at, at + pieceBytes);
       queued += piece.length;
-      const timer = setTimeout(
-        () => {
-          timers.delete(timer);
-          queued -= piece.length;
-          if (!to.destroyed) to.write(piece);
-          if (queued < queueLimit / 2 && from.isPaused()) from.resume();
-        },
-        Math.max(0, link.arrival(piece.length) - performance.now()),
-      );
-      timers.add(timer);
+      let enters = 0;
+      if (slowStartRoundTripMs > 0) {
+        if (Number.isNaN(firstAt)) firstAt = performance.now();
+        sent += piece.length;
+        enters = firstAt + Math.floor(Math.log2(sent / initialWindowBytes + 1)) * slowStartRoundTripMs;
+      }
+      enter(piece, enters);
     }
     if (queued >= queueLimit) from.pause();
   });
   // The end crosses the link after the bytes before it.
-  from.on("end", () => {
-    const timer = setTimeout(
-      () => {
-        timers.delete(timer);
-        to.end();
-      },
-      Math.max(0, link.arrival(0) - performance.now()),
-    );
-    timers.add(timer);
-  });
+  from.on("end", () => enter(null, 0));
+}
+
+export interface ShapeOptions {
+  /** The browser speaks TLS 1.3 to the proxy: launch the browser with `browserArgs`. */
+  readonly tls?: boolean;
+  /** Each connection starts slow, as TCP's slow start does. */
+  readonly slowStart?: boolean;
+}
+
+/** The flags the benchmarks' browser needs for `shapedOrigin`'s TLS (harmless without it). */
+export function browserArgs(): string[] {
+  return tlsIdentity().browserArgs;
 }
 
 /**
  * A proxy on 127.0.0.1 in front of `target` (an http://127.0.0.1:port address) that plays the
  * network `profile` between the browser and it (see the top of this file). With no profile it
- * passes everything at once.
+ * passes everything at once; `options` adds TLS and slow start.
  */
-export async function shapedOrigin(target: string, profile: NetworkProfile | null): Promise<ShapedOrigin> {
-  const { hostname, port } = new URL(target);
+export async function shapedOrigin(
+  target: string,
+  profile: NetworkProfile | null,
+  options: ShapeOptions = {},
+): Promise<ShapedOrigin> {
+  const terminator: TlsTerminator | null = options.tls ? await tlsTerminator(target) : null;
+  const hostname = "127.0.0.1";
+  const port = terminator ? terminator.port : Number(new URL(target).port);
+  const slowStartRoundTripMs = options.slowStart ? (profile?.roundTripMs ?? 0) : 0;
   const oneWay = (profile?.roundTripMs ?? 0) / 2;
   const down = new LinkDirection(profile?.downloadBytesPerSecond ?? Number.POSITIVE_INFINITY, oneWay);
   const up = new LinkDirection(profile?.uploadBytesPerSecond ?? Number.POSITIVE_INFINITY, oneWay);
@@ -223,8 +286,8 @@ export async function shapedOrigin(target: string, profile: NetworkProfile | nul
     const handshake = setTimeout(() => {
       timers.delete(handshake);
       const socket = connect(Number(port), hostname, () => {
-        carry(client, socket, up, timers);
-        carry(socket, client, down, timers);
+        carry(client, socket, up, timers, slowStartRoundTripMs);
+        carry(socket, client, down, timers, slowStartRoundTripMs);
         client.resume();
       });
       upstream = socket;
@@ -244,7 +307,7 @@ export async function shapedOrigin(target: string, profile: NetworkProfile | nul
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("the proxy has no port");
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: `${terminator ? "https" : "http"}://127.0.0.1:${address.port}`,
     connections: () => count,
     dropConnections: () => {
       for (const socket of open) socket.destroy();
@@ -252,7 +315,10 @@ export async function shapedOrigin(target: string, profile: NetworkProfile | nul
     close: () =>
       new Promise<void>((closed) => {
         for (const socket of open) socket.destroy();
-        server.close(() => closed());
+        server.close(() => {
+          if (terminator) void terminator.close().then(closed);
+          else closed();
+        });
       }),
   };
 }
@@ -293,3 +359,17 @@ export function formatSpread(values: readonly number[], unit = "ms", digits = 0)
 export const atMost = (value: number, goal: number) => (value <= goal ? "meets" : "misses");
 /** "meets" or "misses" a goal of at least `goal`. */
 export const atLeast = (value: number, goal: number) => (value >= goal ? "meets" : "misses");
+
+/**
+ * A figure beside its baseline of the same rounds: both spreads and the ratio of their medians,
+ * with a verdict when a goal for the ratio is given.
+ */
+export function besideBaseline(
+  values: readonly number[],
+  baseline: readonly number[],
+  goalRatio?: number,
+): string {
+  const ratio = spread(values).median / spread(baseline).median;
+  const verdict = goalRatio === undefined ? "" : `  goal ≤ ${goalRatio}×: ${atMost(ratio, goalRatio)}`;
+  return `${formatSpread(values)}; baseline ${formatSpread(baseline)}; ratio ${ratio.toFixed(2)}${verdict}`;
+}

@@ -4,11 +4,16 @@
 // once a message posted from its animation-frame callback arrives. Beside it, the browser's first
 // contentful paint and largest contentful paint.
 //
-// A first visit opens the app in a fresh context; a repeat visit opens it again in a fresh context
-// whose files the service worker of a first visit gives, with the HTTP cache emptied and every
-// connection closed in between.
+// A first visit opens the app in a fresh context; a repeat visit opens it again in a browser started
+// again on the profile where a first visit installed the service worker (no worker still running),
+// with the HTTP cache emptied and every connection closed in between. Either can open another address and wait for another element
+// (`Target`); the baselines (baseline.ts) are measured by the same rounds: `baselinePage` is the
+// address of one plain page of the bytes a visit of the app took.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { freshContext, type ShapedOrigin, throttledPage } from "./browser.ts";
+import { freshContext, launchProfile, type ShapedOrigin, throttledPage } from "./browser.ts";
 
 /** The app's own section buttons on the home screen. */
 export const appButtons = "#app .section-grid .section-button";
@@ -18,7 +23,17 @@ export interface Start {
   buttons: number;
   firstPaint: number;
   largestPaint: number;
+  /** The bytes of every answer (headers left out, as sent: compressed) done by that frame. */
+  bytes: number;
 }
+
+/** What a visit opens and waits for: the address under the origin and the element that ends it. */
+export interface Target {
+  readonly path: string;
+  readonly selector: string;
+}
+
+export const homeButtons: Target = { path: "/", selector: appButtons };
 
 /** In the page: notes the time of the frame that first shows the app's buttons, and the largest paint. */
 export function watchButtons(selector: string): void {
@@ -46,7 +61,7 @@ export function watchButtons(selector: string): void {
   watch.observe(document, { childList: true, subtree: true });
 }
 
-async function measure(page: Page, url: string): Promise<Start> {
+async function measure(page: Page, url: string, selector: string): Promise<Start> {
   // Told by the page itself (no polling in the page, which would take the page's CPU).
   let reported!: (marks: { buttons: number; largestPaint: number }) => void;
   const painted = new Promise<{ buttons: number; largestPaint: number }>((resolve) => {
@@ -55,49 +70,112 @@ async function measure(page: Page, url: string): Promise<Start> {
   await page.exposeFunction("reportStart", (marks: { buttons: number; largestPaint: number }) =>
     reported(marks),
   );
-  await page.addInitScript(watchButtons, appButtons);
+  await page.addInitScript(watchButtons, selector);
   await page.goto(url);
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error("the app's buttons did not show within 30 s")), 30_000);
   });
   const marks = await Promise.race([painted, timeout]).finally(() => clearTimeout(timer));
-  const firstPaint = await page.evaluate(
-    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-  );
-  return { buttons: marks.buttons, firstPaint, largestPaint: marks.largestPaint };
+  const { firstPaint, bytes } = await page.evaluate((end) => {
+    const done = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    return {
+      firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      bytes: done
+        .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= end)
+        .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    };
+  }, marks.buttons);
+  return { buttons: marks.buttons, firstPaint, largestPaint: marks.largestPaint, bytes };
 }
 
 /** A first visit in a fresh context, through `origin`'s network, at the benchmarks' CPU. */
-export async function firstVisit(browser: Browser, origin: ShapedOrigin): Promise<Start> {
+export async function firstVisit(
+  browser: Browser,
+  origin: ShapedOrigin,
+  target: Target = homeButtons,
+): Promise<Start> {
   const context = await freshContext(browser, { serviceWorkers: "block" });
   try {
     origin.dropConnections();
-    return await measure(await throttledPage(context), `${origin.url}/`);
+    return await measure(await throttledPage(context), `${origin.url}${target.path}`, target.selector);
   } finally {
     await context.close();
   }
 }
 
-/** Opens the app once and waits for its service worker to hold the page and for the network to rest. */
+/** Opens the address once and waits for its service worker to hold the page and for the network to rest. */
 async function installWorker(context: BrowserContext, url: string): Promise<void> {
-  const first = await context.newPage();
+  const first = context.pages()[0] ?? (await context.newPage());
   await first.goto(url);
   await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
   await first.waitForLoadState("networkidle");
-  const cdp = await context.newCDPSession(first);
-  await cdp.send("Network.clearBrowserCache");
-  await first.close();
 }
 
-/** A repeat visit: the files from the service worker a first visit installed, no HTTP cache, no connection. */
-export async function repeatVisit(browser: Browser, origin: ShapedOrigin): Promise<Start> {
-  const context = await freshContext(browser, { serviceWorkers: "allow" });
+export interface RepeatOptions {
+  /** The address the first visit opens (the target's by default). */
+  readonly installFrom?: string;
+  /** What the user does on the first visit once the worker holds the page (a download, say). */
+  readonly prepare?: (page: Page) => Promise<void>;
+  /** The restarted browser has no network (and knows it). */
+  readonly offline?: boolean;
+  /** A script the measured page runs before its own (as `page.addInitScript`). */
+  readonly initScript?: () => void;
+  /** What to read from the measured page once its end has shown. */
+  readonly afterwards?: (page: Page) => Promise<void>;
+}
+
+/**
+ * A repeat visit: a profile of its own where a first visit installed the service worker, the
+ * browser started again (no worker still running, no HTTP cache, no connection), then the address
+ * opened again. (`browser` is not used: each round starts a browser of its own.)
+ */
+export async function repeatVisit(
+  _browser: Browser,
+  origin: ShapedOrigin,
+  target: Target = homeButtons,
+  options: RepeatOptions = {},
+): Promise<Start> {
+  const profile = mkdtempSync(join(tmpdir(), "bench-repeat-"));
   try {
-    await installWorker(context, `${origin.url}/`);
+    const setup = await launchProfile(profile, { serviceWorkers: "allow" });
+    try {
+      await installWorker(setup, `${origin.url}${options.installFrom ?? target.path}`);
+      const page = setup.pages()[0];
+      if (options.prepare) {
+        await options.prepare(page);
+        await page.waitForLoadState("networkidle");
+      }
+    } finally {
+      await setup.close();
+    }
     origin.dropConnections();
-    return await measure(await throttledPage(context), `${origin.url}/`);
+    const context = await launchProfile(profile, { serviceWorkers: "allow" });
+    try {
+      const blank = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(blank);
+      await cdp.send("Network.clearBrowserCache");
+      if (options.offline) await context.setOffline(true);
+      const page = await throttledPage(context);
+      if (options.initScript) await page.addInitScript(options.initScript);
+      const start = await measure(page, `${origin.url}${target.path}`, target.selector);
+      await options.afterwards?.(page);
+      return start;
+    } finally {
+      await context.close();
+    }
   } finally {
-    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** The baseline page (baseline.ts) of `bytes` bytes, drawn at once or once `api` has been fetched. */
+export function baselinePage(bytes: number, options: { api?: string; worker?: boolean } = {}): Target {
+  const query = new URLSearchParams({ bytes: String(Math.round(bytes)) });
+  if (options.api) query.set("api", options.api);
+  if (options.worker) query.set("worker", "1");
+  return { path: `/page?${query}`, selector: "#baseline-end" };
 }

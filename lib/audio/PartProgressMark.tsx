@@ -1,6 +1,7 @@
 import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { combineLatest } from "rxjs";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { playingPart } from "./nowPlaying.ts";
@@ -29,8 +30,9 @@ export function useLivePlace(key: string | null): SavedPosition | null {
   const [place, setPlace] = useState<SavedPosition | null>(null);
   useEffect(() => {
     if (key === null) return undefined;
-    const subscription = audioPlayer.positionStream.subscribe((position) =>
-      setPlace(livePlace(key, position)),
+    // The state too: a part's length may come after its place, which then does not move.
+    const subscription = combineLatest([audioPlayer.positionStream, audioPlayer.stateStream]).subscribe(
+      ([position]) => setPlace(livePlace(key, position)),
     );
     return () => subscription.unsubscribe();
   }, [key]);

@@ -10,6 +10,7 @@ import type { ComponentChildren, VNode } from "preact";
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
 import type { AudioPlayer } from "./audioPlayer.ts";
@@ -94,8 +95,8 @@ export function SkipButton({ player, direction }: PlayerProps & { direction: "ba
 
 /**
  * A sheet over the player. Like a dialog it holds a history entry of its own, so the system
- * back closes it (and not the page); so does Escape. Focus moves into it, and back to the
- * button that opened it when it closes.
+ * back closes it (and not the page); so does Escape. Focus moves into it and stays there (what
+ * it covers is inert meanwhile), and goes back to the button that opened it when it closes.
  */
 function Panel(props: { title: string; onClose: () => void; children: ComponentChildren }): VNode {
   const history = useContext(OverlayHistoryScope);
@@ -106,6 +107,8 @@ function Panel(props: { title: string; onClose: () => void; children: ComponentC
   useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const entry = history.openOverlay(() => close.current());
+    // Modal while open: the player's controls it covers, and the rest of the page, are out of reach.
+    const release = panel.current ? holdFocusIn(panel.current) : () => undefined;
     panel.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
@@ -117,13 +120,21 @@ function Panel(props: { title: string; onClose: () => void; children: ComponentC
     document.addEventListener("keydown", onKey, true);
     return () => {
       document.removeEventListener("keydown", onKey, true);
+      release();
       // Closed from the sheet: its history entry goes too.
       history.closeOverlay(entry);
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [history]);
   return (
-    <div class="player-panel" role="dialog" aria-label={props.title} tabIndex={-1} ref={panel}>
+    <div
+      class="player-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      tabIndex={-1}
+      ref={panel}
+    >
       <div class="player-panel-head">
         <h2 class="player-panel-title">{props.title}</h2>
         <button type="button" class="player-panel-close" aria-label={closeLabel} onClick={props.onClose}>

@@ -144,8 +144,11 @@ describe("the screen", () => {
       player.trackStream.next(track("http://127.0.0.1/a.mp3", "الدرس الثاني"));
       player.stateStream.next(playback({ playing: true }));
     });
-    expect(screen.getByText("درة سنبرين")).toBeTruthy();
-    expect(screen.getByText("الدرس الثاني")).toBeTruthy();
+    // The lecture that plays, then its part.
+    expect(document.querySelector(".player-name")?.textContent).toBe("الدروس");
+    expect(document.querySelector(".player-title")?.textContent).toBe("الدرس الثاني");
+    await act(() => player.trackStream.next({ ...track("http://127.0.0.1/a.mp3"), album: " " }));
+    expect(document.querySelector(".player-name")?.textContent).toBe("درة سنبرين");
     pause.mockClear();
     fireEvent.click(screen.getByRole("button", { name: "إيقاف مؤقت" }));
     expect(pause).toHaveBeenCalled();

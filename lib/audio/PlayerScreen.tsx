@@ -10,6 +10,7 @@ import { BuildContextScope } from "statekit";
 import type { Track } from "../platform/audio/track.ts";
 import { shareText } from "../platform/share.ts";
 import { holdStatusBarColor } from "../platform/statusBar.ts";
+import { AddNoteButton } from "../study/index.ts";
 import { useHideBottomDock } from "../ui/bottomDock.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { MainImage } from "../ui/MainImage.tsx";
@@ -17,7 +18,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
 import { installListening } from "./listening.ts";
 import { type MediaState, mediaStateStream } from "./mediaState.ts";
-import { playingPart } from "./nowPlaying.ts";
+import { type PlayingPart, playingPart } from "./nowPlaying.ts";
 import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
 import { audioPlayer } from "./player.ts";
 import { playerMessages } from "./playerMessages.ts";
@@ -29,7 +30,12 @@ import { openTrack } from "./trackOpening.ts";
 import { useStream } from "./useStream.ts";
 import "./player.css";
 
-// The audio player screen: the picture card and the item's title, one large
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
+
+// The audio player screen: the picture card, the lecture and the part that play, one large
 // play/pause button between the skips, the seek bar, then the speed, the sleep timer,
 // the queue and share from this moment. Playback lives in the player; the screen sends
 // it commands and draws its streams, each part of the screen following its own stream
@@ -89,13 +95,20 @@ export function ControlButtons({ player }: PlayerProps): VNode {
   );
 }
 
+/** The heading over a part whose lecture has no name. */
+const unnamedLecture = "درة سنبرين";
+
+/** The picture, then the lecture that plays and, under it, its part: what plays, however it was reached. */
 function CurrentItem({ player }: PlayerProps): VNode {
   const track = useStream<Track | null | undefined>(player.trackStream, undefined);
+  const lecture = track === null ? "" : track?.album?.trim() || unnamedLecture;
   return (
     <div class="player-item">
       <MainImage />
-      <div class="player-name">{track === null ? "" : "درة سنبرين"}</div>
-      <div class="player-title">{track === undefined ? loadingTitle : (track?.title ?? "")}</div>
+      <p class={withQuranClass("player-name", lecture)}>{lecture}</p>
+      <p class={withQuranClass("player-title", track?.title)}>
+        {track === undefined ? loadingTitle : (track?.title ?? "")}
+      </p>
     </div>
   );
 }
@@ -113,7 +126,21 @@ function SeekBarArea({ player }: PlayerProps): VNode {
   );
 }
 
-/** The queue and share from this moment, under the speed and the sleep timer. */
+/** What a note kept now holds: the part playing and its live second; null when nothing is handed over. */
+function noteMomentOf(playing: PlayingPart | null, position: number) {
+  const itemId = playing?.listening.record.id;
+  if (!playing || !itemId || !playing.part.key) return null;
+  return {
+    itemId,
+    itemName: playing.listening.record.name ?? playing.part.item.album,
+    partKey: playing.part.key,
+    partIndex: Math.max(0, playing.part.partIndex),
+    partTitle: playing.part.item.title,
+    second: Math.floor(Math.max(0, position) / 1000),
+  };
+}
+
+/** The queue, share from this moment and a note at it, under the speed and the sleep timer. */
 function PlayerActions({ player }: PlayerProps): VNode {
   const context = useContext(BuildContextScope);
   const share = () => {
@@ -132,6 +159,7 @@ function PlayerActions({ player }: PlayerProps): VNode {
         <Icon svg={shareIcon} size={20} />
         <span class="player-chip-text">{shareMomentLabel}</span>
       </button>
+      <AddNoteButton moment={() => noteMomentOf(playingPart(player.current?.address), player.position)} />
     </div>
   );
 }

@@ -3,9 +3,10 @@ import playlistAddIcon from "@material-symbols/svg-400/outlined/playlist_add.svg
 import playlistPlayIcon from "@material-symbols/svg-400/outlined/playlist_play.svg?raw";
 import type { VNode } from "preact";
 import { createPortal } from "preact/compat";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
+import { HeardMenuItem, type HeardPart } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
 import { listeningQueue } from "./listeningQueue.ts";
@@ -34,9 +35,11 @@ export interface QueueMenuProps {
   entry: QueueEntry | (() => Promise<QueueEntry | null>);
   /** The part's title, for the button's name; the entry's own by default. */
   title?: string;
+  /** The part as the heard marks take it, for "تحديد كمسموع" / "تحديد كغير مسموع". */
+  heard?: HeardPart;
 }
 
-export function QueueMenu({ entry, title }: QueueMenuProps): VNode {
+export function QueueMenu({ entry, title, heard }: QueueMenuProps): VNode {
   const context = useContext(BuildContextScope);
   const history = useContext(OverlayHistoryScope);
   const [open, setOpen] = useState(false);
@@ -45,7 +48,8 @@ export function QueueMenu({ entry, title }: QueueMenuProps): VNode {
   const menu = useRef<HTMLDivElement>(null);
   const close = useRef(() => setOpen(false));
 
-  useEffect(() => {
+  // Before the menu is painted: a back that comes as soon as it shows closes the menu, not the page.
+  useLayoutEffect(() => {
     if (!open) return undefined;
     const entryOfHistory = history.openOverlay(() => close.current());
     menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
@@ -136,6 +140,9 @@ export function QueueMenu({ entry, title }: QueueMenuProps): VNode {
                 <Icon svg={playlistAddIcon} size={20} />
                 <span>{addToQueueText}</span>
               </button>
+              {heard ? (
+                <HeardMenuItem parts={[heard]} done={() => setOpen(false)} itemClass="queue-menu-item" />
+              ) : null}
             </div>,
             document.body,
           )

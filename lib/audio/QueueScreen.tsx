@@ -6,6 +6,7 @@ import type { VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { entryKey, type QueueEntry } from "../store/ListeningQueueRecord.ts";
+import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import { listeningQueue } from "./listeningQueue.ts";
@@ -88,7 +89,10 @@ function QueueRow(props: {
         aria-label={`${playEntryText}: ${entry.partTitle}`}
         onClick={() => void playEntry(entry)}
       >
-        <span class="queue-part">{entry.partTitle}</span>
+        <span class="queue-part">
+          {entry.partTitle}
+          <PartMark partKey={partKey(entry.partId)} />
+        </span>
         <span class="queue-item">{entry.itemName}</span>
         {length !== null ? (
           <span class="queue-length" dir="ltr">

@@ -10,12 +10,12 @@ export {
   updatePreferences,
 } from "./listeningPreferences.ts";
 export { listeningQueue } from "./listeningQueue.ts";
-export type { AudioPart } from "./nowPlaying.ts";
+export type { AudioPart, PlayingPart } from "./nowPlaying.ts";
 export { playingPart, rememberListening } from "./nowPlaying.ts";
 export { otherMediumStarts, whenLectureStarts } from "./oneMedium.ts";
 export { PartProgressMark, useLivePlace } from "./PartProgressMark.tsx";
 export { PlayerScreen } from "./PlayerScreen.tsx";
-export { onPlayingTrack } from "./player.ts";
+export { audioPlayer, onPlayingTrack } from "./player.ts";
 export { speedText, trimSilenceText, voiceBoostText } from "./playerTexts.ts";
 export { mergePositions, openPositions, partKey, readablePositions, savedPosition } from "./positions.ts";
 export { AddAllToQueue, QueueMenu } from "./QueueMenu.tsx";
@@ -23,4 +23,4 @@ export { entriesOfItem, entryOfPart } from "./queueEntries.ts";
 export type { SavedPosition } from "./resumeRules.ts";
 export { isPlayed, partProgress } from "./resumeRules.ts";
 export { timeLabel } from "./timeLabel.ts";
-export { loadTrackEarly } from "./trackOpening.ts";
+export { keepTrack, loadTrackEarly } from "./trackOpening.ts";

@@ -56,3 +56,9 @@ export function neighbourPart(playing: PlayingPart, offset: number): PlayingPart
   byId.set(part.item.address, { listening: playing.listening, at, part });
   return { listening: playing.listening, at, part };
 }
+
+/** The part of the key `key` among those handed over, if any. */
+export function handedOverPart(key: string): PlayingPart | null {
+  for (const playing of byId.values()) if (playing.part.key === key) return playing;
+  return null;
+}

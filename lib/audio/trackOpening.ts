@@ -63,3 +63,11 @@ export function loadTrackEarly(
   early = { track, loaded };
   return loaded;
 }
+
+/**
+ * The player already holds `track` and the screen built next only shows it (an item page that
+ * follows the lecture into another item): the screen leaves it playing, or paused, as it is.
+ */
+export function keepTrack(track: Track): void {
+  early = { track, loaded: Promise.resolve(true) };
+}

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useContext, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope, type MessageQueue } from "statekit";
 import { listeningPreferences } from "../audio/index.ts";
 import { log } from "../base/log.ts";
@@ -60,6 +60,21 @@ function downloadOffered(parts: readonly KeyedItem[], messages: MessageQueue): v
   }
 }
 
+/** The label of the button that puts away a refusal's notice. */
+export const dismissLabel = "إغلاق";
+
+/** Brings a part of the panel that has just appeared into view, and the focus onto it. */
+function useShownWhenAppearing<T extends HTMLElement>(shown: unknown) {
+  const element = useRef<T>(null);
+  useEffect(() => {
+    const at = element.current;
+    if (!shown || !at) return;
+    at.scrollIntoView({ block: "center", behavior: "instant" });
+    at.focus({ preventScroll: true });
+  }, [shown]);
+  return element;
+}
+
 export function BackupPanel(): VNode {
   const context = useContext(BuildContextScope);
   const say = (text: string) => context.messages.show(text);
@@ -67,6 +82,12 @@ export function BackupPanel(): VNode {
   const [pending, setPending] = useState<PendingImport | null>(null);
   const [offer, setOffer] = useState<readonly KeyedItem[]>([]);
   const [busy, setBusy] = useState(false);
+  // Why a file was refused or an import failed: it stays until put away or the next file,
+  // not as a passing message that goes before it has been read.
+  const [refusal, setRefusal] = useState<{ text: string } | null>(null);
+  const refuse = (text: string) => setRefusal({ text });
+  const summary = useShownWhenAppearing<HTMLElement>(pending);
+  const notice = useShownWhenAppearing<HTMLDivElement>(refusal);
 
   const exportData = async () => {
     setBusy(true);
@@ -86,29 +107,30 @@ export function BackupPanel(): VNode {
 
   const readPicked = async (file: File) => {
     setPending(null);
-    if (file.size > maxBackupBytes) return say(backupTexts.tooBig);
+    setRefusal(null);
+    if (file.size > maxBackupBytes) return refuse(backupTexts.tooBig);
     let text: string;
     try {
       text = await file.text();
     } catch {
-      return say(backupTexts.unreadable);
+      return refuse(backupTexts.unreadable);
     }
     const reading = await decodeBackup(text);
-    if (!reading.ok) return say(reading.message);
+    if (!reading.ok) return refuse(reading.message);
     let data: ListenerData;
     try {
       data = readListenerData(reading.data);
     } catch (error) {
       if (!(error instanceof SectionError)) throw error;
       log(`Import: ${error.message}`);
-      return say(backupTexts.damaged);
+      return refuse(backupTexts.damaged);
     }
     try {
       const plan = planImport(data, await openListenerBoxes(), recentSearches());
-      if (!planChanges(plan) && plan.downloadOffer.length === 0) return say(backupTexts.nothingInFile);
+      if (!planChanges(plan) && plan.downloadOffer.length === 0) return refuse(backupTexts.nothingInFile);
       setPending({ summary: summaryOf(data), plan });
     } catch (error) {
-      say(importFailureText(error));
+      refuse(importFailureText(error));
     }
   };
 
@@ -122,7 +144,7 @@ export function BackupPanel(): VNode {
       say(backupTexts.imported);
     } catch (error) {
       log(`Import: ${error}`);
-      say(importFailureText(error));
+      refuse(importFailureText(error));
     } finally {
       setBusy(false);
     }
@@ -152,8 +174,16 @@ export function BackupPanel(): VNode {
           }}
         />
       </div>
+      {refusal && (
+        <div class="backup-refusal" role="alert" tabIndex={-1} ref={notice}>
+          <p class="backup-refusal-text">{refusal.text}</p>
+          <button type="button" class="backup-button" onClick={() => setRefusal(null)}>
+            {dismissLabel}
+          </button>
+        </div>
+      )}
       {pending && (
-        <section class="backup-summary" aria-label={backupTexts.confirmTitle}>
+        <section class="backup-summary" aria-label={backupTexts.confirmTitle} tabIndex={-1} ref={summary}>
           <h3 class="backup-summary-title">{backupTexts.confirmTitle}</h3>
           <p class="backup-summary-text">{pending.summary}</p>
           <div class="backup-actions">

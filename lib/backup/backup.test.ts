@@ -16,8 +16,10 @@ import {
   downloadsStore,
   favouritesStore,
   historyStore,
+  importJournal,
   positionsStore,
   queueStore,
+  storeSpaceLeft,
 } from "../store/stores.ts";
 import { type BackupData, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import { backupTexts, downloadOffer, favouritesCount, positionsCount } from "./backupTexts.ts";
@@ -63,11 +65,11 @@ function preferences(start: Partial<ListeningPreferences> = {}, searches: readon
   let searched = searches;
   const queue = new ListeningQueue();
   const seams: ImportSeams = {
-    readPreferences: () => current,
     writePreferences: (p) => (current = p),
-    readSearches: () => searched,
     writeSearches: (list) => (searched = list),
     mergeQueue: (entries) => queue.mergeQueue(entries),
+    journal: importJournal,
+    spaceLeft: storeSpaceLeft,
   };
   return { seams, get: () => current, searches: () => searched, queueOnScreen: () => queue.entries };
 }

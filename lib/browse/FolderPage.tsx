@@ -7,6 +7,7 @@ import { HttpRequest } from "../content/http.ts";
 import { readFolderPage } from "../content/listings.ts";
 import { nothingAnswered } from "../content/loadError.ts";
 import { type AudioPageModel, FolderPointer, type MediaPointer } from "../content/records.ts";
+import { SeriesHeader } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -171,17 +172,34 @@ function folderPage(page: FolderPage, body: VNode<any>): VNode {
   );
 }
 
+/** The folder's lectures so far: its media items, when it holds no sub-folders (a series). */
+function seriesLectures(page: FolderPage): MediaPointer[] | null {
+  if (page.folderTiles.length > 0) return null;
+  const lectures = page.mediaTiles.filter((row): row is MediaPointer => !(row instanceof ListHeading));
+  return lectures.length > 1 ? lectures : null;
+}
+
 function folderPageView(box: ViewBox<FolderPage>): VNode {
   const page = box.controller!;
+  const series = seriesLectures(page);
   return folderPage(
     page,
-    <PagingList
-      rows={[...page.folderTiles, ...page.mediaTiles]}
-      renderRow={folderRowView}
-      finished={page.finished}
-      loadMore={() => page.loadMore()}
-      texts={folderFooterTexts}
-    />,
+    <>
+      {series ? (
+        <SeriesHeader
+          lectures={() => seriesLectures(page) ?? []}
+          complete={() => page.finished}
+          loadMore={() => page.loadMore().catch(() => false)}
+        />
+      ) : null}
+      <PagingList
+        rows={[...page.folderTiles, ...page.mediaTiles]}
+        renderRow={folderRowView}
+        finished={page.finished}
+        loadMore={() => page.loadMore()}
+        texts={folderFooterTexts}
+      />
+    </>,
   );
 }
 

@@ -1,6 +1,7 @@
 import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import type { MediaPointer } from "../content/records.ts";
+import { LectureMark } from "../study/index.ts";
 import { MediaCard } from "../ui/MediaCard.tsx";
 import { navigate } from "../ui/navigation.ts";
 
@@ -22,5 +23,5 @@ function mediaCardView(box: ViewBox<MediaCardController>): VNode {
   const { pointer } = box.controller!;
   const context = box.context;
   const open = () => navigate(context, { screen: "item", id: pointer.id ?? "" });
-  return <MediaCard name={pointer.name} onOpen={open} />;
+  return <MediaCard name={pointer.name} onOpen={open} mark={<LectureMark itemId={pointer.id} />} />;
 }

@@ -14,6 +14,7 @@ import {
 import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { nextUserTap } from "../platform/userActivation.ts";
 import { onStoreNotice } from "../store/stores.ts";
+import { type StudyHolder, StudyScope } from "../study/studyScope.ts";
 import { type Address, homeTabs, parseAddress, pathUnderBase } from "../ui/addresses.ts";
 import { answerConnectionDoubts } from "../ui/connectionDoubt.ts";
 import { startingTrail } from "../ui/historyStack.ts";
@@ -164,7 +165,7 @@ function offlinePage(): VNode {
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */
-export function MyApp(props: { platform?: RootPlatform }): VNode {
+export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new _MyAppState(() => rebuild(0), props.platform), []);
   const start = useMemo(() => {
@@ -191,5 +192,9 @@ export function MyApp(props: { platform?: RootPlatform }): VNode {
   );
 
   if (!state.connected) takeAwayStaticPaint();
-  return <PageStackView home={home} start={start} notices={onStoreNotice} />;
+  return (
+    <StudyScope.Provider value={props.study ?? null}>
+      <PageStackView home={home} start={start} notices={onStoreNotice} />
+    </StudyScope.Provider>
+  );
 }

@@ -1,11 +1,12 @@
 // The page's first script. It starts the stores' file worker (the first thing: see startFirst.ts),
-// lets the browser paint the HTML's copy of the home screen, and then runs the app, whose code
+// asks for a shared item's answer (earlyAnswer.ts), lets the browser paint the HTML's copy of the home screen, and then runs the app, whose code
 // (fetched beside this file, see vite.config.ts) takes a while to run on a slow phone and would hold
 // that first paint back. It does not wait for the copy's picture: the app's own home screen needs
 // the sections from the network anyway, and the picture keeps coming meanwhile. The service worker
 // is registered only once the page has loaded, its first second is over and the browser is idle:
 // its own scripts then do not run beside the first screen's.
 import "./startFirst.ts";
+import "./earlyRequests.ts";
 import "../ui/theme.css";
 
 let started = false;

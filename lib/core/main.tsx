@@ -6,8 +6,10 @@ import { holdDownloadsUntil } from "../offline/transferJournal.ts";
 import { fetchScreenCode, holdWarmUpFor, warmUpAfterMs } from "../pages/pages.tsx";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
-import { prepareStores } from "../store/stores.ts";
+import { heardStore, notesStore, prepareStores } from "../store/stores.ts";
+import { holdStudy } from "../study/studyScope.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
+import { earlyAnswer } from "./earlyRequests.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
@@ -46,7 +48,9 @@ async function main(): Promise<void> {
   await Promise.all([
     loadSettings(settingsFile).then((chosen) => {
       preconnect(chosen.baseAddress);
-      if (starting.screen === "item") answer = preloadAnswer(endpoints.play(starting.id));
+      if (starting.screen !== "item") return;
+      const address = endpoints.play(starting.id);
+      answer = earlyAnswer?.address === address ? earlyAnswer.arrived : preloadAnswer(address);
     }),
     prepareStores(),
   ]);
@@ -54,14 +58,35 @@ async function main(): Promise<void> {
   if (starting.screen !== "home") holdWarmUpFor(Promise.all([code, answer]));
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
-  render(<MyApp />, root);
+  // The listener's study (heard marks, notes): made once, handed to every screen by the root. The
+  // home screen shows none of it: its code then comes after the first second, the first screen's.
+  const firstSecondLeft = Math.max(0, warmUpAfterMs - performance.now());
+  const firstSecond = new Promise((done) => setTimeout(done, firstSecondLeft));
+  const study = holdStudy(async () => {
+    if (starting.screen === "home") await firstSecond;
+    const { Study } = await import("../study/Study.ts");
+    const made = new Study({ heard: heardStore, notes: notesStore });
+    void made.open();
+    return made;
+  });
+  render(<MyApp study={study} />, root);
   // The clean-up of the download files; no download begins before it. Its code comes after the
   // first second, which is the first screen's (as the screens' warm-up does).
-  const firstSecondLeft = Math.max(0, warmUpAfterMs - performance.now());
   holdDownloadsUntil(
-    new Promise((done) => setTimeout(done, firstSecondLeft))
+    firstSecond
       .then(() => import("../offline/downloadsUpkeep.ts"))
       .then((upkeep) => upkeep.startDownloadsUpkeep()),
+  );
+  // An import that a crash or a closed tab left journalled is finished (or one cut short dropped).
+  void firstSecond
+    .then(() => import("../backup/importer.ts"))
+    .then((importer) => importer.finishUnfinishedImport())
+    .catch(() => {
+      // The journal stays for the next start.
+    });
+  // What the player keeps of each part feeds the heard marks, from then on.
+  void Promise.all([study.ready, firstSecond.then(() => import("../audio/heardFeed.ts"))]).then(
+    ([made, feed]) => feed.feedHeardMarks(made.heard),
   );
 }
 

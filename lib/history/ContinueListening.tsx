@@ -4,6 +4,7 @@ import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { openPositions, savedPosition, timeLabel, useLivePlace } from "../audio/index.ts";
 import { downloadedPart, isFavourite, openDownloads, readableFavourites } from "../offline/index.ts";
+import { NextLessonCard, useNextLesson } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -104,7 +105,8 @@ function ContinueCard({ row, offline }: { row: ContinueRow; offline: boolean }):
 export function ContinueRowView({ offline = false }: { offline?: boolean }): VNode | null {
   const context = useContext(BuildContextScope);
   const rows = useContinueRows(continueRowLength, offline);
-  if (!rows || rows.length === 0) return null;
+  const next = useNextLesson(offline);
+  if ((!rows || rows.length === 0) && !next) return null;
   return (
     <section class="continue-row" aria-label={continueTitle}>
       <h2 class="continue-heading">
@@ -113,7 +115,8 @@ export function ContinueRowView({ offline = false }: { offline?: boolean }): VNo
         </button>
       </h2>
       <ul class="continue-cards">
-        {rows.map((row) => (
+        {next ? <NextLessonCard lesson={next} /> : null}
+        {(rows ?? []).map((row) => (
           <ContinueCard key={row.key} row={row} offline={offline} />
         ))}
       </ul>

@@ -3,6 +3,7 @@ import { Hub, sharedKey, type ViewBox } from "statekit";
 import { entryOfPart, PartProgressMark, partKey, QueueMenu } from "../audio/index.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { byteSize } from "../offline/index.ts";
+import { type HeardPart, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { showAddress } from "../ui/navigation.ts";
@@ -12,6 +13,11 @@ import { icons, kindIcons } from "./mediaIcons.ts";
 import { cancelDownloadLabel, downloadedLabel, downloadLabel } from "./mediaTexts.ts";
 import "./media.css";
 
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
+
 /** What the tile shows at its trailing end, in the order the tile tests it. */
 export type DownloadIndicatorState = "progress" | "empty" | "done" | "button";
 
@@ -20,6 +26,8 @@ export interface TilePage {
   readonly index: number;
   select(tile: EntryTile): void;
   addressOn(tile: EntryTile): Address | null;
+  /** The item's audio parts as the heard marks take them. */
+  heardParts?(): readonly HeardPart[];
 }
 
 /**
@@ -179,13 +187,24 @@ export function entryTileView(box: ViewBox<EntryTile>): VNode {
           <span class="media-tile-icon">
             <Icon svg={tile.icon} />
           </span>
-          <span class="media-tile-title">{`${tile.index + 1}. ${tile.title}`}</span>
-          {tile.entry.downloadable ? <PartProgressMark partKey={partKey(tile.entry.part?.id)} /> : null}
+          <span
+            class={withQuranClass("media-tile-title", tile.title)}
+          >{`${tile.index + 1}. ${tile.title}`}</span>
+          {tile.entry.downloadable ? (
+            <PartMark partKey={partKey(tile.entry.part?.id)} named>
+              <PartProgressMark partKey={partKey(tile.entry.part?.id)} />
+            </PartMark>
+          ) : null}
           {download && (state === "empty" || state === "done") ? (
             <span class="media-tile-trailing">{DownloadIndicator(download, state)}</span>
           ) : null}
         </button>
-        {queued ? <QueueMenu entry={queued} /> : null}
+        {queued ? (
+          <QueueMenu
+            entry={queued}
+            heard={tile.page.heardParts?.().find((part) => part.key === partKey(tile.entry.part?.id))}
+          />
+        ) : null}
         {download && (state === "button" || state === "progress") ? (
           <span class="media-tile-trailing">{DownloadIndicator(download, state)}</span>
         ) : null}

@@ -1,13 +1,23 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
-import { loadTrackEarly, openPositions, partKey, playingPart, savedPosition } from "../audio/index.ts";
+import {
+  audioPlayer,
+  keepTrack,
+  loadTrackEarly,
+  openPositions,
+  type PlayingPart,
+  partKey,
+  playingPart,
+  savedPosition,
+} from "../audio/index.ts";
 import { log } from "../base/log.ts";
 import { endpoints, type Segment } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { nothingAnswered } from "../content/loadError.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
-import { isFavourite, storedCopyOf, toggleFavourite } from "../offline/index.ts";
+import { downloadedPart, isFavourite, storedCopyOf, toggleFavourite } from "../offline/index.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import type { HeardPart } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
 import { clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
@@ -60,6 +70,8 @@ export class MediaItemPage {
   knownTitle: string | null = null;
   /** The item's id, when the page was opened by it. */
   itemId: string | null = null;
+  /** Set while the page becomes the item the lecture moved into: its player leaves the sound alone. */
+  private following = false;
 
   /** The online way: the record is fetched from `url` (or the address it makes) when the page is first shown. */
   constructor(url: string | (() => string));
@@ -109,6 +121,33 @@ export class MediaItemPage {
     await this.build();
   }
 
+  /** Plays the audio part `partIndex` (of the record's parts) from `second` on this page: a note's moment. */
+  async playFrom(partIndex: number, second: number): Promise<void> {
+    const tile = this.tiles.find((each) => each.entry.partIndex === partIndex && each.entry.kind === "audio");
+    if (!tile) return;
+    this.index = tile.index;
+    // The new viewer hands the part over; its screen finds it loaded at that second.
+    this.player = this.viewerOf(tile, second);
+    const track = audioTrack(this.record, tile.entry, MediaItemPage.documents);
+    await loadTrackEarly(track, { startAt: second * 1000 });
+    this.data.update(sharedKey);
+    for (const each of this.tiles) each.data.rebuildAll();
+    await audioPlayer.seekTo(second * 1000);
+    await audioPlayer.play();
+  }
+
+  /** The item's audio parts as the heard marks take them. */
+  heardParts(): HeardPart[] {
+    const audio = this.tiles.filter((tile) => tile.entry.downloadable);
+    const itemId = this.record?.id ?? "";
+    return audio.flatMap((tile) => {
+      const key = partKey(tile.entry.part?.id);
+      return key && itemId
+        ? [{ key, itemId, audioParts: audio.length, folderId: this.record.catid ?? undefined }]
+        : [];
+    });
+  }
+
   /** Makes the entries and their tiles, and opens on the start entry. */
   async build(): Promise<void> {
     const documents = await getApplicationDocumentsDirectory();
@@ -138,7 +177,9 @@ export class MediaItemPage {
     this.index = at === 0 ? 0 : start.index;
     // (Making the viewer tells the audio layer which part this is: its place to resume from.)
     this.player = this.viewerOf(start, this.startAt);
-    if (start.entry.kind === "audio") await this.askForSoundEarly(start.entry);
+    if (start.entry.kind !== "audio") return;
+    if (this.following) keepTrack(audioTrack(this.record, start.entry, MediaItemPage.documents));
+    else await this.askForSoundEarly(start.entry);
   }
 
   /**
@@ -173,13 +214,11 @@ export class MediaItemPage {
       record: this.record,
       startAt,
       audio: (entry) => {
-        const track = handOver(
-          this.wholeRecord,
-          this.url ?? null,
-          this.entries(),
-          entry,
-          MediaItemPage.documents,
-        );
+        // Followed there, the part keeps the listening order it was reached by (a queued part
+        // is an item of its own: the queue's next comes after it, not this item's next part).
+        const track = this.following
+          ? audioTrack(this.record, entry, MediaItemPage.documents)
+          : handOver(this.wholeRecord, this.url ?? null, this.entries(), entry, MediaItemPage.documents);
         return new AudioViewer(track).data.view();
       },
     };
@@ -218,14 +257,62 @@ export class MediaItemPage {
    */
   followPlayingPart(itemId: string | null): void {
     const playing = playingPart(itemId);
-    if (!playing || playing.listening.record !== this.wholeRecord) return;
+    if (!playing || !this.wholeRecord) return;
     const current = this.tiles.find((tile) => tile.index === this.index);
     if (!current?.entry.downloadable) return;
+    const sameItem =
+      playing.listening.record === this.wholeRecord ||
+      (playing.listening.record.id != null && playing.listening.record.id === this.record.id);
+    if (!sameItem) return;
     const target = this.tiles.find((tile) => tile.entry.partIndex === playing.part.partIndex);
     if (!target || target === current) return;
     this.index = target.index;
     this.data.update(sharedKey);
     for (const each of this.tiles) each.data.rebuildAll();
+  }
+
+  /**
+   * The lecture moved on by itself into another item (the queue's next, from the lock screen or
+   * at a part's end) while this page shows the player: the page becomes that item's, on the part
+   * that plays, and the sound goes on untouched. Its record comes from the downloads when the
+   * part is downloaded, else from the server; when neither answers the page stays as it was.
+   * Resolves with the page's new address (null: it stayed, or a stored record has none).
+   */
+  async followAnotherItem(playing: PlayingPart): Promise<Address | null> {
+    const id = playing.listening.record.id;
+    if (!id || id === this.record?.id || !this.currentTile()?.entry.downloadable) return null;
+    const partId = playing.listening.record.likaty?.[0]?.id ?? null;
+    const stored = downloadedPart(partId);
+    let record: ApiMediaPageModel;
+    let url: string | undefined;
+    try {
+      if (stored && stored.id === id) record = stored;
+      else {
+        url = endpoints.play(id);
+        record = decodeObject(await HttpRequest.get(url), ApiMediaPageModel.fromJson);
+      }
+    } catch (error) {
+      log(`Follow: ${error}`);
+      return null;
+    }
+    // Moved on again meanwhile: the later move is followed by its own call.
+    if (playingPart(playing.part.item.address) !== playing) return null;
+    this.record = record;
+    this.url = url;
+    this.itemId = id;
+    this.knownTitle = null;
+    this.startPartIndex = Math.max(0, playing.part.partIndex);
+    this.startAt = null;
+    this.following = true;
+    try {
+      await this.build();
+    } finally {
+      this.following = false;
+    }
+    this.data.rebuildAll();
+    for (const each of this.tiles) each.data.rebuildAll();
+    const tile = this.currentTile();
+    return tile ? this.addressOn(tile) : null;
   }
 
   previous(): void {

@@ -1,20 +1,28 @@
 import { h, type VNode } from "preact";
-import { useEffect } from "preact/hooks";
-import { type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
-import { AddAllToQueue, entriesOfItem, onPlayingTrack } from "../audio/index.ts";
+import { useContext, useEffect } from "preact/hooks";
+import { BuildContextScope, type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
+import { AddAllToQueue, entriesOfItem, onPlayingTrack, playingPart } from "../audio/index.ts";
 import { subscribeFavourites } from "../offline/index.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
+import { ItemNotes, LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
 import { showAddress } from "../ui/navigation.ts";
+import { PageInfoScope } from "../ui/pageScope.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { EntryTile } from "./EntryTile.tsx";
+import { isPartDownloaded } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import "./media.css";
 import { icons } from "./mediaIcons.ts";
 import { favouriteLabel, listHeaderText, nextLabel, previousLabel, shareLabel } from "./mediaTexts.ts";
+
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
 
 type Page = MediaItemPage;
 
@@ -146,11 +154,23 @@ function belowViewer(page: Page, hub: Hub<Page>): VNode | null {
   );
 }
 
-/** Keeps the page's current entry on the part the lecture plays (see followPlayingPart). */
+/**
+ * Keeps the page's current entry on the part the lecture plays (see followPlayingPart); on top,
+ * the page follows it into another item too, and its address with it (see followAnotherItem).
+ */
 function FollowPlayingPart({ page }: { page: Page }): null {
+  const context = useContext(BuildContextScope);
+  const info = useContext(PageInfoScope);
   useEffect(() => {
-    return onPlayingTrack((address) => page.followPlayingPart(address));
-  }, [page]);
+    return onPlayingTrack((address) => {
+      page.followPlayingPart(address);
+      const playing = playingPart(address);
+      if (!playing || !info.isTop?.()) return;
+      void page.followAnotherItem(playing).then((shown) => {
+        if (shown && info.isTop?.()) showAddress(context, shown);
+      });
+    });
+  }, [page, context, info]);
   return null;
 }
 
@@ -160,9 +180,21 @@ function FollowFavourites({ page }: { page: Page }): null {
   return null;
 }
 
+/** Tells the heard marks how many audio parts the item has, so that its rows elsewhere can tell it heard. */
+function KnowAudioParts({ page }: { page: Page }): null {
+  const study = useStudy();
+  useEffect(() => {
+    const parts = page.heardParts();
+    if (parts.length > 0) study?.heard.knowItem(parts[0].itemId, parts.length);
+  }, [page, study]);
+  return null;
+}
+
 /** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
-  return <GradientText as="h1" class="media-title" text={page.title} size={16} />;
+  return (
+    <GradientText as="h1" class={withQuranClass("media-title", page.title)} text={page.title} size={16} />
+  );
 }
 
 /** While the item loads, and when loading it failed: its title bar (with the back arrow) stays. */
@@ -183,6 +215,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
         <>
           {keyed(hub, favouriteButton)}
           {keyed(hub, shareButton)}
+          <LectureMenu parts={page.heardParts()} />
         </>
       }
       scroll={false}
@@ -190,8 +223,16 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
       <div class="media-body">
         <FollowPlayingPart page={page} />
         <FollowFavourites page={page} />
+        <KnowAudioParts page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
+        <ItemNotes
+          itemId={page.record?.id ?? null}
+          onPlay={(note) => void page.playFrom(note.partIndex, note.second)}
+          needsConnection={(note, online) =>
+            (!online || page.url === undefined) && !isPartDownloaded(note.partKey)
+          }
+        />
       </div>
     </Scaffold>
   );

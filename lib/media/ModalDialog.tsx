@@ -1,6 +1,6 @@
 import type { ComponentChildren, VNode } from "preact";
 import { createPortal } from "preact/compat";
-import { useContext, useEffect, useRef } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import type { OverlayHandle } from "../ui/historyStack.ts";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
 
@@ -32,7 +32,8 @@ export function ModalDialog(props: ModalDialogProps): VNode {
   const handlers = useRef(props);
   handlers.current = props;
 
-  useEffect(() => {
+  // Before the dialog is painted: a back that comes as soon as it shows closes the dialog, not the page.
+  useLayoutEffect(() => {
     let entry: OverlayHandle | null = null;
     let gone = false;
     const hold = () => {

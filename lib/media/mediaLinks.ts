@@ -26,22 +26,29 @@ export function isWholeLink(link: string, documentsDirectory: string | null): bo
   );
 }
 
-/** The kind of a fixed link; the tests are exact and case-sensitive, in this order. */
+/** The extensions of the kinds a part's file can have, in lower case. */
+const kindOfExtension: ReadonlyMap<string, PartKind> = new Map([
+  ["mp4", "video"],
+  ["mp3", "audio"],
+  ["jpg", "picture"],
+  ["pdf", "pdf"],
+]);
+
+/**
+ * The extension of the file a link names, in lower case: the end of its last path segment
+ * after a dot, with the query and fragment left out (a signed link carries a token there).
+ */
+export function extensionOf(link: string): string {
+  const path = link.split(/[?#]/, 1)[0];
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+}
+
+/** The kind of a fixed link: a YouTube link by its name, any other by its file's extension, whatever its case. */
 export function classifyLink(link: string): PartKind {
   if (link.includes("youtube")) return "youtube";
-  const pieces = link.split(".");
-  switch (pieces[pieces.length - 1]) {
-    case "mp4":
-      return "video";
-    case "mp3":
-      return "audio";
-    case "jpg":
-      return "picture";
-    case "pdf":
-      return "pdf";
-    default:
-      return "unsupported";
-  }
+  return kindOfExtension.get(extensionOf(link)) ?? "unsupported";
 }
 
 /** The label of each kind in the page's diagnostic line. */

@@ -14,6 +14,7 @@ import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
 import { storeFailureMessage } from "../store/stores.ts";
+import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
@@ -34,6 +35,11 @@ import { downloadRemovals } from "./pendingRemovals.ts";
 import { StoragePanel } from "./StoragePanel.tsx";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
 import "./offline.css";
+
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
 
 /** Shown when nothing is downloaded and nothing is on its way. */
 export const EMPTY_DOWNLOADS_TEXT = "لا توجد تحميلات";
@@ -170,7 +176,7 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
     <li class="running-row">
       <div class="running-card">
         <span class="list-row-text">
-          <span class="list-row-title">{title}</span>
+          <span class={withQuranClass("list-row-title", title)}>{title}</span>
           <span class="running-progress">
             <ProgressLine
               class="running-bar"
@@ -230,6 +236,7 @@ function DownloadRow({ record, size }: { record: ApiMediaPageModel; size: number
         navigate(context, { screen: "item", id: record.id ?? "", download: downloadKey(record) ?? undefined })
       }
       detail={size === undefined ? "" : byteSize(size)}
+      mark={<PartMark partKey={downloadKey(record)} />}
       onDismissed={(direction) =>
         sayingWriteFailure("dow", context.messages, deleteDownload(record, direction, context.messages))
       }

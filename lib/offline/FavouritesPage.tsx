@@ -3,6 +3,7 @@ import { useContext } from "preact/hooks";
 import { BuildContextScope, detachedContext, type MessageQueue } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { storeFailureMessage } from "../store/stores.ts";
+import { LectureMark } from "../study/index.ts";
 import { navigate } from "../ui/navigation.ts";
 import { favouriteRecords, removeFavourite } from "./favourites.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
@@ -55,6 +56,7 @@ function FavouriteRow({ record }: { record: ApiMediaPageModel }): VNode {
   return (
     <OfflineRow
       title={record.name ?? ""}
+      mark={<LectureMark itemId={record.id} />}
       onTap={() => navigate(context, { screen: "item", id: record.id ?? "" })}
       onDismissed={(direction) =>
         sayingWriteFailure("fav", context.messages, deleteFromFav(record, direction, context.messages))

@@ -8,6 +8,8 @@ export interface OfflineRowProps {
   title: string;
   /** A second line under the title (the size of a downloaded file). */
   detail?: string;
+  /** What the listener has heard of it. */
+  mark?: VNode | null;
   onTap: () => void;
   onDismissed: (direction: DismissDirection) => Promise<void>;
 }
@@ -15,7 +17,7 @@ export interface OfflineRowProps {
 export function OfflineRow(props: OfflineRowProps): VNode {
   return (
     <SwipeToDismiss onTap={props.onTap} onDismissed={props.onDismissed} deleteLabel={`حذف ${props.title}`}>
-      <MediaRow title={props.title} detail={props.detail} />
+      <MediaRow title={props.title} detail={props.detail} mark={props.mark} />
     </SwipeToDismiss>
   );
 }

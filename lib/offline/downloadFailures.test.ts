@@ -156,11 +156,11 @@ async function expectComplete(scene: Scene): Promise<void> {
   expect(scene.leftovers(), "no partial or journal is left").toEqual([scene.names().join("/")]);
 }
 
-async function expectCleanFailure(scene: Scene): Promise<void> {
+async function expectCleanFailure(scene: Scene, said = "تعذر تحميل الملف"): Promise<void> {
   expect(scene.leftovers(), "no file, partial or journal is left").toEqual([]);
   expect(await scene.stored()).toBe(false);
   expect(scene.page.messages.map((m) => [m.text, m.options?.action?.label])).toEqual([
-    ["تعذر تحميل الملف", "إعادة المحاولة"],
+    [said, "إعادة المحاولة"],
   ]);
 }
 
@@ -222,7 +222,7 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
     },
   ],
   [
-    "a full disk during a resume: it ends cleanly",
+    "a full disk during a resume: it ends cleanly, saying the device is full",
     async (scene) => {
       const fs = scene.fs;
       // The quota is set on the copy that the reload finds, just above what it holds.
@@ -233,7 +233,7 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
         return left;
       };
       await scene.reloadMidTransfer();
-      await expectCleanFailure(scene);
+      await expectCleanFailure(scene, "تعذر تحميل الملف: مساحة التخزين في الجهاز ممتلئة");
     },
   ],
   [

@@ -34,6 +34,7 @@ import {
   pageIsLeaving,
   type SinkFactory,
 } from "../platform/download.ts";
+import { BoxFullError } from "../store/errors.ts";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadedRecords, openDownloads, storeDownload, webLinkOf } from "./downloads.ts";
 import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
@@ -68,6 +69,8 @@ export const DOWNLOAD_FAILED_TEXT = "تعذر تحميل الملف";
 export const RETRY_TEXT = "إعادة المحاولة";
 /** Said by a second tab or window, which cannot write the downloads. */
 export const DOWNLOAD_ELSEWHERE_TEXT = "تعذر تحميل الملف: التطبيق مفتوح في تبويب أو نافذة أخرى";
+/** Said, as the stores say it, when the file could not be written for want of room. */
+export const DOWNLOAD_DEVICE_FULL_TEXT = "تعذر تحميل الملف: مساحة التخزين في الجهاز ممتلئة";
 
 /** Where transfers write and how long they pause before retries; tests put their own. */
 export const transferSeams: { makeSink?: SinkFactory; retryPauses?: DownloadOptions["retryPauses"] } = {};
@@ -364,7 +367,9 @@ function sayFailed(error: unknown, messages: MessageQueue | null, item: Download
     queue?.show(DOWNLOAD_ELSEWHERE_TEXT);
     return;
   }
-  queue?.show(DOWNLOAD_FAILED_TEXT, {
+  // The file's write, or the record's once the file is whole.
+  const full = (error as { deviceFull?: unknown })?.deviceFull === true || error instanceof BoxFullError;
+  queue?.show(full ? DOWNLOAD_DEVICE_FULL_TEXT : DOWNLOAD_FAILED_TEXT, {
     action: { label: RETRY_TEXT, run: () => void startDownload(item, part, messages) },
   });
 }

@@ -111,6 +111,26 @@ describe("downloadToFile", () => {
     expect(fs.paths()).toEqual([]);
   });
 
+  test("a connection that keeps dropping is tried again three times, after 1, 3 and 9 s, then fails", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    try {
+      const asked: number[] = [];
+      vi.stubGlobal("fetch", async () => {
+        asked.push(Date.now());
+        throw new TypeError("fetch failed");
+      });
+      const started = Date.now();
+      const failing = download(`${base}/ok/1000`, target("r.mp3"), undefined, inPlace).catch(
+        (error) => error,
+      );
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await failing).toMatchObject({ kind: "dropped" });
+      expect(asked.map((at) => at - started)).toEqual([0, 1000, 4000, 13_000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a body that ends quietly before its announced length is a dropped transfer, kept to continue", async () => {
     // As an ill-behaved proxy may send it: the stream ends normally, short of the length.
     const short = async () => new Response(body(500).slice(), { headers: { "content-length": "1000" } });
@@ -295,6 +315,24 @@ describe("answers that must not be taken as the file", () => {
       expect(same(fileBytes(), later), "the file is the new version whole, not two mixed").toBe(true);
     },
   );
+
+  test.each([
+    ["stops short of the file's end", (from: number) => `bytes ${from}-${size - 2}/${size}`],
+    ["begins elsewhere than asked", (from: number) => `bytes ${from - 10}-${size - 1}/${size}`],
+  ])("a resume answered 206 with a range that %s is refused and leaves nothing", async (_, range) => {
+    const from = size / 2;
+    dropThenResume((_req, res) => {
+      const [start, end] = range(from).slice("bytes ".length).split("/")[0].split("-").map(Number);
+      res
+        .writeHead(206, { etag: '"v1"', "content-range": range(from), "content-length": end - start + 1 })
+        .end(first.subarray(start, end + 1));
+    });
+    await expect(download(url, path, undefined, inPlace, { retryPauses: [1] })).rejects.toMatchObject({
+      kind: "refused",
+    });
+    expect(asked).toEqual([null, `bytes=${from}-`]);
+    expect(fs.paths()).toEqual([]);
+  });
 
   test("a 416 whose size is not the journalled total is refused and leaves nothing", async () => {
     handle = (_req, res) => void res.writeHead(416, { "content-range": `bytes */${size / 2}` }).end();

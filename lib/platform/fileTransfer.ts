@@ -119,6 +119,8 @@ export class TransferError extends Error {
   constructor(
     readonly kind: TransferFailureKind,
     message: string,
+    /** A write failed because the device (or the origin's share of it) is full. */
+    readonly deviceFull = false,
   ) {
     super(message);
     this.name = "TransferError";
@@ -368,8 +370,9 @@ function asTransferError(error: unknown, signal: AbortSignal | undefined): Trans
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   // The stall timer's abort: the connection went quiet, and may come back.
   if (/No data for/.test(message)) return new TransferError("dropped", message);
-  // Too slow for too long, among others: it ends.
-  return new TransferError("failed", message);
+  // Too slow for too long, or a write that failed (the device full, among others): it ends.
+  // By name, also in the text: a write of the files' worker comes back as its error's text.
+  return new TransferError("failed", message, /\bQuotaExceededError\b/.test(message));
 }
 
 /** Bytes the browser still grants this origin; unbounded when it does not say. */

@@ -9,6 +9,7 @@ import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
 import { openDownloads, readableFavourites } from "../offline/index.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
+import { LectureMark, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
@@ -23,12 +24,21 @@ import { loadLibrarySearch } from "./searchIndexLoad.ts";
 import { searchTexts } from "./searchTexts.ts";
 import "./search.css";
 
+/** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
+const uthmani = /[\u0671\u06D6-\u06ED\u08F0-\u08F3]/;
+const withQuranClass = (base: string, text: string | null | undefined) =>
+  text && uthmani.test(text) ? `${base} quran-text` : base;
+
 // The search screen: a field in the title bar, results as the listener types, grouped into
 // folders, lectures and parts; the recent searches while the field is empty.
 
 /** Rows shown of each group at first, and how many more a tap on "عرض المزيد" adds: the best come first. */
 const firstRows = 8;
 const moreRows = 30;
+/** The shortest a result row is drawn (px): how many fit on the screen. */
+const rowHeight = 56;
+/** After a keystroke, how long until the rows below the screen are drawn as well. */
+const restAfterMs = 120;
 /** The address follows the query once typing pauses: a history entry written per key costs a frame. */
 const addressDelayMs = 400;
 
@@ -94,7 +104,7 @@ function deviceSearch(copies: StoredCopies, index?: SearchIndexFile): LibrarySea
 
 function Title(props: { hit: SearchHit; search: LibrarySearch }): VNode {
   return (
-    <span class="search-hit-title">
+    <span class={withQuranClass("search-hit-title", props.hit.title)}>
       {highlightPieces(props.hit.title, props.search.marks(props.hit)).map((piece, at) =>
         piece.matched ? <mark key={at}>{piece.text}</mark> : piece.text,
       )}
@@ -131,9 +141,12 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   const context = useContext(BuildContextScope);
   const [query, setQueryOnly] = useState(props.query ?? "");
   const [rows, setRows] = useState(firstRows);
+  // At a keystroke only the rows that fit on the screen are drawn; the rest once typing pauses.
+  const [drawAll, setDrawAll] = useState(false);
   const setQuery = (text: string) => {
     setQueryOnly(text);
     setRows(firstRows);
+    setDrawAll(false);
   };
   const [search, setSearch] = useState<LibrarySearch | null>(null);
   // Whether every title is indexed; until then the parts may be missing from the results.
@@ -306,25 +319,37 @@ export function SearchScreen(props: SearchScreenProps): VNode {
           onClick={() => !unavailable && open(found)}
         >
           <Title hit={hit} search={from} />
-          {detail && <span class="search-hit-detail">{detail}</span>}
+          {detail && <span class={withQuranClass("search-hit-detail", detail)}>{detail}</span>}
           {unavailable && <span class="search-hit-offline">{searchTexts.needsConnection}</span>}
+          {file && hit.kind === "part" ? <PartMark partKey={file.parts[hit.at][0]} /> : null}
+          {file && hit.kind === "item" ? <LectureMark itemId={file.items[hit.at][0]} /> : null}
         </button>
         {audioPart && <QueueMenu entry={queueEntryOf(found)} title={file.parts[hit.at][1]} />}
       </li>
     );
   };
 
+  useEffect(() => {
+    if (drawAll) return;
+    const later = setTimeout(() => setDrawAll(true), restAfterMs);
+    return () => clearTimeout(later);
+  }, [drawAll, query]);
+  /** Rows still to be drawn at this keystroke, over the groups in order. */
+  let rowsLeft = drawAll ? Number.POSITIVE_INFINITY : Math.ceil((globalThis.innerHeight || 915) / rowHeight);
+
   const group = (kind: HitKind) => {
     const heading = headings[kind];
-    const ofKind = hits.filter((found) => found.hit.kind === kind);
-    if (ofKind.length === 0) return null;
+    const all = hits.filter((found) => found.hit.kind === kind);
+    const ofKind = all.slice(0, Math.max(0, rowsLeft));
+    rowsLeft -= ofKind.length + 1;
+    if (all.length === 0) return null;
     return (
       <section class="search-group" aria-label={heading}>
         <h2 class="search-group-heading">
           {heading} <span class="search-group-count">({outcome?.counts[kind] ?? 0})</span>
         </h2>
         <ul class="search-hits">{ofKind.map(row)}</ul>
-        {(outcome?.counts[kind] ?? 0) > ofKind.length && (
+        {drawAll && (outcome?.counts[kind] ?? 0) > ofKind.length && (
           <button type="button" class="search-clear search-more" onClick={() => setRows((n) => n + moreRows)}>
             {searchTexts.more}
           </button>

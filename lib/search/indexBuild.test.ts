@@ -43,7 +43,17 @@ describe("the walk over the library", () => {
     const { index, failures, missing } = await walkLibrary({ from: server.url, ...fast });
     expect(failures).toEqual([]);
     expect(missing).toEqual([]);
-    expect(index.folders.map(([id]) => id).sort()).toEqual(["1", "10", "11", "2", "20", "21", "22", "30"]);
+    expect(index.folders.map(([id]) => id).sort()).toEqual([
+      "1",
+      "10",
+      "11",
+      "2",
+      "20",
+      "21",
+      "22",
+      "30",
+      "31",
+    ]);
     expect(index.items).toContainEqual(["401", "شرح كتاب التوحيد - الدرس 1", expect.any(Number)]);
     const folder = index.items.find(([id]) => id === "401")?.[2] ?? -1;
     expect(index.folders[folder]).toEqual(["10", "شرح كتاب التوحيد", expect.any(Number)]);

@@ -6,6 +6,7 @@ import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
 import { AdapterRegistry, type TypeAdapter } from "./TypeAdapter.ts";
+import { WriteJournal } from "./writeJournal.ts";
 
 export interface BoxOptions<V> {
   /** The values this box holds; a stored value of another kind makes the open fail. */
@@ -32,6 +33,18 @@ export class BoxStore {
   init(home: string): void {
     this.home = home.replace(/\/+$/, "");
     this.homeKnown();
+  }
+
+  /** The journal `name` beside the boxes (name.journal), for a change that spans several boxes. */
+  async journal(name: string): Promise<WriteJournal> {
+    await this.homeSet;
+    await this.files.createDirectory(this.home!);
+    return new WriteJournal(this.files, `${this.home}/${name.toLowerCase()}.journal`, this.adapters);
+  }
+
+  /** About how many more bytes the boxes may take; null where that cannot be told. */
+  async spaceLeft(): Promise<number | null> {
+    return (await this.files.spaceLeft?.()) ?? null;
   }
 
   registerAdapter<T extends object>(adapter: TypeAdapter<T>): void {

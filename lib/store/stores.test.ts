@@ -9,7 +9,9 @@ import {
   configureStores,
   downloadsStore,
   favouritesStore,
+  heardStore,
   historyStore,
+  notesStore,
   onStoreNotice,
   openedDownloadsBox,
   openedFavouritesBox,
@@ -42,18 +44,31 @@ beforeEach(() => {
 });
 
 describe("start-up", () => {
-  test("registers the adapters 0 to 3 and 11 and starts the five opens, favourites first, without waiting", async () => {
+  test("registers the adapters 0 to 3 and 11 and starts the five opens, favourites first, without waiting; the study's boxes open when asked", async () => {
     const files = disk.layer();
     configureStores(files);
     await prepareStores();
     expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11]);
     await Promise.all([favouritesStore(), downloadsStore(), positionsStore(), queueStore(), historyStore()]);
+    expect(files.trace.filter((call) => call.startsWith("lock"))).toHaveLength(5);
+    await Promise.all([
+      favouritesStore(),
+      downloadsStore(),
+      positionsStore(),
+      queueStore(),
+      historyStore(),
+      heardStore(),
+      notesStore(),
+    ]);
+    expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11, 12, 13]);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
       `lock ${path("favorite.lock")}`,
       `lock ${path("dow.lock")}`,
       `lock ${path("positions.lock")}`,
       `lock ${path("queue.lock")}`,
       `lock ${path("history.lock")}`,
+      `lock ${path("heard.lock")}`,
+      `lock ${path("notes.lock")}`,
     ]);
     expect([...disk.files.keys()].sort()).toEqual(
       [
@@ -61,8 +76,12 @@ describe("start-up", () => {
         "dow.shelf",
         "favorite.lock",
         "favorite.shelf",
+        "heard.lock",
+        "heard.shelf",
         "history.lock",
         "history.shelf",
+        "notes.lock",
+        "notes.shelf",
         "positions.lock",
         "positions.shelf",
         "queue.lock",

@@ -5,14 +5,18 @@ import { OpfsFiles } from "../platform/files/OpfsFiles.ts";
 import type { Box } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxFullError } from "./errors.ts";
+import type { HeardMark } from "./HeardMark.ts";
 import { ListeningHistoryAdapter, ListeningHistoryEntry } from "./ListeningHistoryEntry.ts";
 import { ListeningQueueAdapter, ListeningQueueRecord } from "./ListeningQueueRecord.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
+import type { StudyNote } from "./StudyNote.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
+import type { WriteJournal } from "./writeJournal.ts";
 
 // The app's local stores and how start-up prepares them: one opener for every box the app
-// keeps (favourites, downloads, the listening positions, queue and history). Each is opened once; a reader
+// keeps (favourites, downloads, the listening positions, queue and history, the heard marks and
+// the notes). Each is opened once; a reader
 // that comes before its open has completed waits for that same open.
 //
 // Adding a box: write its record class and a TypeAdapter for it with the next free type id
@@ -46,6 +50,8 @@ class AppBox<V> {
     readonly isValue: (value: unknown) => value is V,
     /** Publishes the opened box (or null after a reset) to a module binding, where there is one. */
     readonly publish: (box: Box<V> | null) => void = () => {},
+    /** What the box's open waits for first (its records' adapters); a box with one is not opened at start. */
+    readonly before?: () => Promise<void>,
   ) {}
 }
 
@@ -63,7 +69,7 @@ function theStore(): BoxStore {
   return store;
 }
 
-/** The record adapters, in the order of their type ids: 0, 1, 2, 3, 11. */
+/** The record adapters of start-up, in the order of their type ids: 0, 1, 2, 3, 11 (12 and 13 come with their boxes). */
 const recordAdapters = (): TypeAdapter<any>[] => [
   new ApiMediaPageModelAdapter(),
   new ApiMediaModelAdapter(),
@@ -79,6 +85,26 @@ const isPosition = (value: unknown): value is PlaybackPosition => value instance
 const isQueue = (value: unknown): value is ListeningQueueRecord => value instanceof ListeningQueueRecord;
 const isHistory = (value: unknown): value is ListeningHistoryEntry => value instanceof ListeningHistoryEntry;
 
+// The study's records (heard marks, notes) are registered with the first open of one of their
+// boxes, which start-up leaves to the study's own code: theirs comes after the first screen's.
+type StudyRecords = typeof import("./studyRecords.ts");
+let studyRecords: Promise<StudyRecords> | null = null;
+let studyGuards: StudyRecords | null = null;
+
+function registerStudyRecords(): Promise<void> {
+  studyRecords ??= (async () => {
+    await prepareStores();
+    const records = await import("./studyRecords.ts");
+    for (const adapter of records.studyAdapters()) theStore().registerAdapter(adapter);
+    studyGuards = records;
+    return records;
+  })();
+  return studyRecords.then(() => undefined);
+}
+
+const isHeard = (value: unknown): value is HeardMark => studyGuards?.isHeard(value) ?? false;
+const isNote = (value: unknown): value is StudyNote => studyGuards?.isNote(value) ?? false;
+
 /** The app's boxes, opened at start in this order. */
 const boxes = {
   fav: new AppBox("Favorite", "المفضلة", isFavourite, (box) => (openedFavouritesBox = box)),
@@ -86,6 +112,8 @@ const boxes = {
   positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (openedPositionsBox = box)),
   queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (openedQueueBox = box)),
   history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (openedHistoryBox = box)),
+  heard: new AppBox("heard", "علامات الاستماع", isHeard, undefined, registerStudyRecords),
+  notes: new AppBox("notes", "الفوائد", isNote, undefined, registerStudyRecords),
 };
 
 /** Which of the app's boxes. */
@@ -102,7 +130,7 @@ export function prepareStores(): Promise<void> {
     const opened = theStore();
     opened.init(await getApplicationDocumentsDirectory());
     for (const adapter of recordAdapters()) opened.registerAdapter(adapter);
-    for (const slot of allBoxes()) void openBox(slot).catch(() => {});
+    for (const slot of allBoxes()) if (!slot.before) void openBox(slot).catch(() => {});
   })();
   return prepared;
 }
@@ -112,6 +140,7 @@ function openBox<V>(slot: AppBox<V>): Promise<Box<V>> {
   if (slot.box) return Promise.resolve(slot.box);
   slot.opening ??= (async () => {
     await prepareStores();
+    await slot.before?.();
     return theStore().openBox<V>(slot.name, { isValue: slot.isValue });
   })().then(
     (box) => {
@@ -153,6 +182,28 @@ export function queueStore(): Promise<Box<ListeningQueueRecord>> {
 /** The listening history's box, opened on the first call; later calls give the same box. */
 export function historyStore(): Promise<Box<ListeningHistoryEntry>> {
   return openBox(boxes.history);
+}
+
+/** The heard marks' box (one mark per part heard), opened on the first call; later calls give the same box. */
+export function heardStore(): Promise<Box<HeardMark>> {
+  return openBox(boxes.heard);
+}
+
+/** The notes' box (one record per note, under its id), opened on the first call; later calls give the same box. */
+export function notesStore(): Promise<Box<StudyNote>> {
+  return openBox(boxes.notes);
+}
+
+/** The journal of the listener's data taken in from a file (see writeJournal.ts). */
+export async function importJournal(): Promise<WriteJournal> {
+  await prepareStores();
+  return theStore().journal("import");
+}
+
+/** About how many more bytes the stores may take; null where that cannot be told. */
+export async function storeSpaceLeft(): Promise<number | null> {
+  await prepareStores();
+  return theStore().spaceLeft();
 }
 
 /**
@@ -204,6 +255,7 @@ export function configureStores(files: FileLayer): void {
   store = new BoxStore(files);
   files.prepare?.();
   prepared = null;
+  studyRecords = null;
   untold.length = 0;
   for (const slot of allBoxes()) {
     slot.box = null;

@@ -13,6 +13,7 @@ import {
 import { Messages, MessagesView } from "./Messages.tsx";
 import { screenOf } from "./navigation.ts";
 import { OverlayHistoryScope, PageInfoScope } from "./pageScope.ts";
+import { screenShown } from "./staticPaint.ts";
 
 // The app's page stack: pages one above the other, tied to the browser's history
 // (see historyStack.ts), with the opening and closing transitions.
@@ -115,6 +116,7 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
         title.current = text;
         if (isTop.current) document.title = documentTitleOf(text);
       },
+      isTop: () => isTop.current,
     }),
     [depth],
   );
@@ -219,7 +221,10 @@ export function PageStackView(props: {
           else stack.push(record, record.transition, address);
         },
         pop: () => stack.pop(),
-        readdress: (address: string) => stack.readdress(address),
+        readdress: (address: string) => {
+          stack.readdress(address);
+          screenShown(address);
+        },
       },
       get screen() {
         return { width: Math.min(window.innerWidth, appMaxWidth), height: window.innerHeight };
@@ -228,6 +233,10 @@ export function PageStackView(props: {
     }),
     [stack, messages],
   );
+
+  // Drawn before the frame is painted: a first screen other than home's main tab is not hidden
+  // under the HTML's copy of that tab.
+  useLayoutEffect(() => screenShown(stack.address), [layers]);
 
   const onAnimationEnd = (id: number, phase: Phase) => setLayers((old) => finished(old, id, phase));
 

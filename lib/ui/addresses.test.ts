@@ -4,6 +4,7 @@ import {
   addressOfLocation,
   addressPath,
   locationOf,
+  ownPath,
   parseAddress,
   pathUnderBase,
 } from "./addresses.ts";
@@ -40,6 +41,7 @@ describe("every screen's address reads back as that screen", () => {
     [{ screen: "player" }, "/player"],
     [{ screen: "queue" }, "/queue"],
     [{ screen: "continue" }, "/continue"],
+    [{ screen: "notes" }, "/notes"],
   ])("%j is %s", (address, path) => {
     expect(addressPath(address)).toBe(path);
     expect(parseAddress(path)).toEqual(address);
@@ -99,5 +101,40 @@ describe("the app's base", () => {
       id: "3",
       t: 9,
     });
+  });
+});
+
+describe("addresses the browser would read as another host's", () => {
+  // The location's path as the browser gives it (it reads "\\" as "/" and drops "." segments itself).
+  test.each<[string, string, Address]>([
+    ["//x/", "/x/", { screen: "unknown", path: "/x/" }],
+    ["//folder/1", "/folder/1", { screen: "folder", id: "1" }],
+    ["///x/", "/x/", { screen: "unknown", path: "/x/" }],
+    ["/\\/x/", "/x/", { screen: "unknown", path: "/x/" }],
+    ["/.//x", "/x", { screen: "unknown", path: "/x" }],
+    ["//", "/", { screen: "home", tab: "main" }],
+  ])("%s is read as %s", (pathname, own, address) => {
+    expect(ownPath(pathname)).toBe(own);
+    expect(addressOfLocation({ pathname, search: "" }, "/")).toEqual(address);
+  });
+
+  test("under a base, and as the history's address: never one starting with two slashes", () => {
+    expect(pathUnderBase("/app//item/3", "?t=1", "/app/")).toBe("/item/3?t=1");
+    expect(pathUnderBase("//app/item/3", "", "/app/")).toBe("/item/3");
+    for (const path of ["//x/", "/\\x", "//", "/.//x"]) {
+      expect(locationOf(path, "/")).not.toMatch(/^\/[\\/]/);
+      expect(new URL(locationOf(path, "/"), "http://127.0.0.1/").host).toBe("127.0.0.1");
+    }
+    // A query or fragment is left as it is.
+    expect(ownPath("//x?next=//y#//z")).toBe("/x?next=//y#//z");
+  });
+});
+
+describe("an id reads back from its address whatever its characters", () => {
+  test.each(["a/b", "a?b", "a#b", "100%", "%2F", "a%20b", "?", "#", "/", "%", "a/../b"])("%s", (id) => {
+    for (const screen of ["item", "folder", "page"] as const) {
+      const url = new URL(locationOf(addressPath({ screen, id })), "http://127.0.0.1/");
+      expect(addressOfLocation(url, "/")).toEqual({ screen, id });
+    }
   });
 });

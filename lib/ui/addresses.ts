@@ -5,7 +5,7 @@
 //   /                     home, main tab        /favourites, /downloads   home, that tab
 //   /folder/{id}?name=    a folder's list       /item/{id}?part=N&t=S     a media item (part N from 1, S seconds)
 //   /newest?page=N        newest materials      /page/{id}?name=          a text page
-//   /about /contact /settings /player /queue /continue                   the screens of those names
+//   /about /contact /settings /player /queue /continue /notes            the screens of those names
 //   /search?q=            the search screen
 //
 // `download=` on an item names a stored download (its part's key) to open with no request.
@@ -28,14 +28,14 @@ export type Address =
   | { readonly screen: "newest"; readonly page?: number }
   | { readonly screen: "page"; readonly id: string; readonly name?: string }
   | { readonly screen: "search"; readonly q?: string }
-  | { readonly screen: "about" | "contact" | "settings" | "player" | "queue" | "continue" }
+  | { readonly screen: "about" | "contact" | "settings" | "player" | "queue" | "continue" | "notes" }
   /** A path that names no screen. */
   | { readonly screen: "unknown"; readonly path: string };
 
 export type ScreenName = Address["screen"];
 
 /** The screens whose address is their name alone. */
-const plainScreens = ["about", "contact", "settings", "player", "queue", "continue"] as const;
+const plainScreens = ["about", "contact", "settings", "player", "queue", "continue", "notes"] as const;
 type PlainScreen = (typeof plainScreens)[number];
 const isPlain = (name: string): name is PlainScreen => (plainScreens as readonly string[]).includes(name);
 
@@ -163,16 +163,33 @@ export function appBase(): string {
   return base.endsWith("/") ? base : `${base}/`;
 }
 
-/** The location's path and query under `base`: "/app/item/3?part=2" → "/item/3?part=2". */
-export function pathUnderBase(pathname: string, search: string, base = appBase()): string | null {
-  const root = base.replace(/\/$/, "");
-  if (pathname !== root && !pathname.startsWith(`${root}/`)) return null;
-  return `${pathname.slice(root.length) || "/"}${search}`;
+/**
+ * A path of this origin: backslashes read as slashes (as the browser reads them), runs of
+ * slashes as one and "." segments left out, one trailing slash kept; what follows a "?" or
+ * "#" is untouched. A path starting with "//" names another host to the browser ("//x/" is the
+ * host x), which the history refuses: no address of the app may keep that form.
+ */
+export function ownPath(path: string): string {
+  const at = path.search(/[?#]/);
+  const rawPath = at < 0 ? path : path.slice(0, at);
+  const rest = at < 0 ? "" : path.slice(at);
+  const slashed = rawPath.replace(/\\/g, "/");
+  const segments = slashed.split("/").filter((segment) => segment !== "" && segment !== ".");
+  const trailing = segments.length > 0 && /\/\.?$/.test(slashed) ? "/" : "";
+  return `/${segments.join("/")}${trailing}${rest}`;
 }
 
-/** The browser's address of a path under the base: "/item/3" → "/app/item/3". */
+/** The location's path and query under `base`: "/app/item/3?part=2" → "/item/3?part=2" ("//x/" is read as "/x/"). */
+export function pathUnderBase(pathname: string, search: string, base = appBase()): string | null {
+  const root = base.replace(/\/$/, "");
+  const path = ownPath(pathname);
+  if (path !== root && !path.startsWith(`${root}/`)) return null;
+  return `${path.slice(root.length) || "/"}${search}`;
+}
+
+/** The browser's address of a path under the base: "/item/3" → "/app/item/3"; never one of another host. */
 export function locationOf(path: string, base = appBase()): string {
-  return `${base.replace(/\/$/, "")}${path}`;
+  return ownPath(`${base.replace(/\/$/, "")}${path}`);
 }
 
 /** The address the browser's location names (unknown outside the base). */

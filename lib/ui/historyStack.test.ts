@@ -103,16 +103,28 @@ describe("the page stack and the history", () => {
   });
 
   test("back closes an open overlay before the page beneath it", () => {
-    const { history, stack, popped } = setUp();
+    const { history, stack } = setUp();
     const close = vi.fn();
     stack.openOverlay(close);
-    stack.push("about", "slide"); // opened from the overlay
-    history.move(-1);
-    expect(popped()).toEqual(["about"]);
-    expect(close).not.toHaveBeenCalled();
     history.move(-1);
     expect(close).toHaveBeenCalledTimes(1);
     expect(stack.depth).toBe(0);
+  });
+
+  test("a page opened from an overlay takes its entry: the overlay closes, and back finds the page beneath", () => {
+    const { history, stack, popped } = setUp();
+    const close = vi.fn();
+    stack.push("a", "slide");
+    stack.openOverlay(close);
+    stack.push("about", "slide", "/about"); // opened from the overlay
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(2);
+    expect(history.url).toBe("/about");
+    history.move(-1);
+    expect(popped()).toEqual(["about"]);
+    expect(stack.pages).toEqual(["home", "a"]);
+    expect(history.index).toBe(1);
+    expect(close).toHaveBeenCalledTimes(1);
   });
 
   test("an overlay closed on screen takes its entry away, and is closed once", () => {
@@ -237,5 +249,22 @@ describe("addresses in the history", () => {
     expect([history.index, history.url, stack.address]).toEqual([0, "/app/favourites", "/favourites"]);
     // A reload there comes back to it.
     expect(start(history).stack.pages).toEqual(["page /favourites"]);
+  });
+});
+
+describe("an address the browser refuses", () => {
+  test("the page is still pushed, its entry keeping the address shown, and back still closes it", () => {
+    const { history, stack, popped } = setUp();
+    const push = history.pushState.bind(history);
+    // As the browser does for an address it reads as another origin's.
+    history.pushState = (state, unused, url) => {
+      if (url?.startsWith("//")) throw new DOMException("refused", "SecurityError");
+      push(state, unused, url);
+    };
+    stack.push("a", "slide", "/a");
+    stack.push("b", "slide", "//b/");
+    expect([stack.depth, history.index, history.url]).toEqual([2, 2, "/a"]);
+    history.move(-1);
+    expect(popped()).toEqual(["b"]);
   });
 });

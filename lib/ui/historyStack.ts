@@ -11,7 +11,9 @@
 //   the addresses of the entries up to it (null for an overlay), so that after a reload the
 //   stack is made again from it (startingTrail) and back and forward still walk it;
 // - going forward into entries whose pages are gone makes them again from their trail when
-//   it continues ours, and goes straight back otherwise.
+//   it continues ours, and goes straight back otherwise;
+// - an address the browser refuses for an entry (one it reads as another origin's) leaves the
+//   entry's address as it was, rather than fail the push: the page is still shown.
 
 /** The part of the History API the stack uses. */
 export interface HistoryLike {
@@ -88,14 +90,16 @@ export class HistoryStack<P> {
   private readonly waiting: (() => void)[] = [];
   private readonly pageFor: ((address: string) => P) | null;
   private readonly url: (address: string) => string;
+  private readonly history: HistoryLike;
 
   /** The first page and, with `start`, the pages above it; `changed` hears of later changes only. */
   constructor(
-    private readonly history: HistoryLike,
+    history: HistoryLike,
     first: P,
     private readonly changed: (change: StackChange<P>) => void,
     start?: StackStart<P>,
   ) {
+    this.history = withoutRefusedAddresses(history);
     this.pageFor = start?.pageFor ?? null;
     this.url = start?.url ?? ((address) => address);
     const trail = start?.trail ?? [null];
@@ -134,8 +138,21 @@ export class HistoryStack<P> {
 
   push(page: P, transition: Transition, address: string | null = null): void {
     if (this.later(() => this.push(page, transition, address))) return;
-    this.entries.push({ kind: "page", page, address });
-    this.history.pushState(this.stateAt(this.depth), "", this.urlAt(this.depth));
+    const top = this.entries[this.depth];
+    if (top.kind === "overlay") {
+      // A page opened from an overlay (the drawer's menu) takes its entry: the overlay closes,
+      // and back from the page finds the page beneath, not the overlay open again.
+      this.entries.pop();
+      if (!top.overlay.closed) {
+        top.overlay.closed = true;
+        top.overlay.close();
+      }
+      this.entries.push({ kind: "page", page, address });
+      this.history.replaceState(this.stateAt(this.depth), "", this.urlAt(this.depth));
+    } else {
+      this.entries.push({ kind: "page", page, address });
+      this.history.pushState(this.stateAt(this.depth), "", this.urlAt(this.depth));
+    }
     this.changed({ type: "push", page, transition });
   }
 
@@ -267,4 +284,21 @@ export class HistoryStack<P> {
     const ours = state as Record<string, unknown>;
     return ours[stateKey] === this.session && typeof ours.depth === "number" ? ours.depth : 0;
   }
+}
+
+/** `history` whose entries are made without their address when the browser refuses that address. */
+function withoutRefusedAddresses(history: HistoryLike): HistoryLike {
+  const write = (method: "pushState" | "replaceState", state: unknown, unused: string, url?: string) => {
+    try {
+      history[method](state, unused, url);
+    } catch (error) {
+      if (url === undefined) throw error;
+      history[method](state, unused);
+    }
+  };
+  return {
+    pushState: (state, unused, url) => write("pushState", state, unused, url),
+    replaceState: (state, unused, url) => write("replaceState", state, unused, url),
+    go: (delta) => history.go(delta),
+  };
 }

@@ -8,6 +8,8 @@ export interface PageInfo {
   readonly depth: number;
   /** The page's title, for the browser's title while the page is on top. */
   readonly setTitle: (title: string) => void;
+  /** Whether the page is the one on top now (a page outside a stack always is). */
+  readonly isTop?: () => boolean;
 }
 
 export const PageInfoScope = createContext<PageInfo>({ depth: 0, setTitle: () => {} });

@@ -1,7 +1,10 @@
+import { parseAddress } from "./addresses.ts";
+
 // The copy of the home screen that index.html paints before any script runs. It covers the app
 // until the app's own home screen is drawn in the same places (its picture shown), so that the
 // first paint comes with the HTML and the swap moves nothing. Anything else the app shows first
-// (a failed start, the offline page) takes it away as well.
+// (another tab or screen at the address opened, a failed start, the offline page) takes it away
+// as soon as it is drawn.
 
 const elementId = "static-paint";
 
@@ -9,4 +12,10 @@ const elementId = "static-paint";
 export function takeAwayStaticPaint(): void {
   if (typeof document === "undefined") return;
   document.getElementById(elementId)?.remove();
+}
+
+/** The page stack shows `address` on top: any screen but the home screen's main tab takes the copy away. */
+export function screenShown(address: string | null): void {
+  const shown = address === null ? null : parseAddress(address);
+  if (shown?.screen !== "home" || shown.tab !== "main") takeAwayStaticPaint();
 }

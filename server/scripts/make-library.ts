@@ -133,7 +133,7 @@ const special: Json[] = [
     catid: "1",
     name: "ملفات بصيغ أخرى",
     parts: [
-      { name: "تسجيل بامتداد كبير", link: "media/lecture1.MP3" },
+      { name: "تسجيل بامتداد كبير", link: "media/lessons/107.MP3" },
       { name: "ملاحظات الدرس", link: "media/notes.docx" },
     ],
   }),
@@ -182,6 +182,18 @@ const arbaeen = series(411, 3, "11", "شرح الأربعين النووية - �
 const general = series(201, 36, "20", "محاضرة عامة رقم");
 const masjid = series(301, 3, "30", "درس المسجد رقم");
 const khutab = series(421, 4, "22", "خطبة الجمعة رقم");
+// A tafsir lecture whose titles quote verses in the Uthmani script (its own folder, beside the mosque's).
+const tafsir = [
+  item({
+    id: "431",
+    catid: "31",
+    name: "تفسير قوله تعالى: ﴿ٱلرَّحۡمَٰنُ عَلَى ٱلۡعَرۡشِ ٱسۡتَوَىٰ﴾",
+    parts: [
+      { name: "الآية 5: ﴿ٱلرَّحۡمَٰنُ عَلَى ٱلۡعَرۡشِ ٱسۡتَوَىٰ﴾", link: "media/lessons/301.mp3" },
+      { name: "الآية 6: ﴿لَهُۥ مَا فِي ٱلسَّمَٰوَٰتِ وَمَا فِي ٱلۡأَرۡضِ﴾", link: "media/lessons/302.mp3" },
+    ],
+  }),
+];
 
 const sections: Json[] = [
   { catid: "1", catname: "الدروس العلمية", comm: "", cat: "cat" },
@@ -221,9 +233,10 @@ const folders: Record<string, Json[]> = {
   "10": [{ play: pointer(tawhid) }],
   "11": [{ play: pointer(arbaeen) }],
   "20": [...pages(general, 12), emptyPage()],
-  "21": [{ cat: [folder("30", "دروس المسجد")], play: [] }],
+  "21": [{ cat: [folder("30", "دروس المسجد"), folder("31", "دروس التفسير")], play: [] }],
   "22": [{ play: pointer(khutab) }],
   "30": [{ play: pointer(masjid) }],
+  "31": [{ play: pointer(tafsir) }],
 };
 
 // The newest materials: the newest 30 lessons, 10 per page, newest first.
@@ -240,7 +253,7 @@ for (const dir of ["items", "folders"]) {
 write("sections.json", sections);
 for (const [id, folderPages] of Object.entries(folders)) write(`folders/${id}.json`, folderPages);
 write("newplay.json", pages(newest, 10));
-for (const record of [...special, ...tawhid, ...arbaeen, ...general, ...masjid, ...khutab]) {
+for (const record of [...special, ...tawhid, ...arbaeen, ...general, ...masjid, ...khutab, ...tafsir]) {
   write(`items/${record.id}.json`, record);
 }
 console.log("library written to", libraryDir);

@@ -122,7 +122,7 @@ describe("the sample library", () => {
         expect(itemIds, `newest item ${pointer.id} is in a folder`).toContain(pointer.id);
       }
     }
-    expect(folders.sort()).toEqual(["1", "10", "11", "2", "20", "21", "22", "30"]);
+    expect(folders.sort()).toEqual(["1", "10", "11", "2", "20", "21", "22", "30", "31"]);
 
     const missing: string[] = [];
     for (const id of itemIds) {
@@ -140,7 +140,7 @@ describe("the sample library", () => {
     }
     // The deliberately broken parts, and nothing else.
     expect(missing.sort()).toEqual(["111: media/missing-clip.mp4", "112: media/missing-lecture.mp3"]);
-    expect(itemIds.size).toBe(61);
+    expect(itemIds.size).toBe(62);
   });
 
   test("an item's web page names the item and links its parts", async () => {

@@ -1,4 +1,4 @@
-import { quirkRulesFrom } from "./config.ts";
+import { demoExposureRefusal, quirkRulesFrom } from "./config.ts";
 import { startServer } from "./index.ts";
 
 // `npm start` and `npm run serve`: the built app on 127.0.0.1 (env HOST, PORT), with the sample
@@ -29,6 +29,11 @@ const graceSeconds = numberFrom(
   "a number of seconds",
 );
 const host = process.env.HOST || "127.0.0.1";
+const refusal = demoExposureRefusal(process.env);
+if (refusal) {
+  console.error(refusal);
+  process.exit(2);
+}
 
 // The access log's lines of one turn of the event loop go out in one write.
 let pendingLines = "";

@@ -59,6 +59,12 @@ export interface ServerOptions {
   searchWalkLimits?: Record<string, number>;
   /** A made-up library of this shape in place of the sample one (for benchmarks). */
   generatedLibrary?: LibraryShape;
+  /**
+   * In demo mode, how long a connection may stay without any byte read or written (a client that
+   * stopped reading its answer) before it is closed; default 60 s. In front of a content server a
+   * paused player keeps its connection as long as it likes.
+   */
+  stalledReaderMs?: number;
 }
 
 export interface ServerConfig {
@@ -85,6 +91,8 @@ export interface ServerConfig {
   searchWalkMemoryMb: number;
   searchWalkLimits: Record<string, number>;
   generatedLibrary: LibraryShape | undefined;
+  /** 0: no limit. */
+  stalledReaderMs: number;
 }
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -136,7 +144,24 @@ export function serverConfig(options: ServerOptions): ServerConfig {
     searchWalkMemoryMb: options.searchWalkMemoryMb ?? positiveOr(process.env.SEARCH_WALK_MEMORY_MB, 512),
     searchWalkLimits: walkLimitsOf(options.searchWalkLimits),
     generatedLibrary: options.generatedLibrary,
+    stalledReaderMs: upstream ? 0 : (options.stalledReaderMs ?? 60_000),
   };
+}
+
+const loopbackHost = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/;
+
+/**
+ * Why the server must not start as the environment says, or null. The demo library answers any
+ * client's quirks of its own rules, its contact box and its made-up media: it is for this machine,
+ * and listens on another address only when DEMO_ON_PUBLIC_ADDRESS=1 asks for it.
+ */
+export function demoExposureRefusal(env: NodeJS.ProcessEnv): string | null {
+  const host = env.HOST || "127.0.0.1";
+  if (env.UPSTREAM || loopbackHost.test(host) || env.DEMO_ON_PUBLIC_ADDRESS === "1") return null;
+  return (
+    `The demo library is not served on ${host}, an address other machines reach: set UPSTREAM to the ` +
+    "content server, or DEMO_ON_PUBLIC_ADDRESS=1 to serve the demo there on purpose."
+  );
 }
 
 /** Quirk rules from `--quirks RULES` (or `--quirks=RULES`) on the command line, else DEMO_QUIRKS; "" for none. */

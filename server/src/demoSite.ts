@@ -8,7 +8,7 @@ import type { ServerConfig } from "./config.ts";
 import { GeneratedLibrary } from "./generatedLibrary.ts";
 import { Library } from "./library.ts";
 import { answerMedia } from "./media.ts";
-import { answerQuirkControl, applyQuirkRules } from "./quirkControl.ts";
+import { answerQuirkControl, applyQuirkRules, isLoopbackRequest } from "./quirkControl.ts";
 import { QuirkRules, type Quirks, quirksOf, UnknownQuirkError } from "./quirks.ts";
 import { askedOf } from "./rangeQuirks.ts";
 import { SearchIndexKeeper, searchIndexPath } from "./searchIndex.ts";
@@ -78,7 +78,8 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
       if (pathname === null) return refuse(req, res, 400, badAddressText);
       let quirks: Quirks | null;
       try {
-        quirks = quirksOf(req, new URL(`http://placeholder${target}`), quirkRules);
+        // Another machine's client cannot ask for quirks: each could pin the server's time and memory.
+        quirks = quirksOf(req, new URL(`http://placeholder${target}`), quirkRules, isLoopbackRequest(req));
       } catch (error) {
         if (error instanceof UnknownQuirkError)
           return refuse(req, res, 400, `unknown quirk "${error.message}"`);
@@ -92,6 +93,8 @@ export function demoSite(config: ServerConfig, ownUrl: () => string): Site {
     },
     setQuirk: (match, name, options) => quirkRules.set(match, name, options),
     clearQuirks: () => quirkRules.clear(),
-    close: () => searchIndex?.close(),
+    close: async () => {
+      await searchIndex?.close();
+    },
   };
 }

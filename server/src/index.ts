@@ -67,8 +67,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return site.answer(req, res);
   }
 
-  const listening = await listen(config, answer, () => site.close()).catch((error: unknown) => {
-    site.close();
+  const listening = await listen(config, answer, () => site.close()).catch(async (error: unknown) => {
+    await site.close();
     throw error;
   });
   ownUrl = listening.url;

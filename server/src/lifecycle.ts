@@ -25,7 +25,7 @@ export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Prom
 export async function listen(
   config: ServerConfig,
   handle: RequestHandler,
-  onClosed: () => void,
+  onClosed: () => Promise<void>,
 ): Promise<Listening> {
   const { errorLog } = config;
   const security = new SecurityHeaders({
@@ -85,10 +85,12 @@ export async function listen(
     });
   });
   server.on("error", (error) => errorLog("server:", error));
+  // A connection on which nothing moved for so long (a reader that stopped reading) is closed.
+  if (config.stalledReaderMs > 0) server.setTimeout(config.stalledReaderMs);
   const { port } = server.address() as AddressInfo;
-  const closed = () => {
+  const closed = async () => {
     security.close();
-    onClosed();
+    await onClosed();
   };
   return {
     url: `http://${config.host}:${port}`,
@@ -96,10 +98,7 @@ export async function listen(
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
-        server.close(() => {
-          closed();
-          done();
-        });
+        server.close(() => void closed().then(done));
       }),
     stop: (graceMs) =>
       new Promise<void>((done) => {
@@ -108,8 +107,7 @@ export async function listen(
         const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
         server.close(() => {
           clearTimeout(cutOff);
-          closed();
-          done();
+          void closed().then(done);
         });
         server.closeIdleConnections();
       }),

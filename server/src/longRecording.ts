@@ -4,7 +4,8 @@ import { join } from "node:path";
 // Long recordings for listening tests (resume, skips, sleep timer): the first speech's MP3
 // frames repeated for at least the asked number of seconds. The speech file's first frame
 // is its encoder's header, which names its own frame count: it is left out, so that
-// players take the length from the bit rate and the file's size.
+// players take the length from the bit rate and the file's size. The recording is never held
+// whole: its bytes are made as they are read, from the one copy of the frames.
 
 /** The longest recording served: two hours. */
 export const maxLongSeconds = 7200;
@@ -56,10 +57,31 @@ async function load(mediaDir: string): Promise<Frames> {
   };
 }
 
-/** A recording of at least `seconds` seconds, whole. */
-export async function longRecording(mediaDir: string, seconds: number): Promise<Buffer> {
+export interface LongRecording {
+  size: number;
+  /** The bytes from `start` to `end` (both included), in pieces of at most the frames' length. */
+  read(start: number, end: number): AsyncIterable<Uint8Array>;
+}
+
+/** A recording of at least `seconds` seconds: its size, and its bytes made as they are read. */
+export async function longRecording(mediaDir: string, seconds: number): Promise<LongRecording> {
   source ??= load(mediaDir);
   const { tag, frames, seconds: each } = await source;
   const copies = Math.max(1, Math.ceil(seconds / each));
-  return Buffer.concat([tag, ...Array.from({ length: copies }, () => frames)]);
+  return {
+    size: tag.length + copies * frames.length,
+    async *read(start, end) {
+      for (let at = start; at <= end; ) {
+        const piece =
+          at < tag.length
+            ? tag.subarray(at, Math.min(tag.length, end + 1))
+            : frames.subarray(
+                (at - tag.length) % frames.length,
+                Math.min(frames.length, ((at - tag.length) % frames.length) + end + 1 - at),
+              );
+        yield piece;
+        at += piece.length;
+      }
+    },
+  };
 }

@@ -53,6 +53,7 @@ describe("media files", () => {
     ["/media/mirror.com/lecture2.mp3", "lecture2.mp3"],
     ["/media/lessons/203.mp3", "lecture1.mp3"],
     ["/media/lessons/204.mp3", "lecture2.mp3"],
+    ["/media/lessons/107.MP3", "lecture1.mp3"],
   ])("%s serves the bytes of %s", async (path, file) => {
     const body = await bytesOf(await fetch(server.url + path));
     expect(body.equals(await readFile(new URL(file, mediaDir)))).toBe(true);

@@ -8,7 +8,8 @@ import { pausedAnswer } from "./pausedRecording.ts";
 // /media/...: the library's files. Three names are served without files of their own:
 // - /media/mirror.com/<name>: the same file as /media/<name>. The app keeps a link unchanged only when
 //   it holds ".com", and the demo origin has none, so absolute links to this server go through here.
-// - /media/lessons/<id>.mp3: the plain lessons, each at a link of its own, played from the two recordings.
+// - /media/lessons/<id>.mp3: the plain lessons, each at a link of its own, played from the two recordings
+//   (also as <id>.MP3: a real server's file names need not be lower case).
 // - /media/generated/<bytes>.mp3: that many deterministic bytes, for download tests and benchmarks.
 // - /media/long/<seconds>.mp3: a recording of about that many seconds, for listening tests.
 // - /media/paused/<voice>-<pause>-<voice>.mp3: speech, digital silence, speech (pausedRecording.ts).
@@ -30,22 +31,14 @@ export async function answerMedia(req: IncomingMessage, pathname: string, mediaD
   if (long) {
     const seconds = Number(long[1]);
     if (seconds < 1 || seconds > maxLongSeconds) return notFoundFile();
-    const bytes = await longRecording(mediaDir, seconds);
-    return rangedAnswer(
-      req,
-      "audio/mpeg",
-      bytes.length,
-      async function* (start, end) {
-        yield bytes.subarray(start, end + 1);
-      },
-      noCache,
-    );
+    const recording = await longRecording(mediaDir, seconds);
+    return rangedAnswer(req, "audio/mpeg", recording.size, recording.read, noCache);
   }
 
   const paused = await pausedAnswer(req, mediaDir, path);
   if (paused) return paused;
 
-  const lesson = /^\/media\/lessons\/(\d{1,6})\.mp3$/.exec(path);
+  const lesson = /^\/media\/lessons\/(\d{1,6})\.(?:mp3|MP3)$/.exec(path);
   const relative = lesson
     ? Number(lesson[1]) % 2 === 1
       ? "lecture1.mp3"

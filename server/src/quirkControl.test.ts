@@ -1,5 +1,8 @@
+import { execFile } from "node:child_process";
 import { request } from "node:http";
 import type { Socket } from "node:net";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { quirkRulesFrom } from "./config.ts";
 import { type RunningServer, startServer } from "./index.ts";
@@ -44,9 +47,36 @@ describe("quirk rules as text", () => {
     ["/api/cat/*", "/api/catalogue", false],
     ["/api/*/1", "/api/play/1", true],
     ["/api/page/1.5", "/api/page/125", false],
+    ["/api/*/1", "/api/play/1?x=/1", true],
+    ["/api/*/1", "/api/play/12", false],
+    ["/api/*/1", "/api/1", false],
+    ["/api/*/1", "/api//1", true],
+    ["/a*b*c", "/abc", true],
+    ["/a*b*c", "/acb", false],
+    ["/a*b*c", "/axbxcxc?q=c", true],
+    ["/a*b*c", "/axbxcx?q=d", false],
+    ["/*", "/anything?at=all", true],
+    ["*", "", true],
+    ["/x*x", "/x", false],
   ])("%s matches %s: %s", (pattern, path, matches) => {
     expect(patternOf(pattern).test(path)).toBe(matches);
   });
+
+  test("a rule of many * against a long path that misses it answers at once", async () => {
+    // Tried in a process of its own: matching that tried every split of the path would never end,
+    // and the process would be stopped.
+    const run = promisify(execFile);
+    const script = `
+      import { patternOf } from "./server/src/quirkControl.ts";
+      const pattern = patternOf("/${"*a".repeat(8)}*c");
+      process.stdout.write(String(pattern.test("/" + "a".repeat(2000) + "b")));
+    `;
+    const { stdout } = await run(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: join(import.meta.dirname, "../.."),
+      timeout: 20_000,
+    });
+    expect(stdout).toBe("false");
+  }, 30_000);
 
   test("the command line comes before the environment", () => {
     const env = { DEMO_QUIRKS: "/api=slow" };

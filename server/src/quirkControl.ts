@@ -22,9 +22,35 @@ export interface QuirkRule {
 export class QuirkRulesSyntaxError extends Error {}
 
 /** The path pattern as a pattern over path and query. */
-export function patternOf(path: string): RegExp {
-  const parts = path.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"));
-  return new RegExp(`^${parts.join(".*")}(?:\\?.*)?$`);
+export function patternOf(path: string): PathPattern {
+  const parts = path.split("*");
+  return { test: (pathAndQuery) => matchesParts(parts, pathAndQuery) };
+}
+
+/** A rule's path: whether a request's path and query fit it. */
+export interface PathPattern {
+  test(pathAndQuery: string): boolean;
+}
+
+/**
+ * Whether `text` is the parts with any run of characters between them, then nothing or a query.
+ * In time linear in the text for each part: the first part is a prefix, each middle part is taken
+ * where it is first found (no later place could leave more room), the last ends the text or a query.
+ * A regular expression of several `.*` would try every split of the text, for seconds per request.
+ */
+function matchesParts(parts: string[], text: string): boolean {
+  const [first] = parts;
+  if (parts.length === 1) return text === first || text.startsWith(`${first}?`);
+  if (!text.startsWith(first)) return false;
+  let at = first.length;
+  for (const part of parts.slice(1, -1)) {
+    const found = text.indexOf(part, at);
+    if (found < 0) return false;
+    at = found + part.length;
+  }
+  const last = parts[parts.length - 1];
+  if (last === "" || (text.endsWith(last) && text.length - last.length >= at)) return true;
+  return text.indexOf(`${last}?`, at) >= 0;
 }
 
 function count(option: string, text: string, least: number): number {

@@ -56,7 +56,7 @@ export interface QuirkOptions {
 }
 
 interface Rule {
-  match: string | RegExp;
+  match: string | { test(pathAndQuery: string): boolean };
   names: QuirkName[];
   remaining: number;
   delayMs: number;
@@ -84,7 +84,12 @@ function parseDelay(text: string | null | undefined): number | null {
 export class QuirkRules {
   private rules: Rule[] = [];
 
-  set(match: string | RegExp, name: QuirkName | QuirkName[], options: QuirkOptions = {}): void {
+  /** `match`: a start of the path and query, or a pattern (a RegExp, or a rule's path of quirkControl.ts). */
+  set(
+    match: string | { test(pathAndQuery: string): boolean },
+    name: QuirkName | QuirkName[],
+    options: QuirkOptions = {},
+  ): void {
     const names = parseNames(Array.isArray(name) ? name.join(",") : name);
     if (options.times !== undefined && options.times < 1) return;
     this.rules.push({
@@ -112,11 +117,11 @@ export class QuirkRules {
 }
 
 /**
- * The quirks of one request: its own query parameter or header first, else the server's rules.
- * Throws UnknownQuirkError for a name that is not a quirk.
+ * The quirks of one request: its own query parameter or header first (only when `mayAsk`: a request
+ * of this machine's own), else the server's rules. Throws UnknownQuirkError for a name that is not a quirk.
  */
-export function quirksOf(req: IncomingMessage, url: URL, rules: QuirkRules): Quirks | null {
-  const asked = url.searchParams.get("quirk") ?? header(req, "x-demo-quirk");
+export function quirksOf(req: IncomingMessage, url: URL, rules: QuirkRules, mayAsk: boolean): Quirks | null {
+  const asked = mayAsk ? (url.searchParams.get("quirk") ?? header(req, "x-demo-quirk")) : undefined;
   if (asked != null) {
     const delayMs =
       parseDelay(url.searchParams.get("delay") ?? header(req, "x-demo-delay")) ?? defaultDelayMs;

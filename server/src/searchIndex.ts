@@ -112,7 +112,11 @@ export class SearchIndexKeeper {
       };
       outcome = upstream
         ? await walkApart(job, this.options.walkMemoryMb, this.ending.signal)
-        : await build(await loadBuilder(), { ...job, get: library ? libraryReader(library) : undefined });
+        : await build(await loadBuilder(), {
+            ...job,
+            get: library ? libraryReader(library) : undefined,
+            signal: this.ending.signal,
+          });
     } catch (error) {
       if (!this.closed)
         log(`search index: the walk failed (${(error as Error).message ?? error}); ${keeping}`);

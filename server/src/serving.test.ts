@@ -69,7 +69,26 @@ describe("the health address", () => {
 describe("the access log", () => {
   test("has one Combined Log Format line per request, with the bytes sent and quoted fields escaped", async () => {
     const lines: string[] = [];
-    const server = await start({ accessLog: (line) => lines.push(line) });
+    let twoLines: () => void;
+    const loggedTwo = new Promise<void>((done) => {
+      twoLines = done;
+    });
+    const serverLines: string[] = [];
+    let indexMade: () => void;
+    const indexTold = new Promise<void>((done) => {
+      indexMade = done;
+    });
+    const server = await start({
+      accessLog: (line) => {
+        if (lines.push(line) === 2) twoLines();
+      },
+      // The search index of the demo library is made in the background meanwhile: its line is the
+      // server's own, never the access log's.
+      serverLog: (line) => {
+        serverLines.push(line);
+        indexMade();
+      },
+    });
     try {
       await (
         await fetch(`${server.url}/index.html?x=1`, {
@@ -81,12 +100,13 @@ describe("the access log", () => {
         })
       ).text();
       await fetch(`${server.url}/missing.png`, { method: "HEAD" });
-      await new Promise((done) => setTimeout(done, 50));
+      await Promise.all([loggedTwo, indexTold]);
       expect(lines).toHaveLength(2);
       expect(lines[0]).toMatch(
         /^127\.0\.0\.1 - - \[\d\d\/[A-Z][a-z]{2}\/\d{4}:\d\d:\d\d:\d\d \+0000\] "GET \/index\.html\?x=1 HTTP\/1\.1" 200 33 "http:\/\/example\.com\/" "Phone \\"1\\"\\\\"$/,
       );
       expect(lines[1]).toMatch(/"HEAD \/missing\.png HTTP\/1\.1" 404 - "-" "node"$/);
+      expect(serverLines).toEqual([expect.stringMatching(/^search index: \d+ items, \d+ bytes$/)]);
     } finally {
       await server.close();
     }
@@ -101,19 +121,16 @@ describe("a clean stop", () => {
     const server = await start();
     const agent = new Agent({ keepAlive: true });
     await get(`${server.url}/healthz`, agent);
-    let stopped = false;
-    const transfer = get(`${server.url}${slowMedia}`, undefined, () => {
-      void server.stop(10_000).then(() => {
-        stopped = true;
-      });
+    let stopping: Promise<void> = Promise.resolve();
+    const whole = await get(`${server.url}${slowMedia}`, undefined, () => {
+      // A grace period far beyond the test's time: the stop must not wait for it.
+      stopping = server.stop(600_000);
     });
-    const whole = await transfer;
     expect(whole.cut).toBe(false);
     expect(whole.bytes).toBeGreaterThan(10_000);
     await expect(get(`${server.url}/healthz`)).rejects.toThrow(/ECONNREFUSED/);
     // The stop waited for the transfer, and not for the idle connection or the grace period.
-    await new Promise((done) => setTimeout(done, 200));
-    expect(stopped).toBe(true);
+    await stopping;
     agent.destroy();
   });
 

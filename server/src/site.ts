@@ -11,8 +11,11 @@ export interface Site {
   answer(req: IncomingMessage, res: ServerResponse): Promise<void>;
   setQuirk(match: string | RegExp, name: QuirkName | QuirkName[], options?: QuirkOptions): void;
   clearQuirks(): void;
-  /** Closes what the site holds open (kept-alive connections to the content server). */
-  close(): void;
+  /**
+   * Closes what the site holds open (kept-alive connections to the content server); resolves once
+   * nothing of it writes any more (a search index being made finishes first).
+   */
+  close(): Promise<void>;
 }
 
 export const badAddressText = "عنوان الطلب غير صالح";

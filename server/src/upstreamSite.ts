@@ -77,9 +77,9 @@ export function upstreamSite(config: ServerConfig, ownUrl: () => string): Site {
       throw new Error("quirks exist only with the demo library, not in upstream mode");
     },
     clearQuirks: () => {},
-    close: () => {
-      searchIndex?.close();
+    close: async () => {
       upstream.close();
+      await searchIndex?.close();
     },
   };
 }

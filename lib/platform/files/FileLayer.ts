@@ -44,6 +44,8 @@ export interface FileLayer {
   open(path: string, options?: { create?: boolean }): Promise<FileHandle>;
   /** Takes the exclusive lock of a lock file (creating it); fails with FileLockedError when held. */
   lock(path: string): Promise<FileLock>;
+  /** About how many more bytes the files may take; null (or absent) where that cannot be told. */
+  spaceLeft?(): Promise<number | null>;
 }
 
 /** The lock is held by another tab, window or process. */

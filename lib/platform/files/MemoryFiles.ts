@@ -169,6 +169,11 @@ export class MemoryDisk {
     this.commitDirectory();
   }
 
+  /** Every page on the disk ends (a restart), without a power cut. */
+  endPages(): void {
+    for (const layer of this.layers) layer.end();
+  }
+
   /** What a reader sees in a file now, or null when there is none. */
   read(path: string): Uint8Array | null {
     return this.files.get(path)?.content() ?? null;
@@ -271,6 +276,10 @@ export class MemoryFiles implements FileLayer {
     if (this.calls === fault.call && partial && fault.tornBytes !== undefined) partial(fault.tornBytes);
     if (fault.mode === "crash") this.disk.crash();
     throw new InjectedFault(call);
+  }
+
+  async spaceLeft(): Promise<number | null> {
+    return this.disk.capacity === undefined ? null : Math.max(0, this.disk.capacity - this.disk.used());
   }
 
   async createDirectory(path: string): Promise<void> {

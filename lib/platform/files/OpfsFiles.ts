@@ -48,6 +48,16 @@ export class OpfsFiles implements FileLayer {
     return worker;
   }
 
+  /** What the browser says the origin may still store; null where it does not say. */
+  async spaceLeft(): Promise<number | null> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+    } catch {
+      return null;
+    }
+  }
+
   /** Starts the worker, which takes a good part of a store's open, and lets it find the root. */
   prepare(): void {
     if (!this.worker) void this.call({ op: "createDirectory", path: [] }).catch(() => {});

@@ -55,6 +55,24 @@ describe("pauses passed over", () => {
     expect(found([speech(5, -38), pause(2), speech(5, -38)], -40)).toEqual([]);
   });
 
+  test("on a recording whose pauses are digital zeros, a faint hum below -70 dBFS is still a pause", () => {
+    // RMS frames of 20 ms: voice at -20 dBFS, a pause of zeros, voice, then a pause that carries a
+    // hum at -73 dBFS (a mains hum, the tail of a reverb), then voice again.
+    const frames: number[] = [];
+    const add = (seconds: number, db: number | null) => {
+      for (let i = 0; i < seconds / 0.02; i++) frames.push(db === null ? 0 : 10 ** (db / 20));
+    };
+    add(5, -20);
+    add(2, null);
+    add(4, -20);
+    add(3, -73);
+    add(3, -20);
+    const pauses = findPauses(frames, 0.02);
+    expect(pauses).toHaveLength(2);
+    expectNear([pauses[0].start, pauses[0].end], 5, 7);
+    expectNear([pauses[1].start, pauses[1].end], 11, 14);
+  });
+
   test("a short click inside a pause does not split it", () => {
     const recording = synthesize([speech(4), pause(4), speech(3)], { bedDb: -65 });
     const frames = framesOf(recording);

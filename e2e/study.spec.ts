@@ -1,0 +1,258 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { audio, recordMediaSession } from "./harness.ts";
+import { top } from "./pages.ts";
+
+// Following what one has heard, in the real app. Item 113 has two long audio parts (150 s and
+// 120 s) and a video; folder 20 lists the one-part lectures 201 to 236 over three pages.
+
+const widget = (page: Page) => top(page).locator(".player-widget");
+const playButton = (page: Page) => widget(page).getByRole("button", { name: "تشغيل", exact: true });
+/** The row of a folder's lecture, by its title. */
+const lectureRow = (page: Page, name: string) =>
+  top(page)
+    .locator(".media-card")
+    .filter({ has: page.locator(".list-row-title", { hasText: new RegExp(`^${name}$`) }) });
+/** A row's button says its state with its title: as its description. */
+const rowButton = (row: ReturnType<Page["locator"]>) => row.getByRole("button");
+/** A tile's check is part of its name. */
+const heardMark = (within: ReturnType<Page["locator"]>) => within.getByRole("img", { name: "تم الاستماع" });
+
+async function openPartMenu(page: Page, partTitle: string): Promise<void> {
+  await top(page)
+    .getByRole("button", { name: `خيارات قائمة الاستماع: ${partTitle}` })
+    .click();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(recordMediaSession);
+});
+
+test.describe("heard marks", () => {
+  test("a part played to its end is heard: its menu offers to mark it not heard, also after a reload", async ({
+    page,
+  }) => {
+    await page.goto("/item/113?part=2");
+    await expect(playButton(page)).toBeVisible();
+    await page.evaluate(() => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers.seekto({ action: "seekto", seekTime: 122 } as MediaSessionActionDetails);
+    });
+    await playButton(page).click();
+    // Played on to its end (the file is a little longer than its name says): the element stops there.
+    await expect
+      .poll(
+        async () => {
+          const element = (await audio(page))!;
+          return element.paused && element.time >= element.duration - 0.5;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const second = top(page).locator(".media-tile").nth(1);
+    await expect(heardMark(second)).toBeVisible();
+    await openPartMenu(page, "المقطع الطويل الثاني");
+    await expect(page.getByRole("menuitem", { name: "تحديد كغير مسموع" })).toBeVisible();
+
+    await page.reload();
+    await openPartMenu(page, "المقطع الطويل الثاني");
+    await expect(page.getByRole("menuitem", { name: "تحديد كغير مسموع" })).toBeVisible();
+    // The first part was not played: it is not heard.
+    await expect(heardMark(top(page).locator(".media-tile").first())).toHaveCount(0);
+  });
+
+  test("a lecture marked heard shows its check in its folder, read with its row, until marked not heard", async ({
+    page,
+  }) => {
+    await page.goto("/item/201");
+    await openPartMenu(page, "محاضرة عامة رقم 1 (صوت)");
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+
+    await page.goto("/folder/20");
+    const row = lectureRow(page, "محاضرة عامة رقم 1");
+    await expect(row.locator(".study-mark.heard")).toBeVisible();
+    await expect(rowButton(row)).toHaveAccessibleName("محاضرة عامة رقم 1");
+    await expect(rowButton(row)).toHaveAccessibleDescription("تم الاستماع");
+    await expect(rowButton(lectureRow(page, "محاضرة عامة رقم 2"))).toHaveAccessibleDescription("");
+
+    await page.reload();
+    await expect(rowButton(lectureRow(page, "محاضرة عامة رقم 1"))).toHaveAccessibleDescription("تم الاستماع");
+    await lectureRow(page, "محاضرة عامة رقم 1").click();
+    await top(page).getByRole("button", { name: "خيارات المادة" }).click();
+    await page.getByRole("menuitem", { name: "تحديد كغير مسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كغير مسموع");
+    await page.goBack();
+    await expect(lectureRow(page, "محاضرة عامة رقم 1")).toBeVisible();
+    await expect(rowButton(lectureRow(page, "محاضرة عامة رقم 1"))).toHaveAccessibleDescription("");
+    await expect(lectureRow(page, "محاضرة عامة رقم 1").locator(".study-mark")).toHaveCount(0);
+  });
+});
+
+test.describe("a series in order", () => {
+  const lectures = [
+    { id: "201", name: "محاضرة عامة رقم 1" },
+    { id: "202", name: "محاضرة عامة رقم 2" },
+    { id: "113", name: "سلسلة: شرح طويل في مقاطع" },
+    { id: "204", name: "محاضرة عامة رقم 4" },
+    { id: "205", name: "محاضرة عامة رقم 5" },
+  ];
+
+  /** Marks the lecture heard from its page's menu. */
+  async function markLectureHeard(page: Page, id: string): Promise<void> {
+    await page.goto(`/item/${id}`);
+    await top(page).getByRole("button", { name: "خيارات المادة" }).click();
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+  }
+
+  test('five lectures, two heard: "أكملت 2 من 5" once the last page is in; "تابع السلسلة" opens the third where it was left', async ({
+    page,
+  }) => {
+    // Folder 99: three lectures on its first page, two on its second (held back until asked for), none on the third.
+    let releaseSecond: () => void = () => {};
+    const secondAsked = new Promise<void>((done) => (releaseSecond = done));
+    await page.route(/\/api\/cat\/99\/\d+$/, async (route) => {
+      const number = Number(route.request().url().split("/").pop());
+      if (number === 2) await secondAsked;
+      const play = number === 1 ? lectures.slice(0, 3) : number === 2 ? lectures.slice(3) : [];
+      await route.fulfill({ json: { cat: [], play: play.map((l) => ({ ...l, comm: "", image: "" })) } });
+    });
+
+    await markLectureHeard(page, "201");
+    await markLectureHeard(page, "202");
+    // The third, item 113: its second part left at about 60 s.
+    await page.goto("/item/113?part=2");
+    await expect(playButton(page)).toBeVisible();
+    await page.evaluate(() => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers.seekto({ action: "seekto", seekTime: 60 } as MediaSessionActionDetails);
+    });
+    await playButton(page).click();
+    await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(60.5);
+    await widget(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
+    const pausedAt = (await audio(page))!.time;
+
+    await page.goto("/folder/99?name=سلسلة");
+    const header = top(page).locator(".series-header");
+    await expect(header.locator(".series-done")).toHaveText("أكملت 2");
+    releaseSecond();
+    await expect(header.locator(".series-done")).toHaveText("أكملت 2 من 5");
+    await expect(header.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "40");
+    await expect(rowButton(lectureRow(page, "محاضرة عامة رقم 2"))).toHaveAccessibleDescription("تم الاستماع");
+
+    await header.getByRole("button", { name: "تابع السلسلة" }).click();
+    await expect(top(page).locator(".media-title")).toContainText("سلسلة: شرح طويل في مقاطع");
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الثاني");
+    await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(pausedAt - 5);
+    expect((await audio(page))!.time).toBeLessThan(pausedAt - 1);
+  });
+
+  test("a lesson finished offers the next one of its series on the home screen's continue row", async ({
+    page,
+  }) => {
+    await markLectureHeard(page, "201");
+    await markLectureHeard(page, "202");
+    await page.goto("/");
+    const next = page.locator(".continue-row .next-lesson");
+    await expect(next).toHaveText("الدرس التالي: محاضرة عامة رقم 3");
+    await next.getByRole("button").click();
+    await expect(top(page).locator(".media-title")).toContainText("محاضرة عامة رقم 3");
+  });
+});
+
+test.describe("notes at a moment", () => {
+  const noteText = "قال تعالى: ﴿إِنَّمَا يَخْشَى ٱللَّهَ مِنْ عِبَادِهِ ٱلْعُلَمَٰٓؤُا۟﴾ — الفائدة ١٢ و 12";
+
+  /** On item 113's first part, paused at `seconds`, a note with `text`. */
+  async function addNote(page: Page, seconds: number, text: string): Promise<void> {
+    await page.goto("/item/113?part=1");
+    await expect(playButton(page)).toBeVisible();
+    await page.evaluate((at) => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers.seekto({ action: "seekto", seekTime: at } as MediaSessionActionDetails);
+    }, seconds);
+    await expect.poll(async () => Math.floor((await audio(page))!.time)).toBe(seconds);
+    await widget(page).getByRole("button", { name: "أضف فائدة" }).click();
+    const sheet = page.getByRole("dialog", { name: "أضف فائدة" });
+    await expect(sheet).toContainText("عند 01:23 من «المقطع الطويل الأول»");
+    await sheet.getByRole("textbox").fill(text);
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(page.locator(".message")).toHaveText("حُفظت الفائدة");
+  }
+
+  const itemNotes = (page: Page) => top(page).locator(".item-notes .note-row");
+
+  test("a note at 1:23 is listed on its item, kept as typed across a reload, and a tap plays from 1:23", async ({
+    page,
+  }) => {
+    await addNote(page, 83, noteText);
+    await expect(itemNotes(page)).toHaveCount(1);
+    await expect(itemNotes(page).locator(".note-time")).toHaveText("01:23");
+    await expect(itemNotes(page).locator(".note-text")).toHaveText(noteText);
+
+    await page.reload();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText(noteText);
+    await top(page).getByRole("button", { name: "تشغيل من 01:23، المقطع الطويل الأول" }).click();
+    await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+    expect((await audio(page))!.time).toBeGreaterThanOrEqual(83);
+    expect((await audio(page))!.time).toBeLessThan(88);
+  });
+
+  test("an edit is kept, a removal is undone, and the share text carries the moment's link", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      (navigator as any).share = async (data: ShareData) => {
+        (window as any).shared = data.text;
+      };
+    });
+    await addNote(page, 83, "أولى");
+    const row = itemNotes(page).first();
+    await row.getByRole("button", { name: "تعديل" }).click();
+    const sheet = page.getByRole("dialog", { name: "أضف فائدة" });
+    await sheet.getByRole("textbox").fill("مراجعة");
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(row.locator(".note-text")).toHaveText("مراجعة");
+
+    await row.getByRole("button", { name: "مشاركة" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).shared as string | undefined))
+      .toMatch(/\/item\/113\?part=1&t=83\nمن الموضع 01:23\nمراجعة\n/);
+
+    await row.getByRole("button", { name: "حذف" }).click();
+    await expect(itemNotes(page)).toHaveCount(0);
+    await page.locator(".message").getByRole("button", { name: "تراجع" }).click();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText("مراجعة");
+    await page.reload();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText("مراجعة");
+  });
+
+  test('"فوائدي" in the drawer lists the notes by lecture, searches them in the normal form, and offline says what needs a connection', async ({
+    page,
+    context,
+  }) => {
+    await addNote(page, 83, noteText);
+    await page.goto("/");
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page.getByRole("button", { name: "فوائدي" }).click();
+    await expect(page).toHaveURL(/\/notes$/);
+    const group = top(page).getByRole("region", { name: "سلسلة: شرح طويل في مقاطع" });
+    await expect(group.locator(".note-text")).toHaveText(noteText);
+    const search = top(page).getByRole("searchbox", { name: "ابحث في الفوائد" });
+    await search.fill("يخشى الله");
+    await expect(group.locator(".note-row")).toHaveCount(1);
+    await search.fill("صلاة");
+    await expect(top(page).getByText("لا توجد فوائد تطابق البحث")).toBeVisible();
+    await search.fill("");
+
+    await context.setOffline(true);
+    await expect(group.getByText("يحتاج إلى اتصال للتشغيل")).toBeVisible();
+    await expect(group.locator(".note-text")).toHaveText(noteText);
+    await context.setOffline(false);
+    await expect(group.getByText("يحتاج إلى اتصال للتشغيل")).toHaveCount(0);
+    await group.getByRole("button", { name: /^تشغيل من 01:23/ }).click();
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
+    await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThanOrEqual(83);
+  });
+});

@@ -1,0 +1,57 @@
+import type { BinaryReader, BinaryWriter } from "./binary.ts";
+import { readNumberedFields, writeNumberedFields } from "./numberedFields.ts";
+import { TypeAdapter } from "./TypeAdapter.ts";
+
+// That the listener has heard one audio part: the heard box (heard.shelf) keeps one record per
+// part, under the part's key, beside its position. The item's id and how many audio parts it
+// had when marked let a folder row tell a lecture heard without asking for the item; its folder
+// lets the home screen offer the next lesson of that series.
+
+export class HeardMark {
+  constructor(
+    readonly itemId: string,
+    /** How many audio parts the part's item had when the part was marked; 0 when not known. */
+    readonly audioParts: number,
+    /** When it was marked heard, in whole seconds since 1970. */
+    readonly heardAt: number,
+    /** The folder the item is listed in (its record's `catid`); "" when not known. */
+    readonly folderId: string = "",
+  ) {}
+}
+
+const Text = { itemId: 0, folderId: 1 } as const;
+const Whole = { audioParts: 16, heardAt: 17 } as const;
+const whole = (value: number) => Math.min(0xffffffff, Math.max(0, Math.round(value) || 0));
+
+/**
+ * Heard marks, type id 12 (tag 44 in the file). Body: numbered fields (see numberedFields.ts);
+ * a reader passes over fields it does not know, a missing text reads as "", a number as 0.
+ */
+export class HeardMarkAdapter extends TypeAdapter<HeardMark> {
+  readonly typeId = 12;
+  readonly type = HeardMark;
+
+  read(reader: BinaryReader): HeardMark {
+    const { texts, numbers } = readNumberedFields(reader);
+    return new HeardMark(
+      texts.get(Text.itemId) ?? "",
+      numbers.get(Whole.audioParts) ?? 0,
+      numbers.get(Whole.heardAt) ?? 0,
+      texts.get(Text.folderId) ?? "",
+    );
+  }
+
+  write(writer: BinaryWriter, record: HeardMark): void {
+    writeNumberedFields(
+      writer,
+      [
+        [Text.itemId, record.itemId],
+        [Text.folderId, record.folderId],
+      ],
+      [
+        [Whole.audioParts, whole(record.audioParts)],
+        [Whole.heardAt, whole(record.heardAt)],
+      ],
+    );
+  }
+}

@@ -1,0 +1,281 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import type { Box } from "../store/Box.ts";
+import { HeardMark } from "../store/HeardMark.ts";
+import { isHeardAt } from "./heardRule.ts";
+
+// The owner of what the listener has heard: the marks of the heard box, and beside them (in
+// memory only) how far each part in progress has got, fed from the player's saved positions.
+// Screens read through `partState` and `lectureState` inside a view, which then follows every
+// change (`changes` is the one signal they read); they change it only through the verbs.
+//
+// The rules it keeps:
+// - a part is heard when marked, or when a position within the heard rule's reach is noted;
+//   it stays heard when played again, until it is marked not heard;
+// - a lecture is heard when all its audio parts are (their count is kept with each mark, so a
+//   folder row that knows only the lecture's id can tell);
+// - what is on screen is what the listener chose: a write that fails leaves the change shown,
+//   kept for the next write, and the verb answers false so that the screen can say so.
+
+/** One audio part as the verbs take it: its key, its item and how many audio parts that item has. */
+export interface HeardPart {
+  readonly key: string;
+  readonly itemId: string;
+  readonly audioParts: number;
+  /** The folder the item is listed in, when known. */
+  readonly folderId?: string;
+}
+
+export type MarkState =
+  | { readonly kind: "heard" }
+  /** `share`: from 0 to 1, how much of it has been heard. */
+  | { readonly kind: "progress"; readonly share: number }
+  | null;
+
+const heard: MarkState = { kind: "heard" };
+
+function addTo(sets: Map<string, Set<string>>, itemId: string, key: string): void {
+  const keys = sets.get(itemId);
+  if (keys) keys.add(key);
+  else sets.set(itemId, new Set([key]));
+}
+
+interface Progress {
+  readonly itemId: string;
+  readonly share: number;
+}
+
+export class HeardMarks {
+  private readonly revision = signal(0);
+  private box: Box<HeardMark> | null = null;
+  private opening: Promise<boolean> | null = null;
+  /** The marks as shown: the box's, with the changes not yet written over them. */
+  private readonly marks = new Map<string, HeardMark>();
+  /** Changes still to be written: a mark to put, or null for one to delete. */
+  private readonly unsaved = new Map<string, HeardMark | null>();
+  private readonly heardOfItem = new Map<string, Set<string>>();
+  private readonly partsOfItem = new Map<string, number>();
+  private readonly progress = new Map<string, Progress>();
+  private readonly progressOfItem = new Map<string, Set<string>>();
+  private writing: Promise<boolean> = Promise.resolve(true);
+
+  constructor(
+    private readonly openBox: () => Promise<Box<HeardMark>>,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** Bumped on every change; a view that reads it (through the readers below) follows the marks. */
+  get changes(): ReadonlySignal<number> {
+    return this.revision;
+  }
+
+  /** Opens the box once; false when it cannot be opened (no mark is then kept). */
+  open(): Promise<boolean> {
+    this.opening ??= this.openBox().then(
+      (box) => {
+        this.box = box;
+        for (const key of box.keys) {
+          const mark = typeof key === "string" ? box.get(key) : null;
+          if (mark && !this.unsaved.has(key as string)) this.show(key as string, mark);
+        }
+        this.changed();
+        return true;
+      },
+      () => false,
+    );
+    return this.opening;
+  }
+
+  /** Whether the part `key` is heard. */
+  isHeard(key: string | null | undefined): boolean {
+    this.revision.value;
+    return key != null && this.marks.has(key);
+  }
+
+  /** What a part's row marks: heard, in progress with its share, or nothing. */
+  partState(key: string | null | undefined): MarkState {
+    this.revision.value;
+    if (key == null) return null;
+    if (this.marks.has(key)) return heard;
+    const progress = this.progress.get(key);
+    return progress ? { kind: "progress", share: progress.share } : null;
+  }
+
+  /** What a lecture's row marks: heard when all its audio parts are, else the share heard of them. */
+  lectureState(itemId: string | null | undefined): MarkState {
+    this.revision.value;
+    if (itemId == null) return null;
+    const heardParts = this.heardOfItem.get(itemId);
+    const inProgress = this.progressOfItem.get(itemId);
+    const count = heardParts?.size ?? 0;
+    const total = this.partsOfItem.get(itemId) ?? 0;
+    if (count > 0 && count >= total) return heard;
+    if (count === 0 && !inProgress?.size) return null;
+    let sum = count;
+    for (const key of inProgress ?? []) if (!heardParts?.has(key)) sum += this.progress.get(key)?.share ?? 0;
+    const parts = Math.max(total, count + (inProgress?.size ?? 0), 1);
+    return { kind: "progress", share: Math.min(1, sum / parts) };
+  }
+
+  /**
+   * The lecture heard last within `withinSeconds` of now whose folder is known: its id, its
+   * folder and when its last part was heard; null when there is none.
+   */
+  lastHeardLecture(withinSeconds: number): { itemId: string; folderId: string; heardAt: number } | null {
+    this.revision.value;
+    const since = Math.floor(this.now() / 1000) - withinSeconds;
+    const lastOf = new Map<string, { folderId: string; heardAt: number }>();
+    for (const mark of this.marks.values()) {
+      const old = lastOf.get(mark.itemId);
+      if (!old || mark.heardAt > old.heardAt)
+        lastOf.set(mark.itemId, { folderId: mark.folderId || old?.folderId || "", heardAt: mark.heardAt });
+      else if (!old.folderId && mark.folderId) old.folderId = mark.folderId;
+    }
+    let best: { itemId: string; folderId: string; heardAt: number } | null = null;
+    for (const [itemId, last] of lastOf) {
+      if (!last.folderId || last.heardAt < since || (best && best.heardAt >= last.heardAt)) continue;
+      if (this.lectureState(itemId)?.kind !== "heard") continue;
+      best = { itemId, ...last };
+    }
+    return best;
+  }
+
+  /** How many of `itemIds` are heard lectures. */
+  heardLectures(itemIds: Iterable<string | null>): number {
+    let n = 0;
+    for (const id of itemIds) if (this.lectureState(id)?.kind === "heard") n++;
+    return n;
+  }
+
+  /** The marks kept, with their keys (for the export file). */
+  entries(): [string, HeardMark][] {
+    return [...this.marks];
+  }
+
+  /** Marks the parts heard now; false when the write failed (the marks stay shown and go with the next write). */
+  markHeard(parts: readonly HeardPart[]): Promise<boolean> {
+    const at = Math.floor(this.now() / 1000);
+    for (const part of parts) {
+      if (this.marks.has(part.key)) continue;
+      const mark = new HeardMark(part.itemId, part.audioParts, at, part.folderId ?? "");
+      this.show(part.key, mark);
+      this.unsaved.set(part.key, mark);
+    }
+    return this.save();
+  }
+
+  /** Takes the parts' marks away; false when the write failed. */
+  markUnheard(keys: readonly string[]): Promise<boolean> {
+    for (const key of keys) {
+      if (!this.marks.has(key)) continue;
+      this.hide(key);
+      this.unsaved.set(key, null);
+      this.progress.delete(key);
+    }
+    return this.save();
+  }
+
+  /** An import's marks, united with these: a part heard on either stays heard, the earlier mark kept. */
+  mergeHeard(entries: Iterable<readonly [string, HeardMark]>): Promise<boolean> {
+    for (const [key, mark] of entries) {
+      const old = this.marks.get(key);
+      if (
+        old &&
+        old.heardAt <= mark.heardAt &&
+        old.audioParts >= mark.audioParts &&
+        (old.folderId || !mark.folderId)
+      )
+        continue;
+      const kept = old
+        ? new HeardMark(
+            old.itemId || mark.itemId,
+            Math.max(old.audioParts, mark.audioParts),
+            Math.min(old.heardAt, mark.heardAt),
+            old.folderId || mark.folderId,
+          )
+        : mark;
+      this.show(key, kept);
+      this.unsaved.set(key, kept);
+    }
+    return this.save();
+  }
+
+  /**
+   * A position the player kept for `part`: heard by the heard rule (marked, and written), or
+   * in progress with its share. `played`: it was listened to now, not read back from before,
+   * so the heard rule may mark it.
+   */
+  notePosition(part: HeardPart, position: number, duration: number | null, played = true): Promise<boolean> {
+    this.knowItem(part.itemId, part.audioParts);
+    if (played && isHeardAt(position, duration)) return this.markHeard([part]);
+    if (duration !== null && duration > 0 && position > 0) {
+      this.setProgress(part.key, part.itemId, Math.min(1, position / duration));
+      this.changed();
+    }
+    return Promise.resolve(true);
+  }
+
+  /** That the item `itemId` has `audioParts` audio parts (its page or the player knows it). */
+  knowItem(itemId: string, audioParts: number): void {
+    if (audioParts > (this.partsOfItem.get(itemId) ?? 0)) {
+      this.partsOfItem.set(itemId, audioParts);
+      this.changed();
+    }
+  }
+
+  private setProgress(key: string, itemId: string, share: number): void {
+    const old = this.progress.get(key);
+    if (old && old.itemId !== itemId) this.progressOfItem.get(old.itemId)?.delete(key);
+    this.progress.set(key, { itemId, share });
+    addTo(this.progressOfItem, itemId, key);
+  }
+
+  private show(key: string, mark: HeardMark): void {
+    const old = this.marks.get(key);
+    if (old && old.itemId !== mark.itemId) this.heardOfItem.get(old.itemId)?.delete(key);
+    this.marks.set(key, mark);
+    addTo(this.heardOfItem, mark.itemId, key);
+    if (mark.audioParts > (this.partsOfItem.get(mark.itemId) ?? 0))
+      this.partsOfItem.set(mark.itemId, mark.audioParts);
+  }
+
+  private hide(key: string): void {
+    const old = this.marks.get(key);
+    if (!old) return;
+    this.marks.delete(key);
+    this.heardOfItem.get(old.itemId)?.delete(key);
+  }
+
+  private changed(): void {
+    this.revision.value++;
+  }
+
+  /** Writes every change not yet written, one write after another; the screen has them already. */
+  private save(): Promise<boolean> {
+    this.changed();
+    this.writing = this.writing.then(() => this.writeUnsaved());
+    return this.writing;
+  }
+
+  private async writeUnsaved(): Promise<boolean> {
+    if (this.unsaved.size === 0) return true;
+    if (!(await this.open()) || !this.box) return false;
+    const box = this.box;
+    const changes = [...this.unsaved];
+    this.unsaved.clear();
+    const puts = new Map<string, HeardMark>();
+    const deletes: string[] = [];
+    for (const [key, mark] of changes) {
+      if (mark) puts.set(key, mark);
+      else if (box.containsKey(key)) deletes.push(key);
+    }
+    try {
+      if (puts.size > 0) await box.putAll(puts);
+      for (const key of deletes) await box.delete(key);
+      return true;
+    } catch {
+      // Kept for the next write, unless a later change has taken its place meanwhile.
+      for (const [key, mark] of changes) if (!this.unsaved.has(key)) this.unsaved.set(key, mark);
+      return false;
+    }
+  }
+}
