@@ -15,6 +15,7 @@ import {
   positionsCount,
   queueCount,
   searchesCount,
+  searchesLeftText,
 } from "./backupTexts.ts";
 import { applyImport, importFailureText, openListenerBoxes } from "./importer.ts";
 import {
@@ -39,7 +40,7 @@ interface PendingImport {
   readonly plan: ImportPlan;
 }
 
-function summaryOf(data: ListenerData): string {
+function summaryOf(data: ListenerData, plan: ImportPlan): string {
   const parts = [
     data.favourites.length > 0 ? favouritesCount(data.favourites.length) : null,
     data.positions.length > 0 ? positionsCount(data.positions.length) : null,
@@ -48,6 +49,7 @@ function summaryOf(data: ListenerData): string {
     data.queue.length > 0 ? queueCount(data.queue.length) : null,
     data.recentSearches.length > 0 ? searchesCount(data.recentSearches.length) : null,
     data.settings ? backupTexts.settings : null,
+    plan.searchesLeft > 0 ? searchesLeftText(plan.searchesLeft) : null,
   ];
   return parts.filter((part) => part !== null).join("، ");
 }
@@ -128,7 +130,7 @@ export function BackupPanel(): VNode {
     try {
       const plan = planImport(data, await openListenerBoxes(), recentSearches());
       if (!planChanges(plan) && plan.downloadOffer.length === 0) return refuse(backupTexts.nothingInFile);
-      setPending({ summary: summaryOf(data), plan });
+      setPending({ summary: summaryOf(data, plan), plan });
     } catch (error) {
       refuse(importFailureText(error));
     }

@@ -22,7 +22,13 @@ import {
   storeSpaceLeft,
 } from "../store/stores.ts";
 import { type BackupData, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
-import { backupTexts, downloadOffer, favouritesCount, positionsCount } from "./backupTexts.ts";
+import {
+  backupTexts,
+  downloadOffer,
+  favouritesCount,
+  positionsCount,
+  searchesLeftText,
+} from "./backupTexts.ts";
 import { applyImport, type ImportSeams, importFailureText, openListenerBoxes } from "./importer.ts";
 import {
   collectListenerData,
@@ -240,6 +246,19 @@ describe("the merge", () => {
       queue: null,
       recentSearches: null,
     });
+  });
+
+  test("a file of a quarter of a million distinct searches: the short list takes the first that fit, and says how many are left", async () => {
+    const boxes = await fill([], []);
+    const many = Array.from({ length: 256_000 }, (_, i) => `بحث ${i % 255_990}`);
+    const plan = planImport(data({ recentSearches: ["أ", ...many] }), boxes, ["أ", "ب"]);
+    expect(plan.recentSearches).toEqual(["أ", "ب", ...many.slice(0, 8)]);
+    // 255,990 distinct in the file besides "أ", which this device has; 8 of them taken.
+    expect(plan.searchesLeft).toBe(255_990 - 8);
+    expect(searchesLeftText(plan.searchesLeft)).toBe(
+      "تُترك 255982 عبارة بحث لا تتسع لها قائمة عمليات البحث الأخيرة",
+    );
+    expect(planImport(data({ recentSearches: ["ج"] }), boxes, ["أ"]).searchesLeft).toBe(0);
   });
 
   test.each([
