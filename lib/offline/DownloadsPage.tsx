@@ -192,6 +192,7 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
   const title = dowCardTitle(download.record);
   const percent = runningPercent(download);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows
     <div class="running-row" role="listitem">
       <div class="running-card">
         <span class="list-row-text">

@@ -50,6 +50,7 @@ export function OfflineList<Row>(props: {
 }): VNode {
   const scroller = useRef<HTMLDivElement>(null);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows
     <div class="offline-list" role="list" aria-label={props.label} ref={scroller}>
       <VirtualRows rows={props.rows} renderRow={props.renderRow} scroller={scroller} />
     </div>

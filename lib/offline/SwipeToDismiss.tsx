@@ -151,6 +151,7 @@ export function SwipeToDismiss(props: SwipeToDismissProps): VNode | null {
 
   if (gone) return null;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows
     <div class="swipe-row" role="listitem" ref={row}>
       <div class="swipe-background" aria-hidden="true">
         <Icon svg={deleteIcon} size={24} color="#FFFFFF" />
