@@ -376,6 +376,48 @@ describe("a file that is not right is refused whole", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  /** The good file's JSON with `change` made to it. */
+  const changed = (good: string, change: (file: Record<string, unknown>) => void) => {
+    const file = JSON.parse(good) as Record<string, unknown>;
+    change(file);
+    return JSON.stringify(file, null, 1);
+  };
+  /** Arrays nested `levels` deep under a section of `data`. */
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : [nested(levels - 1)]);
+
+  test.each<[string, (good: string) => string | Promise<string>, string | null]>([
+    ["version 0", (good) => changed(good, (file) => (file.version = 0)), backupTexts.otherVersion],
+    [
+      'version "1", a text',
+      (good) => changed(good, (file) => (file.version = "1")),
+      backupTexts.otherVersion,
+    ],
+    ["no version", (good) => changed(good, (file) => delete file.version), backupTexts.otherVersion],
+    // Bytes, not letters: an Arabic letter is two of them.
+    ["4.5 MB of Arabic", () => withData({ recentSearches: ["ب".repeat(2_250_000)] }), backupTexts.tooBig],
+    ["3.9 MB of Arabic", () => withData({ recentSearches: ["ب".repeat(1_950_000)] }), null],
+    [
+      "a constructor key",
+      (good) => good.replace('"data": {', '"data": { "constructor": { "polluted": true },'),
+      backupTexts.damaged,
+    ],
+    [
+      "a prototype key",
+      (good) => good.replace('"data": {', '"data": { "prototype": { "polluted": true },'),
+      backupTexts.damaged,
+    ],
+    // The file is level 0 and its data level 1: a section's arrays end at level 7 at most.
+    ["nesting to the limit", () => withData({ x: nested(6) }), null],
+    ["nesting one past the limit", () => withData({ x: nested(7) }), backupTexts.damaged],
+    ["an object key with a lone surrogate", () => withData({ x: { "\ud800": 1 } }), backupTexts.damaged],
+    ["an object key with a whole pair", () => withData({ x: { "\ud83d\ude00": 1 } }), null],
+  ])("%s", async (_, make, message) => {
+    const reading = await decodeBackup(await make(await goodFile()));
+    if (message === null) expect(reading.ok).toBe(true);
+    else expect(reading).toEqual({ ok: false, message });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   test.each([
     ["a section of the wrong type", { favourites: { key: "1" } }],
     ["a record field of the wrong type", { favourites: [{ key: "1", item: { id: 1 } }] }],
