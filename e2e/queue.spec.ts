@@ -157,6 +157,11 @@ test("after the lock screen's next into a queued lecture, the page and the playe
     await expect(player(page).getByRole("button", { name: "إيقاف مؤقت" })).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: testInfo.outputPath(`followed-${width}x${height}.png`) });
   }
+  // The queued part keeps its place in the listening order: with the queue empty, its end is
+  // the end, and the lecture's next part does not start.
+  await act(page, "seekto", { seekTime: (await audio(page))!.duration - 1 });
+  await expect(player(page).getByRole("button", { name: "إعادة التشغيل" })).toBeVisible({ timeout: 10_000 });
+  expect((await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
 });
 
 test("on the queue's screen parts move, are dragged, removed, and the whole is cleared with an undo", async ({

@@ -144,10 +144,10 @@ describe("the screen", () => {
       player.stateStream.next(playback({ playing: true }));
     });
     // The lecture that plays, then its part.
-    expect(screen.getByRole("heading", { name: "الدروس" })).toBeTruthy();
+    expect(document.querySelector(".player-name")?.textContent).toBe("الدروس");
     expect(document.querySelector(".player-title")?.textContent).toBe("الدرس الثاني");
     await act(() => player.trackStream.next({ ...track("http://127.0.0.1/a.mp3"), album: " " }));
-    expect(screen.getByRole("heading", { name: "درة سنبرين" })).toBeTruthy();
+    expect(document.querySelector(".player-name")?.textContent).toBe("درة سنبرين");
     pause.mockClear();
     fireEvent.click(screen.getByRole("button", { name: "إيقاف مؤقت" }));
     expect(pause).toHaveBeenCalled();
