@@ -56,3 +56,7 @@ export const downloadOffer = (n: number) =>
 /** The file's searches that the short list of recent searches has no room for. */
 export const searchesLeftText = (n: number) =>
   `تُترك ${searchesCount(n)} لا تتسع لها قائمة عمليات البحث الأخيرة`;
+export const heardCount = (n: number) =>
+  counted(n, { one: "علامة استماع واحدة", two: "علامتا استماع", few: "علامات استماع", many: "علامة استماع" });
+export const notesCount = (n: number) =>
+  counted(n, { one: "فائدة واحدة", two: "فائدتان", few: "فوائد", many: "فائدة" });
