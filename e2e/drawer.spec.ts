@@ -42,6 +42,7 @@ test("the drawer's rows, in order, with their texts as they stand", async ({ pag
     "المفضلة",
     "التحميلات",
     "قائمة الاستماع",
+    "فوائدي",
     "الإعدادات",
     "مشاركه التطبيق",
     "أتصل بنا ",
