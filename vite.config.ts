@@ -296,6 +296,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     manifest: true,
+    // Every browser the build's target runs on preloads modules itself: no polyfill in the first script.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -160,3 +160,99 @@ test.describe("a series in order", () => {
     await expect(top(page).locator(".media-title")).toContainText("محاضرة عامة رقم 3");
   });
 });
+
+test.describe("notes at a moment", () => {
+  const noteText = "قال تعالى: ﴿إِنَّمَا يَخْشَى ٱللَّهَ مِنْ عِبَادِهِ ٱلْعُلَمَٰٓؤُا۟﴾ — الفائدة ١٢ و 12";
+
+  /** On item 113's first part, paused at `seconds`, a note with `text`. */
+  async function addNote(page: Page, seconds: number, text: string): Promise<void> {
+    await page.goto("/item/113?part=1");
+    await expect(playButton(page)).toBeVisible();
+    await page.evaluate((at) => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers.seekto({ action: "seekto", seekTime: at } as MediaSessionActionDetails);
+    }, seconds);
+    await expect.poll(async () => Math.floor((await audio(page))!.time)).toBe(seconds);
+    await widget(page).getByRole("button", { name: "أضف فائدة" }).click();
+    const sheet = page.getByRole("dialog", { name: "أضف فائدة" });
+    await expect(sheet).toContainText("عند 01:23 من «المقطع الطويل الأول»");
+    await sheet.getByRole("textbox").fill(text);
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(page.locator(".message")).toHaveText("حُفظت الفائدة");
+  }
+
+  const itemNotes = (page: Page) => top(page).locator(".item-notes .note-row");
+
+  test("a note at 1:23 is listed on its item, kept as typed across a reload, and a tap plays from 1:23", async ({
+    page,
+  }) => {
+    await addNote(page, 83, noteText);
+    await expect(itemNotes(page)).toHaveCount(1);
+    await expect(itemNotes(page).locator(".note-time")).toHaveText("01:23");
+    await expect(itemNotes(page).locator(".note-text")).toHaveText(noteText);
+
+    await page.reload();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText(noteText);
+    await top(page).getByRole("button", { name: "تشغيل من 01:23، المقطع الطويل الأول" }).click();
+    await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+    expect((await audio(page))!.time).toBeGreaterThanOrEqual(83);
+    expect((await audio(page))!.time).toBeLessThan(88);
+  });
+
+  test("an edit is kept, a removal is undone, and the share text carries the moment's link", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      (navigator as any).share = async (data: ShareData) => {
+        (window as any).shared = data.text;
+      };
+    });
+    await addNote(page, 83, "أولى");
+    const row = itemNotes(page).first();
+    await row.getByRole("button", { name: "تعديل" }).click();
+    const sheet = page.getByRole("dialog", { name: "أضف فائدة" });
+    await sheet.getByRole("textbox").fill("مراجعة");
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(row.locator(".note-text")).toHaveText("مراجعة");
+
+    await row.getByRole("button", { name: "مشاركة" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).shared as string | undefined))
+      .toMatch(/\/item\/113\?part=1&t=83\nمن الموضع 01:23\nمراجعة\n/);
+
+    await row.getByRole("button", { name: "حذف" }).click();
+    await expect(itemNotes(page)).toHaveCount(0);
+    await page.locator(".message").getByRole("button", { name: "تراجع" }).click();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText("مراجعة");
+    await page.reload();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText("مراجعة");
+  });
+
+  test('"فوائدي" in the drawer lists the notes by lecture, searches them in the normal form, and offline says what needs a connection', async ({
+    page,
+    context,
+  }) => {
+    await addNote(page, 83, noteText);
+    await page.goto("/");
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page.getByRole("button", { name: "فوائدي" }).click();
+    await expect(page).toHaveURL(/\/notes$/);
+    const group = top(page).getByRole("region", { name: "سلسلة: شرح طويل في مقاطع" });
+    await expect(group.locator(".note-text")).toHaveText(noteText);
+    const search = top(page).getByRole("searchbox", { name: "ابحث في الفوائد" });
+    await search.fill("يخشى الله");
+    await expect(group.locator(".note-row")).toHaveCount(1);
+    await search.fill("صلاة");
+    await expect(top(page).getByText("لا توجد فوائد تطابق البحث")).toBeVisible();
+    await search.fill("");
+
+    await context.setOffline(true);
+    await expect(group.getByText("يحتاج إلى اتصال للتشغيل")).toBeVisible();
+    await expect(group.locator(".note-text")).toHaveText(noteText);
+    await context.setOffline(false);
+    await expect(group.getByText("يحتاج إلى اتصال للتشغيل")).toHaveCount(0);
+    await group.getByRole("button", { name: /^تشغيل من 01:23/ }).click();
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
+    await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThanOrEqual(83);
+  });
+});

@@ -7,7 +7,7 @@ import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
 import { subscribeFavourites } from "../offline/favourites.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
-import { LectureMenu, useStudy } from "../study/index.ts";
+import { ItemNotes, LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
@@ -16,6 +16,7 @@ import { PageInfoScope } from "../ui/pageScope.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { EntryTile } from "./EntryTile.tsx";
+import { isPartDownloaded } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import "./media.css";
 import { icons } from "./mediaIcons.ts";
@@ -241,6 +242,13 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
         <KnowAudioParts page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
+        <ItemNotes
+          itemId={page.record?.id ?? null}
+          onPlay={(note) => void page.playFrom(note.partIndex, note.second)}
+          needsConnection={(note, online) =>
+            (!online || page.url === undefined) && !isPartDownloaded(note.partKey)
+          }
+        />
       </div>
     </Scaffold>
   );

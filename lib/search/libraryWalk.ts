@@ -12,7 +12,8 @@ import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searc
 // taken from the cache). Bounded, so that a content server's paging bug cannot keep it asking for
 // ever or fill the memory: pages per folder, depth, folders, items, bytes per answer, an overall
 // deadline; what was cut is told. An element that cannot be read is left out and named; a folder or
-// item that fails for good keeps what the previous index held of it. Runs in Node and in a browser.
+// item that fails for good keeps what the previous index held of it. Runs in Node (its redirects are
+// read by hand, which a browser does not allow).
 
 /** What is kept of an item between runs: its title and its parts' ids and titles. */
 export interface CachedItem {

@@ -30,7 +30,7 @@ export function useStudy(): Study | null {
   const holder = useContext(StudyScope);
   const [study, setStudy] = useState<Study | null>(holder?.current ?? null);
   useEffect(() => {
-    if (!holder || study === holder.current) return undefined;
+    if (!holder || study) return undefined;
     let live = true;
     void holder.ready.then((made) => live && setStudy(made));
     return () => {
