@@ -489,3 +489,28 @@ test("the console stays quiet without the debug setting", async ({ page }) => {
   await expect(top(page).locator(".media-tile.current")).toBeVisible();
   expect(lines).toEqual([]);
 });
+
+test("failed loads leave the console quiet too, and are told there once the debug setting is on", async ({
+  page,
+  server,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (line) => {
+    // The browser's own line for an answer of 404 or 500 is not the app's.
+    if (!line.text().startsWith("Failed to load resource")) lines.push(`${line.type()}: ${line.text()}`);
+  });
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  server.setQuirk("/api/cat/2/", "status500");
+  // The code of the newest materials' screen (scripts/screenChunks.ts) does not arrive.
+  await page.route(/\/assets\/browsing-[^/]*\.js$/, (route) => route.abort());
+  for (const address of ["/item/999999", "/item/abc", "/folder/2?name=x", "/newest"]) {
+    await page.goto(address);
+    await expect(top(page).getByRole("alert")).toBeVisible();
+  }
+  expect(lines).toEqual([]);
+
+  await page.evaluate(() => localStorage.setItem("debug", "on"));
+  await page.goto("/item/999999");
+  await expect(top(page).getByRole("alert")).toBeVisible();
+  await expect.poll(() => lines.some((line) => line.startsWith("log: A load failed: "))).toBe(true);
+});

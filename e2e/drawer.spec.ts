@@ -42,6 +42,7 @@ test("the drawer's rows, in order, with their texts as they stand", async ({ pag
     "المفضلة",
     "التحميلات",
     "قائمة الاستماع",
+    "فوائدي",
     "الإعدادات",
     "مشاركه التطبيق",
     "أتصل بنا ",
@@ -304,7 +305,11 @@ test.describe("the social-network buttons", () => {
     expect(new URL((await opened).url()).origin).toBe(server.url);
   });
 
-  test("a link that nothing can open leaves the drawer as it was", async ({ page, context }) => {
+  test("a link that nothing can open leaves the drawer as it was", async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
     await page.route("**/settings.json", (route) =>
       route.fulfill({
         contentType: "application/json",
@@ -315,11 +320,11 @@ test.describe("the social-network buttons", () => {
     context.on("page", (popup) => popups.push(popup));
     await openApp(page);
     await openDrawer(page);
-    const failed = page.waitForEvent("console", (line) =>
-      line.text().includes("Could not launch fb://profile/1"),
-    );
     await drawer(page).getByRole("button", { name: "فيسبوك" }).click();
-    await failed;
+    // The attempt is over once the debug log has its line.
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes("Could not launch fb://profile/1")))
+      .toBe(true);
     expect(popups).toEqual([]);
     await expect(drawer(page)).toBeVisible();
     await expect(entry(page, "نبذة عن الشيخ")).toBeVisible();

@@ -1,4 +1,6 @@
-import type { Page } from "@playwright/test";
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { audio, recordMediaSession } from "./harness.ts";
 import { top } from "./pages.ts";
@@ -158,5 +160,204 @@ test.describe("a series in order", () => {
     await expect(next).toHaveText("الدرس التالي: محاضرة عامة رقم 3");
     await next.getByRole("button").click();
     await expect(top(page).locator(".media-title")).toContainText("محاضرة عامة رقم 3");
+  });
+});
+
+test.describe("notes at a moment", () => {
+  const noteText = "قال تعالى: ﴿إِنَّمَا يَخْشَى ٱللَّهَ مِنْ عِبَادِهِ ٱلْعُلَمَٰٓؤُا۟﴾ — الفائدة ١٢ و 12";
+
+  /** On item 113's first part, paused at `seconds`, a note with `text`. */
+  async function addNote(page: Page, seconds: number, text: string): Promise<void> {
+    await page.goto("/item/113?part=1");
+    await expect(playButton(page)).toBeVisible();
+    await page.evaluate((at) => {
+      const handlers = (window as any).mediaHandlers as Record<string, MediaSessionActionHandler>;
+      handlers.seekto({ action: "seekto", seekTime: at } as MediaSessionActionDetails);
+    }, seconds);
+    await expect.poll(async () => Math.floor((await audio(page))!.time)).toBe(seconds);
+    await widget(page).getByRole("button", { name: "أضف فائدة" }).click();
+    const sheet = page.getByRole("dialog", { name: "أضف فائدة" });
+    await expect(sheet).toContainText("عند 01:23 من «المقطع الطويل الأول»");
+    await sheet.getByRole("textbox").fill(text);
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(page.locator(".message")).toHaveText("حُفظت الفائدة");
+  }
+
+  const itemNotes = (page: Page) => top(page).locator(".item-notes .note-row");
+
+  test("a note at 1:23 is listed on its item, kept as typed across a reload, and a tap plays from 1:23", async ({
+    page,
+  }) => {
+    await addNote(page, 83, noteText);
+    await expect(itemNotes(page)).toHaveCount(1);
+    await expect(itemNotes(page).locator(".note-time")).toHaveText("01:23");
+    await expect(itemNotes(page).locator(".note-text")).toHaveText(noteText);
+
+    await page.reload();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText(noteText);
+    await top(page).getByRole("button", { name: "تشغيل من 01:23، المقطع الطويل الأول" }).click();
+    await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+    expect((await audio(page))!.time).toBeGreaterThanOrEqual(83);
+    expect((await audio(page))!.time).toBeLessThan(88);
+  });
+
+  test("an edit is kept, a removal is undone, and the share text carries the moment's link", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      (navigator as any).share = async (data: ShareData) => {
+        (window as any).shared = data.text;
+      };
+    });
+    await addNote(page, 83, "أولى");
+    const row = itemNotes(page).first();
+    await row.getByRole("button", { name: "تعديل" }).click();
+    const sheet = page.getByRole("dialog", { name: "أضف فائدة" });
+    await sheet.getByRole("textbox").fill("مراجعة");
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(row.locator(".note-text")).toHaveText("مراجعة");
+
+    await row.getByRole("button", { name: "مشاركة" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).shared as string | undefined))
+      .toMatch(/\/item\/113\?part=1&t=83\nمن الموضع 01:23\nمراجعة\n/);
+
+    await row.getByRole("button", { name: "حذف" }).click();
+    await expect(itemNotes(page)).toHaveCount(0);
+    await page.locator(".message").getByRole("button", { name: "تراجع" }).click();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText("مراجعة");
+    await page.reload();
+    await expect(itemNotes(page).locator(".note-text")).toHaveText("مراجعة");
+  });
+
+  test('"فوائدي" in the drawer lists the notes by lecture, searches them in the normal form, and offline says what needs a connection', async ({
+    page,
+    context,
+  }) => {
+    await addNote(page, 83, noteText);
+    await page.goto("/");
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page.getByRole("button", { name: "فوائدي" }).click();
+    await expect(page).toHaveURL(/\/notes$/);
+    const group = top(page).getByRole("region", { name: "سلسلة: شرح طويل في مقاطع" });
+    await expect(group.locator(".note-text")).toHaveText(noteText);
+    const search = top(page).getByRole("searchbox", { name: "ابحث في الفوائد" });
+    await search.fill("يخشى الله");
+    await expect(group.locator(".note-row")).toHaveCount(1);
+    await search.fill("صلاة");
+    await expect(top(page).getByText("لا توجد فوائد تطابق البحث")).toBeVisible();
+    await search.fill("");
+
+    await context.setOffline(true);
+    await expect(group.getByText("يحتاج إلى اتصال للتشغيل")).toBeVisible();
+    await expect(group.locator(".note-text")).toHaveText(noteText);
+    await context.setOffline(false);
+    await expect(group.getByText("يحتاج إلى اتصال للتشغيل")).toHaveCount(0);
+    await group.getByRole("button", { name: /^تشغيل من 01:23/ }).click();
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
+    await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThanOrEqual(83);
+  });
+});
+
+test.describe("carried to another device", () => {
+  async function openSettings(page: Page): Promise<void> {
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page.getByRole("button", { name: "الإعدادات" }).click();
+    await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
+  }
+
+  /** Another device: a fresh context of the same browser, on the same server. */
+  async function freshDevice(browser: Browser, baseURL: string): Promise<Page> {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+      locale: "ar",
+      serviceWorkers: "block",
+    });
+    return context.newPage();
+  }
+
+  async function importFile(page: Page, name: string, buffer: Buffer, summaryHas: string[]): Promise<void> {
+    await page.goto("/");
+    await openSettings(page);
+    await page.locator('input[type="file"]').setInputFiles({ name, mimeType: "application/json", buffer });
+    const summary = page.getByRole("region", { name: "استيراد البيانات" });
+    for (const text of summaryHas) await expect(summary).toContainText(text);
+    await summary.getByRole("button", { name: "استيراد" }).click();
+    await expect(page.locator(".message")).toContainText("تم استيراد بياناتك");
+  }
+
+  test("a note at 1:23 and a lecture heard go in the file; on a fresh device the note plays from 1:23 and the lecture is heard", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await page.addInitScript(recordMediaSession);
+    await page.goto("/item/113?part=1");
+    await expect(playButton(page)).toBeVisible();
+    await page.evaluate(() => (window as any).mediaHandlers.seekto({ action: "seekto", seekTime: 83 }));
+    await expect.poll(async () => Math.floor((await audio(page))!.time)).toBe(83);
+    await widget(page).getByRole("button", { name: "أضف فائدة" }).click();
+    await page.getByRole("dialog", { name: "أضف فائدة" }).getByRole("textbox").fill("فائدة التوحيد");
+    await page.getByRole("button", { name: "حفظ" }).click();
+    await expect(page.locator(".message")).toHaveText("حُفظت الفائدة");
+    await page.goto("/item/201");
+    await top(page).getByRole("button", { name: "خيارات المادة" }).click();
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+
+    await page.goto("/");
+    await openSettings(page);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "تصدير بياناتي" }).click(),
+    ]);
+    const file = await readFile((await download.path())!);
+    const written = JSON.parse(file.toString("utf8"));
+    expect(written.version).toBe(2);
+    expect([written.data.heard.length, written.data.notes.length]).toEqual([1, 1]);
+
+    const other = await freshDevice(browser, baseURL!);
+    await other.addInitScript(recordMediaSession);
+    await importFile(other, download.suggestedFilename(), file, ["فائدة واحدة", "علامة استماع واحدة"]);
+    await other.goto("/folder/20");
+    await expect(rowButton(lectureRow(other, "محاضرة عامة رقم 1"))).toHaveAccessibleDescription(
+      "تم الاستماع",
+    );
+    await other.goto("/notes");
+    const row = top(other).locator(".note-row");
+    await expect(row.locator(".note-text")).toHaveText("فائدة التوحيد");
+    await row.getByRole("button", { name: /^تشغيل من 01:23/ }).click();
+    await expect(top(other).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
+    await expect.poll(async () => (await audio(other))?.time ?? 0).toBeGreaterThanOrEqual(83);
+    expect((await audio(other))!.time).toBeLessThan(84);
+    await other.context().close();
+  });
+
+  test("a file of version 1, with neither marks nor notes, still imports", async ({ page }) => {
+    const data = {
+      favourites: [{ key: "101", item: { id: "101", name: "الدرس الأول: مقدمة في طلب العلم" } }],
+      positions: [{ key: "10101", position: 3000, duration: 8000, savedAt: 1_767_000_000 }],
+    };
+    const checksum = createHash("sha256").update(JSON.stringify(data), "utf8").digest("hex");
+    const file = JSON.stringify({
+      format: "sunbreen-listener-data",
+      version: 1,
+      exportedAt: "2026-12-20T19:30:00.000Z",
+      checksum: `sha256:${checksum}`,
+      data,
+    });
+    await importFile(page, "sunbreen-2026-12-20.json", Buffer.from(file), [
+      "مفضلة واحدة",
+      "موضع استماع واحد",
+    ]);
+    await page.goto("/favourites");
+    await expect(top(page).getByRole("list", { name: "المفضلة" }).getByRole("listitem")).toHaveText([
+      "الدرس الأول: مقدمة في طلب العلم",
+    ]);
+    await page.goto("/notes");
+    await expect(top(page).getByText("لا توجد فوائد بعد")).toBeVisible();
   });
 });

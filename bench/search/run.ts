@@ -1,231 +1,91 @@
 // Search benchmark over a generated library of 20,000 items of 3 parts each in 500 folders (the demo
-// server makes it up; 80,500 titles), in the system Chromium with the CPU slowed down 4×:
-//  1. the search-index command against it: its time and requests, first run and a rerun (items
-//     taken from its cache), on loopback;
+// server makes it up; 80,500 titles), in the system Chromium, the page's CPU slowed down 4× and the
+// network played by the shared slow-4G proxy (bench/lib/browser.ts), each round in a fresh context:
+//  1. the walk that makes the index (the search-index command's, run here with its rate limit of
+//     requests per second lifted): its time and requests, first run and a rerun (items taken from
+//     its cache), on loopback;
 //  2. the index's bytes on the wire (the gzipped file, sent as it is);
-//  3. from the tap on "بحث" to the painted first results of a first word typed at once, the index
-//     kept by the service worker from an earlier search and the HTTP cache emptied (a new page each
-//     run): the screen's code, the index read from the cache, unpacked, indexed and searched;
-//  4. each keystroke of a few queries typed a letter at a time: from the input event to the painted
-//     results on the screen (p50, p95), and the search alone beside a plain scan over the normalised
-//     titles (every query word looked for in every title) in the same page, as the reference;
-//  5. the JS heap after a collection, on the home screen and with the index loaded.
-// Left out: the network's own latency and bandwidth (the file comes from the service worker's cache),
-// the typing rate of a person (keystrokes follow each other once the last one has painted), and the
-// command's run against a remote server (loopback answers at once).
+//  3. the first search ever (no index on the device): from the tap on "بحث", the first word typed at
+//     once, to the first painted hits, and to the painted results once every title is indexed (the
+//     parts' too); beside it, in the same round, a plain page that fetches the whole file through the
+//     same proxy, unpacks it and scans its normalised titles for the word;
+//  4. the index kept by the service worker from that search: a new page, the HTTP cache emptied and
+//     every connection closed, from the tap on "بحث" to the first painted results that are complete
+//     (results drawn while the parts are still being indexed do not count);
+//  5. each keystroke of a few queries typed a letter at a time on that screen: from the input event to
+//     the painted results (p50, p95);
+//  6. the search alone beside a plain scan over the same normalised titles (every query word looked
+//     for in every title), both in one page of the same round, CPU slowed down as well;
+//  7. the JS heap after a collection, on the home screen and with the index loaded.
+// Left out: TLS (see bench/lib: the proxy can add it), the typing rate of a person (a keystroke
+// follows once the last one has painted), and the walk's run against a remote server.
 //
-// Run: npm run build && npx tsx bench/search/run.ts [runs]
-import { execFile } from "node:child_process";
+// Run: npm run build && npx tsx bench/search/run.ts [rounds]
 import { cp, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
-import { chromium, type Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { build } from "vite";
+import { buildSearchIndex, indexFileIn, writeWhole } from "../../lib/search/indexBuild.ts";
 import { startServer } from "../../server/src/index.ts";
+import {
+  atLeast,
+  atMost,
+  besideBaseline,
+  formatSpread,
+  inFreshContext,
+  launchBrowser,
+  shapedOrigin,
+  slow4g,
+  spread,
+  throttle,
+  throttledPage,
+} from "../lib/browser.ts";
 
-const runs = Number(process.argv[2] ?? 5);
-const slowdown = 4;
+const rounds = Number(process.argv[2] ?? 5);
 const shape = { folders: 500, items: 20_000, partsPerItem: 3 };
-const goals = { bytes: 1_000_000, firstResults: 1000, keystrokeP95: 30, heapMb: 40 };
+const goals = {
+  bytes: 1_000_000,
+  firstResults: 1000,
+  keystrokeP95: 30,
+  engineP95: 10,
+  scanRatio: 5,
+  heapMb: 40,
+};
 const queries = ["شرح التوحيد", "الصلاة", "فتاوى الصيام", "المحاضرة ١٢", "الإيمان بالقدر", "مجالس في الفقه"];
+const firstWord = "الصلاة";
 const root = join(import.meta.dirname, "../..");
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
-const verdict = (value: number, goal: number) => (value <= goal ? "within the goal" : "OVER the goal");
 
 const scratch = await mkdtemp(join(tmpdir(), "search-bench-"));
 const dist = join(scratch, "dist");
 await cp(process.env.DIST_DIR ?? join(root, "dist"), dist, { recursive: true });
 const server = await startServer({ port: 0, distDir: dist, generatedLibrary: shape, searchIndex: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const origin = await shapedOrigin(server.url, slow4g);
+const browser = await launchBrowser();
 
-async function runCommand(cache: string): Promise<{ seconds: number; requests: number; line: string }> {
+/** The walk that makes the index (the search-index command's), in this process, its rate limit lifted. */
+async function makeIndex(cache: string): Promise<{ seconds: number; requests: number }> {
   server.clearRequests();
   const started = performance.now();
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "scripts/search-index/main.ts",
-      "--from",
-      server.url,
-      "--out",
-      dist,
-      "--cache",
-      cache,
-    ],
-    { cwd: root, maxBuffer: 1 << 24 },
-  );
+  const made = await buildSearchIndex({
+    from: server.url,
+    cacheFile: cache,
+    limits: { requestsPerSecond: 1e6 },
+  });
+  await writeWhole(indexFileIn(dist), made.bytes);
   return {
     seconds: (performance.now() - started) / 1000,
     requests: server.requests.filter((path) => path.startsWith("/api")).length,
-    line: stdout.trim(),
   };
 }
 
-/** Resolves in the page once the frame after the current work has been painted. */
-function afterPaint(): Promise<number> {
-  return new Promise((done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    }),
-  );
-}
-
-async function slowed(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-}
-
-async function heap(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "بحث", exact: true }).waitFor();
-}
-
-try {
-  console.log(
-    `Search benchmark: ${shape.folders} folders, ${shape.items} items of ${shape.partsPerItem} parts; ` +
-      `Chromium, CPU ${slowdown}× slower, ${runs} runs`,
-  );
-  const cache = join(scratch, "cache.json");
-  const first = await runCommand(cache);
-  console.log(`1. index command, first run: ${first.seconds.toFixed(1)} s, ${first.requests} requests`);
-  const again = await runCommand(cache);
-  console.log(`   rerun (items from the cache): ${again.seconds.toFixed(1)} s, ${again.requests} requests`);
-  console.log(`   ${first.line}`);
-
-  const bytes = (await stat(join(dist, "search-index.json.gz"))).size;
-  const plain = (
-    await promisify(execFile)("gzip", ["-dc", join(dist, "search-index.json.gz")], {
-      maxBuffer: 1 << 26,
-      encoding: "buffer",
-    })
-  ).stdout.length;
-  console.log(
-    `2. index on the wire: ${(bytes / 1000).toFixed(0)} kB (${(plain / 1000).toFixed(0)} kB unpacked), ` +
-      `goal ≤ ${goals.bytes / 1000} kB: ${verdict(bytes, goals.bytes)}`,
-  );
-
-  // The index kept by the service worker from a first search.
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-    serviceWorkers: "allow",
-  });
-  // tsx names the functions handed to the page with a helper of its own: the page gets one too.
-  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  const warm = await context.newPage();
-  await openHome(warm);
-  await warm.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
-  await warm.getByRole("button", { name: "بحث", exact: true }).click();
-  await warm.getByRole("searchbox").fill("التوحيد");
-  await warm.locator(".search-hit").first().waitFor({ timeout: 60_000 });
-  await warm.waitForFunction(
-    async () => (await caches.open("search-index").then((c) => c.keys())).length > 0,
-  );
-  await warm.close();
-
-  const firstResults: number[] = [];
-  let homeHeap = 0;
-  let loadedHeap = 0;
-  let keystrokes: number[] = [];
-  let indexedAfter = 0;
-  for (let run = 0; run < runs; run++) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.clearBrowserCache");
-    await openHome(page);
-    await slowed(page);
-    if (run === 0) homeHeap = await heap(page);
-    const took = await page.evaluate(
-      async ({ afterPaintText }) => {
-        const afterPaint = new Function(`return (${afterPaintText})`)() as () => Promise<number>;
-        const button = [...document.querySelectorAll("button")].find(
-          (b) => b.getAttribute("aria-label") === "بحث",
-        );
-        const started = performance.now();
-        button?.click();
-        // The first word, typed as soon as the field is there.
-        const field = await new Promise<HTMLInputElement>((found) => {
-          const look = () => {
-            const input = document.querySelector<HTMLInputElement>(".page:last-child input[type=search]");
-            if (input) found(input);
-            else requestAnimationFrame(look);
-          };
-          look();
-        });
-        field.value = "الصلاة";
-        field.dispatchEvent(new Event("input", { bubbles: true }));
-        await new Promise<void>((shown) => {
-          const look = () =>
-            document.querySelector(".page:last-child .search-hit") ? shown() : requestAnimationFrame(look);
-          look();
-        });
-        return (await afterPaint()) - started;
-      },
-      { afterPaintText: afterPaint.toString() },
-    );
-    firstResults.push(took);
-    if (run === 0) {
-      // Every title indexed, the parts' too.
-      const allIndexed = performance.now();
-      await page.locator(".search-indexing").waitFor({ state: "detached", timeout: 60_000 });
-      indexedAfter = took + (performance.now() - allIndexed);
-      loadedHeap = await heap(page);
-      // Each keystroke of the queries, on the screen.
-      keystrokes = await page.evaluate(
-        async ({ queries, afterPaintText }) => {
-          const afterPaint = new Function(`return (${afterPaintText})`)() as () => Promise<number>;
-          const field = document.querySelector<HTMLInputElement>(".page:last-child input[type=search]")!;
-          const times: number[] = [];
-          for (const query of queries) {
-            for (let length = 1; length <= query.length; length++) {
-              const started = performance.now();
-              field.value = query.slice(0, length);
-              field.dispatchEvent(new Event("input", { bubbles: true }));
-              times.push((await afterPaint()) - started);
-            }
-          }
-          return times;
-        },
-        { queries, afterPaintText: afterPaint.toString() },
-      );
-    }
-    await page.close();
-  }
-  firstResults.sort((a, b) => a - b);
-  const medianFirst = firstResults[Math.floor(firstResults.length / 2)];
-  console.log(
-    `3. tap on "بحث" to the painted first results, index kept: median ${ms(medianFirst)} ` +
-      `(${ms(firstResults[0])}–${ms(firstResults.at(-1)!)}), goal ≤ ${goals.firstResults} ms: ${verdict(medianFirst, goals.firstResults)}`,
-  );
-  console.log(`   every title indexed (the parts' too) about ${ms(indexedAfter)} after the tap (first run)`);
-  const p95 = quantile(keystrokes, 0.95);
-  console.log(
-    `4. each keystroke to painted results (${keystrokes.length} keystrokes): p50 ${ms(quantile(keystrokes, 0.5))}, ` +
-      `p95 ${ms(p95)}, max ${ms(Math.max(...keystrokes))}; goal p95 ≤ ${goals.keystrokeP95} ms: ${verdict(p95, goals.keystrokeP95)}`,
-  );
-
-  // The search alone beside a plain scan, in one page with the CPU slowed down as well.
+/** The page script that the bare pages are given: the app's search and the plain scan (searchEntry.ts). */
+async function benchScript(): Promise<string> {
   const bundle = await build({
     configFile: false,
     logLevel: "silent",
@@ -241,58 +101,250 @@ try {
     },
   });
   const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: { code?: string }[] };
-  const bare = await browser.newContext({ bypassCSP: true });
-  await bare.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  const page = await bare.newPage();
-  await page.goto(`${server.url}/healthz`);
-  await page.addScriptTag({ content: output.output[0].code });
-  await slowed(page);
-  const engine = await page.evaluate(
-    async ({ queries }) => {
-      const bench = (globalThis as unknown as { benchSearch: typeof import("./searchEntry.ts") }).benchSearch;
+  return output.output[0].code ?? "";
+}
+
+async function heap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(origin.url);
+  await page.getByRole("button", { name: "بحث", exact: true }).waitFor();
+}
+
+/**
+ * In the page: taps "بحث", types `word` as soon as the field is there, and gives the time from the
+ * tap to the first painted hits and to the first painted hits once every title is indexed.
+ */
+function tapAndType(word: string): Promise<{ firstHits: number; complete: number }> {
+  const painted = () =>
+    new Promise<number>((done) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  /** Resolves on the first frame in which `test` holds. */
+  const frameWhen = (test: () => boolean) =>
+    new Promise<number>((done) => {
+      const look = () => (test() ? painted().then(done) : requestAnimationFrame(look));
+      look();
+    });
+  const top = () => document.querySelector(".page:last-child");
+  return (async () => {
+    const button = [...document.querySelectorAll("button")].find(
+      (b) => b.getAttribute("aria-label") === "بحث",
+    );
+    const started = performance.now();
+    button?.click();
+    await frameWhen(() => top()?.querySelector("input[type=search]") !== null);
+    const field = top()!.querySelector<HTMLInputElement>("input[type=search]")!;
+    field.value = word;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    const firstHits = await frameWhen(() => top()?.querySelector(".search-hit") !== null);
+    const complete = await frameWhen(
+      () => top()?.querySelector(".search-hit") !== null && top()?.querySelector(".search-indexing") === null,
+    );
+    return { firstHits: firstHits - started, complete: complete - started };
+  })();
+}
+
+/** In the page: each keystroke of `queries`, from the input event to the painted results. */
+function typeEach(queries: string[]): Promise<number[]> {
+  const painted = () =>
+    new Promise<number>((done) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  return (async () => {
+    const field = document.querySelector<HTMLInputElement>(".page:last-child input[type=search]")!;
+    const times: number[] = [];
+    for (const query of queries) {
+      for (let length = 1; length <= query.length; length++) {
+        const started = performance.now();
+        field.value = query.slice(0, length);
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        times.push((await painted()) - started);
+      }
+    }
+    return times;
+  })();
+}
+
+/** Waits in the page until the service worker keeps the index (polled: a page function must not be async for waitForFunction). */
+async function indexKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const cache = await caches.open("search-index");
+      if ((await cache.keys()).length > 0) return;
+      await new Promise((later) => setTimeout(later, 50));
+    }
+  });
+}
+
+interface Round {
+  everFirstHits: number;
+  everComplete: number;
+  wholeFileScan: number;
+  keptComplete: number;
+  keystrokes: number[];
+  homeHeap: number;
+  loadedHeap: number;
+  engine: number[];
+  scan: number[];
+  hits: number;
+  scanned: number;
+}
+
+const script = await benchScript();
+
+async function bare<T>(work: (page: Page) => Promise<T>): Promise<T> {
+  return inFreshContext(browser, { bypassCSP: true }, async (context) => {
+    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    const page = await context.newPage();
+    await page.goto(`${origin.url}/healthz`);
+    await page.addScriptTag({ content: script });
+    await throttle(page);
+    return work(page);
+  });
+}
+
+async function round(): Promise<Round> {
+  // The first search ever, then the index kept, in one fresh context.
+  const app = await inFreshContext(browser, { serviceWorkers: "allow" }, async (context: BrowserContext) => {
+    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    const first = await throttledPage(context);
+    await openHome(first);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const ever = await first.evaluate(tapAndType, firstWord);
+    await indexKept(first);
+    await first.close();
+
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    origin.dropConnections();
+    await throttle(page);
+    await openHome(page);
+    const homeHeap = await heap(page);
+    const kept = await page.evaluate(tapAndType, firstWord);
+    const loadedHeap = await heap(page);
+    const keystrokes = await page.evaluate(typeEach, queries);
+    return { ever, kept, homeHeap, loadedHeap, keystrokes };
+  });
+  // The plain page of the same round: the whole file through the same proxy, unpacked, then scanned.
+  origin.dropConnections();
+  const wholeFileScan = await bare((page) =>
+    page.evaluate(async (word) => {
+      const bench = (globalThis as any).benchSearch as typeof import("./searchEntry.ts");
       const started = performance.now();
-      const { search, scan, phases } = await bench.prepare("/search-index.json.gz");
-      const prepared = performance.now() - started;
-      const searchTimes: number[] = [];
-      const scanTimes: number[] = [];
+      await bench.wholeFileScan("/search-index.json.gz", word);
+      return performance.now() - started;
+    }, firstWord),
+  );
+  // The search alone beside the plain scan, in one page.
+  const alone = await bare((page) =>
+    page.evaluate(async (queries) => {
+      const bench = (globalThis as any).benchSearch as typeof import("./searchEntry.ts");
+      const { search, scan } = await bench.prepare("/search-index.json.gz");
+      const engine: number[] = [];
+      const scanned: number[] = [];
       let hits = 0;
-      let scanned = 0;
+      let found = 0;
       for (const query of queries) {
         for (let length = 1; length <= query.length; length++) {
           const typed = query.slice(0, length);
           let at = performance.now();
           hits += search(typed);
-          searchTimes.push(performance.now() - at);
+          engine.push(performance.now() - at);
           at = performance.now();
-          scanned += scan(typed);
-          scanTimes.push(performance.now() - at);
+          found += scan(typed);
+          scanned.push(performance.now() - at);
         }
       }
-      return { prepared, phases, searchTimes, scanTimes, hits, scanned };
-    },
-    { queries },
+      return { engine, scanned, hits, found };
+    }, queries),
   );
-  const searchP95 = quantile(engine.searchTimes, 0.95);
-  const scanP95 = quantile(engine.scanTimes, 0.95);
+  return {
+    everFirstHits: app.ever.firstHits,
+    everComplete: app.ever.complete,
+    wholeFileScan,
+    keptComplete: app.kept.complete,
+    keystrokes: app.keystrokes,
+    homeHeap: app.homeHeap,
+    loadedHeap: app.loadedHeap,
+    engine: alone.engine,
+    scan: alone.scanned,
+    hits: alone.hits,
+    scanned: alone.found,
+  };
+}
+
+try {
   console.log(
-    `   the search alone: p50 ${ms(quantile(engine.searchTimes, 0.5))}, p95 ${ms(searchP95)}; ` +
-      `plain scan: p50 ${ms(quantile(engine.scanTimes, 0.5))}, p95 ${ms(scanP95)} ` +
-      `(scan / search at p95: ${(scanP95 / searchP95).toFixed(1)}×)`,
+    `Search benchmark: ${shape.folders} folders, ${shape.items} items of ${shape.partsPerItem} parts; ` +
+      `Chromium, CPU 4× slower, ${slow4g.name} through the proxy, ${rounds} rounds, each in a fresh context`,
   );
-  const { read, foldersAndItems, parts } = engine.phases;
+  const cache = join(scratch, "cache.json");
+  const first = await makeIndex(cache);
+  console.log(`1. the index's walk, first run: ${first.seconds.toFixed(1)} s, ${first.requests} requests`);
+  const again = await makeIndex(cache);
+  console.log(`   rerun (items from the cache): ${again.seconds.toFixed(1)} s, ${again.requests} requests`);
+  const bytes = (await stat(join(dist, "search-index.json.gz"))).size;
   console.log(
-    `   loading the index in that page: ${ms(engine.prepared)} (fetch, unpack and parse ${ms(read)}, ` +
-      `folders and lectures indexed ${ms(foldersAndItems)}, parts ${ms(parts)})`,
+    `2. index on the wire: ${(bytes / 1000).toFixed(0)} kB, goal ≤ ${goals.bytes / 1000} kB: ${atMost(bytes, goals.bytes)}`,
   );
-  const heapMb = loadedHeap / 2 ** 20;
+
+  const all: Round[] = [];
+  for (let n = 0; n < rounds; n++) all.push(await round());
+  const pick = (key: keyof Round) => all.map((r) => r[key] as number);
   console.log(
-    `5. JS heap: home screen ${mb(homeHeap)}, with the index loaded ${mb(loadedHeap)}; ` +
-      `goal ≤ ${goals.heapMb} MB: ${verdict(heapMb, goals.heapMb)}`,
+    `3. first search ever → first hits: ${formatSpread(pick("everFirstHits"))}; ` +
+      `→ every title indexed: ${besideBaseline(pick("everComplete"), pick("wholeFileScan"))} ` +
+      "(baseline: the whole file fetched through the proxy, unpacked and scanned)",
   );
-  await bare.close();
-  await context.close();
+  const kept = spread(pick("keptComplete")).median;
+  console.log(
+    `4. index kept → complete first results: ${formatSpread(pick("keptComplete"))}; ` +
+      `goal ≤ ${goals.firstResults} ms: ${atMost(kept, goals.firstResults)}`,
+  );
+  const keystrokeP95 = all.map((r) => quantile(r.keystrokes, 0.95));
+  const keystrokeP50 = all.map((r) => quantile(r.keystrokes, 0.5));
+  console.log(
+    `5. keystroke to painted results, per round (${all[0].keystrokes.length} keystrokes each): ` +
+      `p50 ${formatSpread(keystrokeP50, "ms", 1)}; p95 ${formatSpread(keystrokeP95, "ms", 1)}; ` +
+      `goal p95 ≤ ${goals.keystrokeP95} ms: ${atMost(spread(keystrokeP95).median, goals.keystrokeP95)}`,
+  );
+  const engineP95 = all.map((r) => quantile(r.engine, 0.95));
+  const scanP95 = all.map((r) => quantile(r.scan, 0.95));
+  const ratio = spread(scanP95).median / spread(engineP95).median;
+  console.log(
+    `6. the search alone, p95: ${formatSpread(engineP95, "ms", 1)} (goal ≤ ${goals.engineP95} ms: ` +
+      `${atMost(spread(engineP95).median, goals.engineP95)}); plain scan, p95: ${formatSpread(scanP95, "ms", 1)}; ` +
+      `scan ÷ search ${ratio.toFixed(1)}× (goal ≥ ${goals.scanRatio}×: ${atLeast(ratio, goals.scanRatio)}); ` +
+      `hits ${all[0].hits}, scan matches ${all[0].scanned}`,
+  );
+  const loaded = all.map((r) => r.loadedHeap / 2 ** 20);
+  console.log(
+    `7. JS heap: home ${formatSpread(
+      all.map((r) => r.homeHeap / 2 ** 20),
+      "MB",
+      1,
+    )}; with the index loaded ${formatSpread(loaded, "MB", 1)}; ` +
+      `goal ≤ ${goals.heapMb} MB: ${atMost(spread(loaded).median, goals.heapMb)}`,
+  );
 } finally {
   await browser.close();
+  await origin.close();
   await server.close();
   await rm(scratch, { recursive: true, force: true });
 }

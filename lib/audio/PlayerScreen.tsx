@@ -11,6 +11,7 @@ import { nextLoadStart } from "../platform/audio/audioElement.ts";
 import { sameTrack, type Track } from "../platform/audio/track.ts";
 import { shareText } from "../platform/share.ts";
 import { holdStatusBarColor } from "../platform/statusBar.ts";
+import { AddNoteButton } from "../study/index.ts";
 import { useHideBottomDock } from "../ui/bottomDock.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { MainImage } from "../ui/MainImage.tsx";
@@ -18,7 +19,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
 import { installListening } from "./listening.ts";
 import { type MediaState, mediaStateStream } from "./mediaState.ts";
-import { playingPart } from "./nowPlaying.ts";
+import { type PlayingPart, playingPart } from "./nowPlaying.ts";
 import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
 import { audioPlayer } from "./player.ts";
 import { playerMessages } from "./playerMessages.ts";
@@ -189,7 +190,21 @@ function SeekBarArea({ player }: PlayerProps): VNode {
   );
 }
 
-/** The queue and share from this moment, under the speed and the sleep timer. */
+/** What a note kept now holds: the part playing and its live second; null when nothing is handed over. */
+function noteMomentOf(playing: PlayingPart | null, position: number) {
+  const itemId = playing?.listening.record.id;
+  if (!playing || !itemId || !playing.part.key) return null;
+  return {
+    itemId,
+    itemName: playing.listening.record.name ?? playing.part.item.album,
+    partKey: playing.part.key,
+    partIndex: Math.max(0, playing.part.partIndex),
+    partTitle: playing.part.item.title,
+    second: Math.floor(Math.max(0, position) / 1000),
+  };
+}
+
+/** The queue, share from this moment and a note at it, under the speed and the sleep timer. */
 function PlayerActions({ player }: PlayerProps): VNode {
   const context = useContext(BuildContextScope);
   const share = () => {
@@ -208,6 +223,7 @@ function PlayerActions({ player }: PlayerProps): VNode {
         <Icon svg={shareIcon} size={20} />
         <span class="player-chip-text">{shareMomentLabel}</span>
       </button>
+      <AddNoteButton moment={() => noteMomentOf(playingPart(player.current?.address), player.position)} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { errorName, errorText } from "./errorText.ts";
 import { settings } from "./settings.ts";
 
 // The debug log: plain lines, kept for tests to read back, and on the browser's console only while
@@ -20,6 +21,11 @@ export function log(line: string): void {
   if (debugging()) console.log(line);
   recent.push(line);
   if (recent.length > keep) recent.splice(0, recent.length - keep);
+}
+
+/** A failure the listener is told of on screen (or that changes nothing), as one debug line. */
+export function logFailure(what: string, error: unknown): void {
+  log(`${what}: ${errorName(error)}: ${errorText(error)}`);
 }
 
 /** The most recent log lines, oldest first. */

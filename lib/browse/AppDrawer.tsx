@@ -45,6 +45,7 @@ export function drawerView(box: ViewBox<DrawerController>): VNode {
         <DrawerTileAction text="المفضلة" onTap={() => navigateHome(context, "favourites")} />
         <DrawerTileAction text="التحميلات" onTap={() => navigateHome(context, "downloads")} />
         <DrawerTileAction text="قائمة الاستماع" onTap={() => navigate(context, { screen: "queue" })} />
+        <DrawerTileAction text="فوائدي" onTap={() => navigate(context, { screen: "notes" })} />
         <DrawerTileAction text="الإعدادات" onTap={() => navigate(context, { screen: "settings" })} />
         <DrawerTileAction
           text="مشاركه التطبيق"

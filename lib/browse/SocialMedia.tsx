@@ -3,6 +3,7 @@ import facebook from "simple-icons/icons/facebook.svg?raw";
 import instagram from "simple-icons/icons/instagram.svg?raw";
 import twitter from "simple-icons/icons/x.svg?raw";
 import youtube from "simple-icons/icons/youtube.svg?raw";
+import { logFailure } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { launchUrl } from "../platform/launcher.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -60,7 +61,7 @@ export function SocialLinkButton({ icon, link, label, size, color }: SocialLinkB
       class="social-button"
       aria-label={label}
       style={{ margin: `${8 * size}px` }}
-      onClick={() => _launchURL(link).catch((error) => console.error(error))}
+      onClick={() => _launchURL(link).catch((error) => logFailure("A social link", error))}
     >
       <Icon svg={icon} size={40 * size} color={color} />
     </button>

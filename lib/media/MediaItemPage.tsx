@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
 import { type PlayingPart, playingPart } from "../audio/nowPlaying.ts";
 import { keepTrack, loadTrackEarly } from "../audio/PlayerScreen.tsx";
+import { audioPlayer } from "../audio/player.ts";
 import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
 import { log } from "../base/log.ts";
 import { endpoints, type Segment } from "../content/endpoints.ts";
@@ -113,6 +114,21 @@ export class MediaItemPage {
     // have), unless the server said it failed.
     if (this.record.id == null && this.record.likaty == null) throw nothingAnswered(status, "item");
     await this.build();
+  }
+
+  /** Plays the audio part `partIndex` (of the record's parts) from `second` on this page: a note's moment. */
+  async playFrom(partIndex: number, second: number): Promise<void> {
+    const tile = this.tiles.find((each) => each.entry.partIndex === partIndex && each.entry.kind === "audio");
+    if (!tile) return;
+    this.index = tile.index;
+    // The new viewer hands the part over; its screen finds it loaded at that second.
+    this.player = this.viewerOf(tile, second);
+    const track = audioTrack(this.record, tile.entry, MediaItemPage.documents);
+    await loadTrackEarly(track, { startAt: second * 1000 });
+    this.data.update(sharedKey);
+    for (const each of this.tiles) each.data.rebuildAll();
+    await audioPlayer.seekTo(second * 1000);
+    await audioPlayer.play();
   }
 
   /** The item's audio parts as the heard marks take them. */

@@ -7,7 +7,7 @@ import { AddAllToQueue } from "../audio/QueueMenu.tsx";
 import { entriesOfItem } from "../audio/queueEntries.ts";
 import { subscribeFavourites } from "../offline/favourites.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
-import { LectureMenu, useStudy } from "../study/index.ts";
+import { ItemNotes, LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { framedLoadViews } from "../ui/loadViews.tsx";
@@ -16,6 +16,7 @@ import { PageInfoScope } from "../ui/pageScope.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { DownloadAllBar } from "./DownloadAllBar.tsx";
 import type { EntryTile } from "./EntryTile.tsx";
+import { isPartDownloaded } from "./entryDownloads.ts";
 import type { MediaItemPage } from "./MediaItemPage.tsx";
 import "./media.css";
 import { icons } from "./mediaIcons.ts";
@@ -158,20 +159,33 @@ function belowViewer(page: Page, hub: Hub<Page>): VNode | null {
 
 /**
  * Keeps the page's current entry on the part the lecture plays (see followPlayingPart); on top,
- * the page follows it into another item too, and its address with it (see followAnotherItem).
+ * or once on top again, the page follows it into another item too, and its address with it (see
+ * followAnotherItem).
  */
 function FollowPlayingPart({ page }: { page: Page }): null {
   const context = useContext(BuildContextScope);
   const info = useContext(PageInfoScope);
   useEffect(() => {
-    return onPlayingTrack((address) => {
-      page.followPlayingPart(address);
+    let address: string | null = null;
+    const followAnother = () => {
       const playing = playingPart(address);
       if (!playing || !info.isTop?.()) return;
       void page.followAnotherItem(playing).then((shown) => {
         if (shown && info.isTop?.()) showAddress(context, shown);
       });
+    };
+    const stopTracks = onPlayingTrack((playing) => {
+      address = playing;
+      page.followPlayingPart(playing);
+      followAnother();
     });
+    // Another item began while a page above this one was shown (a part played from the queue's
+    // screen): back on top, the page follows it then.
+    const stopTop = info.onTop?.(followAnother);
+    return () => {
+      stopTracks();
+      stopTop?.();
+    };
   }, [page, context, info]);
   return null;
 }
@@ -228,6 +242,13 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
         <KnowAudioParts page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
+        <ItemNotes
+          itemId={page.record?.id ?? null}
+          onPlay={(note) => void page.playFrom(note.partIndex, note.second)}
+          needsConnection={(note, online) =>
+            (!online || page.url === undefined) && !isPartDownloaded(note.partKey)
+          }
+        />
       </div>
     </Scaffold>
   );

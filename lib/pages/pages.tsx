@@ -23,6 +23,7 @@ const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
 const continueModule = lazyModule(() => import("../history/ContinueListening.tsx"));
+const notesModule = lazyModule(() => import("../study/NotesScreen.tsx"));
 /** The search screen with the search library; not warmed: it and the index come with the first search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
@@ -40,6 +41,7 @@ const codeOfScreen: Partial<Record<string, LazyModule<unknown>>> = {
   favourites: favouritesModule,
   downloads: downloadsModule,
   continue: continueModule,
+  notes: notesModule,
 };
 
 /**
@@ -70,6 +72,7 @@ const entries: readonly LazyModule<unknown>[] = [
   settingsModule,
   queueModule,
   continueModule,
+  notesModule,
 ];
 
 /** While a pushed page's code arrives, its title bar and back arrow are there already. */
@@ -162,6 +165,12 @@ export function settingsPage(): VNode {
 /** The listening queue's screen. */
 export function queuePage(): VNode {
   return lazyView(queueModule, (m) => <m.QueueScreen />, framed("قائمة الاستماع"));
+}
+
+/** "فوائدي": every note; `online`: whether a part that is not downloaded can play. */
+export function notesPage(online: boolean): VNode {
+  const frame = framed("فوائدي");
+  return lazyView(notesModule, (m) => frame(<m.NotesScreen online={online} />), frame);
 }
 
 /** The continue-listening screen: every part in progress; `offline`: only those that open offline. */

@@ -31,6 +31,7 @@ vi.mock("./pages.tsx", () => {
     contactPage: opened("contact"),
     settingsPage: opened("settings"),
     continuePage: opened("continue listening"),
+    notesPage: opened("notes"),
   };
 });
 
@@ -63,6 +64,7 @@ describe("online", () => {
     ["/settings", { opened: "settings", args: [] }],
     ["/contact", { opened: "contact", args: [] }],
     ["/continue", { opened: "continue listening", args: [false] }],
+    ["/notes", { opened: "notes", args: [true] }],
     ["/nothing/here", "missing"],
     ["/item/..", "missing"],
   ])("%s opens %j", async (path, screen) => {

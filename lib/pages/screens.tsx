@@ -14,6 +14,7 @@ import {
   type ItemStart,
   mediaItemPageOf,
   newestPage,
+  notesPage,
   queuePage,
   searchPage,
   settingsPage,
@@ -53,6 +54,7 @@ const routes: { readonly [S in ScreenName]?: Route<S> } = {
   player: (_address, context) => playerScreen(context),
   queue: () => queuePage(),
   continue: (_address, context) => continuePage(!context.online),
+  notes: (_address, context) => notesPage(context.online),
 };
 
 /** The screen of `address`; an address that names none shows the missing screen with its way home. */

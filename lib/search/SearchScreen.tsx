@@ -36,6 +36,10 @@ const withQuranClass = (base: string, text: string | null | undefined) =>
 /** Rows shown of each group at first, and how many more a tap on "عرض المزيد" adds: the best come first. */
 const firstRows = 8;
 const moreRows = 30;
+/** The shortest a result row is drawn (px): how many fit on the screen. */
+const rowHeight = 56;
+/** After a keystroke, how long until the rows below the screen are drawn as well. */
+const restAfterMs = 120;
 /** The address follows the query once typing pauses: a history entry written per key costs a frame. */
 const addressDelayMs = 400;
 
@@ -138,9 +142,12 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   const context = useContext(BuildContextScope);
   const [query, setQueryOnly] = useState(props.query ?? "");
   const [rows, setRows] = useState(firstRows);
+  // At a keystroke only the rows that fit on the screen are drawn; the rest once typing pauses.
+  const [drawAll, setDrawAll] = useState(false);
   const setQuery = (text: string) => {
     setQueryOnly(text);
     setRows(firstRows);
+    setDrawAll(false);
   };
   const [search, setSearch] = useState<LibrarySearch | null>(null);
   // Whether every title is indexed; until then the parts may be missing from the results.
@@ -323,17 +330,27 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     );
   };
 
+  useEffect(() => {
+    if (drawAll) return;
+    const later = setTimeout(() => setDrawAll(true), restAfterMs);
+    return () => clearTimeout(later);
+  }, [drawAll, query]);
+  /** Rows still to be drawn at this keystroke, over the groups in order. */
+  let rowsLeft = drawAll ? Number.POSITIVE_INFINITY : Math.ceil((globalThis.innerHeight || 915) / rowHeight);
+
   const group = (kind: HitKind) => {
     const heading = headings[kind];
-    const ofKind = hits.filter((found) => found.hit.kind === kind);
-    if (ofKind.length === 0) return null;
+    const all = hits.filter((found) => found.hit.kind === kind);
+    const ofKind = all.slice(0, Math.max(0, rowsLeft));
+    rowsLeft -= ofKind.length + 1;
+    if (all.length === 0) return null;
     return (
       <section class="search-group" aria-label={heading}>
         <h2 class="search-group-heading">
           {heading} <span class="search-group-count">({outcome?.counts[kind] ?? 0})</span>
         </h2>
         <ul class="search-hits">{ofKind.map(row)}</ul>
-        {(outcome?.counts[kind] ?? 0) > ofKind.length && (
+        {drawAll && (outcome?.counts[kind] ?? 0) > ofKind.length && (
           <button type="button" class="search-clear search-more" onClick={() => setRows((n) => n + moreRows)}>
             {searchTexts.more}
           </button>

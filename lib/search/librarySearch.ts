@@ -103,6 +103,12 @@ export class LibrarySearch {
   private readonly termIds = new Map<string, number>();
   private readonly terms: string[] = [];
   private readonly postings: number[][] = [];
+  /** The postings of every term in one array, once the index is complete. */
+  private packed: { values: Int32Array; starts: Int32Array } | null = null;
+  /** Each distinct written word's terms, while titles are being indexed. */
+  private wordTerms: Map<string, Int32Array> | null = null;
+  /** Whether every title is known (the parts too): the index is complete once they are indexed. */
+  private partsKnown: boolean;
   /** Each title's tokens (term × 512 + place × 2 + own), from `tokenStart[doc]` to the next's. */
   private readonly tokens = new IntList();
   private readonly tokenStart = new IntList();
@@ -127,6 +133,7 @@ export class LibrarySearch {
     for (const [, title] of file.items) this.titles.push(title);
     for (const [, title] of file.parts) this.titles.push(title);
     this.tokenStart.push(0);
+    this.partsKnown = indexNow || file.parts.length > 0;
     if (indexNow) this.indexMore(this.titles.length);
   }
 
@@ -134,6 +141,8 @@ export class LibrarySearch {
   addParts(parts: PartEntry[]): void {
     this.file.parts = parts;
     for (const [, title] of parts) this.titles.push(title);
+    this.partsKnown = true;
+    if (this.indexedUpTo === this.titles.length) this.pack();
   }
 
   /** How many titles there are, and how many are indexed. */
@@ -159,39 +168,88 @@ export class LibrarySearch {
     return id;
   }
 
+  /**
+   * A written word's terms, each term id × 4 + the vocative's second half × 2 + own spelling: worked
+   * out once per distinct word (a library's titles repeat their words).
+   */
+  private termsOfWord(written: string, number: boolean): Int32Array {
+    const key = number ? `#${written}` : written;
+    let known = this.wordTerms?.get(key);
+    if (known) return known;
+    const made: number[] = [];
+    const add = (term: string, half: number, own: boolean) => {
+      const entry = this.termId(term) * 4 + half * 2 + (own ? 1 : 0);
+      // A term is kept once for the word, its own spelling's mark first.
+      if (!made.includes(entry) && !(own === false && made.includes(entry + 1))) made.push(entry);
+    };
+    const forms = number ? [normalize(written)] : spellings(written);
+    forms.forEach((form, n) => {
+      const split = form.indexOf(" ");
+      if (split > 0) {
+        for (const term of indexTerms(form.slice(0, split))) add(term, 0, false);
+        for (const term of indexTerms(form.slice(split + 1))) add(term, 1, false);
+      } else {
+        indexTerms(form).forEach((term, t) => {
+          add(term, 0, n === 0 && t === 0);
+        });
+      }
+    });
+    known = Int32Array.from(made);
+    this.wordTerms?.set(key, known);
+    return known;
+  }
+
   /** Indexes up to `count` more titles, in order: folders, lectures, parts. */
   indexMore(count: number): void {
     const end = Math.min(this.titles.length, this.indexedUpTo + count);
-    const seen = new Set<number>();
+    this.wordTerms ??= new Map();
     for (let doc = this.indexedUpTo; doc < end; doc++) {
-      seen.clear();
       const spans = splitWords(this.titles[doc]);
-      const add = (term: string, place: number, own: boolean) => {
-        const token = this.termId(term) * placeBits + Math.min(place, lastPlace) * 2 + (own ? 1 : 0);
-        // A term at one place is kept once, its own spelling's mark first.
-        if (seen.has(token) || (!own && seen.has(token + 1))) return;
-        seen.add(token);
-        this.tokens.push(token);
-        this.postings[token >>> 9].push(doc * placeBits + (token & (placeBits - 1)));
-      };
-      spans.forEach((span, word) => {
-        const forms = span.number ? [normalize(span.written)] : spellings(span.written);
-        forms.forEach((form, n) => {
-          const split = form.indexOf(" ");
-          if (split > 0) {
-            for (const term of indexTerms(form.slice(0, split))) add(term, word * 2, false);
-            for (const term of indexTerms(form.slice(split + 1))) add(term, word * 2 + 1, false);
-          } else {
-            indexTerms(form).forEach((term, t) => {
-              add(term, word * 2, n === 0 && t === 0);
-            });
-          }
-        });
-      });
+      for (let word = 0; word < spans.length; word++) {
+        const entries = this.termsOfWord(spans[word].written, spans[word].number);
+        for (let at = 0; at < entries.length; at++) {
+          const entry = entries[at];
+          const place = Math.min(word * 2 + ((entry >> 1) & 1), lastPlace);
+          const tail = place * 2 + (entry & 1);
+          const id = entry >>> 2;
+          this.tokens.push(id * placeBits + tail);
+          this.postings[id].push(doc * placeBits + tail);
+        }
+      }
       this.wordCounts.push(spans.length);
       this.tokenStart.push(this.tokens.length);
     }
     this.indexedUpTo = end;
+    if (end === this.titles.length && this.partsKnown) this.pack();
+  }
+
+  /**
+   * Once every title is indexed: the postings in one array (a list per term costs more memory than
+   * its numbers), and the scratch of the indexing let go.
+   */
+  private pack(): void {
+    const count = this.terms.length;
+    const starts = new Int32Array(count + 1);
+    let total = 0;
+    for (let id = 0; id < count; id++) {
+      starts[id] = total;
+      total += this.postings[id].length;
+    }
+    starts[count] = total;
+    const values = new Int32Array(total);
+    for (let id = 0; id < count; id++) values.set(this.postings[id], starts[id]);
+    this.packed = { values, starts };
+    this.postings.length = 0;
+    this.sortTerms();
+    this.wordTerms = null;
+    this.termIds.clear();
+  }
+
+  /** A term's postings: [values, from, to). */
+  private postingsOf(id: number): [ArrayLike<number>, number, number] {
+    if (this.packed) return [this.packed.values, this.packed.starts[id], this.packed.starts[id + 1]];
+    const list = this.postings[id];
+    return [list, 0, list.length];
   }
 
   /** The sorted terms, with the terms added since the last search merged in. */
@@ -250,8 +308,10 @@ export class LibrarySearch {
   private postingsIn(ranges: number[]): number {
     let count = 0;
     for (let r = 0; r < ranges.length; r += 2)
-      for (let rank = ranges[r]; rank < ranges[r + 1]; rank++)
-        count += this.postings[this.sorted[rank]].length;
+      for (let rank = ranges[r]; rank < ranges[r + 1]; rank++) {
+        const [, from, to] = this.postingsOf(this.sorted[rank]);
+        count += to - from;
+      }
     return count;
   }
 
@@ -307,7 +367,9 @@ export class LibrarySearch {
       for (let r = 0; r < ranges.length; r += 2) {
         for (let rank = ranges[r]; rank < ranges[r + 1]; rank++) {
           const own = rank >= lookup.own[0] && rank < lookup.own[1];
-          for (const posting of this.postings[this.sorted[rank]]) {
+          const [values, from, to] = this.postingsOf(this.sorted[rank]);
+          for (let at = from; at < to; at++) {
+            const posting = values[at];
             const doc = (posting / placeBits) | 0;
             if (masks[doc] === 0) touched.push(doc);
             masks[doc] |= lookup.bit;

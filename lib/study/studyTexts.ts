@@ -35,3 +35,6 @@ export const noNotesFoundText = "لا توجد فوائد تطابق البحث"
 export const searchNotesLabel = "ابحث في الفوائد";
 export const needsConnectionText = "يحتاج إلى اتصال للتشغيل";
 export const playFromText = (time: string) => `تشغيل من ${time}`;
+/** Where a note is kept: "عند 01:23 من «المقطع الأول»". */
+export const noteAtText = (time: string, partTitle: string) =>
+  partTitle ? `عند ${time} من «${partTitle}»` : `عند ${time}`;

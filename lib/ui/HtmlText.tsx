@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { useMemo } from "preact/hooks";
+import { logFailure } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { launchUrl } from "../platform/launcher.ts";
 import { namedPropsPrefix, sanitizeHtml } from "../platform/sanitize.ts";
@@ -29,7 +30,7 @@ function followLink(event: MouseEvent, box: HTMLElement): void {
     return;
   }
   const target = linkTarget(href);
-  if (target) launchUrl(target).catch((error) => console.error(error));
+  if (target) launchUrl(target).catch((error) => logFailure("A link in a text", error));
 }
 
 export function HtmlText({ html, class: className }: { html?: string | null; class?: string }): VNode {

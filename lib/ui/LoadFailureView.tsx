@@ -2,6 +2,7 @@ import cloudOff from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { counted } from "../base/counted.ts";
+import { logFailure } from "../base/log.ts";
 import { type LoadFailureReason, loadFailureReason } from "../content/loadError.ts";
 import { Icon } from "./Icon.tsx";
 import { MissingBody, missingScreenText } from "./MissingScreen.tsx";
@@ -68,6 +69,8 @@ export interface LoadFailureProps {
 export function LoadFailureView({ error, onRetry, retryAt, title, atHome }: LoadFailureProps): VNode {
   const seconds = useSecondsUntil(retryAt);
   const reason = loadFailureReason(error);
+  // The failure is on screen; the developer's console has it with the debug setting on.
+  useEffect(() => logFailure("A load failed", error), [error]);
   const body =
     reason === "missing" && !atHome ? (
       <MissingBody />

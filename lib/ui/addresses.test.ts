@@ -41,6 +41,7 @@ describe("every screen's address reads back as that screen", () => {
     [{ screen: "player" }, "/player"],
     [{ screen: "queue" }, "/queue"],
     [{ screen: "continue" }, "/continue"],
+    [{ screen: "notes" }, "/notes"],
   ])("%j is %s", (address, path) => {
     expect(addressPath(address)).toBe(path);
     expect(parseAddress(path)).toEqual(address);

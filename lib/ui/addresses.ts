@@ -5,7 +5,7 @@
 //   /                     home, main tab        /favourites, /downloads   home, that tab
 //   /folder/{id}?name=    a folder's list       /item/{id}?part=N&t=S     a media item (part N from 1, S seconds)
 //   /newest?page=N        newest materials      /page/{id}?name=          a text page
-//   /about /contact /settings /player /queue /continue                   the screens of those names
+//   /about /contact /settings /player /queue /continue /notes            the screens of those names
 //   /search?q=            the search screen
 //
 // `download=` on an item names a stored download (its part's key) to open with no request.
@@ -28,14 +28,14 @@ export type Address =
   | { readonly screen: "newest"; readonly page?: number }
   | { readonly screen: "page"; readonly id: string; readonly name?: string }
   | { readonly screen: "search"; readonly q?: string }
-  | { readonly screen: "about" | "contact" | "settings" | "player" | "queue" | "continue" }
+  | { readonly screen: "about" | "contact" | "settings" | "player" | "queue" | "continue" | "notes" }
   /** A path that names no screen. */
   | { readonly screen: "unknown"; readonly path: string };
 
 export type ScreenName = Address["screen"];
 
 /** The screens whose address is their name alone. */
-const plainScreens = ["about", "contact", "settings", "player", "queue", "continue"] as const;
+const plainScreens = ["about", "contact", "settings", "player", "queue", "continue", "notes"] as const;
 type PlainScreen = (typeof plainScreens)[number];
 const isPlain = (name: string): name is PlainScreen => (plainScreens as readonly string[]).includes(name);
 

@@ -25,6 +25,8 @@ describe("a page whose code comes on first use", () => {
     // The loaded screen brings its own frame.
     expect(screen.queryByTestId("frame")).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
+    // Without the debug setting the console hears nothing of the failure.
+    expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 });

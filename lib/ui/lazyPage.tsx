@@ -1,6 +1,7 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { waitingView } from "statekit";
+import { logFailure } from "../base/log.ts";
 import { LoadError } from "../content/loadError.ts";
 import { LoadFailureView } from "./LoadFailureView.tsx";
 
@@ -32,7 +33,7 @@ function LazyPage({ load, frame = (body) => body }: LazyPageProps): VNode {
         if (live) setShown({ view });
       },
       (error: unknown) => {
-        console.error(error);
+        logFailure("A screen's code did not arrive", error);
         // The code of a screen that did not arrive: the network's failure.
         if (live) setShown({ failed: new LoadError("offline", error) });
       },

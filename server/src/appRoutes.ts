@@ -17,6 +17,7 @@ export const appRoutes: readonly string[] = [
   "/search",
   "/queue",
   "/continue",
+  "/notes",
 ];
 
 /** The folder the app is built for ("/" or "/app/"), written as the build writes it. */

@@ -102,6 +102,8 @@ describe("hub views", () => {
     render(counter.data.view());
     await waitFor(() => expect(screen.getByTestId("page")).toBeTruthy());
     expect(loader).toHaveBeenCalledTimes(2);
+    // The failure is the app's to tell: the console hears nothing of it.
+    expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 });
@@ -117,7 +119,6 @@ describe("load views", () => {
   };
 
   it("shows the failed view after a failed run, and retry() waits again and then shows the page", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const second = deferred();
     const loader = vi
       .fn()
@@ -142,11 +143,9 @@ describe("load views", () => {
     // Once loaded, retry() asks for nothing more.
     counter.data.retry();
     expect(loader).toHaveBeenCalledTimes(2);
-    errors.mockRestore();
   });
 
   it("shows no failure while another run may still complete", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const runs = [deferred(), deferred()];
     let call = 0;
     const counter = new Counter();
@@ -164,7 +163,6 @@ describe("load views", () => {
     expect(screen.getAllByTestId("waiting")).toHaveLength(2);
     runs[1].resolve();
     await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(2));
-    errors.mockRestore();
   });
 
   it("tells whether a view of it is on screen", () => {
@@ -344,8 +342,6 @@ describe("keys and binding", () => {
     render(<HubProvider hub={hub}>{h(HubView, { holder })}</HubProvider>);
     expect(screen.getByTestId("p").textContent).toBe("provided");
 
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(h(HubView, { holder: hub.mainKey.holder(() => <b />) }))).toThrow();
-    errors.mockRestore();
   });
 });

@@ -97,8 +97,8 @@ export class Hub<T = any> {
     } catch (error) {
       this.runs -= 1;
       // A failed run leaves the hub waiting; the next view() or retry() tries again. The
-      // failure is shown only when no other run may still complete.
-      console.error(error);
+      // failure is shown only when no other run may still complete (the failed view tells it;
+      // the console stays the app's own).
       if (this.runs === 0 && this.isFirstTime) {
         this.loadFailure = { error };
         if (this.failedBuilder) this.rebuildAll();
