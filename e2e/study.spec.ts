@@ -1,4 +1,6 @@
-import type { Page } from "@playwright/test";
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { audio, recordMediaSession } from "./harness.ts";
 import { top } from "./pages.ts";
@@ -254,5 +256,108 @@ test.describe("notes at a moment", () => {
     await group.getByRole("button", { name: /^تشغيل من 01:23/ }).click();
     await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThanOrEqual(83);
+  });
+});
+
+test.describe("carried to another device", () => {
+  async function openSettings(page: Page): Promise<void> {
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
+    await page.getByRole("button", { name: "الإعدادات" }).click();
+    await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
+  }
+
+  /** Another device: a fresh context of the same browser, on the same server. */
+  async function freshDevice(browser: Browser, baseURL: string): Promise<Page> {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+      locale: "ar",
+      serviceWorkers: "block",
+    });
+    return context.newPage();
+  }
+
+  async function importFile(page: Page, name: string, buffer: Buffer, summaryHas: string[]): Promise<void> {
+    await page.goto("/");
+    await openSettings(page);
+    await page.locator('input[type="file"]').setInputFiles({ name, mimeType: "application/json", buffer });
+    const summary = page.getByRole("region", { name: "استيراد البيانات" });
+    for (const text of summaryHas) await expect(summary).toContainText(text);
+    await summary.getByRole("button", { name: "استيراد" }).click();
+    await expect(page.locator(".message")).toContainText("تم استيراد بياناتك");
+  }
+
+  test("a note at 1:23 and a lecture heard go in the file; on a fresh device the note plays from 1:23 and the lecture is heard", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await page.addInitScript(recordMediaSession);
+    await page.goto("/item/113?part=1");
+    await expect(playButton(page)).toBeVisible();
+    await page.evaluate(() => (window as any).mediaHandlers.seekto({ action: "seekto", seekTime: 83 }));
+    await expect.poll(async () => Math.floor((await audio(page))!.time)).toBe(83);
+    await widget(page).getByRole("button", { name: "أضف فائدة" }).click();
+    await page.getByRole("dialog", { name: "أضف فائدة" }).getByRole("textbox").fill("فائدة التوحيد");
+    await page.getByRole("button", { name: "حفظ" }).click();
+    await expect(page.locator(".message")).toHaveText("حُفظت الفائدة");
+    await page.goto("/item/201");
+    await top(page).getByRole("button", { name: "خيارات المادة" }).click();
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+
+    await page.goto("/");
+    await openSettings(page);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "تصدير بياناتي" }).click(),
+    ]);
+    const file = await readFile((await download.path())!);
+    const written = JSON.parse(file.toString("utf8"));
+    expect(written.version).toBe(2);
+    expect([written.data.heard.length, written.data.notes.length]).toEqual([1, 1]);
+
+    const other = await freshDevice(browser, baseURL!);
+    await other.addInitScript(recordMediaSession);
+    await importFile(other, download.suggestedFilename(), file, ["فائدة واحدة", "علامة استماع واحدة"]);
+    await other.goto("/folder/20");
+    await expect(rowButton(lectureRow(other, "محاضرة عامة رقم 1"))).toHaveAccessibleDescription(
+      "تم الاستماع",
+    );
+    await other.goto("/notes");
+    const row = top(other).locator(".note-row");
+    await expect(row.locator(".note-text")).toHaveText("فائدة التوحيد");
+    await row.getByRole("button", { name: /^تشغيل من 01:23/ }).click();
+    await expect(top(other).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
+    await expect.poll(async () => (await audio(other))?.time ?? 0).toBeGreaterThanOrEqual(83);
+    expect((await audio(other))!.time).toBeLessThan(84);
+    await other.context().close();
+  });
+
+  test("a file of version 1, with neither marks nor notes, still imports", async ({ page }) => {
+    const data = {
+      favourites: [{ key: "101", item: { id: "101", name: "الدرس الأول: مقدمة في طلب العلم" } }],
+      positions: [{ key: "10101", position: 3000, duration: 8000, savedAt: 1_767_000_000 }],
+    };
+    const checksum = createHash("sha256").update(JSON.stringify(data), "utf8").digest("hex");
+    const file = JSON.stringify({
+      format: "sunbreen-listener-data",
+      version: 1,
+      exportedAt: "2026-12-20T19:30:00.000Z",
+      checksum: `sha256:${checksum}`,
+      data,
+    });
+    await importFile(page, "sunbreen-2026-12-20.json", Buffer.from(file), [
+      "مفضلة واحدة",
+      "موضع استماع واحد",
+    ]);
+    await page.goto("/favourites");
+    await expect(top(page).getByRole("list", { name: "المفضلة" }).getByRole("listitem")).toHaveText([
+      "الدرس الأول: مقدمة في طلب العلم",
+    ]);
+    await page.goto("/notes");
+    await expect(top(page).getByText("لا توجد فوائد بعد")).toBeVisible();
   });
 });

@@ -5,18 +5,22 @@ import { listeningPreferences } from "../audio/listeningPreferences.ts";
 import { log } from "../base/log.ts";
 import { startDownload } from "../offline/downloadState.ts";
 import { recentSearches } from "../search/recentSearches.ts";
+import { studyForExport, studyForImport, useStudyWhenMade } from "../study/index.ts";
 import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import {
   backupTexts,
   downloadOffer,
   downloadsCount,
   favouritesCount,
+  heardCount,
   historyCount,
+  notesCount,
   positionsCount,
   queueCount,
   searchesCount,
+  searchesLeftText,
 } from "./backupTexts.ts";
-import { applyImport, importFailureText, openListenerBoxes } from "./importer.ts";
+import { applyImport, importFailureText, importSeams, openListenerBoxes } from "./importer.ts";
 import {
   collectListenerData,
   type ImportPlan,
@@ -39,7 +43,7 @@ interface PendingImport {
   readonly plan: ImportPlan;
 }
 
-function summaryOf(data: ListenerData): string {
+function summaryOf(data: ListenerData, plan: ImportPlan): string {
   const parts = [
     data.favourites.length > 0 ? favouritesCount(data.favourites.length) : null,
     data.positions.length > 0 ? positionsCount(data.positions.length) : null,
@@ -47,7 +51,10 @@ function summaryOf(data: ListenerData): string {
     data.history.length > 0 ? historyCount(data.history.length) : null,
     data.queue.length > 0 ? queueCount(data.queue.length) : null,
     data.recentSearches.length > 0 ? searchesCount(data.recentSearches.length) : null,
+    data.heard?.length ? heardCount(data.heard.length) : null,
+    data.notes?.length ? notesCount(data.notes.length) : null,
     data.settings ? backupTexts.settings : null,
+    plan.searchesLeft > 0 ? searchesLeftText(plan.searchesLeft) : null,
   ];
   return parts.filter((part) => part !== null).join("، ");
 }
@@ -77,6 +84,7 @@ function useShownWhenAppearing<T extends HTMLElement>(shown: unknown) {
 
 export function BackupPanel(): VNode {
   const context = useContext(BuildContextScope);
+  const studyWhenMade = useStudyWhenMade();
   const say = (text: string) => context.messages.show(text);
   const picker = useRef<HTMLInputElement>(null);
   const [pending, setPending] = useState<PendingImport | null>(null);
@@ -95,7 +103,9 @@ export function BackupPanel(): VNode {
       const boxes = await openListenerBoxes();
       const now = new Date();
       const kept = { settings: listeningPreferences(), recentSearches: recentSearches() };
-      const text = await encodeBackup(collectListenerData(boxes, kept), now);
+      const study = await studyWhenMade();
+      const studyKept = study ? await studyForExport(study) : undefined;
+      const text = await encodeBackup(collectListenerData(boxes, kept, studyKept), now);
       if (await saveFile(text, backupFileName(now))) say(backupTexts.exported);
     } catch (error) {
       log(`Export: ${error}`);
@@ -126,9 +136,12 @@ export function BackupPanel(): VNode {
       return refuse(backupTexts.damaged);
     }
     try {
-      const plan = planImport(data, await openListenerBoxes(), recentSearches());
+      const study = await studyWhenMade();
+      if (study) await study.open();
+      const here = study ? studyForImport(study) : undefined;
+      const plan = planImport(data, await openListenerBoxes(), recentSearches(), here);
       if (!planChanges(plan) && plan.downloadOffer.length === 0) return refuse(backupTexts.nothingInFile);
-      setPending({ summary: summaryOf(data), plan });
+      setPending({ summary: summaryOf(data, plan), plan });
     } catch (error) {
       refuse(importFailureText(error));
     }
@@ -138,7 +151,11 @@ export function BackupPanel(): VNode {
     if (!pending) return;
     setBusy(true);
     try {
-      await applyImport(pending.plan, await openListenerBoxes());
+      await applyImport(
+        pending.plan,
+        await openListenerBoxes(),
+        importSeams(await studyWhenMade().then((study) => (study ? studyForImport(study) : null))),
+      );
       setPending(null);
       setOffer(pending.plan.downloadOffer);
       say(backupTexts.imported);

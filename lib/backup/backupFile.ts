@@ -4,20 +4,22 @@
 //
 //   {
 //     "format": "sunbreen-listener-data",
-//     "version": 1,
+//     "version": 2,
 //     "exportedAt": "2026-12-20T19:30:00.000Z",
 //     "checksum": "sha256:<hex of the UTF-8 bytes of JSON.stringify(data)>",
 //     "data": { "favourites": [...], "positions": [...], "settings": {...}, "downloads": [...],
-//               "history": [...] }
+//               "history": [...], "heard": [...], "notes": [...] }
 //   }
 //
-// Each section of `data` is optional (a missing one is empty); sections a later part of the
-// app adds are read by their own section readers (backupSections.ts).
+// Each section of `data` is optional (a missing one is empty). Version 2 added the heard marks
+// and the notes (`heard`, `notes`); a file of version 1, which has neither, is still read.
 
 import { backupTexts } from "./backupTexts.ts";
 
 export const backupFormat = "sunbreen-listener-data";
-export const backupVersion = 1;
+export const backupVersion = 2;
+/** The versions a file may have to be read: this one and those before it. */
+const readableVersions: readonly unknown[] = [1, 2];
 /** A listener's data is a few hundred kilobytes at most; anything far larger is not ours. */
 export const maxBackupBytes = 4 * 1024 * 1024;
 /** How deep a file's JSON may nest (records are three levels below `data`). */
@@ -102,21 +104,42 @@ function parse(text: string): unknown {
   }
 }
 
+/**
+ * The length of the text in UTF-8 bytes, as the file had it (an Arabic letter is two bytes, so
+ * the text's own length says too little), counted only as far as `upTo` and a little past.
+ */
+function utf8Length(text: string, upTo: number): number {
+  if (text.length > upTo) return text.length;
+  if (text.length * 3 <= upTo) return text.length;
+  let bytes = 0;
+  for (let at = 0; at < text.length && bytes <= upTo; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair is four bytes (a lone half, three).
+      bytes += 4;
+      at += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
- * Reads a backup file's text: ours, of this version, whole and unchanged since it was
+ * Reads a backup file's text: ours, of this version or an earlier one, whole and unchanged since it was
  * written, or refused with the reason in Arabic.
  */
 export async function decodeBackup(text: string): Promise<BackupReading> {
   try {
-    if (text.length > maxBackupBytes) throw new Refusal(backupTexts.tooBig);
+    if (utf8Length(text, maxBackupBytes) > maxBackupBytes) throw new Refusal(backupTexts.tooBig);
     const file = parse(text);
     if (!isObject(file) || file.format !== backupFormat) {
       throw new Refusal(backupTexts.notOurs);
     }
-    if (file.version !== backupVersion) throw new Refusal(backupTexts.otherVersion);
+    if (!readableVersions.includes(file.version)) throw new Refusal(backupTexts.otherVersion);
     checkShape(file);
     const { data, checksum, exportedAt } = file;
     if (!isObject(data) || typeof checksum !== "string" || typeof exportedAt !== "string") {

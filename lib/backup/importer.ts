@@ -16,11 +16,13 @@ import { mergeFavourites, readableFavourites } from "../offline/favourites.ts";
 import { FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
 import { replaceRecentSearches } from "../search/recentSearches.ts";
 import { BoxFullError } from "../store/errors.ts";
+import type { HeardMark } from "../store/HeardMark.ts";
 import type { BoxKey } from "../store/keys.ts";
 import type { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import type { Undo } from "../store/ownedBox.ts";
 import type { PlaybackPosition } from "../store/PlaybackPosition.ts";
+import type { StudyNote } from "../store/StudyNote.ts";
 import { downloadsStore, importJournal, storeSpaceLeft } from "../store/stores.ts";
 import type { JournalContent, JournalStep, WriteJournal } from "../store/writeJournal.ts";
 import { backupTexts } from "./backupTexts.ts";
@@ -51,7 +53,15 @@ export function importFailureText(error: unknown): string {
   return backupTexts.failed;
 }
 
+/** The study's owners' writes of an import's marks and notes, each one write resolving with its undo. */
+export interface StudyImports {
+  importMarks(entries: ReadonlyMap<string, HeardMark>): Promise<Undo>;
+  importNotes(entries: ReadonlyMap<string, StudyNote>): Promise<Undo>;
+}
+
 export interface ImportSeams {
+  /** The study's owners; without them a journal's marks and notes wait for a start that has them. */
+  study?: StudyImports;
   writePreferences: (preferences: ListeningPreferences) => void;
   writeSearches: (searches: readonly string[]) => void;
   /** Makes the listening queue these entries, through its owner. */
@@ -60,6 +70,11 @@ export interface ImportSeams {
   journal: () => Promise<WriteJournal>;
   /** About how many bytes the stores may still take; null where that cannot be told. */
   spaceLeft: () => Promise<number | null>;
+}
+
+/** The seams of the app's own import, through the study's owners when there are some. */
+export function importSeams(study?: StudyImports | null): ImportSeams {
+  return study ? { ...defaultSeams, study } : defaultSeams;
 }
 
 const defaultSeams: ImportSeams = {
@@ -82,6 +97,14 @@ function boxWriters(
       return record instanceof ListeningQueueRecord ? seams.mergeQueue(record.entries) : Promise.resolve();
     },
     history: (entries) => mergeHistory(entries as ReadonlyMap<string, ListeningHistoryEntry>),
+    ...(seams.study
+      ? {
+          heard: (entries: ReadonlyMap<BoxKey, unknown>) =>
+            seams.study!.importMarks(entries as ReadonlyMap<string, HeardMark>),
+          notes: (entries: ReadonlyMap<BoxKey, unknown>) =>
+            seams.study!.importNotes(entries as ReadonlyMap<string, StudyNote>),
+        }
+      : {}),
   };
 }
 
@@ -101,6 +124,8 @@ export function journalOf(plan: ImportPlan): JournalContent {
       entries: new Map(plan.queue ? [[queueRecordKey, new ListeningQueueRecord(plan.queue)]] : []),
     },
     { box: "history", entries: plan.history },
+    { box: "heard", entries: plan.heard },
+    { box: "notes", entries: plan.notes },
   ];
   const extras: Extras = { settings: plan.settings, recentSearches: plan.recentSearches };
   return {
@@ -149,8 +174,13 @@ async function applyJournal(content: JournalContent, seams: ImportSeams, undos: 
   const writers = boxWriters(seams);
   for (const step of content.steps) {
     const write = writers[step.box];
-    // A box this version does not know (a later version's journal) is left as it is.
-    if (!write) continue;
+    // A box this version does not know (a later version's journal) is left as it is; so are the
+    // study's, where its owners are not given (they come with the next start that has them).
+    if (!write) {
+      if (step.box === "heard" || step.box === "notes")
+        throw new Error(`No owner of the ${step.box} box here`);
+      continue;
+    }
     const undo = await write(step.entries);
     if (typeof undo === "function") undos.push(undo as Undo);
   }

@@ -5,11 +5,22 @@
 import { type ListeningPreferences, parsePreferences } from "../audio/listeningPreferences.ts";
 import { isJsonObject } from "../content/json.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
+import type { HeardMark } from "../store/HeardMark.ts";
 import { checkKey } from "../store/keys.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { entryKey, type ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import type { ReadableBox } from "../store/ownedBox.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
+import type { StudyNote } from "../store/StudyNote.ts";
+import {
+  type KeyedMark,
+  planStudy,
+  readHeard,
+  readNotes,
+  type StudyHere,
+  StudySectionError,
+  studySections,
+} from "../study/index.ts";
 import type { BackupData, JsonValue } from "./backupFile.ts";
 
 /** One stored item record under its key (a favourite, or a downloaded part's item). */
@@ -39,6 +50,16 @@ export interface ListenerData {
   readonly history: readonly KeyedHistory[];
   readonly queue: readonly QueueEntry[];
   readonly recentSearches: readonly string[];
+  /** The parts heard (from version 2 of the file on; none when left out). */
+  readonly heard?: readonly KeyedMark[];
+  /** The notes at a moment (from version 2 of the file on; none when left out). */
+  readonly notes?: readonly StudyNote[];
+}
+
+/** What this device's study holds, for the export. */
+export interface StudyKept {
+  readonly marks: readonly (readonly [string, HeardMark])[];
+  readonly notes: readonly StudyNote[];
 }
 
 /** The boxes the data lives in on this device. */
@@ -66,7 +87,11 @@ const textKeys = <V>(box: ReadableBox<V>): string[] =>
   box.keys.filter((key): key is string => typeof key === "string");
 
 /** The data of this device, as the file's `data` part. */
-export function collectListenerData(boxes: ListenerBoxes, kept: ListenerPreferences): BackupData {
+export function collectListenerData(
+  boxes: ListenerBoxes,
+  kept: ListenerPreferences,
+  study: StudyKept = { marks: [], notes: [] },
+): BackupData {
   const items = (box: ReadableBox<ApiMediaPageModel | null>): JsonValue[] =>
     textKeys(box).flatMap((key) => {
       const item = box.get(key);
@@ -86,6 +111,7 @@ export function collectListenerData(boxes: ListenerBoxes, kept: ListenerPreferen
     }),
     queue: (boxes.queue.get(queueRecordKey)?.entries ?? []).map((entry) => ({ ...entry })),
     recentSearches: [...kept.recentSearches],
+    ...studySections(study.marks, study.notes),
   };
 }
 
@@ -191,7 +217,17 @@ export function readListenerData(data: BackupData): ListenerData {
     history: keyedHistory(data.history),
     queue: queueEntries(data.queue),
     recentSearches: searches(data.recentSearches),
+    ...studyOf(data),
   };
+}
+
+function studyOf(data: BackupData): { heard: KeyedMark[]; notes: StudyNote[] } {
+  try {
+    return { heard: readHeard(data.heard), notes: readNotes(data.notes) };
+  } catch (error) {
+    if (error instanceof StudySectionError) throw new SectionError(error.message);
+    throw error;
+  }
 }
 
 /** What an import changes here, and what it only offers. */
@@ -209,7 +245,16 @@ export interface ImportPlan {
   readonly queue: readonly QueueEntry[] | null;
   /** The recent searches: this device's, then the file's it lacks; null when nothing is added. */
   readonly recentSearches: readonly string[] | null;
+  /** How many of the file's searches (each once, none this device has) the short list had no room for. */
+  readonly searchesLeft: number;
+  /** Heard marks that add to this device's (united). */
+  readonly heard: ReadonlyMap<string, HeardMark>;
+  /** Notes this device does not have, or has in an earlier edit. */
+  readonly notes: ReadonlyMap<string, StudyNote>;
 }
+
+/** A device with no study kept (a file planned without the study's owners). */
+const noStudy: StudyHere = { heardMark: () => null, note: () => null };
 
 /** How many recent searches are kept. */
 const keptSearches = 10;
@@ -223,6 +268,7 @@ export function planImport(
   incoming: ListenerData,
   here: ListenerBoxes,
   ownSearches: readonly string[] = [],
+  studyHere: StudyHere = noStudy,
 ): ImportPlan {
   const favourites = new Map<string, ApiMediaPageModel>();
   for (const { key, item } of incoming.favourites) {
@@ -252,12 +298,7 @@ export function planImport(
     inQueue.add(key);
     return true;
   });
-  const searched = [
-    ...ownSearches,
-    ...incoming.recentSearches.filter((query) => !ownSearches.includes(query)),
-  ]
-    .filter((query, at, all) => all.indexOf(query) === at)
-    .slice(0, keptSearches);
+  const { searched, searchesLeft } = mergeSearches(ownSearches, incoming.recentSearches);
   return {
     favourites,
     positions,
@@ -266,7 +307,34 @@ export function planImport(
     history,
     queue: appended.length > 0 ? [...queued, ...appended] : null,
     recentSearches: searched.length > ownSearches.length ? searched : null,
+    searchesLeft,
+    ...planStudy(incoming.heard ?? [], incoming.notes ?? [], studyHere),
   };
+}
+
+/**
+ * This device's searches, then the file's it lacks, each once, up to the list's length; and how
+ * many of the file's, distinct and not here, did not fit. One pass over the file's list.
+ */
+function mergeSearches(
+  own: readonly string[],
+  incoming: readonly string[],
+): { searched: string[]; searchesLeft: number } {
+  const seen = new Set<string>();
+  const searched: string[] = [];
+  for (const query of own) {
+    if (seen.has(query)) continue;
+    seen.add(query);
+    if (searched.length < keptSearches) searched.push(query);
+  }
+  let searchesLeft = 0;
+  for (const query of incoming) {
+    if (seen.has(query)) continue;
+    seen.add(query);
+    if (searched.length < keptSearches) searched.push(query);
+    else searchesLeft += 1;
+  }
+  return { searched, searchesLeft };
 }
 
 /** Whether applying the plan would change anything here. */
@@ -277,6 +345,8 @@ export function planChanges(plan: ImportPlan): boolean {
     plan.history.size > 0 ||
     plan.settings !== null ||
     plan.queue !== null ||
-    plan.recentSearches !== null
+    plan.recentSearches !== null ||
+    plan.heard.size > 0 ||
+    plan.notes.size > 0
   );
 }

@@ -78,9 +78,11 @@ async function main(): Promise<void> {
       .then((upkeep) => upkeep.startDownloadsUpkeep()),
   );
   // An import that a crash or a closed tab left journalled is finished (or one cut short dropped).
-  void firstSecond
-    .then(() => import("../backup/importer.ts"))
-    .then((importer) => importer.finishUnfinishedImport())
+  void Promise.all([study.ready, firstSecond.then(() => import("../backup/importer.ts"))])
+    .then(async ([made, importer]) => {
+      const { studyForImport } = await import("../study/studyBackup.ts");
+      await importer.finishUnfinishedImport(importer.importSeams(studyForImport(made)));
+    })
     .catch(() => {
       // The journal stays for the next start.
     });

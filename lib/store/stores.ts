@@ -197,6 +197,8 @@ export function notesStore(): Promise<Box<StudyNote>> {
 /** The journal of the listener's data taken in from a file (see writeJournal.ts). */
 export async function importJournal(): Promise<WriteJournal> {
   await prepareStores();
+  // An import carries heard marks and notes: their records are read and written with the rest.
+  await registerStudyRecords();
   return theStore().journal("import");
 }
 

@@ -44,6 +44,22 @@ interface Progress {
   readonly share: number;
 }
 
+/**
+ * The union of a part's mark here (`old`) and one from elsewhere: heard it stays; the earlier
+ * time, the larger count of parts and a known folder are kept. Null when `old` holds all that.
+ */
+export function mergedMark(old: HeardMark | null, mark: HeardMark): HeardMark | null {
+  if (!old) return mark;
+  if (old.heardAt <= mark.heardAt && old.audioParts >= mark.audioParts && (old.folderId || !mark.folderId))
+    return null;
+  return new HeardMark(
+    old.itemId || mark.itemId,
+    Math.max(old.audioParts, mark.audioParts),
+    Math.min(old.heardAt, mark.heardAt),
+    old.folderId || mark.folderId,
+  );
+}
+
 export class HeardMarks {
   private readonly revision = signal(0);
   private box: Box<HeardMark> | null = null;
@@ -83,6 +99,11 @@ export class HeardMarks {
       () => false,
     );
     return this.opening;
+  }
+
+  /** The mark of the part `key`, if it is heard. */
+  mark(key: string): HeardMark | null {
+    return this.marks.get(key) ?? null;
   }
 
   /** Whether the part `key` is heard. */
@@ -174,29 +195,54 @@ export class HeardMarks {
     return this.save();
   }
 
-  /** An import's marks, united with these: a part heard on either stays heard, the earlier mark kept. */
+  /** Marks from elsewhere, united with these: a part heard on either stays heard, the earlier mark kept. */
   mergeHeard(entries: Iterable<readonly [string, HeardMark]>): Promise<boolean> {
     for (const [key, mark] of entries) {
-      const old = this.marks.get(key);
-      if (
-        old &&
-        old.heardAt <= mark.heardAt &&
-        old.audioParts >= mark.audioParts &&
-        (old.folderId || !mark.folderId)
-      )
-        continue;
-      const kept = old
-        ? new HeardMark(
-            old.itemId || mark.itemId,
-            Math.max(old.audioParts, mark.audioParts),
-            Math.min(old.heardAt, mark.heardAt),
-            old.folderId || mark.folderId,
-          )
-        : mark;
+      const kept = this.mergedMark(key, mark);
+      if (!kept) continue;
       this.show(key, kept);
       this.unsaved.set(key, kept);
     }
     return this.save();
+  }
+
+  /**
+   * An import's marks (already merged with these, see `mergedMark`), in one write of the box:
+   * resolves with what takes them back; on a failed write nothing has changed, here or on
+   * screen, and it rejects.
+   */
+  async importMarks(entries: ReadonlyMap<string, HeardMark>): Promise<() => Promise<void>> {
+    if (entries.size === 0) return async () => {};
+    if (!(await this.open()) || !this.box) throw new Error("The heard marks' box is not open");
+    const box = this.box;
+    await this.writing;
+    const before = new Map([...entries.keys()].map((key) => [key, this.marks.get(key) ?? null]));
+    const restore = (marks: ReadonlyMap<string, HeardMark | null>) => {
+      for (const [key, mark] of marks) {
+        if (mark) this.show(key, mark);
+        else this.hide(key);
+      }
+      this.changed();
+    };
+    restore(entries);
+    try {
+      await box.putAll(new Map(entries));
+    } catch (error) {
+      restore(before);
+      throw error;
+    }
+    return async () => {
+      const puts = new Map<string, HeardMark>();
+      for (const [key, mark] of before) if (mark) puts.set(key, mark);
+      if (puts.size > 0) await box.putAll(puts);
+      for (const [key, mark] of before) if (!mark && box.containsKey(key)) await box.delete(key);
+      restore(before);
+    };
+  }
+
+  /** The mark kept here after an import of `mark` for the same part: null when this one stays as it is. */
+  mergedMark(key: string, mark: HeardMark): HeardMark | null {
+    return mergedMark(this.marks.get(key) ?? null, mark);
   }
 
   /**

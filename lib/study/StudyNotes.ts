@@ -33,6 +33,11 @@ function newId(): string {
 
 const limited = (text: string) => [...text].slice(0, noteTextLimit).join("");
 
+/** Which of two copies of a note is kept: by its id once, the one edited later winning (this device's on a tie). */
+export function mergedNote(old: StudyNote | null, note: StudyNote): StudyNote | null {
+  return old && old.editedAt >= note.editedAt ? null : note;
+}
+
 export class StudyNotes {
   private readonly notes = signal<ReadonlyMap<string, StudyNote>>(new Map());
   private box: Box<StudyNote> | null = null;
@@ -137,13 +142,48 @@ export class StudyNotes {
     return this.save();
   }
 
-  /** An import's notes: each kept once by its id, the one edited later winning. */
-  mergeNotes(notes: Iterable<StudyNote>): Promise<boolean> {
-    for (const note of notes) {
-      const old = this.get(note.id);
-      if (old && old.editedAt >= note.editedAt) continue;
-      this.change(note.id, note);
+  /** The note kept here after an import of `note`: null when this device's own stays (edited as late or later). */
+  mergedNote(note: StudyNote): StudyNote | null {
+    return mergedNote(this.get(note.id), note);
+  }
+
+  /**
+   * An import's notes (already merged, see `mergedNote`), in one write of the box: resolves
+   * with what takes them back; on a failed write nothing has changed and it rejects.
+   */
+  async importNotes(notes: ReadonlyMap<string, StudyNote>): Promise<() => Promise<void>> {
+    if (notes.size === 0) return async () => {};
+    if (!(await this.open()) || !this.box) throw new Error("The notes' box is not open");
+    const box = this.box;
+    await this.writing;
+    const before = new Map([...notes.keys()].map((id) => [id, this.get(id)]));
+    const show = (changes: ReadonlyMap<string, StudyNote | null>) => {
+      const next = new Map(this.notes.value);
+      for (const [id, note] of changes) {
+        if (note) next.set(id, note);
+        else next.delete(id);
+      }
+      this.notes.value = next;
+    };
+    show(notes);
+    try {
+      await box.putAll(new Map(notes));
+    } catch (error) {
+      show(before);
+      throw error;
     }
+    return async () => {
+      const puts = new Map<string, StudyNote>();
+      for (const [id, note] of before) if (note) puts.set(id, note);
+      if (puts.size > 0) await box.putAll(puts);
+      for (const [id, note] of before) if (!note && box.containsKey(id)) await box.delete(id);
+      show(before);
+    };
+  }
+
+  /** Notes from elsewhere: each kept once by its id, the one edited later winning. */
+  mergeNotes(notes: Iterable<StudyNote>): Promise<boolean> {
+    for (const note of notes) if (this.mergedNote(note)) this.change(note.id, note);
     return this.save();
   }
 

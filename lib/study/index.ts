@@ -11,4 +11,15 @@ export { Study, type StudyBoxes } from "./Study.ts";
 export { LectureMark, MarkView, markText, PartMark, usePartMarkText } from "./StudyMarks.tsx";
 export { noteTextLimit, StudyNotes } from "./StudyNotes.ts";
 export { seriesProgress } from "./seriesProgress.ts";
-export { holdStudy, type StudyHolder, StudyScope, useStudy } from "./studyScope.ts";
+export {
+  type KeyedMark,
+  planStudy,
+  readHeard,
+  readNotes,
+  type StudyHere,
+  StudySectionError,
+  studyForExport,
+  studyForImport,
+  studySections,
+} from "./studyBackup.ts";
+export { holdStudy, type StudyHolder, StudyScope, useStudy, useStudyWhenMade } from "./studyScope.ts";

@@ -25,6 +25,12 @@ export function holdStudy(make: () => Promise<Study>): StudyHolder {
 /** The app's study holder, for every view below the root; null in a tree the app did not make (tests of other views). */
 export const StudyScope = createContext<StudyHolder | null>(null);
 
+/** The app's study once it is made, for a step that must have it (an export, an import); null outside the app. */
+export function useStudyWhenMade(): () => Promise<Study | null> {
+  const holder = useContext(StudyScope);
+  return () => holder?.ready ?? Promise.resolve(null);
+}
+
 /** The app's study, or null until it is there (the view is drawn again once it is). */
 export function useStudy(): Study | null {
   const holder = useContext(StudyScope);
