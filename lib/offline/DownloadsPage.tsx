@@ -138,19 +138,39 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
       )}
       {/* A store that could not be opened is not an empty list: its message says it all. */}
       {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
-      <OfflineList label="التحميلات">
-        {running.map((download) => (
-          <RunningRow key={`running ${download.link}`} download={download} />
-        ))}
-        {shown.map((record) => (
-          <DownloadRow
-            key={downloadKey(record) ?? ""}
-            record={record}
-            size={controller.sizes.get(record.likaty?.[0]?.link ?? "")}
-          />
-        ))}
-      </OfflineList>
+      <OfflineList
+        label="التحميلات"
+        rows={[
+          ...running,
+          ...shown.map((record) => storedRow(record, controller.sizes.get(record.likaty?.[0]?.link ?? ""))),
+        ]}
+        renderRow={downloadsRow}
+      />
     </OfflineScreen>
+  );
+}
+
+/** A downloaded part's row as the list holds it: the same object while neither changes, so it is not drawn again. */
+interface StoredRow {
+  readonly record: ApiMediaPageModel;
+  readonly size: number | undefined;
+}
+
+const storedRows = new WeakMap<ApiMediaPageModel, StoredRow>();
+
+function storedRow(record: ApiMediaPageModel, size: number | undefined): StoredRow {
+  const last = storedRows.get(record);
+  if (last && last.size === size) return last;
+  const row = { record, size };
+  storedRows.set(record, row);
+  return row;
+}
+
+function downloadsRow(row: RunningDownload | StoredRow): VNode {
+  return "link" in row ? (
+    <RunningRow key={`running ${row.link}`} download={row} />
+  ) : (
+    <DownloadRow key={downloadKey(row.record) ?? ""} record={row.record} size={row.size} />
   );
 }
 
@@ -172,7 +192,8 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
   const title = dowCardTitle(download.record);
   const percent = runningPercent(download);
   return (
-    <li class="running-row">
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows
+    <div class="running-row" role="listitem">
       <div class="running-card">
         <span class="list-row-text">
           <span class={withQuranClass("list-row-title", title)}>{title}</span>
@@ -199,7 +220,7 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
           <Icon svg={closeIcon} size={24} color="#c62828" />
         </button>
       </div>
-    </li>
+    </div>
   );
 }
 
