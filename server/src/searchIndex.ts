@@ -200,9 +200,7 @@ function walkApart(job: BuildJob, memoryMb: number, signal: AbortSignal): Promis
     child.once("exit", (code, killedBy) => {
       signal.removeEventListener("abort", stop);
       if (outcome) return done(outcome);
-      const why = outOfMemory
-        ? `it ran out of its ${memoryMb} MB`
-        : (told.trim().split("\n").pop() ?? "");
+      const why = outOfMemory ? `it ran out of its ${memoryMb} MB` : (told.trim().split("\n").pop() ?? "");
       fail(new Error(`its process ended (${killedBy ?? `exit ${code}`})${why ? `: ${why}` : ""}`));
     });
     child.send(job);
