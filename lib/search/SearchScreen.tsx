@@ -35,8 +35,8 @@ const withQuranClass = (base: string, text: string | null | undefined) =>
 /** Rows shown of each group at first, and how many more a tap on "عرض المزيد" adds: the best come first. */
 const firstRows = 8;
 const moreRows = 30;
-/** The shortest a result row is drawn (px): how many fit on the screen. */
-const rowHeight = 56;
+/** About the height of a result row (px): how many fit on the screen. */
+const rowHeight = 64;
 /** After a keystroke, how long until the rows below the screen are drawn as well. */
 const restAfterMs = 120;
 /** The address follows the query once typing pauses: a history entry written per key costs a frame. */
