@@ -3,7 +3,7 @@ import { clearLog, readLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import type { Lookup, NetworkSignals } from "../platform/connectivity.ts";
 import { doubtConnection } from "../ui/connectionDoubt.ts";
-import { _MyAppState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
+import { AppRootState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
 
 // The root's connectivity gate and push registration, with a platform of the test's own.
 
@@ -54,9 +54,9 @@ describe("the connectivity gate", () => {
   test("switches and rebuilds only on a change of state, with one timer", async () => {
     const { platform, answers } = platformWith();
     const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
-    state.initState();
-    state.initState(); // a second start makes no second timer
+    const state = new AppRootState(rebuild, platform);
+    state.startWatching();
+    state.startWatching(); // a second start makes no second timer
     const ticks: Lookup[] = ["offline", "offline", "online", "online", "offline"];
     const connected: boolean[] = [];
     for (const answer of ticks) {
@@ -72,9 +72,9 @@ describe("the connectivity gate", () => {
 
   test("a hidden page asks nothing, and asks at once when it is shown again", async () => {
     const { platform, browser, answers } = platformWith();
-    const state = new _MyAppState(vi.fn(), platform);
+    const state = new AppRootState(vi.fn(), platform);
     browser.page.hidden = true;
-    state.initState();
+    state.startWatching();
     await vi.advanceTimersByTimeAsync(connectivityPeriod * 100);
     expect(platform.lookup).not.toHaveBeenCalled();
     answers.push(async () => "offline");
@@ -88,8 +88,8 @@ describe("the connectivity gate", () => {
   test("the browser's offline counts at once and asks nothing; its online is checked at once", async () => {
     const { platform, browser } = platformWith();
     const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
-    state.initState();
+    const state = new AppRootState(rebuild, platform);
+    state.startWatching();
     browser.send("offline");
     expect([state.connected, rebuild.mock.calls.length]).toEqual([false, 1]);
     await vi.advanceTimersByTimeAsync(connectivityPeriod * 5);
@@ -103,12 +103,12 @@ describe("the connectivity gate", () => {
   test("starts offline when the browser knows it is, and a request that could not connect is checked at once", async () => {
     const offline = platformWith();
     offline.browser.page.offline = true;
-    expect(new _MyAppState(vi.fn(), offline.platform).connected).toBe(false);
+    expect(new AppRootState(vi.fn(), offline.platform).connected).toBe(false);
 
     const { platform, answers } = platformWith();
     const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
-    state.initState();
+    const state = new AppRootState(rebuild, platform);
+    state.startWatching();
     answers.push(async () => "offline");
     const verdict = doubtConnection();
     await vi.advanceTimersByTimeAsync(0);
@@ -119,7 +119,7 @@ describe("the connectivity gate", () => {
   test("overlapping lookups that both find the network gone switch once", async () => {
     const { platform } = platformWith({ lookup: async () => "offline" });
     const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
+    const state = new AppRootState(rebuild, platform);
     await Promise.all([state.check(), state.check()]);
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(state.generation).toBe(1);
@@ -129,7 +129,7 @@ describe("the connectivity gate", () => {
     const failure = new Error("no address for the host");
     const { platform } = platformWith({ lookup: async () => Promise.reject(failure) });
     const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
+    const state = new AppRootState(rebuild, platform);
     await state.check();
     expect(state.connected).toBe(true);
     expect(rebuild).not.toHaveBeenCalled();
@@ -148,7 +148,7 @@ describe("push registration", () => {
       promptPermission,
       userTap: () => new Promise((done) => (tap = done)),
     });
-    const asking = new _MyAppState(() => {}, platform).initIt();
+    const asking = new AppRootState(() => {}, platform).registerForPush();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(promptPermission).not.toHaveBeenCalled();
     tap();
@@ -158,7 +158,7 @@ describe("push registration", () => {
     configureSettings({});
     const setAppId = vi.fn(async () => {});
     const without = platformWith({ promptPermission, setAppId, userTap: async () => {} });
-    await new _MyAppState(() => {}, without.platform).initIt();
+    await new AppRootState(() => {}, without.platform).registerForPush();
     expect(promptPermission).toHaveBeenCalledTimes(1);
     expect(setAppId).toHaveBeenCalled();
     expect(readLog()).toEqual(["Accepted permission: true"]);
@@ -166,7 +166,7 @@ describe("push registration", () => {
 
   test.each([true, false])("logs the permission answer %s", async (answer) => {
     const { platform } = platformWith({ promptPermission: async () => answer });
-    await new _MyAppState(() => {}, platform).initIt();
+    await new AppRootState(() => {}, platform).registerForPush();
     expect(readLog()).toContain(`Accepted permission: ${answer}`);
   });
 
@@ -175,7 +175,7 @@ describe("push registration", () => {
       setAppId: () => Promise.reject(new Error("no service")),
       promptPermission: () => Promise.reject(new Error("no notifications")),
     });
-    await new _MyAppState(() => {}, platform).initIt();
+    await new AppRootState(() => {}, platform).registerForPush();
     expect(readLog()).toEqual([]);
     expect(platform.report).not.toHaveBeenCalled();
   });
