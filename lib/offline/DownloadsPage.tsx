@@ -127,19 +127,23 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const empty = shown.length === 0 && running.length === 0;
   return (
     <OfflineScreen failure={failure}>
-      <StoragePanel refreshKey={controller.version} />
-      {shown.length > 0 && (
-        <DeleteAllDownloads
-          onConfirmed={async () => {
-            await removeDownloads(shown).catch(() => {});
-            await controller.updateState();
-          }}
-        />
-      )}
-      {/* A store that could not be opened is not an empty list: its message says it all. */}
-      {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
       <OfflineList
         label="التحميلات"
+        header={
+          <>
+            <StoragePanel refreshKey={controller.version} />
+            {shown.length > 0 && (
+              <DeleteAllDownloads
+                onConfirmed={async () => {
+                  await removeDownloads(shown).catch(() => {});
+                  await controller.updateState();
+                }}
+              />
+            )}
+            {/* A store that could not be opened is not an empty list: its message says it all. */}
+            {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
+          </>
+        }
         rows={[
           ...running,
           ...shown.map((record) => storedRow(record, controller.sizes.get(record.likaty?.[0]?.link ?? ""))),
