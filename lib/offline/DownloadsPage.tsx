@@ -13,7 +13,7 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
-import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
+import { storeFailureMessage } from "../store/stores.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -28,6 +28,7 @@ import {
   runningDownloads,
   subscribeDownloads,
 } from "./downloadState.ts";
+import { openDownloads } from "./downloads.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
@@ -86,7 +87,7 @@ export class DownloadsPage {
    */
   async updateState(): Promise<void> {
     try {
-      const box = await downloadsStore();
+      const box = await openDownloads();
       this.listAud = [...box.values];
     } catch (error) {
       // The store could not be opened: the screen says so instead of waiting forever.
