@@ -68,8 +68,11 @@ export class HeardMarks {
   private readonly marks = new Map<string, HeardMark>();
   /** Changes still to be written: a mark to put, or null for one to delete. */
   private readonly unsaved = new Map<string, HeardMark | null>();
-  private readonly heardOfItem = new Map<string, Set<string>>();
-  private readonly partsOfItem = new Map<string, number>();
+  /**
+   * Per item: how many of its parts are heard and how many audio parts it has. Two numbers, not
+   * the set of its keys: ten thousand lectures heard take little more memory than their marks.
+   */
+  private readonly items = new Map<string, { heard: number; parts: number }>();
   private readonly progress = new Map<string, Progress>();
   private readonly progressOfItem = new Map<string, Set<string>>();
   private writing: Promise<boolean> = Promise.resolve(true);
@@ -125,14 +128,14 @@ export class HeardMarks {
   lectureState(itemId: string | null | undefined): MarkState {
     this.revision.value;
     if (itemId == null) return null;
-    const heardParts = this.heardOfItem.get(itemId);
+    const item = this.items.get(itemId);
     const inProgress = this.progressOfItem.get(itemId);
-    const count = heardParts?.size ?? 0;
-    const total = this.partsOfItem.get(itemId) ?? 0;
+    const count = item?.heard ?? 0;
+    const total = item?.parts ?? 0;
     if (count > 0 && count >= total) return heard;
     if (count === 0 && !inProgress?.size) return null;
     let sum = count;
-    for (const key of inProgress ?? []) if (!heardParts?.has(key)) sum += this.progress.get(key)?.share ?? 0;
+    for (const key of inProgress ?? []) if (!this.marks.has(key)) sum += this.progress.get(key)?.share ?? 0;
     const parts = Math.max(total, count + (inProgress?.size ?? 0), 1);
     return { kind: "progress", share: Math.min(1, sum / parts) };
   }
@@ -262,8 +265,9 @@ export class HeardMarks {
 
   /** That the item `itemId` has `audioParts` audio parts (its page or the player knows it). */
   knowItem(itemId: string, audioParts: number): void {
-    if (audioParts > (this.partsOfItem.get(itemId) ?? 0)) {
-      this.partsOfItem.set(itemId, audioParts);
+    const item = this.itemOf(itemId);
+    if (audioParts > item.parts) {
+      item.parts = audioParts;
       this.changed();
     }
   }
@@ -275,20 +279,29 @@ export class HeardMarks {
     addTo(this.progressOfItem, itemId, key);
   }
 
+  private itemOf(itemId: string): { heard: number; parts: number } {
+    let item = this.items.get(itemId);
+    if (!item) {
+      item = { heard: 0, parts: 0 };
+      this.items.set(itemId, item);
+    }
+    return item;
+  }
+
   private show(key: string, mark: HeardMark): void {
-    const old = this.marks.get(key);
-    if (old && old.itemId !== mark.itemId) this.heardOfItem.get(old.itemId)?.delete(key);
+    this.hide(key);
     this.marks.set(key, mark);
-    addTo(this.heardOfItem, mark.itemId, key);
-    if (mark.audioParts > (this.partsOfItem.get(mark.itemId) ?? 0))
-      this.partsOfItem.set(mark.itemId, mark.audioParts);
+    const item = this.itemOf(mark.itemId);
+    item.heard += 1;
+    if (mark.audioParts > item.parts) item.parts = mark.audioParts;
   }
 
   private hide(key: string): void {
     const old = this.marks.get(key);
     if (!old) return;
     this.marks.delete(key);
-    this.heardOfItem.get(old.itemId)?.delete(key);
+    const item = this.items.get(old.itemId);
+    if (item) item.heard = Math.max(0, item.heard - 1);
   }
 
   private changed(): void {
