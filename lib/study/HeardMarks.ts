@@ -33,6 +33,11 @@ export type MarkState =
 
 const heard: MarkState = { kind: "heard" };
 
+const partsField = 0x10000;
+const itemCount = (heard: number, parts: number) => heard * partsField + Math.min(parts, partsField - 1);
+const heardOf = (item: number) => Math.floor(item / partsField);
+const partsOf = (item: number) => item % partsField;
+
 function addTo(sets: Map<string, Set<string>>, itemId: string, key: string): void {
   const keys = sets.get(itemId);
   if (keys) keys.add(key);
@@ -69,10 +74,11 @@ export class HeardMarks {
   /** Changes still to be written: a mark to put, or null for one to delete. */
   private readonly unsaved = new Map<string, HeardMark | null>();
   /**
-   * Per item: how many of its parts are heard and how many audio parts it has. Two numbers, not
-   * the set of its keys: ten thousand lectures heard take little more memory than their marks.
+   * Per item: how many of its parts are heard and how many audio parts it has, as one number
+   * (heard × 2¹⁶ + parts), not the set of its keys: ten thousand lectures heard take little more
+   * memory than their marks.
    */
-  private readonly items = new Map<string, { heard: number; parts: number }>();
+  private readonly items = new Map<string, number>();
   private readonly progress = new Map<string, Progress>();
   private readonly progressOfItem = new Map<string, Set<string>>();
   private writing: Promise<boolean> = Promise.resolve(true);
@@ -128,10 +134,10 @@ export class HeardMarks {
   lectureState(itemId: string | null | undefined): MarkState {
     this.revision.value;
     if (itemId == null) return null;
-    const item = this.items.get(itemId);
+    const item = this.items.get(itemId) ?? 0;
     const inProgress = this.progressOfItem.get(itemId);
-    const count = item?.heard ?? 0;
-    const total = item?.parts ?? 0;
+    const count = heardOf(item);
+    const total = partsOf(item);
     if (count > 0 && count >= total) return heard;
     if (count === 0 && !inProgress?.size) return null;
     let sum = count;
@@ -265,9 +271,9 @@ export class HeardMarks {
 
   /** That the item `itemId` has `audioParts` audio parts (its page or the player knows it). */
   knowItem(itemId: string, audioParts: number): void {
-    const item = this.itemOf(itemId);
-    if (audioParts > item.parts) {
-      item.parts = audioParts;
+    const item = this.items.get(itemId) ?? 0;
+    if (audioParts > partsOf(item)) {
+      this.items.set(itemId, itemCount(heardOf(item), audioParts));
       this.changed();
     }
   }
@@ -279,29 +285,19 @@ export class HeardMarks {
     addTo(this.progressOfItem, itemId, key);
   }
 
-  private itemOf(itemId: string): { heard: number; parts: number } {
-    let item = this.items.get(itemId);
-    if (!item) {
-      item = { heard: 0, parts: 0 };
-      this.items.set(itemId, item);
-    }
-    return item;
-  }
-
   private show(key: string, mark: HeardMark): void {
     this.hide(key);
     this.marks.set(key, mark);
-    const item = this.itemOf(mark.itemId);
-    item.heard += 1;
-    if (mark.audioParts > item.parts) item.parts = mark.audioParts;
+    const item = this.items.get(mark.itemId) ?? 0;
+    this.items.set(mark.itemId, itemCount(heardOf(item) + 1, Math.max(partsOf(item), mark.audioParts)));
   }
 
   private hide(key: string): void {
     const old = this.marks.get(key);
     if (!old) return;
     this.marks.delete(key);
-    const item = this.items.get(old.itemId);
-    if (item) item.heard = Math.max(0, item.heard - 1);
+    const item = this.items.get(old.itemId) ?? 0;
+    this.items.set(old.itemId, itemCount(Math.max(0, heardOf(item) - 1), partsOf(item)));
   }
 
   private changed(): void {
