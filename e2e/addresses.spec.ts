@@ -453,25 +453,21 @@ test("a passing message stands above the bottom bar and the now-playing bar, cov
   await messageStandsAbove(playing);
 });
 
-test("a shared link asks for its item's answer and its screen's code before the app's code has come, and the answer once", async ({
+test("a shared link asks for its item's answer before the app's code has come, and only once", async ({
   page,
   server,
 }) => {
-  // The app's code is held back until the answer and the item screen's code (the listening screens'
-  // file) have been asked for: without the page's own early requests this never ends.
-  const wanted = new Set(["answer", "screen"]);
+  // The app's code is held back until the answer has been asked for: without the page's own early
+  // request this never ends.
   let asked!: () => void;
-  const allAsked = new Promise<void>((done) => {
+  const answerAsked = new Promise<void>((done) => {
     asked = done;
   });
   page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path === "/api/play/102") wanted.delete("answer");
-    if (/^\/assets\/listening-[^/]*\.js$/.test(path)) wanted.delete("screen");
-    if (wanted.size === 0) asked();
+    if (new URL(request.url()).pathname === "/api/play/102") asked();
   });
   await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-    await allAsked;
+    await answerAsked;
     await route.continue();
   });
   await page.goto("/item/102");

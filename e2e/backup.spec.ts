@@ -169,3 +169,44 @@ test.describe("the import's confirmation comes into view, with the focus on it",
     });
   }
 });
+
+test("a heavy but valid file: 10,000 favourites open at once, and the searches that do not fit are told", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const favourites = Array.from({ length: 10_000 }, (_, i) => ({
+    key: `${900_000 + i}`,
+    item: { id: `${900_000 + i}`, name: `مفضلة ${i + 1}`, likaty: [] },
+  }));
+  const recentSearches = Array.from({ length: 120_000 }, (_, i) => `ب${i}`);
+  const file = await encodeBackup({ favourites, recentSearches }, new Date());
+  await page.goto("/");
+  await openSettings(page);
+  await page.locator('input[type="file"]').setInputFiles({
+    name: "sunbreen-2026-12-20.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(file),
+  });
+  const summary = page.getByRole("region", { name: "استيراد البيانات" });
+  await expect(summary).toContainText("10000 مفضلة");
+  await expect(summary).toContainText("تُترك 119990 عبارة بحث لا تتسع لها قائمة عمليات البحث الأخيرة");
+  await summary.getByRole("button", { name: "استيراد" }).click();
+  await expect(message(page)).toContainText("تم استيراد بياناتك");
+
+  await openTab(page, "المفضلة");
+  const list = top(page).getByRole("list", { name: "المفضلة" });
+  await expect(list.getByText("مفضلة 1", { exact: true })).toBeVisible();
+  // Only the rows near the screen are in the document.
+  expect(await list.getByRole("listitem").count()).toBeLessThan(100);
+  expect(await page.evaluate(() => document.querySelectorAll("*").length)).toBeLessThan(3000);
+  // The last row is there to be scrolled to (the favourites come in the order of their ids).
+  const last = list.getByText("مفضلة 10000", { exact: true });
+  await expect(async () => {
+    await top(page)
+      .locator(".offline-scroller")
+      .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  expect(await list.getByRole("listitem").count()).toBeLessThan(100);
+  await page.screenshot({ path: "/tmp/screens-shots/favourites-10000-end.png" });
+});

@@ -105,11 +105,30 @@ test.describe("folder listings", () => {
   }) => {
     await openHome(page);
     await openFolder(page, "المحاضرات");
-    await expect(top(page).locator(".folder-card")).toHaveCount(3);
+    await expect(top(page).locator(".folder-card")).toHaveCount(4);
     await expect(top(page).locator(".heading-block")).toHaveCount(0);
     await expect(top(page).locator(".paging-footer")).toHaveText("لا يوجد ملفات اخري");
     await quiet(page);
     expect(apiRequests(server.requests, "/api/cat/")).toEqual(["/api/cat/2/1"]);
+  });
+
+  test("the long lectures are a few taps from home: the long series, and the lecture with long pauses", async ({
+    page,
+    server,
+  }) => {
+    await openHome(page);
+    await openFolder(page, "المحاضرات", "محاضرات طويلة");
+    await expect(top(page).locator(".media-card")).toHaveText([
+      "سلسلة: شرح طويل في مقاطع",
+      "محاضرة بوقفات طويلة",
+    ]);
+    await top(page).getByRole("button", { name: "محاضرة بوقفات طويلة", exact: true }).click();
+    await expect(top(page).locator(".media-tile")).toHaveText([/المقطع الأول/, /المقطع الثاني/]);
+    await top(page).locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+    // Speech, 20 s of silence, speech: what the silence trimming passes over.
+    await expect
+      .poll(() => server.requests)
+      .toContainEqual(expect.stringMatching(/^\/media\/paused\/3-20-4\.mp3/));
   });
 
   test("pages through to the end with exactly one request per page", async ({ page, server }) => {

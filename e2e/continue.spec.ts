@@ -142,7 +142,10 @@ test("the row reads the part the player holds as its seek bar does, and moves on
   await card(page, firstPart).locator(".continue-open").click();
   await expect(playButton(page)).toBeVisible();
   await expect.poll(async () => (await audio(page))!.time).toBeLessThan(59);
-  const seekLeft = (await widget(page).locator(".seek-bar-remaining").textContent())!;
+  // Once the part's length is known, the seek bar says how much is left.
+  const remaining = widget(page).locator(".seek-bar-remaining");
+  await expect(remaining).toHaveText(/^-\d\d:\d\d$/);
+  const seekLeft = (await remaining.textContent())!;
   await page.goBack();
   const left = card(page, firstPart).locator(".continue-left");
   await expect(left).toHaveText(`متبقٍ ${seekLeft.replace(/^-/, "")}`);

@@ -300,7 +300,7 @@ test("the rows of the downloads screen stay in place while the storage figures c
     const frames: { top: number; figures: boolean }[] = [];
     (window as any).__frames = frames;
     const sample = () => {
-      const row = document.querySelector('.page:last-child [aria-label="التحميلات"] li');
+      const row = document.querySelector('.page:last-child [aria-label="التحميلات"] [role="listitem"]');
       const figure = document.querySelector(".storage-figures dd");
       if (row && figure) {
         frames.push({

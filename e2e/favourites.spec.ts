@@ -153,6 +153,35 @@ test("a damaged byte amid the favourites loses that one alone, and the next star
   await expect(page.locator(".message")).toHaveCount(0);
 });
 
+test("a record whose length field is below the smallest a record can have is told as any damage, and its neighbours stay", async ({
+  page,
+}) => {
+  const third = "مقطع مرئي: نصيحة لطلاب العلم";
+  for (const name of [first, second, third]) {
+    await openItem(page, name);
+    await heart(page).click();
+    await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
+  }
+  await page.goto("/healthz");
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const file = await (await navigator.storage.getDirectory()).getFileHandle("favorite.shelf");
+      const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+      // The second record starts where the first one's length says; 4 is below the 8 bytes of
+      // a length and a checksum around nothing.
+      const second = new DataView(bytes.buffer).getUint32(0, true);
+      new DataView(bytes.buffer).setUint32(second, 4, true);
+      const writable = await file.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    });
+  }).toPass();
+  await page.goto("/");
+  await expect(page.locator(".messages")).toHaveText("تعذرت قراءة بعض المفضلة");
+  await openTab(page, "المفضلة");
+  await expect(favouriteRows(page)).toHaveText([first, third]);
+});
+
 /** Waits until the store's file worker has flushed since `before` and then stays quiet for a second. */
 async function writesSettled(device: { flushes(): Promise<number> }, before: number): Promise<void> {
   let last = -1;

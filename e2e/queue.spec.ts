@@ -164,6 +164,26 @@ test("after the lock screen's next into a queued lecture, the page and the playe
   expect((await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
 });
 
+test("a queued lecture played from the queue's screen: back on the item page, the page is that lecture's", async ({
+  page,
+  harness,
+}) => {
+  await openItem(page, "113");
+  await fromTile(page, "المقطع الطويل الأول", "أضف إلى قائمة الاستماع");
+  await home(page);
+  await openItem(page, "102");
+  await openQueue(page);
+  await page.getByRole("button", { name: "تشغيل: المقطع الطويل الأول" }).click();
+  await expect.poll(async () => (await audio(page))!.src).toBe(`${harness.url}/media/long/150.mp3`);
+  await page.goBack();
+  await expect(page.locator(".page:not([inert]) .media-title")).toHaveText("سلسلة: شرح طويل في مقاطع");
+  await expect(page.locator(".page:not([inert]) .media-tile.current")).toContainText(
+    "1. المقطع الطويل الأول",
+  );
+  await expect(player(page).locator(".player-title")).toHaveText("المقطع الطويل الأول");
+  await expect.poll(async () => (await audio(page))!.paused).toBe(false);
+});
+
 test("on the queue's screen parts move, are dragged, removed, and the whole is cleared with an undo", async ({
   page,
 }, testInfo) => {

@@ -64,7 +64,7 @@ test.describe("results as one types", () => {
     await typeQuery(page, "شرح التوحيد");
     await expect(top(page).locator(".search-group-heading")).toHaveText([
       "المجلدات (2)",
-      "المحاضرات (7)",
+      "المحاضرات (8)",
       "المقاطع (6)",
     ]);
     await expect(groupTitles(page, "المجلدات").first().locator("mark")).toHaveText(["شرح", "التوحيد"]);
@@ -115,7 +115,7 @@ test.describe("a tap on a result", () => {
 
   test("on a part opens its lecture on that part", async ({ page }) => {
     await openSearch(page);
-    await typeQuery(page, "تسجيل مرئي");
+    await typeQuery(page, "تسجيل مرئي للدرس");
     await groupTitles(page, "المقاطع").first().click();
     await expect(top(page).locator("h1")).toHaveText("الدرس الثاني: شرح الأصول الثلاثة");
     // The lecture's first part is a recording; the part found is its video.

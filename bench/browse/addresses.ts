@@ -17,7 +17,7 @@
 //
 // Run: npx vite build --outDir /tmp/dist-bench --emptyOutDir
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/browse/addresses.ts [runs]
-// BENCH_PARTS=link or =offline runs one part only.
+// BENCH_PARTS=link or =offline runs one part only; DIST_DIRS=/tmp/a,/tmp/b compares builds' links.
 import type { Page } from "@playwright/test";
 import { startServer } from "../../server/src/index.ts";
 import { startBaselineServer } from "../lib/baseline.ts";
@@ -54,7 +54,16 @@ function watchFailure(): void {
   watch.observe(document, { childList: true, subtree: true });
 }
 
-const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
+/**
+ * DIST_DIRS=a,b measures the links of several builds side by side, their rounds taking turns (the
+ * baseline of each round from the first build's bytes); DIST_DIR (or the first of DIST_DIRS) is the
+ * one whose offline start is measured.
+ */
+const builds = (process.env.DIST_DIRS ?? process.env.DIST_DIR ?? "").split(",");
+const servers = await Promise.all(
+  builds.map((distDir) => startServer({ port: 0, distDir: distDir === "" ? undefined : distDir })),
+);
+const server = servers[0];
 const baselineServer = await startBaselineServer(server.url);
 const browser = await launchBrowser();
 try {
@@ -66,40 +75,46 @@ try {
       ["slow 4G", {}, goals.deepLink],
       ["slow 4G, TLS 1.3 and slow start", { tls: true, slowStart: true }, goals.deepLinkTls],
     ] as [string, ShapeOptions, number][]) {
-      const app = await shapedOrigin(server.url, slow4g, shape);
+      const apps = await Promise.all(servers.map((each) => shapedOrigin(each.url, slow4g, shape)));
       const plain = await shapedOrigin(baselineServer.url, slow4g, shape);
-      const home: number[] = [];
-      const item: number[] = [];
-      const bytes: number[] = [];
+      const home: number[][] = builds.map(() => []);
+      const item: number[][] = builds.map(() => []);
+      const bytes: number[][] = builds.map(() => []);
       const baseline: number[] = [];
       try {
         for (let run = 0; run < runs; run++) {
-          home.push((await firstVisit(browser, app, homeButtons)).buttons);
-          const visit = await firstVisit(browser, app, itemTiles);
-          item.push(visit.buttons);
-          bytes.push(visit.bytes);
-          baseline.push((await firstVisit(browser, plain, baselinePage(visit.bytes))).buttons);
+          for (let b = 0; b < builds.length; b++) {
+            home[b].push((await firstVisit(browser, apps[b], homeButtons)).buttons);
+            const visit = await firstVisit(browser, apps[b], itemTiles);
+            item[b].push(visit.buttons);
+            bytes[b].push(visit.bytes);
+          }
+          baseline.push((await firstVisit(browser, plain, baselinePage(bytes[0][run]))).buttons);
         }
       } finally {
-        await app.close();
+        for (const app of apps) await app.close();
         await plain.close();
       }
-      console.log(`First visit, ${label}:`);
-      console.log(`  home screen, to its section buttons: ${formatSpread(home)}`);
-      console.log(
-        `  a link to an item, to its tiles: ${formatSpread(item)}  goal ≤ ${goal} ms: ${atMost(spread(item).median, goal)}`,
-      );
-      console.log(
-        `  beside one plain page of the same bytes: ${besideBaseline(item, baseline, goals.ratio)}`,
-      );
-      console.log(
-        `  bytes by the tiles' frame: ${formatSpread(
-          bytes.map((b) => b / 1024),
-          "KB",
-          1,
-        )}`,
-      );
-      console.log(`  item ÷ home (medians): ${(spread(item).median / spread(home).median).toFixed(2)}`);
+      for (let b = 0; b < builds.length; b++) {
+        console.log(`First visit, ${label}${builds.length > 1 ? ` (${builds[b]})` : ""}:`);
+        console.log(`  home screen, to its section buttons: ${formatSpread(home[b])}`);
+        console.log(
+          `  a link to an item, to its tiles: ${formatSpread(item[b])}  goal ≤ ${goal} ms: ${atMost(spread(item[b]).median, goal)}`,
+        );
+        console.log(
+          `  beside one plain page of the same bytes: ${besideBaseline(item[b], baseline, goals.ratio)}`,
+        );
+        console.log(
+          `  bytes by the tiles' frame: ${formatSpread(
+            bytes[b].map((x) => x / 1024),
+            "KB",
+            1,
+          )}`,
+        );
+        console.log(
+          `  item ÷ home (medians): ${(spread(item[b]).median / spread(home[b]).median).toFixed(2)}`,
+        );
+      }
     }
   }
 
@@ -138,5 +153,5 @@ try {
 } finally {
   await browser.close();
   await baselineServer.close();
-  await server.close();
+  for (const each of servers) await each.close();
 }

@@ -111,6 +111,9 @@ function Panel(props: { title: string; onClose: () => void; children: ComponentC
     const entry = history.openOverlay(() => close.current());
     // Modal while open: the player's controls it covers, and the rest of the page, are out of reach.
     const release = panel.current ? holdFocusIn(panel.current) : () => undefined;
+    // It covers the player from the player's top: a player scrolled down (a short screen) goes back up.
+    const player = panel.current?.offsetParent;
+    if (player instanceof HTMLElement) player.scrollTop = 0;
     panel.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;

@@ -1,10 +1,10 @@
 import type { VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope, type MessageQueue } from "statekit";
-import { listeningPreferences } from "../audio/listeningPreferences.ts";
+import { listeningPreferences } from "../audio/index.ts";
 import { log } from "../base/log.ts";
-import { startDownload } from "../offline/downloadState.ts";
-import { recentSearches } from "../search/recentSearches.ts";
+import { startDownload } from "../offline/index.ts";
+import { recentSearches } from "../search/index.ts";
 import { studyForExport, studyForImport, useStudyWhenMade } from "../study/index.ts";
 import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import {
@@ -18,6 +18,7 @@ import {
   positionsCount,
   queueCount,
   searchesCount,
+  searchesLeftText,
 } from "./backupTexts.ts";
 import { applyImport, importFailureText, importSeams, openListenerBoxes } from "./importer.ts";
 import {
@@ -42,7 +43,7 @@ interface PendingImport {
   readonly plan: ImportPlan;
 }
 
-function summaryOf(data: ListenerData): string {
+function summaryOf(data: ListenerData, plan: ImportPlan): string {
   const parts = [
     data.favourites.length > 0 ? favouritesCount(data.favourites.length) : null,
     data.positions.length > 0 ? positionsCount(data.positions.length) : null,
@@ -53,6 +54,7 @@ function summaryOf(data: ListenerData): string {
     data.heard?.length ? heardCount(data.heard.length) : null,
     data.notes?.length ? notesCount(data.notes.length) : null,
     data.settings ? backupTexts.settings : null,
+    plan.searchesLeft > 0 ? searchesLeftText(plan.searchesLeft) : null,
   ];
   return parts.filter((part) => part !== null).join("، ");
 }
@@ -139,7 +141,7 @@ export function BackupPanel(): VNode {
       const here = study ? studyForImport(study) : undefined;
       const plan = planImport(data, await openListenerBoxes(), recentSearches(), here);
       if (!planChanges(plan) && plan.downloadOffer.length === 0) return refuse(backupTexts.nothingInFile);
-      setPending({ summary: summaryOf(data), plan });
+      setPending({ summary: summaryOf(data, plan), plan });
     } catch (error) {
       refuse(importFailureText(error));
     }

@@ -22,7 +22,13 @@ import {
   storeSpaceLeft,
 } from "../store/stores.ts";
 import { type BackupData, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
-import { backupTexts, downloadOffer, favouritesCount, positionsCount } from "./backupTexts.ts";
+import {
+  backupTexts,
+  downloadOffer,
+  favouritesCount,
+  positionsCount,
+  searchesLeftText,
+} from "./backupTexts.ts";
 import { applyImport, type ImportSeams, importFailureText, openListenerBoxes } from "./importer.ts";
 import {
   collectListenerData,
@@ -242,6 +248,19 @@ describe("the merge", () => {
     });
   });
 
+  test("a file of a quarter of a million distinct searches: the short list takes the first that fit, and says how many are left", async () => {
+    const boxes = await fill([], []);
+    const many = Array.from({ length: 256_000 }, (_, i) => `بحث ${i % 255_990}`);
+    const plan = planImport(data({ recentSearches: ["أ", ...many] }), boxes, ["أ", "ب"]);
+    expect(plan.recentSearches).toEqual(["أ", "ب", ...many.slice(0, 8)]);
+    // 255,990 distinct in the file besides "أ", which this device has; 8 of them taken.
+    expect(plan.searchesLeft).toBe(255_990 - 8);
+    expect(searchesLeftText(plan.searchesLeft)).toBe(
+      "تُترك 255982 عبارة بحث لا تتسع لها قائمة عمليات البحث الأخيرة",
+    );
+    expect(planImport(data({ recentSearches: ["ج"] }), boxes, ["أ"]).searchesLeft).toBe(0);
+  });
+
   test.each([
     {
       name: "disjoint favourites are united",
@@ -354,6 +373,48 @@ describe("a file that is not right is refused whole", () => {
     const reading = await decodeBackup(await spoil(good));
     expect(reading).toEqual({ ok: false, message });
     expect(shelves()).toEqual(before);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  /** The good file's JSON with `change` made to it. */
+  const changed = (good: string, change: (file: Record<string, unknown>) => void) => {
+    const file = JSON.parse(good) as Record<string, unknown>;
+    change(file);
+    return JSON.stringify(file, null, 1);
+  };
+  /** Arrays nested `levels` deep under a section of `data`. */
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : [nested(levels - 1)]);
+
+  test.each<[string, (good: string) => string | Promise<string>, string | null]>([
+    ["version 0", (good) => changed(good, (file) => (file.version = 0)), backupTexts.otherVersion],
+    [
+      'version "1", a text',
+      (good) => changed(good, (file) => (file.version = "1")),
+      backupTexts.otherVersion,
+    ],
+    ["no version", (good) => changed(good, (file) => delete file.version), backupTexts.otherVersion],
+    // Bytes, not letters: an Arabic letter is two of them.
+    ["4.5 MB of Arabic", () => withData({ recentSearches: ["ب".repeat(2_250_000)] }), backupTexts.tooBig],
+    ["3.9 MB of Arabic", () => withData({ recentSearches: ["ب".repeat(1_950_000)] }), null],
+    [
+      "a constructor key",
+      (good) => good.replace('"data": {', '"data": { "constructor": { "polluted": true },'),
+      backupTexts.damaged,
+    ],
+    [
+      "a prototype key",
+      (good) => good.replace('"data": {', '"data": { "prototype": { "polluted": true },'),
+      backupTexts.damaged,
+    ],
+    // The file is level 0 and its data level 1: a section's arrays end at level 7 at most.
+    ["nesting to the limit", () => withData({ x: nested(6) }), null],
+    ["nesting one past the limit", () => withData({ x: nested(7) }), backupTexts.damaged],
+    ["an object key with a lone surrogate", () => withData({ x: { "\ud800": 1 } }), backupTexts.damaged],
+    ["an object key with a whole pair", () => withData({ x: { "\ud83d\ude00": 1 } }), null],
+  ])("%s", async (_, make, message) => {
+    const reading = await decodeBackup(await make(await goodFile()));
+    if (message === null) expect(reading.ok).toBe(true);
+    else expect(reading).toEqual({ ok: false, message });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 

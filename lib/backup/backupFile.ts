@@ -104,6 +104,27 @@ function parse(text: string): unknown {
   }
 }
 
+/**
+ * The length of the text in UTF-8 bytes, as the file had it (an Arabic letter is two bytes, so
+ * the text's own length says too little), counted only as far as `upTo` and a little past.
+ */
+function utf8Length(text: string, upTo: number): number {
+  if (text.length > upTo) return text.length;
+  if (text.length * 3 <= upTo) return text.length;
+  let bytes = 0;
+  for (let at = 0; at < text.length && bytes <= upTo; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair is four bytes (a lone half, three).
+      bytes += 4;
+      at += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -113,7 +134,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  */
 export async function decodeBackup(text: string): Promise<BackupReading> {
   try {
-    if (text.length > maxBackupBytes) throw new Refusal(backupTexts.tooBig);
+    if (utf8Length(text, maxBackupBytes) > maxBackupBytes) throw new Refusal(backupTexts.tooBig);
     const file = parse(text);
     if (!isObject(file) || file.format !== backupFormat) {
       throw new Refusal(backupTexts.notOurs);

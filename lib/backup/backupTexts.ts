@@ -53,6 +53,9 @@ export const searchesCount = (n: number) =>
 /** The offer to download the parts of the file that are not on this device. */
 export const downloadOffer = (n: number) =>
   `تحميل ${counted(n, { one: "مقطع واحد", two: "مقطعين", few: "مقاطع", many: "مقطعًا" })}`;
+/** The file's searches that the short list of recent searches has no room for. */
+export const searchesLeftText = (n: number) =>
+  `تُترك ${searchesCount(n)} لا تتسع لها قائمة عمليات البحث الأخيرة`;
 export const heardCount = (n: number) =>
   counted(n, { one: "علامة استماع واحدة", two: "علامتا استماع", few: "علامات استماع", many: "علامة استماع" });
 export const notesCount = (n: number) =>

@@ -2,7 +2,7 @@
 // store's boxes and the preferences, checked when read back from a file, and merged into what
 // this device holds. Nothing here writes; importer.ts applies a plan.
 
-import { type ListeningPreferences, parsePreferences } from "../audio/listeningPreferences.ts";
+import { type ListeningPreferences, parsePreferences } from "../audio/index.ts";
 import { isJsonObject } from "../content/json.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
 import type { HeardMark } from "../store/HeardMark.ts";
@@ -245,6 +245,8 @@ export interface ImportPlan {
   readonly queue: readonly QueueEntry[] | null;
   /** The recent searches: this device's, then the file's it lacks; null when nothing is added. */
   readonly recentSearches: readonly string[] | null;
+  /** How many of the file's searches (each once, none this device has) the short list had no room for. */
+  readonly searchesLeft: number;
   /** Heard marks that add to this device's (united). */
   readonly heard: ReadonlyMap<string, HeardMark>;
   /** Notes this device does not have, or has in an earlier edit. */
@@ -296,12 +298,7 @@ export function planImport(
     inQueue.add(key);
     return true;
   });
-  const searched = [
-    ...ownSearches,
-    ...incoming.recentSearches.filter((query) => !ownSearches.includes(query)),
-  ]
-    .filter((query, at, all) => all.indexOf(query) === at)
-    .slice(0, keptSearches);
+  const { searched, searchesLeft } = mergeSearches(ownSearches, incoming.recentSearches);
   return {
     favourites,
     positions,
@@ -310,8 +307,34 @@ export function planImport(
     history,
     queue: appended.length > 0 ? [...queued, ...appended] : null,
     recentSearches: searched.length > ownSearches.length ? searched : null,
+    searchesLeft,
     ...planStudy(incoming.heard ?? [], incoming.notes ?? [], studyHere),
   };
+}
+
+/**
+ * This device's searches, then the file's it lacks, each once, up to the list's length; and how
+ * many of the file's, distinct and not here, did not fit. One pass over the file's list.
+ */
+function mergeSearches(
+  own: readonly string[],
+  incoming: readonly string[],
+): { searched: string[]; searchesLeft: number } {
+  const seen = new Set<string>();
+  const searched: string[] = [];
+  for (const query of own) {
+    if (seen.has(query)) continue;
+    seen.add(query);
+    if (searched.length < keptSearches) searched.push(query);
+  }
+  let searchesLeft = 0;
+  for (const query of incoming) {
+    if (seen.has(query)) continue;
+    seen.add(query);
+    if (searched.length < keptSearches) searched.push(query);
+    else searchesLeft += 1;
+  }
+  return { searched, searchesLeft };
 }
 
 /** Whether applying the plan would change anything here. */

@@ -25,6 +25,8 @@ export class HomeTab {
     public icon: string,
     public label: string,
     public makeView: () => VNode<any>,
+    /** Whether the page body scrolls; a stored list scrolls itself, so that only its rows near the screen are built. */
+    public scrolls = true,
   ) {}
 
   /** The title bar of the tab: its label, the bar's icons in gold. */
@@ -120,8 +122,8 @@ export class HomeShell {
   tabs(mainView: () => VNode<any>): HomeTab[] {
     return [
       new HomeTab(homeIcon, "الرئيسية", mainView),
-      new HomeTab(favouriteIcon, "المفضلة", () => this.lists.favourites()),
-      new HomeTab(downloadIcon, "التحميلات", () => this.lists.downloads()),
+      new HomeTab(favouriteIcon, "المفضلة", () => this.lists.favourites(), false),
+      new HomeTab(downloadIcon, "التحميلات", () => this.lists.downloads(), false),
     ];
   }
 
@@ -179,7 +181,12 @@ function shellView(shell: HomeShell, pendingMain: (() => VNode<any>) | null): VN
     </div>
   );
   return (
-    <Scaffold {...tab.appBarMaker()} drawer={drawer} bottom={<BottomBar shell={shell} tabs={tabs} />}>
+    <Scaffold
+      {...tab.appBarMaker()}
+      scroll={tab.scrolls}
+      drawer={drawer}
+      bottom={<BottomBar shell={shell} tabs={tabs} />}
+    >
       <div key={++viewKey} class="tab-view">
         {tab.makeView()}
       </div>

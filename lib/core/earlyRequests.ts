@@ -1,6 +1,6 @@
-// What the page's first script asks for from the address alone, before the app's code has come:
-// the files of the screen the address names, and without a network those of the offline screen
-// (the build lists them in the page, `#screen-files`), and a shared item's answer.
+// What the page's first script asks for from the address alone, before the app's code has come: a
+// shared item's answer, and without a network the files of the offline screen and of the screen the
+// address names (the build lists them in the page, `#screen-files`).
 //
 // A shared link to an item opens on its screen, which waits for the item's answer: asked for here,
 // beside the app's code rather than after it (the app would ask only once its code has run and its
@@ -46,8 +46,10 @@ try {
 } catch {
   // No list: the app asks for its screens' files itself.
 }
-// Without a network the app shows the downloads (and a downloaded item's address its record).
-for (const file of new Set([...(listed[screen] ?? []), ...((!online && listed.offline) || [])])) {
+// Only without a network, when they come from the service worker's copy: the app shows the downloads
+// (and a downloaded item's address its record). Online they would share the link with the app's code
+// and hold it back, which then runs later instead of while they come.
+for (const file of online ? [] : new Set([...(listed[screen] ?? []), ...(listed.offline ?? [])])) {
   if (file.endsWith(".css")) preload("preload", base + file, "style");
   else preload("modulepreload", base + file);
 }

@@ -1,11 +1,8 @@
 import { h, type VNode } from "preact";
 import { useContext, useEffect } from "preact/hooks";
 import { BuildContextScope, type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
-import { playingPart } from "../audio/nowPlaying.ts";
-import { onPlayingTrack } from "../audio/player.ts";
-import { AddAllToQueue } from "../audio/QueueMenu.tsx";
-import { entriesOfItem } from "../audio/queueEntries.ts";
-import { subscribeFavourites } from "../offline/favourites.ts";
+import { AddAllToQueue, entriesOfItem, onPlayingTrack, playingPart } from "../audio/index.ts";
+import { subscribeFavourites } from "../offline/index.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { ItemNotes, LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";
@@ -159,20 +156,33 @@ function belowViewer(page: Page, hub: Hub<Page>): VNode | null {
 
 /**
  * Keeps the page's current entry on the part the lecture plays (see followPlayingPart); on top,
- * the page follows it into another item too, and its address with it (see followAnotherItem).
+ * or once on top again, the page follows it into another item too, and its address with it (see
+ * followAnotherItem).
  */
 function FollowPlayingPart({ page }: { page: Page }): null {
   const context = useContext(BuildContextScope);
   const info = useContext(PageInfoScope);
   useEffect(() => {
-    return onPlayingTrack((address) => {
-      page.followPlayingPart(address);
+    let address: string | null = null;
+    const followAnother = () => {
       const playing = playingPart(address);
       if (!playing || !info.isTop?.()) return;
       void page.followAnotherItem(playing).then((shown) => {
         if (shown && info.isTop?.()) showAddress(context, shown);
       });
+    };
+    const stopTracks = onPlayingTrack((playing) => {
+      address = playing;
+      page.followPlayingPart(playing);
+      followAnother();
     });
+    // Another item began while a page above this one was shown (a part played from the queue's
+    // screen): back on top, the page follows it then.
+    const stopTop = info.onTop?.(followAnother);
+    return () => {
+      stopTracks();
+      stopTop?.();
+    };
   }, [page, context, info]);
   return null;
 }

@@ -13,7 +13,7 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
-import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
+import { storeFailureMessage } from "../store/stores.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -28,6 +28,7 @@ import {
   runningDownloads,
   subscribeDownloads,
 } from "./downloadState.ts";
+import { openDownloads } from "./downloads.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
@@ -86,7 +87,7 @@ export class DownloadsPage {
    */
   async updateState(): Promise<void> {
     try {
-      const box = await downloadsStore();
+      const box = await openDownloads();
       this.listAud = [...box.values];
     } catch (error) {
       // The store could not be opened: the screen says so instead of waiting forever.
@@ -127,30 +128,54 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const empty = shown.length === 0 && running.length === 0;
   return (
     <OfflineScreen failure={failure}>
-      <StoragePanel refreshKey={controller.version} />
-      {shown.length > 0 && (
-        <DeleteAllDownloads
-          onConfirmed={async () => {
-            await removeDownloads(shown).catch(() => {});
-            await controller.updateState();
-          }}
-        />
-      )}
-      {/* A store that could not be opened is not an empty list: its message says it all. */}
-      {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
-      <OfflineList label="التحميلات">
-        {running.map((download) => (
-          <RunningRow key={`running ${download.link}`} download={download} />
-        ))}
-        {shown.map((record) => (
-          <DownloadRow
-            key={downloadKey(record) ?? ""}
-            record={record}
-            size={controller.sizes.get(record.likaty?.[0]?.link ?? "")}
-          />
-        ))}
-      </OfflineList>
+      <OfflineList
+        label="التحميلات"
+        header={
+          <>
+            <StoragePanel refreshKey={controller.version} />
+            {shown.length > 0 && (
+              <DeleteAllDownloads
+                onConfirmed={async () => {
+                  await removeDownloads(shown).catch(() => {});
+                  await controller.updateState();
+                }}
+              />
+            )}
+            {/* A store that could not be opened is not an empty list: its message says it all. */}
+            {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
+          </>
+        }
+        rows={[
+          ...running,
+          ...shown.map((record) => storedRow(record, controller.sizes.get(record.likaty?.[0]?.link ?? ""))),
+        ]}
+        renderRow={downloadsRow}
+      />
     </OfflineScreen>
+  );
+}
+
+/** A downloaded part's row as the list holds it: the same object while neither changes, so it is not drawn again. */
+interface StoredRow {
+  readonly record: ApiMediaPageModel;
+  readonly size: number | undefined;
+}
+
+const storedRows = new WeakMap<ApiMediaPageModel, StoredRow>();
+
+function storedRow(record: ApiMediaPageModel, size: number | undefined): StoredRow {
+  const last = storedRows.get(record);
+  if (last && last.size === size) return last;
+  const row = { record, size };
+  storedRows.set(record, row);
+  return row;
+}
+
+function downloadsRow(row: RunningDownload | StoredRow): VNode {
+  return "link" in row ? (
+    <RunningRow key={`running ${row.link}`} download={row} />
+  ) : (
+    <DownloadRow key={downloadKey(row.record) ?? ""} record={row.record} size={row.size} />
   );
 }
 
@@ -172,7 +197,8 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
   const title = dowCardTitle(download.record);
   const percent = runningPercent(download);
   return (
-    <li class="running-row">
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows
+    <div class="running-row" role="listitem">
       <div class="running-card">
         <span class="list-row-text">
           <span class={withQuranClass("list-row-title", title)}>{title}</span>
@@ -199,7 +225,7 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
           <Icon svg={closeIcon} size={24} color="#c62828" />
         </button>
       </div>
-    </li>
+    </div>
   );
 }
 

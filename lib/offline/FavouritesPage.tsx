@@ -27,11 +27,7 @@ export function FavouritesScreen(): VNode {
         // A store that could not be opened is not an empty list: its message says it all.
         !failure && <p class="offline-empty">{EMPTY_FAVOURITES_TEXT}</p>
       ) : (
-        <OfflineList label="المفضلة">
-          {shown.map((record) => (
-            <FavouriteRow key={record.id ?? ""} record={record} />
-          ))}
-        </OfflineList>
+        <OfflineList label="المفضلة" rows={shown} renderRow={favouriteRow} />
       )}
     </OfflineScreen>
   );
@@ -49,6 +45,8 @@ export async function deleteFromFav(
   const id = record.id ?? "";
   await favouriteRemovals.schedule(id, messages, { commit: () => removeFavourite(id) });
 }
+
+const favouriteRow = (record: ApiMediaPageModel) => <FavouriteRow key={record.id ?? ""} record={record} />;
 
 /** A tap opens the item's current page from the server, not the stored copy. */
 function FavouriteRow({ record }: { record: ApiMediaPageModel }): VNode {

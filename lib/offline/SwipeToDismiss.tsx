@@ -47,7 +47,7 @@ interface Drag {
 }
 
 export function SwipeToDismiss(props: SwipeToDismissProps): VNode | null {
-  const row = useRef<HTMLLIElement>(null);
+  const row = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
@@ -151,7 +151,8 @@ export function SwipeToDismiss(props: SwipeToDismissProps): VNode | null {
 
   if (gone) return null;
   return (
-    <li class="swipe-row" ref={row}>
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows
+    <div class="swipe-row" role="listitem" ref={row}>
       <div class="swipe-background" aria-hidden="true">
         <Icon svg={deleteIcon} size={24} color="#FFFFFF" />
       </div>
@@ -176,6 +177,6 @@ export function SwipeToDismiss(props: SwipeToDismissProps): VNode | null {
           <Icon svg={deleteIcon} size={24} />
         </button>
       </div>
-    </li>
+    </div>
   );
 }

@@ -51,6 +51,7 @@ describe("the walk over the library", () => {
       "20",
       "21",
       "22",
+      "23",
       "30",
       "31",
     ]);

@@ -184,6 +184,20 @@ describe("damage amid intact frames", () => {
     }
   });
 
+  test.each([0, 4, 7])(
+    "a length field of %i (below the smallest frame) in the second of three frames loses that one, told as damage",
+    async (length) => {
+      const three = writes.slice(0, 3);
+      const { disk, spans } = await diskOfWrites(three);
+      const bytes = disk.read(shelfPath())!;
+      new DataView(bytes.buffer, bytes.byteOffset).setUint32(spans[1].start, length, true);
+      disk.write(shelfPath(), bytes);
+      const { box } = await openOn(disk);
+      expect(stateOf(box)).toEqual(stateAfter([three[0], three[2]]));
+      expect(box.damagedAtOpen).toBe(true);
+    },
+  );
+
   test("a damaged run of bytes in the middle loses the frames it touches, and keeps the torn tail's cut", async () => {
     const { disk, spans } = await diskOfWrites(writes);
     const bytes = disk.read(shelfPath())!;

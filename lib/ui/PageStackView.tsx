@@ -109,6 +109,7 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
   const title = useRef("");
   const isTop = useRef(top);
   isTop.current = top;
+  const onTopListeners = useRef(new Set<() => void>());
   const info = useMemo(
     () => ({
       depth,
@@ -117,11 +118,17 @@ function PageLayer({ layer, home, visible, top, depth, onAnimationEnd }: PageLay
         if (isTop.current) document.title = documentTitleOf(text);
       },
       isTop: () => isTop.current,
+      onTop: (listener: () => void) => {
+        onTopListeners.current.add(listener);
+        return () => void onTopListeners.current.delete(listener);
+      },
     }),
     [depth],
   );
   useLayoutEffect(() => {
-    if (top) document.title = documentTitleOf(title.current);
+    if (!top) return;
+    document.title = documentTitleOf(title.current);
+    for (const listener of onTopListeners.current) listener();
   }, [top]);
 
   useLayoutEffect(() => {

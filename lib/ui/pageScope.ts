@@ -10,6 +10,8 @@ export interface PageInfo {
   readonly setTitle: (title: string) => void;
   /** Whether the page is the one on top now (a page outside a stack always is). */
   readonly isTop?: () => boolean;
+  /** Calls `listener` each time the page comes on top again (back from a page above it); returns the call that stops it. */
+  readonly onTop?: (listener: () => void) => () => void;
 }
 
 export const PageInfoScope = createContext<PageInfo>({ depth: 0, setTitle: () => {} });

@@ -158,15 +158,25 @@ const special: Json[] = [
     name: "درس صوتي مفقود",
     parts: [{ name: "الدرس", link: "media/missing-lecture.mp3" }],
   }),
-  // Long parts, listed in no folder: for the listening tests (resume, skips, sleep timer).
+  // Long parts: for resuming where one stopped (and the listening tests: skips, sleep timer).
   item({
     id: "113",
-    catid: "1",
+    catid: "23",
     name: "سلسلة: شرح طويل في مقاطع",
     parts: [
       { name: "المقطع الطويل الأول", link: "media/long/150.mp3" },
       { name: "المقطع الطويل الثاني", link: "media/long/120.mp3" },
       { name: "تسجيل مرئي", link: "media/clip.mp4" },
+    ],
+  }),
+  // Speech with long silences between (pausedRecording.ts): for trying the silence trimming.
+  item({
+    id: "114",
+    catid: "23",
+    name: "محاضرة بوقفات طويلة",
+    parts: [
+      { name: "المقطع الأول", link: "media/paused/3-20-4.mp3" },
+      { name: "المقطع الثاني", link: "media/paused/3-45-4.mp3" },
     ],
   }),
 ];
@@ -226,7 +236,12 @@ const folders: Record<string, Json[]> = {
   ],
   "2": [
     {
-      cat: [folder("20", "محاضرات عامة"), folder("21", "محاضرات رمضان"), folder("22", "خطب الجمعة")],
+      cat: [
+        folder("20", "محاضرات عامة"),
+        folder("21", "محاضرات رمضان"),
+        folder("22", "خطب الجمعة"),
+        folder("23", "محاضرات طويلة"),
+      ],
       play: [],
     },
   ],
@@ -235,6 +250,7 @@ const folders: Record<string, Json[]> = {
   "20": [...pages(general, 12), emptyPage()],
   "21": [{ cat: [folder("30", "دروس المسجد"), folder("31", "دروس التفسير")], play: [] }],
   "22": [{ play: pointer(khutab) }],
+  "23": [{ play: pointer(bySpecial("113", "114")) }],
   "30": [{ play: pointer(masjid) }],
   "31": [{ play: pointer(tafsir) }],
 };

@@ -44,7 +44,7 @@ describe("the content API", () => {
     ["/api/cat/1/3", (j: any) => expect(j).toEqual({ cat: [], play: [] })],
     [
       "/api/cat/2/1",
-      (j: any) => expect([j.cat.map((c: any) => c.catid), j.play]).toEqual([["20", "21", "22"], []]),
+      (j: any) => expect([j.cat.map((c: any) => c.catid), j.play]).toEqual([["20", "21", "22", "23"], []]),
     ],
     ["/api/cat/20/3", (j: any) => expect(j.play).toHaveLength(12)],
     ["/api/cat/20/4", (j: any) => expect(j).toEqual({ cat: [], play: [] })],
@@ -122,7 +122,7 @@ describe("the sample library", () => {
         expect(itemIds, `newest item ${pointer.id} is in a folder`).toContain(pointer.id);
       }
     }
-    expect(folders.sort()).toEqual(["1", "10", "11", "2", "20", "21", "22", "30", "31"]);
+    expect(folders.sort()).toEqual(["1", "10", "11", "2", "20", "21", "22", "23", "30", "31"]);
 
     const missing: string[] = [];
     for (const id of itemIds) {
@@ -140,7 +140,8 @@ describe("the sample library", () => {
     }
     // The deliberately broken parts, and nothing else.
     expect(missing.sort()).toEqual(["111: media/missing-clip.mp4", "112: media/missing-lecture.mp3"]);
-    expect(itemIds.size).toBe(62);
+    // The long lecture and the one with long pauses are in a folder too.
+    expect(itemIds.size).toBe(64);
   });
 
   test("an item's web page names the item and links its parts", async () => {
