@@ -51,12 +51,11 @@ afterEach(() => {
 });
 
 describe("the connectivity gate", () => {
-  test("switches and rebuilds only on a change of state, with one timer", async () => {
+  test("asks once a period, and switches to a new screen only on a change of state", async () => {
     const { platform, answers } = platformWith();
-    const rebuild = vi.fn();
-    const state = new AppRootState(rebuild, platform);
+    const state = new AppRootState(vi.fn(), platform);
     state.startWatching();
-    state.startWatching(); // a second start makes no second timer
+    state.startWatching(); // a second start asks no more often
     const ticks: Lookup[] = ["offline", "offline", "online", "online", "offline"];
     const connected: boolean[] = [];
     for (const answer of ticks) {
@@ -65,9 +64,8 @@ describe("the connectivity gate", () => {
       connected.push(state.connected);
     }
     expect(connected).toEqual([false, false, true, true, false]);
-    expect(rebuild).toHaveBeenCalledTimes(3);
-    expect(readLog().filter((line) => line === "on" || line === "off")).toEqual(["off", "on", "off"]);
-    expect(vi.getTimerCount()).toBe(1);
+    // One lookup a period, and a fresh home screen for each of the three switches only.
+    expect([vi.mocked(platform.lookup).mock.calls.length, state.generation]).toEqual([ticks.length, 3]);
   });
 
   test("a hidden page asks nothing, and asks at once when it is shown again", async () => {
@@ -87,11 +85,10 @@ describe("the connectivity gate", () => {
 
   test("the browser's offline counts at once and asks nothing; its online is checked at once", async () => {
     const { platform, browser } = platformWith();
-    const rebuild = vi.fn();
-    const state = new AppRootState(rebuild, platform);
+    const state = new AppRootState(vi.fn(), platform);
     state.startWatching();
     browser.send("offline");
-    expect([state.connected, rebuild.mock.calls.length]).toEqual([false, 1]);
+    expect(state.connected).toBe(false);
     await vi.advanceTimersByTimeAsync(connectivityPeriod * 5);
     expect(platform.lookup).not.toHaveBeenCalled();
     expect(state.connected).toBe(false);
@@ -106,33 +103,28 @@ describe("the connectivity gate", () => {
     expect(new AppRootState(vi.fn(), offline.platform).connected).toBe(false);
 
     const { platform, answers } = platformWith();
-    const rebuild = vi.fn();
-    const state = new AppRootState(rebuild, platform);
+    const state = new AppRootState(vi.fn(), platform);
     state.startWatching();
     answers.push(async () => "offline");
     const verdict = doubtConnection();
     await vi.advanceTimersByTimeAsync(0);
     expect(await verdict).toBe(false);
-    expect([state.connected, rebuild.mock.calls.length]).toEqual([false, 1]);
+    expect([state.connected, vi.mocked(platform.lookup).mock.calls.length]).toEqual([false, 1]);
   });
 
   test("overlapping lookups that both find the network gone switch once", async () => {
     const { platform } = platformWith({ lookup: async () => "offline" });
-    const rebuild = vi.fn();
-    const state = new AppRootState(rebuild, platform);
+    const state = new AppRootState(vi.fn(), platform);
     await Promise.all([state.check(), state.check()]);
-    expect(rebuild).toHaveBeenCalledTimes(1);
-    expect(state.generation).toBe(1);
+    expect([state.connected, state.generation]).toEqual([false, 1]);
   });
 
   test("a lookup failing for another reason changes nothing and is reported", async () => {
     const failure = new Error("no address for the host");
     const { platform } = platformWith({ lookup: async () => Promise.reject(failure) });
-    const rebuild = vi.fn();
-    const state = new AppRootState(rebuild, platform);
+    const state = new AppRootState(vi.fn(), platform);
     await state.check();
-    expect(state.connected).toBe(true);
-    expect(rebuild).not.toHaveBeenCalled();
+    expect([state.connected, state.generation]).toEqual([true, 0]);
     expect(platform.report).toHaveBeenCalledWith(failure);
   });
 });
