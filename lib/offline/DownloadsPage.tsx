@@ -74,7 +74,7 @@ export class DownloadsPage {
     effect(() => {
       const records = downloadedRecords();
       untracked(() => {
-        if (this.listAud && !sameDownloads(records, this.listAud)) void this.updateState();
+        if (this.records && !sameDownloads(records, this.records)) void this.updateState();
       });
     });
   }
