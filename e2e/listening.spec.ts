@@ -404,6 +404,25 @@ test("with the speed sheet open, Tab goes round its own controls and reaches not
   await expect(page.getByRole("button", { name: "مؤقت النوم", exact: true })).toBeFocused();
 });
 
+test("on a short screen the player scrolls from its top, and a sheet opened from below covers it where it is seen", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openItem(page, "113");
+  const widget = page.locator(".player-widget");
+  await expect(widget.locator(".player-name")).toBeInViewport({ ratio: 1 });
+  await widget.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await page.getByRole("button", { name: "مؤقت النوم", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "مؤقت النوم" });
+  await expect(sheet.getByRole("heading", { name: "مؤقت النوم" })).toBeInViewport({ ratio: 1 });
+  const seen = (await widget.boundingBox())!;
+  const covered = (await sheet.boundingBox())!;
+  expect(Math.abs(covered.y - seen.y)).toBeLessThan(1);
+  expect(Math.abs(covered.height - seen.height)).toBeLessThan(1);
+});
+
 test("the speed and sleep-timer sheets close with the system back and with Escape, giving focus back to their chip", async ({
   page,
 }) => {

@@ -10,6 +10,7 @@ import type { ComponentChildren, VNode } from "preact";
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { AddNoteButton } from "../study/index.ts";
 import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
@@ -27,6 +28,7 @@ import {
 } from "./listeningPreferences.ts";
 
 import { onSavedTime, onSoundUnavailable, savedTime } from "./listeningSound.ts";
+import { noteMomentOf } from "./noteMoment.ts";
 import { sleepTimer } from "./player.ts";
 import {
   cancelTimerText,
@@ -109,6 +111,9 @@ function Panel(props: { title: string; onClose: () => void; children: ComponentC
     const entry = history.openOverlay(() => close.current());
     // Modal while open: the player's controls it covers, and the rest of the page, are out of reach.
     const release = panel.current ? holdFocusIn(panel.current) : () => undefined;
+    // It covers the player from the player's top: a player scrolled down (a short screen) goes back up.
+    const player = panel.current?.offsetParent;
+    if (player instanceof HTMLElement) player.scrollTop = 0;
     panel.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
@@ -325,7 +330,7 @@ function SoundControls(): VNode {
 }
 
 /** The speed and sleep-timer chips under the seek bar, and the panel of the one opened. */
-export function PlayerExtras(_props: PlayerProps): VNode {
+export function PlayerExtras({ player }: PlayerProps): VNode {
   const { speed } = usePreferences();
   const sleep = useSleepState();
   const [open, setOpen] = useState<"speed" | "sleep" | null>(null);
@@ -356,6 +361,7 @@ export function PlayerExtras(_props: PlayerProps): VNode {
           <Icon svg={bedtimeIcon} size={20} />
           <span class="player-chip-text">{sleepText}</span>
         </button>
+        <AddNoteButton moment={() => noteMomentOf(player)} />
       </div>
       <SoundControls />
       {open === "speed" ? <SpeedPanel onClose={close} /> : null}

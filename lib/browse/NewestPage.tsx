@@ -36,10 +36,10 @@ export class NewestPage {
   constructor(pageNumber: number) {
     this.items = [];
     this.pageNumber = pageNumber;
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<NewestPage> {
+  makeHub(): Hub<NewestPage> {
     this.data = new Hub(this, newestPageView, [sharedKey]);
     return this.data;
   }
@@ -55,7 +55,6 @@ export class NewestPage {
     const json = await HttpRequest.get(endpoints.newplay(this.pageNumber));
     const play = readFolderPage(json).play ?? [];
     this.items.push(...play);
-    log(`>>>>>>>>>>>>>>${this.items.length}`);
     this.ended = play.length === 0;
     this.pageNumber += 1;
     return this.items;

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Hub, sharedKey, type ViewBox } from "statekit";
-import { PlayerScreen } from "../audio/PlayerScreen.tsx";
+import { PlayerScreen } from "../audio/index.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { PlaybackFailureView } from "../ui/PlaybackFailureView.tsx";
 import { audioFailed, clearAudioFailure, onAudioFailureChange, watchAudioFailures } from "./audioFailure.ts";
@@ -19,10 +19,10 @@ export class AudioViewer {
     // A new viewer hands its part over anew: a failure of an earlier part is not its own.
     watchAudioFailures();
     clearAudioFailure();
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<AudioViewer> {
+  makeHub(): Hub<AudioViewer> {
     this.data = new Hub(this, audioViewerView, [sharedKey]);
     return this.data;
   }

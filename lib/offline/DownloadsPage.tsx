@@ -13,7 +13,7 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
-import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
+import { storeFailureMessage } from "../store/stores.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -28,6 +28,7 @@ import {
   runningDownloads,
   subscribeDownloads,
 } from "./downloadState.ts";
+import { openDownloads } from "./downloads.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
@@ -49,7 +50,7 @@ export const CANCEL_DOWNLOAD_LABEL = "إلغاء التحميل";
 export class DownloadsPage {
   data!: Hub<DownloadsPage>;
   /** The downloads store's values at the last `updateState`; no value before the first. */
-  listAud?: ApiMediaPageModel[];
+  records?: ApiMediaPageModel[];
   /** The size of each downloaded file by its local path, each filled in once it is read. */
   sizes = new Map<string, number>();
   /** Counts the reloads, so that the storage figures are read again after each. */
@@ -86,19 +87,19 @@ export class DownloadsPage {
    */
   async updateState(): Promise<void> {
     try {
-      const box = await downloadsStore();
-      this.listAud = [...box.values];
+      const box = await openDownloads();
+      this.records = [...box.values];
     } catch (error) {
       // The store could not be opened: the screen says so instead of waiting forever.
       log(`The downloads store is not readable: ${errorText(error)}`);
-      this.listAud = [];
+      this.records = [];
     }
     this.version += 1;
     this.data.rebuildAll();
-    for (const record of this.listAud) {
+    for (const record of this.records) {
       log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
     }
-    this.readSizes(this.listAud);
+    this.readSizes(this.records);
   }
 
   private readSizes(records: readonly ApiMediaPageModel[]): void {
@@ -121,25 +122,29 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const failure = storeFailureMessage("dow");
   downloadMessages.queue = box.context.messages;
   // Rows swiped away stay out while their undo is offered.
-  const shown = (controller.listAud ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
+  const shown = (controller.records ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
   const storedKeys = new Set(shown.map(downloadKey));
   const running = runningDownloads().filter((download) => !storedKeys.has(downloadKey(download.record)));
   const empty = shown.length === 0 && running.length === 0;
   return (
     <OfflineScreen failure={failure}>
-      <StoragePanel refreshKey={controller.version} />
-      {shown.length > 0 && (
-        <DeleteAllDownloads
-          onConfirmed={async () => {
-            await removeDownloads(shown).catch(() => {});
-            await controller.updateState();
-          }}
-        />
-      )}
-      {/* A store that could not be opened is not an empty list: its message says it all. */}
-      {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
       <OfflineList
         label="التحميلات"
+        header={
+          <>
+            <StoragePanel refreshKey={controller.version} />
+            {shown.length > 0 && (
+              <DeleteAllDownloads
+                onConfirmed={async () => {
+                  await removeDownloads(shown).catch(() => {});
+                  await controller.updateState();
+                }}
+              />
+            )}
+            {/* A store that could not be opened is not an empty list: its message says it all. */}
+            {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
+          </>
+        }
         rows={[
           ...running,
           ...shown.map((record) => storedRow(record, controller.sizes.get(record.likaty?.[0]?.link ?? ""))),

@@ -3,13 +3,12 @@ import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { QueueMenu } from "../audio/QueueMenu.tsx";
-import { entryOfPart } from "../audio/queueEntries.ts";
+import { entryOfPart, QueueMenu } from "../audio/index.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
+import { openDownloads, readableFavourites } from "../offline/index.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
-import { downloadsStore, favouritesStore } from "../store/stores.ts";
 import { LectureMark, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -36,8 +35,8 @@ const withQuranClass = (base: string, text: string | null | undefined) =>
 /** Rows shown of each group at first, and how many more a tap on "عرض المزيد" adds: the best come first. */
 const firstRows = 8;
 const moreRows = 30;
-/** The shortest a result row is drawn (px): how many fit on the screen. */
-const rowHeight = 56;
+/** About the height of a result row (px): how many fit on the screen. */
+const rowHeight = 64;
 /** After a keystroke, how long until the rows below the screen are drawn as well. */
 const restAfterMs = 120;
 /** The address follows the query once typing pauses: a history entry written per key costs a frame. */
@@ -56,7 +55,7 @@ function useStoredCopies(): StoredCopies | null {
   const [copies, setCopies] = useState<StoredCopies | null>(null);
   useEffect(() => {
     let live = true;
-    Promise.all([favouritesStore(), downloadsStore()])
+    Promise.all([readableFavourites(), openDownloads()])
       .then(([favouriteBox, downloadBox]) => {
         const favourites = new Map<string, ApiMediaPageModel>();
         for (const record of favouriteBox.values) if (record?.id) favourites.set(record.id, record);
@@ -359,6 +358,19 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     );
   };
 
+  /** Searching what is on the device alone: why, and the way to the index. */
+  const deviceNote = (
+    <>
+      <p role="alert">{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
+      <p>{searchTexts.onDeviceOnly}</p>
+      {!offline && (
+        <button type="button" class="search-clear" onClick={() => setAttempt((n) => n + 1)}>
+          {searchTexts.retry}
+        </button>
+      )}
+    </>
+  );
+
   let body: VNode;
   if (query.trim() === "") {
     body =
@@ -412,7 +424,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
       <div class="search-note" role="status">
         <p class="search-none">{searchTexts.noResults}</p>
         <p class="search-none-query">«{query.trim()}»</p>
-        {onDevice && <p>{searchTexts.onDeviceOnly}</p>}
+        {onDevice && deviceNote}
       </div>
     );
   } else {
@@ -425,12 +437,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
             {searchTexts.nearResults(outcome.nearMiss)}
           </p>
         )}
-        {onDevice && (
-          <div class="search-note search-device-note" role="alert">
-            <p>{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
-            <p>{searchTexts.onDeviceOnly}</p>
-          </div>
-        )}
+        {onDevice && <div class="search-note search-device-note">{deviceNote}</div>}
         {kinds.map(group)}
         {partsFailed && <p class="search-note search-indexing">{searchTexts.partsFailed}</p>}
         {search && !complete && (

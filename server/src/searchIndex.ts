@@ -184,8 +184,12 @@ function walkApart(job: BuildJob, memoryMb: number, signal: AbortSignal): Promis
     });
     let outcome: BuildOutcome | null = null;
     let told = "";
+    let outOfMemory = false;
     child.stderr?.on("data", (piece: Buffer) => {
-      told = (told + piece.toString()).slice(-2000);
+      told += piece.toString();
+      // Seen as it comes: the stack dump that follows can be longer than what is kept of it.
+      outOfMemory ||= /heap out of memory|allocation failed/i.test(told);
+      told = told.slice(-2000);
     });
     const stop = () => child.kill("SIGKILL");
     signal.addEventListener("abort", stop, { once: true });
@@ -196,9 +200,7 @@ function walkApart(job: BuildJob, memoryMb: number, signal: AbortSignal): Promis
     child.once("exit", (code, killedBy) => {
       signal.removeEventListener("abort", stop);
       if (outcome) return done(outcome);
-      const why = /heap out of memory|allocation failed/i.test(told)
-        ? `it ran out of its ${memoryMb} MB`
-        : (told.trim().split("\n").pop() ?? "");
+      const why = outOfMemory ? `it ran out of its ${memoryMb} MB` : (told.trim().split("\n").pop() ?? "");
       fail(new Error(`its process ended (${killedBy ?? `exit ${code}`})${why ? `: ${why}` : ""}`));
     });
     child.send(job);
