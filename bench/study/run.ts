@@ -1,8 +1,9 @@
 // Heard marks at scale, in the system Chromium with the CPU slowed down 4×, phone viewport, a fresh
 // browser context for every round (bench/lib/browser.ts has the profiles and what they leave out):
 //  1. marking 10,000 parts heard: a listener's data file with 10,000 heard marks imported on the
-//     settings page, from the tap on "استيراد" to "تم استيراد بياناتك" (the journal, the heard
-//     box's one write of 10,000 frames, the marks' owner taking them in);
+//     settings page: reading the picked file until its summary shows (its checksum, sections and
+//     plan), then from the tap on "استيراد" to "تم استيراد بياناتك" (the journal, the heard box's
+//     one write of 10,000 frames, the marks' owner taking them in);
 //  2. then a folder of 10,000 lectures (100 pages of 100, answered by a route of the benchmark),
 //     every one of them heard, opened and scrolled to its end page by page.
 // Every long task (50 ms or more, PerformanceObserver "longtask") of the page's main thread is
@@ -27,6 +28,8 @@ const goals = { longestTask: 50, heapMore: 1 };
 const mb = (bytes: number) => bytes / 2 ** 20;
 
 interface Round {
+  /** Reading the picked file: its checksum, its sections, the plan, the summary shown. */
+  readTasks: number[];
   importTasks: number[];
   folderTasks: number[];
   importMs: number;
@@ -114,6 +117,7 @@ function round(browser: Browser, url: string, file: Buffer | null): Promise<Roun
       (window as any).mainThread.on = true;
     });
     let importMs = 0;
+    let readTasks: number[] = [];
     if (file) {
       await page.locator('input[type="file"]').setInputFiles({
         name: "sunbreen-bench.json",
@@ -124,6 +128,10 @@ function round(browser: Browser, url: string, file: Buffer | null): Promise<Roun
         .getByRole("region", { name: "استيراد البيانات" })
         .getByRole("button", { name: "استيراد" });
       await confirm.waitFor();
+      readTasks = await takeTasks(page);
+      await page.evaluate(() => {
+        (window as any).mainThread.on = true;
+      });
       const started = Date.now();
       await confirm.click();
       await page.locator(".message", { hasText: "تم استيراد بياناتك" }).waitFor({ timeout: 120_000 });
@@ -143,7 +151,7 @@ function round(browser: Browser, url: string, file: Buffer | null): Promise<Roun
       const heard = await page.locator(".study-mark.heard").count();
       if (heard === 0) throw new Error("no row shows its mark");
     }
-    return { importTasks, folderTasks, importMs, heap: await heap(page) };
+    return { readTasks, importTasks, folderTasks, importMs, heap: await heap(page) };
   });
 }
 
@@ -169,12 +177,17 @@ try {
   const longest = (tasks: number[][]) => tasks.map((each) => Math.max(0, ...each));
   const verdict = (values: number[]) => (values.every((t) => t < goals.longestTask) ? "meets" : "misses");
   const imported = longest(marked.map((r) => r.importTasks));
+  const read = longest(marked.map((r) => r.readTasks));
   const folder = longest(marked.map((r) => r.folderTasks));
   const folderPlain = longest(plain.map((r) => r.folderTasks));
   console.log(`Marking ${lastPage * itemsPerPage} parts heard by an import, CPU 4× slower, loopback:`);
   console.log(`  from the tap to "تم استيراد بياناتك": ${formatSpread(marked.map((r) => r.importMs))}`);
   console.log(
-    `  longest task of the import: ${formatSpread(imported)}  goal none ≥ ${goals.longestTask} ms: ${verdict(imported)}` +
+    `  longest task reading the picked file (checksum, sections, plan) until its summary: ${formatSpread(read)}` +
+      `; long tasks per run: ${marked.map((r) => r.readTasks.length).join(", ")}`,
+  );
+  console.log(
+    `  longest task from the tap on "استيراد" (journal, the heard box's write, the marks shown): ${formatSpread(imported)}  goal none ≥ ${goals.longestTask} ms: ${verdict(imported)}` +
       `; long tasks per run: ${marked.map((r) => r.importTasks.length).join(", ")}`,
   );
   console.log(

@@ -162,7 +162,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
       <div class="speed-fine">
         <button
           type="button"
-          class="speed-step"
+          class="round-button speed-step"
           aria-label={slowerLabel}
           disabled={speed <= minSpeed}
           onClick={() => choose(speed - speedStep)}
@@ -174,7 +174,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
         </output>
         <button
           type="button"
-          class="speed-step"
+          class="round-button speed-step"
           aria-label={fasterLabel}
           disabled={speed >= maxSpeed}
           onClick={() => choose(speed + speedStep)}

@@ -330,7 +330,8 @@ export class LibrarySearch {
       const last = n === typed.length - 1;
       // A last word of one or two letters is the start of a word once other words narrow the titles.
       const short = word.length <= 2 && typed.length > 1;
-      const prefix = typing && last && (short || longEnoughForPrefix(word));
+      // A number is a whole word even while typed: "1" is not the start of every number from 10 on.
+      const prefix = typing && last && !number && (short || longEnoughForPrefix(word));
       const ranges: number[] = [];
       const terms = queryTerms(word, prefix);
       for (const { term, prefix: asPrefix } of terms) ranges.push(...this.rangeOf(term, asPrefix));
