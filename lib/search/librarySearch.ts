@@ -53,7 +53,10 @@ interface WordLookup {
   own: [number, number];
   /** A number: titles without it are left out. */
   required: boolean;
-  /** A short last word being typed: checked on the other words' titles, never looked up alone. */
+  /**
+   * A short last word being typed, or a number beside words: checked on the other words' titles,
+   * never looked up alone.
+   */
   filter: boolean;
   bit: number;
 }
@@ -339,7 +342,8 @@ export class LibrarySearch {
         ranges,
         own: this.rangeOf(terms[0].term, terms[0].prefix),
         required: number,
-        filter: prefix && short && !number,
+        // A number beside other words is checked on their titles too (most titles hold some number).
+        filter: (prefix && short && !number) || (number && typed.some((other) => !other.number)),
         bit: 1 << n,
       });
     });
