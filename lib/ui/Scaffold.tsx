@@ -140,7 +140,8 @@ export function Scaffold(props: ScaffoldProps): VNode {
     [],
   );
 
-  useEffect(() => {
+  // Before the open drawer is painted, so that no Escape pressed once it shows can miss it.
+  useLayoutEffect(() => {
     if (open) {
       panel.current?.focus({ preventScroll: true });
       const onKey = (event: KeyboardEvent) => {
