@@ -202,7 +202,9 @@ test("a heavy but valid file: 10,000 favourites open at once, and the searches t
   // The last row is there to be scrolled to (the favourites come in the order of their ids).
   const last = list.getByText("مفضلة 10000", { exact: true });
   await expect(async () => {
-    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await top(page)
+      .locator(".offline-scroller")
+      .evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(last).toBeVisible({ timeout: 500 });
   }).toPass({ timeout: 20_000 });
   expect(await list.getByRole("listitem").count()).toBeLessThan(100);

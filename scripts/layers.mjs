@@ -1,6 +1,9 @@
 // The layering check: the import rules of the folders under lib/ (see the README's folder table).
 // Static imports run one way: core → feature folders → ui → content, store → platform → base; the
 // table of screens (pages) sits beside them: only core imports it, and it loads features by import().
+// A feature reaches another only through that folder's front door, its index.ts; and the raw boxes
+// of store/stores.ts are imported by their owner store alone, so that every write goes through
+// the owner and every screen that reads it follows it.
 // A small script of our own rather than a dependency-cruiser config: the rules are a dozen lines,
 // and the check runs with no install and no config language to learn.
 //
@@ -14,6 +17,26 @@ const RANK = { base: 1, platform: 2, content: 3, store: 4, ui: 5, pages: 6, core
 const FEATURE_RANK = 7;
 const rankOf = (folder) => RANK[folder] ?? FEATURE_RANK;
 const isFeature = (folder) => rankOf(folder) === FEATURE_RANK;
+
+/** Each raw box of store/stores.ts (its opener and its opened binding) and the one file that owns it. */
+export const BOX_OWNERS = {
+  favouritesStore: "offline/favourites.ts",
+  openedFavouritesBox: "offline/favourites.ts",
+  downloadsStore: "offline/downloads.ts",
+  openedDownloadsBox: "offline/downloads.ts",
+  positionsStore: "audio/positions.ts",
+  openedPositionsBox: "audio/positions.ts",
+  queueStore: "audio/listeningQueue.ts",
+  openedQueueBox: "audio/listeningQueue.ts",
+  historyStore: "history/listeningHistory.ts",
+  openedHistoryBox: "history/listeningHistory.ts",
+  // Opened at start and handed to the study feature's owner stores, made there.
+  heardStore: "core/main.tsx",
+  notesStore: "core/main.tsx",
+};
+const STORES = "store/stores.ts";
+/** How stores.ts exports a raw box: a store opener or an opened box. */
+const BOX_EXPORT = /export\s+(?:let|const|function|async\s+function)\s+(\w+Store|opened\w+Box)\b/g;
 
 const IMPORT = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?(?:([\w*{}\s,$]+?)\s+from\s+)?["']([^"']+)["']/g;
 const DYNAMIC = /\bimport\(\s*["']([^"']+)["']\s*\)/g;
@@ -40,7 +63,26 @@ function onlyTypes(clause) {
   return names.length > 0 && names.every((n) => n.startsWith("type "));
 }
 
-/** Parses one file's imports: { target, kind: "value" | "type" | "dynamic" } for statekit and lib files. */
+/** The names a clause brings in ("*" for a namespace); type-only names are left out. */
+function namesOf(clause) {
+  if (!clause) return [];
+  if (clause.includes("*")) return ["*"];
+  const m = /\{([^}]*)\}/.exec(clause);
+  const named = m
+    ? m[1]
+        .split(",")
+        .map((s) => s.trim())
+        .filter((n) => n && !n.startsWith("type "))
+        .map((n) => n.split(/\s+as\s+/)[0].trim())
+    : [];
+  const def = clause
+    .replace(/\{[^}]*\}/, "")
+    .replace(",", "")
+    .trim();
+  return def ? [...named, "default"] : named;
+}
+
+/** Parses one file's imports: { target, kind: "value" | "type" | "dynamic", names } for statekit and lib files. */
 export function importsOf(file, src) {
   const code = src.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:])\/\/.*$/gm, "$1");
   const found = [];
@@ -53,11 +95,11 @@ export function importsOf(file, src) {
     const target = resolve(m[4]);
     if (!target) continue;
     const type = Boolean(m[2]) || onlyTypes(m[3]);
-    found.push({ target, kind: type ? "type" : "value" });
+    found.push({ target, kind: type ? "type" : "value", names: type ? [] : namesOf(m[3]) });
   }
   for (const m of code.matchAll(DYNAMIC)) {
     const target = resolve(m[1]);
-    if (target) found.push({ target, kind: "dynamic" });
+    if (target) found.push({ target, kind: "dynamic", names: ["*"] });
   }
   return found;
 }
@@ -74,20 +116,37 @@ export function checkLayers(root) {
   const show = (abs) => path.relative(root, abs).split(path.sep).join("/");
   const problems = [];
   const edges = new Map(); // file → [{ target, kind }]
+  const stores = path.join(lib, STORES);
+  if (fs.existsSync(stores)) {
+    for (const m of fs.readFileSync(stores, "utf8").matchAll(BOX_EXPORT))
+      if (!(m[1] in BOX_OWNERS)) problems.push(`lib/${STORES}: the box ${m[1]} has no owner store`);
+  }
   for (const file of listSources(lib)) {
     const from = folderOf(file);
     if (!from) continue;
     const list = importsOf(file, fs.readFileSync(file, "utf8"));
     edges.set(file, list);
-    for (const { target, kind } of list) {
+    for (const { target, kind, names } of list) {
       if (target === "statekit") {
         if (rankOf(from) <= RANK.platform)
           problems.push(`${show(file)}: lib/${from} may not import statekit`);
         continue;
       }
       const to = folderOf(target);
+      if (target === stores) {
+        const own = path.relative(lib, file).split(path.sep).join("/");
+        for (const name of names) {
+          const owner = name === "*" ? null : BOX_OWNERS[name];
+          if ((name === "*" || owner) && owner !== own)
+            problems.push(
+              `${show(file)} → lib/${STORES}: ${name === "*" ? "every box" : name} is imported by its owner only${owner ? ` (lib/${owner})` : ""}`,
+            );
+        }
+      }
       if (!to || to === from) continue;
       const where = `${show(file)} → ${show(target)}`;
+      if (isFeature(from) && isFeature(to) && path.basename(target) !== "index.ts")
+        problems.push(`${where}: another feature is reached through its front door lib/${to}/index.ts`);
       if (to === "core") problems.push(`${where}: nothing imports lib/core`);
       else if (to === "pages" && from !== "core") problems.push(`${where}: only lib/core imports lib/pages`);
       else if (kind === "dynamic") {

@@ -29,13 +29,20 @@ function check(files: Record<string, string>): string[] {
 const sound: Record<string, string> = {
   "base/log.ts": "export const log = () => {};",
   "platform/share.ts": 'import { log } from "../base/log.ts";\nexport const share = log;',
-  "store/stores.ts": 'import { share } from "../platform/share.ts";\nexport const open = share;',
+  "store/stores.ts":
+    'import { share } from "../platform/share.ts";\nexport const open = share;\nexport function downloadsStore() {}\nexport let openedDownloadsBox = null;',
+  "offline/downloads.ts":
+    'import { downloadsStore, open, openedDownloadsBox } from "../store/stores.ts";\nexport const read = () => [downloadsStore, open, openedDownloadsBox];',
+  "offline/index.ts": 'export { read } from "./downloads.ts";',
+  "media/Tile.tsx":
+    'import { read } from "../offline/index.ts";\nimport { open } from "../store/stores.ts";\nexport const Tile = [read, open];',
   "ui/Row.tsx": 'import { waitingView } from "statekit";\nexport const Row = waitingView;',
   "pages/pages.ts":
     'import { Row } from "../ui/Row.tsx";\nconst about = () => import("../browse/About.tsx");\nexport { Row, about };',
   "browse/About.tsx": 'import { Row } from "../ui/Row.tsx";\nexport const About = Row;',
   "browse/Main.tsx": 'import { Row } from "../ui/Row.tsx";\nexport const Main = Row;',
-  "settings/Screen.tsx": 'import { Main } from "../browse/Main.tsx";\nexport const Screen = Main;',
+  "browse/index.ts": 'export { Main } from "./Main.tsx";',
+  "settings/Screen.tsx": 'import { Main } from "../browse/index.ts";\nexport const Screen = Main;',
   "core/main.tsx":
     'import { Main } from "../browse/Main.tsx";\nimport { Screen } from "../settings/Screen.tsx";\nimport { about } from "../pages/pages.ts";\nMain; Screen; about;',
   "browse/Main.test.tsx": 'import "../core/main.tsx";',
@@ -118,18 +125,60 @@ describe("the layering check", () => {
     [
       "a value cycle across features",
       {
-        "media/M.tsx": 'import { O } from "../offline/O.tsx";\nexport const M = O;',
-        "offline/O.tsx": 'import {\n  M,\n} from "../media/M.tsx";\nexport const O = M;',
+        "media/M.tsx": 'import { O } from "../offline/index.ts";\nexport const M = O;',
+        "media/index.ts": 'export { M } from "./M.tsx";',
+        "offline/index.ts": 'export { O } from "./O.tsx";',
+        "offline/O.tsx": 'import {\n  M,\n} from "../media/index.ts";\nexport const O = M;',
       },
       "cycle of value imports",
     ],
     [
       "a type cycle across folders",
       {
-        "media/T.ts": 'import type { U } from "../audio/U.ts";\nexport type T = U;',
-        "audio/U.ts": 'import { type T } from "../media/T.ts";\nexport type U = T;',
+        "media/T.ts": 'import type { U } from "../audio/index.ts";\nexport type T = U;',
+        "media/index.ts": 'export type { T } from "./T.ts";',
+        "audio/index.ts": 'export type { U } from "./U.ts";',
+        "audio/U.ts": 'import { type T } from "../media/index.ts";\nexport type U = T;',
       },
       "cycle of imports across folders",
+    ],
+    [
+      "a feature reaches into another feature's file",
+      { "settings/More.tsx": 'import { About } from "../browse/About.tsx";\nexport const More = About;' },
+      "lib/settings/More.tsx → lib/browse/About.tsx: another feature is reached through its front door lib/browse/index.ts",
+    ],
+    [
+      "a feature takes a type from another feature's file",
+      { "settings/T.ts": 'import type { Main } from "../browse/Main.tsx";\nexport type T = typeof Main;' },
+      "front door lib/browse/index.ts",
+    ],
+    [
+      "a raw box read outside its owner",
+      {
+        "media/Row.tsx":
+          'import { openedDownloadsBox } from "../store/stores.ts";\nexport const r = openedDownloadsBox;',
+      },
+      "openedDownloadsBox is imported by its owner only (lib/offline/downloads.ts)",
+    ],
+    [
+      "a raw box opened by another file of the owner's own folder",
+      {
+        "offline/Page.tsx": 'import { downloadsStore as s } from "../store/stores.ts";\nexport const p = s;',
+      },
+      "lib/offline/Page.tsx → lib/store/stores.ts: downloadsStore is imported by its owner only",
+    ],
+    [
+      "every box taken at once",
+      { "backup/all.ts": 'import * as stores from "../store/stores.ts";\nexport const a = stores;' },
+      "every box is imported by its owner only",
+    ],
+    [
+      "a box added without an owner",
+      {
+        "store/stores.ts":
+          "export const open = 1;\nexport function downloadsStore() {}\nexport let openedDownloadsBox = null;\nexport function bookmarksStore() {}",
+      },
+      "lib/store/stores.ts: the box bookmarksStore has no owner store",
     ],
   ])("%s is caught", (_case, files: Record<string, string>, broken) => {
     const problems = check({ ...sound, ...files });

@@ -1,7 +1,7 @@
 import { ApiMediaPageModel, MediaPart } from "../../lib/content/records.ts";
-import { downloadsStoreChanged, startDownload, subscribeDownloads } from "../../lib/offline/downloadState.ts";
+import { startDownload, subscribeDownloads } from "../../lib/offline/downloadState.ts";
+import { removeDownload } from "../../lib/offline/downloads.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../lib/platform/documentsFiles.ts";
-import { downloadsStore } from "../../lib/store/stores.ts";
 
 // The page side of the download benchmark: the same file fetched and thrown away, and
 // downloaded by the download manager into the private file system.
@@ -39,8 +39,7 @@ async function download(url: string, id: string): Promise<Run> {
   const bytes = file?.size ?? -1;
   // Leave nothing behind for the next run.
   if (file) await removeDocumentsFile(path);
-  await (await downloadsStore()).delete(id);
-  downloadsStoreChanged();
+  await removeDownload(id);
   return { bytes, ms, reports };
 }
 

@@ -5,8 +5,8 @@ import type { VNode } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { combineLatest, map } from "rxjs";
 import { BuildContextScope } from "statekit";
+import { downloadedPart } from "../offline/index.ts";
 import type { Track } from "../platform/audio/track.ts";
-import { openedDownloadsBox } from "../store/stores.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -56,7 +56,7 @@ export function playingAddress(playing: PlayingPart, online: boolean): Address {
   const id = listening.record.id ?? "";
   const onPart: Address = { screen: "item", id, part: part.partIndex + 1 };
   if (listening.url && online) return onPart;
-  const stored = part.key === null ? null : openedDownloadsBox?.get(part.key);
+  const stored = downloadedPart(part.key);
   return stored ? { screen: "item", id, download: part.key ?? undefined } : onPart;
 }
 

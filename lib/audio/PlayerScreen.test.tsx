@@ -6,9 +6,10 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { AudioPlayer, type PlayerState } from "./audioPlayer.ts";
-import { buttonKind, loadTrackEarly, openTrack, PlayerScreen } from "./PlayerScreen.tsx";
+import { buttonKind, PlayerScreen } from "./PlayerScreen.tsx";
 import { SeekBar } from "./SeekBar.tsx";
 import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
+import { loadTrackEarly, openTrack } from "./trackOpening.ts";
 
 // Counts how often the picture card and the button icons are built, to see which
 // parts of the screen a position tick rebuilds.

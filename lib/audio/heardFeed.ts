@@ -1,5 +1,5 @@
 import { effect, untracked } from "@preact/signals";
-import { historyEntries, openHistory } from "../history/listeningHistory.ts";
+import { historyEntries, openHistory } from "../history/index.ts";
 import type { HeardMarks } from "../study/index.ts";
 import { handedOverPart } from "./nowPlaying.ts";
 import { onPositionSaved, openPositions, savedPosition } from "./positions.ts";

@@ -1,9 +1,9 @@
 import { endpoints } from "../content/endpoints.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { downloadedFilePath } from "../offline/index.ts";
 import type { Track } from "../platform/audio/track.ts";
-import { DOCUMENTS_PATH, fileUriOf } from "../platform/documents.ts";
+import { fileUriOf } from "../platform/documents.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
-import { openedDownloadsBox } from "../store/stores.ts";
 import { sessionArtwork } from "./artwork.ts";
 import { AudioPlayer, type PlayerHooks } from "./audioPlayer.ts";
 import { listeningPreferences } from "./listeningPreferences.ts";
@@ -44,9 +44,8 @@ export function placeInItem(playing: PlayingPart | null): PlaceInItem | null {
 
 /** The file URI of a part's downloaded file, or null when it is not downloaded. */
 export function downloadedAddress(partId: string): string | null {
-  const stored = partId ? openedDownloadsBox?.get(partId)?.likaty?.[0]?.link : null;
-  const at = stored?.indexOf(`${DOCUMENTS_PATH}/`) ?? -1;
-  return stored && at >= 0 ? fileUriOf(stored.slice(at)) : null;
+  const file = downloadedFilePath(partId);
+  return file ? fileUriOf(file) : null;
 }
 
 /** The audio part of a queue entry, known to the listening features as an item of that part alone. */

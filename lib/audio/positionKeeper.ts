@@ -1,7 +1,8 @@
 import type { Subscription } from "rxjs";
-import { recordPlayed } from "../history/listeningHistory.ts";
+import { recordPlayed } from "../history/index.ts";
+import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { type AudioPlayer, type PlayerState, positionAt } from "./audioPlayer.ts";
-import { playingPart } from "./nowPlaying.ts";
+import { type PlayingPart, playingPart } from "./nowPlaying.ts";
 import { savePosition } from "./positions.ts";
 
 // Keeps the position of the part the player plays: at most every 5 s while it plays,
@@ -107,7 +108,8 @@ export class PositionKeeper {
     const at = positionAt(place.state, this.now());
     void savePosition(place.key, duration === null ? at : Math.min(at, duration), duration);
     const playing = playingPart(this.address);
-    if (this.heard && playing?.part.key === place.key) void recordPlayed(place.key, playing, settled);
+    if (this.heard && playing?.part.key === place.key)
+      void recordPlayed(place.key, historyEntryOf(playing, Math.floor(Date.now() / 1000)), settled);
   }
 
   private setTimer(on: boolean): void {
@@ -117,4 +119,17 @@ export class PositionKeeper {
       this.timer = null;
     }
   }
+}
+
+/** The entry of the part `playing` as played at `now` (seconds). */
+export function historyEntryOf(playing: PlayingPart, now: number): ListeningHistoryEntry {
+  const { record } = playing.listening;
+  const track = playing.part.item;
+  return new ListeningHistoryEntry(
+    record.id ?? "",
+    record.name || track.album,
+    playing.part.partIndex,
+    track.title,
+    now,
+  );
 }

@@ -1,5 +1,5 @@
 import type { ApiMediaPageModel, MediaPart } from "../content/records.ts";
-import { DOCUMENTS_PATH } from "../platform/documents.ts";
+import { webLinkOf } from "../offline/index.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import type { PlayingPart } from "./nowPlaying.ts";
 import { partKey, savedPosition } from "./positions.ts";
@@ -8,12 +8,6 @@ import { partKey, savedPosition } from "./positions.ts";
 // that plays.
 
 const isWebLink = (link: string) => /^https?:\/\//i.test(link);
-
-/** A downloaded part's link is its file's path, the web link after the documents directory. */
-function webLinkOf(link: string): string {
-  const at = link.indexOf(`${DOCUMENTS_PATH}/`);
-  return at < 0 ? link : link.slice(at + DOCUMENTS_PATH.length + 1);
-}
 
 /** The queue entry of the part `partIndex` of `record`; null for a part without a link. */
 export function entryOfPart(

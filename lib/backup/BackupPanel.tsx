@@ -1,10 +1,10 @@
 import type { VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope, type MessageQueue } from "statekit";
-import { listeningPreferences } from "../audio/listeningPreferences.ts";
+import { listeningPreferences } from "../audio/index.ts";
 import { log } from "../base/log.ts";
-import { startDownload } from "../offline/downloadState.ts";
-import { recentSearches } from "../search/recentSearches.ts";
+import { startDownload } from "../offline/index.ts";
+import { recentSearches } from "../search/index.ts";
 import { studyForExport, studyForImport, useStudyWhenMade } from "../study/index.ts";
 import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import {

@@ -6,15 +6,19 @@
 // and only then, nothing has changed. An open after a crash (or after a taking back that
 // failed) finishes a journal it finds whole; one cut short was never acted on.
 
-import { type ListeningPreferences, updatePreferences } from "../audio/listeningPreferences.ts";
-import { listeningQueue } from "../audio/listeningQueue.ts";
-import { mergePositions, readablePositions } from "../audio/positions.ts";
+import {
+  type ListeningPreferences,
+  listeningQueue,
+  mergePositions,
+  readablePositions,
+  updatePreferences,
+} from "../audio/index.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { mergeHistory, readableHistory } from "../history/listeningHistory.ts";
-import { mergeFavourites, readableFavourites } from "../offline/favourites.ts";
+import { mergeHistory, readableHistory } from "../history/index.ts";
+import { mergeFavourites, openDownloads, readableFavourites } from "../offline/index.ts";
 import { FileLockedError, isDiskFull } from "../platform/files/FileLayer.ts";
-import { replaceRecentSearches } from "../search/recentSearches.ts";
+import { replaceRecentSearches } from "../search/index.ts";
 import { BoxFullError } from "../store/errors.ts";
 import type { HeardMark } from "../store/HeardMark.ts";
 import type { BoxKey } from "../store/keys.ts";
@@ -23,7 +27,7 @@ import { ListeningQueueRecord, type QueueEntry } from "../store/ListeningQueueRe
 import type { Undo } from "../store/ownedBox.ts";
 import type { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import type { StudyNote } from "../store/StudyNote.ts";
-import { downloadsStore, importJournal, storeSpaceLeft } from "../store/stores.ts";
+import { importJournal, storeSpaceLeft } from "../store/stores.ts";
 import type { JournalContent, JournalStep, WriteJournal } from "../store/writeJournal.ts";
 import { backupTexts } from "./backupTexts.ts";
 import { type ImportPlan, type ListenerBoxes, queueRecordKey } from "./listenerData.ts";
@@ -33,7 +37,7 @@ export async function openListenerBoxes(): Promise<ListenerBoxes> {
   const [favourites, positions, downloads, queue, history] = await Promise.all([
     readableFavourites(),
     readablePositions(),
-    downloadsStore(),
+    openDownloads(),
     listeningQueue.readable(),
     readableHistory(),
   ]);

@@ -2,7 +2,7 @@
 // store's boxes and the preferences, checked when read back from a file, and merged into what
 // this device holds. Nothing here writes; importer.ts applies a plan.
 
-import { type ListeningPreferences, parsePreferences } from "../audio/listeningPreferences.ts";
+import { type ListeningPreferences, parsePreferences } from "../audio/index.ts";
 import { isJsonObject } from "../content/json.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
 import type { HeardMark } from "../store/HeardMark.ts";

@@ -2,7 +2,7 @@ import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
-import { HomeShell } from "../browse/HomeShell.tsx";
+import { HomeShell } from "../browse/index.ts";
 import { ContinueRowSlot, downloadsView, favouritesView, warmUpPages } from "../pages/pages.tsx";
 import { screenFor } from "../pages/screens.tsx";
 import {

@@ -2,11 +2,8 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { useLivePlace } from "../audio/PartProgressMark.tsx";
-import { openPositions, savedPosition } from "../audio/positions.ts";
-import { timeLabel } from "../audio/timeLabel.ts";
-import { isFavourite, readableFavourites } from "../offline/favourites.ts";
-import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
+import { openPositions, savedPosition, timeLabel, useLivePlace } from "../audio/index.ts";
+import { downloadedPart, isFavourite, openDownloads, readableFavourites } from "../offline/index.ts";
 import { NextLessonCard, useNextLesson } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -32,12 +29,12 @@ import "./continue.css";
 
 /** Whether the entry's item opens offline: the part is downloaded or its item is a favourite. */
 function opensOffline(row: ContinueRow): boolean {
-  return !!openedDownloadsBox?.get(row.key) || isFavourite(row.entry.itemId);
+  return !!downloadedPart(row.key) || isFavourite(row.entry.itemId);
 }
 
 /** Where a tap leads: the item on that part; offline a downloaded part opens from its record. */
 export function rowAddress(row: ContinueRow, offline: boolean): Address {
-  if (offline && openedDownloadsBox?.get(row.key)?.id === row.entry.itemId)
+  if (offline && downloadedPart(row.key)?.id === row.entry.itemId)
     return { screen: "item", id: row.entry.itemId, download: row.key };
   return { screen: "item", id: row.entry.itemId, part: row.entry.partIndex + 1 };
 }
@@ -53,7 +50,7 @@ function useContinueRows(limit: number, offline: boolean): ContinueRow[] | null 
     const stores: Promise<unknown>[] = [openHistory(), openPositions()];
     if (offline)
       stores.push(
-        downloadsStore().catch(() => null),
+        openDownloads().catch(() => null),
         readableFavourites().catch(() => null),
       );
     void Promise.all(stores).then(() => live && setReady(true));

@@ -1,4 +1,4 @@
-import { partProgress, type SavedPosition } from "../audio/resumeRules.ts";
+import { partProgress, type SavedPosition } from "../audio/index.ts";
 import type { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 
 // The "continue listening" rows: the parts in progress, the most recently played first. A

@@ -1,7 +1,6 @@
-import type { PlayingPart } from "../audio/nowPlaying.ts";
 import { log } from "../base/log.ts";
 import type { Box } from "../store/Box.ts";
-import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
+import type { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { OwnedBox, type ReadableBox, type Undo } from "../store/ownedBox.ts";
 import { historyStore, openedHistoryBox } from "../store/stores.ts";
 
@@ -41,19 +40,6 @@ export function historyEntries(): [string, ListeningHistoryEntry][] {
   return entries;
 }
 
-/** The entry of the part `playing` as played at `now` (seconds). */
-export function entryOf(playing: PlayingPart, now: number): ListeningHistoryEntry {
-  const { record } = playing.listening;
-  const track = playing.part.item;
-  return new ListeningHistoryEntry(
-    record.id ?? "",
-    record.name || track.album,
-    playing.part.partIndex,
-    track.title,
-    now,
-  );
-}
-
 /**
  * Whether `next` must be written over `old`: a new part or other names always; the time
  * alone on a pause, a stop or the end (`settled`), else once it is `refreshEvery` old.
@@ -80,11 +66,14 @@ export function needsWrite(
  * hidden (always written); while it plays on, at most every `refreshEvery` seconds. A failed
  * write is logged and the old entry stays.
  */
-export async function recordPlayed(key: string, playing: PlayingPart, settled: boolean): Promise<void> {
-  if (!playing.listening.record.id) return;
+export async function recordPlayed(
+  key: string,
+  entry: ListeningHistoryEntry,
+  settled: boolean,
+): Promise<void> {
+  if (!entry.itemId) return;
   const box = await openHistory();
   if (!box) return;
-  const entry = entryOf(playing, Math.floor(Date.now() / 1000));
   if (!needsWrite(box.get(key), entry, settled)) return;
   try {
     await owned.write((writable: Box<ListeningHistoryEntry>) => writable.put(key, entry));

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Hub, sharedKey, type ViewBox } from "statekit";
-import { PlayerScreen } from "../audio/PlayerScreen.tsx";
+import { PlayerScreen } from "../audio/index.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { PlaybackFailureView } from "../ui/PlaybackFailureView.tsx";
 import { audioFailed, clearAudioFailure, onAudioFailureChange, watchAudioFailures } from "./audioFailure.ts";

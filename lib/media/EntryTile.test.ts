@@ -3,14 +3,18 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { Box } from "../store/Box.ts";
 
 const downloads = new Set<string>();
-vi.mock("../store/stores.ts", () => ({
+const downloadsBox = {
+  containsKey: (key: string) => downloads.has(key),
+  get: (key: string) => (downloads.has(key) ? new ApiMediaPageModel({ id: "i", likaty: [] }) : null),
+  values: [],
+} as Partial<Box<ApiMediaPageModel>>;
+vi.mock("../store/stores.ts", async (original) => ({
+  ...(await original<typeof import("../store/stores.ts")>()),
   openedFavouritesBox: null,
-  openedDownloadsBox: { containsKey: (key: string) => downloads.has(key), values: [] } as Partial<
-    Box<ApiMediaPageModel>
-  >,
+  openedDownloadsBox: downloadsBox,
   openedPositionsBox: null,
   favouritesStore: async () => null,
-  downloadsStore: async () => null,
+  downloadsStore: async () => downloadsBox,
   positionsStore: async () => null,
   storeFailureMessage: () => null,
   storeWriteFailureMessage: () => null,

@@ -1,11 +1,8 @@
 import type { VNode } from "preact";
 import { Hub, sharedKey, type ViewBox } from "statekit";
-import { PartProgressMark } from "../audio/PartProgressMark.tsx";
-import { partKey } from "../audio/positions.ts";
-import { QueueMenu } from "../audio/QueueMenu.tsx";
-import { entryOfPart } from "../audio/queueEntries.ts";
+import { entryOfPart, PartProgressMark, partKey, QueueMenu } from "../audio/index.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { byteSize } from "../offline/byteSize.ts";
+import { byteSize } from "../offline/index.ts";
 import { type HeardPart, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";

@@ -64,8 +64,8 @@ vi.mock("../platform/share.ts", () => ({
 
 /** What the page hands the player ahead of its screen: each track's address and its start time. */
 const early = vi.hoisted(() => [] as [string, number | undefined][]);
-vi.mock("../audio/PlayerScreen.tsx", () => ({
-  PlayerScreen: () => null,
+vi.mock("../audio/PlayerScreen.tsx", () => ({ PlayerScreen: () => null }));
+vi.mock("../audio/trackOpening.ts", () => ({
   loadTrackEarly: async (track: { address: string }, options: { startAt?: number } = {}) =>
     void early.push([track.address, options.startAt]),
 }));

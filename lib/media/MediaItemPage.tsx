@@ -1,17 +1,22 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
-import { type PlayingPart, playingPart } from "../audio/nowPlaying.ts";
-import { keepTrack, loadTrackEarly } from "../audio/PlayerScreen.tsx";
-import { audioPlayer } from "../audio/player.ts";
-import { openPositions, partKey, savedPosition } from "../audio/positions.ts";
+import {
+  audioPlayer,
+  keepTrack,
+  loadTrackEarly,
+  openPositions,
+  type PlayingPart,
+  partKey,
+  playingPart,
+  savedPosition,
+} from "../audio/index.ts";
 import { log } from "../base/log.ts";
 import { endpoints, type Segment } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { nothingAnswered } from "../content/loadError.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
-import { isFavourite, toggleFavourite } from "../offline/favourites.ts";
+import { downloadedPart, isFavourite, storedCopyOf, toggleFavourite } from "../offline/index.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import { openedDownloadsBox, openedFavouritesBox } from "../store/stores.ts";
 import type { HeardPart } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { AudioViewer } from "./AudioViewer.tsx";
@@ -277,11 +282,11 @@ export class MediaItemPage {
     const id = playing.listening.record.id;
     if (!id || id === this.record?.id || !this.currentTile()?.entry.downloadable) return null;
     const partId = playing.listening.record.likaty?.[0]?.id ?? null;
-    const stored = partId ? openedDownloadsBox?.get(partId) : null;
+    const stored = downloadedPart(partId);
     let record: ApiMediaPageModel;
     let url: string | undefined;
     try {
-      if (stored?.id === id) record = stored;
+      if (stored && stored.id === id) record = stored;
       else {
         url = endpoints.play(id);
         record = decodeObject(await HttpRequest.get(url), ApiMediaPageModel.fromJson);
@@ -347,10 +352,5 @@ function logEntries(entries: readonly MediaEntry[]): void {
 
 /** The name of the item `id` as the favourites or the downloads keep it; null when neither does. */
 function storedName(id: string | null): string | null {
-  if (id === null) return null;
-  const favourite = openedFavouritesBox?.get(id)?.name;
-  if (favourite) return favourite;
-  for (const record of openedDownloadsBox?.values ?? [])
-    if (record.id === id && record.name) return record.name;
-  return null;
+  return storedCopyOf(id)?.name || null;
 }

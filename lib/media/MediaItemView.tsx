@@ -1,11 +1,8 @@
 import { h, type VNode } from "preact";
 import { useContext, useEffect } from "preact/hooks";
 import { BuildContextScope, type Hub, HubView, sharedKey, type ViewBox, type ViewBuilder } from "statekit";
-import { playingPart } from "../audio/nowPlaying.ts";
-import { onPlayingTrack } from "../audio/player.ts";
-import { AddAllToQueue } from "../audio/QueueMenu.tsx";
-import { entriesOfItem } from "../audio/queueEntries.ts";
-import { subscribeFavourites } from "../offline/favourites.ts";
+import { AddAllToQueue, entriesOfItem, onPlayingTrack, playingPart } from "../audio/index.ts";
+import { subscribeFavourites } from "../offline/index.ts";
 import { storeFailureMessage, storeWriteFailureMessage } from "../store/stores.ts";
 import { ItemNotes, LectureMenu, useStudy } from "../study/index.ts";
 import { GradientText } from "../ui/GradientText.tsx";

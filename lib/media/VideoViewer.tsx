@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { otherMediumStarts, whenLectureStarts } from "../audio/oneMedium.ts";
+import { otherMediumStarts, whenLectureStarts } from "../audio/index.ts";
 import { log } from "../base/log.ts";
 import { describeMediaError } from "../platform/mediaErrors.ts";
 import { PlaybackFailureView } from "../ui/PlaybackFailureView.tsx";

@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { otherMediumStarts } from "../audio/oneMedium.ts";
+import { otherMediumStarts } from "../audio/index.ts";
 import { CardButton } from "./CardButton.tsx";
 import { pressLaunch } from "./launchURL.ts";
 import { ModalDialog } from "./ModalDialog.tsx";

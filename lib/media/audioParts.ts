@@ -1,5 +1,4 @@
-import { type AudioPart, rememberListening } from "../audio/nowPlaying.ts";
-import { partKey } from "../audio/positions.ts";
+import { type AudioPart, partKey, rememberListening } from "../audio/index.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { fileUriOf } from "../platform/documents.ts";

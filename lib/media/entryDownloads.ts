@@ -1,19 +1,17 @@
 import type { Hub, MessageQueue } from "statekit";
 import { type ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import {
-  type DownloadAll,
-  downloadAllOf,
-  partsToDownload as notYetDownloaded,
-} from "../offline/downloadAll.ts";
-import { downloadMessages } from "../offline/downloadMessages.ts";
-import {
   cancelDownload,
+  type DownloadAll,
   type DownloadStatus,
+  downloadAllOf,
+  downloadedPart,
+  downloadMessages,
   downloadStatus,
+  partsToDownload as notYetDownloaded,
   startDownload,
   subscribeDownloads,
-} from "../offline/downloadState.ts";
-import { openedDownloadsBox } from "../store/stores.ts";
+} from "../offline/index.ts";
 
 // The one place where the media item page meets the download state (lib/offline/
 // downloadState.ts): the tiles, the "تحميل الكل" bar and the audio parts read and start
@@ -99,7 +97,7 @@ export class PartDownload {
 /** Whether the downloads store holds the part `id`. */
 export function isPartDownloaded(id: string | null | undefined): boolean {
   if (id == null) return false;
-  return openedDownloadsBox?.containsKey(id) ?? false;
+  return downloadedPart(id) !== null;
 }
 
 /**
@@ -112,7 +110,7 @@ export function downloadedFileOf(
   documents: string,
 ): string | null {
   if (id == null) return null;
-  const stored = openedDownloadsBox?.get(id)?.likaty?.[0]?.link;
+  const stored = downloadedPart(id)?.likaty?.[0]?.link;
   return stored === `${documents}/${link}` ? stored : null;
 }
 

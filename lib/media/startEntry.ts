@@ -1,4 +1,4 @@
-import { isPlayed, type SavedPosition } from "../audio/resumeRules.ts";
+import { isPlayed, type SavedPosition } from "../audio/index.ts";
 import type { MediaEntry } from "./mediaEntries.ts";
 
 // Which entry the media item page opens on.

@@ -13,7 +13,7 @@ import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
-import { downloadsStore, storeFailureMessage } from "../store/stores.ts";
+import { storeFailureMessage } from "../store/stores.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -28,6 +28,7 @@ import {
   runningDownloads,
   subscribeDownloads,
 } from "./downloadState.ts";
+import { openDownloads } from "./downloads.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
@@ -86,7 +87,7 @@ export class DownloadsPage {
    */
   async updateState(): Promise<void> {
     try {
-      const box = await downloadsStore();
+      const box = await openDownloads();
       this.listAud = [...box.values];
     } catch (error) {
       // The store could not be opened: the screen says so instead of waiting forever.
@@ -127,19 +128,23 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const empty = shown.length === 0 && running.length === 0;
   return (
     <OfflineScreen failure={failure}>
-      <StoragePanel refreshKey={controller.version} />
-      {shown.length > 0 && (
-        <DeleteAllDownloads
-          onConfirmed={async () => {
-            await removeDownloads(shown).catch(() => {});
-            await controller.updateState();
-          }}
-        />
-      )}
-      {/* A store that could not be opened is not an empty list: its message says it all. */}
-      {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
       <OfflineList
         label="التحميلات"
+        header={
+          <>
+            <StoragePanel refreshKey={controller.version} />
+            {shown.length > 0 && (
+              <DeleteAllDownloads
+                onConfirmed={async () => {
+                  await removeDownloads(shown).catch(() => {});
+                  await controller.updateState();
+                }}
+              />
+            )}
+            {/* A store that could not be opened is not an empty list: its message says it all. */}
+            {empty && !failure && <p class="offline-empty">{EMPTY_DOWNLOADS_TEXT}</p>}
+          </>
+        }
         rows={[
           ...running,
           ...shown.map((record) => storedRow(record, controller.sizes.get(record.likaty?.[0]?.link ?? ""))),

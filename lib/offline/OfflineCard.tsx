@@ -47,12 +47,17 @@ export function OfflineList<Row>(props: {
   label: string;
   rows: readonly Row[];
   renderRow: (row: Row) => VNode<any>;
+  /** What scrolls with the rows, above them (the downloads' storage figures). */
+  header?: ComponentChildren;
 }): VNode {
   const scroller = useRef<HTMLDivElement>(null);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows
-    <div class="offline-list" role="list" aria-label={props.label} ref={scroller}>
-      <VirtualRows rows={props.rows} renderRow={props.renderRow} scroller={scroller} />
+    <div class="offline-scroller" ref={scroller}>
+      {props.header}
+      {/* biome-ignore lint/a11y/useSemanticElements: the virtual list's groups (divs) stand between a list and its rows */}
+      <div class="offline-list" role="list" aria-label={props.label}>
+        <VirtualRows rows={props.rows} renderRow={props.renderRow} scroller={scroller} />
+      </div>
     </div>
   );
 }

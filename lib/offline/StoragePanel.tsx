@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
-import { downloadsStore } from "../store/stores.ts";
 import { byteSize } from "./byteSize.ts";
+import { openDownloads } from "./downloads.ts";
 import { type StorageState, storageState } from "./storageSummary.ts";
 import "./offline.css";
 
@@ -28,7 +28,7 @@ export function StoragePanel(props: StoragePanelProps): VNode {
 
   useEffect(() => {
     let current = true;
-    downloadsStore()
+    openDownloads()
       .then((box) => storageState(box.values))
       .catch(() => storageState([]))
       .then(

@@ -3,7 +3,6 @@ import { log } from "../base/log.ts";
 import type { MediaPart } from "../content/records.ts";
 import { documentsSegments } from "../platform/documents.ts";
 import { announcedLength } from "../platform/fileTransfer.ts";
-import { downloadsStore } from "../store/stores.ts";
 import { byteSize } from "./byteSize.ts";
 import {
   cancelDownload,
@@ -14,6 +13,7 @@ import {
   startDownload,
   subscribeDownloads,
 } from "./downloadState.ts";
+import { openDownloads } from "./downloads.ts";
 import { fits, freeBytes } from "./storageSummary.ts";
 
 // "تحميل الكل" of a media item: every part not yet downloaded, two at a time, with the
@@ -126,7 +126,7 @@ export class DownloadAll {
     const outcomes: Promise<DownloadOutcome>[] = [];
     try {
       // What is downloaded already is known once the store is open.
-      await downloadsStore().catch(() => {});
+      await openDownloads().catch(() => {});
       const left = partsToDownload(parts);
       this.links = left.map((part) => part.link!);
       if (left.length === 0 || this.cancelled) return [];

@@ -38,6 +38,8 @@ const store = vi.hoisted(() => {
       if (box.failPut) throw new Error("disk error");
       for (const [k, v] of added) entries.set(k, v);
     },
+    get: (key: string) => entries.get(key) ?? null,
+    delete: async (key: string) => void entries.delete(key),
   };
   return { entries, box };
 });
@@ -57,12 +59,12 @@ const {
   cancelDownload,
   downloadedPath,
   downloadStatus,
-  downloadsStoreChanged,
   resetDownloadStates,
   runningDownloads,
   startDownload,
   subscribeDownloads,
 } = await import("./downloadState.ts");
+const { removeDownload } = await import("./downloads.ts");
 
 const link = "http://127.0.0.1:9000/media/lecture1.mp3";
 const local = `/<documents>/${link}`;
@@ -158,9 +160,10 @@ describe("a download", () => {
     transfer.next!.resolve(2);
     await running;
     expect(heard).not.toHaveBeenCalled();
-    store.entries.clear();
-    downloadsStoreChanged();
-    expect(heard).toHaveBeenCalledTimes(1);
+    const mine = vi.fn();
+    subscribeDownloads(mine, link);
+    await removeDownload(...store.entries.keys());
+    expect([mine.mock.calls.length, heard.mock.calls.length]).toEqual([1, 0]);
     expect(downloadStatus(link)).toEqual({ phase: "idle" });
   });
 });

@@ -20,6 +20,7 @@
 // failed). Records handed in are never changed: the stored record is a new one, whose one
 // part points at the local file.
 
+import { effect } from "@preact/signals";
 import type { MessageQueue } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
@@ -33,10 +34,9 @@ import {
   pageIsLeaving,
   type SinkFactory,
 } from "../platform/download.ts";
-import type { Box } from "../store/Box.ts";
 import { BoxFullError } from "../store/errors.ts";
-import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
 import { downloadMessages } from "./downloadMessages.ts";
+import { downloadedRecords, openDownloads, storeDownload, webLinkOf } from "./downloads.ts";
 import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
 
 export type DownloadStatus =
@@ -114,41 +114,58 @@ function changed(link: string | null): void {
   }
 }
 
-/** The web link of a part's link, also when it is already the local path of its file. */
-function webLinkOf(link: string): string {
-  return link.startsWith(`${DOCUMENTS_PATH}/`) ? link.slice(DOCUMENTS_PATH.length + 1) : link;
-}
+// The downloaded files by web link, read from the downloads' owner when it changes.
+let index: Map<string, string> | null = null;
 
-// The downloaded files by web link, read from the downloads store when it changes.
-let index: { box: Box<ApiMediaPageModel>; paths: Map<string, string> } | null = null;
-
-function downloadedIndex(): Map<string, string> | null {
-  const box = openedDownloadsBox;
-  if (!box) return null;
-  if (index?.box !== box) {
-    const paths = new Map<string, string>();
-    for (const record of box.values) {
+function downloadedIndex(): Map<string, string> {
+  followDownloads();
+  if (!index) {
+    index = new Map();
+    for (const record of downloadedRecords()) {
       for (const part of record.likaty ?? []) {
-        if (part.link?.startsWith(`${DOCUMENTS_PATH}/`)) paths.set(webLinkOf(part.link), part.link);
+        if (part.link?.startsWith(`${DOCUMENTS_PATH}/`)) index.set(webLinkOf(part.link), part.link);
       }
     }
-    index = { box, paths };
   }
-  return index.paths;
+  return index;
 }
 
-/** Says that the downloads store changed (a download stored or removed): statuses are read again. */
-export function downloadsStoreChanged(): void {
+/**
+ * The downloads read again: the links whose file came or went are told (a running transfer
+ * says its own end), and so are the listeners of every change.
+ */
+function downloadsChanged(): void {
+  const before = index ?? new Map<string, string>();
   index = null;
-  for (const transfer of transfers.values()) {
-    transfer.failed = transfer.failed && !downloadedPath(transfer.link);
-    transfer.status = statusOf(transfer);
+  const after = downloadedIndex();
+  const links = new Set<string>();
+  for (const [link, path] of after) if (before.get(link) !== path) links.add(link);
+  for (const link of before.keys()) if (!after.has(link)) links.add(link);
+  for (const link of links) {
+    const transfer = transfers.get(link);
+    if (transfer?.running) {
+      links.delete(link);
+      continue;
+    }
+    if (transfer) {
+      transfer.failed = transfer.failed && !after.has(link);
+      transfer.status = statusOf(transfer);
+    }
   }
-  changed(null);
+  if (links.size === 0) return;
+  const listeners = [...everyChange];
+  for (const link of links) listeners.push(...(perLink.get(link) ?? []));
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch (error) {
+      log(`A download listener failed: ${errorText(error)}`);
+    }
+  }
 }
 
 export function downloadedPath(link: string): string | null {
-  return downloadedIndex()?.get(webLinkOf(link)) ?? null;
+  return downloadedIndex().get(webLinkOf(link)) ?? null;
 }
 
 function statusOf(transfer: Transfer): DownloadStatus {
@@ -158,19 +175,20 @@ function statusOf(transfer: Transfer): DownloadStatus {
   return transfer.failed ? FAILED : IDLE;
 }
 
-let storeAwaited = false;
-/** The first reader makes the statuses follow the store's opening. */
-function followStoreOpening(): void {
-  if (storeAwaited || openedDownloadsBox) return;
-  storeAwaited = true;
-  downloadsStore().then(
-    () => downloadsStoreChanged(),
-    () => {},
-  );
+let stopFollowing: (() => void) | null = null;
+/** The first reader makes the statuses follow the downloads' owner (its opening, each change). */
+function followDownloads(): void {
+  if (stopFollowing) return;
+  let first = true;
+  stopFollowing = effect(() => {
+    downloadedRecords();
+    if (first) first = false;
+    else downloadsChanged();
+  });
 }
 
 export function downloadStatus(link: string): DownloadStatus {
-  followStoreOpening();
+  followDownloads();
   const web = webLinkOf(link);
   const transfer = transfers.get(web);
   if (transfer) return transfer.status;
@@ -179,7 +197,7 @@ export function downloadStatus(link: string): DownloadStatus {
 }
 
 export function subscribeDownloads(listener: Listener, link?: string): () => void {
-  followStoreOpening();
+  followDownloads();
   if (link === undefined) {
     everyChange.add(listener);
     return () => everyChange.delete(listener);
@@ -280,7 +298,7 @@ async function runTransfer(
   let outcome: DownloadOutcome = "failed";
   try {
     // Only the tab that holds the downloads store may write files for it, or its journal.
-    const box = await downloadsStore();
+    await openDownloads();
     holdsStore = true;
     await downloadsMayBegin();
     const documents = await getApplicationDocumentsDirectory();
@@ -313,7 +331,7 @@ async function runTransfer(
       },
     );
     const stored = recordOf(item, part, target);
-    await box.putAll(new Map([[part.id!, stored]]));
+    await storeDownload(stored);
     // Not waited for: the download is whole once its record is stored. An entry that outlives
     // a closing page is harmless, as the clean-up at start finds its file complete and records it.
     void transferJournal.remove(link).catch(() => {});
@@ -336,7 +354,6 @@ async function runTransfer(
     transfer.failed = outcome === "failed";
     const at = runningOrder.indexOf(link);
     if (at >= 0) runningOrder.splice(at, 1);
-    if (outcome === "done") index = null;
     transfer.status = statusOf(transfer);
     changed(link);
   }
@@ -373,5 +390,6 @@ export function resetDownloadStates(): void {
   everyChange.clear();
   perLink.clear();
   index = null;
-  storeAwaited = false;
+  stopFollowing?.();
+  stopFollowing = null;
 }

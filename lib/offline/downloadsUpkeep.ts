@@ -5,9 +5,9 @@ import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { documentsLocation, downloadTargetPath } from "../platform/documentsFiles.ts";
 import { PARTIAL_SUFFIX } from "../platform/fileTransfer.ts";
 import { filesBelow, removeEmptyFolders, removeFileAt } from "../platform/privateFiles.ts";
-import type { Box } from "../store/Box.ts";
-import { downloadsStore } from "../store/stores.ts";
-import { continueJournalled, downloadsStoreChanged } from "./downloadState.ts";
+import type { ReadableBox } from "../store/ownedBox.ts";
+import { continueJournalled } from "./downloadState.ts";
+import { openDownloads, storeDownload } from "./downloads.ts";
 import { type JournalEntry, transferJournal } from "./transferJournal.ts";
 
 // At start, before any download may begin: the private files are brought in line with the
@@ -30,7 +30,7 @@ const downloadFolders = ["http:", "https:"];
 const keyOf = (path: string) =>
   documentsLocation(path)?.dirs.concat(documentsLocation(path)!.file).join("/") ?? null;
 
-function storedPaths(box: Box<ApiMediaPageModel>): Set<string> {
+function storedPaths(box: ReadableBox<ApiMediaPageModel>): Set<string> {
   const paths = new Set<string>();
   for (const record of box.values) {
     for (const part of record.likaty ?? []) {
@@ -50,7 +50,7 @@ function isSound(entry: JournalEntry): boolean {
  * Puts the entry of a transfer whose file was complete when the app closed: only a file of
  * the journalled length, whose record names the journalled link, counts as complete.
  */
-async function recover(box: Box<ApiMediaPageModel>, entry: JournalEntry, size: number): Promise<boolean> {
+async function recover(entry: JournalEntry, size: number): Promise<boolean> {
   const total = entry.resume?.total ?? -1;
   if (total < 0 || size !== total) {
     log(`A file of ${size} bytes is not the ${total} bytes journalled for ${entry.link}`);
@@ -62,7 +62,7 @@ async function recover(box: Box<ApiMediaPageModel>, entry: JournalEntry, size: n
     if (!part?.id || part.link !== entry.link) return false;
     const local = MediaPart.fromJson({ ...part.toJson(), link: entry.target });
     const record = new ApiMediaPageModel({ id: journalled.id, name: journalled.name, likaty: [local] });
-    await box.putAll(new Map([[part.id, record]]));
+    await storeDownload(record);
     return true;
   } catch (error) {
     log(
@@ -73,7 +73,7 @@ async function recover(box: Box<ApiMediaPageModel>, entry: JournalEntry, size: n
 }
 
 /** Brings the files in line; resolves with the journal entries left to continue. */
-export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<JournalEntry[]> {
+export async function sweepDownloads(box: ReadableBox<ApiMediaPageModel>): Promise<JournalEntry[]> {
   const journal: JournalEntry[] = [];
   for (const entry of await transferJournal.load()) {
     if (isSound(entry)) journal.push(entry);
@@ -92,7 +92,7 @@ export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<Journ
       const target = partial ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
       const entry = byTarget.get(target);
       let keep = partial ? entry !== undefined : stored.has(name);
-      if (!partial && !keep && entry && (await recover(box, entry, file.size))) {
+      if (!partial && !keep && entry && (await recover(entry, file.size))) {
         keep = true;
         left.delete(entry.link);
         await transferJournal.remove(entry.link);
@@ -105,7 +105,6 @@ export async function sweepDownloads(box: Box<ApiMediaPageModel>): Promise<Journ
     }
     await removeEmptyFolders(top).catch(() => {});
   }
-  downloadsStoreChanged();
   return [...left.values()];
 }
 
@@ -129,9 +128,9 @@ let started: Promise<void> | null = null;
  */
 export function startDownloadsUpkeep(): Promise<void> {
   started ??= (async () => {
-    let box: Box<ApiMediaPageModel>;
+    let box: ReadableBox<ApiMediaPageModel>;
     try {
-      box = await downloadsStore();
+      box = await openDownloads();
     } catch {
       return; // another tab holds the downloads, or they cannot be read: nothing here is ours to touch
     }

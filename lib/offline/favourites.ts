@@ -3,6 +3,7 @@
 // follows it through its signal, so a change made anywhere shows at once on every screen.
 //
 //   isFavourite(id)            whether the item is marked (false while the box opens)
+//   favouriteRecord(id)        the stored record of a marked item, or null
 //   favouriteRecords()         the marked items in the box's key order
 //   toggleFavourite(record)    marks the item (a copy of its record as it is now) or unmarks it;
 //                              resolves with whether it is marked now; rejects when the box could
@@ -21,6 +22,11 @@ const owned = new OwnedBox<ApiMediaPageModel | null>(favouritesStore, () => open
 
 export function isFavourite(id: string | null | undefined): boolean {
   return id != null && (owned.read()?.containsKey(id) ?? false);
+}
+
+/** The stored record of the favourite `id`, or null. */
+export function favouriteRecord(id: string): ApiMediaPageModel | null {
+  return owned.read()?.get(id) ?? null;
 }
 
 export function favouriteRecords(): ApiMediaPageModel[] {

@@ -1,21 +1,32 @@
 import type { VNode } from "preact";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { joinedDownloads } from "../offline/downloads.ts";
 import { parseAddress } from "../ui/addresses.ts";
 import { MissingScreen } from "../ui/MissingScreen.tsx";
-import { downloadedItem, screenFor } from "./screens.tsx";
+import { screenFor } from "./screens.tsx";
 
 // The table of addresses: which screen each address opens and with what, the stored records
 // found by id (a download named by its key, offline the item's downloads or favourite).
 
 const stores = vi.hoisted(() => ({ dow: new Map<string, unknown>(), fav: new Map<string, unknown>() }));
-vi.mock("../store/stores.ts", () => ({
-  downloadsStore: async () => ({
-    get: (key: string) => stores.dow.get(key) ?? null,
-    values: [...stores.dow.values()],
-  }),
-  favouritesStore: async () => ({ get: (key: string) => stores.fav.get(key) ?? null }),
-}));
+vi.mock("../store/stores.ts", () => {
+  const box = (map: Map<string, unknown>) => ({
+    get: (key: string) => map.get(key) ?? null,
+    containsKey: (key: string) => map.has(key),
+    get values() {
+      return [...map.values()];
+    },
+  });
+  const dow = box(stores.dow);
+  const fav = box(stores.fav);
+  return {
+    downloadsStore: async () => dow,
+    favouritesStore: async () => fav,
+    openedDownloadsBox: dow,
+    openedFavouritesBox: fav,
+  };
+});
 vi.mock("./pages.tsx", () => {
   const opened =
     (name: string) =>
@@ -112,7 +123,7 @@ describe("offline", () => {
 
   test("the item's one download is its own record", () => {
     const only = record("3", "p1", "1");
-    expect(downloadedItem([only, record("4", "p2", "1")], "3")).toBe(only);
-    expect(downloadedItem([], "3")).toBeNull();
+    expect(joinedDownloads([only, record("4", "p2", "1")], "3")).toBe(only);
+    expect(joinedDownloads([], "3")).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 import type { VNode } from "preact";
-import { ApiMediaPageModel } from "../content/records.ts";
-import { downloadsStore, favouritesStore } from "../store/stores.ts";
+import type { ApiMediaPageModel } from "../content/records.ts";
 import type { Address, ScreenName } from "../ui/addresses.ts";
 import { lazyModule } from "../ui/lazyModule.ts";
 import { lazyPage } from "../ui/lazyPage.tsx";
@@ -71,16 +70,6 @@ function playerScreen(context: RouteContext): VNode<any> {
   }, framed());
 }
 
-/** The downloaded parts of the item `id`, in one record in their order; null when none is kept. */
-export function downloadedItem(records: readonly ApiMediaPageModel[], id: string): ApiMediaPageModel | null {
-  const mine = records.filter((record) => record.id === id);
-  if (mine.length === 0) return null;
-  if (mine.length === 1) return mine[0];
-  const order = (record: ApiMediaPageModel) => Number(record.likaty?.[0]?.order ?? Number.NaN);
-  const sorted = [...mine].sort((a, b) => (order(a) || 0) - (order(b) || 0));
-  return new ApiMediaPageModel({ ...sorted[0], likaty: sorted.flatMap((record) => record.likaty ?? []) });
-}
-
 /**
  * The stored record the address names, and where it opens: the download named by its key (at
  * the time asked), or offline the item's downloads (their own parts: the address's part number
@@ -91,15 +80,16 @@ async function storedRecord(
   start: ItemStart,
   online: boolean,
 ): Promise<{ record: ApiMediaPageModel; start: ItemStart } | null> {
+  const { openStoredCopies } = await import("../offline/storedCopies.ts");
+  const copies = await openStoredCopies();
   if (address.download) {
-    const record = (await downloadsStore().catch(() => null))?.get(address.download);
+    const record = copies.downloadedPart(address.download);
     if (record && record.id === address.id) return { record, start: { startAt: start.startAt } };
   }
   if (online) return null;
-  const downloads = await downloadsStore().catch(() => null);
-  const downloaded = downloads ? downloadedItem([...downloads.values], address.id) : null;
+  const downloaded = copies.downloadedItem(address.id);
   if (downloaded) return { record: downloaded, start: {} };
-  const favourite = (await favouritesStore().catch(() => null))?.get(address.id);
+  const favourite = copies.favouriteRecord(address.id);
   return favourite ? { record: favourite, start } : null;
 }
 

@@ -3,13 +3,12 @@ import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { QueueMenu } from "../audio/QueueMenu.tsx";
-import { entryOfPart } from "../audio/queueEntries.ts";
+import { entryOfPart, QueueMenu } from "../audio/index.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
+import { openDownloads, readableFavourites } from "../offline/index.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
-import { downloadsStore, favouritesStore } from "../store/stores.ts";
 import { LectureMark, PartMark } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -56,7 +55,7 @@ function useStoredCopies(): StoredCopies | null {
   const [copies, setCopies] = useState<StoredCopies | null>(null);
   useEffect(() => {
     let live = true;
-    Promise.all([favouritesStore(), downloadsStore()])
+    Promise.all([readableFavourites(), openDownloads()])
       .then(([favouriteBox, downloadBox]) => {
         const favourites = new Map<string, ApiMediaPageModel>();
         for (const record of favouriteBox.values) if (record?.id) favourites.set(record.id, record);

@@ -292,6 +292,11 @@ function nextLetter(text: string, at: number): number {
  * that the rules above give for it. A variant with a space is the vocative split in two words.
  */
 export function spellings(written: string): string[] {
+  // Most words hold nothing the rules look at: their normal form is their only spelling.
+  if (!ruled.test(written)) {
+    const plain = normalize(written);
+    return plain === "" ? [] : [plain];
+  }
   const { pieces, vocative, assimilatedLam } = piecesOf(written);
   let made = [""];
   let own = "";
@@ -323,6 +328,9 @@ export function spellings(written: string): string[] {
   all.delete("");
   return [...all];
 }
+
+/** The characters some rule above looks at (hamzas, the dagger alef, shadda, sukun, small yeh). */
+const ruled = /[\u0621\u0623\u0625\u0651\u0652\u0654\u0670\u06DF\u06E6\u06E7]/;
 
 /** A word's own normal form (the one a query is looked up by). */
 export function ownSpelling(written: string): string {

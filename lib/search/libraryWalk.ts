@@ -2,7 +2,7 @@ import { decodeBody, listFromText, objectFromText } from "../content/http.ts";
 import { isJsonObject, type JsonObject, readElementsSkipping, readListSkipping } from "../content/json.ts";
 import { AnswerTooLarge, answerTimeoutMs, fetchWithin } from "../content/loadError.ts";
 import { ApiMediaPageModel, FolderPointer, MediaPart, MediaPointer } from "../content/records.ts";
-import { classifyLink } from "../media/mediaLinks.ts";
+import { classifyLink } from "../media/index.ts";
 import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
 // The walk over the whole library that the search index is made from: the sections, every page of

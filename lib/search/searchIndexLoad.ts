@@ -19,7 +19,7 @@ export function searchIndexAddress(): string {
 }
 
 /** Titles indexed between two pauses: a few tens of milliseconds on a slow phone. */
-const titlesAtOnce = 1000;
+const titlesAtOnce = 2500;
 
 /** A pause that lets the page handle input and paint (no timer clamping, unlike setTimeout). */
 function pause(): Promise<void> {

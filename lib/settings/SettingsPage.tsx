@@ -7,12 +7,13 @@ import {
   quickSpeeds,
   type SkipLength,
   skipLengths,
+  speedText,
+  trimSilenceText,
   updatePreferences,
-} from "../audio/listeningPreferences.ts";
-import { speedText, trimSilenceText, voiceBoostText } from "../audio/playerTexts.ts";
-import { BackupPanel } from "../backup/BackupPanel.tsx";
-import { backupTexts } from "../backup/backupTexts.ts";
-import { StoragePanel } from "../offline/StoragePanel.tsx";
+  voiceBoostText,
+} from "../audio/index.ts";
+import { BackupPanel, backupTexts } from "../backup/index.ts";
+import { StoragePanel } from "../offline/index.ts";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import {
   continuousPlayHint,

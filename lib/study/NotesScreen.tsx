@@ -2,8 +2,8 @@ import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { isPartDownloaded } from "../media/entryDownloads.ts";
-import { normalize } from "../search/arabicText.ts";
+import { downloadedPart } from "../offline/index.ts";
+import { normalize } from "../search/index.ts";
 import type { StudyNote } from "../store/StudyNote.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -26,7 +26,7 @@ export function NotesScreen(props: { online: boolean }): VNode {
   useEffect(() => void study?.notes.open(), [study]);
   const all = study?.notes.all.value ?? [];
   const groups = noteGroups(all, query, normalize);
-  const needsConnection = (note: StudyNote) => !online && !isPartDownloaded(note.partKey);
+  const needsConnection = (note: StudyNote) => !online && !downloadedPart(note.partKey);
   const play = (note: StudyNote) =>
     navigate(
       context,

@@ -1,5 +1,5 @@
-import { momentLink, momentTime, oneLine } from "../audio/shareMoment.ts";
 import type { StudyNote } from "../store/StudyNote.ts";
+import { momentLink, momentTime, oneLine } from "../ui/momentText.ts";
 
 // A note's moment as the app writes moments: its time ("01:23") and the from-this-moment link
 // that opens its lecture on its part at that second.

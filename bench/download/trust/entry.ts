@@ -1,16 +1,11 @@
 import { ApiMediaPageModel, MediaPart } from "../../../lib/content/records.ts";
 import { DownloadAll } from "../../../lib/offline/downloadAll.ts";
-import {
-  downloadStatus,
-  downloadsStoreChanged,
-  startDownload,
-  subscribeDownloads,
-} from "../../../lib/offline/downloadState.ts";
+import { downloadStatus, startDownload, subscribeDownloads } from "../../../lib/offline/downloadState.ts";
+import { openDownloads, removeDownload } from "../../../lib/offline/downloads.ts";
 import { startDownloadsUpkeep } from "../../../lib/offline/downloadsUpkeep.ts";
 import { holdDownloadsUntil, transferJournal } from "../../../lib/offline/transferJournal.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../../lib/platform/documentsFiles.ts";
 import { PARTIAL_SUFFIX } from "../../../lib/platform/fileTransfer.ts";
-import { downloadsStore } from "../../../lib/store/stores.ts";
 
 // The page side of the resume and download-all benchmarks: the app's own download manager,
 // journal and start-up clean-up, with parts that no tile shows.
@@ -102,16 +97,12 @@ async function fetchAllDiscard(urls: string[]): Promise<{ ms: number; bytes: num
 const sizeOf = async (path: string) => (await readDocumentsFile(path))?.size ?? -1;
 
 async function clear(urls: string[]): Promise<void> {
-  const box = await downloadsStore();
   for (const url of urls) {
     await removeDocumentsFile(local(url)).catch(() => {});
     await removeDocumentsFile(local(url) + PARTIAL_SUFFIX).catch(() => {});
   }
-  for (const record of box.values) {
-    const id = record.likaty?.[0]?.id;
-    if (id) await box.delete(id);
-  }
-  downloadsStoreChanged();
+  const ids = (await openDownloads()).values.flatMap((record) => record.likaty?.[0]?.id ?? []);
+  await removeDownload(...ids);
 }
 
 Object.assign(window, {
