@@ -5,11 +5,11 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 // its web link or (a stored record) its local path.
 
 const stored = vi.hoisted(() => [] as unknown[]);
+// One box, as the store keeps one open: a new one at every read would be told as a change each time.
+const box = vi.hoisted(() => ({ values: stored }));
 vi.mock("../store/stores.ts", () => ({
-  downloadsStore: async () => ({ values: stored }),
-  get openedDownloadsBox() {
-    return { values: stored };
-  },
+  downloadsStore: async () => box,
+  openedDownloadsBox: box,
 }));
 
 const { partsToDownload } = await import("./downloadAll.ts");
