@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import type { Browser, Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { animationsDone } from "./pages.ts";
@@ -173,7 +174,13 @@ const upperScreen = { x: 0, y: 0, width: 412, height: 360 };
 /** The screen's upper part once its transitions have run out. */
 async function upperShot(page: Page): Promise<Buffer> {
   await animationsDone(page.locator("body"));
-  return page.screenshot({ clip: upperScreen, animations: "disabled", caret: "hide" });
+  return page.screenshot({
+    clip: upperScreen,
+    animations: "disabled",
+    caret: "hide",
+    // The device's free space moves with whatever else the machine writes meanwhile.
+    mask: [page.locator(".storage-figures dd")],
+  });
 }
 
 /** The share of pixels that differ clearly between two screenshots, compared in the browser. */
@@ -228,9 +235,17 @@ for (const serviceWorkers of ["block", "allow"] as const) {
           await friend.goto(screen.address);
           await isShown(friend, screen);
           // Pictures and type may still be on their way: the same in the end, not at once.
+          let fresh = tapped;
           await expect(async () => {
-            expect(await differingShare(page, tapped, await upperShot(friend))).toBeLessThan(0.005);
-          }).toPass({ timeout: 10_000 });
+            fresh = await upperShot(friend);
+            expect(await differingShare(page, tapped, fresh)).toBeLessThan(0.005);
+          })
+            .toPass({ timeout: 10_000 })
+            .catch(async (error) => {
+              await writeFile(test.info().outputPath("tapped.png"), tapped);
+              await writeFile(test.info().outputPath("fresh.png"), fresh);
+              throw error;
+            });
         } finally {
           await friend.context().close();
         }
