@@ -10,9 +10,9 @@ test.describe("the app frame", () => {
     await page.goto("/");
     await expect(page.locator("html")).toHaveAttribute("lang", "ar");
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-    await expect(page.locator('[data-key="Temp Animation"]').first()).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "جاري التحميل" }).first()).toBeVisible();
     await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
-    await expect(page.locator('[data-key="Temp Animation"]')).toHaveCount(0);
+    await expect(page.getByRole("progressbar", { name: "جاري التحميل" })).toHaveCount(0);
     await expect(page).toHaveTitle("الرئيسية — سنبرين");
   });
 });

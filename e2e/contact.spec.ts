@@ -132,41 +132,33 @@ test.describe("sending a message", () => {
     expect(JSON.parse(posts[0].postData() ?? "{}").email).toBe(" a@b ");
   });
 
-  test("the passing messages come one after another, and the status goes to the log", async ({
-    page,
-    consoleLines,
-  }) => {
-    await openContact(page);
+  test("the passing messages come one after another; delivered, the fields are emptied", async ({ page }) => {
+    const posts = await openContact(page);
     await fill(page, "أحمد", "a@bc", "السلام عليكم\nسطر ثان");
     await send(page);
-    await expect
-      .poll(() => shown(page), { timeout: 15_000 })
-      .toEqual(["جاري الارسال", "Processing Data", "تم"]);
-    expect(consoleLines).toContain("201");
+    await expect.poll(() => shown(page), { timeout: 15_000 }).toEqual(["جاري الارسال", "جار الإرسال…", "تم"]);
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0].postData() ?? "{}").comment).toBe("السلام عليكم\nسطر ثان");
+    await expect(page.getByLabel("الأسم")).toHaveValue("");
+    await expect(page.getByLabel("الرسالة")).toHaveValue("");
   });
 
   for (const [what, quirk] of [
     ["a refused message", "status500"],
     ["a connection broken half way", "drop"],
   ] as const) {
-    test(`${what} is logged and the user is told; the fields keep their text`, async ({
+    test(`${what}: the user is told, and the fields keep their text to send again`, async ({
       page,
       server,
-      consoleLines,
     }) => {
       server.setQuirk("/api/callus", quirk, { times: 1 });
-      await openContact(page);
+      const posts = await openContact(page);
       await fill(page, "أحمد", "a@bc");
       await send(page);
       await expect
-        .poll(() => consoleLines.some((line) => line.startsWith("Exception occurred: ")))
-        .toBe(true);
-      expect(consoleLines.find((line) => line.startsWith("Exception occurred: "))).toContain(
-        "  stackTrace: ",
-      );
-      await expect
         .poll(() => shown(page), { timeout: 15_000 })
-        .toEqual(["جاري الارسال", "Processing Data", "تعذر الإرسال، حاول مرة أخرى"]);
+        .toEqual(["جاري الارسال", "جار الإرسال…", "تعذر الإرسال، حاول مرة أخرى"]);
+      expect(posts).toHaveLength(1);
       await page.screenshot({ path: test.info().outputPath(`contact-${quirk}.png`) });
       await expect(page.getByLabel("الأسم")).toHaveValue("أحمد");
       await expect(page.getByRole("button", { name: "ارسل" })).toBeEnabled();

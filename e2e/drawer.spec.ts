@@ -350,7 +350,7 @@ test("once the first screen has been idle, the drawer's pages open with their co
     const win = window as { __waited?: boolean };
     win.__waited = false;
     new MutationObserver(() => {
-      if (document.querySelector('[data-key="Temp Animation"]')) win.__waited = true;
+      if (document.querySelector('[role="progressbar"][aria-label="جاري التحميل"]')) win.__waited = true;
     }).observe(document.body, { subtree: true, childList: true });
   });
   await openDrawer(page);

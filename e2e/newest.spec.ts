@@ -82,12 +82,17 @@ test('from a "newplay" section whose id is 3 the first page asked for is page 3'
   expect(pagesAsked(server)[0]).toBe(3);
 });
 
-test("the footer and a rebuild in flight together never ask for one page twice", async ({ page, server }) => {
-  // The fetch the rebuild after page 2 starts is slow, so the footer's next load meets it.
+test("a page is asked for when the list's footer comes into view, and drawing asks for none", async ({
+  page,
+  server,
+}) => {
   server.setQuirk("/api/newplay/3/194", "slow", { delayMs: 1500 });
   await openFromDrawer(page);
-  // Ten rows leave the footer in view, so it loads page 2 by itself; its rebuild then asks for page 3.
+  // Ten rows leave the footer in view, so it loads page 2 by itself; then the footer is out of
+  // view, and the page drawn again with twenty rows asks for nothing more.
   await expect(rows(page)).toHaveCount(20);
+  await quiet(page);
+  expect(pagesAsked(server)).toEqual([1, 2]);
   await toFooter(page);
   await expect(footer(page)).toHaveText("جاري التحميل ");
   await scrollToTheEnd(page);
@@ -117,13 +122,11 @@ test('a failing load shows "خطا", and a tap asks for the same page again', as
   expect(pagesAsked(server).slice(0, 3)).toEqual([1, 2, 2]);
 });
 
-test("a fetch started by a rebuild that fails leaves the rows on screen", async ({ page, server }) => {
-  // Page 2 comes by the footer; the rebuild after it asks for page 3, which fails, and so
-  // does the footer's own try.
+test("a later page that fails leaves the rows on screen", async ({ page, server }) => {
+  // Page 2 comes by the footer; page 3, asked for when the footer is in view again, fails.
   server.setQuirk("/api/newplay/3/194", "status500");
   await openFromDrawer(page);
   await expect(rows(page)).toHaveCount(20);
-  await expect.poll(() => pagesAsked(server).filter((n) => n === 3).length).toBeGreaterThanOrEqual(1);
   await toFooter(page);
   await expect(footer(page)).toHaveText("خطا");
   await expect(rows(page)).toHaveCount(20);

@@ -155,8 +155,8 @@ function tapAndType(word: string): Promise<{ firstHits: number; complete: number
   })();
 }
 
-/** In the page: each keystroke of `queries`, from the input event to the painted results. */
-function typeEach(queries: string[]): Promise<number[]> {
+/** In the page: each keystroke of `queries` (what is in the field), from the input event to the painted results. */
+function typeEach(queries: string[]): Promise<[string, number][]> {
   const painted = () =>
     new Promise<number>((done) =>
       requestAnimationFrame(() => {
@@ -167,13 +167,13 @@ function typeEach(queries: string[]): Promise<number[]> {
     );
   return (async () => {
     const field = document.querySelector<HTMLInputElement>(".page:last-child input[type=search]")!;
-    const times: number[] = [];
+    const times: [string, number][] = [];
     for (const query of queries) {
       for (let length = 1; length <= query.length; length++) {
         const started = performance.now();
         field.value = query.slice(0, length);
         field.dispatchEvent(new Event("input", { bubbles: true }));
-        times.push((await painted()) - started);
+        times.push([field.value, (await painted()) - started]);
       }
     }
     return times;
@@ -197,6 +197,7 @@ interface Round {
   wholeFileScan: number;
   keptComplete: number;
   keystrokes: number[];
+  slowest: [string, number][];
   homeHeap: number;
   loadedHeap: number;
   engine: number[];
@@ -279,7 +280,8 @@ async function round(): Promise<Round> {
     everComplete: app.ever.complete,
     wholeFileScan,
     keptComplete: app.kept.complete,
-    keystrokes: app.keystrokes,
+    keystrokes: app.keystrokes.map(([, time]) => time),
+    slowest: [...app.keystrokes].sort((a, b) => b[1] - a[1]).slice(0, 4),
     homeHeap: app.homeHeap,
     loadedHeap: app.loadedHeap,
     engine: alone.engine,
@@ -323,6 +325,9 @@ try {
     `5. keystroke to painted results, per round (${all[0].keystrokes.length} keystrokes each): ` +
       `p50 ${formatSpread(keystrokeP50, "ms", 1)}; p95 ${formatSpread(keystrokeP95, "ms", 1)}; ` +
       `goal p95 ≤ ${goals.keystrokeP95} ms: ${atMost(spread(keystrokeP95).median, goals.keystrokeP95)}`,
+  );
+  console.log(
+    `   slowest in the first round: ${all[0].slowest.map(([typed, time]) => `«${typed}» ${time.toFixed(0)} ms`).join(", ")}`,
   );
   const engineP95 = all.map((r) => quantile(r.engine, 0.95));
   const scanP95 = all.map((r) => quantile(r.scan, 0.95));

@@ -57,7 +57,7 @@ function screenOf(address: Address): VNode {
   if (address.screen === "queue") return <QueueScreen />;
   if (address.screen !== "item") return <OtherPage />;
   const stored = address.download ? openedDownloadsBox?.get(address.download) : null;
-  const page = stored ? MediaItemPage.down(stored) : new MediaItemPage(endpoints.play(address.id));
+  const page = stored ? MediaItemPage.ofStoredRecord(stored) : new MediaItemPage(endpoints.play(address.id));
   page.startPartIndex = address.part === undefined ? null : address.part - 1;
   return page.data.view();
 }

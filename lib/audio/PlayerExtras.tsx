@@ -10,6 +10,7 @@ import type { ComponentChildren, VNode } from "preact";
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
+import { AddNoteButton } from "../study/index.ts";
 import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
@@ -27,6 +28,7 @@ import {
 } from "./listeningPreferences.ts";
 
 import { onSavedTime, onSoundUnavailable, savedTime } from "./listeningSound.ts";
+import { noteMomentOf } from "./noteMoment.ts";
 import { sleepTimer } from "./player.ts";
 import {
   cancelTimerText,
@@ -160,7 +162,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
       <div class="speed-fine">
         <button
           type="button"
-          class="speed-step"
+          class="round-button speed-step"
           aria-label={slowerLabel}
           disabled={speed <= minSpeed}
           onClick={() => choose(speed - speedStep)}
@@ -172,7 +174,7 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
         </output>
         <button
           type="button"
-          class="speed-step"
+          class="round-button speed-step"
           aria-label={fasterLabel}
           disabled={speed >= maxSpeed}
           onClick={() => choose(speed + speedStep)}
@@ -328,7 +330,7 @@ function SoundControls(): VNode {
 }
 
 /** The speed and sleep-timer chips under the seek bar, and the panel of the one opened. */
-export function PlayerExtras(_props: PlayerProps): VNode {
+export function PlayerExtras({ player }: PlayerProps): VNode {
   const { speed } = usePreferences();
   const sleep = useSleepState();
   const [open, setOpen] = useState<"speed" | "sleep" | null>(null);
@@ -359,6 +361,7 @@ export function PlayerExtras(_props: PlayerProps): VNode {
           <Icon svg={bedtimeIcon} size={20} />
           <span class="player-chip-text">{sleepText}</span>
         </button>
+        <AddNoteButton moment={() => noteMomentOf(player)} />
       </div>
       <SoundControls />
       {open === "speed" ? <SpeedPanel onClose={close} /> : null}

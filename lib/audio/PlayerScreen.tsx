@@ -126,21 +126,7 @@ function SeekBarArea({ player }: PlayerProps): VNode {
   );
 }
 
-/** What a note kept now holds: the part playing and its live second; null when nothing is handed over. */
-function noteMomentOf(playing: PlayingPart | null, position: number) {
-  const itemId = playing?.listening.record.id;
-  if (!playing || !itemId || !playing.part.key) return null;
-  return {
-    itemId,
-    itemName: playing.listening.record.name ?? playing.part.item.album,
-    partKey: playing.part.key,
-    partIndex: Math.max(0, playing.part.partIndex),
-    partTitle: playing.part.item.title,
-    second: Math.floor(Math.max(0, position) / 1000),
-  };
-}
-
-/** The queue, share from this moment and a note at it, under the speed and the sleep timer. */
+/** The queue and share from this moment, under the speed and the sleep timer. */
 function PlayerActions({ player }: PlayerProps): VNode {
   const context = useContext(BuildContextScope);
   const share = () => {
@@ -159,7 +145,6 @@ function PlayerActions({ player }: PlayerProps): VNode {
         <Icon svg={shareIcon} size={20} />
         <span class="player-chip-text">{shareMomentLabel}</span>
       </button>
-      <AddNoteButton moment={() => noteMomentOf(playingPart(player.current?.address), player.position)} />
     </div>
   );
 }

@@ -90,7 +90,7 @@ export function QueueMenu({ entry, title, heard }: QueueMenuProps): VNode {
       <button
         type="button"
         ref={button}
-        class="queue-menu-button"
+        class="round-button queue-menu-button"
         aria-label={queueMenuLabel(title ?? (typeof entry === "function" ? "" : entry.partTitle))}
         aria-haspopup="menu"
         aria-expanded={open ? "true" : "false"}

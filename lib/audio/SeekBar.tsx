@@ -22,7 +22,7 @@ export interface SeekBarProps {
 const wholeMillis = (milliseconds: number) => Math.trunc(Math.round(milliseconds * 1000) / 1000);
 
 /** The bar's state while the user drags it. */
-export class _SeekBarState {
+export class SeekBarState {
   /** The bar's value while the user drags; null otherwise. */
   dragValue: number | null = null;
 
@@ -48,7 +48,7 @@ function fill(value: number, max: number): string {
 
 export function SeekBar(props: SeekBarProps): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _SeekBarState(() => rebuild(0)));
+  const [state] = useState(() => new SeekBarState(() => rebuild(0)));
   const max = Math.max(wholeMillis(props.duration), 0);
   const buffered = Math.min(Math.max(wholeMillis(props.bufferedPosition), 0), max);
   const value = Math.min(state.dragValue ?? wholeMillis(props.position), max);

@@ -12,11 +12,11 @@ afterEach(() => {
 
 test("the console hears the debug log only with the debug setting on", () => {
   const console_ = vi.spyOn(console, "log").mockImplementation(() => {});
-  log("link Fixed From a");
+  log("A link was rewritten");
   configureSettings({ debug: true });
-  log("here?");
+  log("An audio part");
   configureSettings({});
   log("Recovering corrupted box.");
-  expect(console_.mock.calls).toEqual([["here?"]]);
-  expect(readLog()).toEqual(["link Fixed From a", "here?", "Recovering corrupted box."]);
+  expect(console_.mock.calls).toEqual([["An audio part"]]);
+  expect(readLog()).toEqual(["A link was rewritten", "An audio part", "Recovering corrupted box."]);
 });

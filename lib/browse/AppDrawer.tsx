@@ -14,10 +14,10 @@ export class DrawerController {
   data!: Hub<DrawerController>;
 
   constructor() {
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<DrawerController> {
+  makeHub(): Hub<DrawerController> {
     this.data = new Hub(this, drawerView, [sharedKey]);
     return this.data;
   }

@@ -7,14 +7,14 @@ import { BuildContextScope } from "statekit";
 import { GradientText } from "../ui/GradientText.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
-import { type FormFieldState, MyCustomFormState } from "./contactSending.ts";
+import { ContactFormState, type FormFieldState } from "./contactSending.ts";
 import "./contactPage.css";
 
 /** The contact page: name, e-mail and message, checked only when sent. */
 export function ContactForm(): VNode {
   const context = useContext(BuildContextScope);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new MyCustomFormState(context.messages, () => rebuild(0)));
+  const [state] = useState(() => new ContactFormState(context.messages, () => rebuild(0)));
   const submit = () => {
     state.submit();
     // The fields' messages changed (or went away).

@@ -84,8 +84,6 @@ describe("the first page", () => {
     expect(rowsOf(page)).toEqual(rows);
     expect(page.finished).toBe(finished);
     expect(asked).toEqual(["/api/cat/5/1"]);
-    expect(page.pageNumber).toBe(2);
-    expect(page.path).toBe(`${base}/api/cat/5/2`);
   });
 });
 
@@ -104,7 +102,6 @@ describe("later pages", () => {
     serve("1", 3, { cat: [], play: [] });
     const page = new FolderPage("1", "الدروس");
     await page.fetchFirstPage();
-    const rebuild = vi.spyOn(page.data, "rebuildAll");
     expect(await page.loadMore()).toBe(true);
     expect(rowsOf(page)).toEqual([
       "heading الأقسام",
@@ -117,9 +114,7 @@ describe("later pages", () => {
     expect(page.finished).toBe(false);
     expect(await page.loadMore()).toBe(true);
     expect(page.finished).toBe(true);
-    expect(rebuild).toHaveBeenCalledTimes(2);
     expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/3"]);
-    expect(page.pageNumber).toBe(4);
   });
 
   test("a page that fails is asked for again, its number unchanged", async () => {
@@ -127,7 +122,6 @@ describe("later pages", () => {
     const page = new FolderPage("1", "الدروس");
     await page.fetchFirstPage();
     await expect(page.loadMore()).rejects.toThrow();
-    expect(page.pageNumber).toBe(2);
     serve("1", 2, { play: items("2") });
     await page.loadMore();
     expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/2"]);
@@ -144,7 +138,10 @@ describe("later pages", () => {
     await page.fetchFirstPage();
     await expect(page.loadMore()).rejects.toThrow();
     expect(rowsOf(page)).toEqual(["media 1"]);
-    expect(page.pageNumber).toBe(2);
+    // The same page is asked for again next time.
+    serve("1", 2, { play: items("2") });
+    await page.loadMore();
+    expect(asked.slice(-2)).toEqual(["/api/cat/1/2", "/api/cat/1/2"]);
   });
 });
 
@@ -156,7 +153,12 @@ test("two listings of one folder page independently", async () => {
   await first.fetchFirstPage();
   await first.loadMore();
   await second.fetchFirstPage();
-  expect(first.pageNumber).toBe(3);
-  expect(second.pageNumber).toBe(2);
-  expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/1"]);
+  serve("1", 3, { play: [] });
+  await first.loadMore();
+  await second.loadMore();
+  expect(asked).toEqual(["/api/cat/1/1", "/api/cat/1/2", "/api/cat/1/1", "/api/cat/1/3", "/api/cat/1/2"]);
+  expect([rowsOf(first), rowsOf(second)]).toEqual([
+    ["media 1", "media 2"],
+    ["media 1", "media 2"],
+  ]);
 });

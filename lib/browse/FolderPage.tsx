@@ -41,7 +41,7 @@ function folderRowView(row: FolderRow): VNode<any> {
   if (row instanceof FolderPointer) {
     const card = new FolderCardController();
     card.pointer = row;
-    return card._start().view();
+    return card.makeHub().view();
   }
   return new MediaCardController(row).data.view();
 }
@@ -73,7 +73,7 @@ export class FolderPage {
     public catid: string,
     public catname: string,
   ) {
-    this._start();
+    this.makeHub();
     // An address that carries no name (a reload, a shared link): a section's folder is named by the section list.
     if (!catname.trim()) void this.nameFromSections();
   }
@@ -93,7 +93,7 @@ export class FolderPage {
     return endpoints.cat(this.catid, this.pageNumber);
   }
 
-  _start(): Hub<FolderPage> {
+  makeHub(): Hub<FolderPage> {
     this.data = new Hub(
       this,
       folderPageView,
@@ -114,26 +114,26 @@ export class FolderPage {
     if (this.audioPageModel.cat === null && this.audioPageModel.play === null) {
       throw nothingAnswered(status, "folder");
     }
-    this.folderListTileListDrawer();
-    this.mediaListTileListDrawer();
+    this.addFolderTiles();
+    this.addMediaTiles();
     this.advance();
   }
 
   /** The next page, in place of the previous one. */
-  async _getIt2(): Promise<void> {
+  async fetchNextPage(): Promise<void> {
     this.audioPageModel = await this.fetchPage();
     this.advance();
   }
 
   /** The paging list's load routine: the next page's media cards at the end. */
   async loadMore(): Promise<boolean> {
-    await this._getIt2();
+    await this.fetchNextPage();
     this.mediaTiles.push(...(this.audioPageModel?.play ?? []));
     this.data.rebuildAll();
     return true;
   }
 
-  folderListTileListDrawer(): void {
+  addFolderTiles(): void {
     const cat = this.audioPageModel?.cat;
     const play = this.audioPageModel?.play;
     if (!cat || cat.length === 0) return;
@@ -141,7 +141,7 @@ export class FolderPage {
     this.folderTiles.push(...cat);
   }
 
-  mediaListTileListDrawer(): void {
+  addMediaTiles(): void {
     const cat = this.audioPageModel?.cat;
     const play = this.audioPageModel?.play;
     if (!play || play.length === 0) return;
@@ -209,7 +209,7 @@ export class FolderCardController {
   pointer!: FolderPointer;
 
   /** The creator sets `pointer` first. */
-  _start(): Hub<FolderCardController> {
+  makeHub(): Hub<FolderCardController> {
     this.data = new Hub(this, folderCardView, [sharedKey]);
     return this.data;
   }

@@ -32,8 +32,8 @@ describe("the home shell", () => {
     expect(shell.loadedTabs?.map((tab) => tab.label)).toEqual(["الرئيسية", "المفضلة", "التحميلات"]);
     expect(shell.selectedIndex).toBe(2);
     expect(rebuild).toHaveBeenCalledTimes(1);
-    shell._onItemTapped(0);
-    shell._onItemTapped(1);
+    shell.selectTab(0);
+    shell.selectTab(1);
     expect(shell.selectedIndex).toBe(1);
     expect(rebuild).toHaveBeenCalledTimes(3);
     expect(asked).toHaveLength(1);
@@ -101,7 +101,7 @@ describe("the home shell asking again by itself", () => {
     body = '[{"catid":"1","catname":"الدروس","cat":"cat"}]';
     expect(await askedAt(1)).toBe(3);
     expect(shell.sections.map((section) => section.catname)).toEqual(["الدروس"]);
-    expect(shell.data.isFirstTime).toBe(false);
+    expect(shell.data.beforeFirstBuild).toBe(false);
     expect(await askedAt(120_000)).toBe(3);
   });
 });

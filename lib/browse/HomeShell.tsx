@@ -20,7 +20,7 @@ import { MainPage } from "./MainPage.tsx";
 import { loadSections } from "./sectionNames.ts";
 
 /** One tab of the home shell. */
-export class HomeTab {
+export class ShellTab {
   constructor(
     public icon: string,
     public label: string,
@@ -30,12 +30,12 @@ export class HomeTab {
   ) {}
 
   /** The title bar of the tab: its label, the bar's icons in gold. */
-  appBarMaker(): TitleBarProps {
+  titleBar(): TitleBarProps {
     return { title: this.label, iconColor: goldIconColor, actions: <SearchButton color={goldIconColor} /> };
   }
 
   /** The bottom bar's entry of the tab; the selected state shows the same icon. */
-  bottomNavigationBarItem(): { icon: string; activeIcon: string; label: string } {
+  barItem(): { icon: string; activeIcon: string; label: string } {
     return { icon: this.icon, activeIcon: this.icon, label: this.label };
   }
 }
@@ -54,11 +54,11 @@ export class HomeShell {
   data!: Hub<HomeShell>;
   selectedIndex: number;
   sections: FolderPointer[] = [];
-  loadedTabs?: HomeTab[];
+  loadedTabs?: ShellTab[];
   /** After a failed load the shell asks again by itself, as long as it is shown. */
   private readonly healing = new RetryBackoff(
     () => this.data.retry(),
-    () => this.data.isShown() && this.data.isFirstTime,
+    () => this.data.isShown() && this.data.beforeFirstBuild,
   );
 
   constructor(
@@ -66,10 +66,10 @@ export class HomeShell {
     private readonly lists: StoredListViews,
   ) {
     this.selectedIndex = selectedIndex;
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<HomeShell> {
+  makeHub(): Hub<HomeShell> {
     this.data = new Hub(this, homeShellView, [sharedKey], () => this.loadWithRetry(), {
       // While the sections load, the title, drawer and bottom bar stay usable.
       waiting: (box) => shellView(box.controller!, () => waitingView()),
@@ -119,31 +119,31 @@ export class HomeShell {
   }
 
   /** The three tabs, the first showing `mainView`. */
-  tabs(mainView: () => VNode<any>): HomeTab[] {
+  tabs(mainView: () => VNode<any>): ShellTab[] {
     return [
-      new HomeTab(homeIcon, "الرئيسية", mainView),
-      new HomeTab(favouriteIcon, "المفضلة", () => this.lists.favourites(), false),
-      new HomeTab(downloadIcon, "التحميلات", () => this.lists.downloads(), false),
+      new ShellTab(homeIcon, "الرئيسية", mainView),
+      new ShellTab(favouriteIcon, "المفضلة", () => this.lists.favourites(), false),
+      new ShellTab(downloadIcon, "التحميلات", () => this.lists.downloads(), false),
     ];
   }
 
-  _onItemTapped(index: number): void {
+  selectTab(index: number): void {
     this.selectedIndex = index;
     this.data.rebuildAll();
   }
 }
 
-function BottomBar(props: { shell: HomeShell; tabs: HomeTab[] }) {
+function BottomBar(props: { shell: HomeShell; tabs: ShellTab[] }) {
   const { shell, tabs } = props;
   const context = useContext(BuildContextScope);
   const choose = (index: number) => {
-    shell._onItemTapped(index);
+    shell.selectTab(index);
     showAddress(context, homeAddress(homeTabs[index]));
   };
   return (
     <nav class="bottom-bar">
       {tabs.map((tab, index) => {
-        const item = tab.bottomNavigationBarItem();
+        const item = tab.barItem();
         const selected = index === shell.selectedIndex;
         return (
           <button
@@ -182,7 +182,7 @@ function shellView(shell: HomeShell, pendingMain: (() => VNode<any>) | null): VN
   );
   return (
     <Scaffold
-      {...tab.appBarMaker()}
+      {...tab.titleBar()}
       scroll={tab.scrolls}
       drawer={drawer}
       bottom={<BottomBar shell={shell} tabs={tabs} />}

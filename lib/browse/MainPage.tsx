@@ -25,21 +25,21 @@ export class MainPage {
   data!: Hub<MainPage>;
 
   constructor(public sections: FolderPointer[]) {
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<MainPage> {
+  makeHub(): Hub<MainPage> {
     this.data = new Hub(this, mainPageView, [sharedKey]);
     return this.data;
   }
 
   /** One button per section, in order; `context` opens the pages. */
   sectionButtons(context: BuildContext): VNode[] {
-    return this.sections.map((section) => this.subProsses(section, context));
+    return this.sections.map((section) => this.sectionButton(section, context));
   }
 
   /** The button of one section, by its kind. */
-  subProsses(section: FolderPointer, context: BuildContext): VNode {
+  sectionButton(section: FolderPointer, context: BuildContext): VNode {
     const name = section.catname ?? "";
     switch (section.cat) {
       case "cat":

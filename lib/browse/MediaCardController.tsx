@@ -10,10 +10,10 @@ export class MediaCardController {
   data!: Hub<MediaCardController>;
 
   constructor(public pointer: MediaPointer) {
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<MediaCardController> {
+  makeHub(): Hub<MediaCardController> {
     this.data = new Hub(this, mediaCardView, [sharedKey]);
     return this.data;
   }

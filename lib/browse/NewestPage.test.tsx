@@ -171,27 +171,31 @@ describe("the newest materials page", () => {
     );
   }
 
-  test("the body follows the fetch of its latest build", async () => {
+  test("the first page is asked for once; a rebuild asks for nothing, the list's footer for the next page", async () => {
     const server = fakeServer();
     const controller = new NewestPage(1);
     show(controller);
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await server.answer(1, items(1, 2));
     expect(shownRows()).toHaveLength(2);
-    // A rebuild keeps the list while its fetch runs, and shows the new rows when it completes.
     controller.data.rebuildAll();
     await frame();
-    expect(shownRows()).toHaveLength(2);
+    controller.data.rebuildAll();
+    await frame();
+    await server.settle();
+    expect(server.asked).toEqual([1]);
+    fireEvent.click(screen.getByText(".."));
     await server.answer(2, items(3, 2));
-    expect(shownRows()).toHaveLength(4);
-    // A rebuild whose fetch fails keeps the rows it showed.
-    controller.data.rebuildAll();
     await frame();
+    expect(shownRows()).toHaveLength(4);
+    // A later page that fails keeps the rows on screen.
+    fireEvent.click(screen.getByText(".."));
     await server.fail(3);
     await frame();
     expect(shownRows()).toHaveLength(4);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByText("تعذر التحميل")).toBeNull();
+    expect(server.asked).toEqual([1, 2, 3]);
   });
 
   test("a first fetch that fails shows the failure view, whose retry brings the list", async () => {
@@ -225,6 +229,6 @@ describe("the newest materials page", () => {
     await frame();
     await server.settle();
     expect(footer().textContent).toBe("لا يوجد ملفات اخري");
-    expect(server.asked).toEqual([1, 2, 2, 3]);
+    expect(server.asked).toEqual([1, 2, 2]);
   });
 });

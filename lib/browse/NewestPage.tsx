@@ -14,9 +14,10 @@ import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import "./newest.css";
 
 /**
- * The newest materials, page by page in the server's order. Every build of the view
- * fetches the next page; the paging footer fetches more. Once the list is shown, a failed
- * fetch never takes it away.
+ * The newest materials, page by page in the server's order. The first page is fetched once
+ * the page is shown (in an effect, never while drawing); the paging list asks for each
+ * further page when its footer comes into view. Once the list is shown, a failed fetch never
+ * takes it away.
  *
  * Fetches run one after another: each reads `pageNumber` when its turn comes, so two
  * fetches never ask for the same page and pages are appended in order. A failed fetch
@@ -36,10 +37,10 @@ export class NewestPage {
   constructor(pageNumber: number) {
     this.items = [];
     this.pageNumber = pageNumber;
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<NewestPage> {
+  makeHub(): Hub<NewestPage> {
     this.data = new Hub(this, newestPageView, [sharedKey]);
     return this.data;
   }
@@ -55,7 +56,6 @@ export class NewestPage {
     const json = await HttpRequest.get(endpoints.newplay(this.pageNumber));
     const play = readFolderPage(json).play ?? [];
     this.items.push(...play);
-    log(`>>>>>>>>>>>>>>${this.items.length}`);
     this.ended = play.length === 0;
     this.pageNumber += 1;
     return this.items;
@@ -82,13 +82,9 @@ export const newestFooterTexts = {
 } as const;
 
 export function newestPageView(box: ViewBox<NewestPage>): VNode {
-  const controller = box.controller!;
-  const fetched = controller.fetchPage();
-  // The body follows this fetch; its failure is shown by the body, not thrown.
-  fetched.catch(() => {});
   return (
     <Scaffold title="جديد مواد" iconColor={themeIconColor} scroll={false}>
-      <NewestBody controller={controller} fetched={fetched} />
+      <NewestBody controller={box.controller!} />
     </Scaffold>
   );
 }
@@ -96,21 +92,27 @@ export function newestPageView(box: ViewBox<NewestPage>): VNode {
 type BodyState = { shown: "progress" } | { shown: "list" } | { shown: "failed"; error: unknown };
 
 /**
- * Shows the progress bar until a fetch of this view has delivered the list, then the
- * paging list over `items`. A later fetch that fails leaves the list as it is: its rows
- * stay usable and its footer asks for more. When the first fetch fails, the failure view
- * offers to ask again.
+ * Shows the progress bar until the first page has come, then the paging list over `items`,
+ * which asks for more. A later fetch that fails leaves the list as it is: its rows stay
+ * usable and its footer asks again. When the first fetch fails, the failure view offers to
+ * ask again.
  */
-function NewestBody({ controller, fetched }: { controller: NewestPage; fetched: Promise<unknown> }) {
-  // The fetch the body follows: the latest build's, or the one a tap on retry started after it.
-  const [retried, setRetried] = useState<{ after: Promise<unknown>; again: Promise<unknown> } | null>(null);
-  const watched = retried?.after === fetched ? retried.again : fetched;
+function NewestBody({ controller }: { controller: NewestPage }) {
+  const hasList = useRef(controller.items.length > 0 || controller.ended);
+  // The first page's fetch, or the one a tap on retry started; none once there is a list.
+  const [watched, setWatched] = useState<Promise<unknown> | null>(null);
   // A new object at every completion, so that a fetch which leaves the state as it was still redraws its rows.
-  const [state, setState] = useState<BodyState>({ shown: "progress" });
-  const hasList = useRef(false);
+  const [state, setState] = useState<BodyState>(hasList.current ? { shown: "list" } : { shown: "progress" });
+  useEffect(() => {
+    if (hasList.current) return;
+    const first = controller.fetchPage();
+    first.catch(() => {});
+    setWatched(first);
+  }, [controller]);
   // Row views are made once per item, so the list builds only the rows that are new.
   const rows = useRef<VNode<any>[]>([]);
   useEffect(() => {
+    if (!watched) return;
     let latest = true;
     watched.then(
       () => {
@@ -131,7 +133,7 @@ function NewestBody({ controller, fetched }: { controller: NewestPage; fetched: 
       setState({ shown: "progress" });
       const again = controller.fetchPage();
       again.catch(() => {});
-      setRetried({ after: fetched, again });
+      setWatched(again);
     };
     return <LoadFailureView error={state.error} onRetry={retry} />;
   }
@@ -142,7 +144,12 @@ function NewestBody({ controller, fetched }: { controller: NewestPage; fetched: 
     <PagingList
       rows={rows.current.slice(0, controller.items.length)}
       finished={controller.ended}
-      loadMore={() => controller.loadMore()}
+      loadMore={async () => {
+        const loaded = await controller.loadMore();
+        // The new rows show once their page is in.
+        if (loaded) setState({ shown: "list" });
+        return loaded;
+      }}
       texts={newestFooterTexts}
     />
   );

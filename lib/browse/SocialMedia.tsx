@@ -11,12 +11,6 @@ import { Icon } from "../ui/Icon.tsx";
 // The row of the site's social-network accounts. Buttons at 40 × `size`: the drawer's 0.7
 // gives 28-point icons with 5.6 points around each.
 
-/** Opens a social-network link; fails with "Could not launch " and the link when nothing can open it. */
-export function _launchURL(link: string): Promise<void> {
-  // The launcher asks whether it can open the link and fails with that message itself.
-  return launchUrl(link);
-}
-
 export interface SocialMediaProps {
   /** Scales the buttons; the drawer passes 0.7. */
   size: number;
@@ -61,7 +55,7 @@ export function SocialLinkButton({ icon, link, label, size, color }: SocialLinkB
       class="social-button"
       aria-label={label}
       style={{ margin: `${8 * size}px` }}
-      onClick={() => _launchURL(link).catch((error) => logFailure("A social link", error))}
+      onClick={() => launchUrl(link).catch((error) => logFailure("A social link", error))}
     >
       <Icon svg={icon} size={40 * size} color={color} />
     </button>

@@ -36,7 +36,7 @@ describe("the text pages, one per id", () => {
     await settle();
     const again = TextPage.forId("7");
     again.data.view();
-    expect(again.data.isFirstTime).toBe(false);
+    expect(again.data.beforeFirstBuild).toBe(false);
     expect([first.text, about.text, again.text]).toEqual([
       "<p>كلمة الشيخ</p>",
       "<p>نبذة عن الشيخ</p>",
@@ -76,10 +76,10 @@ describe("the text pages, one per id", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     page.data.view();
     await settle();
-    expect(page.data.isFirstTime).toBe(true);
+    expect(page.data.beforeFirstBuild).toBe(true);
     page.data.view();
     await settle();
-    expect(page.data.isFirstTime).toBe(false);
+    expect(page.data.beforeFirstBuild).toBe(false);
     expect(page.text).toBe("<p>نبذة</p>");
     expect(asked).toHaveLength(2);
   });
@@ -92,7 +92,7 @@ describe("the text pages, one per id", () => {
     const page = TextPage.forId(`empty ${name}`);
     page.data.view();
     await settle();
-    expect(page.data.isFirstTime).toBe(false);
+    expect(page.data.beforeFirstBuild).toBe(false);
     expect(page.text).toBe(text);
   });
 });

@@ -44,7 +44,7 @@ export class TextPage {
     // A name still to be looked up leaves the bar empty meanwhile rather than show another page's.
     this.title = named ?? (lookUp ? "" : aboutTitle);
     if (TextPage.texts.has(catid)) this.text = TextPage.texts.get(catid);
-    this._start();
+    this.makeHub();
     if (lookUp) void this.nameFromSections();
   }
 
@@ -53,7 +53,7 @@ export class TextPage {
     return new TextPage(catid, opening);
   }
 
-  _start(): Hub<TextPage> {
+  makeHub(): Hub<TextPage> {
     const loaded = this.text !== undefined;
     this.data = new Hub(
       this,

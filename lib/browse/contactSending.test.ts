@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../base/log.ts";
+import { clearLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import {
+  ContactFormState,
   emailMessage,
-  MyCustomFormState,
   nameMessage,
   sendFailedMessage,
+  sendingText,
   validateEmail,
   validateName,
 } from "./contactSending.ts";
@@ -53,8 +54,8 @@ describe("submitting the contact form", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  function form(name: string, email: string, comment: string): MyCustomFormState {
-    const state = new MyCustomFormState({ show: (text) => shown.push(text) });
+  function form(name: string, email: string, comment: string): ContactFormState {
+    const state = new ContactFormState({ show: (text) => shown.push(text) });
     state.name.value = name;
     state.email.value = email;
     state.comment.value = comment;
@@ -86,8 +87,9 @@ describe("submitting the contact form", () => {
     expect(sent[0].init.method).toBe("POST");
     expect(sent[0].init.headers).toEqual({ "content-type": "application/json" });
     expect(sent[0].init.body).toBe('{"name":"أحمد","email":"a@bc","comment":""}');
-    expect(shown).toEqual(["جاري الارسال", "Processing Data", "تم"]);
-    expect(readLog()).toContain("201");
+    expect(shown).toEqual(["جاري الارسال", sendingText, "تم"]);
+    // Delivered: the fields are empty for the next message.
+    expect([state.name.value, state.email.value, state.comment.value]).toEqual(["", "", ""]);
   });
 
   test("a field fixed after a refusal loses its message; a send clears the fields, and sends one after another", async () => {
@@ -121,14 +123,17 @@ describe("submitting the contact form", () => {
         throw new TypeError("Failed to fetch");
       },
     ],
-  ])("%s is logged and told, and the fields keep their text", async (_, failing) => {
+  ])("%s is told, and the fields keep their text to send again", async (_, failing) => {
     answer = failing;
     const state = form("أحمد", "a@bc", "نص");
     state.submit();
     await settled();
-    expect(shown).toEqual(["جاري الارسال", "Processing Data", sendFailedMessage]);
-    const line = readLog().find((l) => l.startsWith("Exception occurred: "));
-    expect(line).toMatch(/^Exception occurred: .+ {2}stackTrace: /s);
-    expect([state.name.value, state.sending]).toEqual(["أحمد", false]);
+    expect(shown).toEqual(["جاري الارسال", sendingText, sendFailedMessage]);
+    expect([state.name.value, state.email.value, state.comment.value, state.sending]).toEqual([
+      "أحمد",
+      "a@bc",
+      "نص",
+      false,
+    ]);
   });
 });

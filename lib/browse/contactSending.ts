@@ -9,6 +9,8 @@ import { fetchWithin } from "../content/loadError.ts";
 export const nameMessage = "يجب كتابة اسم اكتثر من حرفين";
 export const emailMessage = "الرجاء كتابة الاميل بصورة صحيحة";
 /** Said when a message could not be delivered, so that a failure is never taken for success. */
+/** Said at once when a checked message leaves for the server. */
+export const sendingText = "جار الإرسال…";
 export const sendFailedMessage = "تعذر الإرسال، حاول مرة أخرى";
 
 /** A name counts when it has at least 3 characters (UTF-16 code units, as typed, blanks included). */
@@ -22,7 +24,7 @@ export function validateEmail(value: string | null | undefined): string | null {
 }
 
 /** The message; each field is absent until the form is saved. */
-export class Post {
+export class ContactMessage {
   name?: string;
   email?: string;
   comment?: string;
@@ -55,7 +57,7 @@ export class FormFieldState {
 }
 
 /** The form's key: checks and saves all of its fields at once. */
-export class FormKey {
+export class FormFields {
   constructor(readonly fields: readonly FormFieldState[]) {}
 
   /** Checks every field (so every bad field gets its message); true when all passed. */
@@ -71,12 +73,12 @@ export class FormKey {
 }
 
 /** The state of the contact page, for the life of the page. */
-export class MyCustomFormState {
-  readonly post = new Post();
+export class ContactFormState {
+  readonly post = new ContactMessage();
   readonly name = new FormFieldState((value) => (this.post.name = value), validateName);
   readonly email = new FormFieldState((value) => (this.post.email = value), validateEmail);
   readonly comment = new FormFieldState((value) => (this.post.comment = value));
-  readonly formKey = new FormKey([this.name, this.email, this.comment]);
+  readonly form = new FormFields([this.name, this.email, this.comment]);
 
   /** A message is on its way: the send button is disabled until it has been answered. */
   sending = false;
@@ -90,10 +92,10 @@ export class MyCustomFormState {
   /** The send button's action: check, save, send without waiting, and say so. */
   submit(): void {
     if (this.sending) return;
-    if (!this.formKey.validate()) return;
-    this.formKey.save();
-    void this.createAlbum();
-    this.messages.show("Processing Data");
+    if (!this.form.validate()) return;
+    this.form.save();
+    void this.sendMessage();
+    this.messages.show(sendingText);
   }
 
   /**
@@ -101,7 +103,7 @@ export class MyCustomFormState {
    * message. Not delivered (no connection, a status outside 200 to 299, no answer in time):
    * the log line and a message saying so; the fields keep their text to send again.
    */
-  async createAlbum(): Promise<void> {
+  async sendMessage(): Promise<void> {
     this.sending = true;
     this.changed();
     this.messages.show("جاري الارسال");
@@ -117,7 +119,7 @@ export class MyCustomFormState {
       }
       this.messages.show("تم");
       log(String(response.status));
-      for (const field of this.formKey.fields) field.clear();
+      for (const field of this.form.fields) field.clear();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       log(`Exception occurred: ${error}  stackTrace: ${stack}`);

@@ -3,7 +3,7 @@ import { clearLog, readLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import type { Lookup, NetworkSignals } from "../platform/connectivity.ts";
 import { doubtConnection } from "../ui/connectionDoubt.ts";
-import { _MyAppState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
+import { AppRootState, connectivityPeriod, type RootPlatform } from "./MyApp.tsx";
 
 // The root's connectivity gate and push registration, with a platform of the test's own.
 
@@ -51,12 +51,11 @@ afterEach(() => {
 });
 
 describe("the connectivity gate", () => {
-  test("switches and rebuilds only on a change of state, with one timer", async () => {
+  test("asks once a period, and switches to a new screen only on a change of state", async () => {
     const { platform, answers } = platformWith();
-    const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
-    state.initState();
-    state.initState(); // a second start makes no second timer
+    const state = new AppRootState(vi.fn(), platform);
+    state.startWatching();
+    state.startWatching(); // a second start asks no more often
     const ticks: Lookup[] = ["offline", "offline", "online", "online", "offline"];
     const connected: boolean[] = [];
     for (const answer of ticks) {
@@ -65,16 +64,15 @@ describe("the connectivity gate", () => {
       connected.push(state.connected);
     }
     expect(connected).toEqual([false, false, true, true, false]);
-    expect(rebuild).toHaveBeenCalledTimes(3);
-    expect(readLog().filter((line) => line === "on" || line === "off")).toEqual(["off", "on", "off"]);
-    expect(vi.getTimerCount()).toBe(1);
+    // One lookup a period, and a fresh home screen for each of the three switches only.
+    expect([vi.mocked(platform.lookup).mock.calls.length, state.generation]).toEqual([ticks.length, 3]);
   });
 
   test("a hidden page asks nothing, and asks at once when it is shown again", async () => {
     const { platform, browser, answers } = platformWith();
-    const state = new _MyAppState(vi.fn(), platform);
+    const state = new AppRootState(vi.fn(), platform);
     browser.page.hidden = true;
-    state.initState();
+    state.startWatching();
     await vi.advanceTimersByTimeAsync(connectivityPeriod * 100);
     expect(platform.lookup).not.toHaveBeenCalled();
     answers.push(async () => "offline");
@@ -87,11 +85,10 @@ describe("the connectivity gate", () => {
 
   test("the browser's offline counts at once and asks nothing; its online is checked at once", async () => {
     const { platform, browser } = platformWith();
-    const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
-    state.initState();
+    const state = new AppRootState(vi.fn(), platform);
+    state.startWatching();
     browser.send("offline");
-    expect([state.connected, rebuild.mock.calls.length]).toEqual([false, 1]);
+    expect(state.connected).toBe(false);
     await vi.advanceTimersByTimeAsync(connectivityPeriod * 5);
     expect(platform.lookup).not.toHaveBeenCalled();
     expect(state.connected).toBe(false);
@@ -103,36 +100,31 @@ describe("the connectivity gate", () => {
   test("starts offline when the browser knows it is, and a request that could not connect is checked at once", async () => {
     const offline = platformWith();
     offline.browser.page.offline = true;
-    expect(new _MyAppState(vi.fn(), offline.platform).connected).toBe(false);
+    expect(new AppRootState(vi.fn(), offline.platform).connected).toBe(false);
 
     const { platform, answers } = platformWith();
-    const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
-    state.initState();
+    const state = new AppRootState(vi.fn(), platform);
+    state.startWatching();
     answers.push(async () => "offline");
     const verdict = doubtConnection();
     await vi.advanceTimersByTimeAsync(0);
     expect(await verdict).toBe(false);
-    expect([state.connected, rebuild.mock.calls.length]).toEqual([false, 1]);
+    expect([state.connected, vi.mocked(platform.lookup).mock.calls.length]).toEqual([false, 1]);
   });
 
   test("overlapping lookups that both find the network gone switch once", async () => {
     const { platform } = platformWith({ lookup: async () => "offline" });
-    const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
+    const state = new AppRootState(vi.fn(), platform);
     await Promise.all([state.check(), state.check()]);
-    expect(rebuild).toHaveBeenCalledTimes(1);
-    expect(state.generation).toBe(1);
+    expect([state.connected, state.generation]).toEqual([false, 1]);
   });
 
   test("a lookup failing for another reason changes nothing and is reported", async () => {
     const failure = new Error("no address for the host");
     const { platform } = platformWith({ lookup: async () => Promise.reject(failure) });
-    const rebuild = vi.fn();
-    const state = new _MyAppState(rebuild, platform);
+    const state = new AppRootState(vi.fn(), platform);
     await state.check();
-    expect(state.connected).toBe(true);
-    expect(rebuild).not.toHaveBeenCalled();
+    expect([state.connected, state.generation]).toEqual([true, 0]);
     expect(platform.report).toHaveBeenCalledWith(failure);
   });
 });
@@ -148,7 +140,7 @@ describe("push registration", () => {
       promptPermission,
       userTap: () => new Promise((done) => (tap = done)),
     });
-    const asking = new _MyAppState(() => {}, platform).initIt();
+    const asking = new AppRootState(() => {}, platform).registerForPush();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(promptPermission).not.toHaveBeenCalled();
     tap();
@@ -158,7 +150,7 @@ describe("push registration", () => {
     configureSettings({});
     const setAppId = vi.fn(async () => {});
     const without = platformWith({ promptPermission, setAppId, userTap: async () => {} });
-    await new _MyAppState(() => {}, without.platform).initIt();
+    await new AppRootState(() => {}, without.platform).registerForPush();
     expect(promptPermission).toHaveBeenCalledTimes(1);
     expect(setAppId).toHaveBeenCalled();
     expect(readLog()).toEqual(["Accepted permission: true"]);
@@ -166,7 +158,7 @@ describe("push registration", () => {
 
   test.each([true, false])("logs the permission answer %s", async (answer) => {
     const { platform } = platformWith({ promptPermission: async () => answer });
-    await new _MyAppState(() => {}, platform).initIt();
+    await new AppRootState(() => {}, platform).registerForPush();
     expect(readLog()).toContain(`Accepted permission: ${answer}`);
   });
 
@@ -175,7 +167,7 @@ describe("push registration", () => {
       setAppId: () => Promise.reject(new Error("no service")),
       promptPermission: () => Promise.reject(new Error("no notifications")),
     });
-    await new _MyAppState(() => {}, platform).initIt();
+    await new AppRootState(() => {}, platform).registerForPush();
     expect(readLog()).toEqual([]);
     expect(platform.report).not.toHaveBeenCalled();
   });

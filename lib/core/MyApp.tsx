@@ -59,7 +59,7 @@ const browserPlatform: RootPlatform = {
  * while the page is hidden or while the browser knows it is offline; its "offline" counts
  * at once, and its "online" or the page shown again are checked at once.
  */
-export class _MyAppState {
+export class AppRootState {
   /** The browser that knows it is offline starts on the offline screen at once. */
   connected: boolean;
   /** Counts the switches, so that every home page made after one is a new view. */
@@ -79,7 +79,7 @@ export class _MyAppState {
   }
 
   /** Once, when the root is first shown; later calls do nothing. */
-  initState(): void {
+  startWatching(): void {
     if (this.timer !== null) return;
     this.timer = setInterval(() => void this.tick(), connectivityPeriod);
     this.platform.signals.watch((signal) => {
@@ -87,7 +87,7 @@ export class _MyAppState {
       else void this.check();
     });
 
-    void this.initIt();
+    void this.registerForPush();
   }
 
   /**
@@ -95,7 +95,7 @@ export class _MyAppState {
    * is asked only when a push key is configured (without one no notification can come),
    * and at the user's first tap, as browsers quieten a prompt that no tap asked for.
    */
-  async initIt(): Promise<void> {
+  async registerForPush(): Promise<void> {
     void this.platform.setAppId(settings().pushAppId).catch(() => {});
     if (!settings().pushKey) return;
     await this.platform.userTap();
@@ -167,7 +167,7 @@ function offlinePage(): VNode {
 /** The application root: the frame, the connectivity gate and the page stack. */
 export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const state = useMemo(() => new _MyAppState(() => rebuild(0), props.platform), []);
+  const state = useMemo(() => new AppRootState(() => rebuild(0), props.platform), []);
   const start = useMemo(() => {
     setHomeSlot(ContinueRowSlot);
     installScreens((address) =>
@@ -177,7 +177,7 @@ export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): 
     );
     return beginning(window.history.state, window.location);
   }, []);
-  useEffect(() => state.initState(), []);
+  useEffect(() => state.startWatching(), []);
   useEffect(warmUpPages, []);
 
   // The home page of this state, made once per switch: online a new home shell on its

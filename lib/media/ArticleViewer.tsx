@@ -10,10 +10,10 @@ export class ArticleViewer {
 
   constructor(html: string) {
     this.html = html;
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<ArticleViewer> {
+  makeHub(): Hub<ArticleViewer> {
     this.data = new Hub(this, articleViewerView, [sharedKey]);
     return this.data;
   }

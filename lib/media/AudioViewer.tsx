@@ -19,10 +19,10 @@ export class AudioViewer {
     // A new viewer hands its part over anew: a failure of an earlier part is not its own.
     watchAudioFailures();
     clearAudioFailure();
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<AudioViewer> {
+  makeHub(): Hub<AudioViewer> {
     this.data = new Hub(this, audioViewerView, [sharedKey]);
     return this.data;
   }

@@ -53,7 +53,7 @@ export function DownloadAllBar(props: { page: MediaItemPage }): VNode | null {
       <span class="media-download-all-percent" dir="ltr">{`${percent}%`}</span>
       <button
         type="button"
-        class="media-icon-button"
+        class="round-button media-icon-button"
         aria-label={cancelDownloadAllLabel}
         title={cancelDownloadAllLabel}
         onClick={() => all.cancel()}

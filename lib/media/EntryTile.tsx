@@ -94,7 +94,7 @@ function ProgressIndicator({ download }: { download: PartDownload }): VNode {
   return (
     <button
       type="button"
-      class="media-icon-button media-dow-progress"
+      class="round-button media-icon-button media-dow-progress"
       aria-label={cancelDownloadLabel}
       title={cancelDownloadLabel}
       onClick={() => download.cancel()}
@@ -147,7 +147,7 @@ function DownloadIndicator(download: PartDownload, state: DownloadIndicatorState
       return (
         <button
           type="button"
-          class="media-icon-button media-dow-button"
+          class="round-button media-icon-button media-dow-button"
           aria-label={downloadLabel}
           onClick={() => void download.start()}
         >

@@ -88,7 +88,7 @@ function item(fields: { comment?: string | null; likaty?: MediaPart[] | null }):
 }
 
 async function loaded(record: ApiMediaPageModel, start: { part?: number; at?: number } = {}) {
-  const page = MediaItemPage.down(record);
+  const page = MediaItemPage.ofStoredRecord(record);
   page.startPartIndex = start.part ?? null;
   page.startAt = start.at ?? null;
   await page.build();
@@ -139,7 +139,7 @@ describe("the page's entries", () => {
   });
 
   test("a part without a link fails the load", async () => {
-    const page = MediaItemPage.down(item({ likaty: [part("media/a.mp3"), part(null)] }));
+    const page = MediaItemPage.ofStoredRecord(item({ likaty: [part("media/a.mp3"), part(null)] }));
     await expect(page.build()).rejects.toThrow();
   });
 });

@@ -26,7 +26,6 @@ import { EntryTile } from "./EntryTile.tsx";
 import { type ViewerContext, viewerOf } from "./entryViewers.tsx";
 import { mediaItemPageView, mediaLoadViews } from "./MediaItemView.tsx";
 import { type MediaEntry, mediaEntries, withWholeLinks } from "./mediaEntries.ts";
-import { kindLogLabel } from "./mediaLinks.ts";
 import { shareItem } from "./shareAction.ts";
 import { startEntry } from "./startEntry.ts";
 
@@ -99,7 +98,7 @@ export class MediaItemPage {
   }
 
   /** The stored way: a record from the downloads store or the favourites; nothing is requested. */
-  static down(record: ApiMediaPageModel): MediaItemPage {
+  static ofStoredRecord(record: ApiMediaPageModel): MediaItemPage {
     return new MediaItemPage(storedWay, record);
   }
 
@@ -339,15 +338,11 @@ export class MediaItemPage {
   }
 }
 
-/** The page's diagnostic lines: each rewritten link, each audio part, and the last kind made. */
+/** The page's diagnostic line: an entry that could not be made. */
 function logEntries(entries: readonly MediaEntry[]): void {
   for (const entry of entries) {
-    if (entry.givenLink !== null) log(`link Fixed From ${entry.givenLink}  to ${entry.link}`);
-    if (entry.kind === "audio") log(`here?${entry.link}`);
     if (entry.kind === "error") log("error");
   }
-  const last = entries[entries.length - 1];
-  log(`>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>.${kindLogLabel[last.kind]}`);
 }
 
 /** The name of the item `id` as the favourites or the downloads keep it; null when neither does. */

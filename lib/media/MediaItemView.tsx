@@ -37,7 +37,7 @@ function favouriteButton(box: ViewBox<Page>): VNode {
   return (
     <button
       type="button"
-      class="media-icon-button"
+      class="round-button media-icon-button"
       aria-label={favouriteLabel}
       aria-pressed={inFavourites ? "true" : "false"}
       onClick={() => {
@@ -57,7 +57,7 @@ function shareButton(box: ViewBox<Page>): VNode {
   return (
     <button
       type="button"
-      class="media-icon-button"
+      class="round-button media-icon-button"
       aria-label={shareLabel}
       onClick={() => void page.share(box.context.messages)}
     >
@@ -77,7 +77,7 @@ function listTitle(box: ViewBox<Page>): VNode {
     <div class="media-list-title">
       <button
         type="button"
-        class="media-icon-button"
+        class="round-button media-icon-button"
         aria-label={previousLabel}
         disabled={page.index === 0}
         onClick={() => {
@@ -91,7 +91,7 @@ function listTitle(box: ViewBox<Page>): VNode {
       <span class="media-list-counter">{`${count}/${page.index + 1}`}</span>
       <button
         type="button"
-        class="media-icon-button"
+        class="round-button media-icon-button"
         aria-label={nextLabel}
         disabled={page.index + 1 === count}
         onClick={() => {

@@ -130,7 +130,7 @@ export function PdfDocumentView({ url }: { url: string }): VNode {
       <div class="media-pdf-zoom">
         <button
           type="button"
-          class="media-icon-button"
+          class="round-button media-icon-button"
           aria-label={zoomOutLabel}
           disabled={zoom <= minZoom}
           onClick={() => change(1 / 1.5)}
@@ -139,7 +139,7 @@ export function PdfDocumentView({ url }: { url: string }): VNode {
         </button>
         <button
           type="button"
-          class="media-icon-button"
+          class="round-button media-icon-button"
           aria-label={zoomInLabel}
           disabled={zoom >= maxZoom}
           onClick={() => change(1.5)}

@@ -2,10 +2,10 @@ import type { VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { CardButton } from "./CardButton.tsx";
-import { pressLaunch } from "./launchURL.ts";
 import { icons } from "./mediaIcons.ts";
 import { pdfDownloadLabel, pdfViewLabel } from "./mediaTexts.ts";
 import { PdfPage } from "./PdfPage.tsx";
+import { pressLaunch } from "./pressLaunch.ts";
 import { ViewerCard } from "./ViewerCard.tsx";
 
 /** The PDF card: open the document outside the app, or view it on a page of its own. */

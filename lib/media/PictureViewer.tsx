@@ -13,10 +13,10 @@ export class PictureViewer {
 
   constructor(url: string) {
     this.url = url;
-    this._start();
+    this.makeHub();
   }
 
-  _start(): Hub<PictureViewer> {
+  makeHub(): Hub<PictureViewer> {
     this.data = new Hub(this, pictureViewerView, [sharedKey]);
     return this.data;
   }

@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import { CardButton } from "./CardButton.tsx";
-import { pressLaunch } from "./launchURL.ts";
 import { icons } from "./mediaIcons.ts";
 import { openFileLabel } from "./mediaTexts.ts";
+import { pressLaunch } from "./pressLaunch.ts";
 import { ViewerCard } from "./ViewerCard.tsx";
 
 /** The viewer of a part the app cannot show: one button that opens the item's web page. */

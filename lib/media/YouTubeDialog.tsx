@@ -2,10 +2,10 @@ import type { VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { otherMediumStarts } from "../audio/index.ts";
 import { CardButton } from "./CardButton.tsx";
-import { pressLaunch } from "./launchURL.ts";
 import { ModalDialog } from "./ModalDialog.tsx";
 import { icons } from "./mediaIcons.ts";
 import { noVideoIdNotice, openLinkOutsideLabel, youtubeButtonLabel } from "./mediaTexts.ts";
+import { pressLaunch } from "./pressLaunch.ts";
 import { youtubeEmbedUrl, youtubeVideoId } from "./youtubeId.ts";
 
 const landscape = "(orientation: landscape)";

@@ -50,7 +50,7 @@ export const CANCEL_DOWNLOAD_LABEL = "إلغاء التحميل";
 export class DownloadsPage {
   data!: Hub<DownloadsPage>;
   /** The downloads store's values at the last `updateState`; no value before the first. */
-  listAud?: ApiMediaPageModel[];
+  records?: ApiMediaPageModel[];
   /** The size of each downloaded file by its local path, each filled in once it is read. */
   sizes = new Map<string, number>();
   /** Counts the reloads, so that the storage figures are read again after each. */
@@ -88,18 +88,18 @@ export class DownloadsPage {
   async updateState(): Promise<void> {
     try {
       const box = await openDownloads();
-      this.listAud = [...box.values];
+      this.records = [...box.values];
     } catch (error) {
       // The store could not be opened: the screen says so instead of waiting forever.
       log(`The downloads store is not readable: ${errorText(error)}`);
-      this.listAud = [];
+      this.records = [];
     }
     this.version += 1;
     this.data.rebuildAll();
-    for (const record of this.listAud) {
+    for (const record of this.records) {
       log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
     }
-    this.readSizes(this.listAud);
+    this.readSizes(this.records);
   }
 
   private readSizes(records: readonly ApiMediaPageModel[]): void {
@@ -122,7 +122,7 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const failure = storeFailureMessage("dow");
   downloadMessages.queue = box.context.messages;
   // Rows swiped away stay out while their undo is offered.
-  const shown = (controller.listAud ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
+  const shown = (controller.records ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
   const storedKeys = new Set(shown.map(downloadKey));
   const running = runningDownloads().filter((download) => !storedKeys.has(downloadKey(download.record)));
   const empty = shown.length === 0 && running.length === 0;

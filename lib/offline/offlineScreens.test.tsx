@@ -238,7 +238,7 @@ describe("the downloads screen", () => {
     await deleteDownload(two, "startToEnd");
     await waitFor(() => expect(fs.paths()).toEqual(["http:/h/media/shared.mp3"]));
     expect([...stores.dow.map.keys()]).toEqual(["p3"]);
-    await waitFor(() => expect(DownloadsPage.make().listAud).toEqual([three]));
+    await waitFor(() => expect(DownloadsPage.make().records).toEqual([three]));
 
     // A file already gone, and a link that does not point at a downloaded file, are skipped.
     await fileHandleOf(`${docs}/dow.shelf`, true);

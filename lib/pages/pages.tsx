@@ -111,7 +111,7 @@ export function mediaItemPageOf(id: Segment, start: ItemStart = {}): VNode {
 export function storedMediaItemPage(record: ApiMediaPageModel, start: ItemStart = {}): VNode {
   return lazyView(
     mediaModule,
-    (m) => started(m.MediaItemPage.down(record), start),
+    (m) => started(m.MediaItemPage.ofStoredRecord(record), start),
     framed(record.name ?? ""),
   );
 }

@@ -358,6 +358,19 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     );
   };
 
+  /** Searching what is on the device alone: why, and the way to the index. */
+  const deviceNote = (
+    <>
+      <p role="alert">{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
+      <p>{searchTexts.onDeviceOnly}</p>
+      {!offline && (
+        <button type="button" class="search-clear" onClick={() => setAttempt((n) => n + 1)}>
+          {searchTexts.retry}
+        </button>
+      )}
+    </>
+  );
+
   let body: VNode;
   if (query.trim() === "") {
     body =
@@ -411,7 +424,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
       <div class="search-note" role="status">
         <p class="search-none">{searchTexts.noResults}</p>
         <p class="search-none-query">«{query.trim()}»</p>
-        {onDevice && <p>{searchTexts.onDeviceOnly}</p>}
+        {onDevice && deviceNote}
       </div>
     );
   } else {
@@ -424,12 +437,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
             {searchTexts.nearResults(outcome.nearMiss)}
           </p>
         )}
-        {onDevice && (
-          <div class="search-note search-device-note" role="alert">
-            <p>{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
-            <p>{searchTexts.onDeviceOnly}</p>
-          </div>
-        )}
+        {onDevice && <div class="search-note search-device-note">{deviceNote}</div>}
         {kinds.map(group)}
         {partsFailed && <p class="search-note search-indexing">{searchTexts.partsFailed}</p>}
         {search && !complete && (

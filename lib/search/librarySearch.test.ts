@@ -118,6 +118,12 @@ describe("searching the library's titles", () => {
     expect(titles(query, false, lessons)).toEqual(expected);
   });
 
+  it("takes a number being typed as the whole number", () => {
+    const lessons = library(["الدرس 3", "الدرس 31", "الدرس ٣٢"]);
+    expect(titles("الدرس 3", true, lessons)).toEqual(["الدرس 3"]);
+    expect(titles("الدرس 31", true, lessons)).toEqual(["الدرس 31"]);
+  });
+
   it("highlights the matched words in the title as written, with their harakat, numbers too", () => {
     expect(marked("توحيد كتاب", false).slice(0, 2)).toEqual([
       "شرح [كتاب] [التوحيد]",

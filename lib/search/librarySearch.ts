@@ -53,7 +53,10 @@ interface WordLookup {
   own: [number, number];
   /** A number: titles without it are left out. */
   required: boolean;
-  /** A short last word being typed: checked on the other words' titles, never looked up alone. */
+  /**
+   * A short last word being typed, or a number beside words: checked on the other words' titles,
+   * never looked up alone.
+   */
   filter: boolean;
   bit: number;
 }
@@ -330,7 +333,8 @@ export class LibrarySearch {
       const last = n === typed.length - 1;
       // A last word of one or two letters is the start of a word once other words narrow the titles.
       const short = word.length <= 2 && typed.length > 1;
-      const prefix = typing && last && (short || longEnoughForPrefix(word));
+      // A number is a whole word even while typed: "1" is not the start of every number from 10 on.
+      const prefix = typing && last && !number && (short || longEnoughForPrefix(word));
       const ranges: number[] = [];
       const terms = queryTerms(word, prefix);
       for (const { term, prefix: asPrefix } of terms) ranges.push(...this.rangeOf(term, asPrefix));
@@ -338,7 +342,8 @@ export class LibrarySearch {
         ranges,
         own: this.rangeOf(terms[0].term, terms[0].prefix),
         required: number,
-        filter: prefix && short && !number,
+        // A number beside other words is checked on their titles too (most titles hold some number).
+        filter: (prefix && short && !number) || (number && typed.some((other) => !other.number)),
         bit: 1 << n,
       });
     });

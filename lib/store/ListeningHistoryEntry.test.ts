@@ -1,36 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { BinaryReader, BinaryWriter } from "./binary.ts";
 import { ListeningHistoryAdapter, ListeningHistoryEntry } from "./ListeningHistoryEntry.ts";
-import { AdapterRegistry } from "./TypeAdapter.ts";
+import { le32, number, recordCodec, text } from "./recordBytes.testing.ts";
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
-const le32 = (n: number) => Buffer.from(Uint32Array.of(n).buffer).toString("hex");
-/** A text field: its number, tag 4, the UTF-8 length and bytes. */
-const text = (n: number, value: string) => {
-  const bytes = Buffer.from(value, "utf8");
-  return `${n.toString(16).padStart(2, "0")}04${le32(bytes.length)}${bytes.toString("hex")}`;
-};
-const number = (n: number, value: number) => `${n.toString(16).padStart(2, "0")}${le32(value)}`;
-
-function registry(): AdapterRegistry {
-  const adapters = new AdapterRegistry();
-  adapters.registerAdapter(new ListeningHistoryAdapter());
-  return adapters;
-}
-
-function encode(value: unknown): string {
-  const writer = new BinaryWriter(registry());
-  writer.write(value);
-  return hex(writer.bytes.slice(0, writer.length));
-}
-
-function decode(bytes: string): unknown {
-  const data = Uint8Array.from(Buffer.from(bytes, "hex"));
-  const reader = new BinaryReader(data, 0, data.length, registry());
-  const value = reader.read();
-  expect(reader.remaining).toBe(0);
-  return value;
-}
+const codec = recordCodec(new ListeningHistoryAdapter());
+const encode = codec.encodeHex;
+const decode = codec.decodeHex;
 
 const entry = new ListeningHistoryEntry("113", "المادة", 1, "الجزء الثاني", 1_800_000_000);
 /** Tag 43 (type id 11), five fields: the three texts, then part index and time played. */

@@ -3,32 +3,15 @@ import { BinaryReader, BinaryWriter } from "./binary.ts";
 import { BoxFormatError } from "./errors.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
-import { AdapterRegistry } from "./TypeAdapter.ts";
+import { hex, le32, recordCodec } from "./recordBytes.testing.ts";
 import { MemoryDisk, shelfPath, storeOn } from "./testing.ts";
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
-const le32 = (n: number) => Buffer.from(Uint32Array.of(n).buffer).toString("hex");
-
-function registry(): AdapterRegistry {
-  const adapters = new AdapterRegistry();
-  adapters.registerAdapter(new ApiMediaPageModelAdapter());
-  adapters.registerAdapter(new ApiMediaModelAdapter());
-  adapters.registerAdapter(new PlaybackPositionAdapter());
-  return adapters;
-}
-
-function encode(value: unknown): Uint8Array {
-  const writer = new BinaryWriter(registry());
-  writer.write(value);
-  return writer.bytes.slice(0, writer.length);
-}
-
-function decode(bytes: Uint8Array): unknown {
-  const reader = new BinaryReader(bytes, 0, bytes.length, registry());
-  const value = reader.read();
-  expect(reader.remaining).toBe(0);
-  return value;
-}
+const codec = recordCodec(
+  new ApiMediaPageModelAdapter(),
+  new ApiMediaModelAdapter(),
+  new PlaybackPositionAdapter(),
+);
+const { registry, encode, decode } = codec;
 
 const body = (...pairs: [number, number][]) =>
   Uint8Array.from(

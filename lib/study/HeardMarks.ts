@@ -33,6 +33,11 @@ export type MarkState =
 
 const heard: MarkState = { kind: "heard" };
 
+const partsField = 0x10000;
+const itemCount = (heard: number, parts: number) => heard * partsField + Math.min(parts, partsField - 1);
+const heardOf = (item: number) => Math.floor(item / partsField);
+const partsOf = (item: number) => item % partsField;
+
 function addTo(sets: Map<string, Set<string>>, itemId: string, key: string): void {
   const keys = sets.get(itemId);
   if (keys) keys.add(key);
@@ -68,8 +73,12 @@ export class HeardMarks {
   private readonly marks = new Map<string, HeardMark>();
   /** Changes still to be written: a mark to put, or null for one to delete. */
   private readonly unsaved = new Map<string, HeardMark | null>();
-  private readonly heardOfItem = new Map<string, Set<string>>();
-  private readonly partsOfItem = new Map<string, number>();
+  /**
+   * Per item: how many of its parts are heard and how many audio parts it has, as one number
+   * (heard × 2¹⁶ + parts), not the set of its keys: ten thousand lectures heard take little more
+   * memory than their marks.
+   */
+  private readonly items = new Map<string, number>();
   private readonly progress = new Map<string, Progress>();
   private readonly progressOfItem = new Map<string, Set<string>>();
   private writing: Promise<boolean> = Promise.resolve(true);
@@ -125,14 +134,14 @@ export class HeardMarks {
   lectureState(itemId: string | null | undefined): MarkState {
     this.revision.value;
     if (itemId == null) return null;
-    const heardParts = this.heardOfItem.get(itemId);
+    const item = this.items.get(itemId) ?? 0;
     const inProgress = this.progressOfItem.get(itemId);
-    const count = heardParts?.size ?? 0;
-    const total = this.partsOfItem.get(itemId) ?? 0;
+    const count = heardOf(item);
+    const total = partsOf(item);
     if (count > 0 && count >= total) return heard;
     if (count === 0 && !inProgress?.size) return null;
     let sum = count;
-    for (const key of inProgress ?? []) if (!heardParts?.has(key)) sum += this.progress.get(key)?.share ?? 0;
+    for (const key of inProgress ?? []) if (!this.marks.has(key)) sum += this.progress.get(key)?.share ?? 0;
     const parts = Math.max(total, count + (inProgress?.size ?? 0), 1);
     return { kind: "progress", share: Math.min(1, sum / parts) };
   }
@@ -262,8 +271,9 @@ export class HeardMarks {
 
   /** That the item `itemId` has `audioParts` audio parts (its page or the player knows it). */
   knowItem(itemId: string, audioParts: number): void {
-    if (audioParts > (this.partsOfItem.get(itemId) ?? 0)) {
-      this.partsOfItem.set(itemId, audioParts);
+    const item = this.items.get(itemId) ?? 0;
+    if (audioParts > partsOf(item)) {
+      this.items.set(itemId, itemCount(heardOf(item), audioParts));
       this.changed();
     }
   }
@@ -276,19 +286,18 @@ export class HeardMarks {
   }
 
   private show(key: string, mark: HeardMark): void {
-    const old = this.marks.get(key);
-    if (old && old.itemId !== mark.itemId) this.heardOfItem.get(old.itemId)?.delete(key);
+    this.hide(key);
     this.marks.set(key, mark);
-    addTo(this.heardOfItem, mark.itemId, key);
-    if (mark.audioParts > (this.partsOfItem.get(mark.itemId) ?? 0))
-      this.partsOfItem.set(mark.itemId, mark.audioParts);
+    const item = this.items.get(mark.itemId) ?? 0;
+    this.items.set(mark.itemId, itemCount(heardOf(item) + 1, Math.max(partsOf(item), mark.audioParts)));
   }
 
   private hide(key: string): void {
     const old = this.marks.get(key);
     if (!old) return;
     this.marks.delete(key);
-    this.heardOfItem.get(old.itemId)?.delete(key);
+    const item = this.items.get(old.itemId) ?? 0;
+    this.items.set(old.itemId, itemCount(Math.max(0, heardOf(item) - 1), partsOf(item)));
   }
 
   private changed(): void {

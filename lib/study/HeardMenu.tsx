@@ -82,7 +82,7 @@ export function LectureMenu({ parts }: { parts: readonly HeardPart[] }): VNode |
       <button
         type="button"
         ref={button}
-        class="media-icon-button"
+        class="round-button media-icon-button"
         aria-label={lectureMenuLabel}
         aria-haspopup="menu"
         aria-expanded={open ? "true" : "false"}

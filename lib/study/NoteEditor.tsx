@@ -103,7 +103,7 @@ export type NoteMoment = () => Omit<NewNote, "text"> | null;
 /** "أضف فائدة" on the player: the moment is taken at the tap, the text written after. */
 export function AddNoteButton({
   moment,
-  class: className = "player-chip",
+  class: className = "player-chip note-add",
 }: {
   moment: NoteMoment;
   class?: string;

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useContext, useRef, useState } from "preact/hooks";
+import { useContext, useMemo, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { navigate } from "../ui/navigation.ts";
 import { seriesProgress } from "./seriesProgress.ts";
@@ -32,12 +32,21 @@ export function SeriesHeader(props: SeriesHeaderProps): VNode {
   latest.current = props;
   // Drawn at once, before the marks are there, so that the list under it never moves.
   const heard = (id: string) => study?.heard.lectureState(id)?.kind === "heard";
-  const progress = seriesProgress(
-    props.lectures().map((lecture) => lecture.id),
-    props.complete(),
-    heard,
+  // Counted again only when a page came or a mark changed: a list of ten thousand lectures is
+  // drawn again for every page appended.
+  const revision = study?.heard.changes.value ?? -1;
+  const lectures = props.lectures();
+  const complete = props.complete();
+  const progress = useMemo(
+    () =>
+      seriesProgress(
+        lectures.map((lecture) => lecture.id),
+        complete,
+        heard,
+      ),
+    [lectures.length, complete, revision, study],
   );
-  const known = progress.total ?? props.lectures().length;
+  const known = progress.total ?? lectures.length;
   const share = known > 0 ? progress.heard / known : 0;
   const done = progress.total !== null && progress.next === null;
 

@@ -25,7 +25,9 @@ export function IconButton({
   mirror,
   class: className,
 }: IconButtonProps): VNode {
-  const classes = ["icon-button", mirror ? "mirror-rtl" : "", className ?? ""].filter(Boolean).join(" ");
+  const classes = ["round-button", "icon-button", mirror ? "mirror-rtl" : "", className ?? ""]
+    .filter(Boolean)
+    .join(" ");
   return (
     <button
       type="button"

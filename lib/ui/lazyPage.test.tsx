@@ -13,7 +13,9 @@ describe("a page whose code comes on first use", () => {
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
       .mockResolvedValueOnce(<p>the screen</p>);
     render(lazyPage(load, (body) => <section data-testid="frame">{body}</section>));
-    expect(screen.getByTestId("frame").querySelector('[data-key="Temp Animation"]')).not.toBeNull();
+    expect(
+      screen.getByTestId("frame").querySelector('[role="progressbar"][aria-label="جاري التحميل"]'),
+    ).not.toBeNull();
 
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain("تعذر التحميل");

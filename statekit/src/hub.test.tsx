@@ -53,19 +53,19 @@ describe("hub views", () => {
     const counter = new Counter();
     render(counter.data.view());
     expect(screen.getByTestId("page").textContent).toContain("one");
-    expect(counter.data.isFirstTime).toBe(false);
+    expect(counter.data.beforeFirstBuild).toBe(false);
   });
 
   it("shows the waiting view until the loader completes, then the view in the same place", async () => {
     const load = deferred();
     const counter = new Counter(() => load.promise);
     const { container } = render(counter.data.view());
-    expect(container.querySelector('[data-key="Temp Animation"]')).not.toBeNull();
+    expect(container.querySelector('[role="progressbar"][aria-label="جاري التحميل"]')).not.toBeNull();
     expect(counter.builds).toBe(0);
 
     load.resolve();
     await waitFor(() => expect(screen.getByTestId("page")).toBeTruthy());
-    expect(container.querySelector('[data-key="Temp Animation"]')).toBeNull();
+    expect(container.querySelector('[role="progressbar"][aria-label="جاري التحميل"]')).toBeNull();
   });
 
   it("starts another loader run for every view() while still waiting; the first to finish ends all waiting", async () => {
@@ -95,8 +95,8 @@ describe("hub views", () => {
     const first = render(counter.data.view());
     await nextFrame();
     await nextFrame();
-    expect(first.container.querySelector('[data-key="Temp Animation"]')).not.toBeNull();
-    expect(counter.data.isFirstTime).toBe(true);
+    expect(first.container.querySelector('[role="progressbar"][aria-label="جاري التحميل"]')).not.toBeNull();
+    expect(counter.data.beforeFirstBuild).toBe(true);
 
     first.unmount();
     render(counter.data.view());

@@ -1,6 +1,6 @@
 import { h, type VNode } from "preact";
 import type { ViewBox } from "./box.ts";
-import { KeyRebuilds, type RebuildRequest, type ViewBuilder, ViewKey } from "./key.ts";
+import { KeyRebuildList, type RebuildRequest, type ViewBuilder, ViewKey } from "./key.ts";
 import { HubView } from "./view.tsx";
 import { waitingView } from "./waiting.tsx";
 
@@ -28,8 +28,8 @@ export class Hub<T = any> {
   readonly waitingBuilder: ViewBuilder<T>;
   readonly failedBuilder: ViewBuilder<T> | undefined;
   readonly mainKey: ViewKey<T> = new ViewKey<T>();
-  readonly table = new Map<ViewKey<T>, KeyRebuilds>();
-  isFirstTime = true;
+  readonly table = new Map<ViewKey<T>, KeyRebuildList>();
+  beforeFirstBuild = true;
   /** The failure of the latest run, while the hub waits for a new one (`retry`, `view`). */
   loadFailure: LoadFailure | null = null;
   /** Loader runs under way. */
@@ -48,8 +48,8 @@ export class Hub<T = any> {
   }
 
   makeKeyTables(): void {
-    for (const key of this.keys) this.table.set(key, new KeyRebuilds());
-    this.table.set(this.mainKey, new KeyRebuilds());
+    for (const key of this.keys) this.table.set(key, new KeyRebuildList());
+    this.table.set(this.mainKey, new KeyRebuildList());
   }
 
   /**
@@ -59,16 +59,16 @@ export class Hub<T = any> {
    */
   view(): VNode<any> {
     const loader = this.loader;
-    if (this.isFirstTime && loader) {
+    if (this.beforeFirstBuild && loader) {
       void this.runLoader(loader);
       const waitingOrReady = (box: ViewBox<T>) => {
-        if (!this.isFirstTime) return this.builder(box);
+        if (!this.beforeFirstBuild) return this.builder(box);
         if (this.loadFailure && this.failedBuilder) return this.failedBuilder(box);
         return this.waitingBuilder(box);
       };
       return h(HubView, { holder: this.mainKey.holder(waitingOrReady), hub: this });
     }
-    if (this.isFirstTime) this.isFirstTime = false;
+    if (this.beforeFirstBuild) this.beforeFirstBuild = false;
     return h(HubView, { holder: this.mainKey.holder(this.builder), hub: this });
   }
 
@@ -78,12 +78,12 @@ export class Hub<T = any> {
    * otherwise does nothing.
    */
   retry(): void {
-    if (this.isFirstTime && this.loader && this.runs === 0) void this.runLoader(this.loader);
+    if (this.beforeFirstBuild && this.loader && this.runs === 0) void this.runLoader(this.loader);
   }
 
   /** Whether a view of the hub is on screen (mounted, or about to be). */
   isShown(): boolean {
-    return this.controllerOf(this.mainKey).functions.length > 0;
+    return this.rebuildsOf(this.mainKey).functions.length > 0;
   }
 
   private async runLoader(loader: () => Promise<unknown>): Promise<void> {
@@ -99,39 +99,39 @@ export class Hub<T = any> {
       // A failed run leaves the hub waiting; the next view() or retry() tries again. The
       // failure is shown only when no other run may still complete (the failed view tells it;
       // the console stays the app's own).
-      if (this.runs === 0 && this.isFirstTime) {
+      if (this.runs === 0 && this.beforeFirstBuild) {
         this.loadFailure = { error };
         if (this.failedBuilder) this.rebuildAll();
       }
       return;
     }
     this.runs -= 1;
-    this.isFirstTime = false;
+    this.beforeFirstBuild = false;
     this.loadFailure = null;
     this.rebuildAll();
   }
 
   /** Rebuilds every view under the hub's own key, and with them what they contain. */
   rebuildAll(): void {
-    this.controllerOf(this.mainKey).rebuildEach();
+    this.rebuildsOf(this.mainKey).rebuildEach();
   }
 
   /** Rebuilds the views registered under `key` only. */
   update(key: ViewKey<T>): void {
-    this.controllerOf(key).rebuildEach();
+    this.rebuildsOf(key).rebuildEach();
   }
 
   addRebuild(key: ViewKey<T>, rebuild: RebuildRequest): void {
-    this.controllerOf(key).functions.push(rebuild);
+    this.rebuildsOf(key).functions.push(rebuild);
   }
 
   removeRebuild(key: ViewKey<T>, rebuild: RebuildRequest): void {
-    const functions = this.controllerOf(key).functions;
+    const functions = this.rebuildsOf(key).functions;
     const at = functions.indexOf(rebuild);
     if (at >= 0) functions.splice(at, 1);
   }
 
-  private controllerOf(key: ViewKey<T>): KeyRebuilds {
+  private rebuildsOf(key: ViewKey<T>): KeyRebuildList {
     const entry = this.table.get(key);
     if (!entry) throw new Error("This key is not in the hub's key list");
     return entry;

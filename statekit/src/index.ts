@@ -11,7 +11,7 @@ export {
 } from "./context.ts";
 export { Hub, type LoadFailure, type LoadViews } from "./hub.ts";
 export {
-  KeyRebuilds,
+  KeyRebuildList,
   type RebuildRequest,
   sharedKey,
   type ViewBuilder,

@@ -20,7 +20,7 @@ export class ViewKey<T = any> {
 export const sharedKey: ViewKey<any> = new ViewKey();
 
 /** The rebuild functions of the live views registered under one key of one hub. */
-export class KeyRebuilds {
+export class KeyRebuildList {
   readonly functions: RebuildRequest[] = [];
 
   rebuildEach(): void {

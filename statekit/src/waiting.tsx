@@ -4,7 +4,6 @@ import type { VNode } from "preact";
 export function WaitingIndicator(): VNode {
   return (
     <div
-      data-key="Temp Animation"
       role="progressbar"
       aria-label="جاري التحميل"
       style={{ display: "flex", alignItems: "center", justifyContent: "center", minHeight: "100%", flex: 1 }}
@@ -36,5 +35,5 @@ export function WaitingIndicator(): VNode {
 
 /** The hub's waiting builder: the waiting view, whatever the box. */
 export function waitingView(): VNode {
-  return <WaitingIndicator key="Temp Animation" />;
+  return <WaitingIndicator key="waiting" />;
 }
