@@ -140,7 +140,8 @@ export function Scaffold(props: ScaffoldProps): VNode {
     [],
   );
 
-  useEffect(() => {
+  // Before the drawer is painted: an Escape as soon as it shows closes it.
+  useLayoutEffect(() => {
     if (open) {
       panel.current?.focus({ preventScroll: true });
       const onKey = (event: KeyboardEvent) => {
