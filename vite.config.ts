@@ -304,7 +304,12 @@ export default defineConfig({
           // A family's file holds its own modules only; what they import from the first screen or the
           // shared file stays there.
           includeDependenciesRecursively: false,
-          groups: [{ name: screenChunks(fileURLToPath(new URL("./", import.meta.url))) }],
+          groups: [
+            {
+              name: screenChunks(fileURLToPath(new URL("./", import.meta.url))),
+              debugName: "screen families",
+            },
+          ],
         },
       },
     },

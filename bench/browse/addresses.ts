@@ -39,7 +39,11 @@ const parts = (process.env.BENCH_PARTS ?? "link,offline").split(",");
 const goals = { deepLink: 1600, deepLinkTls: 1800, ratio: 1.15, offlineStart: 250 };
 
 const itemTiles: Target = { path: "/item/102", selector: "#app .page:not([inert]) .media-tile" };
-const listedDownload: Target = { path: "/", selector: "#app .offline-list li" };
+/** A row of the downloads list (a list item, or a row of the virtual list). */
+const listedDownload: Target = {
+  path: "/",
+  selector: '#app .offline-list li, #app .offline-list [role="listitem"]',
+};
 
 async function downloadOnePart(page: Page): Promise<void> {
   await page.locator(".page:not([inert])").getByRole("button", { name: "تحميل", exact: true }).click();

@@ -15,7 +15,7 @@ import { endpoints, type Segment } from "../content/endpoints.ts";
 import { HttpRequest } from "../content/http.ts";
 import { nothingAnswered } from "../content/loadError.ts";
 import { ApiMediaPageModel, decodeObject } from "../content/records.ts";
-import { downloadedPart, isFavourite, storedCopyOf, toggleFavourite } from "../offline/index.ts";
+import { downloadedPart, isFavourite, storedNameOf, toggleFavourite } from "../offline/index.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { HeardPart } from "../study/index.ts";
 import type { Address } from "../ui/addresses.ts";
@@ -347,5 +347,5 @@ function logEntries(entries: readonly MediaEntry[]): void {
 
 /** The name of the item `id` as the favourites or the downloads keep it; null when neither does. */
 function storedName(id: string | null): string | null {
-  return storedCopyOf(id)?.name || null;
+  return storedNameOf(id);
 }

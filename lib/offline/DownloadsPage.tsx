@@ -1,4 +1,5 @@
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
+import { effect, untracked } from "@preact/signals";
 import type { VNode } from "preact";
 import { useContext } from "preact/hooks";
 import {
@@ -28,7 +29,7 @@ import {
   runningDownloads,
   subscribeDownloads,
 } from "./downloadState.ts";
-import { openDownloads } from "./downloads.ts";
+import { downloadedRecords, openDownloads } from "./downloads.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
 import { downloadRemovals } from "./pendingRemovals.ts";
@@ -67,6 +68,15 @@ export class DownloadsPage {
   constructor() {
     this.data = new Hub(this, downloadsPageView, [sharedKey], () => this.updateState());
     subscribeDownloads(() => this.followDownloads());
+    // A change of the downloads the owner tells of (one recorded by the clean-up at start, say)
+    // reloads the list when it differs from the one shown. Not every telling: a box that cannot be
+    // opened tells each failed open, and a reload that opened again would never end.
+    effect(() => {
+      const records = downloadedRecords();
+      untracked(() => {
+        if (this.records && !sameDownloads(records, this.records)) void this.updateState();
+      });
+    });
   }
 
   /** Progress rebuilds the screen; a download that begins or ends reloads the list. */
@@ -115,6 +125,10 @@ export class DownloadsPage {
       });
     }
   }
+}
+
+function sameDownloads(a: readonly ApiMediaPageModel[], b: readonly ApiMediaPageModel[]): boolean {
+  return a.length === b.length && a.every((record, at) => downloadKey(record) === downloadKey(b[at]));
 }
 
 function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {

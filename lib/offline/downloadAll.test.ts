@@ -5,7 +5,8 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 // its web link or (a stored record) its local path.
 
 const stored = vi.hoisted(() => [] as unknown[]);
-// One box, as the store keeps one open: a new one at every read would be told as a change each time.
+// One box, as the store keeps one open: a new object on every look would be a box opened again
+// and again, each open telling the owner's readers, for ever.
 const box = vi.hoisted(() => ({ values: stored }));
 vi.mock("../store/stores.ts", () => ({
   downloadsStore: async () => box,

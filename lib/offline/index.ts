@@ -15,4 +15,4 @@ export {
   toggleFavourite,
 } from "./favourites.ts";
 export { StoragePanel } from "./StoragePanel.tsx";
-export { storedCopyOf } from "./storedCopies.ts";
+export { storedCopyOf, storedNameOf } from "./storedCopies.ts";

@@ -8,6 +8,12 @@ export function storedCopyOf(itemId: string | null | undefined): ApiMediaPageMod
   return favouriteRecord(itemId) ?? downloadedItem(itemId);
 }
 
+/** The item's name as the device keeps it: its favourite's, else that of one of its downloads. */
+export function storedNameOf(itemId: string | null | undefined): string | null {
+  if (!itemId) return null;
+  return favouriteRecord(itemId)?.name || downloadedItem(itemId)?.name || null;
+}
+
 /**
  * The favourites and downloads once their boxes are open (a box that cannot open holds
  * nothing), for a screen that opens a stored record without the server.
