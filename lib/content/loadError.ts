@@ -22,14 +22,6 @@ export class LoadError extends Error {
   }
 }
 
-/** An answer longer than the reader would take: its reading was stopped, and it counts as unreadable. */
-export class AnswerTooLarge extends Error {
-  constructor(readonly limit: number) {
-    super(`The answer is longer than ${limit} bytes`);
-    this.name = "AnswerTooLarge";
-  }
-}
-
 /** The server answered with an error of its own (a status of 500 or more) and no body that can be read. */
 export class ServerError extends Error {
   constructor(
@@ -70,7 +62,8 @@ export function loadFailureReason(error: unknown): LoadFailureReason {
  * A network failure rejects with LoadError "offline", the time running out (the request is
  * then aborted) with LoadError "timeout". A signal of the caller's own still aborts the
  * request; the load then rejects with that signal's reason, as `fetch` does. A body longer than
- * `maxBytes` is not read further: the request is aborted and the load rejects with AnswerTooLarge.
+ * `maxBytes` is not read further: the request is aborted and the load rejects with AnswerTooLarge
+ * (boundedBody.ts).
  */
 export async function fetchWithin(
   address: string | URL,
@@ -101,48 +94,18 @@ export async function fetchWithin(
       throw failed(cause);
     }
     try {
+      // The bounded reader is fetched only by the loads that set a bound (none on the first screen).
       const bytes =
         maxBytes === Number.POSITIVE_INFINITY
           ? new Uint8Array(await response.arrayBuffer())
-          : await bodyWithin(response, maxBytes, abort);
+          : await (await import("./boundedBody.ts")).bodyWithin(response, maxBytes, abort);
       return { response, bytes };
     } catch (cause) {
-      if (cause instanceof AnswerTooLarge) throw cause;
+      if (cause instanceof Error && cause.name === "AnswerTooLarge") throw cause;
       throw failed(cause);
     }
   } finally {
     clearTimeout(timer);
     callers?.removeEventListener("abort", callerAborted);
   }
-}
-
-/** The body read piece by piece, given up (and the request aborted) once it passes `maxBytes`. */
-async function bodyWithin(response: Response, maxBytes: number, abort: AbortController): Promise<Uint8Array> {
-  const told = Number(response.headers.get("content-length") ?? "");
-  const tooLarge = () => {
-    abort.abort();
-    return new AnswerTooLarge(maxBytes);
-  };
-  if (Number.isFinite(told) && told > maxBytes) throw tooLarge();
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array(0);
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (length > maxBytes) {
-      void reader.cancel().catch(() => {});
-      throw tooLarge();
-    }
-    pieces.push(value);
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.byteLength;
-  }
-  return bytes;
 }

@@ -2,7 +2,7 @@ import "../ui/theme.css";
 import { render } from "preact";
 import { loadSettings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
-import { holdDownloadsUntil } from "../offline/transferJournal.ts";
+import { holdDownloadsUntil } from "../offline/downloadsHold.ts";
 import { fetchScreenCode, holdWarmUpFor, warmUpAfterMs } from "../pages/pages.tsx";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";

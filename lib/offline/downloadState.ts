@@ -37,7 +37,8 @@ import {
 import { BoxFullError } from "../store/errors.ts";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadedRecords, openDownloads, storeDownload, webLinkOf } from "./downloads.ts";
-import { downloadsMayBegin, transferJournal } from "./transferJournal.ts";
+import { downloadsMayBegin } from "./downloadsHold.ts";
+import { transferJournal } from "./transferJournal.ts";
 
 export type DownloadStatus =
   | { readonly phase: "idle" }

@@ -131,15 +131,3 @@ export class TransferJournal {
 
 /** The app's journal of running downloads. */
 export const transferJournal = new TransferJournal(privateJournalFile);
-
-let held: Promise<void> = Promise.resolve();
-
-/** Makes new downloads wait for `until` (the clean-up at start, which must not meet them). */
-export function holdDownloadsUntil(until: Promise<void>): void {
-  held = until.catch(() => {});
-}
-
-/** Resolves when downloads may begin. */
-export function downloadsMayBegin(): Promise<void> {
-  return held;
-}

@@ -1,6 +1,7 @@
+import { AnswerTooLarge } from "../content/boundedBody.ts";
 import { decodeBody, listFromText, objectFromText } from "../content/http.ts";
 import { isJsonObject, type JsonObject, readElementsSkipping, readListSkipping } from "../content/json.ts";
-import { AnswerTooLarge, answerTimeoutMs, fetchWithin } from "../content/loadError.ts";
+import { answerTimeoutMs, fetchWithin } from "../content/loadError.ts";
 import { ApiMediaPageModel, FolderPointer, MediaPart, MediaPointer } from "../content/records.ts";
 import { classifyLink } from "../media/index.ts";
 import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";

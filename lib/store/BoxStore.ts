@@ -6,7 +6,7 @@ import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
 import { AdapterRegistry, type TypeAdapter } from "./TypeAdapter.ts";
-import { WriteJournal } from "./writeJournal.ts";
+import type { WriteJournal } from "./writeJournal.ts";
 
 export interface BoxOptions<V> {
   /** The values this box holds; a stored value of another kind makes the open fail. */
@@ -39,6 +39,8 @@ export class BoxStore {
   async journal(name: string): Promise<WriteJournal> {
     await this.homeSet;
     await this.files.createDirectory(this.home!);
+    // Fetched when first asked for (an import, or a journal found at start): the first screen writes none.
+    const { WriteJournal } = await import("./writeJournal.ts");
     return new WriteJournal(this.files, `${this.home}/${name.toLowerCase()}.journal`, this.adapters);
   }
 

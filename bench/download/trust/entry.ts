@@ -2,8 +2,9 @@ import { ApiMediaPageModel, MediaPart } from "../../../lib/content/records.ts";
 import { DownloadAll } from "../../../lib/offline/downloadAll.ts";
 import { downloadStatus, startDownload, subscribeDownloads } from "../../../lib/offline/downloadState.ts";
 import { openDownloads, removeDownload } from "../../../lib/offline/downloads.ts";
+import { holdDownloadsUntil } from "../../../lib/offline/downloadsHold.ts";
 import { startDownloadsUpkeep } from "../../../lib/offline/downloadsUpkeep.ts";
-import { holdDownloadsUntil, transferJournal } from "../../../lib/offline/transferJournal.ts";
+import { transferJournal } from "../../../lib/offline/transferJournal.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../../lib/platform/documentsFiles.ts";
 import { PARTIAL_SUFFIX } from "../../../lib/platform/fileTransfer.ts";
 
