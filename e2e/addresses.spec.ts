@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import type { Browser, Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { animationsDone } from "./pages.ts";
@@ -230,9 +231,17 @@ for (const serviceWorkers of ["block", "allow"] as const) {
           await friend.goto(screen.address);
           await isShown(friend, screen);
           // Pictures and type may still be on their way: the same in the end, not at once.
+          let fresh = tapped;
           await expect(async () => {
-            expect(await differingShare(page, tapped, await upperShot(friend))).toBeLessThan(0.005);
-          }).toPass({ timeout: 10_000 });
+            fresh = await upperShot(friend);
+            expect(await differingShare(page, tapped, fresh)).toBeLessThan(0.005);
+          })
+            .toPass({ timeout: 10_000 })
+            .catch(async (error) => {
+              await writeFile(test.info().outputPath("tapped.png"), tapped);
+              await writeFile(test.info().outputPath("fresh.png"), fresh);
+              throw error;
+            });
         } finally {
           await friend.context().close();
         }

@@ -50,7 +50,7 @@ test.describe("the main page", () => {
       "كلمة الشيخ",
       "جديد المواد",
       "الأحدث من الصفحة الثالثة",
-      "البث المباشرخطأ رجاء تواصل مع ادارة الموقع ",
+      "البث المباشر خطأ رجاء تواصل مع ادارة الموقع",
     ]);
     const before = server.requests.length;
     // The button says it does nothing (aria-disabled); tap it all the same.
@@ -59,14 +59,20 @@ test.describe("the main page", () => {
     await expect(page.locator(".page")).toHaveCount(1);
     // The app's own code fetched in the background does not count: no content is asked for.
     expect(server.requests.slice(before).filter((path) => !path.startsWith("/assets/"))).toEqual([]);
-    // The unknown kind's label is read whole: it wraps instead of ending in an ellipsis.
-    const label = sectionButtons(page).last().locator(".gradient-text");
-    const { cut, lines } = await label.evaluate((element) => ({
-      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-      lines: Math.round(element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight)),
-    }));
-    expect({ cut, lines }).toEqual({ cut: false, lines: 2 });
-    await page.screenshot({ path: test.info().outputPath("unknown-kind-wraps.png") });
+    // The unknown kind's name and notice are read whole, inside the button, on a narrow phone too.
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 915 });
+      const unknown = sectionButtons(page).last();
+      const button = (await unknown.boundingBox())!;
+      for (const part of [".section-button-name", ".section-button-notice"]) {
+        const box = (await unknown.locator(part).boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(button.x);
+        expect(box.y).toBeGreaterThanOrEqual(button.y);
+        expect(box.x + box.width).toBeLessThanOrEqual(button.x + button.width + 0.5);
+        expect(box.y + box.height).toBeLessThanOrEqual(button.y + button.height + 0.5);
+      }
+      await page.screenshot({ path: test.info().outputPath(`unknown-kind-${width}.png`) });
+    }
   });
 
   test("a text page and newest materials open from their sections", async ({ page, server }) => {

@@ -179,3 +179,88 @@ for (const [name, open] of screens) {
     expect(low).toEqual([]);
   });
 }
+
+/** The relative luminance of an sRGB colour, as the contrast ratio takes it. */
+function luminance([r, g, b]: number[]): number {
+  const channel = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+function contrast(one: number[], other: number[]): number {
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The pixels of a screenshot, as [r, g, b] each, decoded by the browser. */
+function pixelsOf(page: Page, png: Buffer): Promise<number[][]> {
+  return page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const drawing = canvas.getContext("2d")!;
+    drawing.drawImage(picture, 0, 0);
+    const bytes = drawing.getImageData(0, 0, picture.width, picture.height).data;
+    const pixels: number[][] = [];
+    for (let at = 0; at < bytes.length; at += 4) pixels.push([bytes[at], bytes[at + 1], bytes[at + 2]]);
+    return pixels;
+  }, png.toString("base64"));
+}
+
+test("the section buttons' gold letters stand 4.5:1 from their teal at the weakest point, measured on the screen", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const labels = page.locator(".section-button:not(.unavailable) .gradient-text");
+  await expect(labels.first()).toBeVisible();
+  await settled(page);
+  const weakest: Record<string, number> = {};
+  for (const label of await labels.all()) {
+    const box = (await label.boundingBox())!;
+    // The colours the letters are painted with at every point of their box: the gradient over the whole box.
+    await label.evaluate((element) => {
+      element.style.setProperty("-webkit-background-clip", "border-box");
+      element.style.setProperty("background-clip", "border-box");
+    });
+    const letters = await pixelsOf(page, await page.screenshot({ clip: box, animations: "disabled" }));
+    // And what lies under them.
+    await label.evaluate((element) => {
+      element.style.removeProperty("-webkit-background-clip");
+      element.style.removeProperty("background-clip");
+      element.style.visibility = "hidden";
+    });
+    const under = await pixelsOf(page, await page.screenshot({ clip: box, animations: "disabled" }));
+    await label.evaluate((element) => element.style.removeProperty("visibility"));
+    const ratios = letters.map((colour, at) => contrast(colour, under[at]));
+    weakest[(await label.textContent()) ?? ""] = Math.round(Math.min(...ratios) * 100) / 100;
+  }
+  expect(Object.keys(weakest).length).toBeGreaterThan(3);
+  for (const [text, ratio] of Object.entries(weakest)) expect(ratio, text).toBeGreaterThanOrEqual(4.5);
+});
+
+test("a switch that is off stands 3:1 from the page's white", async ({ page }) => {
+  await page.goto("/settings");
+  const switches = page.getByRole("switch");
+  await expect(switches.first()).toBeVisible();
+  for (const toggle of await switches.all()) {
+    if (await toggle.isChecked()) await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    await settled(page);
+    const box = (await toggle.boundingBox())!;
+    // Either end of the track's middle row: one is under the white knob, the other is the track.
+    const shot = await pixelsOf(page, await page.screenshot({ clip: box, animations: "disabled" }));
+    const width = Math.round(box.width);
+    const middleRow = Math.floor(Math.round(box.height) / 2) * width;
+    const ends = [shot[middleRow + 3], shot[middleRow + width - 4]];
+    const track = ends.reduce((darkest, colour) =>
+      luminance(colour) < luminance(darkest) ? colour : darkest,
+    );
+    expect(
+      contrast(track, [255, 255, 255]),
+      (await toggle.getAttribute("aria-label")) ?? "",
+    ).toBeGreaterThanOrEqual(3);
+  }
+});

@@ -33,7 +33,7 @@ function buttonsFor(...sections: Partial<FolderPointer>[]) {
   const main = new MainPage(sections.map((fields) => new FolderPointer(fields)));
   return main.sectionButtons(context).map((button) => {
     const props = button.props as unknown as SectionButtonProps;
-    return { label: props.text, tap: props.onTap };
+    return { label: props.notice === undefined ? props.text : [props.text, props.notice], tap: props.onTap };
   });
 }
 
@@ -50,8 +50,8 @@ describe("section buttons", () => {
       "الدروس",
       "كلمة",
       "الجديد",
-      "البثخطأ رجاء تواصل مع ادارة الموقع ",
-      "خطأ رجاء تواصل مع ادارة الموقع ",
+      ["البث", "خطأ رجاء تواصل مع ادارة الموقع "],
+      ["", "خطأ رجاء تواصل مع ادارة الموقع "],
     ]);
   });
 

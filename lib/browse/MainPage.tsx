@@ -68,8 +68,8 @@ export class MainPage {
           />
         );
       default:
-        // The notice must be read whole: the label wraps instead of being cut.
-        return <SectionButton text={`${name}${unknownKindNotice}`} wrap />;
+        // The notice must be read whole: it has a line of its own under the name.
+        return <SectionButton text={name} notice={unknownKindNotice} />;
     }
   }
 }

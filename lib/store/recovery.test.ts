@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { crc32 } from "../platform/files/crc32.ts";
+import { encodeMark, noCut, tailAt } from "./cutMark.ts";
 import { home, MemoryDisk, openOn, page, reopenedState, shelfPath, stateOf, storeOn } from "./testing.ts";
 
 // Opening repairs a damaged tail by truncation and keeps every whole frame before it; a
@@ -254,6 +255,40 @@ describe("the mark file, with one slot damaged", () => {
   );
 });
 
+describe("the mark file, as the open reads it", () => {
+  const ack = `${home}/box.ack`;
+  /** The data file of five writes, its mark file holding `first` in slot 0 and `second` in slot 1. */
+  const openWithSlots = async (
+    first: { sequence: number; end: number; tail: number },
+    second: { sequence: number; end: number; tail: number },
+  ) => {
+    const { bytes } = await fileOfFrames();
+    const disk = new MemoryDisk();
+    disk.write(shelfPath(), bytes);
+    disk.write(ack, Uint8Array.from([...encodeMark(first), ...encodeMark(second)]));
+    return { disk, box: (await openOn(disk)).box };
+  };
+
+  test.each([
+    ["the newer cut in slot 0, the older clear mark in slot 1", 0],
+    ["the older clear mark in slot 0, the newer cut in slot 1", 1],
+  ])("%s: the newer mark is obeyed, whatever its slot", async (_, cutSlot) => {
+    const { bytes, ends, states } = await fileOfFrames();
+    const cut = { sequence: 8, end: ends[2], tail: tailAt(bytes, ends[2]) };
+    const clear = { sequence: 7, end: noCut, tail: 0 };
+    const { box } = await (cutSlot === 0 ? openWithSlots(cut, clear) : openWithSlots(clear, cut));
+    expect(stateOf(box)).toEqual(states[3]);
+  });
+
+  test("a cut whose end lies between frames but whose tail is not this file's still drops every frame past its end", async () => {
+    const { bytes, ends, states } = await fileOfFrames();
+    const cut = { sequence: 3, end: ends[2], tail: (tailAt(bytes, ends[2]) ^ 1) >>> 0 };
+    const { box, disk } = await openWithSlots(cut, cut);
+    expect(stateOf(box)).toEqual(states[3]);
+    expect(disk.read(shelfPath())!.length).toBe(ends[2]);
+  });
+});
+
 describe("a frame that passes its checksum but cannot be read", () => {
   const key = [1, 1, 0x6b];
   test.each([
@@ -285,6 +320,18 @@ describe("a frame that passes its checksum but cannot be read", () => {
     expect(readLog()).not.toContain("Recovering corrupted box.");
     // The failed open let go of the lock and the file: the next open fails the same way, not on the lock.
     expect(disk.locks.size).toBe(0);
+  });
+
+  test("past damage it is skipped: the intact frames on both sides stay, and the damage is told", async () => {
+    const { bytes, states } = await fileOfFrames();
+    const garbage = Array.from({ length: 24 }, (_, i) => (i * 37 + 5) & 0xff);
+    const unreadable = frame(2, 1, 0x6b, 0);
+    const after = frame(1, 1, 0x6d, 0);
+    const { box } = await openFile(Uint8Array.from([...bytes, ...garbage, ...unreadable, ...after]));
+    const byKey = (state: [unknown, unknown][]) =>
+      [...state].sort(([a], [b]) => String(a).localeCompare(String(b)));
+    expect(byKey(stateOf(box))).toEqual(byKey([...states[states.length - 1], ["m", null]]));
+    expect(box.damagedAtOpen).toBe(true);
   });
 
   test("a deleting frame and a null value are read, not taken for damage", async () => {

@@ -140,7 +140,7 @@ export function Scaffold(props: ScaffoldProps): VNode {
     [],
   );
 
-  // Before the open drawer is painted, so that no Escape pressed once it shows can miss it.
+  // Before the drawer is painted: an Escape as soon as it shows closes it.
   useLayoutEffect(() => {
     if (open) {
       panel.current?.focus({ preventScroll: true });

@@ -8,13 +8,13 @@ import { GradientText } from "./GradientText.tsx";
 // ripple and calls onTap.
 //
 // Props: text (the label); onTap (absent: the button shows its ripple and does nothing);
-// wrap (the label may take two lines instead of ending in an ellipsis: for a text that
-// must be read whole, such as an error).
+// notice (a section the app cannot open: the button looks disabled, its name in plain
+// letters, and the notice, read whole, under it).
 
 export interface SectionButtonProps {
   text: string;
   onTap?: () => void;
-  wrap?: boolean;
+  notice?: string;
 }
 
 /** Starts the ripple where the finger (or pointer) came down. */
@@ -28,19 +28,25 @@ function ripple(event: PointerEvent): void {
   button.classList.add("rippling");
 }
 
-export function SectionButton({ text, onTap, wrap }: SectionButtonProps): VNode {
+export function SectionButton({ text, onTap, notice }: SectionButtonProps): VNode {
   return (
     <button
       type="button"
-      class={wrap ? "section-button wraps" : "section-button"}
+      class={notice === undefined ? "section-button" : "section-button unavailable"}
       aria-disabled={onTap ? undefined : "true"}
       onPointerDown={ripple}
       onAnimationEnd={(event) => (event.currentTarget as HTMLElement).classList.remove("rippling")}
       onClick={() => onTap?.()}
     >
-      <span class="section-button-label">
-        <GradientText text={text} size={16} />
-      </span>
+      {notice === undefined ? (
+        <span class="section-button-label">
+          <GradientText text={text} size={16} />
+        </span>
+      ) : (
+        <span class="section-button-label">
+          <span class="section-button-name">{text}</span> <span class="section-button-notice">{notice}</span>
+        </span>
+      )}
     </button>
   );
 }
