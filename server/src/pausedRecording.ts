@@ -3,6 +3,7 @@ import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import type { Answer } from "./answer.ts";
 import { rangedAnswer } from "./files.ts";
+import { frameHeaderAt, type Speech, speechFrames } from "./mp3Frames.ts";
 
 // Recordings with a long pause in the middle, for the silence trimming's tests:
 // /media/paused/<voice>-<pause>-<voice>.mp3 is that many seconds of the first speech, then
@@ -12,44 +13,10 @@ import { rangedAnswer } from "./files.ts";
 
 const framePattern = /^\/media\/paused\/(\d{1,2})-(\d{1,3})-(\d{1,2})\.mp3$/;
 
-interface Speech {
-  readonly tag: Buffer;
-  /** Each frame of the speech, without the encoder's header frame. */
-  readonly frames: Buffer[];
-  readonly frameSeconds: number;
-}
-
 let speech: Promise<Speech> | null = null;
 
-function frameLength(bytes: Buffer, at: number): number {
-  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) return 0;
-  const version = (bytes[at + 1] >> 3) & 3;
-  const bitrates1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-  const bitrates2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-  const rates = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
-  const bitrate = (version === 3 ? bitrates1 : bitrates2)[(bytes[at + 2] >> 4) & 15] * 1000;
-  const rate = rates[version as 3 | 2 | 0]?.[(bytes[at + 2] >> 2) & 3];
-  if (!bitrate || !rate) return 0;
-  return Math.floor(((version === 3 ? 144 : 72) * bitrate) / rate) + ((bytes[at + 2] >> 1) & 1);
-}
-
 async function load(mediaDir: string): Promise<Speech> {
-  const file = await readFile(join(mediaDir, "lecture1.mp3"));
-  const tagSize =
-    file.subarray(0, 3).toString("latin1") === "ID3"
-      ? 10 + ((file[6] << 21) | (file[7] << 14) | (file[8] << 7) | file[9])
-      : 0;
-  const frames: Buffer[] = [];
-  let at = tagSize + frameLength(file, tagSize);
-  for (let length = frameLength(file, at); length; length = frameLength(file, at)) {
-    frames.push(file.subarray(at, at + length));
-    at += length;
-  }
-  const version = (file[tagSize + 1] >> 3) & 3;
-  const rate = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }[
-    version as 3 | 2 | 0
-  ][(file[tagSize + 2] >> 2) & 3];
-  return { tag: file.subarray(0, tagSize), frames, frameSeconds: (version === 3 ? 1152 : 576) / rate };
+  return speechFrames(await readFile(join(mediaDir, "lecture1.mp3")));
 }
 
 /** A frame like `model` (its header, without padding) that holds no sound. */
@@ -58,7 +25,7 @@ function silentFrame(model: Buffer): Buffer {
   header[2] &= ~0x02;
   // No CRC, so the side information starts right after the header.
   header[1] |= 0x01;
-  const frame = Buffer.alloc(frameLength(header, 0));
+  const frame = Buffer.alloc(frameHeaderAt(header, 0)?.length ?? 0);
   header.copy(frame);
   return frame;
 }
