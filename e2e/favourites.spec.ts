@@ -62,8 +62,9 @@ test("the heart turns red and grey, and the list follows each time", async ({ pa
   await openItem(page, second);
   await heart(page).click();
   await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
-  // The store survives the app.
+  // The store survives the app. The reloaded stack is back (its history with it) before going home.
   await page.reload();
+  await expect(heart(page)).toHaveAttribute("aria-pressed", "true");
   await openTab(page, "المفضلة");
   await expect(favouriteRows(page)).toHaveText([first, second]);
 
