@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { framesPainted, quiet, top, trackRequests } from "./pages.ts";
+import { animationsDone, framesPainted, quiet, top, trackRequests } from "./pages.ts";
 
 // Browsing against the demo server's sample library: the home shell and its sections,
 // folder listings and their paging, the page stack and the system back, and the
@@ -314,6 +314,8 @@ test.describe("what a phone user expects", () => {
   test("every button is at least 48 px each way and has a name", async ({ page }) => {
     await openHome(page);
     await openFolder(page, "الدروس العلمية");
+    // Measured once the folder has slid in: a box in mid-slide is a fraction of a pixel off.
+    await animationsDone(page.locator("body"));
     for (const view of [page.locator(".page").first(), top(page)]) {
       const buttons = await view.locator("button:visible").evaluateAll((elements) =>
         elements.map((element) => {

@@ -257,7 +257,7 @@ export async function deleteDownload(
   if (key == null) return;
   await downloadRemovals.schedule(key, messages, {
     commit: () => removeDownloads([record]),
-    refresh: () => void DownloadsPage.make().updateState(),
+    refresh: () => DownloadsPage.make().updateState(),
   });
 }
 

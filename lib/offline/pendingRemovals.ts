@@ -16,8 +16,8 @@ export const UNDO_SHOWN_FOR = 5000;
 export interface Removal {
   /** Does the removal for good; a failure brings the row back. */
   commit(): Promise<void>;
-  /** Rebuilds a list that does not follow `has` by itself. */
-  refresh?(): void;
+  /** Rebuilds a list that does not follow `has` by itself; resolves once it is rebuilt. */
+  refresh?(): void | Promise<void>;
 }
 
 /** The rows of one list whose removal waits for its undo message to end. */
@@ -32,10 +32,15 @@ export class PendingRemovals {
     return key != null && this.waiting.has(key);
   }
 
-  private settle(key: string, removal: Removal): void {
+  /**
+   * Lets the row of `key` back into its list. A row removed for good is first gone from the
+   * list's own data (its rebuild), so that it never shows again in between.
+   */
+  private async settle(key: string, removal: Removal, removed: boolean): Promise<void> {
+    if (removed) await Promise.resolve(removal.refresh?.()).catch(() => {});
     this.waiting.delete(key);
     this.changes.value++;
-    removal.refresh?.();
+    if (!removed) removal.refresh?.();
   }
 
   /**
@@ -53,16 +58,12 @@ export class PendingRemovals {
         onEnd: (undone) => {
           const done = undone ? Promise.reject(new Error(`Removing ${key} was undone`)) : removal.commit();
           done.then(
-            () => {
-              this.settle(key, removal);
-              settled();
-            },
+            () => void this.settle(key, removal, true).then(settled),
             (error) => {
               if (!undone) {
                 log(`Removing ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
               }
-              this.settle(key, removal);
-              kept(error);
+              void this.settle(key, removal, false).then(() => kept(error));
             },
           );
         },

@@ -197,7 +197,9 @@ function walkApart(job: BuildJob, memoryMb: number, signal: AbortSignal): Promis
       outcome = message as BuildOutcome;
     });
     child.once("error", fail);
-    child.once("exit", (code, killedBy) => {
+    // "close", not "exit": the process may end before its stderr is read to the end, and the
+    // out-of-memory report is in that last part.
+    child.once("close", (code, killedBy) => {
       signal.removeEventListener("abort", stop);
       if (outcome) return done(outcome);
       const why = outOfMemory ? `it ran out of its ${memoryMb} MB` : (told.trim().split("\n").pop() ?? "");
