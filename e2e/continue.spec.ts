@@ -142,9 +142,16 @@ test("the row reads the part the player holds as its seek bar does, and moves on
   await card(page, firstPart).locator(".continue-open").click();
   await expect(playButton(page)).toBeVisible();
   await expect.poll(async () => (await audio(page))!.time).toBeLessThan(59);
-  // Once the part's length is known, the seek bar says how much is left.
+  // Once the part's length is known, the seek bar says how much is left; it is read once it has
+  // caught up with the element (the step back from where the part was left may come after it).
   const remaining = widget(page).locator(".seek-bar-remaining");
-  await expect(remaining).toHaveText(/^-\d\d:\d\d$/);
+  const seekBehind = async () => {
+    const [, minutes, seconds] = /^-(\d\d):(\d\d)$/.exec((await remaining.textContent()) ?? "") ?? [];
+    if (minutes === undefined) return Number.POSITIVE_INFINITY;
+    const element = (await audio(page))!;
+    return Math.abs(Number(minutes) * 60 + Number(seconds) - (element.duration - element.time));
+  };
+  await expect.poll(seekBehind).toBeLessThan(1.5);
   const seekLeft = (await remaining.textContent())!;
   await page.goBack();
   const left = card(page, firstPart).locator(".continue-left");
