@@ -310,7 +310,22 @@ test("a new version of the app is taken on the next start, never in an open wind
     await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
     await expect(page.locator('meta[name="version"]')).toHaveCount(0);
 
+    // With the last window closed, the next version takes over once the running one has no work
+    // left (a window opened before that would still be the old version's).
+    const nextIsActive = async () => {
+      for (const worker of context.serviceWorkers()) {
+        const active = await worker
+          .evaluate(() => {
+            const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+            return registration.waiting === null && registration.active?.state === "activated";
+          })
+          .catch(() => false);
+        if (active) return true;
+      }
+      return false;
+    };
     await page.close();
+    await expect.poll(nextIsActive).toBe(true);
     const next = await context.newPage();
     await next.goto(`${site.url}/`);
     await expect(next.locator('meta[name="version"]')).toHaveAttribute("content", "next");
