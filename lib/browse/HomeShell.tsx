@@ -46,15 +46,16 @@ export interface StoredListViews {
   downloads(): VNode<any>;
 }
 
-/** Every tab view (and drawer) gets a key of its own each time it is made, so it is built anew. */
-let viewKey = 0;
-
 /** The home shell: the title of the current tab, the drawer, the tab's view and the bottom bar. */
 export class HomeShell {
   data!: Hub<HomeShell>;
   selectedIndex: number;
   sections: FolderPointer[] = [];
   loadedTabs?: ShellTab[];
+  /** The drawer, made once: its view keeps the hub it was first shown with. */
+  readonly drawer = new DrawerController();
+  /** Changes whenever the tab's view is made anew (another tab, the sections loaded), so that it is built afresh. */
+  tabViewKey = 0;
   /** After a failed load the shell asks again by itself, as long as it is shown. */
   private readonly healing = new RetryBackoff(
     () => this.data.retry(),
@@ -116,6 +117,7 @@ export class HomeShell {
 
   init(): void {
     this.loadedTabs = this.tabs(() => new MainPage(this.sections).data.view());
+    this.tabViewKey++;
   }
 
   /** The three tabs, the first showing `mainView`. */
@@ -129,6 +131,7 @@ export class HomeShell {
 
   selectTab(index: number): void {
     this.selectedIndex = index;
+    this.tabViewKey++;
     this.data.rebuildAll();
   }
 }
@@ -167,19 +170,13 @@ function homeShellView(box: ViewBox<HomeShell>): VNode {
 }
 
 /**
- * The shell: the current tab's title, a new drawer, the tab's view and the bottom bar.
+ * The shell: the current tab's title, the drawer, the tab's view and the bottom bar.
  * `pendingMain`, while the sections have not arrived, makes the main tab's view.
  */
 function shellView(shell: HomeShell, pendingMain: (() => VNode<any>) | null): VNode {
   const tabs = (pendingMain ? shell.tabs(pendingMain) : shell.loadedTabs) ?? [];
   const tab = tabs[shell.selectedIndex] ?? tabs[0];
-  // A new drawer controller each build, under a key of its own: a view of the framework
-  // keeps the holder it was first made with, so it must not be handed another hub.
-  const drawer = (
-    <div key={++viewKey} class="drawer-content">
-      {new DrawerController().data.view()}
-    </div>
-  );
+  const drawer = <div class="drawer-content">{shell.drawer.data.view()}</div>;
   return (
     <Scaffold
       {...tab.titleBar()}
@@ -187,7 +184,7 @@ function shellView(shell: HomeShell, pendingMain: (() => VNode<any>) | null): VN
       drawer={drawer}
       bottom={<BottomBar shell={shell} tabs={tabs} />}
     >
-      <div key={++viewKey} class="tab-view">
+      <div key={shell.tabViewKey} class="tab-view">
         {tab.makeView()}
       </div>
     </Scaffold>

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
-import { Hub, sharedKey, type ViewBox } from "statekit";
+import { useLayoutEffect } from "preact/hooks";
+import { Hub, type MessageQueue, sharedKey, type ViewBox } from "statekit";
 import { entryOfPart, PartProgressMark, partKey, QueueMenu } from "../audio/index.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { byteSize } from "../offline/index.ts";
@@ -157,20 +158,27 @@ function DownloadIndicator(download: PartDownload, state: DownloadIndicatorState
   }
 }
 
+/** Says a failure of the tile's download where the tile is shown, from when it is shown until it goes. */
+function DownloadFailuresSaid(props: { download: PartDownload; messages: MessageQueue }): null {
+  const { download, messages } = props;
+  // Before paint, in the same turn as the build: no change of the download's state slips between.
+  useLayoutEffect(() => download.sayFailuresIn(messages), [download, messages]);
+  return null;
+}
+
 /** The tile's view. */
 export function entryTileView(box: ViewBox<EntryTile>): VNode {
   const tile = box.controller!;
   const current = tile.isCurrent();
   const download = tile.download;
   const state = download ? tile.downloadIndicatorState() : null;
-  // A failure of the download is said where this tile is shown.
-  download?.sayFailuresIn(box.context.messages);
   // An audio part's tile has the listening queue's menu (the part at its whole address).
   const part = tile.entry.downloadable ? tile.download?.partToDownload() : null;
   const queued =
     part && tile.entry.partIndex !== null ? entryOfPart(tile.record, part, tile.entry.partIndex) : null;
   return (
     <div class="media-tile-card">
+      {download ? <DownloadFailuresSaid download={download} messages={box.context.messages} /> : null}
       {/* The highlight switches at once: the surface has no colour transition. */}
       <div class={current ? "media-tile current" : "media-tile"}>
         <button

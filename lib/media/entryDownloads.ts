@@ -62,17 +62,22 @@ export class PartDownload {
     return this.status().phase === "running" && this.shown.sized ? this.shown.total : null;
   }
 
-  /** Where a failure of the download is said; called at each build, it follows the state from then on. */
-  sayFailuresIn(messages: MessageQueue): void {
+  /**
+   * Where a failure of the download is said, while the tile is shown: it follows the
+   * download's state until the returned function ends that (or the tile is no longer shown).
+   */
+  sayFailuresIn(messages: MessageQueue): () => void {
     this.messages = messages;
     downloadMessages.queue = messages;
+    const stop = () => {
+      this.unsubscribe?.();
+      this.unsubscribe = null;
+    };
     this.unsubscribe ??= subscribeDownloads(() => {
       if (this.tile.isShown()) this.tile.rebuildAll();
-      else {
-        this.unsubscribe?.();
-        this.unsubscribe = null;
-      }
+      else stop();
     }, this.link);
+    return stop;
   }
 
   start(): Promise<unknown> {
