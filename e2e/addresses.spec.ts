@@ -174,8 +174,9 @@ const upperScreen = { x: 0, y: 0, width: 412, height: 360 };
 /** The screen's upper part once its transitions have run out. */
 async function upperShot(page: Page): Promise<Buffer> {
   await animationsDone(page.locator("body"));
-  // The storage figures are the device's own (a worker's caches count as used), not the screen's look.
-  const deviceFigures = page.locator(".storage-figures dd");
+  // The storage figures are the device's own (a worker's caches count as used), not the screen's look;
+  // their whole row is left out, as the width of one figure moves the label beside it.
+  const deviceFigures = page.locator(".storage-figures");
   return page.screenshot({ clip: upperScreen, animations: "disabled", caret: "hide", mask: [deviceFigures] });
 }
 
