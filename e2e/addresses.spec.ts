@@ -174,6 +174,8 @@ const upperScreen = { x: 0, y: 0, width: 412, height: 360 };
 /** The screen's upper part once its transitions have run out. */
 async function upperShot(page: Page): Promise<Buffer> {
   await animationsDone(page.locator("body"));
+  // The downloads tab's storage figures come a moment after the tab: its look is the settled one.
+  await expect(page.locator(".storage-figures dd", { hasText: "…" })).toHaveCount(0);
   // The storage figures are the device's own (a worker's caches count as used), not the screen's look;
   // their whole row is left out, as the width of one figure moves the label beside it.
   const deviceFigures = page.locator(".storage-figures");
