@@ -208,7 +208,8 @@ export function PageStackView(props: {
   const messages = useMemo(() => new Messages(), []);
   useEffect(() => props.notices?.((text) => messages.show(text)), [messages]);
 
-  useEffect(() => {
+  // Listening from the task that read the history: a back pressed as the app starts is not lost.
+  useLayoutEffect(() => {
     const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
