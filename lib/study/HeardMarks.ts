@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import type { Box } from "../store/Box.ts";
 import { HeardMark } from "../store/HeardMark.ts";
 import { isHeardAt } from "./heardRule.ts";
+import { writeUnsavedChanges } from "./unsavedChanges.ts";
 
 // The owner of what the listener has heard: the marks of the heard box, and beside them (in
 // memory only) how far each part in progress has got, fed from the player's saved positions.
@@ -314,23 +315,6 @@ export class HeardMarks {
   private async writeUnsaved(): Promise<boolean> {
     if (this.unsaved.size === 0) return true;
     if (!(await this.open()) || !this.box) return false;
-    const box = this.box;
-    const changes = [...this.unsaved];
-    this.unsaved.clear();
-    const puts = new Map<string, HeardMark>();
-    const deletes: string[] = [];
-    for (const [key, mark] of changes) {
-      if (mark) puts.set(key, mark);
-      else if (box.containsKey(key)) deletes.push(key);
-    }
-    try {
-      if (puts.size > 0) await box.putAll(puts);
-      for (const key of deletes) await box.delete(key);
-      return true;
-    } catch {
-      // Kept for the next write, unless a later change has taken its place meanwhile.
-      for (const [key, mark] of changes) if (!this.unsaved.has(key)) this.unsaved.set(key, mark);
-      return false;
-    }
+    return writeUnsavedChanges(this.box, this.unsaved);
   }
 }

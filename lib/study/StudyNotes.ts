@@ -1,6 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { Box } from "../store/Box.ts";
 import { StudyNote } from "../store/StudyNote.ts";
+import { writeUnsavedChanges } from "./unsavedChanges.ts";
 
 // The owner of the listener's notes at a moment ("فوائد"), kept in the notes box under each
 // note's id. Screens read `all` (newest first) or `ofItem`; they change notes only through
@@ -203,22 +204,6 @@ export class StudyNotes {
   private async writeUnsaved(): Promise<boolean> {
     if (this.unsaved.size === 0) return true;
     if (!(await this.open()) || !this.box) return false;
-    const box = this.box;
-    const changes = [...this.unsaved];
-    this.unsaved.clear();
-    const puts = new Map<string, StudyNote>();
-    const deletes: string[] = [];
-    for (const [id, note] of changes) {
-      if (note) puts.set(id, note);
-      else if (box.containsKey(id)) deletes.push(id);
-    }
-    try {
-      if (puts.size > 0) await box.putAll(puts);
-      for (const id of deletes) await box.delete(id);
-      return true;
-    } catch {
-      for (const [id, note] of changes) if (!this.unsaved.has(id)) this.unsaved.set(id, note);
-      return false;
-    }
+    return writeUnsavedChanges(this.box, this.unsaved);
   }
 }
