@@ -220,7 +220,7 @@ for (const serviceWorkers of ["block", "allow"] as const) {
         await openHome(page);
         await screen.open(page);
         await isShown(page, screen);
-        const tapped = await upperShot(page);
+        let tapped = await upperShot(page);
 
         const friend = await freshPage(browser, baseURL, serviceWorkers);
         try {
@@ -237,6 +237,8 @@ for (const serviceWorkers of ["block", "allow"] as const) {
           let fresh = tapped;
           await expect(async () => {
             fresh = await upperShot(friend);
+            // The tapped screen is taken again too: a tab made anew when the sections come redraws its figures.
+            tapped = await upperShot(page);
             expect(await differingShare(page, tapped, fresh)).toBeLessThan(0.005);
           })
             .toPass({ timeout: 10_000 })
