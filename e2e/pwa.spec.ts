@@ -65,17 +65,25 @@ test.describe("with no network after one visit", () => {
     await page.getByRole("button", { name: "تحميل" }).first().click();
     await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
 
+    // The worker kept the operator's settings as it installed, for a start without a network.
+    expect(await page.evaluate(() => caches.match("/settings.json").then((kept) => kept?.status))).toBe(200);
+
     await context.setOffline(true);
-    // Whether the home's failure ever shows before the offline screen (it must not).
+    // Whether the home's failure, or the home screen at all, ever shows before the offline screen
+    // (neither may: the page, which still thinks itself online, finds the site out of reach first).
     await context.addInitScript(() => {
       new MutationObserver(() => {
         if (document.querySelector("#app .load-failure")) Object.assign(window, { failureShown: true });
+        if (document.querySelector("#app .main-page")) Object.assign(window, { homeShown: true });
       }).observe(document, { childList: true, subtree: true });
     });
     const offline = await coldStart(context, page);
-    // Straight to the offline screen: the failed first request has the connection checked at once.
+    expect(await offline.evaluate(() => navigator.onLine)).toBe(true);
     await expect(offline.getByText(offlineTitle)).toBeVisible();
-    expect(await offline.evaluate(() => "failureShown" in window)).toBe(false);
+    expect(await offline.evaluate(() => ["failureShown" in window, "homeShown" in window])).toEqual([
+      false,
+      false,
+    ]);
     const row = offline
       .getByRole("list", { name: "التحميلات" })
       .getByText(`${item("101").name} (${item("101").parts[0].name})`);
