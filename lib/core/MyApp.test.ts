@@ -131,7 +131,7 @@ describe("the connectivity gate", () => {
       const { platform } = platformWith({ reach });
       const rebuild = vi.fn();
       const state = new AppRootState(rebuild, platform);
-      if (after !== undefined) settle(after);
+      if (typeof after === "boolean") settle(after);
       await vi.advanceTimersByTimeAsync(0);
       expect([state.connected, rebuild.mock.calls.length]).toEqual([connected, switches]);
       // The verdict itself asks nothing more of the network.
