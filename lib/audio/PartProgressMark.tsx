@@ -1,7 +1,6 @@
 import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { combineLatest } from "rxjs";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { playingPart } from "./nowPlaying.ts";
@@ -25,18 +24,15 @@ function livePlace(key: string | null, position: number): SavedPosition | null {
   return { position, duration: state.duration };
 }
 
-/** The player's place in the part `key` while it is the one loaded; null otherwise. */
+/**
+ * The player's place in the part `key` while it is the one loaded; null otherwise. Only a view
+ * of the loaded part follows the playing position; the others follow what is loaded.
+ */
 export function useLivePlace(key: string | null): SavedPosition | null {
-  const [place, setPlace] = useState<SavedPosition | null>(null);
-  useEffect(() => {
-    if (key === null) return undefined;
-    // The state too: a part's length may come after its place, which then does not move.
-    const subscription = combineLatest([audioPlayer.positionStream, audioPlayer.stateStream]).subscribe(
-      ([position]) => setPlace(livePlace(key, position)),
-    );
-    return () => subscription.unsubscribe();
-  }, [key]);
-  return place;
+  if (key === null || playingPart(audioPlayer.tracks.value?.address)?.part.key !== key) return null;
+  // The state too: a part's length may come after its place, which then does not move.
+  void audioPlayer.states.value;
+  return livePlace(key, audioPlayer.positions.value);
 }
 
 export const playedLabel = "تم الاستماع";

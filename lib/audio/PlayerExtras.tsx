@@ -62,12 +62,6 @@ function usePreferences(): ListeningPreferences {
   return preferences;
 }
 
-function useSleepState(): SleepState {
-  const [, tick] = useState(0);
-  useEffect(() => sleepTimer.subscribe(() => tick((n) => n + 1)), []);
-  return sleepTimer.state;
-}
-
 interface PlayerProps {
   player: AudioPlayer;
 }
@@ -211,12 +205,12 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
 }
 
 function SleepPanel({ onClose }: { onClose: () => void }): VNode {
-  const state = useSleepState();
+  const state = sleepTimer.state;
   const set = (choice: SleepChoice) => {
     sleepTimer.set(choice);
     onClose();
   };
-  const left = sleepTimer.remaining();
+  const left = sleepTimer.left.value;
   return (
     <Panel title={sleepTitle} onClose={onClose}>
       {state.kind !== "off" ? (
@@ -332,10 +326,10 @@ function SoundControls(): VNode {
 /** The speed and sleep-timer chips under the seek bar, and the panel of the one opened. */
 export function PlayerExtras({ player }: PlayerProps): VNode {
   const { speed } = usePreferences();
-  const sleep = useSleepState();
+  const sleep = sleepTimer.state;
   const [open, setOpen] = useState<"speed" | "sleep" | null>(null);
   const close = () => setOpen(null);
-  const left = sleepTimer.remaining();
+  const left = sleepTimer.left.value;
   const sleepText = sleepChipText(sleep, left);
   return (
     <>
