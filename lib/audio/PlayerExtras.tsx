@@ -27,7 +27,7 @@ import {
   validSpeed,
 } from "./listeningPreferences.ts";
 
-import { onSavedTime, onSoundUnavailable, savedTime } from "./listeningSound.ts";
+import { onSoundUnavailable, savedTime } from "./listeningSound.ts";
 import { noteMomentOf } from "./noteMoment.ts";
 import { sleepTimer } from "./player.ts";
 import {
@@ -294,9 +294,9 @@ function SoundSwitch(props: {
 /** The two sound switches, the time the trimming saved, and the passing word when it cannot work. */
 function SoundControls(): VNode {
   const { trimSilence, voiceBoost } = usePreferences();
-  const [saved, setSaved] = useState(() => savedText(savedTime().part, savedTime().total));
+  const time = savedTime();
+  const saved = savedText(time.part, time.total);
   const { messages } = useContext(BuildContextScope);
-  useEffect(() => onSavedTime(() => setSaved(savedText(savedTime().part, savedTime().total))), []);
   useEffect(() => onSoundUnavailable(() => messages.show(soundUnavailableText)), [messages]);
   return (
     <div class="player-sound">
