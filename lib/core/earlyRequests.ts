@@ -62,34 +62,46 @@ export interface SiteReach {
  * Whether the app's own site could be reached at start. Without a network the browser may still
  * think itself online (its "online" is a guess), and the page comes from the service worker's copy:
  * then the page's preload of the sections (index.html) fails, and a preload fails only when it could
- * not connect (an answer of any status is a load). What follows is in `offlineStart.ts`, loaded only
- * then (or when the browser knows it is offline).
+ * not connect (an answer of any status is a load). The site is then asked once at once, as the app's
+ * connectivity check does: a site whose pages answer while `/api` did not is online. Meanwhile, and
+ * when the browser knows it is offline, the offline screen's files are asked for (offlineStart.ts,
+ * loaded only then) from the service worker's copy.
  */
 export const siteReach: SiteReach = {
   offline: online ? null : true,
   asking: false,
-  known: new Promise(() => {}),
+  known: Promise.resolve(!online),
 };
 
-function watchSite(): void {
-  const sections = typeof document === "undefined" ? null : document.querySelector("link[href='/api']");
-  const failed = new Promise<void>((fail) => {
-    if (!online || !sections) return online || fail();
-    // It may have failed before this script ran: then its timing entry says so (status 0).
-    const done = performance.getEntriesByName((sections as HTMLLinkElement).href)[0] as
-      | { responseStatus?: number }
-      | undefined;
-    if (done?.responseStatus === 0) fail();
-    else if (!done) sections.addEventListener("error", () => fail());
-  });
-  siteReach.known = failed
-    .then(() => {
-      siteReach.asking = true;
-      return import("./offlineStart.ts");
-    })
-    .then((start) => start.offlineStart(siteReach, screen, online));
+function askForOfflineScreen(): void {
+  void import("./offlineStart.ts").then((start) => start.askForOfflineScreen(screen));
 }
-watchSite();
+
+function askSite(): void {
+  siteReach.asking = true;
+  askForOfflineScreen();
+  siteReach.known = fetch(`/?connectivity=${Date.now()}`, {
+    method: "HEAD",
+    cache: "no-store",
+    mode: "no-cors",
+  })
+    .then(
+      () => false,
+      () => true,
+    )
+    .then((offline) => (siteReach.offline = offline));
+}
+
+const sections = typeof document === "undefined" ? null : document.querySelector("link[href='/api']");
+if (!online) askForOfflineScreen();
+else if (sections) {
+  // It may have failed before this script ran: then its timing entry says so (status 0).
+  const done = performance.getEntriesByName((sections as HTMLLinkElement).href)[0] as
+    | { responseStatus?: number }
+    | undefined;
+  if (done?.responseStatus === 0) askSite();
+  else if (!done) sections.addEventListener("error", askSite);
+}
 
 function askEarly(): EarlyAnswer | null {
   // Offline the item opens from its stored record, if any: nothing to ask the network.

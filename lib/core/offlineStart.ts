@@ -1,9 +1,7 @@
-// The start of a page that may have no network (earlyRequests.ts), loaded only then: the site is
-// asked once, as the app's connectivity check does (a site whose pages answer while its `/api` did
-// not is online), and once it is known to be out of reach, or the browser knows it is offline, the
+// Loaded by the page's first script (earlyRequests.ts) only when the page may have no network: the
 // files of the offline screen and of the screen the address names (the build lists them in the
-// page, `#screen-files`) are asked for at once, from the service worker's copy.
-import type { SiteReach } from "./earlyRequests.ts";
+// page, `#screen-files`) are asked for at once, from the service worker's copy, while the app's own
+// code comes. Online they would share the link with the app's code and hold it back.
 
 function preload(rel: string, href: string, as?: string): void {
   const link = document.createElement("link");
@@ -14,7 +12,8 @@ function preload(rel: string, href: string, as?: string): void {
   document.head.append(link);
 }
 
-function askForOfflineScreen(screen: string): void {
+/** Asks for the files of the offline screen and of `screen`'s (the first part of the address). */
+export function askForOfflineScreen(screen: string): void {
   let listed: Record<string, string[]> = {};
   try {
     listed = JSON.parse(document.getElementById("screen-files")?.textContent || "{}");
@@ -26,17 +25,4 @@ function askForOfflineScreen(screen: string): void {
     if (file.endsWith(".css")) preload("preload", base + file, "style");
     else preload("modulepreload", base + file);
   }
-}
-
-/** Settles `reach` (true: out of reach) and asks for the offline screen's files when it is. */
-export async function offlineStart(reach: SiteReach, screen: string, online: boolean): Promise<boolean> {
-  const offline =
-    !online ||
-    (await fetch(`/?connectivity=${Date.now()}`, { method: "HEAD", cache: "no-store", mode: "no-cors" }).then(
-      () => false,
-      () => true,
-    ));
-  reach.offline = offline;
-  if (offline) askForOfflineScreen(screen);
-  return offline;
 }
