@@ -1,6 +1,5 @@
 // What the page's first script asks for from the address alone, before the app's code has come: a
-// shared item's answer, and without a network (known or found out: `siteReach`) the files of the
-// offline screen and of the screen the address names (offlineStart.ts).
+// shared item's answer; and whether the site can be reached at all (`siteReach`).
 //
 // A shared link to an item opens on its screen, which waits for the item's answer: asked for here,
 // beside the app's code rather than after it (the app would ask only once its code has run and its
@@ -26,20 +25,14 @@ export function screenOfPath(pathname: string, base: string): [string, string] |
   return match ? [match[1], match[2] ?? ""] : null;
 }
 
-/** Asks for `href` ahead of its use, as a link of the page's head. */
-function preload(rel: string, href: string, as?: string): HTMLLinkElement {
-  const link = document.createElement("link");
-  link.rel = rel;
-  if (as) link.as = as;
-  link.crossOrigin = as === "fetch" ? "anonymous" : "";
-  link.href = href;
-  document.head.append(link);
-  return link;
-}
-
 /** Asks for a content answer ahead of the screen that reads it: settled once it is in (or failed). */
 export function preloadAnswer(address: string): Promise<void> {
-  const link = preload("preload", address, "fetch");
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "fetch";
+  link.crossOrigin = "anonymous";
+  link.href = address;
+  document.head.append(link);
   return new Promise<void>((done) => {
     link.onload = link.onerror = () => done();
   });
@@ -63,9 +56,9 @@ export interface SiteReach {
  * think itself online (its "online" is a guess), and the page comes from the service worker's copy:
  * then the page's preload of the sections (index.html) fails, and a preload fails only when it could
  * not connect (an answer of any status is a load). The site is then asked once at once, as the app's
- * connectivity check does: a site whose pages answer while `/api` did not is online. Meanwhile, and
- * when the browser knows it is offline, the offline screen's files are asked for (offlineStart.ts,
- * loaded only then) from the service worker's copy.
+ * connectivity check does: a site whose pages answer while `/api` did not is online. (The offline
+ * screen's files are not asked for ahead: from the worker's copy they come at once when the app asks,
+ * and asked for beside the app's own code they only held it back.)
  */
 export const siteReach: SiteReach = {
   offline: online ? null : true,
@@ -73,13 +66,8 @@ export const siteReach: SiteReach = {
   known: Promise.resolve(!online),
 };
 
-function askForOfflineScreen(): void {
-  void import("./offlineStart.ts").then((start) => start.askForOfflineScreen(screen));
-}
-
 function askSite(): void {
   siteReach.asking = true;
-  askForOfflineScreen();
   siteReach.known = fetch(`/?connectivity=${Date.now()}`, {
     method: "HEAD",
     cache: "no-store",
@@ -93,8 +81,7 @@ function askSite(): void {
 }
 
 const sections = typeof document === "undefined" ? null : document.querySelector("link[href='/api']");
-if (!online) askForOfflineScreen();
-else if (sections) {
+if (online && sections) {
   // It may have failed before this script ran: then its timing entry says so (status 0).
   const done = performance.getEntriesByName((sections as HTMLLinkElement).href)[0] as
     | { responseStatus?: number }
