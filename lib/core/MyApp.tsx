@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
-import { log } from "../base/log.ts";
+import { log, logFailure } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { HomeShell } from "../browse/index.ts";
 import { ContinueRowSlot, downloadsView, favouritesView, warmUpPages } from "../pages/pages.tsx";
@@ -40,8 +40,6 @@ export interface RootPlatform {
   promptPermission(): Promise<boolean>;
   /** Resolves at the user's next tap, when a permission prompt is allowed to show. */
   userTap(): Promise<void>;
-  /** Something went wrong that changes nothing: the platform's report of uncaught errors. */
-  report(error: unknown): void;
 }
 
 const browserPlatform: RootPlatform = {
@@ -50,7 +48,6 @@ const browserPlatform: RootPlatform = {
   setAppId,
   promptPermission: () => promptUserForPushNotificationPermission(settings().pushKey),
   userTap: nextUserTap,
-  report: (error) => (typeof reportError === "function" ? reportError(error) : console.error(error)),
 };
 
 /**
@@ -119,7 +116,9 @@ export class AppRootState {
       try {
         answer = await this.platform.lookup();
       } catch (error) {
-        this.platform.report(error);
+        // A lookup that says nothing either way (an address the settings cannot make, a request
+        // cut short) leaves the flag as it is; the next tick asks again.
+        logFailure("The connectivity check told nothing", error);
         return;
       }
     }

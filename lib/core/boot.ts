@@ -8,6 +8,7 @@
 import "./startFirst.ts";
 import "./earlyRequests.ts";
 import "../ui/theme.css";
+import { logFailure } from "../base/log.ts";
 
 let started = false;
 function start(): void {
@@ -30,7 +31,10 @@ const workerNotBeforeMs = 1000;
 function registerWorker(): void {
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
-    console.error(error);
+    // Offline at start, most often (its script cannot be fetched): the app runs on without it
+    // and asks again once the browser is back online.
+    logFailure("The service worker could not be registered", error);
+    window.addEventListener("online", registerWorker, { once: true });
   });
 }
 
