@@ -96,8 +96,9 @@ async function main(): Promise<void> {
       // The journal stays for the next start.
     });
   // What the player keeps of each part feeds the heard marks, from then on; heard downloads are tidied.
-  void Promise.all([study.ready, firstSecond.then(() => import("./studyAtWork.ts"))]).then(([made, work]) =>
-    work.startStudyWork(made, { show: (...message) => show(...message) }),
+  // Its code comes once the study's own has (after the first second on home).
+  void study.ready.then(async (made) =>
+    (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
   );
 }
 
