@@ -186,7 +186,12 @@ function offlinePage(): VNode {
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */
-export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): VNode {
+export function MyApp(props: {
+  platform?: RootPlatform;
+  study?: StudyHolder;
+  /** Where the messages no view asked for come from (the stores' by default). */
+  notices?: typeof onStoreNotice;
+}): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new AppRootState(() => rebuild(0), props.platform), []);
   const start = useMemo(() => {
@@ -215,7 +220,7 @@ export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): 
   if (!state.connected) takeAwayStaticPaint();
   return (
     <StudyScope.Provider value={props.study ?? null}>
-      <PageStackView home={home} start={start} notices={onStoreNotice} />
+      <PageStackView home={home} start={start} notices={props.notices ?? onStoreNotice} />
     </StudyScope.Provider>
   );
 }

@@ -12,6 +12,7 @@ import {
 } from "../audio/index.ts";
 import { BackupPanel, backupTexts } from "../backup/index.ts";
 import { StoragePanel } from "../offline/index.ts";
+import { removeHeardDownloadsHint, removeHeardDownloadsText, useStudy } from "../study/index.ts";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import {
   continuousPlayHint,
@@ -91,6 +92,20 @@ function SwitchRow(props: {
   );
 }
 
+/** Whether a download is removed a day after its part is heard (the listener's study keeps it). */
+function HeardDownloadsRow(): VNode | null {
+  const setting = useStudy()?.heardDownloads;
+  if (!setting) return null;
+  return (
+    <SwitchRow
+      text={removeHeardDownloadsText}
+      hint={removeHeardDownloadsHint}
+      on={setting.on.value}
+      onChange={(on) => setting.setOn(on)}
+    />
+  );
+}
+
 export function SettingsPage(): VNode {
   const preferences = usePreferences();
   // The speed may be any step of the player's fine control; it is offered among the quick ones.
@@ -148,6 +163,7 @@ export function SettingsPage(): VNode {
         {/* The panel is its own region, named as this heading. */}
         <div class="settings-section">
           <h2 class="settings-heading">{storageHeading}</h2>
+          <HeardDownloadsRow />
           <StoragePanel />
         </div>
         <section class="settings-section" aria-labelledby="settings-backup">
