@@ -1,3 +1,4 @@
+import { pauseMapOf } from "../offline/index.ts";
 import { audioElementIfMade } from "../platform/audio/audioElement.ts";
 import { attachSound, type SoundHandle } from "../platform/audio/sound/attachSound.ts";
 import { readPreference, writePreference } from "../platform/preferences.ts";
@@ -27,6 +28,8 @@ let lastWrite = 0;
 const savedListeners = new Set<Listener>();
 const unavailableListeners = new Set<Listener>();
 let unavailableWaiting = false;
+/** The address of the part that plays (a downloaded one's is its file URI). */
+let playingAddress: () => string | null = () => null;
 
 function storedTotal(): number {
   const value = readPreference(totalKey);
@@ -49,6 +52,11 @@ function keepTotal(force: boolean): void {
 function soundOf(element: HTMLMediaElement): SoundHandle {
   if (handle) return handle;
   const sound = attachSound(element, {
+    // A downloaded part's pauses were mapped on the device: they are passed over ahead.
+    pauseMapFor: () => {
+      const address = playingAddress();
+      return address?.startsWith("file://") ? pauseMapOf(address) : null;
+    },
     onUnavailable: () => {
       unavailableWaiting = unavailableListeners.size === 0;
       for (const listener of unavailableListeners) listener();
@@ -79,9 +87,10 @@ function apply(wake: boolean): void {
 let installed = false;
 
 /** Follows the choices and the taps of play; once. */
-export function installListeningSound(): void {
+export function installListeningSound(currentAddress: () => string | null): void {
   if (installed || typeof document === "undefined") return;
   installed = true;
+  playingAddress = currentAddress;
   // The element's play starts from a tap (the player's button, the lock screen's): the
   // audio context may be woken in its wake.
   document.addEventListener(
