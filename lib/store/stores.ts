@@ -104,9 +104,11 @@ function registerStudyRecords(): Promise<void> {
   return studyRecords.then(() => undefined);
 }
 
-const isPauseMap = (value: unknown): value is PauseMapRecord => studyGuards?.isPauseMap(value) ?? false;
-const isHeard = (value: unknown): value is HeardMark => studyGuards?.isHeard(value) ?? false;
-const isNote = (value: unknown): value is StudyNote => studyGuards?.isNote(value) ?? false;
+/** The guard of a record registered later: nothing is of its kind until its code has come. */
+const laterGuard =
+  <V>(name: "isHeard" | "isNote" | "isPauseMap") =>
+  (value: unknown): value is V =>
+    studyGuards?.[name](value) ?? false;
 
 /** The app's boxes, opened at start in this order. */
 const boxes = {
@@ -115,10 +117,16 @@ const boxes = {
   positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (openedPositionsBox = box)),
   queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (openedQueueBox = box)),
   history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (openedHistoryBox = box)),
-  heard: new AppBox("heard", "علامات الاستماع", isHeard, undefined, registerStudyRecords),
-  notes: new AppBox("notes", "الفوائد", isNote, undefined, registerStudyRecords),
+  heard: new AppBox(
+    "heard",
+    "علامات الاستماع",
+    laterGuard<HeardMark>("isHeard"),
+    undefined,
+    registerStudyRecords,
+  ),
+  notes: new AppBox("notes", "الفوائد", laterGuard<StudyNote>("isNote"), undefined, registerStudyRecords),
   // Made again from the files when lost: a damaged map is nothing to tell the listener of.
-  pauses: new AppBox("pauses", "", isPauseMap, undefined, registerStudyRecords),
+  pauses: new AppBox("pauses", "", laterGuard<PauseMapRecord>("isPauseMap"), undefined, registerStudyRecords),
 };
 
 /** Which of the app's boxes. */
