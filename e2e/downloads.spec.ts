@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { UNDO_SHOWN_FOR } from "../lib/offline/pendingRemovals.ts";
 import { expect, test } from "./fixtures.ts";
 import {
   animationsDone,
@@ -327,6 +328,8 @@ test("the rows of the downloads screen stay in place while the storage figures c
 });
 
 test("a swiped download comes back with its undo, and its file stays", async ({ page, baseURL }) => {
+  // The clock runs on by itself, and is moved past the end of the undo's time below.
+  await page.clock.install();
   await openItem(page);
   await downloadButton(page, 1).click();
   await expect(doneMark(page, 1)).toBeVisible();
@@ -341,7 +344,9 @@ test("a swiped download comes back with its undo, and its file stays", async ({ 
   await page.screenshot({ path: shot(`undo-message.png`) });
   await message(page).getByRole("button", { name: "تراجع" }).click();
   await expect(downloadRows(page)).toHaveCount(1);
-  await page.waitForTimeout(5500);
+  // Past the time the undo was offered for: nothing of the removal is done then.
+  await page.clock.runFor(UNDO_SHOWN_FOR + 1000);
+  await framesPainted(page);
   await expect(downloadRows(page)).toHaveCount(1);
   expect(await downloadFiles(page)).toEqual([secondNames(baseURL!).join("/")]);
 });

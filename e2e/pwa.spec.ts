@@ -302,13 +302,13 @@ test("a new version of the app is taken on the next start, never in an open wind
     const waitingState = () =>
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
     await expect.poll(waitingState).toBe("installed");
-    // It stays waiting while a window of the app is open (a version that took over at once would
-    // have moved on by now), and a reload keeps the version that runs.
-    await page.waitForTimeout(1000);
-    expect(await waitingState()).toBe("installed");
+    // It stays waiting while a window of the app is open, and a reload keeps the version that
+    // runs. (A version that took over at once would go on to activate in the same step that
+    // installed it, long before a reload through the running one has ended.)
     await page.reload();
     await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
     await expect(page.locator('meta[name="version"]')).toHaveCount(0);
+    expect(await waitingState()).toBe("installed");
 
     // With the last window closed, the next version takes over once the running one has no work
     // left (a window opened before that would still be the old version's).

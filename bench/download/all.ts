@@ -10,16 +10,17 @@ import { build } from "vite";
 import { chromiumPath } from "../lib/browser.ts";
 
 // Benchmark: download all of six parts of 16 MB each over loopback, through the app's download
-// manager (sizes asked first, two at a time, each into the private file system on disk and
-// recorded in the downloads store), against fetching and discarding the same six files two at
-// a time in the same run. Prints both throughputs, the ratio (goal ≥ 0.9) and the page's peak
-// JS heap during download all (goal under 16 MB). The wait measured is the user's whole wait,
-// from the press to the last part recorded; it leaves out drawing the tiles, which this page
-// does not show. Run with: npx tsx bench/download/all.ts [rounds]; BENCH_TIMELINE=1 also prints,
-// for each round, when each part began, had all its bytes and was recorded (the profile that
-// showed the second part of each pair waiting for its writer worker and the journal);
-// BENCH_PROFILE=1 prints where the page's main thread spent one download all (its JavaScript is
-// a few per cent of it: what is left of the gap is the writing, in the worker and the disk).
+// manager (sizes asked first, two at a time, each read and written into the private file system
+// on disk by a transfer worker of its own, and recorded in the downloads store), against fetching
+// and discarding the same six files two at a time on the page in the same run. Prints both
+// throughputs, the ratio (goal ≥ 0.9) and the page's peak JS heap during download all (goal under
+// 16 MB; the transfer workers' own heaps, which hold at most the pieces waiting for their file,
+// are left out). The wait measured is the user's whole wait, from the press to the last part
+// recorded; it leaves out drawing the tiles, which this page does not show. Run with:
+// npx tsx bench/download/all.ts [rounds]; BENCH_TIMELINE=1 also prints, for each round, when each
+// part began, had all its bytes and was recorded; BENCH_PROFILE=1 prints where the page's main
+// thread spent one download all (with the bytes read and written on the page, its own thread was
+// the bottleneck: most of it native work of reading the bodies and passing the pieces on).
 
 const here = fileURLToPath(new URL("./trust/", import.meta.url));
 const rounds = Number(process.argv[2] ?? 5);

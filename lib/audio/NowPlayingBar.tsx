@@ -2,8 +2,7 @@ import bedtimeIcon from "@material-symbols/svg-400/outlined/bedtime.svg?raw";
 import pauseIcon from "@material-symbols/svg-400/outlined/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import type { VNode } from "preact";
-import { useContext, useEffect, useMemo, useState } from "preact/hooks";
-import { combineLatest, map } from "rxjs";
+import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { downloadedPart } from "../offline/index.ts";
 import type { Track } from "../platform/audio/track.ts";
@@ -11,7 +10,7 @@ import type { Address } from "../ui/addresses.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
 import type { AudioPlayer } from "./audioPlayer.ts";
-import { mediaStateStream } from "./mediaState.ts";
+import { mediaStateOf } from "./mediaState.ts";
 import { type PlayingPart, playingPart } from "./nowPlaying.ts";
 import { sleepChipText } from "./PlayerExtras.tsx";
 import { audioPlayer, sleepTimer } from "./player.ts";
@@ -19,7 +18,6 @@ import { playerMessages } from "./playerMessages.ts";
 import { sleepTitle } from "./playerTexts.ts";
 import { QueueMenu } from "./QueueMenu.tsx";
 import { entryOfPlaying } from "./queueEntries.ts";
-import { useStream } from "./useStream.ts";
 import "./nowPlaying.css";
 
 // The now-playing bar: on every page while the player holds a part (playing or paused),
@@ -37,14 +35,12 @@ interface Shown {
   readonly playing: boolean;
 }
 
-/** What the bar shows: the current track while the player holds one. */
-function shownStream(player: AudioPlayer) {
-  return combineLatest([player.trackStream, player.stateStream]).pipe(
-    map(([item, state]): Shown | null => {
-      if (!item || !state || !player.holding || state.processingState === "idle") return null;
-      return { item, playing: state.playing && state.processingState !== "completed" };
-    }),
-  );
+/** What the bar shows: the current track while the player holds one. Read while drawing, it follows. */
+function shownOf(player: AudioPlayer): Shown | null {
+  const item = player.tracks.value;
+  const state = player.states.value;
+  if (!item || !state || !player.holding || state.processingState === "idle") return null;
+  return { item, playing: state.playing && state.processingState !== "completed" };
 }
 
 /**
@@ -68,8 +64,7 @@ export function nowPlayingAddress(online: boolean, player: AudioPlayer = audioPl
 }
 
 function ProgressLine({ player }: { player: AudioPlayer }): VNode {
-  const states = useMemo(() => mediaStateStream(player), [player]);
-  const state = useStream(states, null);
+  const state = mediaStateOf(player);
   const fraction = state?.duration ? Math.min(1, Math.max(0, state.position / state.duration)) : 0;
   return (
     <div class="now-playing-progress" aria-hidden="true">
@@ -80,10 +75,10 @@ function ProgressLine({ player }: { player: AudioPlayer }): VNode {
 
 /** The sleep timer's time left, while one runs. */
 function SleepLeft(): VNode | null {
-  const [, tick] = useState(0);
-  useEffect(() => sleepTimer.subscribe(() => tick((n) => n + 1)), []);
-  if (sleepTimer.state.kind === "off") return null;
-  const text = sleepChipText(sleepTimer.state, sleepTimer.remaining());
+  const state = sleepTimer.state;
+  const left = sleepTimer.left.value;
+  if (state.kind === "off") return null;
+  const text = sleepChipText(state, left);
   return (
     <span class="now-playing-sleep" role="timer" aria-label={`${sleepTitle}: ${text}`}>
       <Icon svg={bedtimeIcon} size={16} />
@@ -93,10 +88,7 @@ function SleepLeft(): VNode | null {
 }
 
 export function NowPlayingBar({ player = audioPlayer }: { player?: AudioPlayer }): VNode | null {
-  const shown = useStream(
-    useMemo(() => shownStream(player), [player]),
-    null,
-  );
+  const shown = shownOf(player);
   const context = useContext(BuildContextScope);
   playerMessages.queue = context.messages;
   if (!shown) return null;

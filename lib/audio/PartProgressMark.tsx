@@ -1,20 +1,18 @@
 import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
 import type { VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import { combineLatest } from "rxjs";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { playingPart } from "./nowPlaying.ts";
 import { audioPlayer } from "./player.ts";
-import { onPositionSaved, openPositions, savedPosition } from "./positions.ts";
+import { savedPosition } from "./positions.ts";
 import { partProgress, type SavedPosition } from "./resumeRules.ts";
 import { leftLabel } from "./timeLabel.ts";
 import "./nowPlaying.css";
 
 // The mark of an audio part on its tile: a check when played; when in progress, the time
-// left and a thin line of how far the listener got. It follows every saved position, and
-// the player's own position while the part is the one loaded, so that it reads what the
-// seek bar reads.
+// left and a thin line of how far the listener got. It follows the positions' owner (its read
+// opens the box), and the player's own position while the part is the one loaded, so that it
+// reads what the seek bar reads.
 
 /** Where the player is in the part `key`, while that part is loaded with a known length. */
 function livePlace(key: string | null, position: number): SavedPosition | null {
@@ -25,35 +23,21 @@ function livePlace(key: string | null, position: number): SavedPosition | null {
   return { position, duration: state.duration };
 }
 
-/** The player's place in the part `key` while it is the one loaded; null otherwise. */
+/**
+ * The player's place in the part `key` while it is the one loaded; null otherwise. Only a view
+ * of the loaded part follows the playing position; the others follow what is loaded.
+ */
 export function useLivePlace(key: string | null): SavedPosition | null {
-  const [place, setPlace] = useState<SavedPosition | null>(null);
-  useEffect(() => {
-    if (key === null) return undefined;
-    // The state too: a part's length may come after its place, which then does not move.
-    const subscription = combineLatest([audioPlayer.positionStream, audioPlayer.stateStream]).subscribe(
-      ([position]) => setPlace(livePlace(key, position)),
-    );
-    return () => subscription.unsubscribe();
-  }, [key]);
-  return place;
+  if (key === null || playingPart(audioPlayer.tracks.value?.address)?.part.key !== key) return null;
+  // The state too: a part's length may come after its place, which then does not move.
+  void audioPlayer.states.value;
+  return livePlace(key, audioPlayer.positions.value);
 }
 
 export const playedLabel = "تم الاستماع";
 export const leftText = (label: string) => `متبقٍ ${label}`;
 
 export function PartProgressMark({ partKey }: { partKey: string | null }): VNode | null {
-  const [, refresh] = useState(0);
-  useEffect(() => {
-    if (partKey === null) return undefined;
-    let live = true;
-    void openPositions().then(() => live && refresh((n) => n + 1));
-    const stop = onPositionSaved((key) => key === partKey && refresh((n) => n + 1));
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [partKey]);
   const live = useLivePlace(partKey);
   const saved = live ?? savedPosition(partKey);
   const progress = partProgress(saved);

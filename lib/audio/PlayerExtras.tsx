@@ -27,7 +27,7 @@ import {
   validSpeed,
 } from "./listeningPreferences.ts";
 
-import { onSavedTime, onSoundUnavailable, savedTime } from "./listeningSound.ts";
+import { onSoundUnavailable, savedTime } from "./listeningSound.ts";
 import { noteMomentOf } from "./noteMoment.ts";
 import { sleepTimer } from "./player.ts";
 import {
@@ -60,12 +60,6 @@ function usePreferences(): ListeningPreferences {
   const [preferences, setPreferences] = useState(listeningPreferences);
   useEffect(() => onPreferencesChange(setPreferences), []);
   return preferences;
-}
-
-function useSleepState(): SleepState {
-  const [, tick] = useState(0);
-  useEffect(() => sleepTimer.subscribe(() => tick((n) => n + 1)), []);
-  return sleepTimer.state;
 }
 
 interface PlayerProps {
@@ -211,12 +205,12 @@ function SpeedPanel({ onClose }: { onClose: () => void }): VNode {
 }
 
 function SleepPanel({ onClose }: { onClose: () => void }): VNode {
-  const state = useSleepState();
+  const state = sleepTimer.state;
   const set = (choice: SleepChoice) => {
     sleepTimer.set(choice);
     onClose();
   };
-  const left = sleepTimer.remaining();
+  const left = sleepTimer.left.value;
   return (
     <Panel title={sleepTitle} onClose={onClose}>
       {state.kind !== "off" ? (
@@ -300,9 +294,9 @@ function SoundSwitch(props: {
 /** The two sound switches, the time the trimming saved, and the passing word when it cannot work. */
 function SoundControls(): VNode {
   const { trimSilence, voiceBoost } = usePreferences();
-  const [saved, setSaved] = useState(() => savedText(savedTime().part, savedTime().total));
+  const time = savedTime();
+  const saved = savedText(time.part, time.total);
   const { messages } = useContext(BuildContextScope);
-  useEffect(() => onSavedTime(() => setSaved(savedText(savedTime().part, savedTime().total))), []);
   useEffect(() => onSoundUnavailable(() => messages.show(soundUnavailableText)), [messages]);
   return (
     <div class="player-sound">
@@ -332,10 +326,10 @@ function SoundControls(): VNode {
 /** The speed and sleep-timer chips under the seek bar, and the panel of the one opened. */
 export function PlayerExtras({ player }: PlayerProps): VNode {
   const { speed } = usePreferences();
-  const sleep = useSleepState();
+  const sleep = sleepTimer.state;
   const [open, setOpen] = useState<"speed" | "sleep" | null>(null);
   const close = () => setOpen(null);
-  const left = sleepTimer.remaining();
+  const left = sleepTimer.left.value;
   const sleepText = sleepChipText(sleep, left);
   return (
     <>

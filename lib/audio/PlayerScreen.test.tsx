@@ -119,35 +119,38 @@ test.each([
 });
 
 describe("the screen", () => {
-  /** A screen whose player never hears from its track player: the tests feed its streams. */
+  /** A screen whose own start reaches nothing: the tests load and play through the player's real verbs. */
   function quietScreen() {
-    const { player } = fakePlayer();
+    const { player, output } = fakePlayer();
+    const load = player.load.bind(player);
+    const play = async (asked: Track) => {
+      await load(asked);
+      await output().play();
+    };
     const pause = vi.spyOn(player, "pause").mockResolvedValue();
     vi.spyOn(player, "load").mockResolvedValue();
     vi.spyOn(player, "play").mockResolvedValue();
     render(<PlayerScreen track={track("http://127.0.0.1/a.mp3")} player={player} />);
-    return { player, pause };
+    return { player, pause, load, play, output };
   }
 
   test("shows the placeholder, the spinner and an all-zero bar until the player says more", async () => {
-    const { player, pause } = quietScreen();
+    const { player, pause, load, play } = quietScreen();
     expect(screen.getByText("جاري تحميل الملف")).toBeTruthy();
     expect(screen.getByRole("progressbar", { name: "جاري التحميل" })).toBeTruthy();
     expect(document.querySelector(".seek-bar-elapsed")?.textContent).toBe("00:00");
     expect(document.querySelector(".seek-bar-remaining")?.textContent).toBe("--:--");
 
-    await act(() => player.trackStream.next(null));
+    // Stopped: no part any more.
+    await act(() => player.stop());
     expect(screen.queryByText("جاري تحميل الملف")).toBeNull();
     expect(document.querySelector(".player-title")?.textContent).toBe("");
 
-    await act(() => {
-      player.trackStream.next(track("http://127.0.0.1/a.mp3", "الدرس الثاني"));
-      player.stateStream.next(playback({ playing: true }));
-    });
+    await act(() => play(track("http://127.0.0.1/a.mp3", "الدرس الثاني")));
     // The lecture that plays, then its part.
     expect(document.querySelector(".player-name")?.textContent).toBe("الدروس");
     expect(document.querySelector(".player-title")?.textContent).toBe("الدرس الثاني");
-    await act(() => player.trackStream.next({ ...track("http://127.0.0.1/a.mp3"), album: " " }));
+    await act(() => load({ ...track("http://127.0.0.1/a.mp3"), album: " " }));
     expect(document.querySelector(".player-name")?.textContent).toBe("درة سنبرين");
     pause.mockClear();
     fireEvent.click(screen.getByRole("button", { name: "إيقاف مؤقت" }));
@@ -176,18 +179,12 @@ describe("the screen", () => {
     vi.useFakeTimers({
       toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval", "performance"],
     });
-    const { player } = quietScreen();
-    await act(() => {
-      player.trackStream.next(track("http://127.0.0.1/a.mp3"));
-      player.stateStream.next(
-        playback({
-          playing: true,
-          position: 0,
-          duration: 8000,
-          bufferedPosition: 8000,
-          updateTime: performance.now(),
-        }),
-      );
+    const { play, output } = quietScreen();
+    await act(async () => {
+      await play(track("http://127.0.0.1/a.mp3"));
+      output().duration = 8000;
+      output().bufferedPosition = 8000;
+      output().emit();
     });
     const picture = builds.picture;
     const icon = builds.icon;

@@ -3,22 +3,21 @@ import playIcon from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw
 import queueIcon from "@material-symbols/svg-400/outlined/queue_music.svg?raw";
 import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
 import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
+import { useComputed } from "@preact/signals";
 import type { VNode } from "preact";
-import { useContext, useEffect, useMemo, useState } from "preact/hooks";
-import { distinctUntilChanged, map } from "rxjs";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import type { Track } from "../platform/audio/track.ts";
 import { shareText } from "../platform/share.ts";
 import { holdStatusBarColor } from "../platform/statusBar.ts";
-import { AddNoteButton } from "../study/index.ts";
 import { useHideBottomDock } from "../ui/bottomDock.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { MainImage } from "../ui/MainImage.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
 import { installListening } from "./listening.ts";
-import { type MediaState, mediaStateStream } from "./mediaState.ts";
-import { type PlayingPart, playingPart } from "./nowPlaying.ts";
+import { mediaStateOf } from "./mediaState.ts";
+import { playingPart } from "./nowPlaying.ts";
 import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
 import { audioPlayer } from "./player.ts";
 import { playerMessages } from "./playerMessages.ts";
@@ -27,7 +26,6 @@ import { queueTitle } from "./queueTexts.ts";
 import { SeekBar } from "./SeekBar.tsx";
 import { momentShareText, shareMomentLabel } from "./shareMoment.ts";
 import { openTrack } from "./trackOpening.ts";
-import { useStream } from "./useStream.ts";
 import "./player.css";
 
 /** A text quoting the Quran in the Uthmani script is drawn whole in the Quran face (quranText.css). */
@@ -38,12 +36,12 @@ const withQuranClass = (base: string, text: string | null | undefined) =>
 // The audio player screen: the picture card, the lecture and the part that play, one large
 // play/pause button between the skips, the seek bar, then the speed, the sleep timer,
 // the queue and share from this moment. Playback lives in the player; the screen sends
-// it commands and draws its streams, each part of the screen following its own stream
+// it commands and draws what it holds, each part of the screen reading only what it shows,
 // so a position tick rebuilds only the seek bar.
 
 const ignore = () => undefined;
 
-/** Shown until the player's track stream delivers its first value. */
+/** Shown until the player has been given its first track. */
 const loadingTitle = "جاري تحميل الملف";
 
 type ButtonKind = "spinner" | "replay" | "pause" | "play";
@@ -67,8 +65,7 @@ interface PlayerProps {
 export const replayLabel = "إعادة التشغيل";
 
 export function ControlButtons({ player }: PlayerProps): VNode {
-  const kinds = useMemo(() => player.stateStream.pipe(map(buttonKind), distinctUntilChanged()), [player]);
-  const kind = useStream(kinds, "spinner");
+  const kind = useComputed(() => buttonKind(player.states.value)).value;
   const press: Record<Exclude<ButtonKind, "spinner">, () => void> = {
     // Replay means the part again, from its start.
     replay: () => {
@@ -100,7 +97,7 @@ const unnamedLecture = "درة سنبرين";
 
 /** The picture, then the lecture that plays and, under it, its part: what plays, however it was reached. */
 function CurrentItem({ player }: PlayerProps): VNode {
-  const track = useStream<Track | null | undefined>(player.trackStream, undefined);
+  const track = player.tracks.value;
   const lecture = track === null ? "" : track?.album?.trim() || unnamedLecture;
   return (
     <div class="player-item">
@@ -114,8 +111,7 @@ function CurrentItem({ player }: PlayerProps): VNode {
 }
 
 function SeekBarArea({ player }: PlayerProps): VNode {
-  const states = useMemo(() => mediaStateStream(player), [player]);
-  const state = useStream<MediaState | null>(states, null);
+  const state = mediaStateOf(player);
   return (
     <SeekBar
       duration={state?.duration ?? 0}

@@ -33,14 +33,10 @@ import "./queue.css";
 // up or down by its buttons (for the keyboard and screen readers); it can be removed, and
 // the whole queue cleared, with an undo. A tap on a part plays it now.
 
+/** The queue as its owner holds it; the kept queue is read once the screen is shown. */
 function useQueue(): readonly QueueEntry[] {
-  const [entries, setEntries] = useState(listeningQueue.entries);
-  useEffect(() => {
-    const stop = listeningQueue.subscribe(setEntries);
-    void listeningQueue.open().then(() => setEntries(listeningQueue.entries));
-    return stop;
-  }, []);
-  return entries;
+  useEffect(() => void listeningQueue.open(), []);
+  return listeningQueue.entries;
 }
 
 interface Drag {

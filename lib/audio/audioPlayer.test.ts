@@ -61,8 +61,8 @@ function makePlayer(options: { startAt?: number } = {}) {
   };
   const states: PlayerState[] = [];
   const tracks: (Track | null)[] = [];
-  player.stateStream.subscribe((state) => state && states.push(state));
-  player.trackStream.subscribe((current) => tracks.push(current));
+  player.states.subscribe((state) => state && states.push(state));
+  player.tracks.subscribe((current) => current !== undefined && tracks.push(current));
   const output = () => outputs[outputs.length - 1];
   return { player, outputs, output, session, moves, states, tracks };
 }

@@ -1,15 +1,4 @@
-import {
-  BehaviorSubject,
-  distinctUntilChanged,
-  map,
-  type Observable,
-  of,
-  ReplaySubject,
-  type Subscription,
-  shareReplay,
-  switchMap,
-  timer,
-} from "rxjs";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { log } from "../base/log.ts";
 import { setPlaybackSession } from "../platform/audio/audioSession.ts";
 import { ElementPlayer } from "../platform/audio/elementPlayer.ts";
@@ -17,11 +6,12 @@ import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import type { Track } from "../platform/audio/track.ts";
 import type { ProcessingState, TrackPlayer } from "../platform/audio/trackPlayer.ts";
 
-// The app's one audio player: what plays now, its state for the screens, and the
-// commands of the screens, the lock screen and a headset. It makes the sound through a
-// track player (the audio element's adapter) and tells the Media Session what plays.
-// Where a part opens and what plays next are asked of the listening features through
-// the hooks they set. Times are in milliseconds.
+// The app's one audio player, the owner of what plays: which part, where, how fast, playing or
+// paused, buffering, its length. Screens read its signals (a read while drawing follows them) and
+// change it only through its commands, as the lock screen and a headset do. It makes the sound
+// through a track player (the audio element's adapter) and tells the Media Session what plays.
+// Where a part opens and what plays next are asked of the listening features through the hooks
+// they set. Times are in milliseconds.
 
 /** What the player publishes at every change; `updateTime` is performance.now() then. */
 export interface PlayerState {
@@ -47,7 +37,7 @@ export interface AudioPlayerOptions {
   /** Makes the track player; a new one after every stop. */
   output?: () => TrackPlayer;
   mediaSession?: MediaSessionAdapter;
-  /** How often the position stream ticks while playing. */
+  /** How often the playing position moves on while it is read and the part plays. */
   positionTick?: number;
   /** The skip lengths, read at each skip. */
   skips?: () => { back: number; forward: number };
@@ -74,20 +64,36 @@ export function positionAt(state: PlayerState, now: number): number {
 const noHooks: PlayerHooks = { startOf: async () => 0, move: async () => false };
 
 export class AudioPlayer {
-  /** Null until the first track is loaded. */
-  readonly stateStream = new BehaviorSubject<PlayerState | null>(null);
-  /** Delivers nothing until a track is loaded; null after a stop. */
-  readonly trackStream = new ReplaySubject<Track | null>(1);
-  /** The playing position, moved on from the latest state while it plays. */
-  readonly positionStream: Observable<number>;
+  private readonly playback = signal<PlayerState | null>(null);
+  private readonly playingTrack = signal<Track | null | undefined>(undefined);
+  private readonly moving = signal(0, {
+    // Moved on by a timer only while something reads it.
+    watched: () => {
+      this.watched = true;
+      this.followPosition();
+    },
+    unwatched: () => {
+      this.watched = false;
+      this.followPosition();
+    },
+  });
+  /** Null until the first track is loaded; then the state at every change. */
+  readonly states: ReadonlySignal<PlayerState | null> = this.playback;
+  /** Undefined until a track is loaded; the track loaded now, null after a stop. */
+  readonly tracks: ReadonlySignal<Track | null | undefined> = this.playingTrack;
+  /** The playing position, moved on from the latest state while it plays; 0 with nothing loaded. */
+  readonly positions: ReadonlySignal<number> = this.moving;
   /** The pictures the lock screen shows beside every part. */
   artwork: readonly MediaImage[] = [];
   hooks: PlayerHooks = noHooks;
 
   private output: TrackPlayer | null = null;
-  private reports?: Subscription;
+  private stopReports: (() => void) | null = null;
   private track: Track | null = null;
   private handlersInstalled = false;
+  private watched = false;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readonly tick: number;
   private readonly makeOutput: () => TrackPlayer;
   private readonly mediaSession: MediaSessionAdapter;
   private readonly skips: () => { back: number; forward: number };
@@ -98,31 +104,23 @@ export class AudioPlayer {
     this.mediaSession = options.mediaSession ?? new MediaSessionAdapter();
     this.skips = options.skips ?? (() => ({ back: 10000, forward: 10000 }));
     this.speed = options.speed ?? (() => 1);
-    const tick = options.positionTick ?? 200;
-    this.positionStream = this.stateStream.pipe(
-      switchMap((state) => {
-        if (!state) return of(0);
-        if (!state.playing || state.processingState !== "ready") return of(state.position);
-        return timer(0, tick).pipe(map(() => positionAt(state, performance.now())));
-      }),
-      distinctUntilChanged(),
-      shareReplay({ bufferSize: 1, refCount: true }),
-    );
+    this.tick = options.positionTick ?? 200;
   }
 
+  /** The latest state; read while drawing, it follows every change. */
   get state(): PlayerState | null {
-    return this.stateStream.value;
+    return this.playback.value;
   }
 
   /** Where the current part plays now, moved on from the latest state; 0 with nothing loaded. */
   get position(): number {
-    const state = this.stateStream.value;
+    const state = this.playback.peek();
     return state ? positionAt(state, performance.now()) : 0;
   }
 
-  /** The track loaded now; null before the first and after a stop. */
+  /** The track loaded now; null before the first and after a stop. Read while drawing, it follows. */
   get current(): Track | null {
-    return this.track;
+    return this.playingTrack.value ?? null;
   }
 
   /** True while a track is loaded (playing or not). */
@@ -140,7 +138,7 @@ export class AudioPlayer {
     const output = this.ensureOutput();
     if (this.output?.playing && !playOn) await output.pause();
     this.track = track;
-    this.trackStream.next(track);
+    this.playingTrack.value = track;
     this.mediaSession.setMetadata(track, this.artwork);
     setPlaybackSession(true);
     try {
@@ -193,11 +191,12 @@ export class AudioPlayer {
   async stop(): Promise<void> {
     const output = this.output;
     this.output = null;
-    this.reports?.unsubscribe();
+    this.stopReports?.();
+    this.stopReports = null;
     this.track = null;
     if (output) await output.dispose();
     this.publish(null);
-    this.trackStream.next(null);
+    this.playingTrack.value = null;
     setPlaybackSession(false);
     this.mediaSession.clear();
   }
@@ -215,7 +214,7 @@ export class AudioPlayer {
     const output = this.makeOutput();
     this.output = output;
     void output.setSpeed(this.speed());
-    this.reports = output.reports.subscribe(() => {
+    this.stopReports = output.onReport(() => {
       if (this.output === output) this.publish(output);
     });
     this.installHandlers();
@@ -232,7 +231,8 @@ export class AudioPlayer {
       duration: output?.duration ?? null,
       updateTime: performance.now(),
     };
-    this.stateStream.next(state);
+    this.playback.value = state;
+    this.followPosition();
     if (!output) return;
     this.mediaSession.setPlayback({
       state: sessionState(state),
@@ -240,6 +240,18 @@ export class AudioPlayer {
       speed: state.speed,
       duration: state.duration,
     });
+  }
+
+  /** The position from the latest state, and its timer while it moves on and is read. */
+  private followPosition(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+    const state = this.playback.peek();
+    this.moving.value = state ? positionAt(state, performance.now()) : 0;
+    if (!state || !this.watched || !state.playing || state.processingState !== "ready") return;
+    this.ticker = setInterval(() => {
+      this.moving.value = positionAt(state, performance.now());
+    }, this.tick);
   }
 
   private installHandlers(): void {

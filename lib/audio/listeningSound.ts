@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { audioElementIfMade } from "../platform/audio/audioElement.ts";
 import { attachSound, type SoundHandle } from "../platform/audio/sound/attachSound.ts";
 import { readPreference, writePreference } from "../platform/preferences.ts";
@@ -21,10 +22,11 @@ export interface SavedTime {
 type Listener = () => void;
 
 let handle: SoundHandle | null = null;
-let partSeconds = 0;
-let totalSeconds: number | null = null;
+/** The seconds saved in the part that plays. */
+const partSeconds = signal(0);
+/** The seconds saved in all; read from the kept total on first use. */
+const totalSeconds = signal<number | null>(null);
 let lastWrite = 0;
-const savedListeners = new Set<Listener>();
 const unavailableListeners = new Set<Listener>();
 let unavailableWaiting = false;
 
@@ -33,17 +35,19 @@ function storedTotal(): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
+/** The time the trimming saved; read while drawing, it follows every change. */
 export function savedTime(): SavedTime {
-  totalSeconds ??= storedTotal();
-  return { part: partSeconds, total: totalSeconds };
+  const total = totalSeconds.value ?? storedTotal();
+  return { part: partSeconds.value, total };
 }
 
 function keepTotal(force: boolean): void {
-  if (totalSeconds === null) return;
+  const total = totalSeconds.peek();
+  if (total === null) return;
   const now = Date.now();
   if (!force && now - lastWrite < writeEvery) return;
   lastWrite = now;
-  writePreference(totalKey, Math.round(totalSeconds * 10) / 10);
+  writePreference(totalKey, Math.round(total * 10) / 10);
 }
 
 function soundOf(element: HTMLMediaElement): SoundHandle {
@@ -55,10 +59,9 @@ function soundOf(element: HTMLMediaElement): SoundHandle {
     },
   });
   sound.onSaved((part, added) => {
-    partSeconds = Math.max(0, part);
-    totalSeconds = Math.max(0, savedTime().total + added);
+    partSeconds.value = Math.max(0, part);
+    totalSeconds.value = Math.max(0, (totalSeconds.peek() ?? storedTotal()) + added);
     keepTotal(false);
-    for (const listener of savedListeners) listener();
   });
   element.addEventListener("pause", () => keepTotal(true));
   handle = sound;
@@ -99,12 +102,6 @@ export function installListeningSound(): void {
     apply(true);
   });
   window.addEventListener("pagehide", () => keepTotal(true));
-}
-
-/** Calls `listener` on every change of the time saved; returns the stop. */
-export function onSavedTime(listener: Listener): () => void {
-  savedListeners.add(listener);
-  return () => savedListeners.delete(listener);
 }
 
 /**

@@ -1,35 +1,63 @@
-import { describe, expect, test } from "vitest";
+import { effect } from "@preact/signals";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
-import type { PlayerState } from "./audioPlayer.ts";
 import { AudioPlayer } from "./audioPlayer.ts";
-import { type MediaState, mediaStateStream } from "./mediaState.ts";
+import { type MediaState, mediaStateOf } from "./mediaState.ts";
+import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
 
-// The player's streams are fed directly; a paused state keeps the position still.
+// The player over a fake track player, read as a view reads it: under an effect.
 
-const pausedAt = (
-  position: number,
-  duration: number | null = 8000,
-  bufferedPosition = 4000,
-): PlayerState => ({
-  processingState: "ready",
-  playing: false,
-  position,
-  bufferedPosition,
-  speed: 1,
-  duration,
-  updateTime: 0,
-});
+const track = { address: "http://127.0.0.1/a.mp3", title: "الأول", album: "الدرس" };
 
-describe("the seek bar's stream", () => {
-  test("waits for a track, then follows each state's position, length and buffer", () => {
-    const player = new AudioPlayer({ mediaSession: new MediaSessionAdapter(() => undefined) });
-    const seen: MediaState[] = [];
-    mediaStateStream(player).subscribe((state) => seen.push(state));
-    player.stateStream.next(pausedAt(1000));
-    expect(seen).toEqual([]);
-    player.trackStream.next(null);
-    expect(seen).toEqual([{ position: 1000, bufferedPosition: 4000, duration: 8000 }]);
-    player.stateStream.next(pausedAt(2000, null, 0));
-    expect(seen[seen.length - 1]).toEqual({ position: 2000, bufferedPosition: 0, duration: null });
+function makePlayer(): { player: AudioPlayer; output: FakeTrackPlayer } {
+  const output = new FakeTrackPlayer();
+  const player = new AudioPlayer({
+    output: () => output,
+    mediaSession: new MediaSessionAdapter(() => undefined),
+  });
+  return { player, output };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("what the seek bar reads", () => {
+  test("nothing until a track is loaded, then each state's position, length and buffer", async () => {
+    const { player, output } = makePlayer();
+    const seen: (MediaState | null)[] = [];
+    const stop = effect(() => void seen.push(mediaStateOf(player)));
+    expect(seen).toEqual([null]);
+    output.duration = 8000;
+    output.bufferedPosition = 4000;
+    await player.load(track, { startAt: 1000 });
+    expect(seen.at(-1)).toEqual({ position: 1000, bufferedPosition: 4000, duration: 8000 });
+    output.duration = null;
+    output.bufferedPosition = 0;
+    await player.seekTo(2000);
+    expect(seen.at(-1)).toEqual({ position: 2000, bufferedPosition: 0, duration: null });
+    stop();
+  });
+
+  test("the playing position moves on at the part's speed while read, and stands still once paused", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance"] });
+    const { player, output } = makePlayer();
+    output.duration = 8000;
+    await player.load(track, { play: true });
+    await player.setSpeed(2);
+    const seen: number[] = [];
+    const stop = effect(() => void seen.push(player.positions.value));
+    vi.advanceTimersByTime(1000);
+    // 200 ms ticks at twice the speed, never past the end.
+    expect(seen.at(-1)).toBe(2000);
+    vi.advanceTimersByTime(5000);
+    expect(seen.at(-1)).toBe(8000);
+    output.position = 3000;
+    await player.pause();
+    const count = seen.length;
+    vi.advanceTimersByTime(1000);
+    expect(seen.slice(count - 1)).toEqual([3000]);
+    stop();
+    // Nobody reads it: no timer runs for it.
+    await player.play();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,3 @@
-import { combineLatest, map, type Observable } from "rxjs";
 import type { AudioPlayer } from "./audioPlayer.ts";
 
 /** What the seek bar shows: milliseconds, null while unknown. */
@@ -11,14 +10,11 @@ export class MediaState {
 }
 
 /**
- * The seek bar's stream: the latest position with the latest state's length and buffer,
- * once a track has been loaded; a new track only triggers emissions.
+ * What the seek bar shows now: the playing position with the latest state's length and buffer,
+ * once a track has been loaded (null before). Read while drawing, it follows the player.
  */
-export function mediaStateStream(player: AudioPlayer): Observable<MediaState> {
-  return combineLatest([player.trackStream, player.positionStream, player.stateStream]).pipe(
-    map(
-      ([, position, state]) =>
-        new MediaState(position, state?.bufferedPosition ?? null, state?.duration ?? null),
-    ),
-  );
+export function mediaStateOf(player: AudioPlayer): MediaState | null {
+  if (player.tracks.value === undefined) return null;
+  const state = player.states.value;
+  return new MediaState(player.positions.value, state?.bufferedPosition ?? null, state?.duration ?? null);
 }

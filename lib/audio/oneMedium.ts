@@ -12,10 +12,9 @@ export function otherMediumStarts(): void {
 /** Calls `pause` whenever the lecture starts playing; returns the call that stops it. */
 export function whenLectureStarts(pause: () => void): () => void {
   let playing = audioPlayer.state?.playing ?? false;
-  const subscription = audioPlayer.stateStream.subscribe((state) => {
+  return audioPlayer.states.subscribe((state) => {
     const now = state?.playing === true && state.processingState !== "completed";
     if (now && !playing) pause();
     playing = now;
   });
-  return () => subscription.unsubscribe();
 }

@@ -12,11 +12,11 @@ import type { SleepTimer } from "./sleepTimer.ts";
 
 export function followPartEnds(player: AudioPlayer, timer: SleepTimer): () => void {
   let ended = false;
-  const subscription = player.stateStream.subscribe((state) => {
+  return player.states.subscribe((state) => {
     const atEnd = state?.playing === true && state.processingState === "completed";
     if (atEnd && !ended) {
-      // After every listener has had this state: a pause or a new part published from inside
-      // its delivery would reach the later listeners before the end itself.
+      // After every reader has had this state: a pause or a new part published while it is
+      // being delivered would take the end's place for the readers not yet told.
       queueMicrotask(() => {
         const continuous = listeningPreferences().continuousPlay;
         const lectureEnds = !continuous || atItemEnd(placeInItem(playingPart(player.current?.address)));
@@ -25,5 +25,4 @@ export function followPartEnds(player: AudioPlayer, timer: SleepTimer): () => vo
     }
     ended = atEnd;
   });
-  return () => subscription.unsubscribe();
 }

@@ -136,8 +136,9 @@ export const sleepTimer = new SleepTimer(audioPlayer, { laterParts: () => laterP
 
 /** Calls `listener` with the address of every track the player takes up (null after a stop). */
 export function onPlayingTrack(listener: (address: string | null) => void): () => void {
-  const subscription = audioPlayer.trackStream.subscribe((track) => listener(track?.address ?? null));
-  return () => subscription.unsubscribe();
+  return audioPlayer.tracks.subscribe((track) => {
+    if (track !== undefined) listener(track?.address ?? null);
+  });
 }
 
 /**
@@ -149,11 +150,13 @@ export function leaveQueueWhenPlayed(
   queue: ListeningQueue = listeningQueue,
 ): () => void {
   let started: string | null = null;
-  // Every load is a start of its own, of the same part too (the queue's top may be the part again).
-  const tracks = player.trackStream.subscribe(() => {
+  // Every load is a start of its own, of the same part too (the queue's top may be the part
+  // again): a new track, or the same one loading anew.
+  const tracks = player.tracks.subscribe(() => {
     started = null;
   });
-  const states = player.stateStream.subscribe((state) => {
+  const states = player.states.subscribe((state) => {
+    if (state?.processingState === "loading" || state?.processingState === "idle") started = null;
     if (!state?.playing || state.processingState === "completed") return;
     const address = player.current?.address ?? null;
     if (address === null || address === started) return;
@@ -162,7 +165,7 @@ export function leaveQueueWhenPlayed(
     if (key !== null && queue.has(key)) void queue.remove(key);
   });
   return () => {
-    tracks.unsubscribe();
-    states.unsubscribe();
+    tracks();
+    states();
   };
 }

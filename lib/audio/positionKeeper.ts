@@ -1,4 +1,3 @@
-import type { Subscription } from "rxjs";
 import { recordPlayed } from "../history/index.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { type AudioPlayer, type PlayerState, positionAt } from "./audioPlayer.ts";
@@ -35,7 +34,7 @@ export class PositionKeeper {
   private heard = false;
   private address: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions: (() => void)[] = [];
   private readonly onHidden = () => {
     if (document.visibilityState === "hidden") this.saveNow();
   };
@@ -47,11 +46,12 @@ export class PositionKeeper {
 
   start(): void {
     this.subscriptions.push(
-      this.player.trackStream.subscribe((track) => {
+      this.player.tracks.subscribe((track) => {
+        if (track === undefined) return;
         if (track?.address !== this.address) this.saveNow();
         this.address = track?.address ?? null;
       }),
-      this.player.stateStream.subscribe((state) => {
+      this.player.states.subscribe((state) => {
         if (state) this.follow(state);
       }),
     );
@@ -62,7 +62,7 @@ export class PositionKeeper {
   }
 
   stop(): void {
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions.length = 0;
     this.setTimer(false);
     if (typeof document !== "undefined") {

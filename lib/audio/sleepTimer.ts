@@ -1,3 +1,4 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { setAudioElementVolume } from "../platform/audio/audioElement.ts";
 import type { AudioPlayer, PlayerState } from "./audioPlayer.ts";
 
@@ -31,12 +32,12 @@ export interface SleepTimerOptions {
   laterParts?: () => number | null;
 }
 
-type Listener = (state: SleepState) => void;
-
 export class SleepTimer {
-  state: SleepState = { kind: "off" };
+  private readonly chosen = signal<SleepState>({ kind: "off" });
+  private readonly timeLeft = signal<number | null>(null);
+  /** The time left as of the latest tick (see `remaining`); read while drawing, it follows every tick. */
+  readonly left: ReadonlySignal<number | null> = this.timeLeft;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private readonly listeners = new Set<Listener>();
   private latest: PlayerState | null = null;
   private readonly clock: () => number;
   private readonly setVolume: (volume: number) => void;
@@ -49,15 +50,20 @@ export class SleepTimer {
     this.clock = options.clock ?? (() => Date.now());
     this.setVolume = options.setVolume ?? setAudioElementVolume;
     this.laterParts = options.laterParts ?? (() => 0);
-    player.stateStream.subscribe((state) => {
+    player.states.subscribe((state) => {
       this.latest = state;
-      if (this.state.kind === "off" || !state) return;
+      if (this.chosen.peek().kind === "off" || !state) return;
       if (state.processingState === "idle") this.cancel();
     });
   }
 
+  /** What the timer waits for; read while drawing, it follows every change. */
+  get state(): SleepState {
+    return this.chosen.value;
+  }
+
   set(choice: SleepChoice): void {
-    this.state =
+    this.chosen.value =
       typeof choice === "number"
         ? { kind: "minutes", minutes: choice, endsAt: this.clock() + choice * 60000 }
         : { kind: choice };
@@ -67,13 +73,13 @@ export class SleepTimer {
   }
 
   cancel(): void {
-    if (this.state.kind === "off") return;
+    if (this.chosen.peek().kind === "off") return;
     this.end();
   }
 
   /** Time left before the lecture pauses, in milliseconds; null when off or unknown. */
   remaining(): number | null {
-    const state = this.state;
+    const state = this.chosen.peek();
     if (state.kind === "minutes") return Math.max(0, state.endsAt - this.clock());
     if (state.kind === "off") return null;
     const playback = this.latest;
@@ -87,15 +93,9 @@ export class SleepTimer {
     return Math.max(0, (playback.duration + later - position) / (playback.speed || 1));
   }
 
-  /** Calls `listener` at every change and tick; returns the call that stops it. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private tick(): void {
     const left = this.remaining();
-    if (left !== null && left <= 0 && this.state.kind === "minutes") {
+    if (left !== null && left <= 0 && this.chosen.peek().kind === "minutes") {
       this.fire();
       return;
     }
@@ -109,7 +109,8 @@ export class SleepTimer {
    * timer was waiting for that and has paused the lecture.
    */
   partEnded(lectureEnds: boolean): boolean {
-    const waits = this.state.kind === "endOfPart" || (this.state.kind === "endOfItem" && lectureEnds);
+    const state = this.chosen.peek();
+    const waits = state.kind === "endOfPart" || (state.kind === "endOfItem" && lectureEnds);
     if (!waits) return false;
     this.fire();
     return true;
@@ -125,12 +126,12 @@ export class SleepTimer {
   private end(restoreVolume = true): void {
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
-    this.state = { kind: "off" };
+    this.chosen.value = { kind: "off" };
     if (restoreVolume) this.setVolume(1);
     this.tell();
   }
 
   private tell(): void {
-    for (const listener of this.listeners) listener(this.state);
+    this.timeLeft.value = this.remaining();
   }
 }

@@ -1,31 +1,38 @@
+import { errorText } from "../base/errorText.ts";
 import { documentsLocation, fileHandleOf, removeDocumentsFile } from "./documentsFiles.ts";
-import type { WriterCommand, WriterReport } from "./download.worker.ts";
+import type { TransferCommand, TransferReport } from "./download.worker.ts";
 import {
   type AttemptOptions,
+  type FilePlace,
   type FileSink,
   fetchIntoFile,
   PARTIAL_SUFFIX,
   type ProgressCallback,
   TransferError,
-  WINDOW_BYTES,
 } from "./fileTransfer.ts";
 
-// Downloads a web address into a file of the documents directory: this side reads the
-// body and hands its pieces to a writer worker of its own (see fileTransfer.ts).
+// Downloads a web address into a file of the documents directory. Each attempt runs whole in
+// a worker of its own, which reads the body and writes it (see download.worker.ts); the page
+// hears the progress and journals the resume points. Tests run the attempt in place instead,
+// through a sink of their own.
 
 export type { ProgressCallback, ResumePoint, TransferFailureKind } from "./fileTransfer.ts";
 export { TransferError } from "./fileTransfer.ts";
 
+/** The workers of the attempts under way, told when the page closes. */
+const attempting = new Set<Worker>();
+
 let leaving = false;
 // A page that is closing or reloading breaks its transfers: what they leave is the next
 // start's to continue, so nothing of them is removed on the way out.
+function setLeaving(now: boolean): void {
+  leaving = now;
+  for (const worker of attempting)
+    worker.postMessage({ type: "leaving", leaving: now } satisfies TransferCommand);
+}
 if (typeof addEventListener === "function") {
-  addEventListener("pagehide", () => {
-    leaving = true;
-  });
-  addEventListener("pageshow", () => {
-    leaving = false;
-  });
+  addEventListener("pagehide", () => setLeaving(true));
+  addEventListener("pageshow", () => setLeaving(false));
 }
 
 /** Whether the page is closing: a transfer that fails now was cut by that, not by its server. */
@@ -41,146 +48,109 @@ export interface DownloadOptions extends Pick<AttemptOptions, "resume" | "onResu
   retryPauses?: readonly number[];
 }
 
-/** How long a stopped transfer waits for its worker to clear up. */
-const ABORT_GRACE_MS = 2000;
-/** A partial file kept to be continued is worth more: its writer may finish what it holds. */
-const KEEP_GRACE_MS = 15_000;
+/** How long a cancelled attempt's worker may take to clear up before it is stopped. */
+const CANCEL_GRACE_MS = 2000;
 
-/** Makes the writing side of one transfer; the app's writes in a worker, tests' in place. */
+/** Makes the writing side of one transfer, for attempts run in place (tests). */
 export type SinkFactory = () => FileSink;
 
-/** How long a spare writer worker waits for a transfer before it ends. */
-const SPARE_WRITER_MS = 10_000;
-/** Writer workers started ahead, each ending after a while unused. */
-const spareWriters: { worker: Worker; timer: ReturnType<typeof setTimeout> }[] = [];
+/** How long a spare transfer worker waits for an attempt before it ends. */
+const SPARE_WORKER_MS = 10_000;
+/** Transfer workers started ahead, each ending after a while unused. */
+const spareWorkers: { worker: Worker; timer: ReturnType<typeof setTimeout> }[] = [];
 
-function spareWriter(worker: Worker): void {
+function keepSpare(worker: Worker): void {
   const spare = {
     worker,
     timer: setTimeout(() => {
-      spareWriters.splice(spareWriters.indexOf(spare), 1);
+      spareWorkers.splice(spareWorkers.indexOf(spare), 1);
       worker.terminate();
-    }, SPARE_WRITER_MS),
+    }, SPARE_WORKER_MS),
   };
-  spareWriters.push(spare);
+  spareWorkers.push(spare);
 }
 
-const newWriter = () => new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
+const newWorker = () => new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
 
 /**
- * A writer worker for a transfer. One more is started ahead for the next transfer, so that it
- * finds its worker loaded (download all begins a part while the one before still writes).
+ * A worker for an attempt. One more is started ahead for the next attempt, so that it finds
+ * its worker loaded (download all begins a part while the one before still ends).
  */
-function takeWriter(): Worker {
-  const spare = spareWriters.shift();
+function takeWorker(): Worker {
+  const spare = spareWorkers.shift();
   if (spare) clearTimeout(spare.timer);
-  if (spareWriters.length === 0) spareWriter(newWriter());
-  return spare?.worker ?? newWriter();
+  if (spareWorkers.length === 0) keepSpare(newWorker());
+  return spare?.worker ?? newWorker();
 }
 
-/** A writer worker that finished its transfer cleanly serves the next one, or ends. */
+/** A worker whose attempt ended cleanly serves the next one, or ends. */
 function giveBack(worker: Worker): void {
   worker.onmessage = null;
   worker.onerror = null;
-  if (spareWriters.length >= 2) worker.terminate();
-  else spareWriter(worker);
+  if (spareWorkers.length >= 2) worker.terminate();
+  else keepSpare(worker);
 }
 
-/** A sink whose writes run in a dedicated worker of its own while the transfer runs. */
-export const workerSink: SinkFactory = () => {
-  const worker = takeWriter();
-  let inFlight = 0;
-  let ended = false;
-  let failure: Error | null = null;
-  let waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  let answer: {
-    expect: WriterReport["type"];
-    resolve: (r: WriterReport) => void;
-    reject: (e: Error) => void;
-  } | null = null;
-
-  const fail = (error: Error) => {
-    failure ??= error;
-    waiting?.reject(failure);
-    waiting = null;
-    answer?.reject(failure);
-    answer = null;
-  };
-  const send = (command: WriterCommand, transfer: Transferable[] = []) =>
-    worker.postMessage(command, transfer);
-  const ask = (command: WriterCommand, expect: WriterReport["type"]) =>
-    new Promise<WriterReport>((resolve, reject) => {
-      if (failure) return reject(failure);
-      answer = { expect, resolve, reject };
-      send(command);
-    });
-
-  worker.onmessage = (event: MessageEvent<WriterReport>) => {
-    const report = event.data;
-    if (report.type === "written") {
-      inFlight -= report.bytes;
-      if (waiting && inFlight < WINDOW_BYTES) {
-        waiting.resolve();
-        waiting = null;
+/** One attempt in a transfer worker; settles as fetchIntoFile does. */
+function attemptInWorker(
+  url: string,
+  place: FilePlace,
+  onProgress: ProgressCallback | undefined,
+  options: AttemptOptions,
+): Promise<number> {
+  const worker = takeWorker();
+  const send = (command: TransferCommand) => worker.postMessage(command);
+  return new Promise<number>((resolve, reject) => {
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = () => {
+      send({ type: "cancel" });
+      // A worker that does not answer is stopped: its file is cleared up by the caller.
+      graceTimer = setTimeout(() => {
+        end(false);
+        reject(new TransferError("cancelled", "The download was cancelled"));
+      }, CANCEL_GRACE_MS);
+    };
+    const end = (clean: boolean) => {
+      clearTimeout(graceTimer);
+      options.signal?.removeEventListener("abort", cancel);
+      attempting.delete(worker);
+      if (clean) giveBack(worker);
+      else worker.terminate();
+    };
+    worker.onmessage = (event: MessageEvent<TransferReport>) => {
+      const report = event.data;
+      switch (report.type) {
+        case "progress":
+          onProgress?.(report.received, report.total);
+          return;
+        case "point":
+          Promise.resolve(options.onResumePoint?.(report.point)).then(
+            () => send({ type: "pointSaved", id: report.id }),
+            (error: unknown) => send({ type: "pointSaved", id: report.id, failure: errorText(error) }),
+          );
+          return;
+        case "done":
+          end(true);
+          resolve(report.bytes);
+          return;
+        case "failed":
+          end(false);
+          reject(new TransferError(report.kind, report.message, report.deviceFull));
+          return;
       }
-    } else if (report.type === "failed") {
-      fail(new Error(report.message));
-    } else if (answer?.expect === report.type) {
-      answer.resolve(report);
-      answer = null;
-    }
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(new Error(`The download worker stopped: ${event.message || "unknown error"}`));
-  };
-
-  return {
-    async open(place, at = 0) {
-      await ask({ type: "open", place, at }, "opened");
-    },
-    write(piece) {
-      // Hand the memory over rather than copy it, unless the piece is a view into more.
-      const own =
-        piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
-      inFlight += own.byteLength;
-      send({ type: "write", piece: own }, [own.buffer]);
-    },
-    ready() {
-      if (failure) return Promise.reject(failure);
-      if (inFlight < WINDOW_BYTES) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
-        waiting = { resolve, reject };
-      });
-    },
-    async finish() {
-      let clean = false;
-      try {
-        const done = await ask({ type: "finish" }, "finished");
-        clean = true;
-        return (done as { bytes: number }).bytes;
-      } finally {
-        if (clean) giveBack(worker);
-        else worker.terminate();
-        ended = true;
-      }
-    },
-    async abort(keep = false) {
-      // The worker closes and removes its partial file; a dead one is cleared up after by the caller.
-      if (ended) return;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, keep ? KEEP_GRACE_MS : ABORT_GRACE_MS);
-        const done = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        answer = { expect: "aborted", resolve: done, reject: done };
-        send({ type: "abort", keep });
-      });
-      worker.terminate();
-    },
-  };
-};
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      end(false);
+      reject(new TransferError("failed", `The download worker stopped: ${event.message || "unknown error"}`));
+    };
+    attempting.add(worker);
+    if (leaving) send({ type: "leaving", leaving: true });
+    send({ type: "start", url, place, from: options.from ?? 0, resume: options.resume ?? null });
+    if (options.signal?.aborted) cancel();
+    else options.signal?.addEventListener("abort", cancel, { once: true });
+  });
+}
 
 /**
  * Downloads `url` into the file at the local path `path`, creating missing folders,
@@ -192,13 +162,14 @@ export const workerSink: SinkFactory = () => {
  * is not 2xx, the answer is not the file asked for, the retries are used up, the disk is
  * full, or the signal aborts. A file that an earlier download completed at `path` stays
  * as it was when a new attempt fails. Only a reload or a closed app leaves the partial
- * file, for the next start to continue or remove.
+ * file, for the next start to continue or remove. Each attempt runs in a worker of its own;
+ * with `makeSink` (tests) it runs in place, writing through the sink.
  */
 export async function downloadToFile(
   url: string,
   path: string,
   onProgress?: ProgressCallback,
-  makeSink: SinkFactory = workerSink,
+  makeSink?: SinkFactory,
   options: DownloadOptions = {},
 ): Promise<number> {
   const protocol = new URL(url).protocol;
@@ -212,7 +183,7 @@ export async function downloadToFile(
   for (let attempt = 0; ; attempt++) {
     try {
       const from = resume?.validator ? await partialLength(path + PARTIAL_SUFFIX) : 0;
-      bytes = await fetchIntoFile(url, place, makeSink(), onProgress, {
+      const attempt: AttemptOptions = {
         from,
         resume,
         signal: options.signal,
@@ -221,7 +192,10 @@ export async function downloadToFile(
           resume = point;
           await options.onResumePoint?.(point);
         },
-      });
+      };
+      bytes = makeSink
+        ? await fetchIntoFile(url, place, makeSink(), onProgress, attempt)
+        : await attemptInWorker(url, place, onProgress, attempt);
       break;
     } catch (error) {
       if (leaving) throw new TransferError("dropped", "The page closed during the transfer");

@@ -1,76 +1,96 @@
 /// <reference lib="webworker" />
 import { errorText } from "../base/errorText.ts";
-import { type FilePlace, PartialFileWriter } from "./fileTransfer.ts";
+import {
+  type FilePlace,
+  fetchIntoFile,
+  inPlaceSink,
+  type ResumePoint,
+  TransferError,
+  type TransferFailureKind,
+} from "./fileTransfer.ts";
 
-// The writing side of a download (see fileTransfer.ts): opens the partial file, writes
-// the pieces the page hands over, and reports how many bytes are on disk, so the page
-// knows how much may still be in flight. Once a transfer has finished, the next may begin.
+// One attempt of a download, whole, away from the page (see fileTransfer.ts): this worker
+// reads the body and writes it through a sync access handle itself, so the page's thread
+// never touches the bytes and two downloads read and write on two threads. The page hears
+// the progress, keeps the journal (each resume point is journalled by the page before the
+// attempt goes on), and may cancel it or say that it is closing. Once an attempt has ended
+// cleanly, the worker may run the next.
 
-export type WriterCommand =
-  | { type: "open"; place: FilePlace; at: number }
-  | { type: "write"; piece: Uint8Array }
-  | { type: "finish" }
-  | { type: "abort"; keep: boolean };
+export type TransferCommand =
+  | { type: "start"; url: string; place: FilePlace; from: number; resume: ResumePoint | null }
+  /** The page has journalled the resume point `id` (or failed to, with the reason). */
+  | { type: "pointSaved"; id: number; failure?: string }
+  | { type: "cancel" }
+  /** The page is closing (or shown again): a transfer that fails now keeps its partial file. */
+  | { type: "leaving"; leaving: boolean };
 
-export type WriterReport =
-  | { type: "opened" }
-  | { type: "written"; bytes: number }
-  | { type: "finished"; bytes: number }
-  | { type: "aborted" }
-  | { type: "failed"; message: string };
+export type TransferReport =
+  | { type: "progress"; received: number; total: number }
+  | { type: "point"; id: number; point: ResumePoint }
+  | { type: "done"; bytes: number }
+  | { type: "failed"; kind: TransferFailureKind; message: string; deviceFull: boolean };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const report = (message: WriterReport) => scope.postMessage(message);
-const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ` : "") + errorText(error);
+const report = (message: TransferReport) => scope.postMessage(message);
 
-let writer: PartialFileWriter | null = null;
-let failed = false;
-// Commands run strictly one after another, though opening and finishing wait.
-let queue: Promise<void> = Promise.resolve();
+let leaving = false;
+let cancelling: AbortController | null = null;
+let nextPoint = 1;
+const journalling = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
 
-async function run(command: WriterCommand): Promise<void> {
-  switch (command.type) {
-    case "open":
-      // A worker that finished a transfer cleanly may begin the next one.
-      failed = false;
-      try {
-        writer = await PartialFileWriter.open(
-          await navigator.storage.getDirectory(),
-          command.place,
-          command.at,
-        );
-        report({ type: "opened" });
-      } catch (error) {
-        failed = true;
-        report({ type: "failed", message: describe(error) });
-      }
-      return;
-    case "write":
-      if (failed || !writer) return;
-      try {
-        writer.write(command.piece);
-        report({ type: "written", bytes: command.piece.byteLength });
-      } catch (error) {
-        failed = true;
-        report({ type: "failed", message: describe(error) });
-      }
-      return;
-    case "finish":
-      if (failed || !writer) return;
-      try {
-        report({ type: "finished", bytes: await writer.finish() });
-      } catch (error) {
-        failed = true;
-        report({ type: "failed", message: describe(error) });
-      }
-      return;
-    case "abort":
-      await writer?.abort(command.keep);
-      report({ type: "aborted" });
-      return;
+async function attempt(command: Extract<TransferCommand, { type: "start" }>): Promise<void> {
+  const cancel = new AbortController();
+  cancelling = cancel;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const bytes = await fetchIntoFile(
+      command.url,
+      command.place,
+      inPlaceSink(root),
+      (received, total) => report({ type: "progress", received, total }),
+      {
+        from: command.from,
+        resume: command.resume,
+        signal: cancel.signal,
+        keepPartial: () => leaving,
+        onResumePoint: (point) =>
+          new Promise<void>((resolve, reject) => {
+            const id = nextPoint++;
+            journalling.set(id, { resolve, reject });
+            report({ type: "point", id, point });
+          }),
+      },
+    );
+    report({ type: "done", bytes });
+  } catch (error) {
+    const failure =
+      error instanceof TransferError
+        ? error
+        : new TransferError(cancel.signal.aborted ? "cancelled" : "failed", errorText(error));
+    report({ type: "failed", kind: failure.kind, message: failure.message, deviceFull: failure.deviceFull });
+  } finally {
+    cancelling = null;
   }
 }
 
-scope.onmessage = (event: MessageEvent<WriterCommand>) => {
-  queue = queue.then(() => run(event.data));
+scope.onmessage = (event: MessageEvent<TransferCommand>) => {
+  const command = event.data;
+  switch (command.type) {
+    case "start":
+      void attempt(command);
+      return;
+    case "pointSaved": {
+      const waiting = journalling.get(command.id);
+      journalling.delete(command.id);
+      if (command.failure === undefined) waiting?.resolve();
+      else waiting?.reject(new Error(command.failure));
+      return;
+    }
+    case "cancel":
+      cancelling?.abort();
+      return;
+    case "leaving":
+      leaving = command.leaving;
+      return;
+  }
 };

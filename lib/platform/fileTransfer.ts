@@ -3,12 +3,13 @@ import { writeWhole } from "./files/wholeWrite.ts";
 
 // The transfer of one web address into one file of the private file system.
 //
-// Reading and writing run side by side: the page reads the body as it arrives and hands
-// each piece on, while a worker writes the pieces through a synchronous access handle
-// (which only dedicated workers have). At most a few megabytes wait between the two, so
-// memory stays flat whatever the size of the file, and the connection never waits for
-// the disk. The pieces go into a partial file beside the target, which takes the
-// target's name only when it is complete: a failed attempt leaves no partial file
+// The body is read as it arrives and each piece handed to a sink that writes it. In the
+// app, both run in a dedicated worker of the transfer's own (download.worker.ts), whose
+// sink writes through a synchronous access handle (which only dedicated workers have), so
+// the page's thread never carries the bytes; a sink may also write elsewhere and say when
+// it has room again. At most a few megabytes wait for the sink, so memory stays flat
+// whatever the size of the file. The pieces go into a partial file beside the target, which
+// takes the target's name only when it is complete: a failed attempt leaves no partial file
 // behind, nor spoils a file that an earlier download completed.
 
 /** Where below the file system's root the file goes. */

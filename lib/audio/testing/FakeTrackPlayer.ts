@@ -1,4 +1,3 @@
-import { Subject } from "rxjs";
 import type { ProcessingState, TrackPlayer, TrackReport } from "../../platform/audio/trackPlayer.ts";
 
 /** A track player without an element: tests set its fields and see the commands it got. */
@@ -16,8 +15,7 @@ export class FakeTrackPlayer implements TrackPlayer {
   readonly loads: { address: string; startAt: number }[] = [];
   /** Makes the next load fail with this error. */
   loadError: Error | null = null;
-  readonly events = new Subject<TrackReport>();
-  readonly reports = this.events.asObservable();
+  private listener: ((report: TrackReport) => void) | null = null;
 
   get report(): TrackReport {
     return {
@@ -29,9 +27,16 @@ export class FakeTrackPlayer implements TrackPlayer {
     };
   }
 
+  onReport(listener: (report: TrackReport) => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+
   /** Reports the fields as they are now. */
   emit(): void {
-    this.events.next(this.report);
+    this.listener?.(this.report);
   }
 
   /** The part plays to its end: the playing flag stays set, as the element's adapter keeps it. */

@@ -91,7 +91,7 @@ function playerWith(options: { files?: Record<string, Blob> } = {}) {
     },
   });
   const states: ProcessingState[] = [];
-  player.reports.subscribe((event) => {
+  player.onReport((event) => {
     if (states[states.length - 1] !== event.processingState) states.push(event.processingState);
   });
   return { element, player, states, created, revoked };
@@ -141,7 +141,7 @@ describe("processing states from the element's events", () => {
     await loading;
     await player.play();
     const seen: boolean[] = [];
-    player.reports.subscribe(() => seen.push(player.playing));
+    player.onReport(() => seen.push(player.playing));
     element.pause();
     expect(player.playing).toBe(false);
     expect(seen).toEqual([false]);

@@ -1,4 +1,3 @@
-import { type Observable, Subject } from "rxjs";
 import { readDocumentsFile } from "../documentsFiles.ts";
 import { mediaErrorWords } from "../mediaErrors.ts";
 import { type AudioElementOwner, claimAudioElement, releaseAudioElement } from "./audioElement.ts";
@@ -86,7 +85,8 @@ export class ElementPlayer implements TrackPlayer, AudioElementOwner {
     resolve: (loaded: boolean) => void;
     reject: (error: unknown) => void;
   } | null = null;
-  private readonly reportSubject = new Subject<TrackReport>();
+  /** The one owner told of every report; none once disposed. */
+  private reportTo: ((report: TrackReport) => void) | null = null;
   private latest: TrackReport;
   /** The playing flag when the latest event was made. */
   private latestPlaying = false;
@@ -94,8 +94,6 @@ export class ElementPlayer implements TrackPlayer, AudioElementOwner {
   private readonly elementOf: (owner: AudioElementOwner) => MediaElementLike;
   private readonly readFile: (uri: string) => Promise<Blob | null>;
   private readonly objectUrls: { create(blob: Blob): string; revoke(url: string): void };
-
-  readonly reports: Observable<TrackReport> = this.reportSubject.asObservable();
 
   constructor(options: ElementPlayerOptions = {}) {
     this.elementOf = options.element ?? claimAudioElement;
@@ -111,6 +109,13 @@ export class ElementPlayer implements TrackPlayer, AudioElementOwner {
   /** The latest report. */
   get report(): TrackReport {
     return this.latest;
+  }
+
+  onReport(listener: (report: TrackReport) => void): () => void {
+    if (!this.disposed) this.reportTo = listener;
+    return () => {
+      if (this.reportTo === listener) this.reportTo = null;
+    };
   }
 
   private get live(): MediaElementLike | null {
@@ -222,7 +227,7 @@ export class ElementPlayer implements TrackPlayer, AudioElementOwner {
     this._playing = false;
     this.address = null;
     this.emit();
-    this.reportSubject.complete();
+    this.reportTo = null;
   }
 
   /** Another player took the element: stop listening and leave it alone. */
@@ -379,7 +384,7 @@ export class ElementPlayer implements TrackPlayer, AudioElementOwner {
   private emit(): void {
     this.latest = this.snapshot();
     this.latestPlaying = this._playing;
-    this.reportSubject.next(this.latest);
+    this.reportTo?.(this.latest);
   }
 
   private emitIfChanged(): void {
@@ -393,7 +398,7 @@ export class ElementPlayer implements TrackPlayer, AudioElementOwner {
     ) {
       this.latest = next;
       this.latestPlaying = this._playing;
-      this.reportSubject.next(next);
+      this.reportTo?.(next);
     }
   }
 }

@@ -1,5 +1,3 @@
-import type { Observable } from "rxjs";
-
 // What the audio player asks of whatever makes the sound of one track, and what that
 // reports. The element adapter (elementPlayer.ts) is the app's; tests drive a fake one.
 // Times are in milliseconds.
@@ -30,7 +28,11 @@ export interface TrackPlayer {
   readonly speed: number;
   readonly processingState: ProcessingState;
   readonly duration: number | null;
-  readonly reports: Observable<TrackReport>;
+  /**
+   * Hands every report to `listener`, the track player's one owner (the audio player); a later
+   * call takes the place of the earlier one. Returns the call that stops the reports.
+   */
+  onReport(listener: (report: TrackReport) => void): () => void;
   /** Completes with the track's length once it is ready (null when a later load took over); fails when it cannot be loaded. */
   load(address: string, startAt?: number): Promise<number | null>;
   play(): Promise<void>;
