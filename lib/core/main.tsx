@@ -9,30 +9,12 @@ import { preconnect } from "../platform/preconnect.ts";
 import { heardStore, notesStore, prepareStores } from "../store/stores.ts";
 import { holdStudy } from "../study/studyScope.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
-import { earlyAnswer } from "./earlyRequests.ts";
+import { earlyAnswer, preloadAnswer, siteReach } from "./earlyRequests.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
 // lock; then the operator's settings and the stores' home, side by side (the two stores then
 // open while the first frames are drawn), then the user interface.
-/**
- * Asks for a content answer ahead of the page that reads it (the item of a shared link), as the
- * HTML does for the sections: the page's own request of the same address takes the preloaded answer.
- */
-function preloadAnswer(address: string): Promise<void> {
-  const link = document.createElement("link");
-  link.rel = "preload";
-  link.as = "fetch";
-  link.href = address;
-  link.crossOrigin = "anonymous";
-  const arrived = new Promise<void>((done) => {
-    link.onload = () => done();
-    link.onerror = () => done();
-  });
-  document.head.append(link);
-  return arrived;
-}
-
 async function main(): Promise<void> {
   document.title = appTitle;
   document.documentElement.lang = "ar";
@@ -53,6 +35,8 @@ async function main(): Promise<void> {
       answer = earlyAnswer?.address === address ? earlyAnswer.arrived : preloadAnswer(address);
     }),
     prepareStores(),
+    // A site found out of reach is being asked again: its answer decides the first screen.
+    siteReach.asking && siteReach.known,
   ]);
   // The other screens' code is fetched only once the screen of the address has what it needs.
   if (starting.screen !== "home") holdWarmUpFor(Promise.all([code, answer]));
