@@ -1,8 +1,8 @@
-import { signal } from "@preact/signals";
+import { effect, signal, untracked } from "@preact/signals";
 import { audioElementIfMade } from "../platform/audio/audioElement.ts";
 import { attachSound, type SoundHandle } from "../platform/audio/sound/attachSound.ts";
 import { readPreference, writePreference } from "../platform/preferences.ts";
-import { listeningPreferences, onPreferencesChange } from "./listeningPreferences.ts";
+import { listeningPreferences } from "./listeningPreferences.ts";
 
 // The listener's sound choices on the app's audio element: silence trimming and the voice
 // boost, made on the first tap of play with one of them on (or on the tap that turns one on),
@@ -95,11 +95,12 @@ export function installListeningSound(): void {
     true,
   );
   let last = listeningPreferences();
-  onPreferencesChange((preferences) => {
+  effect(() => {
+    const preferences = listeningPreferences();
     if (preferences.trimSilence === last.trimSilence && preferences.voiceBoost === last.voiceBoost) return;
     last = preferences;
     // A switch is turned from a tap: the graph may be made now.
-    apply(true);
+    untracked(() => apply(true));
   });
   window.addEventListener("pagehide", () => keepTotal(true));
 }

@@ -143,7 +143,8 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   const [partsFailed, setPartsFailed] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const [recent, setRecent] = useState(recentSearches);
+  // Read through their owner: the list follows a search remembered, cleared or imported.
+  const recent = recentSearches();
   const field = useRef<HTMLInputElement>(null);
   const copies = useStoredCopies();
   // Offline while the browser says so, or opened from the offline page until the connection is back.
@@ -267,7 +268,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   };
 
   const open = (row: FoundRow) => {
-    setRecent(rememberSearch(typed.current));
+    rememberSearch(typed.current);
     showQuery();
     navigate(context, addressOf(row));
   };
@@ -370,7 +371,6 @@ export function SearchScreen(props: SearchScreenProps): VNode {
                 class="search-clear"
                 onClick={() => {
                   clearRecentSearches();
-                  setRecent([]);
                 }}
               >
                 {searchTexts.clearRecent}
@@ -470,7 +470,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         onInput={(event) => setQuery(event.currentTarget.value)}
         onKeyDown={(event) => {
           if (event.key === "Enter") {
-            setRecent(rememberSearch(query));
+            rememberSearch(query);
             event.currentTarget.blur();
           }
         }}
