@@ -441,7 +441,8 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     return body;
   }, [
     empty,
-    recent,
+    // The list is read anew at each drawing: its text says whether it changed.
+    recent.join("\n"),
     failed,
     onDevice,
     offline,
