@@ -24,7 +24,7 @@ export function installListening(): void {
   followPartEnds(audioPlayer, sleepTimer);
   setBottomDock(NowPlayingBar);
   leaveQueueWhenPlayed(audioPlayer);
-  installListeningSound();
+  installListeningSound(() => audioPlayer.current?.address ?? null);
   // A speed chosen on the player or the settings page applies to the lecture at once.
   let speed = listeningPreferences().speed;
   effect(() => {
