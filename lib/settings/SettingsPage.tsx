@@ -1,9 +1,7 @@
 import type { VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
 import {
   type ListeningPreferences,
   listeningPreferences,
-  onPreferencesChange,
   quickSpeeds,
   type SkipLength,
   skipLengths,
@@ -34,11 +32,8 @@ import "./settings.css";
 // The settings page, from the drawer: how the lectures play (every choice kept at once and
 // across restarts, and applied to a lecture that is playing), and the downloads' storage.
 
-function usePreferences(): ListeningPreferences {
-  const [preferences, setPreferences] = useState(listeningPreferences);
-  useEffect(() => onPreferencesChange(setPreferences), []);
-  return preferences;
-}
+/** The listener's preferences; the view follows each change (a read of their owner's signal). */
+const usePreferences = (): ListeningPreferences => listeningPreferences();
 
 interface ChoicesProps<T> {
   label: string;
