@@ -101,9 +101,7 @@ test.describe("heard marks", () => {
 });
 
 test.describe("where a lecture opens", () => {
-  test("a lecture whose first part is only marked heard opens on its second part", async ({
-    page,
-  }) => {
+  test("a lecture whose first part is only marked heard opens on its second part", async ({ page }) => {
     await page.goto("/item/113");
     await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
     const pageEntry = () => page.evaluate(() => JSON.stringify(history.state));
