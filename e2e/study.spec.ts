@@ -347,3 +347,80 @@ test.describe("carried to another device", () => {
     await expect(top(page).getByText("لا توجد فوائد بعد")).toBeVisible();
   });
 });
+
+test.describe("heard downloads removed a day after", () => {
+  const day = 24 * 60 * 60 * 1000;
+  const downloadTile = (page: Page) => top(page).locator(".media-tile").first();
+  const downloaded = (page: Page) => downloadTile(page).getByRole("img", { name: "تم التحميل" });
+
+  /** Turns the setting on from the settings page. */
+  async function removeHeardDownloads(page: Page): Promise<void> {
+    await page.goto("/settings");
+    const choice = top(page).getByRole("switch", { name: /حذف التحميل بعد الاستماع/ });
+    await choice.check();
+    await expect(choice).toBeChecked();
+  }
+
+  /** Downloads the lecture's one part and marks it heard; `favourite` also makes it a favourite. */
+  async function downloadAndHear(page: Page, id: string, favourite = false): Promise<void> {
+    await page.goto(`/item/${id}`);
+    await downloadTile(page).getByRole("button", { name: "تحميل", exact: true }).click();
+    await expect(downloaded(page)).toBeVisible();
+    if (favourite) await top(page).getByRole("button", { name: "المفضلة" }).click();
+    const pageEntry = () => page.evaluate(() => JSON.stringify(history.state));
+    const before = await pageEntry();
+    await top(page).getByRole("button", { name: "خيارات المادة" }).click();
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+    // The menu's history entry has gone, so that the next address is not left by its going.
+    await expect.poll(pageEntry).toBe(before);
+  }
+
+  const downloadRows = (page: Page) =>
+    top(page).getByRole("list", { name: "التحميلات" }).getByRole("listitem");
+
+  test("with the app open: a day after, one message with its undo; once it has gone the heard part's download is gone, the favourite's stays", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await removeHeardDownloads(page);
+    await downloadAndHear(page, "201");
+    await downloadAndHear(page, "202", true);
+    await page.goto("/downloads");
+    await expect(downloadRows(page)).toHaveCount(2);
+    await page.clock.fastForward(day - 60_000);
+    await expect(page.locator(".message")).toHaveCount(0);
+    await page.clock.fastForward(61_000);
+    const said = page.locator(".message");
+    await expect(said).toContainText("حُذف تحميل مقطع مسموع");
+    await expect(said.getByRole("button", { name: "تراجع" })).toBeVisible();
+    // Until the message has gone, nothing is removed.
+    await expect(downloadRows(page)).toHaveCount(2);
+    await page.clock.fastForward(6000);
+    await expect(said).toHaveCount(0);
+    await expect(downloadRows(page)).toHaveCount(1);
+    await expect(downloadRows(page)).toContainText("محاضرة عامة رقم 2");
+    await page.goto("/item/201");
+    await expect(downloadTile(page).getByRole("button", { name: "تحميل", exact: true })).toBeVisible();
+  });
+
+  test("closed for days: the next start offers what came due in one message, and its undo keeps the download across a reload", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await removeHeardDownloads(page);
+    await downloadAndHear(page, "201");
+    await page.goto("about:blank");
+    await page.clock.fastForward(3 * day);
+    await page.goto("/item/201");
+    const said = page.locator(".message");
+    await expect(said).toContainText("حُذف تحميل مقطع مسموع");
+    await said.getByRole("button", { name: "تراجع" }).click();
+    await expect(said).toHaveCount(0);
+    await page.reload();
+    await expect(downloaded(page)).toBeVisible();
+    await page.clock.fastForward(day);
+    await expect(downloaded(page)).toBeVisible();
+    await expect(said).toHaveCount(0);
+  });
+});

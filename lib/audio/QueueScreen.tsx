@@ -11,7 +11,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import { listeningQueue } from "./listeningQueue.ts";
 import { playEntry } from "./player.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { useListenerMessages } from "./playerMessages.ts";
 import { partKey, savedPosition } from "./positions.ts";
 import {
   clearedText,
@@ -132,7 +132,7 @@ export function QueueScreen(): VNode {
   const context = useContext(BuildContextScope);
   const entries = useQueue();
   const [drag, setDrag] = useState<Drag | null>(null);
-  playerMessages.queue = context.messages;
+  useListenerMessages(context.messages);
 
   const onDragStart = (index: number, event: PointerEvent, row: HTMLElement) => {
     event.preventDefault();

@@ -3,7 +3,6 @@
 export type { ListeningPreferences, SkipLength } from "./listeningPreferences.ts";
 export {
   listeningPreferences,
-  onPreferencesChange,
   parsePreferences,
   quickSpeeds,
   skipLengths,

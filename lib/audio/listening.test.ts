@@ -18,7 +18,7 @@ import { ListeningQueue } from "./listeningQueue.ts";
 import { type AudioPart, rememberListening } from "./nowPlaying.ts";
 import { followPartEnds } from "./partEnds.ts";
 import { laterParts, leaveQueueWhenPlayed, listeningHooks, skippedOfflineText } from "./player.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { tellListenerThrough } from "./playerMessages.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
 import { SleepTimer } from "./sleepTimer.ts";
 import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
@@ -52,6 +52,7 @@ let elapsed = 0;
 
 async function listen(first = parts[0]) {
   const outputs: FakeTrackPlayer[] = [];
+  const queue = new ListeningQueue();
   const player = new AudioPlayer({
     output: () => {
       const output = new FakeTrackPlayer();
@@ -60,9 +61,8 @@ async function listen(first = parts[0]) {
       return output;
     },
     mediaSession: new MediaSessionAdapter(() => undefined),
+    hooks: listeningHooks(queue),
   });
-  const queue = new ListeningQueue();
-  player.hooks = listeningHooks(queue);
   rememberListening({ record, url: "http://127.0.0.1/api/play/113", parts }, first);
   const timer = new SleepTimer(player, {
     setVolume: (volume) => volumes.push(volume),
@@ -90,7 +90,7 @@ beforeEach(async () => {
   volumes = [];
   elapsed = 0;
   messages.length = 0;
-  playerMessages.queue = { show: (text) => void messages.push(text) };
+  tellListenerThrough({ show: (text) => void messages.push(text) });
   configureStores(new MemoryDisk().layer());
   await prepareStores();
   await positionsStore();
@@ -99,7 +99,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const cleanup of cleanups) cleanup();
   cleanups = [];
-  playerMessages.queue = null;
+  tellListenerThrough(null);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

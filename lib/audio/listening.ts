@@ -1,5 +1,6 @@
+import { effect, untracked } from "@preact/signals";
 import { setBottomDock } from "../ui/bottomDock.tsx";
-import { listeningPreferences, onPreferencesChange } from "./listeningPreferences.ts";
+import { listeningPreferences } from "./listeningPreferences.ts";
 import { listeningQueue } from "./listeningQueue.ts";
 import { installListeningSound } from "./listeningSound.ts";
 import { NowPlayingBar } from "./NowPlayingBar.tsx";
@@ -23,12 +24,13 @@ export function installListening(): void {
   followPartEnds(audioPlayer, sleepTimer);
   setBottomDock(NowPlayingBar);
   leaveQueueWhenPlayed(audioPlayer);
-  installListeningSound();
+  installListeningSound(() => audioPlayer.current?.address ?? null);
   // A speed chosen on the player or the settings page applies to the lecture at once.
   let speed = listeningPreferences().speed;
-  onPreferencesChange((preferences) => {
-    if (preferences.speed === speed) return;
-    speed = preferences.speed;
-    void audioPlayer.setSpeed(speed).catch(() => undefined);
+  effect(() => {
+    const chosen = listeningPreferences().speed;
+    if (chosen === speed) return;
+    speed = chosen;
+    untracked(() => void audioPlayer.setSpeed(chosen).catch(() => undefined));
   });
 }

@@ -35,8 +35,9 @@ export const audioPlayer = new AudioPlayer({
     return { back: preferences.skipBack * 1000, forward: preferences.skipForward * 1000 };
   },
   speed: () => listeningPreferences().speed,
+  hooks: listeningHooks(),
+  artwork: sessionArtwork,
 });
-audioPlayer.artwork = sessionArtwork;
 
 export function placeInItem(playing: PlayingPart | null): PlaceInItem | null {
   return playing ? { at: playing.at, count: playing.listening.parts.length } : null;
@@ -107,7 +108,6 @@ export function listeningHooks(queue: ListeningQueue = listeningQueue): PlayerHo
     },
   };
 }
-audioPlayer.hooks = listeningHooks();
 
 /** Plays a queue entry now (a tap on the queue screen). */
 export async function playEntry(entry: QueueEntry): Promise<void> {
