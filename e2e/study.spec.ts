@@ -59,6 +59,15 @@ test.describe("heard marks", () => {
     await expect(page.getByRole("menuitem", { name: "تحديد كغير مسموع" })).toBeVisible();
     // The first part was not played: it is not heard.
     await expect(heardMark(top(page).locator(".media-tile").first())).toHaveCount(0);
+
+    // Marked not heard: no check of any kind is left on its tile, also after a reload.
+    await page.getByRole("menuitem", { name: "تحديد كغير مسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كغير مسموع");
+    await expect(heardMark(second)).toHaveCount(0);
+    await expect(second.locator(".part-mark.played")).toHaveCount(0);
+    await page.reload();
+    await expect(top(page).locator(".media-tile")).toHaveCount(3);
+    await expect(heardMark(second)).toHaveCount(0);
   });
 
   test("a lecture marked heard shows its check in its folder, read with its row, until marked not heard", async ({
@@ -86,6 +95,22 @@ test.describe("heard marks", () => {
     await expect(lectureRow(page, "محاضرة عامة رقم 1")).toBeVisible();
     await expect(rowButton(lectureRow(page, "محاضرة عامة رقم 1"))).toHaveAccessibleDescription("");
     await expect(lectureRow(page, "محاضرة عامة رقم 1").locator(".study-mark")).toHaveCount(0);
+  });
+});
+
+test.describe("where a lecture opens", () => {
+  test("a lecture whose first part is only marked heard opens on its second part", async ({ page }) => {
+    await page.goto("/item/113");
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
+    const pageEntry = () => page.evaluate(() => JSON.stringify(history.state));
+    const before = await pageEntry();
+    await openPartMenu(page, "المقطع الطويل الأول");
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+    await expect.poll(pageEntry).toBe(before);
+    await page.goto("/item/113");
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الثاني");
+    await expect(heardMark(top(page).locator(".media-tile").first())).toBeVisible();
   });
 });
 

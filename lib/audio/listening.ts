@@ -1,11 +1,10 @@
 import { effect, untracked } from "@preact/signals";
 import { setBottomDock } from "../ui/bottomDock.tsx";
 import { listeningPreferences } from "./listeningPreferences.ts";
-import { listeningQueue } from "./listeningQueue.ts";
 import { installListeningSound } from "./listeningSound.ts";
 import { NowPlayingBar } from "./NowPlayingBar.tsx";
 import { followPartEnds } from "./partEnds.ts";
-import { audioPlayer, leaveQueueWhenPlayed, sleepTimer } from "./player.ts";
+import { audioPlayer, leaveQueueWhenPlayed, listeningQueue, sleepTimer } from "./player.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
 import { openPositions } from "./positions.ts";
 

@@ -7,7 +7,7 @@ import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { sessionArtwork } from "./artwork.ts";
 import { AudioPlayer, type PlayerHooks } from "./audioPlayer.ts";
 import { listeningPreferences } from "./listeningPreferences.ts";
-import { type ListeningQueue, listeningQueue } from "./listeningQueue.ts";
+import { ListeningQueue } from "./listeningQueue.ts";
 import {
   type AudioPart,
   neighbourPart,
@@ -21,13 +21,17 @@ import { openPositions, partKey, savedPosition } from "./positions.ts";
 import { resumePosition } from "./resumeRules.ts";
 import { SleepTimer } from "./sleepTimer.ts";
 
-// The app's audio player with the listening features' answers: a part opens at its resume
-// place; next and previous follow the listening order (the rest of the item, then the queue).
+// The app's listening instances, each made once here: the listening queue, the audio player with
+// the listening features' answers (a part opens at its resume place; next and previous follow
+// the listening order: the rest of the item, then the queue) and the sleep timer.
 
 /** Said when a queued part cannot play offline and is passed over. */
 export const skippedOfflineText = (title: string) => `تم تخطي «${title}»: غير محمّل ولا يوجد اتصال.`;
 
 export const audioArtist = "الشيخ ";
+
+/** The app's listening queue. */
+export const listeningQueue = new ListeningQueue();
 
 export const audioPlayer = new AudioPlayer({
   skips: () => {
