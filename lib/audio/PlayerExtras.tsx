@@ -20,7 +20,6 @@ import {
   listeningPreferences,
   maxSpeed,
   minSpeed,
-  onPreferencesChange,
   quickSpeeds,
   speedStep,
   updatePreferences,
@@ -56,11 +55,8 @@ import { timeLabel } from "./timeLabel.ts";
 
 const ignore = () => undefined;
 
-function usePreferences(): ListeningPreferences {
-  const [preferences, setPreferences] = useState(listeningPreferences);
-  useEffect(() => onPreferencesChange(setPreferences), []);
-  return preferences;
-}
+/** The listener's preferences; the view follows each change (a read of their owner's signal). */
+const usePreferences = (): ListeningPreferences => listeningPreferences();
 
 interface PlayerProps {
   player: AudioPlayer;

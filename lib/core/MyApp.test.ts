@@ -36,7 +36,6 @@ function platformWith(overrides: Partial<RootPlatform> = {}) {
     setAppId: async () => {},
     promptPermission: async () => true,
     userTap: async () => {},
-    report: vi.fn(),
     ...overrides,
   };
   return { platform, answers, browser };
@@ -146,13 +145,14 @@ describe("the connectivity gate", () => {
     expect([state.connected, state.generation]).toEqual([false, 1]);
   });
 
-  test("a lookup failing for another reason changes nothing and is reported", async () => {
+  test("a lookup failing for another reason changes nothing and leaves the console quiet", async () => {
     const failure = new Error("no address for the host");
     const { platform } = platformWith({ lookup: async () => Promise.reject(failure) });
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
     const state = new AppRootState(vi.fn(), platform);
     await state.check();
-    expect([state.connected, state.generation]).toEqual([true, 0]);
-    expect(platform.report).toHaveBeenCalledWith(failure);
+    expect([state.connected, state.generation, printed.mock.calls.length]).toEqual([true, 0, 0]);
+    printed.mockRestore();
   });
 });
 
@@ -196,6 +196,5 @@ describe("push registration", () => {
     });
     await new AppRootState(() => {}, platform).registerForPush();
     expect(readLog()).toEqual([]);
-    expect(platform.report).not.toHaveBeenCalled();
   });
 });

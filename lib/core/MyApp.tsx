@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
-import { log } from "../base/log.ts";
+import { log, logFailure } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { HomeShell } from "../browse/index.ts";
 import {
@@ -46,8 +46,6 @@ export interface RootPlatform {
   promptPermission(): Promise<boolean>;
   /** Resolves at the user's next tap, when a permission prompt is allowed to show. */
   userTap(): Promise<void>;
-  /** Something went wrong that changes nothing: the platform's report of uncaught errors. */
-  report(error: unknown): void;
   /** What the page's first script found of the site's reach before the app's code ran. */
   readonly reach?: SiteReach;
 }
@@ -65,7 +63,6 @@ const browserPlatform: RootPlatform = {
   promptPermission: () =>
     pushService().then((push) => push.promptUserForPushNotificationPermission(settings().pushKey)),
   userTap: nextUserTap,
-  report: (error) => (typeof reportError === "function" ? reportError(error) : console.error(error)),
   reach: siteReach,
 };
 
@@ -141,7 +138,9 @@ export class AppRootState {
       try {
         answer = await this.platform.lookup();
       } catch (error) {
-        this.platform.report(error);
+        // A lookup that says nothing either way (an address the settings cannot make, a request
+        // cut short) leaves the flag as it is; the next tick asks again.
+        logFailure("The connectivity check told nothing", error);
         return;
       }
     }
@@ -187,7 +186,12 @@ function offlinePage(): VNode {
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */
-export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): VNode {
+export function MyApp(props: {
+  platform?: RootPlatform;
+  study?: StudyHolder;
+  /** Where the messages no view asked for come from (the stores' by default). */
+  notices?: typeof onStoreNotice;
+}): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new AppRootState(() => rebuild(0), props.platform), []);
   const start = useMemo(() => {
@@ -216,7 +220,7 @@ export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): 
   if (!state.connected) takeAwayStaticPaint();
   return (
     <StudyScope.Provider value={props.study ?? null}>
-      <PageStackView home={home} start={start} notices={onStoreNotice} />
+      <PageStackView home={home} start={start} notices={props.notices ?? onStoreNotice} />
     </StudyScope.Provider>
   );
 }
