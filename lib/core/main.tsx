@@ -82,9 +82,13 @@ async function main(): Promise<void> {
     });
   // What the player keeps of each part feeds the heard marks, from then on; heard downloads are tidied.
   // Its code comes once the study's own has (after the first second on home).
-  void study.ready.then(async (made) =>
-    (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
-  );
+  void study.ready
+    .then(async (made) =>
+      (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
+    )
+    .catch(() => {
+      // Its code could not come (the network went before it): the next start has it.
+    });
 }
 
 void main();
