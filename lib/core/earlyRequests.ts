@@ -43,51 +43,33 @@ const [screen, id] = (typeof location !== "undefined" && screenOfPath(location.p
 const online = typeof navigator === "undefined" || navigator.onLine;
 
 export interface SiteReach {
-  /** True once the site was found unreachable at start, false once it answered, null until known. */
+  /** True when the site was found out of reach at start, false once it answered, null until known. */
   offline: boolean | null;
-  /** The site is being asked: `known` settles soon. */
+  /** The page's preload of the sections could not connect: the app asks the site before it starts. */
   asking: boolean;
-  /** Settles with `offline` once it is known (never, when nothing was asked). */
-  known: Promise<boolean>;
 }
 
 /**
  * Whether the app's own site could be reached at start. Without a network the browser may still
  * think itself online (its "online" is a guess), and the page comes from the service worker's copy:
  * then the page's preload of the sections (index.html) fails, and a preload fails only when it could
- * not connect (an answer of any status is a load). The site is then asked once at once, as the app's
- * connectivity check does: a site whose pages answer while `/api` did not is online. (The offline
- * screen's files are not asked for ahead: from the worker's copy they come at once when the app asks,
- * and asked for beside the app's own code they only held it back.)
+ * not connect (an answer of any status is a load). The app then asks the connectivity host once
+ * before it draws (main.tsx), as its connectivity check does: a site whose pages answer while `/api`
+ * did not is online.
  */
-export const siteReach: SiteReach = {
-  offline: online ? null : true,
-  asking: false,
-  known: Promise.resolve(!online),
-};
-
-function askSite(): void {
-  siteReach.asking = true;
-  siteReach.known = fetch(`/?connectivity=${Date.now()}`, {
-    method: "HEAD",
-    cache: "no-store",
-    mode: "no-cors",
-  })
-    .then(
-      () => false,
-      () => true,
-    )
-    .then((offline) => (siteReach.offline = offline));
-}
+export const siteReach: SiteReach = { offline: online ? null : true, asking: false };
 
 const sections = typeof document === "undefined" ? null : document.querySelector("link[href='/api']");
 if (online && sections) {
+  const failed = () => {
+    siteReach.asking = true;
+  };
   // It may have failed before this script ran: then its timing entry says so (status 0).
   const done = performance.getEntriesByName((sections as HTMLLinkElement).href)[0] as
     | { responseStatus?: number }
     | undefined;
-  if (done?.responseStatus === 0) askSite();
-  else if (!done) sections.addEventListener("error", askSite);
+  if (done?.responseStatus === 0) failed();
+  else if (!done) sections.addEventListener("error", failed);
 }
 
 function askEarly(): EarlyAnswer | null {

@@ -5,6 +5,7 @@ import { loadSettings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { holdDownloadsUntil } from "../offline/downloadsHold.ts";
 import { fetchScreenCode, holdWarmUpFor, warmUpAfterMs } from "../pages/pages.tsx";
+import { lookUpConnectivityHost } from "../platform/connectivity.ts";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
 import { heardStore, notesStore, onStoreNotice, prepareStores } from "../store/stores.ts";
@@ -28,15 +29,16 @@ async function main(): Promise<void> {
   // The settings file sits beside index.html, under the app's base, whatever address the page shows.
   const settingsFile = locationOf("/settings.json");
   await Promise.all([
-    loadSettings(settingsFile).then((chosen) => {
+    loadSettings(settingsFile).then(async (chosen) => {
+      // A site found out of reach by the first script is asked once: the answer decides the first screen.
+      if (siteReach.asking)
+        siteReach.offline = (await lookUpConnectivityHost(chosen).catch(() => "online")) === "offline";
       preconnect(chosen.baseAddress);
       if (starting.screen !== "item") return;
       const address = endpoints.play(starting.id);
       answer = earlyAnswer?.address === address ? earlyAnswer.arrived : preloadAnswer(address);
     }),
     prepareStores(),
-    // A site found out of reach is being asked again: its answer decides the first screen.
-    siteReach.asking && siteReach.known,
   ]);
   // The other screens' code is fetched only once the screen of the address has what it needs.
   const held = starting.screen !== "home" && holdWarmUpFor(Promise.all([code, answer]));
