@@ -6,6 +6,7 @@ import {
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
 import type { Downloads } from "./downloads.ts";
+import { forgetPauseMaps } from "./pauseMaps.ts";
 
 // Removing downloads for good: the store's entry first, then the file, so that a page
 // closed in between leaves a file that no entry holds (which the clean-up at start
@@ -31,6 +32,7 @@ export async function removeDownloads(
 ): Promise<void> {
   const keys = new Set(records.map(downloadKey).filter((key): key is string => key != null));
   await downloads.remove(...keys);
+  void forgetPauseMaps(...keys).catch(() => {});
   // Two parts with one link share one file: it stays while another entry holds it.
   const held = new Set(downloads.records().flatMap((other) => (other.likaty ?? []).map((part) => part.link)));
   for (const record of records) {

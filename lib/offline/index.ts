@@ -9,6 +9,7 @@ import { appOffline } from "./appOffline.ts";
 import type { DownloadAll } from "./downloadAll.ts";
 import { partsToDownload as partsLeft } from "./downloadAll.ts";
 import type { DownloadItem, DownloadOutcome } from "./downloadState.ts";
+import { pauseMapOf as pauseMapIn } from "./pauseMaps.ts";
 import { storedCopyOf as storedCopy, storedNameOf as storedName } from "./storedCopies.ts";
 
 export { byteSize } from "./byteSize.ts";
@@ -45,6 +46,9 @@ export const mergeFavourites = (entries: ReadonlyMap<string, ApiMediaPageModel>)
   favourites.merge(entries);
 export const readableFavourites = () => favourites.readable();
 export const subscribeFavourites = (listener: () => void): (() => void) => favourites.subscribe(listener);
+
+/** The pause map of the downloaded file at `pathOrUri`; null for any other. */
+export const pauseMapOf = (pathOrUri: string) => pauseMapIn(downloads, pathOrUri);
 
 export const storedCopyOf = (itemId: string | null | undefined) => storedCopy(appOffline, itemId);
 export const storedNameOf = (itemId: string | null | undefined) => storedName(appOffline, itemId);

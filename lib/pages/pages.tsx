@@ -25,7 +25,7 @@ const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
 const continueModule = lazyModule(() => import("../history/ContinueListening.tsx"));
 const notesModule = lazyModule(() => import("../study/NotesScreen.tsx"));
-/** The search screen with the search library; not warmed: it and the index come with the first search. */
+/** The search screen with the search library: warmed last, with an index kept from an earlier search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
 const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
@@ -226,6 +226,10 @@ export const warmUpAfterMs = 1000;
 export function warmUpPages(): void {
   const warm = () => {
     for (const entry of entries) entry.load().catch(() => {});
+    searchModule
+      .load()
+      .then((search) => search.warmKeptIndex())
+      .catch(() => {});
   };
   const idle = () => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(warm, { timeout: 2000 });
