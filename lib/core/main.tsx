@@ -67,8 +67,8 @@ async function main(): Promise<void> {
   // first second, which is the first screen's (as the screens' warm-up does).
   holdDownloadsUntil(
     firstSecond
-      .then(() => Promise.all([import("../offline/downloadsUpkeep.ts"), import("../offline/appOffline.ts")]))
-      .then(([upkeep, app]) => upkeep.startDownloadsUpkeep(app.appOffline)),
+      .then(() => import("../offline/downloadsUpkeep.ts"))
+      .then((upkeep) => upkeep.startDownloadsUpkeep()),
   );
   // An import that a crash or a closed tab left journalled is finished (or one cut short dropped).
   void Promise.all([study.ready, firstSecond.then(() => import("../backup/importer.ts"))])

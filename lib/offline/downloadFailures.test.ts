@@ -67,7 +67,7 @@ async function boot(fs: FakeFileSystem, disk: MemoryDisk, wire: Wire[]) {
   const messages: { text: string; options?: MessageOptions }[] = [];
   manager.sayFailuresIn({ show: (text, options) => void messages.push({ text, options }) });
   const upkeep = {
-    startDownloadsUpkeep: async () => (await import("./downloadsUpkeep.ts")).startDownloadsUpkeep(offline),
+    startDownloadsUpkeep: async () => (await import("./downloadsUpkeep.ts")).upkeepDownloads(offline),
   };
   const { DownloadAll } = await import("./downloadAll.ts");
   // The records of this page's modules, which its store's checks know.

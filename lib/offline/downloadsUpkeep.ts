@@ -6,6 +6,7 @@ import { documentsLocation, downloadTargetPath } from "../platform/documentsFile
 import { PARTIAL_SUFFIX } from "../platform/fileTransfer.ts";
 import { filesBelow, removeEmptyFolders, removeFileAt } from "../platform/privateFiles.ts";
 import type { ReadableBox } from "../store/ownedBox.ts";
+import { appOffline } from "./appOffline.ts";
 import type { Offline } from "./Offline.ts";
 import { type JournalEntry, transferJournal } from "./transferJournal.ts";
 
@@ -127,7 +128,7 @@ function continueTransfers(offline: Offline, entries: JournalEntry[]): void {
  * The clean-up at start, then the continuing of transfers. The caller holds new downloads
  * until it resolves (see holdDownloadsUntil), so that the clean-up never meets one. Called once, at start.
  */
-export async function startDownloadsUpkeep(offline: Offline): Promise<void> {
+export async function upkeepDownloads(offline: Offline): Promise<void> {
   let box: ReadableBox<ApiMediaPageModel>;
   try {
     box = await offline.downloads.open();
@@ -141,4 +142,9 @@ export async function startDownloadsUpkeep(offline: Offline): Promise<void> {
     log(`The downloads clean-up failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   continueTransfers(offline, entries);
+}
+
+/** The clean-up at start of the app's own downloads. */
+export function startDownloadsUpkeep(): Promise<void> {
+  return upkeepDownloads(appOffline);
 }

@@ -1,4 +1,5 @@
 import type { ApiMediaPageModel } from "../content/records.ts";
+import { appOffline } from "./appOffline.ts";
 import type { Offline } from "./Offline.ts";
 
 /** The item as this device keeps it: its favourite (the whole record), else its downloaded parts. */
@@ -24,7 +25,7 @@ export interface StoredCopies {
  * The favourites and downloads once their boxes are open (a box that cannot open holds
  * nothing), for a screen that opens a stored record without the server.
  */
-export async function openStoredCopies(offline: Offline): Promise<StoredCopies> {
+export async function openStoredCopies(offline: Offline = appOffline): Promise<StoredCopies> {
   const { downloads, favourites } = offline;
   await Promise.all([downloads.open().catch(() => null), favourites.readable().catch(() => null)]);
   return {

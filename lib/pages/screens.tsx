@@ -80,11 +80,8 @@ async function storedRecord(
   start: ItemStart,
   online: boolean,
 ): Promise<{ record: ApiMediaPageModel; start: ItemStart } | null> {
-  const [{ openStoredCopies }, { appOffline }] = await Promise.all([
-    import("../offline/storedCopies.ts"),
-    import("../offline/appOffline.ts"),
-  ]);
-  const copies = await openStoredCopies(appOffline);
+  const { openStoredCopies } = await import("../offline/storedCopies.ts");
+  const copies = await openStoredCopies();
   if (address.download) {
     const record = copies.downloadedPart(address.download);
     if (record && record.id === address.id) return { record, start: { startAt: start.startAt } };

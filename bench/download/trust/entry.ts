@@ -18,7 +18,7 @@ const item = new ApiMediaPageModel({ id: "bench", name: "bench" });
 
 /** What start-up does: the clean-up, then the journalled transfers continue. */
 function start(): Promise<void> {
-  const upkeep = startDownloadsUpkeep(appOffline);
+  const upkeep = startDownloadsUpkeep();
   holdDownloadsUntil(upkeep);
   return upkeep;
 }
