@@ -239,11 +239,14 @@ export function SearchScreen(props: SearchScreenProps): VNode {
 
   // The rows of the query, from the search worker; those of the last query stay until the new ones come.
   const [found, setFound] = useState<FoundRows | null>(null);
+  // More folders and lectures indexed while the index's first line arrives: the rows are asked for again.
+  const [growth, setGrowth] = useState(0);
+  useEffect(() => searchClient().onGrowth(() => setGrowth((n) => n + 1)), []);
   const asked = useRef(0);
   /** What was asked for last: the query with what else changes its rows. */
   const askedFor = useRef("");
   const askFor = (text: string, perKind: number) => {
-    const what = `${text}\n${perKind}\n${searching}\n${deviceKnown}\n${complete}`;
+    const what = `${text}\n${perKind}\n${searching}\n${deviceKnown}\n${complete}\n${growth}`;
     if (what === askedFor.current) return;
     askedFor.current = what;
     if (!searching || text.trim() === "") return;
@@ -254,7 +257,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         if (ask === asked.current) setFound(answer);
       });
   };
-  useLayoutEffect(() => askFor(query, rows), [searching, deviceKnown, query, complete, rows]);
+  useLayoutEffect(() => askFor(query, rows), [searching, deviceKnown, query, complete, rows, growth]);
   const outcome = searching && query.trim() !== "" && found ? found : null;
   const hits = outcome?.rows ?? [];
   const storedRecord = (row: FoundRow): ApiMediaPageModel | null => {

@@ -1,5 +1,5 @@
 import { indexTerms, normalize, queryTerms, queryWords, spellings, splitWords } from "./arabicText.ts";
-import type { PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
+import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
 // Search over the library's titles: an inverted index of our Arabic stems (each title word's
 // spellings and stems are its terms, and a query's words are looked up by theirs), with the terms
@@ -99,8 +99,8 @@ function oneEditApart(a: string, b: string): boolean {
 
 export class LibrarySearch {
   private readonly titles: string[] = [];
-  private readonly itemsFrom: number;
-  private readonly partsFrom: number;
+  private itemsFrom: number;
+  private partsFrom: number;
   private indexedUpTo = 0;
 
   private readonly termIds = new Map<string, number>();
@@ -138,6 +138,25 @@ export class LibrarySearch {
     this.tokenStart.push(0);
     this.partsKnown = indexNow || file.parts.length > 0;
     if (indexNow) this.indexMore(this.titles.length);
+  }
+
+  /**
+   * More folders and lectures, as the index file's first line arrives (`indexNow` false, no parts
+   * yet): folders only before the first lecture, as the file has them.
+   */
+  addFoldersAndItems(folders: FolderEntry[], items: ItemEntry[]): void {
+    if (this.partsKnown || this.file.parts.length > 0 || (folders.length > 0 && this.file.items.length > 0))
+      throw new TypeError("The search index is not in the expected form");
+    for (const entry of folders) {
+      this.file.folders.push(entry);
+      this.titles.push(entry[1]);
+    }
+    for (const entry of items) {
+      this.file.items.push(entry);
+      this.titles.push(entry[1]);
+    }
+    this.itemsFrom = this.file.folders.length;
+    this.partsFrom = this.itemsFrom + this.file.items.length;
   }
 
   /** The parts, when they come after the folders and lectures (the index file's second line). */
