@@ -1,4 +1,5 @@
 import { effect, signal, untracked } from "@preact/signals";
+import { pauseMapOf } from "../offline/index.ts";
 import { audioElementIfMade } from "../platform/audio/audioElement.ts";
 import { attachSound, type SoundHandle } from "../platform/audio/sound/attachSound.ts";
 import { readPreference, writePreference } from "../platform/preferences.ts";
@@ -29,6 +30,8 @@ const totalSeconds = signal<number | null>(null);
 let lastWrite = 0;
 const unavailableListeners = new Set<Listener>();
 let unavailableWaiting = false;
+/** The address of the part that plays (a downloaded one's is its file URI). */
+let playingAddress: () => string | null = () => null;
 
 function storedTotal(): number {
   const value = readPreference(totalKey);
@@ -53,6 +56,11 @@ function keepTotal(force: boolean): void {
 function soundOf(element: HTMLMediaElement): SoundHandle {
   if (handle) return handle;
   const sound = attachSound(element, {
+    // A downloaded part's pauses were mapped on the device: they are passed over ahead.
+    pauseMapFor: () => {
+      const address = playingAddress();
+      return address?.startsWith("file://") ? pauseMapOf(address) : null;
+    },
     onUnavailable: () => {
       unavailableWaiting = unavailableListeners.size === 0;
       for (const listener of unavailableListeners) listener();
@@ -82,9 +90,10 @@ function apply(wake: boolean): void {
 let installed = false;
 
 /** Follows the choices and the taps of play; once. */
-export function installListeningSound(): void {
+export function installListeningSound(currentAddress: () => string | null): void {
   if (installed || typeof document === "undefined") return;
   installed = true;
+  playingAddress = currentAddress;
   // The element's play starts from a tap (the player's button, the lock screen's): the
   // audio context may be woken in its wake.
   document.addEventListener(

@@ -42,6 +42,7 @@ import { BoxFullError } from "../store/errors.ts";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadedRecords, openDownloads, storeDownload, webLinkOf } from "./downloads.ts";
 import { downloadsMayBegin } from "./downloadsHold.ts";
+import { mapDownloadPauses } from "./pauseMaps.ts";
 import { transferJournal } from "./transferJournal.ts";
 
 export type DownloadStatus =
@@ -339,6 +340,8 @@ async function runTransfer(
     );
     const stored = recordOf(item, part, target);
     await storeDownload(stored);
+    // The file is whole on the device: its pauses are mapped now, off the page, for the player.
+    if (part.id) void mapDownloadPauses(part.id, target);
     // Not waited for: the download is whole once its record is stored. An entry that outlives
     // a closing page is harmless, as the clean-up at start finds its file complete and records it.
     void transferJournal.remove(link).catch(() => {});
