@@ -11,7 +11,10 @@ import { screenFor } from "./screens.tsx";
 // The table of addresses: which screen each address opens and with what, the stored records
 // found by id (a download named by its key, offline the item's downloads or favourite).
 
-const stores = { dow: new Map<string, ApiMediaPageModel>(), fav: new Map<string, ApiMediaPageModel | null>() };
+const stores = {
+  dow: new Map<string, ApiMediaPageModel>(),
+  fav: new Map<string, ApiMediaPageModel | null>(),
+};
 /** A box as the owners read it, over one of the maps. */
 function boxOf<V>(map: Map<string, V>) {
   const box = {
