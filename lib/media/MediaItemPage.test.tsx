@@ -4,13 +4,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
-import {
-  configureStores,
-  downloadsStore,
-  favouritesStore,
-  positionsStore,
-  prepareStores,
-} from "../store/stores.ts";
+import { configureStores, favouritesStore, positionsStore, prepareStores } from "../store/stores.ts";
 
 // The page's logic without a browser (the entries and viewers have tests of their own): the
 // content client and the share sheet are stood in for, the stores are the app's own on an
