@@ -10,7 +10,7 @@ import { HeardMenuItem, type HeardPart } from "../study/index.ts";
 import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
-import { listeningQueue } from "./listeningQueue.ts";
+import { listeningQueue } from "./player.ts";
 import { tellListenerThrough } from "./playerMessages.ts";
 import {
   addAllText,

@@ -9,8 +9,7 @@ import { entryKey, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
-import { listeningQueue } from "./listeningQueue.ts";
-import { playEntry } from "./player.ts";
+import { listeningQueue, playEntry } from "./player.ts";
 import { useListenerMessages } from "./playerMessages.ts";
 import { partKey, savedPosition } from "./positions.ts";
 import {
