@@ -36,7 +36,7 @@ export type MarkState =
 const heard: MarkState = { kind: "heard" };
 
 /** How many marks of an import go in one write of the box. */
-const importSlice = 2000;
+const importSlice = 500;
 
 const partsField = 0x10000;
 const itemCount = (heard: number, parts: number) => heard * partsField + Math.min(parts, partsField - 1);

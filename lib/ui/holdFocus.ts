@@ -14,7 +14,7 @@ function tabStops(container: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Marks what stays reachable beside every sheet (the passing messages' area). */
+/** Marks what stays reachable beside a sheet: the passing messages' area, a shade whose tap closes it. */
 export const staysLive = "data-stays-live";
 
 /** Holds the focus in `dialog`; returns the call that lets it go and gives everything back. */
