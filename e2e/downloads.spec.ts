@@ -8,6 +8,7 @@ import {
   message,
   openItem as openItemNamed,
   openTab,
+  playButton,
   swipe,
   tile,
   top,
@@ -21,18 +22,7 @@ import {
 // Item 102 has two audio parts; the second (lecture2, behind the "mirror.com" address) is never
 // loaded by the audio player, so the server's quirks on it reach only the download.
 
-test.use({ serviceWorkers: "block" });
-
-const pageErrors = new WeakMap<Page, Error[]>();
-test.beforeEach(({ page }) => {
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error));
-});
-test.afterEach(({ page, server }) => {
-  server.clearQuirks();
-  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
-});
+test.afterEach(({ server }) => server.clearQuirks());
 
 const shot = (name: string) => test.info().outputPath(name);
 
@@ -395,7 +385,7 @@ test("a part downloaded earlier plays from its file when its page is opened onli
     if (/\/media\//.test(new URL(request.url()).pathname)) asked.push(request.url());
   });
   await openItem(page);
-  await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+  await playButton(page).click();
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.src))
     .toMatch(/^blob:/);

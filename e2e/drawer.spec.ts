@@ -4,8 +4,6 @@ import { back, depth, framesPainted } from "./pages.ts";
 
 // The drawer, the about page and the social links in the real app, against the demo server.
 
-test.use({ serviceWorkers: "block" });
-
 test.beforeEach(({ server }) => {
   server.clearRequests();
   server.clearQuirks();

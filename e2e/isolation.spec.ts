@@ -1,6 +1,7 @@
 import { request } from "node:http";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/src/index.ts";
+import { expect, pageTest as test } from "./fixtures.ts";
 import { type HostileUpstream, startHostileUpstream } from "./hostile/upstream.ts";
 
 // The app in front of a content server that tries to take over the app's origin: its pages and

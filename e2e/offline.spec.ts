@@ -5,26 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openItem as openItemNamed, openTab, swipe, top } from "./pages.ts";
+import { openItem as openItemNamed, openTab, playButton, swipe, top } from "./pages.ts";
 
 // Downloads in the real app against the demo server: the tile's indicator, the file in
 // the private file system, the downloads tab, the offline page, and deleting by swipe.
 // Item 102 has two audio parts; the second (lecture2, behind the "mirror.com" address)
 // is never loaded by the audio player, so the server's quirks on it reach only the
 // download.
-
-test.use({ serviceWorkers: "block" });
-
-// No flow here may leave an uncaught error behind.
-const pageErrors = new WeakMap<Page, Error[]>();
-test.beforeEach(({ page }) => {
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
-});
 
 const itemName = "الدرس الثاني: شرح الأصول الثلاثة";
 const firstPart = "المقطع الأول";
@@ -259,7 +246,7 @@ test.describe("downloaded parts without the server", () => {
     });
     await expect(rowTitles(page)).toHaveText([`${itemName} (${firstPart})`]);
     await downloadRows(page).first().getByRole("button").first().click();
-    await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await expect
       .poll(() =>
         page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.currentTime),
@@ -278,7 +265,7 @@ test.describe("a part downloaded on the open page", () => {
     await downloadButton(page, 1).click();
     await expect(doneMark(page, 1)).toBeVisible();
     await tile(page, 1).getByRole("button").first().click();
-    await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await expect
       .poll(() =>
         page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.src),

@@ -1,14 +1,13 @@
 import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
 import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { playButton, player } from "./pages.ts";
 
 // The listening queue as a listener uses it: parts lined up from their tiles and from an
 // item's "أضف الكل", kept over a reload, played after the current item ends or by the lock
 // screen's next, reordered and removed on the queue's screen. Item 101 has one short part,
 // 102 two short audio parts (about 8 s each), 113 two long ones.
 
-const player = (page: Page) => page.locator(".page:not([inert]) .player-widget");
-const playButton = (page: Page) => player(page).getByRole("button", { name: "تشغيل", exact: true });
 const messages = (page: Page) => page.locator(".messages .message-text");
 const queueRows = (page: Page) => page.locator(".page:not([inert]) .queue-row");
 const tiles = (page: Page) => page.locator(".page:not([inert]) .media-tiles");

@@ -268,7 +268,8 @@ test.describe("with no network", () => {
     // The favourite is on disk once the favourites list shows it.
     await top(page).getByRole("button", { name: "رجوع", exact: true }).click();
     await top(page).getByRole("button", { name: "رجوع", exact: true }).click();
-    await page.getByRole("button", { name: "المفضلة", exact: true }).click();
+    // The tab of the home's bottom bar (the item page may still be sliding out with its heart).
+    await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
     await expect(
       page.getByRole("list", { name: "المفضلة" }).getByRole("button", { name: "شرح كتاب التوحيد - الدرس 1" }),
     ).toBeVisible();

@@ -1,5 +1,7 @@
 import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
+import { computed } from "@preact/signals";
 import type { VNode } from "preact";
+import { useMemo } from "preact/hooks";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { playingPart } from "./nowPlaying.ts";
@@ -39,7 +41,9 @@ export const leftText = (label: string) => `متبقٍ ${label}`;
 
 export function PartProgressMark({ partKey }: { partKey: string | null }): VNode | null {
   const live = useLivePlace(partKey);
-  const saved = live ?? savedPosition(partKey);
+  // Drawn again when this part's position changes, not at every position saved.
+  const kept = useMemo(() => computed(() => savedPosition(partKey)), [partKey]).value;
+  const saved = live ?? kept;
   const progress = partProgress(saved);
   if (progress.kind === "new") return null;
   if (progress.kind === "played") {

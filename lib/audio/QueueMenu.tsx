@@ -10,8 +10,8 @@ import { HeardMenuItem, type HeardPart } from "../study/index.ts";
 import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
-import { listeningQueue } from "./listeningQueue.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { listeningQueue } from "./player.ts";
+import { tellListenerThrough } from "./playerMessages.ts";
 import {
   addAllText,
   addedAllText,
@@ -79,7 +79,7 @@ export function QueueMenu({ entry, title, heard }: QueueMenuProps): VNode {
 
   const choose = async (where: "next" | "end") => {
     setOpen(false);
-    playerMessages.queue ??= context.messages;
+    tellListenerThrough(context.messages);
     const found = typeof entry === "function" ? await entry().catch(() => null) : entry;
     if (!found) {
       context.messages.show(notQueuedText);
@@ -160,7 +160,7 @@ export function AddAllToQueue({ entries }: { entries: readonly QueueEntry[] }): 
   const context = useContext(BuildContextScope);
   if (entries.length === 0) return null;
   const add = () => {
-    playerMessages.queue ??= context.messages;
+    tellListenerThrough(context.messages);
     void listeningQueue.add(entries, "end").then(() => context.messages.show(addedAllText(entries.length)));
   };
   return (

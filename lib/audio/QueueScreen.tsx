@@ -9,9 +9,8 @@ import { entryKey, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
-import { listeningQueue } from "./listeningQueue.ts";
-import { playEntry } from "./player.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { listeningQueue, playEntry } from "./player.ts";
+import { useListenerMessages } from "./playerMessages.ts";
 import { partKey, savedPosition } from "./positions.ts";
 import {
   clearedText,
@@ -132,7 +131,7 @@ export function QueueScreen(): VNode {
   const context = useContext(BuildContextScope);
   const entries = useQueue();
   const [drag, setDrag] = useState<Drag | null>(null);
-  playerMessages.queue = context.messages;
+  useListenerMessages(context.messages);
 
   const onDragStart = (index: number, event: PointerEvent, row: HTMLElement) => {
     event.preventDefault();

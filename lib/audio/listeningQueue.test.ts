@@ -4,7 +4,7 @@ import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { configureStores } from "../store/stores.ts";
 import { ListeningQueue, savedFailedText, savedFullText } from "./listeningQueue.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { tellListenerThrough } from "./playerMessages.ts";
 
 // The queue in its own box on a disk in memory: what a restart finds, and what a failed
 // write says.
@@ -36,10 +36,10 @@ beforeEach(() => {
   page = null;
   disk = new MemoryDisk();
   messages.length = 0;
-  playerMessages.queue = { show: (text) => void messages.push(text) };
+  tellListenerThrough({ show: (text) => void messages.push(text) });
 });
 afterEach(() => {
-  playerMessages.queue = null;
+  tellListenerThrough(null);
 });
 
 describe("kept across restarts", () => {

@@ -125,6 +125,3 @@ export class ListeningQueue {
     }
   }
 }
-
-/** The app's listening queue. */
-export const listeningQueue = new ListeningQueue();
