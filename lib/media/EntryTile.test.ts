@@ -19,11 +19,9 @@ vi.mock("../store/stores.ts", async (original) => ({
   storeFailureMessage: () => null,
   storeWriteFailureMessage: () => null,
 }));
-vi.mock("../offline/DownloadsPage.tsx", () => ({ DownloadsPage: { make: () => ({}) } }));
 
 const { EntryTile } = await import("./EntryTile.tsx");
 const { mediaEntries } = await import("./mediaEntries.ts");
-const { resetDownloadStates } = await import("../offline/downloadState.ts");
 
 const page = { index: 0, select: () => {}, addressOn: () => null };
 const context = { partLink: (link: string) => `http://h/${link}`, documents: "/<documents>" };
@@ -38,7 +36,6 @@ function tileOf(...links: string[]) {
 
 beforeEach(() => {
   downloads.clear();
-  resetDownloadStates();
 });
 
 describe("the download of a tile's part", () => {

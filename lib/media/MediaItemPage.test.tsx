@@ -354,7 +354,7 @@ describe("favourites", () => {
   test("the heart adds a copy of the record, then removes it, telling the favourites' readers each time", async () => {
     const record = item({ likaty: [part("media/a.mp3")] });
     const page = await loaded(record);
-    const { subscribeFavourites } = await import("../offline/favourites.ts");
+    const { subscribeFavourites } = await import("../offline/index.ts");
     const told = vi.fn();
     const stop = subscribeFavourites(told);
     expect(page.isFavourite()).toBe(false); // store not open yet: not a favourite, no failure
