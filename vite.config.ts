@@ -252,6 +252,32 @@ export default defineConfig({
             },
           },
           {
+            // The library's recordings as they stream to the app's audio element: answered from the
+            // network as ever, and each piece the element reads is also posted to its page, which
+            // maps the recording's pauses ahead of the playhead from bytes already fetched.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === "audio",
+            handler: async ({ request, event }) => {
+              const response = await fetch(request);
+              const clientId = (event as FetchEvent).clientId;
+              if (!response.body || !clientId || (response.status !== 200 && response.status !== 206))
+                return response;
+              const range = /^bytes (\d+)-/.exec(response.headers.get("content-range") ?? "");
+              let at = response.status === 206 ? Number(range?.[1] ?? Number.NaN) : 0;
+              const clients = (globalThis as unknown as { clients: Clients }).clients;
+              const copies = new TransformStream<Uint8Array, Uint8Array>({
+                async transform(piece, controller) {
+                  controller.enqueue(piece);
+                  const client = await clients.get(clientId);
+                  const bytes = piece.slice();
+                  client?.postMessage({ type: "audio-bytes", url: request.url, at, bytes }, [bytes.buffer]);
+                  at += piece.byteLength;
+                },
+              });
+              const { status, statusText, headers } = response;
+              return new Response(response.body.pipeThrough(copies), { status, statusText, headers });
+            },
+          },
+          {
             // The search index (made by the search-index command beside the app's files): the copy
             // kept answers at once, online or not, while the network's copy replaces it when the
             // server's validator has changed, for the next search.

@@ -12,15 +12,13 @@ import {
   positionsStore,
   prepareStores,
 } from "../store/stores.ts";
-import { AudioPlayer } from "./audioPlayer.ts";
+import { ListeningServices, leaveQueueWhenPlayed, skippedOfflineText } from "./ListeningServices.ts";
 import { resetPreferences, updatePreferences } from "./listeningPreferences.ts";
-import { ListeningQueue } from "./listeningQueue.ts";
 import { type AudioPart, rememberListening } from "./nowPlaying.ts";
 import { followPartEnds } from "./partEnds.ts";
-import { laterParts, leaveQueueWhenPlayed, listeningHooks, skippedOfflineText } from "./player.ts";
 import { tellListenerThrough } from "./playerMessages.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
-import { SleepTimer } from "./sleepTimer.ts";
+import type { SleepTimer } from "./sleepTimer.ts";
 import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
 
 // The listening rules around the player, with a fake track player and the store in memory:
@@ -52,22 +50,23 @@ let elapsed = 0;
 
 async function listen(first = parts[0]) {
   const outputs: FakeTrackPlayer[] = [];
-  const queue = new ListeningQueue();
-  const player = new AudioPlayer({
-    output: () => {
-      const output = new FakeTrackPlayer();
-      output.duration = 150_000;
-      outputs.push(output);
-      return output;
+  const {
+    player,
+    queue,
+    sleepTimer: timer,
+  } = new ListeningServices({
+    player: {
+      output: () => {
+        const output = new FakeTrackPlayer();
+        output.duration = 150_000;
+        outputs.push(output);
+        return output;
+      },
+      mediaSession: new MediaSessionAdapter(() => undefined),
     },
-    mediaSession: new MediaSessionAdapter(() => undefined),
-    hooks: listeningHooks(queue),
+    sleepTimer: { setVolume: (volume) => volumes.push(volume) },
   });
   rememberListening({ record, url: "http://127.0.0.1/api/play/113", parts }, first);
-  const timer = new SleepTimer(player, {
-    setVolume: (volume) => volumes.push(volume),
-    laterParts: () => laterParts(player),
-  });
   const keeper = new PositionKeeper(player, () => performance.now() + elapsed);
   keeper.start();
   cleanups.push(

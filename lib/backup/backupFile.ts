@@ -14,6 +14,7 @@
 // Each section of `data` is optional (a missing one is empty). Version 2 added the heard marks
 // and the notes (`heard`, `notes`); a file of version 1, which has neither, is still read.
 
+import { Slices } from "../base/slices.ts";
 import { backupTexts } from "./backupTexts.ts";
 
 export const backupFormat = "sunbreen-listener-data";
@@ -39,8 +40,30 @@ export function backupFileName(now: Date): string {
   return `sunbreen-${day}.json`;
 }
 
-async function checksumOf(data: BackupData): Promise<string> {
-  const bytes = new TextEncoder().encode(JSON.stringify(data));
+/**
+ * JSON.stringify(data), written a slice at a time: a section that is a long list is written
+ * element by element (each as JSON.stringify writes it), the page's thread given back between.
+ */
+async function stringified(data: BackupData, slices: Slices): Promise<string> {
+  const members: string[] = [];
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    let text: string | undefined;
+    if (Array.isArray(value)) {
+      const elements: string[] = [];
+      for (const element of value) {
+        if (slices.due()) await slices.yield();
+        elements.push(JSON.stringify(element) ?? "null");
+      }
+      text = `[${elements.join(",")}]`;
+    } else text = JSON.stringify(value);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(",")}}`;
+}
+
+async function checksumOf(data: BackupData, slices = new Slices()): Promise<string> {
+  const bytes = new TextEncoder().encode(await stringified(data, slices));
   const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
   return `sha256:${Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("")}`;
 }
@@ -64,10 +87,17 @@ const wellFormed = (text: string): boolean =>
     ? text.isWellFormed()
     : !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 
-/** Walks the parsed value without recursion: too deep, or a text that is not well formed, refuses it. */
-function checkShape(root: unknown): void {
+/** Keys that name an object's prototype: they have no business in our files. */
+const prototypeKeys = new Set(["__proto__", "constructor", "prototype"]);
+
+/**
+ * Walks the parsed value without recursion, a slice at a time: too deep, a text that is not
+ * well formed, or a key that names a prototype refuses it.
+ */
+async function checkShape(root: unknown, slices: Slices): Promise<void> {
   const stack: [unknown, number][] = [[root, 0]];
   while (stack.length > 0) {
+    if (slices.due()) await slices.yield();
     const [value, depth] = stack.pop()!;
     if (typeof value === "string") {
       if (!wellFormed(value)) throw new Refusal(backupTexts.damaged);
@@ -80,7 +110,7 @@ function checkShape(root: unknown): void {
       if (Array.isArray(value)) stack.push([child, depth + 1]);
       else {
         const [key, inner] = child as [string, unknown];
-        if (!wellFormed(key)) throw new Refusal(backupTexts.damaged);
+        if (!wellFormed(key) || prototypeKeys.has(key)) throw new Refusal(backupTexts.damaged);
         stack.push([inner, depth + 1]);
       }
     }
@@ -91,14 +121,9 @@ function parse(text: string): unknown {
   // A file of ours cut short still names our format near its start.
   const ours = text.slice(0, 200).includes(`"${backupFormat}"`);
   try {
-    // A key that names an object's prototype has no business in our files.
-    return JSON.parse(text, (key, value) => {
-      if (key === "__proto__" || key === "constructor" || key === "prototype")
-        throw new Refusal(backupTexts.damaged);
-      return value;
-    });
-  } catch (error) {
-    if (error instanceof Refusal) throw error;
+    // A key such as "__proto__" is read as a plain key of its own (checkShape refuses it).
+    return JSON.parse(text);
+  } catch {
     // Cut short, or not JSON at all, or nested past what the parser takes.
     throw new Refusal(ours ? backupTexts.damaged : backupTexts.notOurs);
   }
@@ -140,12 +165,13 @@ export async function decodeBackup(text: string): Promise<BackupReading> {
       throw new Refusal(backupTexts.notOurs);
     }
     if (!readableVersions.includes(file.version)) throw new Refusal(backupTexts.otherVersion);
-    checkShape(file);
+    const slices = new Slices();
+    await checkShape(file, slices);
     const { data, checksum, exportedAt } = file;
     if (!isObject(data) || typeof checksum !== "string" || typeof exportedAt !== "string") {
       throw new Refusal(backupTexts.damaged);
     }
-    if ((await checksumOf(data as BackupData)) !== checksum) throw new Refusal(backupTexts.damaged);
+    if ((await checksumOf(data as BackupData, slices)) !== checksum) throw new Refusal(backupTexts.damaged);
     return { ok: true, data: data as BackupData, exportedAt };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message };

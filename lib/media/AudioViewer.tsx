@@ -1,10 +1,10 @@
 import type { VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { Hub, sharedKey, type ViewBox } from "statekit";
 import { PlayerScreen } from "../audio/index.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { PlaybackFailureView } from "../ui/PlaybackFailureView.tsx";
-import { audioFailed, clearAudioFailure, onAudioFailureChange, watchAudioFailures } from "./audioFailure.ts";
+import { audioFailed, clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
 
 /**
  * The audio host: shows the audio player screen for one part's track; when the part cannot
@@ -29,16 +29,9 @@ export class AudioViewer {
 }
 
 function AudioHost({ track }: { track: Track }): VNode {
-  const [failed, setFailed] = useState(audioFailed);
+  const failed = audioFailed();
   // Each attempt is a new player screen, which hands the track to the player again.
   const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    const follow = () => setFailed(audioFailed());
-    const stop = onAudioFailureChange(follow);
-    // A failure between the first drawing and now.
-    follow();
-    return stop;
-  }, []);
   if (failed) {
     const retry = () => {
       clearAudioFailure();

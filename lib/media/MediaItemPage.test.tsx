@@ -3,51 +3,13 @@ import { HubView } from "statekit";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
-import type { Box } from "../store/Box.ts";
+import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import { configureStores, favouritesStore, positionsStore, prepareStores } from "../store/stores.ts";
 
-// The page's logic without a browser (the entries and viewers have tests of their own): the stores, the content client and the share
-// sheet are stood in for; the rest is the real code.
+// The page's logic without a browser (the entries and viewers have tests of their own): the
+// content client and the share sheet are stood in for, the stores are the app's own on an
+// in-memory disk; the rest is the real code.
 
-const favourites = new Map<string, ApiMediaPageModel | null>();
-const favBox: Box<ApiMediaPageModel | null> = {
-  name: "favorite",
-  containsKey: (key) => favourites.has(key),
-  get: (key) => favourites.get(key) ?? null,
-  get keys() {
-    return [...favourites.keys()].sort();
-  },
-  get values() {
-    return [...favourites.values()];
-  },
-  put: async (key, value) => void favourites.set(key, value),
-  putAll: async (entries) => {
-    for (const [k, v] of entries) favourites.set(k, v);
-  },
-  delete: async (key) => void favourites.delete(key),
-};
-const stores = vi.hoisted(() => ({
-  favOpen: false,
-  downloads: new Map<string, unknown>(),
-  positions: new Map<string, unknown>(),
-}));
-vi.mock("../store/stores.ts", () => ({
-  get openedFavouritesBox() {
-    return stores.favOpen ? favBox : null;
-  },
-  openedDownloadsBox: {
-    get: (key: string) => stores.downloads.get(key) ?? null,
-    containsKey: (key: string) => stores.downloads.has(key),
-  },
-  openedPositionsBox: { get: (key: string) => stores.positions.get(key) ?? null },
-  positionsStore: async () => null,
-  favouritesStore: async () => {
-    stores.favOpen = true;
-    return favBox;
-  },
-  downloadsStore: async () => null,
-  storeFailureMessage: () => null,
-  storeWriteFailureMessage: () => null,
-}));
 const http = vi.hoisted(() => ({ answer: null as unknown, asked: [] as string[] }));
 vi.mock("../content/http.ts", () => ({
   HttpRequest: {
@@ -74,6 +36,8 @@ const { MediaItemPage } = await import("./MediaItemPage.tsx");
 const { AudioViewer } = await import("./AudioViewer.tsx");
 const { PdfViewer } = await import("./PdfViewer.tsx");
 const { PlaybackPosition } = await import("../store/PlaybackPosition.ts");
+const { appOffline } = await import("../offline/appOffline.ts");
+const { openPositions } = await import("../audio/positions.ts");
 const { mediaShareText } = await import("./mediaShare.ts");
 
 const base = "http://127.0.0.1:8787";
@@ -110,14 +74,18 @@ function viewerOf(view: VNode<any>): { kind: unknown; props: any } {
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   configureSettings({ baseAddress: base, appLink: "https://example.org/app" });
-  favourites.clear();
-  stores.favOpen = false;
   shared.texts.length = 0;
   http.asked.length = 0;
   early.length = 0;
-  stores.positions.clear();
-  stores.downloads.clear();
 });
+beforeEach(async () => {
+  configureStores(new MemoryDisk().layer());
+  await prepareStores();
+  await Promise.all([openPositions(), appOffline.downloads.open()]);
+});
+
+/** Keeps `record` as the download of its one part, as a finished download does. */
+const storeDownload = (record: ApiMediaPageModel) => appOffline.downloads.store(record);
 
 describe("the page's entries", () => {
   test("the record's parts become tiles, and the record keeps the links it came with", async () => {
@@ -205,8 +173,7 @@ describe("the online way", () => {
   });
 
   test("before its record is there, a favourite's page is titled by its stored name", async () => {
-    stores.favOpen = true;
-    favourites.set("102", item({}));
+    await appOffline.favourites.add(item({}));
     const page = MediaItemPage.ofId("102");
     http.answer = null;
     await expect(page.fetchAndBuild()).rejects.toThrow();
@@ -233,8 +200,10 @@ describe("where the page opens", () => {
         part("media/c.mp3", "ج", "p2"),
       ],
     });
-  const saved = (key: string, position: number, duration: number, savedAt: number) =>
-    stores.positions.set(key, new PlaybackPosition(position, duration, savedAt));
+  const saved = async (key: string, position: number, duration: number, savedAt: number) => {
+    await (await positionsStore()).put(key, new PlaybackPosition(position, duration, savedAt));
+    await openPositions();
+  };
 
   test("on the part asked for, at the time asked for, its sound asked for at once", async () => {
     const page = await loaded(threeAudio(), { part: 2, at: 75 });
@@ -243,15 +212,15 @@ describe("where the page opens", () => {
   });
 
   test("without a part asked for: on the part in progress, at its resume place (no time given)", async () => {
-    saved("p0", 600_000, 600_000, 100);
-    saved("p1", 120_000, 600_000, 200);
+    await saved("p0", 600_000, 600_000, 100);
+    await saved("p1", 120_000, 600_000, 200);
     const page = await loaded(threeAudio());
     expect(page.index).toBe(1);
     expect(early).toEqual([[`${base}/media/b.mp3`, undefined]]);
   });
 
   test("a part asked for wins over the part in progress", async () => {
-    saved("p1", 120_000, 600_000, 200);
+    await saved("p1", 120_000, 600_000, 200);
     const page = await loaded(threeAudio(), { part: 0 });
     expect(page.index).toBe(0);
   });
@@ -288,7 +257,7 @@ describe("audio parts and their track", () => {
   ])(
     "a part opened online whose id the downloads store holds as %s plays from %s",
     async (_, storedLink, address) => {
-      stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
+      await storeDownload(new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
       const online = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
       expect(trackOf(online.player!.props.children).address).toBe(address);
     },
@@ -297,7 +266,7 @@ describe("audio parts and their track", () => {
   test("a part downloaded while the page is open plays from its file next time it is chosen", async () => {
     const page = await loaded(item({ likaty: [part("media/lecture1.mp3"), part("media/b.jpg", "ب", "p2")] }));
     // What the download manager stores when the file is complete.
-    stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(local)] }));
+    await storeDownload(new ApiMediaPageModel({ id: "102", likaty: [part(local)] }));
     page.next();
     page.previous();
     expect(trackOf(page.player!.props.children).address).toBe(`file://${local}`);
@@ -354,18 +323,19 @@ describe("favourites", () => {
   test("the heart adds a copy of the record, then removes it, telling the favourites' readers each time", async () => {
     const record = item({ likaty: [part("media/a.mp3")] });
     const page = await loaded(record);
-    const { subscribeFavourites } = await import("../offline/favourites.ts");
+    const { subscribeFavourites } = await import("../offline/index.ts");
     const told = vi.fn();
     const stop = subscribeFavourites(told);
     expect(page.isFavourite()).toBe(false); // store not open yet: not a favourite, no failure
 
     await page.toggleFavourite();
-    expect((favourites.get("102") as ApiMediaPageModel).toJson()).toEqual(record.toJson());
-    expect(favourites.get("102")).not.toBe(record);
+    const kept = (await favouritesStore()).get("102");
+    expect(kept?.toJson()).toEqual(record.toJson());
+    expect(kept).not.toBe(record);
     expect(page.isFavourite()).toBe(true);
 
     await page.toggleFavourite();
-    expect(favourites.has("102")).toBe(false);
+    expect((await favouritesStore()).containsKey("102")).toBe(false);
     expect(page.isFavourite()).toBe(false);
     expect(told.mock.calls.length).toBeGreaterThanOrEqual(2);
     stop();
@@ -373,9 +343,10 @@ describe("favourites", () => {
 
   test("a failed store write ends the toggle without changing anything", async () => {
     const page = await loaded(item({ likaty: [part("media/a.mp3")] }));
-    vi.spyOn(favBox, "put").mockRejectedValueOnce(new Error("disk full"));
+    const favourites = await favouritesStore();
+    vi.spyOn(favourites, "put").mockRejectedValueOnce(new Error("disk full"));
     await expect(page.toggleFavourite()).rejects.toThrow("disk full");
-    expect([favourites.size, page.isFavourite()]).toEqual([0, false]);
+    expect([favourites.keys.length, page.isFavourite()]).toEqual([0, false]);
   });
 });
 

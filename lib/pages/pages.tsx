@@ -143,9 +143,9 @@ export function favouritesView(): VNode {
   return <LazyTab module={favouritesModule} make={(m) => <m.FavouritesScreen />} />;
 }
 
-/** The view of the one downloads controller. */
+/** The downloads screen. */
 export function downloadsView(): VNode {
-  return <LazyTab module={downloadsModule} make={(m) => m.DownloadsPage.make().data.view()} />;
+  return <LazyTab module={downloadsModule} make={(m) => <m.DownloadsScreen />} />;
 }
 
 /**
