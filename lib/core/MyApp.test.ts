@@ -182,7 +182,7 @@ describe("push registration", () => {
     expect(setAppId).toHaveBeenCalled();
   });
 
-  test.each([
+  const answers: [string, Partial<RootPlatform>][] = [
     ["granted", { promptPermission: async () => true }],
     ["refused", { promptPermission: async () => false }],
     [
@@ -192,7 +192,8 @@ describe("push registration", () => {
         promptPermission: () => Promise.reject(new Error("no notifications")),
       },
     ],
-  ] as const)("a permission %s ends the registration with the console quiet", async (_, overrides) => {
+  ];
+  test.each(answers)("a permission %s ends the registration with the console quiet", async (_, overrides) => {
     const { platform } = platformWith(overrides);
     const printed = ["error", "warn", "log"].map((level) =>
       vi.spyOn(console, level as "error").mockImplementation(() => {}),
