@@ -89,7 +89,7 @@ async function main(): Promise<void> {
       (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
     )
     .catch(() => {
-      // Its code could not come (the network went before it): the next start has it.
+      // Its code did not come (offline before it was kept): the work waits for the next start.
     });
 }
 
