@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../base/log.ts";
+import { clearLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import type { Lookup, NetworkSignals } from "../platform/connectivity.ts";
 import { doubtConnection } from "../ui/connectionDoubt.ts";
@@ -128,11 +128,11 @@ describe("the connectivity gate", () => {
         }),
       };
       const { platform } = platformWith({ reach });
-      const rebuild = vi.fn();
-      const state = new AppRootState(rebuild, platform);
+      const state = new AppRootState(vi.fn(), platform);
       if (typeof after === "boolean") settle(after);
       await vi.advanceTimersByTimeAsync(0);
-      expect([state.connected, rebuild.mock.calls.length]).toEqual([connected, switches]);
+      // The screen shown, and how many fresh ones the verdict made.
+      expect([state.connected, state.generation]).toEqual([connected, switches]);
       // The verdict itself asks nothing more of the network.
       expect(platform.lookup).not.toHaveBeenCalled();
     },
@@ -180,21 +180,27 @@ describe("push registration", () => {
     await new AppRootState(() => {}, without.platform).registerForPush();
     expect(promptPermission).toHaveBeenCalledTimes(1);
     expect(setAppId).toHaveBeenCalled();
-    expect(readLog()).toEqual(["Accepted permission: true"]);
   });
 
-  test.each([true, false])("logs the permission answer %s", async (answer) => {
-    const { platform } = platformWith({ promptPermission: async () => answer });
-    await new AppRootState(() => {}, platform).registerForPush();
-    expect(readLog()).toContain(`Accepted permission: ${answer}`);
-  });
-
-  test("a failed prompt or registration is not reported and logs nothing", async () => {
-    const { platform } = platformWith({
-      setAppId: () => Promise.reject(new Error("no service")),
-      promptPermission: () => Promise.reject(new Error("no notifications")),
-    });
-    await new AppRootState(() => {}, platform).registerForPush();
-    expect(readLog()).toEqual([]);
+  const answers: [string, Partial<RootPlatform>][] = [
+    ["granted", { promptPermission: async () => true }],
+    ["refused", { promptPermission: async () => false }],
+    [
+      "failed (no notifications, no push service)",
+      {
+        setAppId: () => Promise.reject(new Error("no service")),
+        promptPermission: () => Promise.reject(new Error("no notifications")),
+      },
+    ],
+  ];
+  test.each(answers)("a permission %s ends the registration with the console quiet", async (_, overrides) => {
+    const { platform } = platformWith(overrides);
+    const printed = ["error", "warn", "log"].map((level) =>
+      vi.spyOn(console, level as "error").mockImplementation(() => {}),
+    );
+    await expect(new AppRootState(() => {}, platform).registerForPush()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(printed.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    for (const spy of printed) spy.mockRestore();
   });
 });

@@ -81,9 +81,13 @@ async function main(): Promise<void> {
     });
   // What the player keeps of each part feeds the heard marks, from then on; heard downloads are tidied.
   // Its code comes once the study's own has (after the first second on home).
-  void study.ready.then(async (made) =>
-    (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
-  );
+  void study.ready
+    .then(async (made) =>
+      (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
+    )
+    .catch(() => {
+      // Its code did not come (offline before it was kept): the work waits for the next start.
+    });
 }
 
 void main();
