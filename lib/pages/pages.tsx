@@ -24,18 +24,7 @@ const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
 const continueModule = lazyModule(() => import("../history/ContinueListening.tsx"));
-/** The notes screen, with what it is handed of the downloads and the search. */
-const notesModule = lazyModule(() =>
-  Promise.all([
-    import("../study/NotesScreen.tsx"),
-    import("../offline/index.ts"),
-    import("../search/index.ts"),
-  ]).then(([notes, offline, search]) => ({
-    NotesScreen: notes.NotesScreen,
-    downloaded: (partKey: string) => offline.downloadedPart(partKey) !== null,
-    normalize: search.normalize,
-  })),
-);
+const notesModule = lazyModule(() => import("./notesScreen.tsx").then((m) => m.notesScreen()));
 /** The search screen with the search library: warmed last, with an index kept from an earlier search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
@@ -198,11 +187,7 @@ export function queuePage(): VNode {
 /** "فوائدي": every note; `online`: whether a part that is not downloaded can play. */
 export function notesPage(online: boolean): VNode {
   const frame = framed("فوائدي");
-  return lazyView(
-    notesModule,
-    (m) => frame(<m.NotesScreen online={online} downloaded={m.downloaded} normalize={m.normalize} />),
-    frame,
-  );
+  return lazyView(notesModule, (m) => frame(<m.NotesScreen online={online} />), frame);
 }
 
 /** The continue-listening screen: every part in progress; `offline`: only those that open offline. */
