@@ -1,6 +1,6 @@
 import { errorText } from "../base/errorText.ts";
 import { documentsLocation, fileHandleOf, removeDocumentsFile } from "./documentsFiles.ts";
-import type { TransferCommand, TransferReport } from "./download.worker.ts";
+import type { TransferCommand, TransferReport } from "./transferWorker.ts";
 import {
   type AttemptOptions,
   type FilePlace,
@@ -12,7 +12,7 @@ import {
 } from "./fileTransfer.ts";
 
 // Downloads a web address into a file of the documents directory. Each attempt runs whole in
-// a worker of its own, which reads the body and writes it (see download.worker.ts); the page
+// a worker of its own, which reads the body and writes it (see transferWorker.ts); the page
 // hears the progress and journals the resume points. Tests run the attempt in place instead,
 // through a sink of their own.
 
@@ -70,7 +70,11 @@ function keepSpare(worker: Worker): void {
   spareWorkers.push(spare);
 }
 
-const newWorker = () => new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
+/** Starts a worker that serves attempts; tests start one of their own. */
+export const transferWorkers = {
+  start: (): Worker => new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" }),
+};
+const newWorker = () => transferWorkers.start();
 
 /**
  * A worker for an attempt. One more is started ahead for the next attempt, so that it finds
