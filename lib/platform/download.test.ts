@@ -65,8 +65,8 @@ const downloadToFile = (url: string, path: string, progress?: (r: number, t: num
 const sentToWorkers: string[] = [];
 function inProcessWorker(): Worker {
   const { port1, port2 } = new MessageChannel();
-  port1.unref();
-  port2.unref();
+  // Node's ports would keep the test process alive.
+  for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
   serveTransfers(port2 as unknown as TransferScope);
   const worker = {
     onmessage: null as ((event: MessageEvent) => void) | null,
