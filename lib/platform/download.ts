@@ -1,6 +1,5 @@
 import { errorText } from "../base/errorText.ts";
 import { documentsLocation, fileHandleOf, removeDocumentsFile } from "./documentsFiles.ts";
-import type { TransferCommand, TransferReport } from "./transferWorker.ts";
 import {
   type AttemptOptions,
   type FilePlace,
@@ -10,6 +9,7 @@ import {
   type ProgressCallback,
   TransferError,
 } from "./fileTransfer.ts";
+import type { TransferCommand, TransferReport } from "./transferWorker.ts";
 
 // Downloads a web address into a file of the documents directory. Each attempt runs whole in
 // a worker of its own, which reads the body and writes it (see transferWorker.ts); the page
