@@ -75,10 +75,30 @@ export class BoxStore {
       ack: `${home}/${name}.ack`,
     };
     const files = this.files;
+    // Where the file layer can, the data file is read and decoded while the lock is being
+    // taken (in the browser, while the file worker starts): the copy counts only when the
+    // file, once locked, is found unchanged; else it is read again below, as always.
+    const ahead = files.readAhead
+      ? files.readAhead(paths.shelf).then(
+          (read) => {
+            if (!read) return null;
+            try {
+              return { read, first: decodeWhole<V>(read.bytes, this.adapters, options.isValue) };
+            } catch {
+              // Decoded again from the file as held, where the error is the open's own.
+              return null;
+            }
+          },
+          () => null,
+        )
+      : null;
     await files.createDirectory(home);
     // The lock comes before anything touches the data files: a second tab must find
     // them exactly as the first one keeps them.
     const lock = await files.lock(paths.lock);
+    // No other page writes the files from here on: a copy read ahead that is still the
+    // file's is the file's (found out beside the steps below).
+    const fresh = ahead?.then(async (early) => (early && (await early.read.unchanged()) ? early : null));
     let handle: FileHandle | null = null;
     let ackHandle: FileHandle | null = null;
     try {
@@ -96,7 +116,12 @@ export class BoxStore {
       const readShelf = async () => {
         const opened = await files.open(paths.shelf, { create: true });
         handle = opened;
-        return { opened, ...(await opened.readFrames()) };
+        const early = await fresh;
+        if (early) {
+          const { bytes, checkedEnd } = early.read;
+          return { opened, bytes, checkedEnd: checkedEnd(opened), first: early.first };
+        }
+        return { opened, ...(await opened.readFrames()), first: undefined };
       };
       const readAck = async () => {
         if (!ackExists) return null;
@@ -114,7 +139,7 @@ export class BoxStore {
       const [shelf, ackRead] = await Promise.allSettled([readShelf(), readAck()]);
       if (shelf.status === "rejected") throw shelf.reason;
       if (ackRead.status === "rejected") throw ackRead.reason;
-      const { opened: shelfHandle, bytes, checkedEnd } = shelf.value;
+      const { opened: shelfHandle, bytes, checkedEnd, first } = shelf.value;
       const ack = ackRead.value;
       const { entries, obsoleteCount, end, damaged } = await readIndex<V>(
         bytes,
@@ -122,6 +147,7 @@ export class BoxStore {
         ack?.mark ?? null,
         this.adapters,
         options.isValue,
+        first,
       );
       if (end < bytes.length) {
         log("Recovering corrupted box.");
@@ -176,10 +202,32 @@ interface Run {
   readonly end: number;
 }
 
+/** Every frame of a file decoded, as an open's first step; or the frame that could not be. */
+interface WholeDecode<V> {
+  readonly index: Index<V> | null;
+  readonly failure: FrameError | null;
+}
+
+function decodeWhole<V>(
+  bytes: Uint8Array,
+  adapters: AdapterRegistry,
+  isValue?: (value: unknown) => boolean,
+): WholeDecode<V> {
+  try {
+    return {
+      index: readEntries<V>(bytes, [{ start: 0, end: bytes.length }], adapters, isValue),
+      failure: null,
+    };
+  } catch (error) {
+    if (!(error instanceof FrameError)) throw error;
+    return { index: null, failure: error };
+  }
+}
+
 /**
  * The index of a data file, read while the file layer checks the checksums: every frame
- * is decoded at once, and only frames below the checked end are kept, and below a cut
- * mark's end. A frame that cannot be read fails the open if it lies below that end; past
+ * is decoded at once (or was, as the file was read ahead: `first`), and only frames below
+ * the checked end are kept, and below a cut mark's end. A frame that cannot be read fails the open if it lies below that end; past
  * it, it is part of a damaged or unacknowledged tail. Damage below the end does not end
  * the file: the frames after it that pass their checksums are found and kept (intactRuns).
  */
@@ -189,17 +237,13 @@ async function readIndex<V>(
   mark: CutMark | null,
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
+  first?: WholeDecode<V>,
 ): Promise<Index<V>> {
-  let index: Index<V> | null = null;
-  let failure: FrameError | null = null;
   // When decoding fails first, the check may still fail later: that is no unhandled error.
   checkedEnd.catch(() => {});
-  try {
-    index = readEntries<V>(bytes, [{ start: 0, end: bytes.length }], adapters, isValue);
-  } catch (error) {
-    if (!(error instanceof FrameError)) throw error;
-    failure = error;
-  }
+  const decoded = first ?? decodeWhole<V>(bytes, adapters, isValue);
+  const failure = decoded.failure;
+  let index = decoded.index;
   const checked = await checkedEnd;
   const marked = markedEnd(bytes, mark);
   // A cut mark drops what lies past its end even when it does not fit: the frames before

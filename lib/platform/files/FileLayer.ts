@@ -25,6 +25,24 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
+/**
+ * A whole file's bytes read ahead of its open, with no handle and no lock held: until
+ * `unchanged` says so they may be stale.
+ */
+export interface ReadAhead {
+  readonly bytes: Uint8Array;
+  /**
+   * Whether the file still holds exactly these bytes; asked once the caller holds the file's
+   * lock, from when no other page changes it. Never rejects.
+   */
+  unchanged(): Promise<boolean>;
+  /**
+   * Where the frames of these bytes that are whole and pass their checksums end (see
+   * readFrames), found through `handle`, the file open, where that costs the page least.
+   */
+  checkedEnd(handle: FileHandle): Promise<number>;
+}
+
 /** An exclusive lock held on a lock file until released or until the page ends. */
 export interface FileLock {
   release(): Promise<void>;
@@ -44,6 +62,12 @@ export interface FileLayer {
   open(path: string, options?: { create?: boolean }): Promise<FileHandle>;
   /** Takes the exclusive lock of a lock file (creating it); fails with FileLockedError when held. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Reads a whole file without opening it, where that can begin sooner than an open (the
+   * browser's layer reads on the page while its worker starts). Null when the file is not
+   * there or cannot be read so; never rejects.
+   */
+  readAhead?(path: string): Promise<ReadAhead | null>;
   /** About how many more bytes the files may take; null (or absent) where that cannot be told. */
   spaceLeft?(): Promise<number | null>;
 }

@@ -1,4 +1,11 @@
-import { type FileHandle, type FileLayer, type FileLock, FileLockedError, splitPath } from "./FileLayer.ts";
+import {
+  type FileHandle,
+  type FileLayer,
+  type FileLock,
+  FileLockedError,
+  type ReadAhead,
+  splitPath,
+} from "./FileLayer.ts";
 import { checkedRecordsEnd } from "./recordScan.ts";
 
 // Files in memory for tests. A disk keeps what readers see and, apart from it, what has
@@ -11,7 +18,8 @@ import { checkedRecordsEnd } from "./recordScan.ts";
 // fail its Nth file call, once or from then on, to stop a write part way, or to crash.
 // Like the browser's sync access handles, a file open in one handle cannot be opened,
 // renamed or deleted again until that handle is closed. A disk may have a capacity: a
-// write or truncation that would take the files past it fails as a full disk does.
+// write or truncation that would take the files past it fails as a full disk does. A layer
+// may read files ahead, as the browser's does on the page (not a file call: no fault falls on it).
 
 /** How an injected fault behaves. */
 export type FaultMode = "once" | "persistent" | "crash";
@@ -151,8 +159,8 @@ export class MemoryDisk {
   }
 
   /** A new running page on this disk. */
-  layer(): MemoryFiles {
-    const layer = new MemoryFiles(this);
+  layer(options: LayerOptions = {}): MemoryFiles {
+    const layer = new MemoryFiles(this, options);
     this.layers.add(layer);
     return layer;
   }
@@ -229,7 +237,16 @@ export class MemoryDisk {
   }
 }
 
+export interface LayerOptions {
+  /** Whether the layer reads files ahead of their open (readAhead). */
+  readAhead?: boolean;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
+
 export class MemoryFiles implements FileLayer {
+  readonly readAhead?: (path: string) => Promise<ReadAhead | null>;
   /** File calls made so far, with their names, in order. */
   readonly trace: string[] = [];
   /** The injected fault and the call it falls on, once known. */
@@ -237,7 +254,26 @@ export class MemoryFiles implements FileLayer {
   private ended = false;
   private readonly handles = new Set<MemoryFileHandle>();
 
-  constructor(readonly disk: MemoryDisk) {}
+  constructor(
+    readonly disk: MemoryDisk,
+    options: LayerOptions = {},
+  ) {
+    if (options.readAhead) this.readAhead = async (path) => this.copyAhead(path);
+  }
+
+  /** A copy of the file as readers see it now, stale once the file changes. */
+  private copyAhead(path: string): ReadAhead | null {
+    const bytes = this.ended ? null : this.disk.read(path);
+    if (!bytes) return null;
+    return {
+      bytes,
+      unchanged: async () => {
+        const now = this.disk.read(path);
+        return now !== null && sameBytes(now, bytes);
+      },
+      checkedEnd: async () => checkedRecordsEnd(bytes),
+    };
+  }
 
   get calls(): number {
     return this.trace.length;

@@ -1,12 +1,21 @@
 import { DOCUMENTS_PATH, documentsSegments } from "../documents.ts";
-import { type FileHandle, type FileLayer, type FileLock, FileLockedError } from "./FileLayer.ts";
+import {
+  type FileHandle,
+  type FileLayer,
+  type FileLock,
+  FileLockedError,
+  type ReadAhead,
+} from "./FileLayer.ts";
 import { takeFileWorker } from "./fileWorker.ts";
+import { folderAt } from "./folders.ts";
 import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+import { checkedRecordsEnd } from "./recordScan.ts";
 
 // The documents directory in the Origin Private File System. The files live in a
 // dedicated worker, the only place where sync access handles exist; every call is one
 // message to it. The worker starts with the first call (or earlier: fileWorker.ts), so this module
-// loads anywhere.
+// loads anywhere. A whole file may also be read ahead on the page (readAhead), which needs no
+// worker: an open then decodes it while the worker is still starting.
 
 function namesOf(path: string): string[] {
   if (path === DOCUMENTS_PATH || path === `${DOCUMENTS_PATH}/`) return [];
@@ -88,6 +97,27 @@ export class OpfsFiles implements FileLayer {
     this.waiting.delete(id);
   }
 
+  async readAhead(path: string): Promise<ReadAhead | null> {
+    try {
+      const names = namesOf(path);
+      if (names.length === 0) return null;
+      const dir = await folderAt(await navigator.storage.getDirectory(), names.slice(0, -1), false);
+      const entry = await dir.getFileHandle(names[names.length - 1]);
+      const file = await entry.getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      return {
+        bytes,
+        unchanged: () => stillHolds(entry, file),
+        checkedEnd: (handle) => {
+          if (!(handle instanceof OpfsFileHandle)) return Promise.resolve(checkedRecordsEnd(bytes));
+          return handle.checkFrames();
+        },
+      };
+    } catch {
+      return null;
+    }
+  }
+
   async createDirectory(path: string): Promise<void> {
     const names = namesOf(path);
     // The private file system's root always exists.
@@ -126,6 +156,22 @@ export class OpfsFiles implements FileLayer {
   }
 }
 
+/**
+ * Whether the file of `entry` still holds what `file`, a copy read ahead, holds. A copy of a
+ * file changed since can no longer be read, even in part; a changed size or date says so too.
+ */
+async function stillHolds(entry: FileSystemFileHandle, file: File): Promise<boolean> {
+  try {
+    const now = await entry.getFile();
+    if (now.size !== file.size || now.lastModified !== file.lastModified) return false;
+    if (file.size > 0) await file.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    // Changed (NotReadableError), or gone.
+    return false;
+  }
+}
+
 class OpfsFileHandle implements FileHandle {
   constructor(
     private readonly files: OpfsFiles,
@@ -153,6 +199,18 @@ class OpfsFileHandle implements FileHandle {
       this.files.forget(checked.id);
       throw error;
     }
+  }
+
+  /** Where the file's checked frames end, found in the worker without sending its bytes. */
+  async checkFrames(): Promise<number> {
+    const checked = this.files.expect<number>();
+    try {
+      await this.files.call({ op: "checkFrames", handle: this.handle, endId: checked.id });
+    } catch (error) {
+      this.files.forget(checked.id);
+      throw error;
+    }
+    return checked.reply;
   }
 
   async write(at: number, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
