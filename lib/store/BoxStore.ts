@@ -1,8 +1,9 @@
 import { log } from "../base/log.ts";
-import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
+import type { FileHandle, FileLayer, FileLock, ReadAhead } from "../platform/files/FileLayer.ts";
 import { checkedRecordsEnd, nextCheckedRecord, readUint32 } from "../platform/files/recordScan.ts";
 import { type CutMark, markedEnd, noCut, readMark, slotCount, slotLength, tailAt } from "./cutMark.ts";
-import { FrameError, walkFrames } from "./frames.ts";
+import { EntryReader } from "./entryReader.ts";
+import type { FrameError } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
 import { AdapterRegistry, type TypeAdapter } from "./TypeAdapter.ts";
@@ -78,24 +79,15 @@ export class BoxStore {
     // Where the file layer can, the data file is read and decoded while the lock is being
     // taken (in the browser, while the file worker starts): the copy counts only when the
     // file, once locked, is found unchanged; else it is read again below, as always.
+    let locked = false;
     const ahead = files.readAhead
-      ? files.readAhead(paths.shelf).then(
-          (read) => {
-            if (!read) return null;
-            try {
-              return { read, first: decodeWhole<V>(read.bytes, this.adapters, options.isValue) };
-            } catch {
-              // Decoded again from the file as held, where the error is the open's own.
-              return null;
-            }
-          },
-          () => null,
-        )
+      ? readAheadDecoded<V>(files, paths.shelf, this.adapters, options.isValue, () => !locked)
       : null;
     await files.createDirectory(home);
     // The lock comes before anything touches the data files: a second tab must find
     // them exactly as the first one keeps them.
     const lock = await files.lock(paths.lock);
+    locked = true;
     // No other page writes the files from here on: a copy read ahead that is still the
     // file's is the file's (found out beside the steps below).
     const fresh = ahead?.then(async (early) => (early && (await early.read.unchanged()) ? early : null));
@@ -118,8 +110,8 @@ export class BoxStore {
         handle = opened;
         const early = await fresh;
         if (early) {
-          const { bytes, checkedEnd } = early.read;
-          return { opened, bytes, checkedEnd: checkedEnd(opened), first: early.first };
+          const checkedEnd = early.checked ?? early.read.checkedEnd(opened);
+          return { opened, bytes: early.read.bytes, checkedEnd, first: early.first };
         }
         return { opened, ...(await opened.readFrames()), first: undefined };
       };
@@ -213,14 +205,40 @@ function decodeWhole<V>(
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): WholeDecode<V> {
+  const reader = new EntryReader<V>(adapters, isValue);
+  reader.take(bytes, bytes.length);
+  return decodedBy(reader);
+}
+
+function decodedBy<V>(reader: EntryReader<V>): WholeDecode<V> {
+  if (reader.failure) return { index: null, failure: reader.failure };
+  const { entries, obsoleteCount, offset } = reader;
+  return { index: { entries, obsoleteCount, end: offset, damaged: false }, failure: null };
+}
+
+/**
+ * The data file read ahead and decoded as its bytes come in, with where its checked frames end
+ * when that was found on the page: only while the page has nothing else to do (`idle`, before
+ * the lock), else the file layer finds it once the file is open. Null when the file cannot be
+ * read ahead, or decoding it failed otherwise than on a frame (it is then decoded again from
+ * the file as held, where such an error is the open's own).
+ */
+async function readAheadDecoded<V>(
+  files: FileLayer,
+  path: string,
+  adapters: AdapterRegistry,
+  isValue: ((value: unknown) => boolean) | undefined,
+  idle: () => boolean,
+): Promise<{ read: ReadAhead; first: WholeDecode<V>; checked: Promise<number> | null } | null> {
+  const reader = new EntryReader<V>(adapters, isValue);
   try {
-    return {
-      index: readEntries<V>(bytes, [{ start: 0, end: bytes.length }], adapters, isValue),
-      failure: null,
-    };
-  } catch (error) {
-    if (!(error instanceof FrameError)) throw error;
-    return { index: null, failure: error };
+    const read = await files.readAhead!(path, (bytes, received) => reader.take(bytes, received));
+    if (!read) return null;
+    reader.take(read.bytes, read.bytes.length);
+    const checked = idle() ? Promise.resolve(checkedRecordsEnd(read.bytes)) : null;
+    return { read, first: decodedBy(reader), checked };
+  } catch {
+    return null;
   }
 }
 
@@ -325,21 +343,8 @@ function readEntries<V>(
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Index<V> {
-  const entries = new Map<BoxKey, Entry<V>>();
-  let obsoleteCount = 0;
+  const reader = new EntryReader<V>(adapters, isValue);
   let end = 0;
-  const onFrame = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => {
-    if (!deleted && isValue && !isValue(value)) {
-      throw new TypeError(`A stored value at offset ${offset} is not of this box's kind`);
-    }
-    if (deleted) {
-      if (entries.delete(key)) obsoleteCount++;
-      return;
-    }
-    const size = entries.size;
-    entries.set(key, { key, value: value as V, length, offset });
-    if (entries.size === size) obsoleteCount++;
-  };
-  for (const run of runs) end = walkFrames(bytes, adapters, run.end, onFrame, run.start);
-  return { entries, obsoleteCount, end, damaged: false };
+  for (const run of runs) end = reader.read(bytes, run.end, run.start);
+  return { entries: reader.entries, obsoleteCount: reader.obsoleteCount, end, damaged: false };
 }

@@ -25,7 +25,8 @@ async function writtenBox(): Promise<{ shelf: Uint8Array; ack: Uint8Array | null
     ]),
   );
   await box.delete("2");
-  await box.put("z", page("z", "آخر", 1));
+  // A frame longer than 255 bytes: its length takes two bytes.
+  await box.put("z", page("z", "آخر ".repeat(60), 1));
   files.end();
   return { shelf: disk.read(shelfPath())!, ack: disk.read(ackPath) };
 }

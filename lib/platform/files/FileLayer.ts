@@ -64,10 +64,14 @@ export interface FileLayer {
   lock(path: string): Promise<FileLock>;
   /**
    * Reads a whole file without opening it, where that can begin sooner than an open (the
-   * browser's layer reads on the page while its worker starts). Null when the file is not
-   * there or cannot be read so; never rejects.
+   * browser's layer reads on the page while its worker starts). As its bytes come in, they
+   * may be shown to `onBytes`: the first `received` of the very array that the read ahead
+   * gives. Null when the file is not there or cannot be read so; never rejects.
    */
-  readAhead?(path: string): Promise<ReadAhead | null>;
+  readAhead?(
+    path: string,
+    onBytes?: (bytes: Uint8Array, received: number) => void,
+  ): Promise<ReadAhead | null>;
   /** About how many more bytes the files may take; null (or absent) where that cannot be told. */
   spaceLeft?(): Promise<number | null>;
 }

@@ -246,7 +246,10 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) =>
   a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 export class MemoryFiles implements FileLayer {
-  readonly readAhead?: (path: string) => Promise<ReadAhead | null>;
+  readonly readAhead?: (
+    path: string,
+    onBytes?: (bytes: Uint8Array, received: number) => void,
+  ) => Promise<ReadAhead | null>;
   /** File calls made so far, with their names, in order. */
   readonly trace: string[] = [];
   /** The injected fault and the call it falls on, once known. */
@@ -258,13 +261,20 @@ export class MemoryFiles implements FileLayer {
     readonly disk: MemoryDisk,
     options: LayerOptions = {},
   ) {
-    if (options.readAhead) this.readAhead = async (path) => this.copyAhead(path);
+    if (options.readAhead) this.readAhead = async (path, onBytes) => this.copyAhead(path, onBytes);
   }
 
   /** A copy of the file as readers see it now, stale once the file changes. */
-  private copyAhead(path: string): ReadAhead | null {
-    const bytes = this.ended ? null : this.disk.read(path);
-    if (!bytes) return null;
+  private copyAhead(path: string, onBytes?: (bytes: Uint8Array, received: number) => void): ReadAhead | null {
+    const content = this.ended ? null : this.disk.read(path);
+    if (!content) return null;
+    // Filled in small pieces, as a read of the browser's comes in: they end anywhere in a frame.
+    const bytes = new Uint8Array(content.length);
+    for (let received = 0; received < content.length; ) {
+      received = Math.min(content.length, received + 7);
+      bytes.set(content.subarray(0, received));
+      onBytes?.(bytes, received);
+    }
     return {
       bytes,
       unchanged: async () => {

@@ -97,14 +97,29 @@ export class OpfsFiles implements FileLayer {
     this.waiting.delete(id);
   }
 
-  async readAhead(path: string): Promise<ReadAhead | null> {
+  async readAhead(
+    path: string,
+    onBytes?: (bytes: Uint8Array, received: number) => void,
+  ): Promise<ReadAhead | null> {
     try {
       const names = namesOf(path);
       if (names.length === 0) return null;
       const dir = await folderAt(await navigator.storage.getDirectory(), names.slice(0, -1), false);
       const entry = await dir.getFileHandle(names[names.length - 1]);
       const file = await entry.getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      // Read as a stream, so that what has come can be decoded while the rest comes.
+      const bytes = new Uint8Array(file.size);
+      const reader = file.stream().getReader();
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (value.byteLength > bytes.length - received) return null;
+        bytes.set(value, received);
+        received += value.byteLength;
+        onBytes?.(bytes, received);
+      }
+      if (received !== bytes.length) return null;
       return {
         bytes,
         unchanged: () => stillHolds(entry, file),
