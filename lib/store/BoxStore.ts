@@ -81,7 +81,7 @@ export class BoxStore {
     // file, once locked, is found unchanged; else it is read again below, as always.
     let locked = false;
     const ahead = files.readAhead
-      ? readAheadDecoded<V>(files, paths.shelf, this.adapters, options.isValue, () => !locked)
+      ? readAheadDecoded<V>(files, paths.shelf, this.adapters, options.isValue, () => locked)
       : null;
     await files.createDirectory(home);
     // The lock comes before anything touches the data files: a second tab must find
@@ -218,24 +218,32 @@ function decodedBy<V>(reader: EntryReader<V>): WholeDecode<V> {
 
 /**
  * The data file read ahead and decoded as its bytes come in, with where its checked frames end
- * when that was found on the page: only while the page has nothing else to do (`idle`, before
- * the lock), else the file layer finds it once the file is open. Null when the file cannot be
- * read ahead, or decoding it failed otherwise than on a frame (it is then decoded again from
- * the file as held, where such an error is the open's own).
+ * when that was found on the page. It is worth it only while the lock is being taken (in the
+ * browser, while the file worker starts): a copy none of whose bytes came before the lock is
+ * given up, since the file is then read sooner through its handle, and its checksums are
+ * checked on the page only while the page would otherwise wait for the lock. Null when the
+ * copy is given up or cannot be read, or decoding it failed otherwise than on a frame (it is
+ * then decoded again from the file as held, where such an error is the open's own).
  */
 async function readAheadDecoded<V>(
   files: FileLayer,
   path: string,
   adapters: AdapterRegistry,
   isValue: ((value: unknown) => boolean) | undefined,
-  idle: () => boolean,
+  locked: () => boolean,
 ): Promise<{ read: ReadAhead; first: WholeDecode<V>; checked: Promise<number> | null } | null> {
   const reader = new EntryReader<V>(adapters, isValue);
+  let begun = false;
+  const take = (bytes: Uint8Array, received: number) => {
+    if (!begun && locked()) throw new Error("Read through its handle instead");
+    begun = true;
+    reader.take(bytes, received);
+  };
   try {
-    const read = await files.readAhead!(path, (bytes, received) => reader.take(bytes, received));
+    const read = await files.readAhead!(path, take);
     if (!read) return null;
-    reader.take(read.bytes, read.bytes.length);
-    const checked = idle() ? Promise.resolve(checkedRecordsEnd(read.bytes)) : null;
+    take(read.bytes, read.bytes.length);
+    const checked = locked() ? null : Promise.resolve(checkedRecordsEnd(read.bytes));
     return { read, first: decodedBy(reader), checked };
   } catch {
     return null;

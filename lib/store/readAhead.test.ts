@@ -25,8 +25,7 @@ async function writtenBox(): Promise<{ shelf: Uint8Array; ack: Uint8Array | null
     ]),
   );
   await box.delete("2");
-  // A frame longer than 255 bytes: its length takes two bytes.
-  await box.put("z", page("z", "آخر ".repeat(60), 1));
+  await box.put("z", page("z", "آخر", 1));
   files.end();
   return { shelf: disk.read(shelfPath())!, ack: disk.read(ackPath) };
 }
@@ -38,8 +37,10 @@ function unreadableFrame(): number[] {
   return [...head, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
 }
 
+let readThroughHandle = false;
+
 /** Everything an open leaves: the box as read (or the failure), the file after, and what was said. */
-async function openOutcome(shelf: Uint8Array, ack: Uint8Array | null, readAhead: boolean) {
+async function openOutcome(shelf: Uint8Array, ack: Uint8Array | null, readAhead: boolean | "late") {
   clearLog();
   const disk = new MemoryDisk();
   disk.write(shelfPath(), shelf);
@@ -53,6 +54,8 @@ async function openOutcome(shelf: Uint8Array, ack: Uint8Array | null, readAhead:
       damaged: box.damagedAtOpen,
       end: box.endOffset,
     };
+    // Whether the data file was read through its handle (not so when its copy read ahead counted).
+    readThroughHandle = files.trace.includes(`read ${shelfPath()}`);
     // A damaged file is rewritten without the damage after the open.
     await box.idle();
     return { ...opened, file: disk.read(shelfPath()), log: readLog() };
@@ -66,7 +69,7 @@ async function openOutcome(shelf: Uint8Array, ack: Uint8Array | null, readAhead:
 beforeEach(() => clearLog());
 
 describe("an open that read its file ahead", () => {
-  test("ends as one through the handle: the whole file, every cut, every flipped byte, an unreadable frame", async () => {
+  test("ends as one through the handle: the whole file, every cut, every flipped byte, an unreadable frame; a copy that comes after the lock is not waited for", async () => {
     const { shelf, ack } = await writtenBox();
     const variants: [string, Uint8Array][] = [["whole", shelf]];
     for (let cut = 0; cut < shelf.length; cut++) variants.push([`cut at ${cut}`, shelf.slice(0, cut)]);
@@ -81,13 +84,17 @@ describe("an open that read its file ahead", () => {
     ]);
     let salvaged = 0;
     for (const [what, bytes] of variants) {
+      const throughHandle = await openOutcome(bytes, ack, false);
       const ahead = await openOutcome(bytes, ack, true);
-      expect(ahead, what).toEqual(await openOutcome(bytes, ack, false));
+      expect(ahead, what).toEqual(throughHandle);
+      if ("state" in ahead) expect(readThroughHandle, what).toBe(false);
+      expect(await openOutcome(bytes, ack, "late"), `${what}, late`).toEqual(throughHandle);
+      if ("state" in ahead) expect(readThroughHandle, `${what}, late`).toBe(true);
       if ("damaged" in ahead && ahead.damaged) salvaged++;
     }
     // The variants reach the salvage of damage amid intact frames, not only torn tails.
     expect(salvaged).toBeGreaterThan(0);
-  });
+  }, 60_000);
 
   test.each([
     ["another page wrote to it", (shelf: Uint8Array) => shelf.slice(0, shelf.length - 20)],

@@ -238,8 +238,11 @@ export class MemoryDisk {
 }
 
 export interface LayerOptions {
-  /** Whether the layer reads files ahead of their open (readAhead). */
-  readAhead?: boolean;
+  /**
+   * Whether the layer reads files ahead of their open (readAhead): its copy comes at once, or
+   * "late", after the file calls already asked for (as when the browser's worker is running).
+   */
+  readAhead?: boolean | "late";
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) =>
@@ -261,7 +264,17 @@ export class MemoryFiles implements FileLayer {
     readonly disk: MemoryDisk,
     options: LayerOptions = {},
   ) {
-    if (options.readAhead) this.readAhead = async (path, onBytes) => this.copyAhead(path, onBytes);
+    const late = options.readAhead === "late";
+    if (options.readAhead) {
+      this.readAhead = async (path, onBytes) => {
+        if (late) await new Promise((done) => setTimeout(done, 0));
+        try {
+          return this.copyAhead(path, onBytes);
+        } catch {
+          return null;
+        }
+      };
+    }
   }
 
   /** A copy of the file as readers see it now, stale once the file changes. */
@@ -271,8 +284,9 @@ export class MemoryFiles implements FileLayer {
     // Filled in small pieces, as a read of the browser's comes in: they end anywhere in a frame.
     const bytes = new Uint8Array(content.length);
     for (let received = 0; received < content.length; ) {
+      const from = received;
       received = Math.min(content.length, received + 7);
-      bytes.set(content.subarray(0, received));
+      bytes.set(content.subarray(from, received), from);
       onBytes?.(bytes, received);
     }
     return {

@@ -111,13 +111,18 @@ export class OpfsFiles implements FileLayer {
       const bytes = new Uint8Array(file.size);
       const reader = file.stream().getReader();
       let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (value.byteLength > bytes.length - received) return null;
-        bytes.set(value, received);
-        received += value.byteLength;
-        onBytes?.(bytes, received);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (value.byteLength > bytes.length - received) return null;
+          bytes.set(value, received);
+          received += value.byteLength;
+          onBytes?.(bytes, received);
+        }
+      } finally {
+        // Given up half way (or by the reader of the bytes): the rest is not read.
+        if (received !== bytes.length) reader.cancel().catch(() => {});
       }
       if (received !== bytes.length) return null;
       return {
