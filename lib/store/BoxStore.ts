@@ -79,15 +79,19 @@ export class BoxStore {
     // Where the file layer can, the data file is read and decoded while the lock is being
     // taken (in the browser, while the file worker starts): the copy counts only when the
     // file, once locked, is found unchanged; else it is read again below, as always.
-    let locked = false;
+    let locking = true;
     const ahead = files.readAhead
-      ? readAheadDecoded<V>(files, paths.shelf, this.adapters, options.isValue, () => locked)
+      ? readAheadDecoded<V>(files, paths.shelf, this.adapters, options.isValue, () => locking)
       : null;
-    await files.createDirectory(home);
-    // The lock comes before anything touches the data files: a second tab must find
-    // them exactly as the first one keeps them.
-    const lock = await files.lock(paths.lock);
-    locked = true;
+    let lock: FileLock;
+    try {
+      await files.createDirectory(home);
+      // The lock comes before anything touches the data files: a second tab must find
+      // them exactly as the first one keeps them.
+      lock = await files.lock(paths.lock);
+    } finally {
+      locking = false;
+    }
     // No other page writes the files from here on: a copy read ahead that is still the
     // file's is the file's (found out beside the steps below).
     const fresh = ahead?.then(async (early) => (early && (await early.read.unchanged()) ? early : null));
@@ -109,10 +113,8 @@ export class BoxStore {
         const opened = await files.open(paths.shelf, { create: true });
         handle = opened;
         const early = await fresh;
-        if (early) {
-          const checkedEnd = early.checked ?? early.read.checkedEnd(opened);
-          return { opened, bytes: early.read.bytes, checkedEnd, first: early.first };
-        }
+        if (early)
+          return { opened, bytes: early.read.bytes, checkedEnd: early.checkedEnd, first: early.first };
         return { opened, ...(await opened.readFrames()), first: undefined };
       };
       const readAck = async () => {
@@ -217,25 +219,24 @@ function decodedBy<V>(reader: EntryReader<V>): WholeDecode<V> {
 }
 
 /**
- * The data file read ahead and decoded as its bytes come in, with where its checked frames end
- * when that was found on the page. It is worth it only while the lock is being taken (in the
- * browser, while the file worker starts): a copy none of whose bytes came before the lock is
- * given up, since the file is then read sooner through its handle, and its checksums are
- * checked on the page only while the page would otherwise wait for the lock. Null when the
- * copy is given up or cannot be read, or decoding it failed otherwise than on a frame (it is
- * then decoded again from the file as held, where such an error is the open's own).
+ * The data file read ahead, decoded as its bytes come in and checked, while the lock is being
+ * taken (in the browser, while the file worker starts). It is worth it only then: a copy none
+ * of whose bytes came while the lock was being taken is given up, as the file is then read
+ * sooner through its handle. Null when the copy is given up or cannot be read, or decoding it
+ * failed otherwise than on a frame (it is then decoded again from the file as held, where such
+ * an error is the open's own).
  */
 async function readAheadDecoded<V>(
   files: FileLayer,
   path: string,
   adapters: AdapterRegistry,
   isValue: ((value: unknown) => boolean) | undefined,
-  locked: () => boolean,
-): Promise<{ read: ReadAhead; first: WholeDecode<V>; checked: Promise<number> | null } | null> {
+  locking: () => boolean,
+): Promise<{ read: ReadAhead; first: WholeDecode<V>; checkedEnd: Promise<number> } | null> {
   const reader = new EntryReader<V>(adapters, isValue);
   let begun = false;
   const take = (bytes: Uint8Array, received: number) => {
-    if (!begun && locked()) throw new Error("Read through its handle instead");
+    if (!begun && !locking()) throw new Error("Read through its handle instead");
     begun = true;
     reader.take(bytes, received);
   };
@@ -243,8 +244,8 @@ async function readAheadDecoded<V>(
     const read = await files.readAhead!(path, take);
     if (!read) return null;
     take(read.bytes, read.bytes.length);
-    const checked = locked() ? null : Promise.resolve(checkedRecordsEnd(read.bytes));
-    return { read, first: decodedBy(reader), checked };
+    // The page checks the checksums itself: by the time its worker could, the page is done.
+    return { read, first: decodedBy(reader), checkedEnd: Promise.resolve(checkedRecordsEnd(read.bytes)) };
   } catch {
     return null;
   }

@@ -36,11 +36,6 @@ export interface ReadAhead {
    * lock, from when no other page changes it. Never rejects.
    */
   unchanged(): Promise<boolean>;
-  /**
-   * Where the frames of these bytes that are whole and pass their checksums end (see
-   * readFrames), found through `handle`, the file open, where that costs the page least.
-   */
-  checkedEnd(handle: FileHandle): Promise<number>;
 }
 
 /** An exclusive lock held on a lock file until released or until the page ends. */

@@ -295,7 +295,6 @@ export class MemoryFiles implements FileLayer {
         const now = this.disk.read(path);
         return now !== null && sameBytes(now, bytes);
       },
-      checkedEnd: async () => checkedRecordsEnd(bytes),
     };
   }
 

@@ -9,7 +9,6 @@ import {
 import { takeFileWorker } from "./fileWorker.ts";
 import { folderAt } from "./folders.ts";
 import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
-import { checkedRecordsEnd } from "./recordScan.ts";
 
 // The documents directory in the Origin Private File System. The files live in a
 // dedicated worker, the only place where sync access handles exist; every call is one
@@ -125,14 +124,7 @@ export class OpfsFiles implements FileLayer {
         if (received !== bytes.length) reader.cancel().catch(() => {});
       }
       if (received !== bytes.length) return null;
-      return {
-        bytes,
-        unchanged: () => stillHolds(entry, file),
-        checkedEnd: (handle) => {
-          if (!(handle instanceof OpfsFileHandle)) return Promise.resolve(checkedRecordsEnd(bytes));
-          return handle.checkFrames();
-        },
-      };
+      return { bytes, unchanged: () => stillHolds(entry, file) };
     } catch {
       return null;
     }
@@ -219,18 +211,6 @@ class OpfsFileHandle implements FileHandle {
       this.files.forget(checked.id);
       throw error;
     }
-  }
-
-  /** Where the file's checked frames end, found in the worker without sending its bytes. */
-  async checkFrames(): Promise<number> {
-    const checked = this.files.expect<number>();
-    try {
-      await this.files.call({ op: "checkFrames", handle: this.handle, endId: checked.id });
-    } catch (error) {
-      this.files.forget(checked.id);
-      throw error;
-    }
-    return checked.reply;
   }
 
   async write(at: number, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {

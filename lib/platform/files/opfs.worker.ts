@@ -118,21 +118,6 @@ async function perform(request: OpfsRequest): Promise<unknown> {
       });
       return bytes;
     }
-    case "checkFrames": {
-      const handle = handleOf(request.handle);
-      setTimeout(() => {
-        let reply: OpfsReply;
-        try {
-          const bytes = new Uint8Array(handle.getSize());
-          handle.read(bytes, { at: 0 });
-          reply = { id: request.endId, ok: true, value: checkedRecordsEnd(bytes) };
-        } catch (error) {
-          reply = { id: request.endId, ok: false, name: errorName(error), message: errorText(error) };
-        }
-        scope.postMessage(reply);
-      });
-      return null;
-    }
     case "write": {
       const handle = handleOf(request.handle);
       writeWhole(handle, request.data, request.at);

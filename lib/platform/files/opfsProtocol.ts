@@ -13,8 +13,6 @@ export type OpfsRequest =
   | { op: "read"; handle: number; at: number; length: number }
   /** Replies with the bytes, then replies to `endId` with where the intact frames end. */
   | { op: "readFrames"; handle: number; endId: number }
-  /** As readFrames, without sending the bytes: replies at once, then to `endId` with the end. */
-  | { op: "checkFrames"; handle: number; endId: number }
   | { op: "write"; handle: number; at: number; data: Uint8Array; flush: boolean }
   | { op: "truncate"; handle: number; size: number }
   | { op: "flush"; handle: number }
