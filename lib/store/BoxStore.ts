@@ -254,8 +254,8 @@ async function readAheadDecoded<V>(
 /**
  * The index of a data file, read while the file layer checks the checksums: every frame
  * is decoded at once (or was, as the file was read ahead: `first`), and only frames below
- * the checked end are kept, and below a cut mark's end. A frame that cannot be read fails the open if it lies below that end; past
- * it, it is part of a damaged or unacknowledged tail. Damage below the end does not end
+ * the checked end are kept, and below a cut mark's end. A frame that cannot be read fails
+ * the open if it lies below that end; past it, it is part of a damaged or unacknowledged tail. Damage below the end does not end
  * the file: the frames after it that pass their checksums are found and kept (intactRuns).
  */
 async function readIndex<V>(
