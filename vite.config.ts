@@ -224,7 +224,9 @@ export default defineConfig({
         // route "app-on-demand" below): the PDF viewer and its renderer's worker, and the Latin
         // typeface files, which Arabic text never asks for.
         globPatterns: ["**/*.{js,css,html,woff2,webp}"],
-        globIgnores: onDemand,
+        globIgnores: [...onDemand, "sw-settings.js"],
+        // The settings file kept as the worker installs (public/sw-settings.js).
+        importScripts: ["sw-settings.js"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // The first installed version takes the open page at once, so that the pictures of the very
         // first visit already go through the picture cache. Later versions still wait (no skipWaiting).
@@ -258,10 +260,12 @@ export default defineConfig({
             options: { cacheName: "search-index", cacheableResponse: { statuses: [200] } },
           },
           {
-            // The operator's settings: fresh when online, the last copy when offline.
+            // The operator's settings: the copy kept answers at once (the first screen waits for them,
+            // and without a network a request to it answers late or never), and the network's copy
+            // replaces it for the next start.
             urlPattern: ({ url }) => url.pathname.endsWith("/settings.json"),
-            handler: "NetworkFirst",
-            options: { cacheName: "settings", networkTimeoutSeconds: 3 },
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "settings", cacheableResponse: { statuses: [200] } },
           },
           {
             // Pictures of the library: the network image view with its cache. (The app's own icons and

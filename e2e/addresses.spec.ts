@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
-import type { Browser, Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { animationsDone } from "./pages.ts";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, watchErrors } from "./fixtures.ts";
+import { animationsDone, freshPage, playButton } from "./pages.ts";
 
 // Every screen has an address: a tap to it changes the address bar, a reload keeps the screen, the
 // address opened fresh (a shared link, a new tab) shows it over the home shell, and back and forward
@@ -110,23 +110,6 @@ async function isShown(page: Page, screen: Screen): Promise<void> {
   expect(await here(page)).toBe(screen.address);
 }
 
-/** A new browser context, as a friend who was sent the link. */
-async function freshPage(
-  browser: Browser,
-  baseURL: string | undefined,
-  serviceWorkers: "block" | "allow" = "block",
-): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-    serviceWorkers,
-  });
-  return context.newPage();
-}
-
 test.describe("every screen's address", () => {
   for (const screen of screens) {
     test(`${screen.name}: a tap shows its address, a reload keeps it, and a fresh open shows it over home`, async ({
@@ -222,7 +205,7 @@ for (const serviceWorkers of ["block", "allow"] as const) {
         await isShown(page, screen);
         let tapped = await upperShot(page);
 
-        const friend = await freshPage(browser, baseURL, serviceWorkers);
+        const friend = await freshPage(browser, baseURL, { serviceWorkers });
         try {
           if (serviceWorkers === "allow") {
             // Installed on a first visit: the address is then answered from the worker's copy.
@@ -330,8 +313,6 @@ test.describe("an address starting with two slashes", () => {
     ["//folder/1", "/folder/1", "folder"],
   ] as const) {
     test(`${typed} opens the app at ${own}`, async ({ page, server }) => {
-      const errors: Error[] = [];
-      page.on("pageerror", (error) => errors.push(error));
       await page.goto(`${server.url}${typed}`);
       if (shows === "missing") await expect(top(page).getByText("لا توجد صفحة بهذا العنوان")).toBeVisible();
       else await expect(top(page).getByRole("button", { name: "شرح كتاب التوحيد" })).toBeVisible();
@@ -339,7 +320,6 @@ test.describe("an address starting with two slashes", () => {
       // The app works on from there: back leads to its home.
       await backHome(page);
       await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
-      expect(errors).toEqual([]);
     });
   }
 });
@@ -423,8 +403,7 @@ test.describe("with the service worker", () => {
     await expect(top(again).getByRole("alert")).toContainText("لا يوجد اتصال بالخادم");
     await expect(top(again).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
     // "//", which the service worker answers with the app, is made the app's own home here too.
-    const errors: Error[] = [];
-    again.on("pageerror", (error) => errors.push(error));
+    const errors = watchErrors(again);
     await again.goto(`${server.url}//`);
     await expect(again.getByText("يبدو ان لا يوجد اتصال")).toBeVisible();
     expect(await again.evaluate(() => location.pathname)).toBe("/");
@@ -461,7 +440,7 @@ test("a passing message stands above the bottom bar and the now-playing bar, cov
 
   // With a lecture in the audio task, the now-playing bar stands above the bottom bar, and the message above both.
   await page.goto("/item/101");
-  await top(page).locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+  await playButton(page).click();
   await backHome(page);
   const playing = top(page).locator(".now-playing");
   await expect(playing).toBeVisible();
@@ -515,7 +494,6 @@ test("failed loads leave the console quiet too, and are told there once the debu
     // The browser's own line for an answer of 404 or 500 is not the app's.
     if (!line.text().startsWith("Failed to load resource")) lines.push(`${line.type()}: ${line.text()}`);
   });
-  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
   server.setQuirk("/api/cat/2/", "status500");
   // The code of the newest materials' screen (scripts/screenChunks.ts) does not arrive.
   await page.route(/\/assets\/browsing-[^/]*\.js$/, (route) => route.abort());

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/src/index.ts";
+import { expect, pageTest as test } from "./fixtures.ts";
 
 // A page load of one of the app's own addresses (a reload, a shared link) gets the app, from the
 // demo server and from the app server in front of a content server; the site's own item pages

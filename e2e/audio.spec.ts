@@ -1,6 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
 import { audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { pauseButton, playButton } from "./pages.ts";
 
 // Background audio in the real browser with the demo server's MP3s. The tests use a
 // small page (e2e/audio-harness) that opens the app's own media item pages and
@@ -12,8 +13,6 @@ async function openItem(page: Page, id: string): Promise<void> {
   await expect(page.locator(".player-widget")).toBeVisible();
 }
 
-const playButton = (page: Page) => page.getByRole("button", { name: "تشغيل", exact: true });
-const pauseButton = (page: Page) => page.getByRole("button", { name: "إيقاف مؤقت" });
 const elapsed = (page: Page) => page.locator(".seek-bar-elapsed");
 
 async function goBack(page: Page): Promise<void> {
@@ -195,30 +194,28 @@ test("at the end of the item the button shows replay, which plays the part again
   await expect(elapsed(page)).toHaveText(/^00:0[0-2]$/);
 });
 
-test("a missing file stops the task with the error in the log; the page says so and stays usable", async ({
+test("a missing file stops the task; the page says so, a retry asks the server again, and the page stays usable", async ({
   page,
-  consoleLines,
+  harness,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  // The debug log's console lines are on from the page's next load (the fixture's own script).
-  await page.reload();
+  const askedForTheFile = () =>
+    harness.requests.filter((path) => path.includes("missing-lecture.mp3")).length;
   await page.locator('[data-item="112"]').click();
-  await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(1);
-  expect(consoleLines.find((line) => line.startsWith("Error: "))).toContain("missing-lecture.mp3");
   const failure = page.getByRole("alert").filter({ hasText: "تعذر تشغيل المقطع" });
   await expect(failure).toBeVisible();
+  expect(askedForTheFile()).toBeGreaterThan(0);
   expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("none");
-  // Trying again asks once more, and says so once more.
+  expect((await audio(page))?.paused ?? true).toBe(true);
+  // Trying again asks the server once more, and says so once more.
+  const before = askedForTheFile();
   await failure.getByRole("button", { name: "إعادة المحاولة" }).click();
-  await expect.poll(() => consoleLines.filter((line) => line.startsWith("Error: ")).length).toBe(2);
+  await expect.poll(askedForTheFile).toBeGreaterThan(before);
   await expect(failure).toBeVisible();
   await page.goBack();
   await expect(failure).toHaveCount(0);
   await openItem(page, "101");
   await playButton(page).click();
   await expectTimePast(page, 0.5);
-  expect(errors).toEqual([]);
 });
 
 test("a downloaded part plays from its file with no request to the server", async ({ page, harness }) => {

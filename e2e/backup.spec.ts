@@ -1,9 +1,19 @@
 import { readFile } from "node:fs/promises";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { encodeBackup } from "../lib/backup/backupFile.ts";
 import { expect, test } from "./fixtures.ts";
 import { audio, expectTimePast, recordMediaSession } from "./harness.ts";
-import { animationsDone, message, openItem, openTab, tile, top } from "./pages.ts";
+import {
+  animationsDone,
+  freshPage,
+  message,
+  openItem,
+  openTab,
+  pauseButton,
+  playButton,
+  tile,
+  top,
+} from "./pages.ts";
 
 // Carrying the listener's data to another device: the file exported in one browser is
 // imported in a fresh one; a file that is not ours is refused and changes nothing.
@@ -15,10 +25,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "الإعدادات" }).click();
   await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
 }
-
-const player = (page: Page) => page.locator(".page:not([inert]) .player-widget");
-const playButton = (page: Page) => player(page).getByRole("button", { name: "تشغيل", exact: true });
-const pauseButton = (page: Page) => player(page).getByRole("button", { name: "إيقاف مؤقت" });
 
 /** Item 113's first long part played from 60 s, then paused: its position is kept. */
 async function listenPartWay(page: Page): Promise<void> {
@@ -47,18 +53,6 @@ const speedChip = (page: Page, speed: string) =>
   page.getByRole("group", { name: "السرعة الافتراضية" }).getByRole("button", { name: speed });
 
 /** Another device: a fresh context of the same browser, on the same server. */
-async function freshDevice(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-    locale: "ar",
-    serviceWorkers: "block",
-  });
-  return context.newPage();
-}
-
 test("the data exported in one browser comes back in a fresh one", async ({ page, browser, baseURL }) => {
   await page.addInitScript(recordMediaSession);
   await listenPartWay(page);
@@ -80,7 +74,7 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   expect(download.suggestedFilename()).toMatch(/^sunbreen-\d{4}-\d{2}-\d{2}\.json$/);
   const file = await readFile((await download.path())!);
 
-  const other = await freshDevice(browser, baseURL!);
+  const other = await freshPage(browser, baseURL);
   await other.goto("/");
   await openSettings(other);
   await expect(speedChip(other, "1×")).toHaveAttribute("aria-pressed", "true");
@@ -112,7 +106,7 @@ test("the data exported in one browser comes back in a fresh one", async ({ page
   ]);
   // The lecture resumes where it was left on the other device, and the queue is there.
   await other.goto("/item/113");
-  await expect(player(other).getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+  await expect(playButton(other)).toBeVisible();
   await expect.poll(async () => (await audio(other))?.time ?? 0).toBeGreaterThan(50);
   await other.goto("/queue");
   await expect(other.locator(".queue-row .queue-part")).toHaveText(["المقطع الطويل الثاني"]);

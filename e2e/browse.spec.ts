@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { animationsDone, framesPainted, quiet, top, trackRequests } from "./pages.ts";
+import { animationsDone, framesPainted, playButton, quiet, top, trackRequests } from "./pages.ts";
 
 // Browsing against the demo server's sample library: the home shell and its sections,
 // folder listings and their paging, the page stack and the system back, and the
@@ -130,7 +130,7 @@ test.describe("folder listings", () => {
     ]);
     await top(page).getByRole("button", { name: "محاضرة بوقفات طويلة", exact: true }).click();
     await expect(top(page).locator(".media-tile")).toHaveText([/المقطع الأول/, /المقطع الثاني/]);
-    await top(page).locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     // Speech, 20 s of silence, speech: what the silence trimming passes over.
     await expect
       .poll(() => server.requests)
@@ -267,26 +267,30 @@ test.describe("the connectivity gate", () => {
 
 test.describe("push registration", () => {
   /** Counts the permission prompts the page makes. */
+  /** Counts the permission prompts, and keeps the answers the listener gave them. */
   async function countPrompts(page: Page): Promise<void> {
     await page.addInitScript(() => {
       const ask = Notification.requestPermission.bind(Notification);
-      const counted = window as { __prompts?: number };
+      const counted = window as { __prompts?: number; __answers?: string[] };
       counted.__prompts = 0;
-      Notification.requestPermission = () => {
+      counted.__answers = [];
+      Notification.requestPermission = async () => {
         counted.__prompts = (counted.__prompts ?? 0) + 1;
-        return ask();
+        const answer = await ask();
+        counted.__answers?.push(answer);
+        return answer;
       };
     });
   }
   const prompts = (page: Page) => page.evaluate(() => (window as { __prompts?: number }).__prompts);
+  const answers = (page: Page) => page.evaluate(() => (window as { __answers?: string[] }).__answers);
   const withPushKey = (page: Page) =>
     page.route("**/settings.json", (route) => route.fulfill({ json: { pushKey: "BKeyOfThePushService" } }));
 
   for (const granted of [false, true]) {
-    test(`with a push key, asks at the first tap and logs the ${granted ? "granted" : "refused"} permission`, async ({
+    test(`with a push key, asks once, at the first tap, and the app goes on when the permission is ${granted ? "granted" : "refused"}`, async ({
       page,
       context,
-      consoleLines,
     }) => {
       if (granted) await context.grantPermissions(["notifications"]);
       await countPrompts(page);
@@ -295,18 +299,22 @@ test.describe("push registration", () => {
       await quiet(page);
       expect(await prompts(page)).toBe(0);
       await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
-      await expect.poll(() => consoleLines).toContain(`Accepted permission: ${granted}`);
+      await expect.poll(() => answers(page)).toEqual([granted ? "granted" : "denied"]);
+      expect(await prompts(page)).toBe(1);
+      // The tap did what it does, and the next taps ask nothing.
+      await expect(top(page).getByText("لا يوجد اي عناصر في المفضلة")).toBeVisible();
+      await page.locator(".bottom-bar").getByRole("button", { name: "الرئيسية" }).click();
+      await quiet(page);
       expect(await prompts(page)).toBe(1);
     });
   }
 
-  test("without a push key, never asks", async ({ page, consoleLines }) => {
+  test("without a push key, never asks", async ({ page }) => {
     await countPrompts(page);
     await openHome(page);
     await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
     await quiet(page);
     expect(await prompts(page)).toBe(0);
-    expect(consoleLines.filter((line) => line.startsWith("Accepted permission"))).toEqual([]);
   });
 });
 

@@ -5,8 +5,6 @@ import { expect, test } from "./fixtures.ts";
 // The contact form in the real app: checks on submit only, the POST the demo server
 // receives, and the passing messages one after another.
 
-test.use({ serviceWorkers: "block" });
-
 test.beforeEach(({ server }) => server.clearQuirks());
 
 const nameMessage = "يجب كتابة اسم اكتثر من حرفين";

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { audio, expectTimePast, recordMediaSession } from "./harness.ts";
-import { top } from "./pages.ts";
+import { pauseButton, playButton, player, top } from "./pages.ts";
 
 // Continue listening on the home screen, in the real app: item 113 has two long parts
 // (150 s and 120 s). A part played part way is listed under the main picture with its time
@@ -12,9 +12,6 @@ const itemName = "سلسلة: شرح طويل في مقاطع";
 const firstPart = "المقطع الطويل الأول";
 const secondPart = "المقطع الطويل الثاني";
 
-const widget = (page: Page) => top(page).locator(".player-widget");
-const playButton = (page: Page) => widget(page).getByRole("button", { name: "تشغيل", exact: true });
-const pauseButton = (page: Page) => widget(page).getByRole("button", { name: "إيقاف مؤقت" });
 const row = (page: Page) => page.locator(".page:not([inert]) .continue-row");
 const card = (page: Page, part: string) => row(page).locator(".continue-card", { hasText: part });
 
@@ -92,7 +89,7 @@ test("a part paused part way is listed after a reload and a restart; a tap resum
   // A tap opens the item on that part, ready a little before where it was left.
   await card(again, firstPart).locator(".continue-open").click();
   await expect(again).toHaveURL(/\/item\/113\?part=1$/);
-  await expect(widget(again).locator(".player-title")).toHaveText(firstPart);
+  await expect(player(again).locator(".player-title")).toHaveText(firstPart);
   await expect(playButton(again)).toBeVisible();
   await expect.poll(async () => (await audio(again))!.time).toBeGreaterThan(pausedAt - 5);
   expect((await audio(again))!.time).toBeLessThan(pausedAt - 1);
@@ -121,7 +118,7 @@ test('the most recent first; "إزالة" takes an entry out, its place stays; a
 
   // The second part played on to its end leaves the row, which is then hidden.
   await card(page, secondPart).locator(".continue-open").click();
-  await expect(widget(page).locator(".player-title")).toHaveText(secondPart);
+  await expect(player(page).locator(".player-title")).toHaveText(secondPart);
   await playFrom(page, 115);
   await expect.poll(async () => (await audio(page))!.time, { timeout: 15_000 }).toBeGreaterThan(119);
   await expect(
@@ -144,7 +141,7 @@ test("the row reads the part the player holds as its seek bar does, and moves on
   await expect.poll(async () => (await audio(page))!.time).toBeLessThan(59);
   // Once the part's length is known, the seek bar says how much is left; it is read once it has
   // caught up with the element (the step back from where the part was left may come after it).
-  const remaining = widget(page).locator(".seek-bar-remaining");
+  const remaining = player(page).locator(".seek-bar-remaining");
   const seekBehind = async () => {
     const [, minutes, seconds] = /^-(\d\d):(\d\d)$/.exec((await remaining.textContent()) ?? "") ?? [];
     if (minutes === undefined) return Number.POSITIVE_INFINITY;
@@ -185,8 +182,6 @@ test("the continue-listening address lists every part in progress under its titl
 });
 
 test.describe("without a connection", () => {
-  test.use({ serviceWorkers: "block" });
-
   test("the offline screen lists only the downloaded part, and a tap plays it from its file where it was left", async ({
     page,
     context,
@@ -211,7 +206,7 @@ test.describe("without a connection", () => {
     await expect(row(page).locator(".continue-part")).toHaveText([firstPart]);
     await page.screenshot({ path: test.info().outputPath("offline-with-row.png") });
     await card(page, firstPart).locator(".continue-open").click();
-    await expect(widget(page).locator(".player-title")).toHaveText(firstPart);
+    await expect(player(page).locator(".player-title")).toHaveText(firstPart);
     await expect.poll(async () => (await audio(page))?.src ?? "").toMatch(/^blob:/);
     await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(pausedAt - 5);
     expect((await audio(page))!.time).toBeLessThan(pausedAt - 1);

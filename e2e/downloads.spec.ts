@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { UNDO_SHOWN_FOR } from "../lib/offline/pendingRemovals.ts";
 import { expect, test } from "./fixtures.ts";
 import {
   animationsDone,
@@ -7,6 +8,7 @@ import {
   message,
   openItem as openItemNamed,
   openTab,
+  playButton,
   swipe,
   tile,
   top,
@@ -20,18 +22,7 @@ import {
 // Item 102 has two audio parts; the second (lecture2, behind the "mirror.com" address) is never
 // loaded by the audio player, so the server's quirks on it reach only the download.
 
-test.use({ serviceWorkers: "block" });
-
-const pageErrors = new WeakMap<Page, Error[]>();
-test.beforeEach(({ page }) => {
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error));
-});
-test.afterEach(({ page, server }) => {
-  server.clearQuirks();
-  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
-});
+test.afterEach(({ server }) => server.clearQuirks());
 
 const shot = (name: string) => test.info().outputPath(name);
 
@@ -326,7 +317,27 @@ test("the rows of the downloads screen stay in place while the storage figures c
   expect(new Set(frames.map((f) => f.top))).toEqual(new Set([frames[0].top]));
 });
 
+test("the downloads tab opened at start stays as it is when the sections come", async ({ page, server }) => {
+  // The sections come late: the tab is drawn, with its storage figures, before the shell has them.
+  server.setQuirk("/api", "slow", { times: 1, delayMs: 2500 });
+  const sections = page.waitForResponse((response) => new URL(response.url()).pathname === "/api");
+  await page.goto("/downloads");
+  const panel = top(page).getByRole("region", { name: "التخزين" });
+  await expect(panel.locator(".storage-figures dd").first()).not.toHaveText("…");
+  await panel.evaluate((element) => {
+    (element as HTMLElement & { drawnBefore?: boolean }).drawnBefore = true;
+  });
+  await sections;
+  await framesPainted(page, 4);
+  // The same panel: not made anew (which would read its figures again, showing "…" meanwhile).
+  await expect
+    .poll(() => panel.evaluate((element) => (element as HTMLElement & { drawnBefore?: boolean }).drawnBefore))
+    .toBe(true);
+});
+
 test("a swiped download comes back with its undo, and its file stays", async ({ page, baseURL }) => {
+  // The clock runs on by itself, and is moved past the end of the undo's time below.
+  await page.clock.install();
   await openItem(page);
   await downloadButton(page, 1).click();
   await expect(doneMark(page, 1)).toBeVisible();
@@ -341,7 +352,9 @@ test("a swiped download comes back with its undo, and its file stays", async ({ 
   await page.screenshot({ path: shot(`undo-message.png`) });
   await message(page).getByRole("button", { name: "تراجع" }).click();
   await expect(downloadRows(page)).toHaveCount(1);
-  await page.waitForTimeout(5500);
+  // Past the time the undo was offered for: nothing of the removal is done then.
+  await page.clock.runFor(UNDO_SHOWN_FOR + 1000);
+  await framesPainted(page);
   await expect(downloadRows(page)).toHaveCount(1);
   expect(await downloadFiles(page)).toEqual([secondNames(baseURL!).join("/")]);
 });
@@ -372,7 +385,7 @@ test("a part downloaded earlier plays from its file when its page is opened onli
     if (/\/media\//.test(new URL(request.url()).pathname)) asked.push(request.url());
   });
   await openItem(page);
-  await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+  await playButton(page).click();
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.src))
     .toMatch(/^blob:/);

@@ -4,8 +4,6 @@ import { back, depth, framesPainted } from "./pages.ts";
 
 // The drawer, the about page and the social links in the real app, against the demo server.
 
-test.use({ serviceWorkers: "block" });
-
 test.beforeEach(({ server }) => {
   server.clearRequests();
   server.clearQuirks();
@@ -341,7 +339,7 @@ test("once the first screen has been idle, the drawer's pages open with their co
   await openApp(page);
   // The idle warm-up fetches every screen of the registry but the PDF viewer: the files of the
   // screens' families (scripts/screenChunks.ts).
-  for (const family of ["browsing", "kept", "settings", "listening"]) {
+  for (const family of ["browsing", "kept", "settings", "listening", "search"]) {
     await expect.poll(() => scripts.some((path) => path.startsWith(`/assets/${family}-`))).toBe(true);
   }
   expect(scripts.filter((path) => /pdf/i.test(path))).toEqual([]);

@@ -5,19 +5,6 @@ import { openItem, openTab, swipe, top } from "./pages.ts";
 // Favourites in the real app against the demo server: the heart of the media item page,
 // the favourites tab with its rows, removing them by swipe, and opening one from the server.
 
-test.use({ serviceWorkers: "block" });
-
-// No flow here may leave an uncaught error behind.
-const pageErrors = new WeakMap<Page, Error[]>();
-test.beforeEach(({ page }) => {
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
-});
-
 const first = "الدرس الأول: مقدمة في طلب العلم";
 const second = "الدرس الثاني: شرح الأصول الثلاثة";
 const emptyText = "لا يوجد اي عناصر في المفضلة";

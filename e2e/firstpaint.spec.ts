@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { framesPainted } from "./pages.ts";
+import { framesPainted, freshPage } from "./pages.ts";
 
 // The first screen: index.html paints a copy of the home screen before any script runs, the app's
 // own home screen takes its place in the same places (nothing moves), and the first screen fetches
@@ -40,31 +40,18 @@ async function boxes(page: Page, root: string): Promise<Record<string, number[]>
 }
 
 test("the HTML alone paints the home screen where the app draws it", async ({ browser, baseURL }) => {
-  const noScript = await browser.newContext({
-    javaScriptEnabled: false,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-  });
-  const plain = await noScript.newPage();
-  await plain.goto(baseURL!);
+  const plain = await freshPage(browser, baseURL, { javaScriptEnabled: false });
+  await plain.goto("/");
   await expect(plain.locator("#static-paint .main-image img")).toHaveJSProperty("complete", true);
   const painted = await boxes(plain, "#static-paint");
-  await noScript.close();
+  await plain.context().close();
 
-  const app = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-  });
-  const page = await app.newPage();
-  await page.goto(baseURL!);
+  const page = await freshPage(browser, baseURL);
+  await page.goto("/");
   await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
   await expect(page.locator("#static-paint")).toHaveCount(0);
   const drawn = await boxes(page, "#app");
-  await app.close();
+  await page.context().close();
 
   for (const box of Object.values(painted)) expect(box.length).toBeGreaterThanOrEqual(3);
   expect(drawn).toEqual(painted);

@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures.ts";
+import { playButton } from "./pages.ts";
 
 // The typeface files the screens ask for: where a lecture is opened and played, digits and the
 // Latin signs of the player ("00:00", "×1", "10", "2. المقطع الثاني") come from a face already
@@ -12,7 +13,7 @@ test("an item's page, its player and the now-playing bar ask for no Latin face f
   await page.goto("/item/102");
   const top = page.locator(".page:not([inert])");
   await expect(top.locator(".media-tile.current")).toContainText("1. المقطع الأول");
-  await top.locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+  await playButton(page).click();
   await expect(top.locator(".seek-bar-elapsed")).not.toHaveText("00:00");
   await page.goBack();
   await expect(page.locator(".now-playing")).toBeVisible();

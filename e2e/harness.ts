@@ -2,16 +2,17 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/src/index.ts";
+import { pageTest } from "./fixtures.ts";
 
 // The audio tests' page (e2e/audio-harness): the app's own media item pages and downloads
 // screen opened from plain buttons, served by a demo server of its own per worker.
 
 const harnessConfig = fileURLToPath(new URL("audio-harness/vite.config.ts", import.meta.url));
 
-export const harnessTest = base.extend<{ consoleLines: string[] }, { harness: RunningServer }>({
+export const harnessTest = pageTest.extend<object, { harness: RunningServer }>({
   harness: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -31,14 +32,6 @@ export const harnessTest = base.extend<{ consoleLines: string[] }, { harness: Ru
     { scope: "worker", timeout: 120_000 },
   ],
   baseURL: async ({ harness }, use) => use(harness.url),
-  consoleLines: async ({ page }, use) => {
-    // A test that reads the debug log turns it on (the console is quiet otherwise).
-    await page.addInitScript(() => localStorage.setItem("debug", "on"));
-    if (page.url().startsWith("http")) await page.evaluate(() => localStorage.setItem("debug", "on"));
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    await use(lines);
-  },
 });
 
 // Keeps the Media Session's handlers where the tests can call them, as the system would.

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { expect, test } from "./fixtures.ts";
 import { audio } from "./harness.ts";
-import { back, message, openTab, top } from "./pages.ts";
+import { back, message, openTab, playButton, top } from "./pages.ts";
 
 // An import changes what open screens show at once: the favourites tab left open beneath the
 // settings lists the imported favourite when the listener comes back to it, with no reload,
@@ -55,7 +55,6 @@ test("the open favourites tab lists an imported favourite at once, and the item 
   const favourites = top(page).getByRole("list", { name: "المفضلة" });
   await expect(favourites.getByRole("listitem")).toHaveText([new RegExp(itemName)]);
   await favourites.getByRole("button", { name: itemName }).click();
-  const player = page.locator(".page:not([inert]) .player-widget");
-  await expect(player.getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+  await expect(playButton(page)).toBeVisible();
   await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(50);
 });

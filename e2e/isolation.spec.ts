@@ -1,6 +1,7 @@
 import { request } from "node:http";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/src/index.ts";
+import { expect, pageTest as test } from "./fixtures.ts";
 import { type HostileUpstream, startHostileUpstream } from "./hostile/upstream.ts";
 
 // The app in front of a content server that tries to take over the app's origin: its pages and
@@ -37,22 +38,24 @@ const storeFiles = (page: Page) =>
     return names.sort();
   });
 
-/** The app, started, with its store files made and a mark in its local storage. */
+/** A file of our own at the top of the private file system, which the app never writes or removes. */
+const markFile = "mark.txt";
+
+/**
+ * The app, started, with its store files made, a mark in its local storage and a file of our own
+ * beside the stores; resolves with the store files there so far (more may come later in the start).
+ */
 async function openApp(page: Page): Promise<string[]> {
   await page.goto(`${app.url}/`);
   await expect.poll(() => storeFiles(page), { timeout: 15_000 }).toContain("favorite.shelf");
-  await page.evaluate(() => localStorage.setItem("mark", "kept"));
-  // The download files' clean-up starts after the first second: the files once it has run.
-  let files = await storeFiles(page);
-  await expect
-    .poll(async () => {
-      const before = files;
-      await page.waitForTimeout(500);
-      files = await storeFiles(page);
-      return files.join() === before.join() && (await page.evaluate(() => performance.now())) > 1500;
-    })
-    .toBe(true);
-  return files;
+  await page.evaluate(async (name) => {
+    localStorage.setItem("mark", "kept");
+    const file = await (await navigator.storage.getDirectory()).getFileHandle(name, { create: true });
+    const writable = await file.createWritable();
+    await writable.write("kept");
+    await writable.close();
+  }, markFile);
+  return storeFiles(page);
 }
 
 /** What is left of the app's storage, seen from a fresh load of the app. */
@@ -62,6 +65,15 @@ async function appStorage(page: Page) {
   return {
     files: await storeFiles(page),
     mark: await page.evaluate(() => localStorage.getItem("mark")),
+    markFile: await page.evaluate(async (name) => {
+      try {
+        return await (await (await navigator.storage.getDirectory()).getFileHandle(name))
+          .getFile()
+          .then((f) => f.text());
+      } catch {
+        return null;
+      }
+    }, markFile),
     workers: await page.evaluate(async () =>
       (await navigator.serviceWorker.getRegistrations()).map(
         (registration) => (registration.active ?? registration.installing ?? registration.waiting)?.scriptURL,
@@ -83,8 +95,8 @@ test("the site's pages open on the site's own origin, where their scripts cannot
   expect(new Set(hostile.reports)).toEqual(new Set([hostile.url]));
 
   const after = await appStorage(page);
-  expect(after.files).toEqual(files);
-  expect(after.mark).toBe("kept");
+  expect(after.files).toEqual(expect.arrayContaining(files));
+  expect([after.mark, after.markFile]).toEqual(["kept", "kept"]);
   expect(after.workers.every((script) => script === `${app.url}/sw.js`)).toBe(true);
 });
 
@@ -104,9 +116,10 @@ test("no script, worker or service worker of the content server runs in the app'
     const worker = (src: string) =>
       new Promise<string>((done) => {
         try {
+          // A worker that runs says so (see the hostile server's scripts); one refused fails.
           const started = new Worker(src);
+          started.onmessage = () => done(`worker ${src} ran`);
           started.onerror = () => done(`worker ${src} blocked`);
-          setTimeout(() => done(`worker ${src} ran`), 2000);
         } catch {
           done(`worker ${src} blocked`);
         }
@@ -139,14 +152,17 @@ test("no script, worker or service worker of the content server runs in the app'
 test("an answer that orders the browser to clear the site's data erases nothing", async ({ page }) => {
   const files = await openApp(page);
   const caches = await page.evaluate(() => globalThis.caches.keys());
+  const answered = page.waitForResponse((response) => response.url().endsWith("/api/logout"));
   const answer = await page.evaluate(async () => {
     const response = await fetch("/api/logout");
     return { status: response.status, body: await response.text(), cookie: document.cookie };
   });
   expect(answer).toEqual({ status: 200, body: "{}", cookie: "" });
-  await page.waitForTimeout(500);
+  // The order never reaches the browser (which acts on one before it hands the answer over).
+  expect(await (await answered).headerValue("clear-site-data")).toBeNull();
   const after = await appStorage(page);
-  expect([after.files, after.mark]).toEqual([files, "kept"]);
+  expect(after.files).toEqual(expect.arrayContaining(files));
+  expect([after.mark, after.markFile]).toEqual(["kept", "kept"]);
   expect(await page.evaluate(() => globalThis.caches.keys())).toEqual(expect.arrayContaining(caches));
 });
 

@@ -1,15 +1,12 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
 import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { pauseButton, playButton, player } from "./pages.ts";
 
 // Listening as a listener does: the now-playing bar, resuming where one stopped, speed,
 // skips, the sleep timer, continuous play and one medium at a time. Item 113 has two long
 // parts (150 s and 120 s) and a video; item 102 two short ones (about 8 s each).
 
-const playButton = (page: Page) =>
-  page.locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true });
-const pauseButton = (page: Page) =>
-  page.locator(".player-widget").getByRole("button", { name: "إيقاف مؤقت" });
 /** The bar of the page on top (a page that closes may still show its own for a moment). */
 const bar = (page: Page) => page.locator(".page:not([inert]) .now-playing");
 
@@ -209,12 +206,11 @@ test("a video part that starts pauses the lecture, which waits in the bar for pl
 appTest.describe("in the app", () => {
   appTest("a moment's link opens the item on that part, ready at that second", async ({ page }) => {
     await page.goto("/item/113?part=2&t=75");
-    const screen = page.locator(".page:not([inert]) .player-widget");
-    await expect(screen.locator(".player-title")).toHaveText("المقطع الطويل الثاني");
-    await expect(screen.getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+    await expect(player(page).locator(".player-title")).toHaveText("المقطع الطويل الثاني");
+    await expect(playButton(page)).toBeVisible();
     await expect.poll(async () => (await audio(page))!.time).toBeCloseTo(75, 0);
-    await expect(screen.locator(".seek-bar-elapsed")).toHaveText("01:15");
-    await screen.getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect(player(page).locator(".seek-bar-elapsed")).toHaveText("01:15");
+    await playButton(page).click();
     await expectTimePast(page, 75.3);
   });
 
@@ -226,7 +222,7 @@ appTest.describe("in the app", () => {
       await page.getByRole("button", { name: "الدروس العلمية" }).click();
       await page.getByRole("button", { name: "الدرس الثاني: شرح الأصول الثلاثة", exact: true }).click();
       await page.getByText("2. المقطع الثاني").click();
-      await page.locator(".player-widget").getByRole("button", { name: "تشغيل", exact: true }).click();
+      await playButton(page).click();
       await expect(bar(page)).toHaveCount(0);
       await page.goBack();
       await expect(bar(page)).toBeVisible();
@@ -271,10 +267,7 @@ appTest.describe("in the app", () => {
       await page.getByRole("button", { name: "الدرس الأول: مقدمة في طلب العلم", exact: true }).click();
       await page.getByRole("button", { name: "تحميل", exact: true }).click();
       await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 10_000 });
-      await page
-        .locator(".page:not([inert]) .player-widget")
-        .getByRole("button", { name: "تشغيل", exact: true })
-        .click();
+      await playButton(page).click();
       await expectTimePast(page, 0.3);
       await page.goBack();
       await expect(bar(page)).toBeVisible();
@@ -283,12 +276,9 @@ appTest.describe("in the app", () => {
       await bar(page)
         .getByRole("button", { name: /^فتح المقطع الذي يعمل/ })
         .click();
-      await expect(page.locator(".page:not([inert]) .player-widget")).toBeVisible();
+      await expect(player(page)).toBeVisible();
       await expect(page.locator(".page:not([inert]) .media-tile.current")).toContainText("1. الدرس كاملًا");
-      await page
-        .locator(".page:not([inert]) .player-widget")
-        .getByRole("button", { name: "تشغيل", exact: true })
-        .click();
+      await playButton(page).click();
       await expect.poll(async () => (await audio(page))!.src).toMatch(/^blob:/);
       expect(server.requests.slice(before).filter((path) => path.startsWith("/api/"))).toEqual([]);
       await context.setOffline(false);

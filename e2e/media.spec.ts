@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { playButton } from "./pages.ts";
 
 // The media item page and its viewers in the real app, against the demo server's sample
 // library. Every item is reached as a user does: the section, then the item's card.
@@ -238,7 +239,7 @@ test.describe("the viewers", () => {
     }
     await viewer(page).getByRole("button", { name: "إعادة المحاولة" }).click();
     await expect(viewer(page).getByRole("alert")).toHaveCount(0);
-    const play = viewer(page).getByRole("button", { name: "تشغيل", exact: true });
+    const play = playButton(page);
     await expect(play).toBeVisible();
     await play.click();
     await expect
@@ -261,7 +262,7 @@ test.describe("the viewers", () => {
       route.continue({ url: route.request().url().replace(".MP3", ".mp3") }),
     );
     await openItem(page, "101");
-    await viewer(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await expect
       .poll(() =>
         page.evaluate(() => document.querySelector<HTMLAudioElement>("#background-audio")?.currentTime ?? 0),
@@ -435,7 +436,7 @@ test.describe("where an item opens", () => {
     await openItem(page, "102");
     await expect(tiles(page).nth(0)).toHaveClass(/current/);
     await tiles(page).nth(1).getByRole("button").first().click();
-    await viewer(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await expect.poll(async () => (await element()).time).toBeGreaterThan(0.2);
     await page.evaluate(() => {
       document.querySelector<HTMLAudioElement>("#background-audio")!.currentTime = 60;
@@ -453,7 +454,7 @@ test.describe("where an item opens", () => {
     // A little before where it was left, ready to play.
     await expect.poll(async () => (await element()).time).toBeGreaterThan(55);
     expect((await element()).time).toBeLessThan(60.5);
-    await expect(viewer(page).getByRole("button", { name: "تشغيل", exact: true })).toBeVisible();
+    await expect(playButton(page)).toBeVisible();
     await settled(page);
     await page.screenshot({ path: test.info().outputPath("part-in-progress.png") });
   });
@@ -503,7 +504,7 @@ test.describe("an item opened at a part and a time", () => {
     await expect.poll(async () => (await element(page)).src).toContain("/media/long/120.mp3");
     await expect.poll(async () => (await element(page)).time).toBeGreaterThanOrEqual(75);
     expect((await element(page)).paused).toBe(true);
-    const play = viewer(page).getByRole("button", { name: "تشغيل", exact: true });
+    const play = playButton(page);
     await expect(play).toBeVisible();
     await settled(page);
     await page.screenshot({ path: test.info().outputPath("opened-at-a-time.png") });
@@ -515,7 +516,7 @@ test.describe("an item opened at a part and a time", () => {
   test("without a time the part resumes where it was; a time wins over that place", async ({ page }) => {
     await page.goto("/item/113?part=1&t=20");
     await expect.poll(async () => (await element(page)).time).toBeGreaterThanOrEqual(20);
-    await viewer(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await page.evaluate(() => {
       document.querySelector<HTMLAudioElement>("#background-audio")!.currentTime = 100;
     });

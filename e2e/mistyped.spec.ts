@@ -6,8 +6,6 @@ import { top } from "./pages.ts";
 // newest materials leave that element out and show the others. The answers are changed
 // in the browser (the demo server is shared by the tests of this file).
 
-test.use({ serviceWorkers: "block" });
-
 type Json = Record<string, unknown>;
 
 /** Answers the requests for `path` with the demo server's answer changed by `change`. */

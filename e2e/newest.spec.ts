@@ -6,8 +6,6 @@ import { quiet, trackRequests } from "./pages.ts";
 // The newest materials in the real app, against the demo server (pages 1 to 3 hold 10
 // items each, later pages none). Requests are counted at the server.
 
-test.use({ serviceWorkers: "block" });
-
 test.beforeEach(({ page, server }) => {
   trackRequests(page);
   server.clearRequests();

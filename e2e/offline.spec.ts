@@ -5,26 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openItem as openItemNamed, openTab, swipe, top } from "./pages.ts";
+import { openItem as openItemNamed, openTab, playButton, swipe, top } from "./pages.ts";
 
 // Downloads in the real app against the demo server: the tile's indicator, the file in
 // the private file system, the downloads tab, the offline page, and deleting by swipe.
 // Item 102 has two audio parts; the second (lecture2, behind the "mirror.com" address)
 // is never loaded by the audio player, so the server's quirks on it reach only the
 // download.
-
-test.use({ serviceWorkers: "block" });
-
-// No flow here may leave an uncaught error behind.
-const pageErrors = new WeakMap<Page, Error[]>();
-test.beforeEach(({ page }) => {
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)?.map(String) ?? []).toEqual([]);
-});
 
 const itemName = "الدرس الثاني: شرح الأصول الثلاثة";
 const firstPart = "المقطع الأول";
@@ -70,15 +57,15 @@ function privateFiles(page: Page): Promise<Record<string, string>> {
         }
       }
     };
-    // A file removed while the walk passes by it is asked for again with a fresh walk.
+    // A file removed (or renamed) while the walk passes by it: a fresh walk, which the change
+    // that was under way has gone past by then.
     for (let attempt = 0; ; attempt++) {
       try {
         await walk(await navigator.storage.getDirectory(), "");
         return out;
       } catch (error) {
-        if ((error as DOMException).name !== "NotFoundError" || attempt >= 20) throw error;
+        if ((error as DOMException).name !== "NotFoundError" || attempt >= 100) throw error;
         for (const key of Object.keys(out)) delete out[key];
-        await new Promise((done) => setTimeout(done, 50));
       }
     }
   });
@@ -140,11 +127,24 @@ test.describe("downloading a part", () => {
   }) => {
     server.setQuirk(secondPath, ["nolength", "trickle"], { delayMs: 2500 });
     await openItem(page);
+    // What the indicator says in each frame, from the tap to the check mark.
+    await page.evaluate(() => {
+      const said: string[] = [];
+      (window as any).__said = said;
+      const sample = () => {
+        const ring = document.querySelectorAll(".media-tile")[1]?.querySelector('[role="progressbar"]');
+        if (ring) said.push(ring.getAttribute("aria-valuenow") ?? "");
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await downloadButton(page, 1).click();
     await expect(progress(page, 1)).toHaveAttribute("aria-valuenow", "1");
-    await page.waitForTimeout(1200); // half the transfer: pieces have arrived, none reported
-    await expect(progress(page, 1)).toHaveAttribute("aria-valuenow", "1");
     await expect(doneMark(page, 1)).toBeVisible({ timeout: 10_000 });
+    // The whole transfer (ten pieces over 2.5 s) showed, and none moved the indicator.
+    const said: string[] = await page.evaluate(() => (window as any).__said);
+    expect(said.length).toBeGreaterThan(10);
+    expect(new Set(said)).toEqual(new Set(["1"]));
   });
 
   const failures: [string, (page: Page, server: any) => Promise<void>][] = [
@@ -246,7 +246,7 @@ test.describe("downloaded parts without the server", () => {
     });
     await expect(rowTitles(page)).toHaveText([`${itemName} (${firstPart})`]);
     await downloadRows(page).first().getByRole("button").first().click();
-    await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await expect
       .poll(() =>
         page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.currentTime),
@@ -265,7 +265,7 @@ test.describe("a part downloaded on the open page", () => {
     await downloadButton(page, 1).click();
     await expect(doneMark(page, 1)).toBeVisible();
     await tile(page, 1).getByRole("button").first().click();
-    await top(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await expect
       .poll(() =>
         page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.src),

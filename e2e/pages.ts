@@ -1,10 +1,34 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type Browser, type BrowserContextOptions, expect, type Locator, type Page } from "@playwright/test";
 
 // The page helpers every browser test shares: where the top page is, its tiles, the passing
 // message, a real finger's swipe, and the ways back home and into an item.
 
-/** The page on top of the stack (pages that slide out are hidden before they go). */
-export const top = (page: Page): Locator => page.locator(".page:not(.page-hidden)").last();
+/**
+ * A page of a new browser context: another device, or a friend who was sent a link. It is the
+ * same phone in Arabic as the test's own page (the config's settings hold for every context).
+ */
+export async function freshPage(
+  browser: Browser,
+  baseURL: string | undefined,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL, ...options });
+  return context.newPage();
+}
+
+/**
+ * The page on top of the stack: the one the listener can reach (the others are inert, also a
+ * page that still slides out above it once it is closed).
+ */
+export const top = (page: Page): Locator => page.locator(".page:not([inert])").last();
+
+/** The player of the page on top (an audio part's controls on its item page). */
+export const player = (page: Page): Locator => top(page).locator(".player-widget");
+/** The player's play button (the one of the page on top). */
+export const playButton = (page: Page): Locator =>
+  player(page).getByRole("button", { name: "تشغيل", exact: true });
+/** The player's pause button (the one of the page on top). */
+export const pauseButton = (page: Page): Locator => player(page).getByRole("button", { name: "إيقاف مؤقت" });
 
 /** The `n`th media tile of the top page. */
 export const tile = (page: Page, n: number): Locator => top(page).locator(".media-tile").nth(n);

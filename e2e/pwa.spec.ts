@@ -54,40 +54,61 @@ const backgroundAudio = (page: Page) =>
     return audio ? { src: audio.src, time: audio.currentTime } : null;
   });
 
+/** Ways the network is gone: the browser told, or every request failing while it thinks itself online. */
+const networkCuts: [string, (context: BrowserContext) => Promise<unknown>, boolean][] = [
+  ["the browser knowing it", (context) => context.setOffline(true), false],
+  [
+    "the browser thinking itself online",
+    (context) => context.route("**/*", (route) => route.abort("internetdisconnected")),
+    true,
+  ],
+];
+
 test.describe("with no network after one visit", () => {
-  test("a cold start shows the offline page with the downloads, and a downloaded part plays", async ({
-    page,
-    context,
-  }) => {
-    test.setTimeout(60_000);
-    await visitOnline(page);
-    await openItem(page, "101");
-    await page.getByRole("button", { name: "تحميل" }).first().click();
-    await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
+  for (const [how, cut, online] of networkCuts)
+    test(`a cold start (${how}) shows the offline page with the downloads, and a downloaded part plays`, async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(60_000);
+      await visitOnline(page);
+      await openItem(page, "101");
+      await page.getByRole("button", { name: "تحميل" }).first().click();
+      await expect(page.getByRole("img", { name: "تم التحميل" })).toBeVisible({ timeout: 15_000 });
 
-    await context.setOffline(true);
-    // Whether the home's failure ever shows before the offline screen (it must not).
-    await context.addInitScript(() => {
-      new MutationObserver(() => {
-        if (document.querySelector("#app .load-failure")) Object.assign(window, { failureShown: true });
-      }).observe(document, { childList: true, subtree: true });
+      // The worker kept the operator's settings as it installed, for a start without a network.
+      expect(await page.evaluate(() => caches.match("/settings.json").then((kept) => kept?.status))).toBe(
+        200,
+      );
+
+      await cut(context);
+      // Whether the home's failure, or the home screen at all, ever shows before the offline screen
+      // (neither may: the page, which still thinks itself online, finds the site out of reach first).
+      await context.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector("#app .load-failure")) Object.assign(window, { failureShown: true });
+          if (document.querySelector("#app .main-page")) Object.assign(window, { homeShown: true });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const offline = await coldStart(context, page);
+      expect(await offline.evaluate(() => navigator.onLine)).toBe(online);
+      await expect(offline.getByText(offlineTitle)).toBeVisible();
+      expect(await offline.evaluate(() => ["failureShown" in window, "homeShown" in window])).toEqual([
+        false,
+        false,
+      ]);
+      const row = offline
+        .getByRole("list", { name: "التحميلات" })
+        .getByText(`${item("101").name} (${item("101").parts[0].name})`);
+      await expect(row).toBeVisible();
+
+      await row.click();
+      await offline.getByRole("button", { name: "تشغيل", exact: true }).click();
+      await expect
+        .poll(async () => (await backgroundAudio(offline))?.time ?? 0, { timeout: 10_000 })
+        .toBeGreaterThan(0.5);
+      expect((await backgroundAudio(offline))?.src).toMatch(/^blob:/);
     });
-    const offline = await coldStart(context, page);
-    // Straight to the offline screen: the failed first request has the connection checked at once.
-    await expect(offline.getByText(offlineTitle)).toBeVisible();
-    expect(await offline.evaluate(() => "failureShown" in window)).toBe(false);
-    const row = offline
-      .getByRole("list", { name: "التحميلات" })
-      .getByText(`${item("101").name} (${item("101").parts[0].name})`);
-    await expect(row).toBeVisible();
-
-    await row.click();
-    await offline.getByRole("button", { name: "تشغيل", exact: true }).click();
-    await expect
-      .poll(async () => (await backgroundAudio(offline))?.time ?? 0, { timeout: 10_000 })
-      .toBeGreaterThan(0.5);
-    expect((await backgroundAudio(offline))?.src).toMatch(/^blob:/);
-  });
 
   test("a picture shown once online shows again from the picture cache", async ({ page, context }) => {
     await visitOnline(page);
@@ -302,13 +323,13 @@ test("a new version of the app is taken on the next start, never in an open wind
     const waitingState = () =>
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
     await expect.poll(waitingState).toBe("installed");
-    // It stays waiting while a window of the app is open (a version that took over at once would
-    // have moved on by now), and a reload keeps the version that runs.
-    await page.waitForTimeout(1000);
-    expect(await waitingState()).toBe("installed");
+    // It stays waiting while a window of the app is open, and a reload keeps the version that
+    // runs. (A version that took over at once would go on to activate in the same step that
+    // installed it, long before a reload through the running one has ended.)
     await page.reload();
     await expect(page.getByRole("button", { name: "الدروس العلمية" })).toBeVisible();
     await expect(page.locator('meta[name="version"]')).toHaveCount(0);
+    expect(await waitingState()).toBe("installed");
 
     // With the last window closed, the next version takes over once the running one has no work
     // left (a window opened before that would still be the old version's).

@@ -1,14 +1,13 @@
 import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
 import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { playButton, player } from "./pages.ts";
 
 // The listening queue as a listener uses it: parts lined up from their tiles and from an
 // item's "أضف الكل", kept over a reload, played after the current item ends or by the lock
 // screen's next, reordered and removed on the queue's screen. Item 101 has one short part,
 // 102 two short audio parts (about 8 s each), 113 two long ones.
 
-const player = (page: Page) => page.locator(".page:not([inert]) .player-widget");
-const playButton = (page: Page) => player(page).getByRole("button", { name: "تشغيل", exact: true });
 const messages = (page: Page) => page.locator(".messages .message-text");
 const queueRows = (page: Page) => page.locator(".page:not([inert]) .queue-row");
 const tiles = (page: Page) => page.locator(".page:not([inert]) .media-tiles");
@@ -49,6 +48,49 @@ async function picture(page: Page, path: string): Promise<void> {
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(recordMediaSession);
   await page.goto("/");
+});
+
+test("the queue's menu is modal: Tab goes round its items, a tap beside it reaches nothing under it, the back closes it alone", async ({
+  page,
+}) => {
+  await openItem(page, "102");
+  const menuButton = tiles(page).getByRole("button", { name: "خيارات قائمة الاستماع: المقطع الثاني" });
+  await menuButton.click();
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem").first()).toBeFocused();
+  const items = await menu.getByRole("menuitem").count();
+  const reached = new Set<string>();
+  for (let step = 0; step < items * 2 + 2; step++) {
+    await page.keyboard.press(step % 3 === 2 ? "Shift+Tab" : "Tab");
+    const where = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return {
+        inside: !!active?.closest('[role="menu"]'),
+        name: active?.getAttribute("aria-label") ?? active?.textContent ?? "",
+      };
+    });
+    expect(where.inside, `Tab reached "${where.name}"`).toBe(true);
+    reached.add(where.name);
+  }
+  expect(reached.size).toBe(items);
+
+  // The player's play button under it is out of reach: a tap there closes the menu and plays nothing.
+  expect(await playButton(page).evaluate((element) => !!element.closest("[inert]"))).toBe(true);
+  const box = await playButton(page).boundingBox();
+  if (!box) throw new Error("no play button");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(menu).toHaveCount(0);
+  await expect(playButton(page)).toBeVisible();
+  expect(await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused)).toBe(true);
+  expect(await playButton(page).evaluate((element) => !!element.closest("[inert]"))).toBe(false);
+
+  // The system back closes the menu, not the page, and focus is back on its button.
+  await menuButton.click();
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+  await expect(player(page)).toBeVisible();
 });
 
 test("a part added from its tile is kept over a reload and starts when the current item ends", async ({

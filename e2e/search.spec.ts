@@ -172,6 +172,42 @@ test("the query is in the screen's address: a reload searches it again", async (
   await expect(groupTitles(page, "المجلدات").first()).toHaveText("خطب الجمعة");
 });
 
+test.describe("an index kept from an earlier search", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("is loaded when the browser is idle after start, and only then", async ({ page }) => {
+    const indexRequests: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/search-index.json.gz") indexRequests.push(request.url());
+    });
+    await page.goto("/");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    // No index is kept yet: the idle warm-up fetches the screen's code, not the index.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType("resource").some((entry) => /\/assets\/search-/.test(entry.name)),
+        ),
+      )
+      .toBe(true);
+    expect(indexRequests).toEqual([]);
+    await page.getByRole("button", { name: "بحث", exact: true }).click();
+    await typeQuery(page, "توحيد");
+    await expect(groupTitles(page, "المجلدات").first()).toHaveText("شرح كتاب التوحيد");
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open("search-index")).keys()).length))
+      .toBeGreaterThan(0);
+
+    // The next start loads the kept index by itself, before any search.
+    indexRequests.length = 0;
+    await page.goto("/");
+    await expect.poll(() => indexRequests.length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "بحث", exact: true }).click();
+    await typeQuery(page, "توحيد");
+    await expect(groupTitles(page, "المجلدات").first()).toHaveText("شرح كتاب التوحيد");
+  });
+});
+
 test.describe("with no network", () => {
   test.use({ serviceWorkers: "allow" });
 
@@ -232,7 +268,8 @@ test.describe("with no network", () => {
     // The favourite is on disk once the favourites list shows it.
     await top(page).getByRole("button", { name: "رجوع", exact: true }).click();
     await top(page).getByRole("button", { name: "رجوع", exact: true }).click();
-    await page.getByRole("button", { name: "المفضلة", exact: true }).click();
+    // The tab of the home's bottom bar (the item page may still be sliding out with its heart).
+    await page.locator(".bottom-bar").getByRole("button", { name: "المفضلة" }).click();
     await expect(
       page.getByRole("list", { name: "المفضلة" }).getByRole("button", { name: "شرح كتاب التوحيد - الدرس 1" }),
     ).toBeVisible();

@@ -1,14 +1,12 @@
 import { expect, type Page } from "@playwright/test";
 import { test as appTest } from "./fixtures.ts";
 import { act, audio, expectTimePast, recordMediaSession, harnessTest as test } from "./harness.ts";
+import { pauseButton, playButton, player } from "./pages.ts";
 
 // The sound of old recordings: silence trimming and the voice boost, through Web Audio on the
 // app's audio element. Item 113's first part is swapped here for the recording asked of each
 // test: /media/paused/3-12-3.mp3 is 3 s of speech, 12 s of digital silence and 3 s of speech.
 
-const player = (page: Page) => page.locator(".player-widget");
-const playButton = (page: Page) => player(page).getByRole("button", { name: "تشغيل", exact: true });
-const pauseButton = (page: Page) => player(page).getByRole("button", { name: "إيقاف مؤقت" });
 const trimSwitch = (page: Page) => player(page).getByRole("switch", { name: "تخطي الصمت" });
 const boostSwitch = (page: Page) => player(page).getByRole("switch", { name: "تعزيز الصوت" });
 

@@ -2,9 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/src/index.ts";
+import { expect, pageTest as test } from "./fixtures.ts";
 
 // The box store in the browser: the private file system through the file worker, the
 // lock that keeps a second tab out, and records that outlive a reload. Runs on the

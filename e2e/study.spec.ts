@@ -1,15 +1,13 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { audio, recordMediaSession } from "./harness.ts";
-import { top } from "./pages.ts";
+import { freshPage, playButton, player, top } from "./pages.ts";
 
 // Following what one has heard, in the real app. Item 113 has two long audio parts (150 s and
 // 120 s) and a video; folder 20 lists the one-part lectures 201 to 236 over three pages.
 
-const widget = (page: Page) => top(page).locator(".player-widget");
-const playButton = (page: Page) => widget(page).getByRole("button", { name: "تشغيل", exact: true });
 /** The row of a folder's lecture, by its title. */
 const lectureRow = (page: Page, name: string) =>
   top(page)
@@ -61,6 +59,15 @@ test.describe("heard marks", () => {
     await expect(page.getByRole("menuitem", { name: "تحديد كغير مسموع" })).toBeVisible();
     // The first part was not played: it is not heard.
     await expect(heardMark(top(page).locator(".media-tile").first())).toHaveCount(0);
+
+    // Marked not heard: no check of any kind is left on its tile, also after a reload.
+    await page.getByRole("menuitem", { name: "تحديد كغير مسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كغير مسموع");
+    await expect(heardMark(second)).toHaveCount(0);
+    await expect(second.locator(".part-mark.played")).toHaveCount(0);
+    await page.reload();
+    await expect(top(page).locator(".media-tile")).toHaveCount(3);
+    await expect(heardMark(second)).toHaveCount(0);
   });
 
   test("a lecture marked heard shows its check in its folder, read with its row, until marked not heard", async ({
@@ -88,6 +95,22 @@ test.describe("heard marks", () => {
     await expect(lectureRow(page, "محاضرة عامة رقم 1")).toBeVisible();
     await expect(rowButton(lectureRow(page, "محاضرة عامة رقم 1"))).toHaveAccessibleDescription("");
     await expect(lectureRow(page, "محاضرة عامة رقم 1").locator(".study-mark")).toHaveCount(0);
+  });
+});
+
+test.describe("where a lecture opens", () => {
+  test("a lecture whose first part is only marked heard opens on its second part", async ({ page }) => {
+    await page.goto("/item/113");
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الأول");
+    const pageEntry = () => page.evaluate(() => JSON.stringify(history.state));
+    const before = await pageEntry();
+    await openPartMenu(page, "المقطع الطويل الأول");
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+    await expect.poll(pageEntry).toBe(before);
+    await page.goto("/item/113");
+    await expect(top(page).locator(".media-tile.current")).toContainText("المقطع الطويل الثاني");
+    await expect(heardMark(top(page).locator(".media-tile").first())).toBeVisible();
   });
 });
 
@@ -132,7 +155,7 @@ test.describe("a series in order", () => {
     });
     await playButton(page).click();
     await expect.poll(async () => (await audio(page))!.time).toBeGreaterThan(60.5);
-    await widget(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
+    await player(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
     const pausedAt = (await audio(page))!.time;
 
     await page.goto("/folder/99?name=سلسلة");
@@ -175,7 +198,7 @@ test.describe("notes at a moment", () => {
       handlers.seekto({ action: "seekto", seekTime: at } as MediaSessionActionDetails);
     }, seconds);
     await expect.poll(async () => Math.floor((await audio(page))!.time)).toBe(seconds);
-    await widget(page).getByRole("button", { name: "أضف فائدة" }).click();
+    await player(page).getByRole("button", { name: "أضف فائدة" }).click();
     const sheet = page.getByRole("dialog", { name: "أضف فائدة" });
     await expect(sheet).toContainText("عند 01:23 من «المقطع الطويل الأول»");
     await sheet.getByRole("textbox").fill(text);
@@ -267,18 +290,6 @@ test.describe("carried to another device", () => {
   }
 
   /** Another device: a fresh context of the same browser, on the same server. */
-  async function freshDevice(browser: Browser, baseURL: string): Promise<Page> {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      isMobile: true,
-      locale: "ar",
-      serviceWorkers: "block",
-    });
-    return context.newPage();
-  }
-
   async function importFile(page: Page, name: string, buffer: Buffer, summaryHas: string[]): Promise<void> {
     await page.goto("/");
     await openSettings(page);
@@ -299,7 +310,7 @@ test.describe("carried to another device", () => {
     await expect(playButton(page)).toBeVisible();
     await page.evaluate(() => (window as any).mediaHandlers.seekto({ action: "seekto", seekTime: 83 }));
     await expect.poll(async () => Math.floor((await audio(page))!.time)).toBe(83);
-    await widget(page).getByRole("button", { name: "أضف فائدة" }).click();
+    await player(page).getByRole("button", { name: "أضف فائدة" }).click();
     await page.getByRole("dialog", { name: "أضف فائدة" }).getByRole("textbox").fill("فائدة التوحيد");
     await page.getByRole("button", { name: "حفظ" }).click();
     await expect(page.locator(".message")).toHaveText("حُفظت الفائدة");
@@ -319,7 +330,7 @@ test.describe("carried to another device", () => {
     expect(written.version).toBe(2);
     expect([written.data.heard.length, written.data.notes.length]).toEqual([1, 1]);
 
-    const other = await freshDevice(browser, baseURL!);
+    const other = await freshPage(browser, baseURL);
     await other.addInitScript(recordMediaSession);
     await importFile(other, download.suggestedFilename(), file, ["فائدة واحدة", "علامة استماع واحدة"]);
     await other.goto("/folder/20");
@@ -359,5 +370,82 @@ test.describe("carried to another device", () => {
     ]);
     await page.goto("/notes");
     await expect(top(page).getByText("لا توجد فوائد بعد")).toBeVisible();
+  });
+});
+
+test.describe("heard downloads removed a day after", () => {
+  const day = 24 * 60 * 60 * 1000;
+  const downloadTile = (page: Page) => top(page).locator(".media-tile").first();
+  const downloaded = (page: Page) => downloadTile(page).getByRole("img", { name: "تم التحميل" });
+
+  /** Turns the setting on from the settings page. */
+  async function removeHeardDownloads(page: Page): Promise<void> {
+    await page.goto("/settings");
+    const choice = top(page).getByRole("switch", { name: /حذف التحميل بعد الاستماع/ });
+    await choice.check();
+    await expect(choice).toBeChecked();
+  }
+
+  /** Downloads the lecture's one part and marks it heard; `favourite` also makes it a favourite. */
+  async function downloadAndHear(page: Page, id: string, favourite = false): Promise<void> {
+    await page.goto(`/item/${id}`);
+    await downloadTile(page).getByRole("button", { name: "تحميل", exact: true }).click();
+    await expect(downloaded(page)).toBeVisible();
+    if (favourite) await top(page).getByRole("button", { name: "المفضلة" }).click();
+    const pageEntry = () => page.evaluate(() => JSON.stringify(history.state));
+    const before = await pageEntry();
+    await top(page).getByRole("button", { name: "خيارات المادة" }).click();
+    await page.getByRole("menuitem", { name: "تحديد كمسموع" }).click();
+    await expect(page.locator(".message")).toHaveText("تم التحديد كمسموع");
+    // The menu's history entry has gone, so that the next address is not left by its going.
+    await expect.poll(pageEntry).toBe(before);
+  }
+
+  const downloadRows = (page: Page) =>
+    top(page).getByRole("list", { name: "التحميلات" }).getByRole("listitem");
+
+  test("with the app open: a day after, one message with its undo; once it has gone the heard part's download is gone, the favourite's stays", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await removeHeardDownloads(page);
+    await downloadAndHear(page, "201");
+    await downloadAndHear(page, "202", true);
+    await page.goto("/downloads");
+    await expect(downloadRows(page)).toHaveCount(2);
+    await page.clock.fastForward(day - 60_000);
+    await expect(page.locator(".message")).toHaveCount(0);
+    await page.clock.fastForward(61_000);
+    const said = page.locator(".message");
+    await expect(said).toContainText("حُذف تحميل مقطع مسموع");
+    await expect(said.getByRole("button", { name: "تراجع" })).toBeVisible();
+    // Until the message has gone, nothing is removed.
+    await expect(downloadRows(page)).toHaveCount(2);
+    await page.clock.fastForward(6000);
+    await expect(said).toHaveCount(0);
+    await expect(downloadRows(page)).toHaveCount(1);
+    await expect(downloadRows(page)).toContainText("محاضرة عامة رقم 2");
+    await page.goto("/item/201");
+    await expect(downloadTile(page).getByRole("button", { name: "تحميل", exact: true })).toBeVisible();
+  });
+
+  test("closed for days: the next start offers what came due in one message, and its undo keeps the download across a reload", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await removeHeardDownloads(page);
+    await downloadAndHear(page, "201");
+    await page.goto("about:blank");
+    await page.clock.fastForward(3 * day);
+    await page.goto("/item/201");
+    const said = page.locator(".message");
+    await expect(said).toContainText("حُذف تحميل مقطع مسموع");
+    await said.getByRole("button", { name: "تراجع" }).click();
+    await expect(said).toHaveCount(0);
+    await page.reload();
+    await expect(downloaded(page)).toBeVisible();
+    await page.clock.fastForward(day);
+    await expect(downloaded(page)).toBeVisible();
+    await expect(said).toHaveCount(0);
   });
 });

@@ -33,6 +33,7 @@ export const BOX_OWNERS = {
   // Opened at start and handed to the study feature's owner stores, made there.
   heardStore: "core/main.tsx",
   notesStore: "core/main.tsx",
+  pausesStore: "offline/pauseMaps.ts",
 };
 const STORES = "store/stores.ts";
 /** How stores.ts exports a raw box: a store opener or an opened box. */

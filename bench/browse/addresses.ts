@@ -8,8 +8,9 @@
 //     baseline, one plain page of the bytes the item's visit took by its tiles' frame
 //     (bench/lib/baseline.ts);
 //  2. an offline start: a first visit installs the service worker and downloads one part, the
-//     browser is closed, started again with no network (it knows it is offline) and an empty HTTP
-//     cache, and the app opened: from the navigation's start to the painted frame that lists the
+//     browser is closed, started again with no network (every connection refused, the service
+//     worker's too) and an empty HTTP cache, once knowing it is offline and once thinking it is
+//     online, and the app opened: from the navigation's start to the painted frame that lists the
 //     download (goal ≤ 250 ms), and whether the home's failure ("تعذر التحميل") showed before it;
 //     beside it the same bytes from a worker's copy, offline, after the same restart.
 // Left out: DNS, HTTP/2, the phone's slower disk (the worker's cache and the stores are read from
@@ -123,36 +124,41 @@ try {
   }
 
   if (parts.includes("offline")) {
-    const app = await shapedOrigin(server.url, slow4g);
-    const plain = await shapedOrigin(baselineServer.url, slow4g);
-    const times: number[] = [];
-    const baseline: number[] = [];
-    let failed = 0;
-    try {
-      for (let run = 0; run < runs; run++) {
-        const start = await repeatVisit(browser, app, listedDownload, {
-          installFrom: "/item/101",
-          prepare: downloadOnePart,
-          offline: true,
-          initScript: watchFailure,
-          afterwards: async (page) => {
-            if (await page.evaluate(() => "failedBefore" in window)) failed += 1;
-          },
-        });
-        times.push(start.buttons);
-        const copy = baselinePage(start.bytes, { worker: true });
-        baseline.push((await repeatVisit(browser, plain, copy, { offline: true })).buttons);
+    for (const [label, offline] of [
+      ["the browser knows it is offline", "known"],
+      ["the browser thinks it is online", "unannounced"],
+    ] as const) {
+      const app = await shapedOrigin(server.url, slow4g);
+      const plain = await shapedOrigin(baselineServer.url, slow4g);
+      const times: number[] = [];
+      const baseline: number[] = [];
+      let failed = 0;
+      try {
+        for (let run = 0; run < runs; run++) {
+          const start = await repeatVisit(browser, app, listedDownload, {
+            installFrom: "/item/101",
+            prepare: downloadOnePart,
+            offline,
+            initScript: watchFailure,
+            afterwards: async (page) => {
+              if (await page.evaluate(() => "failedBefore" in window)) failed += 1;
+            },
+          });
+          times.push(start.buttons);
+          const copy = baselinePage(start.bytes, { worker: true });
+          baseline.push((await repeatVisit(browser, plain, copy, { offline })).buttons);
+        }
+      } finally {
+        await app.close();
+        await plain.close();
       }
-    } finally {
-      await app.close();
-      await plain.close();
+      console.log(`Offline start (${label}), the browser started again, to the listed download:`);
+      console.log(
+        `  ${formatSpread(times)}  goal ≤ ${goals.offlineStart} ms: ${atMost(spread(times).median, goals.offlineStart)}`,
+      );
+      console.log(`  beside the same bytes from a worker's copy: ${besideBaseline(times, baseline)}`);
+      console.log(`  the home's failure view shown first: ${failed} of ${runs} rounds`);
     }
-    console.log("Offline start, the browser started again, to the listed download:");
-    console.log(
-      `  ${formatSpread(times)}  goal ≤ ${goals.offlineStart} ms: ${atMost(spread(times).median, goals.offlineStart)}`,
-    );
-    console.log(`  beside the same bytes from a worker's copy: ${besideBaseline(times, baseline)}`);
-    console.log(`  the home's failure view shown first: ${failed} of ${runs} rounds`);
   }
 } finally {
   await browser.close();

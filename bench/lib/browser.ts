@@ -144,6 +144,8 @@ export interface ShapedOrigin {
   readonly connections: () => number;
   /** Ends every open connection, as a phone's are gone by its next visit. */
   dropConnections(): void;
+  /** While cut, there is no network: open connections end and every new one is closed at once. */
+  cut(cut: boolean): void;
   close(): Promise<void>;
 }
 
@@ -270,7 +272,12 @@ export async function shapedOrigin(
   const up = new LinkDirection(profile?.uploadBytesPerSecond ?? Number.POSITIVE_INFINITY, oneWay);
   let count = 0;
   const open = new Set<Socket>();
+  let cut = false;
   const server: Server = createServer((client) => {
+    if (cut) {
+      client.destroy();
+      return;
+    }
     count += 1;
     open.add(client);
     client.pause();
@@ -311,6 +318,10 @@ export async function shapedOrigin(
     connections: () => count,
     dropConnections: () => {
       for (const socket of open) socket.destroy();
+    },
+    cut: (on) => {
+      cut = on;
+      if (on) for (const socket of open) socket.destroy();
     },
     close: () =>
       new Promise<void>((closed) => {

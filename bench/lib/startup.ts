@@ -120,8 +120,12 @@ export interface RepeatOptions {
   readonly installFrom?: string;
   /** What the user does on the first visit once the worker holds the page (a download, say). */
   readonly prepare?: (page: Page) => Promise<void>;
-  /** The restarted browser has no network (and knows it). */
-  readonly offline?: boolean;
+  /**
+   * The restarted browser has no network (the proxy refuses every connection, the service worker's
+   * too): "known", and the browser knows it (`navigator.onLine` is false); "unannounced", and it
+   * does not (a network that is gone while the phone still shows one).
+   */
+  readonly offline?: "known" | "unannounced";
   /** A script the measured page runs before its own (as `page.addInitScript`). */
   readonly initScript?: () => void;
   /** What to read from the measured page once its end has shown. */
@@ -158,13 +162,16 @@ export async function repeatVisit(
       const blank = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(blank);
       await cdp.send("Network.clearBrowserCache");
-      if (options.offline) await context.setOffline(true);
+      if (options.offline) origin.cut(true);
       const page = await throttledPage(context);
+      // Told once the page is there: a page opened after the context went offline thinks it is online.
+      if (options.offline === "known") await context.setOffline(true);
       if (options.initScript) await page.addInitScript(options.initScript);
       const start = await measure(page, `${origin.url}${target.path}`, target.selector);
       await options.afterwards?.(page);
       return start;
     } finally {
+      origin.cut(false);
       await context.close();
     }
   } finally {

@@ -6,17 +6,23 @@
 //     its cache), on loopback;
 //  2. the index's bytes on the wire (the gzipped file, sent as it is);
 //  3. the first search ever (no index on the device): from the tap on "بحث", the first word typed at
-//     once, to the first painted hits, and to the painted results once every title is indexed (the
-//     parts' too); beside it, in the same round, a plain page that fetches the whole file through the
-//     same proxy, unpacks it and scans its normalised titles for the word;
+//     once, to the first painted hits of that word, and to the painted results once every title is
+//     indexed (the parts' too); beside it, in the same round, a plain page that fetches the whole file
+//     through the same proxy, unpacks it and scans its normalised titles for the word;
 //  4. the index kept by the service worker from that search: a new page, the HTTP cache emptied and
 //     every connection closed, from the tap on "بحث" to the first painted results that are complete
-//     (results drawn while the parts are still being indexed do not count);
+//     (results drawn while the parts are still being indexed do not count); once with "بحث" tapped
+//     as soon as the home shows it, once after a look of a few seconds at the home (the app loads a
+//     kept index when the browser is idle after start);
 //  5. each keystroke of a few queries typed a letter at a time on that screen: from the input event to
-//     the painted results (p50, p95);
+//     the first painted frame that shows the results of what is in the field (p50, p95);
 //  6. the search alone beside a plain scan over the same normalised titles (every query word looked
 //     for in every title), both in one page of the same round, CPU slowed down as well;
-//  7. the JS heap after a collection, on the home screen and with the index loaded.
+//  7. the JS heap after a collection, the page's and its workers', on the home screen and with the
+//     index loaded.
+// The app searches in a worker, whose CPU DevTools cannot slow down: the worker is told to stretch
+// each piece of its work (parsing, indexing, each search) to 4× its time instead; its unpacking of the
+// file (native code) keeps this machine's speed.
 // Left out: TLS (see bench/lib: the proxy can add it), the typing rate of a person (a keystroke
 // follows once the last one has painted), and the walk's run against a remote server.
 //
@@ -32,6 +38,7 @@ import {
   atLeast,
   atMost,
   besideBaseline,
+  cpuSlowdown,
   formatSpread,
   inFreshContext,
   launchBrowser,
@@ -54,6 +61,8 @@ const goals = {
 };
 const queries = ["شرح التوحيد", "الصلاة", "فتاوى الصيام", "المحاضرة ١٢", "الإيمان بالقدر", "مجالس في الفقه"];
 const firstWord = "الصلاة";
+/** How long a listener looks at the home before tapping "بحث", in the second kept-index figure. */
+const lookMs = 5000;
 const root = join(import.meta.dirname, "../..");
 
 function quantile(values: number[], q: number): number {
@@ -104,12 +113,58 @@ async function benchScript(): Promise<string> {
   return output.output[0].code ?? "";
 }
 
+/**
+ * The search worker is slowed down as the page is: DevTools cannot slow a worker's CPU, so the
+ * worker is told to take `cpuSlowdown` times as long over each piece of its work (parsing, indexing,
+ * each search), busy meanwhile. Its unpacking of the file (native code) is not slowed.
+ */
+const slowWorkers = `{
+  const Native = globalThis.Worker;
+  if (Native) globalThis.Worker = class extends Native {
+    constructor(url, options) {
+      super(url, options);
+      if (String(url).includes("search.worker")) this.postMessage({ type: "slowdown", factor: ${cpuSlowdown} });
+    }
+  };
+}`;
+
+/** Sends `method` to every worker of the page (through DevTools' target messages), and gives their answers. */
+async function inWorkers(page: Page, method: string): Promise<Record<string, unknown>[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const sessions: string[] = [];
+  cdp.on("Target.attachedToTarget", (event: { sessionId: string; targetInfo: { type: string } }) => {
+    if (event.targetInfo.type === "worker") sessions.push(event.sessionId);
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const answers = await Promise.all(
+    sessions.map(
+      (sessionId, n) =>
+        new Promise<Record<string, unknown>>((done) => {
+          const id = 1000 + n;
+          const heard = (event: { sessionId: string; message: string }) => {
+            const message = JSON.parse(event.message) as { id?: number; result?: Record<string, unknown> };
+            if (event.sessionId !== sessionId || message.id !== id) return;
+            cdp.off("Target.receivedMessageFromTarget", heard);
+            done(message.result ?? {});
+          };
+          cdp.on("Target.receivedMessageFromTarget", heard);
+          void cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) });
+        }),
+    ),
+  );
+  await cdp.detach();
+  return answers;
+}
+
+/** The JS heap after a collection: the page's and its workers' (the search worker holds the index). */
 async function heap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   await cdp.detach();
-  return usedSize;
+  await inWorkers(page, "HeapProfiler.collectGarbage");
+  const workers = await inWorkers(page, "Runtime.getHeapUsage");
+  return usedSize + workers.reduce((sum, answer) => sum + Number(answer.usedSize ?? 0), 0);
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -122,19 +177,19 @@ async function openHome(page: Page): Promise<void> {
  * tap to the first painted hits and to the first painted hits once every title is indexed.
  */
 function tapAndType(word: string): Promise<{ firstHits: number; complete: number }> {
-  const painted = () =>
-    new Promise<number>((done) =>
-      requestAnimationFrame(() => {
+  /**
+   * When the first frame in which `test` holds has been painted: looked at in each frame's animation
+   * callbacks (what is in the document then is what that frame paints), the time taken after its paint.
+   */
+  const frameWhen = (test: () => boolean) =>
+    new Promise<number>((done) => {
+      const look = () => {
+        if (!test()) return requestAnimationFrame(look);
         const channel = new MessageChannel();
         channel.port1.onmessage = () => done(performance.now());
         channel.port2.postMessage(0);
-      }),
-    );
-  /** Resolves on the first frame in which `test` holds. */
-  const frameWhen = (test: () => boolean) =>
-    new Promise<number>((done) => {
-      const look = () => (test() ? painted().then(done) : requestAnimationFrame(look));
-      look();
+      };
+      requestAnimationFrame(look);
     });
   const top = () => document.querySelector(".page:last-child");
   return (async () => {
@@ -147,33 +202,44 @@ function tapAndType(word: string): Promise<{ firstHits: number; complete: number
     const field = top()!.querySelector<HTMLInputElement>("input[type=search]")!;
     field.value = word;
     field.dispatchEvent(new Event("input", { bubbles: true }));
-    const firstHits = await frameWhen(() => top()?.querySelector(".search-hit") !== null);
-    const complete = await frameWhen(
-      () => top()?.querySelector(".search-hit") !== null && top()?.querySelector(".search-indexing") === null,
-    );
+    const answered = () => top()?.querySelector(`[data-query="${word}"] .search-hit`) != null;
+    const firstHits = await frameWhen(answered);
+    const complete = await frameWhen(() => answered() && top()?.querySelector(".search-indexing") === null);
     return { firstHits: firstHits - started, complete: complete - started };
   })();
 }
 
-/** In the page: each keystroke of `queries` (what is in the field), from the input event to the painted results. */
+/**
+ * In the page: each keystroke of `queries` (what is in the field), from the input event to the first
+ * painted frame that shows the results of what is in the field (they come from the search worker).
+ */
 function typeEach(queries: string[]): Promise<[string, number][]> {
-  const painted = () =>
-    new Promise<number>((done) =>
-      requestAnimationFrame(() => {
+  const frameWhen = (test: () => boolean) =>
+    new Promise<number>((done) => {
+      const look = () => {
+        if (!test()) return requestAnimationFrame(look);
         const channel = new MessageChannel();
         channel.port1.onmessage = () => done(performance.now());
         channel.port2.postMessage(0);
-      }),
-    );
+      };
+      requestAnimationFrame(look);
+    });
   return (async () => {
-    const field = document.querySelector<HTMLInputElement>(".page:last-child input[type=search]")!;
+    const top = document.querySelector(".page:last-child")!;
+    const field = top.querySelector<HTMLInputElement>("input[type=search]")!;
     const times: [string, number][] = [];
     for (const query of queries) {
       for (let length = 1; length <= query.length; length++) {
+        const typed = query.slice(0, length);
         const started = performance.now();
-        field.value = query.slice(0, length);
+        field.value = typed;
         field.dispatchEvent(new Event("input", { bubbles: true }));
-        times.push([field.value, (await painted()) - started]);
+        // Results, or the note that there are none, for this very text.
+        const answered = () =>
+          [...top.querySelectorAll("[data-query]")].some(
+            (shown) => shown.getAttribute("data-query") === typed,
+          );
+        times.push([typed, (await frameWhen(answered)) - started]);
       }
     }
     return times;
@@ -196,6 +262,7 @@ interface Round {
   everComplete: number;
   wholeFileScan: number;
   keptComplete: number;
+  keptAfterLook: number;
   keystrokes: number[];
   slowest: [string, number][];
   homeHeap: number;
@@ -222,7 +289,7 @@ async function bare<T>(work: (page: Page) => Promise<T>): Promise<T> {
 async function round(): Promise<Round> {
   // The first search ever, then the index kept, in one fresh context.
   const app = await inFreshContext(browser, { serviceWorkers: "allow" }, async (context: BrowserContext) => {
-    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await context.addInitScript({ content: `globalThis.__name = (f) => f;${slowWorkers}` });
     const first = await throttledPage(context);
     await openHome(first);
     await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
@@ -230,17 +297,29 @@ async function round(): Promise<Round> {
     await indexKept(first);
     await first.close();
 
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.clearBrowserCache");
-    origin.dropConnections();
-    await throttle(page);
-    await openHome(page);
+    /** A new visit: a new page, the HTTP cache emptied and every connection closed. */
+    const visit = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.clearBrowserCache");
+      await cdp.detach();
+      origin.dropConnections();
+      await throttle(page);
+      await openHome(page);
+      return page;
+    };
+    // The search button tapped as soon as the home shows it: before the idle warm-up.
+    const page = await visit();
     const homeHeap = await heap(page);
     const kept = await page.evaluate(tapAndType, firstWord);
     const loadedHeap = await heap(page);
     const keystrokes = await page.evaluate(typeEach, queries);
-    return { ever, kept, homeHeap, loadedHeap, keystrokes };
+    await page.close();
+    // Tapped after a look at the home: the warm-up has fetched the screen's code and loaded the kept index.
+    const looked = await visit();
+    await looked.waitForTimeout(lookMs);
+    const keptAfterLook = await looked.evaluate(tapAndType, firstWord);
+    return { ever, kept, keptAfterLook, homeHeap, loadedHeap, keystrokes };
   });
   // The plain page of the same round: the whole file through the same proxy, unpacked, then scanned.
   origin.dropConnections();
@@ -280,6 +359,7 @@ async function round(): Promise<Round> {
     everComplete: app.ever.complete,
     wholeFileScan,
     keptComplete: app.kept.complete,
+    keptAfterLook: app.keptAfterLook.complete,
     keystrokes: app.keystrokes.map(([, time]) => time),
     slowest: [...app.keystrokes].sort((a, b) => b[1] - a[1]).slice(0, 4),
     homeHeap: app.homeHeap,
@@ -315,9 +395,14 @@ try {
       "(baseline: the whole file fetched through the proxy, unpacked and scanned)",
   );
   const kept = spread(pick("keptComplete")).median;
+  const keptLooked = spread(pick("keptAfterLook")).median;
   console.log(
-    `4. index kept → complete first results: ${formatSpread(pick("keptComplete"))}; ` +
+    `4. index kept → complete first results, "بحث" tapped as soon as the home shows it: ${formatSpread(pick("keptComplete"))}; ` +
       `goal ≤ ${goals.firstResults} ms: ${atMost(kept, goals.firstResults)}`,
+  );
+  console.log(
+    `   tapped after a ${lookMs / 1000} s look at the home (the idle warm-up has run): ${formatSpread(pick("keptAfterLook"))}; ` +
+      `goal ≤ ${goals.firstResults} ms: ${atMost(keptLooked, goals.firstResults)}`,
   );
   const keystrokeP95 = all.map((r) => quantile(r.keystrokes, 0.95));
   const keystrokeP50 = all.map((r) => quantile(r.keystrokes, 0.5));

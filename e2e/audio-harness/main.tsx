@@ -1,7 +1,7 @@
 import { render, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { onPositionSaved, savedPosition } from "../../lib/audio/positions.ts";
+import { positionsWritten, savedPosition } from "../../lib/audio/positions.ts";
 import { QueueScreen } from "../../lib/audio/QueueScreen.tsx";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
@@ -50,7 +50,10 @@ function Home(): VNode {
 // write it needs is there.
 const positionWrites: { key: string; position: number }[] = [];
 Object.assign(window, { positionWrites });
-onPositionSaved((key) => positionWrites.push({ key, position: savedPosition(key)?.position ?? -1 }));
+positionsWritten.subscribe((write) => {
+  for (const key of write?.keys ?? [])
+    positionWrites.push({ key, position: savedPosition(key)?.position ?? -1 });
+});
 
 /** The screens the harness's pages open by address: items, from the server or a stored download. */
 function screenOf(address: Address): VNode {

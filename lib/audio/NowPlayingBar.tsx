@@ -14,7 +14,7 @@ import { mediaStateOf } from "./mediaState.ts";
 import { type PlayingPart, playingPart } from "./nowPlaying.ts";
 import { sleepChipText } from "./PlayerExtras.tsx";
 import { audioPlayer, sleepTimer } from "./player.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { useListenerMessages } from "./playerMessages.ts";
 import { sleepTitle } from "./playerTexts.ts";
 import { QueueMenu } from "./QueueMenu.tsx";
 import { entryOfPlaying } from "./queueEntries.ts";
@@ -90,7 +90,7 @@ function SleepLeft(): VNode | null {
 export function NowPlayingBar({ player = audioPlayer }: { player?: AudioPlayer }): VNode | null {
   const shown = shownOf(player);
   const context = useContext(BuildContextScope);
-  playerMessages.queue = context.messages;
+  useListenerMessages(context.messages);
   if (!shown) return null;
   const playing = playingPart(shown.item.address);
   const open = () => {

@@ -1,19 +1,20 @@
 import playedIcon from "@material-symbols/svg-400/outlined/task_alt.svg?raw";
+import { computed } from "@preact/signals";
 import type { VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { playingPart } from "./nowPlaying.ts";
 import { audioPlayer } from "./player.ts";
-import { onPositionSaved, openPositions, savedPosition } from "./positions.ts";
+import { savedPosition } from "./positions.ts";
 import { partProgress, type SavedPosition } from "./resumeRules.ts";
 import { leftLabel } from "./timeLabel.ts";
 import "./nowPlaying.css";
 
 // The mark of an audio part on its tile: a check when played; when in progress, the time
-// left and a thin line of how far the listener got. It follows every saved position, and
-// the player's own position while the part is the one loaded, so that it reads what the
-// seek bar reads.
+// left and a thin line of how far the listener got. It follows the positions' owner (its read
+// opens the box), and the player's own position while the part is the one loaded, so that it
+// reads what the seek bar reads.
 
 /** Where the player is in the part `key`, while that part is loaded with a known length. */
 function livePlace(key: string | null, position: number): SavedPosition | null {
@@ -39,19 +40,10 @@ export const playedLabel = "تم الاستماع";
 export const leftText = (label: string) => `متبقٍ ${label}`;
 
 export function PartProgressMark({ partKey }: { partKey: string | null }): VNode | null {
-  const [, refresh] = useState(0);
-  useEffect(() => {
-    if (partKey === null) return undefined;
-    let live = true;
-    void openPositions().then(() => live && refresh((n) => n + 1));
-    const stop = onPositionSaved((key) => key === partKey && refresh((n) => n + 1));
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [partKey]);
   const live = useLivePlace(partKey);
-  const saved = live ?? savedPosition(partKey);
+  // Drawn again when this part's position changes, not at every position saved.
+  const kept = useMemo(() => computed(() => savedPosition(partKey)), [partKey]).value;
+  const saved = live ?? kept;
   const progress = partProgress(saved);
   if (progress.kind === "new") return null;
   if (progress.kind === "played") {

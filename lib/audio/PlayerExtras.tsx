@@ -20,14 +20,13 @@ import {
   listeningPreferences,
   maxSpeed,
   minSpeed,
-  onPreferencesChange,
   quickSpeeds,
   speedStep,
   updatePreferences,
   validSpeed,
 } from "./listeningPreferences.ts";
 
-import { onSavedTime, onSoundUnavailable, savedTime } from "./listeningSound.ts";
+import { onSoundUnavailable, savedTime } from "./listeningSound.ts";
 import { noteMomentOf } from "./noteMoment.ts";
 import { sleepTimer } from "./player.ts";
 import {
@@ -56,11 +55,8 @@ import { timeLabel } from "./timeLabel.ts";
 
 const ignore = () => undefined;
 
-function usePreferences(): ListeningPreferences {
-  const [preferences, setPreferences] = useState(listeningPreferences);
-  useEffect(() => onPreferencesChange(setPreferences), []);
-  return preferences;
-}
+/** The listener's preferences; the view follows each change (a read of their owner's signal). */
+const usePreferences = (): ListeningPreferences => listeningPreferences();
 
 interface PlayerProps {
   player: AudioPlayer;
@@ -294,9 +290,9 @@ function SoundSwitch(props: {
 /** The two sound switches, the time the trimming saved, and the passing word when it cannot work. */
 function SoundControls(): VNode {
   const { trimSilence, voiceBoost } = usePreferences();
-  const [saved, setSaved] = useState(() => savedText(savedTime().part, savedTime().total));
+  const time = savedTime();
+  const saved = savedText(time.part, time.total);
   const { messages } = useContext(BuildContextScope);
-  useEffect(() => onSavedTime(() => setSaved(savedText(savedTime().part, savedTime().total))), []);
   useEffect(() => onSoundUnavailable(() => messages.show(soundUnavailableText)), [messages]);
   return (
     <div class="player-sound">

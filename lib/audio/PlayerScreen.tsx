@@ -20,7 +20,7 @@ import { mediaStateOf } from "./mediaState.ts";
 import { playingPart } from "./nowPlaying.ts";
 import { PlayerExtras, SkipButton } from "./PlayerExtras.tsx";
 import { audioPlayer } from "./player.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { useListenerMessages } from "./playerMessages.ts";
 import { openQueueScreen } from "./queueOpening.ts";
 import { queueTitle } from "./queueTexts.ts";
 import { SeekBar } from "./SeekBar.tsx";
@@ -161,12 +161,12 @@ export function PlayerScreen(props: {
   const [track] = useState(props.track);
   useEffect(() => {
     installListening();
-    playerMessages.queue = context.messages;
     const releaseStatusBar = holdStatusBarColor("#000000");
     void openTrack(track, player, props.startAt, props.reload);
     // When the screen goes: the status bar takes the app's colour again.
     return releaseStatusBar;
   }, [track, player]);
+  useListenerMessages(context.messages);
   // The page shows the player itself: no now-playing bar on it.
   useHideBottomDock();
   return (

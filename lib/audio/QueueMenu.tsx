@@ -7,10 +7,11 @@ import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { HeardMenuItem, type HeardPart } from "../study/index.ts";
+import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { OverlayHistoryScope } from "../ui/pageScope.ts";
-import { listeningQueue } from "./listeningQueue.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { listeningQueue } from "./player.ts";
+import { tellListenerThrough } from "./playerMessages.ts";
 import {
   addAllText,
   addedAllText,
@@ -25,7 +26,8 @@ import "./queue.css";
 
 // The queue's menu of one audio part (on its tile, on the now-playing bar, on a search
 // result): "شغّل تاليًا" puts it at the queue's top, "أضف إلى قائمة الاستماع" at its end.
-// The menu closes with a choice, a tap beside it, Escape or the system back.
+// The menu closes with a choice, a tap beside it, Escape or the system back. While open it is
+// modal, as the player's sheets are: Tab goes round its items, and what it covers is inert.
 
 /** The menu's width in pixels (its CSS says the same). */
 const menuWidth = 240;
@@ -52,6 +54,7 @@ export function QueueMenu({ entry, title, heard }: QueueMenuProps): VNode {
   useLayoutEffect(() => {
     if (!open) return undefined;
     const entryOfHistory = history.openOverlay(() => close.current());
+    const release = menu.current ? holdFocusIn(menu.current) : () => undefined;
     menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
@@ -59,15 +62,16 @@ export function QueueMenu({ entry, title, heard }: QueueMenuProps): VNode {
       event.stopImmediatePropagation();
       close.current();
     };
+    // A tap beside the menu reaches nothing under it (that is inert): it closes the menu.
     const onDown = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (!menu.current?.contains(target) && !button.current?.contains(target)) close.current();
+      if (!menu.current?.contains(event.target as Node)) close.current();
     };
     document.addEventListener("keydown", onKey, true);
     document.addEventListener("pointerdown", onDown, true);
     return () => {
       document.removeEventListener("keydown", onKey, true);
       document.removeEventListener("pointerdown", onDown, true);
+      release();
       history.closeOverlay(entryOfHistory);
       if (button.current?.isConnected) button.current.focus({ preventScroll: true });
     };
@@ -75,7 +79,7 @@ export function QueueMenu({ entry, title, heard }: QueueMenuProps): VNode {
 
   const choose = async (where: "next" | "end") => {
     setOpen(false);
-    playerMessages.queue ??= context.messages;
+    tellListenerThrough(context.messages);
     const found = typeof entry === "function" ? await entry().catch(() => null) : entry;
     if (!found) {
       context.messages.show(notQueuedText);
@@ -156,7 +160,7 @@ export function AddAllToQueue({ entries }: { entries: readonly QueueEntry[] }): 
   const context = useContext(BuildContextScope);
   if (entries.length === 0) return null;
   const add = () => {
-    playerMessages.queue ??= context.messages;
+    tellListenerThrough(context.messages);
     void listeningQueue.add(entries, "end").then(() => context.messages.show(addedAllText(entries.length)));
   };
   return (

@@ -9,9 +9,8 @@ import { entryKey, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
-import { listeningQueue } from "./listeningQueue.ts";
-import { playEntry } from "./player.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { listeningQueue, playEntry } from "./player.ts";
+import { useListenerMessages } from "./playerMessages.ts";
 import { partKey, savedPosition } from "./positions.ts";
 import {
   clearedText,
@@ -33,14 +32,10 @@ import "./queue.css";
 // up or down by its buttons (for the keyboard and screen readers); it can be removed, and
 // the whole queue cleared, with an undo. A tap on a part plays it now.
 
+/** The queue as its owner holds it; the kept queue is read once the screen is shown. */
 function useQueue(): readonly QueueEntry[] {
-  const [entries, setEntries] = useState(listeningQueue.entries);
-  useEffect(() => {
-    const stop = listeningQueue.subscribe(setEntries);
-    void listeningQueue.open().then(() => setEntries(listeningQueue.entries));
-    return stop;
-  }, []);
-  return entries;
+  useEffect(() => void listeningQueue.open(), []);
+  return listeningQueue.entries;
 }
 
 interface Drag {
@@ -136,7 +131,7 @@ export function QueueScreen(): VNode {
   const context = useContext(BuildContextScope);
   const entries = useQueue();
   const [drag, setDrag] = useState<Drag | null>(null);
-  playerMessages.queue = context.messages;
+  useListenerMessages(context.messages);
 
   const onDragStart = (index: number, event: PointerEvent, row: HTMLElement) => {
     event.preventDefault();

@@ -37,9 +37,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function makePlayer(options: { startAt?: number } = {}) {
+function makePlayer(options: { startAt?: number; startOf?: (track: Track) => Promise<number> } = {}) {
   const outputs: FakeTrackPlayer[] = [];
   const session = new FakeSession();
+  const moves: number[] = [];
   const player = new AudioPlayer({
     output: () => {
       const output = new FakeTrackPlayer();
@@ -49,16 +50,15 @@ function makePlayer(options: { startAt?: number } = {}) {
     mediaSession: new MediaSessionAdapter(() => session as unknown as MediaSession),
     skips: () => ({ back: 10000, forward: 30000 }),
     speed: () => 1.5,
-  });
-  player.artwork = sessionArtwork;
-  const moves: number[] = [];
-  player.hooks = {
-    startOf: async () => options.startAt ?? 0,
-    move: async (_player, offset) => {
-      moves.push(offset);
-      return true;
+    artwork: sessionArtwork,
+    hooks: {
+      startOf: options.startOf ?? (async () => options.startAt ?? 0),
+      move: async (_player, offset) => {
+        moves.push(offset);
+        return true;
+      },
     },
-  };
+  });
   const states: PlayerState[] = [];
   const tracks: (Track | null)[] = [];
   player.states.subscribe((state) => state && states.push(state));
@@ -115,13 +115,11 @@ describe("loading a track", () => {
   });
 
   test("of two loads back to back, the first finding its start place later, only the second reaches the output", async () => {
-    const { player, output, tracks } = makePlayer();
     let firstStart: (at: number) => void = () => undefined;
-    player.hooks = {
-      ...player.hooks,
+    const { player, output, tracks } = makePlayer({
       startOf: (asked) =>
         asked.address.endsWith("a.mp3") ? new Promise((done) => (firstStart = done)) : Promise.resolve(5000),
-    };
+    });
     const first = player.load(track("http://127.0.0.1/a.mp3"));
     const second = player.load(track("http://127.0.0.1/b.mp3"));
     await second;

@@ -43,6 +43,10 @@ export interface AudioPlayerOptions {
   skips?: () => { back: number; forward: number };
   /** The speed a new track player starts at. */
   speed?: () => number;
+  /** Where a part opens and what plays next: the listening features' answers. */
+  hooks?: PlayerHooks;
+  /** The pictures the lock screen shows beside every part. */
+  artwork?: readonly MediaImage[];
 }
 
 /** What the system is told: at the end of a part it offers play again. */
@@ -83,9 +87,6 @@ export class AudioPlayer {
   readonly tracks: ReadonlySignal<Track | null | undefined> = this.playingTrack;
   /** The playing position, moved on from the latest state while it plays; 0 with nothing loaded. */
   readonly positions: ReadonlySignal<number> = this.moving;
-  /** The pictures the lock screen shows beside every part. */
-  artwork: readonly MediaImage[] = [];
-  hooks: PlayerHooks = noHooks;
 
   private output: TrackPlayer | null = null;
   private stopReports: (() => void) | null = null;
@@ -98,8 +99,12 @@ export class AudioPlayer {
   private readonly mediaSession: MediaSessionAdapter;
   private readonly skips: () => { back: number; forward: number };
   private readonly speed: () => number;
+  private readonly hooks: PlayerHooks;
+  private readonly artwork: readonly MediaImage[];
 
   constructor(options: AudioPlayerOptions = {}) {
+    this.hooks = options.hooks ?? noHooks;
+    this.artwork = options.artwork ?? [];
     this.makeOutput = options.output ?? (() => new ElementPlayer());
     this.mediaSession = options.mediaSession ?? new MediaSessionAdapter();
     this.skips = options.skips ?? (() => ({ back: 10000, forward: 10000 }));

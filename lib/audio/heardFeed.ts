@@ -2,7 +2,8 @@ import { effect, untracked } from "@preact/signals";
 import { historyEntries, openHistory } from "../history/index.ts";
 import type { HeardMarks } from "../study/index.ts";
 import { handedOverPart } from "./nowPlaying.ts";
-import { onPositionSaved, openPositions, savedPosition } from "./positions.ts";
+import { openPositions, positionsWritten, savedPosition, savePosition } from "./positions.ts";
+import { isPlayed } from "./resumeRules.ts";
 
 // Feeds the heard marks from the positions the player keeps: every position saved while a part
 // plays goes to the heard rule (with the part's item, its number of audio parts and its folder,
@@ -25,7 +26,7 @@ export function feedHeardMarks(heard: HeardMarks): () => void {
       }
     });
   });
-  const stopPositions = onPositionSaved((key) => {
+  const notePosition = (key: string) => {
     const saved = savedPosition(key);
     const playing = handedOverPart(key);
     const itemId =
@@ -35,9 +36,23 @@ export function feedHeardMarks(heard: HeardMarks): () => void {
     const audioParts = playing?.listening.parts.length ?? 0;
     const folderId = playing?.listening.record.catid ?? undefined;
     void heard.notePosition({ key, itemId, audioParts, folderId }, saved.position, saved.duration);
+  };
+  // From the next write on: the positions kept before were seeded above.
+  const before = positionsWritten.peek();
+  const stopPositions = positionsWritten.subscribe((write) => {
+    if (write === before || write === null) return;
+    for (const key of write.keys) notePosition(key);
+  });
+  // A part marked not heard is no longer played to its end: it starts again from its beginning.
+  const stopUnmarked = heard.unmarked.subscribe((keys) => {
+    for (const key of keys) {
+      const saved = savedPosition(key);
+      if (saved && isPlayed(saved)) void savePosition(key, 0, saved.duration);
+    }
   });
   return () => {
     stopSeeding();
     stopPositions();
+    stopUnmarked();
   };
 }

@@ -3,19 +3,17 @@
 export type { ListeningPreferences, SkipLength } from "./listeningPreferences.ts";
 export {
   listeningPreferences,
-  onPreferencesChange,
   parsePreferences,
   quickSpeeds,
   skipLengths,
   updatePreferences,
 } from "./listeningPreferences.ts";
-export { listeningQueue } from "./listeningQueue.ts";
 export type { AudioPart, PlayingPart } from "./nowPlaying.ts";
 export { playingPart, rememberListening } from "./nowPlaying.ts";
 export { otherMediumStarts, whenLectureStarts } from "./oneMedium.ts";
 export { PartProgressMark, useLivePlace } from "./PartProgressMark.tsx";
 export { PlayerScreen } from "./PlayerScreen.tsx";
-export { audioPlayer, onPlayingTrack } from "./player.ts";
+export { audioPlayer, listeningQueue, onPlayingTrack } from "./player.ts";
 export { speedText, trimSilenceText, voiceBoostText } from "./playerTexts.ts";
 export { mergePositions, openPositions, partKey, readablePositions, savedPosition } from "./positions.ts";
 export { AddAllToQueue, QueueMenu } from "./QueueMenu.tsx";

@@ -12,15 +12,13 @@ import {
   positionsStore,
   prepareStores,
 } from "../store/stores.ts";
-import { AudioPlayer } from "./audioPlayer.ts";
+import { ListeningServices, leaveQueueWhenPlayed, skippedOfflineText } from "./ListeningServices.ts";
 import { resetPreferences, updatePreferences } from "./listeningPreferences.ts";
-import { ListeningQueue } from "./listeningQueue.ts";
 import { type AudioPart, rememberListening } from "./nowPlaying.ts";
 import { followPartEnds } from "./partEnds.ts";
-import { laterParts, leaveQueueWhenPlayed, listeningHooks, skippedOfflineText } from "./player.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { tellListenerThrough } from "./playerMessages.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
-import { SleepTimer } from "./sleepTimer.ts";
+import type { SleepTimer } from "./sleepTimer.ts";
 import { FakeTrackPlayer } from "./testing/FakeTrackPlayer.ts";
 
 // The listening rules around the player, with a fake track player and the store in memory:
@@ -52,22 +50,23 @@ let elapsed = 0;
 
 async function listen(first = parts[0]) {
   const outputs: FakeTrackPlayer[] = [];
-  const player = new AudioPlayer({
-    output: () => {
-      const output = new FakeTrackPlayer();
-      output.duration = 150_000;
-      outputs.push(output);
-      return output;
+  const {
+    player,
+    queue,
+    sleepTimer: timer,
+  } = new ListeningServices({
+    player: {
+      output: () => {
+        const output = new FakeTrackPlayer();
+        output.duration = 150_000;
+        outputs.push(output);
+        return output;
+      },
+      mediaSession: new MediaSessionAdapter(() => undefined),
     },
-    mediaSession: new MediaSessionAdapter(() => undefined),
+    sleepTimer: { setVolume: (volume) => volumes.push(volume) },
   });
-  const queue = new ListeningQueue();
-  player.hooks = listeningHooks(queue);
   rememberListening({ record, url: "http://127.0.0.1/api/play/113", parts }, first);
-  const timer = new SleepTimer(player, {
-    setVolume: (volume) => volumes.push(volume),
-    laterParts: () => laterParts(player),
-  });
   const keeper = new PositionKeeper(player, () => performance.now() + elapsed);
   keeper.start();
   cleanups.push(
@@ -90,7 +89,7 @@ beforeEach(async () => {
   volumes = [];
   elapsed = 0;
   messages.length = 0;
-  playerMessages.queue = { show: (text) => void messages.push(text) };
+  tellListenerThrough({ show: (text) => void messages.push(text) });
   configureStores(new MemoryDisk().layer());
   await prepareStores();
   await positionsStore();
@@ -99,7 +98,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const cleanup of cleanups) cleanup();
   cleanups = [];
-  playerMessages.queue = null;
+  tellListenerThrough(null);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

@@ -1,10 +1,11 @@
+import { effect, untracked } from "@preact/signals";
 import { setBottomDock } from "../ui/bottomDock.tsx";
-import { listeningPreferences, onPreferencesChange } from "./listeningPreferences.ts";
-import { listeningQueue } from "./listeningQueue.ts";
+import { leaveQueueWhenPlayed } from "./ListeningServices.ts";
+import { listeningPreferences } from "./listeningPreferences.ts";
 import { installListeningSound } from "./listeningSound.ts";
 import { NowPlayingBar } from "./NowPlayingBar.tsx";
 import { followPartEnds } from "./partEnds.ts";
-import { audioPlayer, leaveQueueWhenPlayed, sleepTimer } from "./player.ts";
+import { audioPlayer, listeningQueue, sleepTimer } from "./player.ts";
 import { PositionKeeper } from "./positionKeeper.ts";
 import { openPositions } from "./positions.ts";
 
@@ -22,13 +23,14 @@ export function installListening(): void {
   new PositionKeeper(audioPlayer).start();
   followPartEnds(audioPlayer, sleepTimer);
   setBottomDock(NowPlayingBar);
-  leaveQueueWhenPlayed(audioPlayer);
-  installListeningSound();
+  leaveQueueWhenPlayed(audioPlayer, listeningQueue);
+  installListeningSound(() => audioPlayer.current?.address ?? null);
   // A speed chosen on the player or the settings page applies to the lecture at once.
   let speed = listeningPreferences().speed;
-  onPreferencesChange((preferences) => {
-    if (preferences.speed === speed) return;
-    speed = preferences.speed;
-    void audioPlayer.setSpeed(speed).catch(() => undefined);
+  effect(() => {
+    const chosen = listeningPreferences().speed;
+    if (chosen === speed) return;
+    speed = chosen;
+    untracked(() => void audioPlayer.setSpeed(chosen).catch(() => undefined));
   });
 }

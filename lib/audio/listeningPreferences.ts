@@ -1,8 +1,13 @@
+import { computed, signal } from "@preact/signals";
 import { readPreference, writePreference } from "../platform/preferences.ts";
 
 // How the listener likes to listen: continuous play, the skip lengths, the speed, the sound
-// (silence trimming, voice boost). Kept
-// across restarts; a stored value that is not one of the allowed ones reads as the default.
+// (silence trimming, voice boost). Kept across restarts; a stored value that is not one of the
+// allowed ones reads as the default.
+//
+// Its owner is this file: `listeningPreferences()` reads them (inside a component, a computed
+// value or an effect, a read follows every later change), `updatePreferences` is the one verb
+// that changes them (the player's panels, the settings page, an import).
 
 /** The skip lengths offered, in seconds. */
 export const skipLengths = [10, 15, 30] as const;
@@ -61,31 +66,29 @@ export function parsePreferences(stored: unknown): ListeningPreferences {
   };
 }
 
-type Listener = (preferences: ListeningPreferences) => void;
-
-let current: ListeningPreferences | null = null;
-const listeners = new Set<Listener>();
+/** The preferences as last changed in this visit (kept even where the browser would not store them). */
+const changed = signal<ListeningPreferences | null>(null);
+/** Counts the forgettings of tests: the stored value is read again after each. */
+const rereads = signal(0);
+const current = computed(() => {
+  void rereads.value;
+  return changed.value ?? parsePreferences(readPreference(storageKey));
+});
 
 export function listeningPreferences(): ListeningPreferences {
-  current ??= parsePreferences(readPreference(storageKey));
-  return current;
+  return current.value;
 }
 
-/** Changes some preferences, keeps them and tells the listeners. */
+/** Changes some preferences and keeps them; every reader follows. */
 export function updatePreferences(change: Partial<ListeningPreferences>): ListeningPreferences {
-  current = parsePreferences({ ...listeningPreferences(), ...change });
-  writePreference(storageKey, current);
-  for (const listener of listeners) listener(current);
-  return current;
-}
-
-/** Calls `listener` on every change; returns the call that stops it. */
-export function onPreferencesChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  const next = parsePreferences({ ...current.peek(), ...change });
+  writePreference(storageKey, next);
+  changed.value = next;
+  return next;
 }
 
 /** Tests: forget what was read. */
 export function resetPreferences(): void {
-  current = null;
+  changed.value = null;
+  rereads.value++;
 }

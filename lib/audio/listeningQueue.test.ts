@@ -1,9 +1,10 @@
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { configureStores } from "../store/stores.ts";
 import { ListeningQueue, savedFailedText, savedFullText } from "./listeningQueue.ts";
-import { playerMessages } from "./playerMessages.ts";
+import { tellListenerThrough } from "./playerMessages.ts";
 
 // The queue in its own box on a disk in memory: what a restart finds, and what a failed
 // write says.
@@ -35,10 +36,10 @@ beforeEach(() => {
   page = null;
   disk = new MemoryDisk();
   messages.length = 0;
-  playerMessages.queue = { show: (text) => void messages.push(text) };
+  tellListenerThrough({ show: (text) => void messages.push(text) });
 });
 afterEach(() => {
-  playerMessages.queue = null;
+  tellListenerThrough(null);
 });
 
 describe("kept across restarts", () => {
@@ -69,6 +70,22 @@ describe("kept across restarts", () => {
     const after = restart();
     await after.open();
     expect(ids(after)).toEqual(["a", "b", "c"]);
+  });
+});
+
+describe("its readers", () => {
+  test("a reader follows the kept queue once read, every verb, and an import with its undo", async () => {
+    const first = restart();
+    await first.add([entry("a")], "end");
+    const queue = restart();
+    const seen: string[][] = [];
+    const stop = effect(() => void seen.push(ids(queue)));
+    await queue.add([entry("b")], "next");
+    await queue.move(0, 1);
+    const undo = await queue.mergeQueue([entry("c")]);
+    await undo();
+    stop();
+    expect(seen).toEqual([[], ["a"], ["b", "a"], ["a", "b"], ["c"], ["a", "b"]]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { log } from "../base/log.ts";
 import { isDiskFull } from "../platform/files/FileLayer.ts";
 import type { Box } from "../store/Box.ts";
@@ -8,20 +9,19 @@ import { tellListener } from "./playerMessages.ts";
 import { withAdded, withMoved } from "./playOrder.ts";
 
 // The listening queue "قائمة الاستماع": the parts lined up to play after the current item,
-// kept across restarts in a box of its own (queue.shelf, one record). Every change is in
-// memory at once and written after; a write that fails says so, and the queue on screen
-// stays as the listener made it, to be written again with the next change.
+// kept across restarts in a box of its own (queue.shelf, one record). It is the queue's one
+// owner: screens read `entries` (a read while drawing follows every change) and change it
+// through its verbs. Every change is in memory at once and written after; a write that fails
+// says so, and the queue on screen stays as the listener made it, to be written again with
+// the next change.
 
 const recordKey = "queue";
 
 export const savedFailedText = "تعذّر حفظ قائمة الاستماع على هذا الجهاز، ستبقى حتى إغلاق التطبيق.";
 export const savedFullText = "تعذّر حفظ قائمة الاستماع: مساحة التخزين في الجهاز ممتلئة.";
 
-type Listener = (entries: readonly QueueEntry[]) => void;
-
 export class ListeningQueue {
-  entries: readonly QueueEntry[] = [];
-  private readonly listeners = new Set<Listener>();
+  private readonly held = signal<readonly QueueEntry[]>([]);
   private opened: Promise<Box<ListeningQueueRecord> | null> | null = null;
   private writes: Promise<void> = Promise.resolve();
 
@@ -32,7 +32,7 @@ export class ListeningQueue {
     this.opened ??= this.openShelf().then(
       (box) => {
         const kept = box.get(recordKey)?.entries ?? [];
-        if (kept.length > 0) this.set(withAdded(kept, this.entries, "end"), false);
+        if (kept.length > 0) this.set(withAdded(kept, this.held.peek(), "end"), false);
         return box;
       },
       (error: unknown) => {
@@ -43,34 +43,39 @@ export class ListeningQueue {
     return this.opened;
   }
 
+  /** The parts lined up, in the order they will play. */
+  get entries(): readonly QueueEntry[] {
+    return this.held.value;
+  }
+
   has(key: string): boolean {
-    return this.entries.some((entry) => entryKey(entry) === key);
+    return this.held.peek().some((entry) => entryKey(entry) === key);
   }
 
   /** Puts parts at the top ("شغّل تاليًا") or at the end ("أضف إلى قائمة الاستماع"). */
   add(added: readonly QueueEntry[], where: "next" | "end"): Promise<void> {
-    return this.change(() => withAdded(this.entries, added, where));
+    return this.change(() => withAdded(this.held.peek(), added, where));
   }
 
   move(from: number, to: number): Promise<void> {
-    return this.change(() => withMoved(this.entries, from, to));
+    return this.change(() => withMoved(this.held.peek(), from, to));
   }
 
   remove(key: string): Promise<void> {
-    return this.change(() => this.entries.filter((entry) => entryKey(entry) !== key));
+    return this.change(() => this.held.peek().filter((entry) => entryKey(entry) !== key));
   }
 
   /** Empties the queue; returns what it held, for an undo to put back. */
   async clear(): Promise<readonly QueueEntry[]> {
     await this.open();
-    const before = this.entries;
+    const before = this.held.peek();
     await this.change(() => []);
     return before;
   }
 
   /** Puts back what a clear took, before anything added since. */
   restore(entries: readonly QueueEntry[]): Promise<void> {
-    return this.change(() => withAdded(entries, this.entries, "end"));
+    return this.change(() => withAdded(entries, this.held.peek(), "end"));
   }
 
   /**
@@ -96,12 +101,6 @@ export class ListeningQueue {
     return this.openShelf();
   }
 
-  /** Calls `listener` on every change; returns the call that stops it. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private async change(next: () => QueueEntry[]): Promise<void> {
     await this.open();
     this.set(next(), true);
@@ -109,8 +108,7 @@ export class ListeningQueue {
   }
 
   private set(entries: QueueEntry[], write: boolean): void {
-    this.entries = entries;
-    for (const listener of this.listeners) listener(entries);
+    this.held.value = entries;
     if (!write) return;
     // Writes go one after another; each writes the queue as it is when its turn comes.
     this.writes = this.writes.then(() => this.write());
@@ -120,13 +118,10 @@ export class ListeningQueue {
     const box = await this.open();
     try {
       if (!box) throw new Error("The queue's box is not open");
-      await box.put(recordKey, new ListeningQueueRecord(this.entries));
+      await box.put(recordKey, new ListeningQueueRecord(this.held.peek()));
     } catch (error) {
       log(`Queue: ${error}`);
       tellListener(error instanceof BoxFullError || isDiskFull(error) ? savedFullText : savedFailedText);
     }
   }
 }
-
-/** The app's listening queue. */
-export const listeningQueue = new ListeningQueue();

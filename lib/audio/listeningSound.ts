@@ -1,7 +1,9 @@
+import { effect, signal, untracked } from "@preact/signals";
+import { pauseMapOf } from "../offline/index.ts";
 import { audioElementIfMade } from "../platform/audio/audioElement.ts";
 import { attachSound, type SoundHandle } from "../platform/audio/sound/attachSound.ts";
 import { readPreference, writePreference } from "../platform/preferences.ts";
-import { listeningPreferences, onPreferencesChange } from "./listeningPreferences.ts";
+import { listeningPreferences } from "./listeningPreferences.ts";
 
 // The listener's sound choices on the app's audio element: silence trimming and the voice
 // boost, made on the first tap of play with one of them on (or on the tap that turns one on),
@@ -21,44 +23,53 @@ export interface SavedTime {
 type Listener = () => void;
 
 let handle: SoundHandle | null = null;
-let partSeconds = 0;
-let totalSeconds: number | null = null;
+/** The seconds saved in the part that plays. */
+const partSeconds = signal(0);
+/** The seconds saved in all; read from the kept total on first use. */
+const totalSeconds = signal<number | null>(null);
 let lastWrite = 0;
-const savedListeners = new Set<Listener>();
 const unavailableListeners = new Set<Listener>();
 let unavailableWaiting = false;
+/** The address of the part that plays (a downloaded one's is its file URI). */
+let playingAddress: () => string | null = () => null;
 
 function storedTotal(): number {
   const value = readPreference(totalKey);
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
+/** The time the trimming saved; read while drawing, it follows every change. */
 export function savedTime(): SavedTime {
-  totalSeconds ??= storedTotal();
-  return { part: partSeconds, total: totalSeconds };
+  const total = totalSeconds.value ?? storedTotal();
+  return { part: partSeconds.value, total };
 }
 
 function keepTotal(force: boolean): void {
-  if (totalSeconds === null) return;
+  const total = totalSeconds.peek();
+  if (total === null) return;
   const now = Date.now();
   if (!force && now - lastWrite < writeEvery) return;
   lastWrite = now;
-  writePreference(totalKey, Math.round(totalSeconds * 10) / 10);
+  writePreference(totalKey, Math.round(total * 10) / 10);
 }
 
 function soundOf(element: HTMLMediaElement): SoundHandle {
   if (handle) return handle;
   const sound = attachSound(element, {
+    // A downloaded part's pauses were mapped on the device: they are passed over ahead.
+    pauseMapFor: () => {
+      const address = playingAddress();
+      return address?.startsWith("file://") ? pauseMapOf(address) : null;
+    },
     onUnavailable: () => {
       unavailableWaiting = unavailableListeners.size === 0;
       for (const listener of unavailableListeners) listener();
     },
   });
   sound.onSaved((part, added) => {
-    partSeconds = Math.max(0, part);
-    totalSeconds = Math.max(0, savedTime().total + added);
+    partSeconds.value = Math.max(0, part);
+    totalSeconds.value = Math.max(0, (totalSeconds.peek() ?? storedTotal()) + added);
     keepTotal(false);
-    for (const listener of savedListeners) listener();
   });
   element.addEventListener("pause", () => keepTotal(true));
   handle = sound;
@@ -79,9 +90,10 @@ function apply(wake: boolean): void {
 let installed = false;
 
 /** Follows the choices and the taps of play; once. */
-export function installListeningSound(): void {
+export function installListeningSound(currentAddress: () => string | null): void {
   if (installed || typeof document === "undefined") return;
   installed = true;
+  playingAddress = currentAddress;
   // The element's play starts from a tap (the player's button, the lock screen's): the
   // audio context may be woken in its wake.
   document.addEventListener(
@@ -92,19 +104,14 @@ export function installListeningSound(): void {
     true,
   );
   let last = listeningPreferences();
-  onPreferencesChange((preferences) => {
+  effect(() => {
+    const preferences = listeningPreferences();
     if (preferences.trimSilence === last.trimSilence && preferences.voiceBoost === last.voiceBoost) return;
     last = preferences;
     // A switch is turned from a tap: the graph may be made now.
-    apply(true);
+    untracked(() => apply(true));
   });
   window.addEventListener("pagehide", () => keepTotal(true));
-}
-
-/** Calls `listener` on every change of the time saved; returns the stop. */
-export function onSavedTime(listener: Listener): () => void {
-  savedListeners.add(listener);
-  return () => savedListeners.delete(listener);
 }
 
 /**

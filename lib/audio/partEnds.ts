@@ -1,7 +1,7 @@
 import type { AudioPlayer } from "./audioPlayer.ts";
+import { placeInItem } from "./ListeningServices.ts";
 import { listeningPreferences } from "./listeningPreferences.ts";
 import { playingPart } from "./nowPlaying.ts";
-import { placeInItem } from "./player.ts";
 import { atItemEnd } from "./playOrder.ts";
 import type { SleepTimer } from "./sleepTimer.ts";
 

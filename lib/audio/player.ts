@@ -1,171 +1,22 @@
-import { endpoints } from "../content/endpoints.ts";
-import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
-import { downloadedFilePath } from "../offline/index.ts";
-import type { Track } from "../platform/audio/track.ts";
-import { fileUriOf } from "../platform/documents.ts";
 import type { QueueEntry } from "../store/ListeningQueueRecord.ts";
-import { sessionArtwork } from "./artwork.ts";
-import { AudioPlayer, type PlayerHooks } from "./audioPlayer.ts";
-import { listeningPreferences } from "./listeningPreferences.ts";
-import { type ListeningQueue, listeningQueue } from "./listeningQueue.ts";
-import {
-  type AudioPart,
-  neighbourPart,
-  type PlayingPart,
-  playingPart,
-  rememberListening,
-} from "./nowPlaying.ts";
-import { tellListener } from "./playerMessages.ts";
-import { nextStep, type PlaceInItem, previousStep } from "./playOrder.ts";
-import { openPositions, partKey, savedPosition } from "./positions.ts";
-import { resumePosition } from "./resumeRules.ts";
-import { SleepTimer } from "./sleepTimer.ts";
+import { ListeningServices } from "./ListeningServices.ts";
 
-// The app's audio player with the listening features' answers: a part opens at its resume
-// place; next and previous follow the listening order (the rest of the item, then the queue).
+// The app's listening services: made once, here, and read by the listening views and features.
 
-/** Said when a queued part cannot play offline and is passed over. */
-export const skippedOfflineText = (title: string) => `تم تخطي «${title}»: غير محمّل ولا يوجد اتصال.`;
+export const appListening = new ListeningServices();
 
-export const audioArtist = "الشيخ ";
-
-export const audioPlayer = new AudioPlayer({
-  skips: () => {
-    const preferences = listeningPreferences();
-    return { back: preferences.skipBack * 1000, forward: preferences.skipForward * 1000 };
-  },
-  speed: () => listeningPreferences().speed,
-});
-audioPlayer.artwork = sessionArtwork;
-
-export function placeInItem(playing: PlayingPart | null): PlaceInItem | null {
-  return playing ? { at: playing.at, count: playing.listening.parts.length } : null;
-}
-
-/** The file URI of a part's downloaded file, or null when it is not downloaded. */
-export function downloadedAddress(partId: string): string | null {
-  const file = downloadedFilePath(partId);
-  return file ? fileUriOf(file) : null;
-}
-
-/** The audio part of a queue entry, known to the listening features as an item of that part alone. */
-export function entryPart(entry: QueueEntry): AudioPart {
-  const address = downloadedAddress(entry.partId) ?? entry.link;
-  const track: Track = { address, title: entry.partTitle, album: entry.itemName, artist: audioArtist };
-  const part: AudioPart = { item: track, key: partKey(entry.partId), partIndex: entry.partIndex };
-  const record = new ApiMediaPageModel({
-    id: entry.itemId,
-    name: entry.itemName,
-    likaty: [new MediaPart({ id: entry.partId || null, name: entry.partTitle, link: entry.link })],
-  });
-  rememberListening({ record, url: entry.itemId ? endpoints.play(entry.itemId) : null, parts: [part] }, part);
-  return part;
-}
-
-const offline = () => globalThis.navigator?.onLine === false;
-
-/**
- * Loads the queue's top part (it plays when the player was playing); it leaves the queue
- * once it plays. Offline, parts that
- * are not downloaded are passed over (and leave the queue), each with a passing message.
- */
-async function playFromQueue(player: AudioPlayer, queue: ListeningQueue): Promise<boolean> {
-  await queue.open();
-  for (;;) {
-    const step = nextStep(null, queue.entries);
-    if (step?.kind !== "queue") return false;
-    const entry = step.entry;
-    if (offline() && downloadedAddress(entry.partId) === null) {
-      tellListener(skippedOfflineText(entry.partTitle));
-      await queue.remove(entry.partId || entry.link);
-      continue;
-    }
-    await player.load(entryPart(entry).item);
-    return true;
-  }
-}
-
-/** Where a part opens and what plays next, for the player of `queue`. */
-export function listeningHooks(queue: ListeningQueue = listeningQueue): PlayerHooks {
-  return {
-    async startOf(track) {
-      // A part that was left part way opens a little before that place.
-      const key = playingPart(track.address)?.part.key ?? null;
-      if (key !== null) await openPositions();
-      return resumePosition(savedPosition(key));
-    },
-    async move(player, offset) {
-      const playing = playingPart(player.current?.address);
-      const step = offset === 1 ? nextStep(placeInItem(playing), []) : previousStep(placeInItem(playing));
-      if (step?.kind === "part" && playing) {
-        const target = neighbourPart(playing, step.at - playing.at);
-        if (!target) return false;
-        await player.load(target.part.item);
-        return true;
-      }
-      return offset === 1 ? playFromQueue(player, queue) : false;
-    },
-  };
-}
-audioPlayer.hooks = listeningHooks();
+export const audioPlayer = appListening.player;
+export const listeningQueue = appListening.queue;
+export const sleepTimer = appListening.sleepTimer;
 
 /** Plays a queue entry now (a tap on the queue screen). */
-export async function playEntry(entry: QueueEntry): Promise<void> {
-  if (offline() && downloadedAddress(entry.partId) === null) {
-    tellListener(skippedOfflineText(entry.partTitle));
-    return;
-  }
-  await audioPlayer.load(entryPart(entry).item, { play: true });
+export function playEntry(entry: QueueEntry): Promise<void> {
+  return appListening.playEntry(entry);
 }
-
-/** The length of the lecture's parts after the one `player` plays, from their kept lengths. */
-export function laterParts(player: AudioPlayer): number | null {
-  const playing = playingPart(player.current?.address);
-  if (!playing || !listeningPreferences().continuousPlay) return 0;
-  let total = 0;
-  for (const part of playing.listening.parts.slice(playing.at + 1)) {
-    const duration = savedPosition(part.key)?.duration ?? null;
-    if (duration === null) return null;
-    total += duration;
-  }
-  return total;
-}
-
-/** The app's sleep timer. */
-export const sleepTimer = new SleepTimer(audioPlayer, { laterParts: () => laterParts(audioPlayer) });
 
 /** Calls `listener` with the address of every track the player takes up (null after a stop). */
 export function onPlayingTrack(listener: (address: string | null) => void): () => void {
   return audioPlayer.tracks.subscribe((track) => {
     if (track !== undefined) listener(track?.address ?? null);
   });
-}
-
-/**
- * A part that starts to play leaves the queue, however it was reached; added again while it
- * plays (from the now-playing bar), it stays there for later. Returns the call that stops this.
- */
-export function leaveQueueWhenPlayed(
-  player: AudioPlayer,
-  queue: ListeningQueue = listeningQueue,
-): () => void {
-  let started: string | null = null;
-  // Every load is a start of its own, of the same part too (the queue's top may be the part
-  // again): a new track, or the same one loading anew.
-  const tracks = player.tracks.subscribe(() => {
-    started = null;
-  });
-  const states = player.states.subscribe((state) => {
-    if (state?.processingState === "loading" || state?.processingState === "idle") started = null;
-    if (!state?.playing || state.processingState === "completed") return;
-    const address = player.current?.address ?? null;
-    if (address === null || address === started) return;
-    started = address;
-    const key = playingPart(address)?.part.key ?? null;
-    if (key !== null && queue.has(key)) void queue.remove(key);
-  });
-  return () => {
-    tracks();
-    states();
-  };
 }

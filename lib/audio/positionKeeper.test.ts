@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, expect, test } from "vitest";
+import { beforeEach, expect, test, vi } from "vitest";
 import { ApiMediaPageModel } from "../content/records.ts";
 import { needsWrite } from "../history/listeningHistory.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
@@ -82,10 +82,9 @@ test("the page being hidden saves the playing part's position at once", async ()
 
   Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
   document.dispatchEvent(new Event("visibilitychange"));
-  await new Promise((done) => setTimeout(done, 0));
+  // Saved by the page going out of sight, before the keeper stops.
+  await vi.waitFor(() => expect(openedPositionsBox!.get("p1")?.position).toBeGreaterThanOrEqual(42_000));
   keeper.stop();
-
-  expect(openedPositionsBox!.get("p1")?.position).toBeGreaterThanOrEqual(42_000);
 });
 
 test("a part played and paused gets its history entry: its item, its place and title, and when", async () => {

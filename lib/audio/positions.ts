@@ -1,3 +1,4 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { log } from "../base/log.ts";
 import type { Box } from "../store/Box.ts";
 import { OwnedBox, type ReadableBox, type Undo } from "../store/ownedBox.ts";
@@ -18,8 +19,19 @@ export function partKey(id: string | null | undefined): string | null {
   return id;
 }
 
-type Listener = (key: string) => void;
-const listeners = new Set<Listener>();
+/** What one write of positions kept. */
+export interface PositionsWrite {
+  readonly keys: readonly string[];
+}
+
+const written = signal<PositionsWrite | null>(null);
+
+/**
+ * The keys the latest write kept (a save as the player moves on, an import's merge): a new value
+ * at every write, null before the first. A reader of a part's position reads `savedPosition`,
+ * which follows every change; this is for those who act on each write (the heard marks).
+ */
+export const positionsWritten: ReadonlySignal<PositionsWrite | null> = written;
 
 /** Opens the box (once); a box that cannot open leaves every part without a position. */
 export function openPositions(): Promise<ReadableBox<PlaybackPosition> | null> {
@@ -55,18 +67,12 @@ export async function savePosition(key: string, position: number, duration: numb
     log(`Positions: ${error}`);
     return;
   }
-  for (const listener of listeners) listener(key);
+  written.value = { keys: [key] };
 }
 
 /** Keeps these positions in one write (an import); resolves with its undo; rejects when it failed. */
 export async function mergePositions(entries: ReadonlyMap<string, PlaybackPosition>): Promise<Undo> {
   const undo = await owned.merge(entries);
-  for (const key of entries.keys()) for (const listener of listeners) listener(key);
+  if (entries.size > 0) written.value = { keys: [...entries.keys()] };
   return undo;
-}
-
-/** Calls `listener` with the key of every position saved; returns the call that stops it. */
-export function onPositionSaved(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }

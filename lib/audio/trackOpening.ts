@@ -8,8 +8,14 @@ import { audioPlayer } from "./player.ts";
 
 const ignore = () => undefined;
 
-/** A track handed to the player ahead of its screen; `loaded` is true when it was loaded then. */
-let early: { track: Track; loaded: Promise<boolean> } | null = null;
+/** A track handed to a player ahead of its screen; `loaded` is true when it was loaded then. */
+interface Early {
+  readonly track: Track;
+  readonly loaded: Promise<boolean>;
+}
+
+/** Each player's track handed over ahead of its screen, taken by that screen's start. */
+const handedOver = new WeakMap<AudioPlayer, Early>();
 
 /**
  * The screen's start: the track the player holds pauses and resumes at once, at the same place;
@@ -21,8 +27,9 @@ export async function openTrack(
   startAt?: number,
   reload = false,
 ): Promise<void> {
+  const early = handedOver.get(player);
   const handed = early && sameTrack(early.track, track) ? early : null;
-  early = null;
+  handedOver.delete(player);
   try {
     // Loaded for this screen before it was built: it waits for play.
     if (handed && !reload && (await handed.loaded)) return;
@@ -60,7 +67,7 @@ export function loadTrackEarly(
       return false;
     }
   })();
-  early = { track, loaded };
+  handedOver.set(player, { track, loaded });
   return loaded;
 }
 
@@ -68,6 +75,6 @@ export function loadTrackEarly(
  * The player already holds `track` and the screen built next only shows it (an item page that
  * follows the lecture into another item): the screen leaves it playing, or paused, as it is.
  */
-export function keepTrack(track: Track): void {
-  early = { track, loaded: Promise.resolve(true) };
+export function keepTrack(track: Track, player: AudioPlayer = audioPlayer): void {
+  handedOver.set(player, { track, loaded: Promise.resolve(true) });
 }

@@ -117,7 +117,9 @@ export class HomeShell {
 
   init(): void {
     this.loadedTabs = this.tabs(() => new MainPage(this.sections).data.view());
-    this.tabViewKey++;
+    // Only the main tab's view is another now: the favourites or downloads shown meanwhile stay
+    // as they are (their storage figures too), not made anew.
+    if (this.selectedIndex === 0) this.tabViewKey++;
   }
 
   /** The three tabs, the first showing `mainView`. */

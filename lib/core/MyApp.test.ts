@@ -36,7 +36,6 @@ function platformWith(overrides: Partial<RootPlatform> = {}) {
     setAppId: async () => {},
     promptPermission: async () => true,
     userTap: async () => {},
-    report: vi.fn(),
     ...overrides,
   };
   return { platform, answers, browser };
@@ -112,6 +111,33 @@ describe("the connectivity gate", () => {
     expect([state.connected, vi.mocked(platform.lookup).mock.calls.length]).toEqual([false, 1]);
   });
 
+  test.each([
+    ["found out of reach before the root", true, null, false, 0],
+    ["found out of reach after the root", null, true, false, 1],
+    ["found reachable after the root", null, false, true, 0],
+    ["still unknown", null, undefined, true, 0],
+  ] as const)(
+    "the first script's verdict on the site, %s, decides the start",
+    async (_, before, after, connected, switches) => {
+      let settle: (offline: boolean) => void = () => {};
+      const reach = {
+        offline: before as boolean | null,
+        asking: before === null,
+        known: new Promise<boolean>((done) => {
+          settle = done;
+        }),
+      };
+      const { platform } = platformWith({ reach });
+      const rebuild = vi.fn();
+      const state = new AppRootState(rebuild, platform);
+      if (typeof after === "boolean") settle(after);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([state.connected, rebuild.mock.calls.length]).toEqual([connected, switches]);
+      // The verdict itself asks nothing more of the network.
+      expect(platform.lookup).not.toHaveBeenCalled();
+    },
+  );
+
   test("overlapping lookups that both find the network gone switch once", async () => {
     const { platform } = platformWith({ lookup: async () => "offline" });
     const state = new AppRootState(vi.fn(), platform);
@@ -119,13 +145,14 @@ describe("the connectivity gate", () => {
     expect([state.connected, state.generation]).toEqual([false, 1]);
   });
 
-  test("a lookup failing for another reason changes nothing and is reported", async () => {
+  test("a lookup failing for another reason changes nothing and leaves the console quiet", async () => {
     const failure = new Error("no address for the host");
     const { platform } = platformWith({ lookup: async () => Promise.reject(failure) });
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
     const state = new AppRootState(vi.fn(), platform);
     await state.check();
-    expect([state.connected, state.generation]).toEqual([true, 0]);
-    expect(platform.report).toHaveBeenCalledWith(failure);
+    expect([state.connected, state.generation, printed.mock.calls.length]).toEqual([true, 0, 0]);
+    printed.mockRestore();
   });
 });
 
@@ -169,6 +196,5 @@ describe("push registration", () => {
     });
     await new AppRootState(() => {}, platform).registerForPush();
     expect(readLog()).toEqual([]);
-    expect(platform.report).not.toHaveBeenCalled();
   });
 });

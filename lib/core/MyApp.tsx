@@ -1,9 +1,15 @@
 import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
-import { log } from "../base/log.ts";
+import { log, logFailure } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { HomeShell } from "../browse/index.ts";
-import { ContinueRowSlot, downloadsView, favouritesView, warmUpPages } from "../pages/pages.tsx";
+import {
+  ContinueRowSlot,
+  downloadsView,
+  favouritesView,
+  warmUpAfterMs,
+  warmUpPages,
+} from "../pages/pages.tsx";
 import { screenFor } from "../pages/screens.tsx";
 import {
   browserSignals,
@@ -11,7 +17,6 @@ import {
   lookUpConnectivityHost,
   type NetworkSignals,
 } from "../platform/connectivity.ts";
-import { promptUserForPushNotificationPermission, setAppId } from "../platform/push.ts";
 import { nextUserTap } from "../platform/userActivation.ts";
 import { onStoreNotice } from "../store/stores.ts";
 import { type StudyHolder, StudyScope } from "../study/studyScope.ts";
@@ -24,6 +29,7 @@ import { PageStackView, type StackBeginning } from "../ui/PageStackView.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { SearchButton } from "../ui/SearchButton.tsx";
 import { takeAwayStaticPaint } from "../ui/staticPaint.ts";
+import { type SiteReach, siteReach } from "./earlyRequests.ts";
 
 /** The application's title. */
 export const appTitle = "سنبرين";
@@ -40,17 +46,24 @@ export interface RootPlatform {
   promptPermission(): Promise<boolean>;
   /** Resolves at the user's next tap, when a permission prompt is allowed to show. */
   userTap(): Promise<void>;
-  /** Something went wrong that changes nothing: the platform's report of uncaught errors. */
-  report(error: unknown): void;
+  /** What the page's first script found of the site's reach before the app's code ran. */
+  readonly reach?: SiteReach;
 }
+
+/** The push service's code, which comes after the first screen's first second: nothing needs it sooner. */
+const pushService = () =>
+  new Promise((done) => setTimeout(done, Math.max(0, warmUpAfterMs - performance.now()))).then(
+    () => import("../platform/push.ts"),
+  );
 
 const browserPlatform: RootPlatform = {
   lookup: () => lookUpConnectivityHost(settings()),
   signals: browserSignals,
-  setAppId,
-  promptPermission: () => promptUserForPushNotificationPermission(settings().pushKey),
+  setAppId: (id) => pushService().then((push) => push.setAppId(id)),
+  promptPermission: () =>
+    pushService().then((push) => push.promptUserForPushNotificationPermission(settings().pushKey)),
   userTap: nextUserTap,
-  report: (error) => (typeof reportError === "function" ? reportError(error) : console.error(error)),
+  reach: siteReach,
 };
 
 /**
@@ -60,7 +73,10 @@ const browserPlatform: RootPlatform = {
  * at once, and its "online" or the page shown again are checked at once.
  */
 export class AppRootState {
-  /** The browser that knows it is offline starts on the offline screen at once. */
+  /**
+   * The browser that knows it is offline starts on the offline screen at once, and so does a page
+   * whose first script could not reach the site.
+   */
   connected: boolean;
   /** Counts the switches, so that every home page made after one is a new view. */
   generation = 0;
@@ -70,7 +86,10 @@ export class AppRootState {
     private readonly rebuild: () => void,
     private readonly platform: RootPlatform = browserPlatform,
   ) {
-    this.connected = !platform.signals.offline();
+    this.connected = !platform.signals.offline() && platform.reach?.offline !== true;
+    // The first script's verdict still to come: a site found unreachable takes the app offline.
+    if (this.connected && platform.reach?.offline === null)
+      void platform.reach.known.then((offline) => offline && this.settle(false));
     // A request that could not connect is checked at once, from the very first one of the start on.
     answerConnectionDoubts(async () => {
       await this.check();
@@ -119,7 +138,9 @@ export class AppRootState {
       try {
         answer = await this.platform.lookup();
       } catch (error) {
-        this.platform.report(error);
+        // A lookup that says nothing either way (an address the settings cannot make, a request
+        // cut short) leaves the flag as it is; the next tick asks again.
+        logFailure("The connectivity check told nothing", error);
         return;
       }
     }
@@ -165,7 +186,12 @@ function offlinePage(): VNode {
 }
 
 /** The application root: the frame, the connectivity gate and the page stack. */
-export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): VNode {
+export function MyApp(props: {
+  platform?: RootPlatform;
+  study?: StudyHolder;
+  /** Where the messages no view asked for come from (the stores' by default). */
+  notices?: typeof onStoreNotice;
+}): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useMemo(() => new AppRootState(() => rebuild(0), props.platform), []);
   const start = useMemo(() => {
@@ -194,7 +220,7 @@ export function MyApp(props: { platform?: RootPlatform; study?: StudyHolder }): 
   if (!state.connected) takeAwayStaticPaint();
   return (
     <StudyScope.Provider value={props.study ?? null}>
-      <PageStackView home={home} start={start} notices={onStoreNotice} />
+      <PageStackView home={home} start={start} notices={props.notices ?? onStoreNotice} />
     </StudyScope.Provider>
   );
 }

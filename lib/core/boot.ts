@@ -29,8 +29,11 @@ const workerNotBeforeMs = 1000;
 
 function registerWorker(): void {
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
-    console.error(error);
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => {
+    // Offline at start, most often (its script cannot be fetched): not an error to show, the app
+    // runs on without it and asks again once the browser is back online. (No debug log here: its
+    // code is the app's, which this first script does not carry.)
+    window.addEventListener("online", registerWorker, { once: true });
   });
 }
 

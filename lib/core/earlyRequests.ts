@@ -1,6 +1,6 @@
 // What the page's first script asks for from the address alone, before the app's code has come: a
-// shared item's answer, and without a network the files of the offline screen and of the screen the
-// address names (the build lists them in the page, `#screen-files`).
+// shared item's answer, and without a network (known or found out: `siteReach`) the files of the
+// offline screen and of the screen the address names (offlineStart.ts).
 //
 // A shared link to an item opens on its screen, which waits for the item's answer: asked for here,
 // beside the app's code rather than after it (the app would ask only once its code has run and its
@@ -26,6 +26,7 @@ export function screenOfPath(pathname: string, base: string): [string, string] |
   return match ? [match[1], match[2] ?? ""] : null;
 }
 
+/** Asks for `href` ahead of its use, as a link of the page's head. */
 function preload(rel: string, href: string, as?: string): HTMLLinkElement {
   const link = document.createElement("link");
   link.rel = rel;
@@ -36,34 +37,65 @@ function preload(rel: string, href: string, as?: string): HTMLLinkElement {
   return link;
 }
 
+/** Asks for a content answer ahead of the screen that reads it: settled once it is in (or failed). */
+export function preloadAnswer(address: string): Promise<void> {
+  const link = preload("preload", address, "fetch");
+  return new Promise<void>((done) => {
+    link.onload = link.onerror = () => done();
+  });
+}
+
 const base = import.meta.env.BASE_URL;
 const [screen, id] = (typeof location !== "undefined" && screenOfPath(location.pathname, base)) || ["", ""];
 const online = typeof navigator === "undefined" || navigator.onLine;
 
-let listed: Record<string, string[]> = {};
-try {
-  listed = JSON.parse(document.getElementById("screen-files")?.textContent || "{}");
-} catch {
-  // No list: the app asks for its screens' files itself.
+export interface SiteReach {
+  /** True once the site was found unreachable at start, false once it answered, null until known. */
+  offline: boolean | null;
+  /** The site is being asked: `known` settles soon. */
+  asking: boolean;
+  /** Settles with `offline` once it is known (never, when nothing was asked). */
+  known: Promise<boolean>;
 }
-// Only without a network, when they come from the service worker's copy: the app shows the downloads
-// (and a downloaded item's address its record). Online they would share the link with the app's code
-// and hold it back, which then runs later instead of while they come.
-for (const file of online ? [] : new Set([...(listed[screen] ?? []), ...(listed.offline ?? [])])) {
-  if (file.endsWith(".css")) preload("preload", base + file, "style");
-  else preload("modulepreload", base + file);
+
+/**
+ * Whether the app's own site could be reached at start. Without a network the browser may still
+ * think itself online (its "online" is a guess), and the page comes from the service worker's copy:
+ * then the page's preload of the sections (index.html) fails, and a preload fails only when it could
+ * not connect (an answer of any status is a load). What follows is in `offlineStart.ts`, loaded only
+ * then (or when the browser knows it is offline).
+ */
+export const siteReach: SiteReach = {
+  offline: online ? null : true,
+  asking: false,
+  known: new Promise(() => {}),
+};
+
+function watchSite(): void {
+  const sections = typeof document === "undefined" ? null : document.querySelector("link[href='/api']");
+  const failed = new Promise<void>((fail) => {
+    if (!online || !sections) return online || fail();
+    // It may have failed before this script ran: then its timing entry says so (status 0).
+    const done = performance.getEntriesByName((sections as HTMLLinkElement).href)[0] as
+      | { responseStatus?: number }
+      | undefined;
+    if (done?.responseStatus === 0) fail();
+    else if (!done) sections.addEventListener("error", () => fail());
+  });
+  siteReach.known = failed
+    .then(() => {
+      siteReach.asking = true;
+      return import("./offlineStart.ts");
+    })
+    .then((start) => start.offlineStart(siteReach, screen, online));
 }
+watchSite();
 
 function askEarly(): EarlyAnswer | null {
   // Offline the item opens from its stored record, if any: nothing to ask the network.
   if (import.meta.env.API_PRELOAD === "0" || screen !== "item" || !id || !online) return null;
-  const link = preload("preload", `${location.origin}/api/play/${id}`, "fetch");
-  return {
-    address: link.href,
-    arrived: new Promise<void>((done) => {
-      link.onload = link.onerror = () => done();
-    }),
-  };
+  const address = `${location.origin}/api/play/${id}`;
+  return { address, arrived: preloadAnswer(address) };
 }
 
 export const earlyAnswer: EarlyAnswer | null = askEarly();

@@ -1,38 +1,21 @@
 import "../ui/theme.css";
 import { render } from "preact";
+import type { MessageQueue } from "statekit";
 import { loadSettings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { holdDownloadsUntil } from "../offline/downloadsHold.ts";
 import { fetchScreenCode, holdWarmUpFor, warmUpAfterMs } from "../pages/pages.tsx";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
-import { heardStore, notesStore, prepareStores } from "../store/stores.ts";
+import { heardStore, notesStore, onStoreNotice, prepareStores } from "../store/stores.ts";
 import { holdStudy } from "../study/studyScope.ts";
 import { addressOfLocation, locationOf } from "../ui/addresses.ts";
-import { earlyAnswer } from "./earlyRequests.ts";
+import { earlyAnswer, preloadAnswer, siteReach } from "./earlyRequests.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
 // Entry point of the app: once, the document's title, language and direction and the portrait
 // lock; then the operator's settings and the stores' home, side by side (the two stores then
 // open while the first frames are drawn), then the user interface.
-/**
- * Asks for a content answer ahead of the page that reads it (the item of a shared link), as the
- * HTML does for the sections: the page's own request of the same address takes the preloaded answer.
- */
-function preloadAnswer(address: string): Promise<void> {
-  const link = document.createElement("link");
-  link.rel = "preload";
-  link.as = "fetch";
-  link.href = address;
-  link.crossOrigin = "anonymous";
-  const arrived = new Promise<void>((done) => {
-    link.onload = () => done();
-    link.onerror = () => done();
-  });
-  document.head.append(link);
-  return arrived;
-}
-
 async function main(): Promise<void> {
   document.title = appTitle;
   document.documentElement.lang = "ar";
@@ -53,6 +36,8 @@ async function main(): Promise<void> {
       answer = earlyAnswer?.address === address ? earlyAnswer.arrived : preloadAnswer(address);
     }),
     prepareStores(),
+    // A site found out of reach is being asked again: its answer decides the first screen.
+    siteReach.asking && siteReach.known,
   ]);
   // The other screens' code is fetched only once the screen of the address has what it needs.
   if (starting.screen !== "home") holdWarmUpFor(Promise.all([code, answer]));
@@ -69,7 +54,15 @@ async function main(): Promise<void> {
     void made.open();
     return made;
   });
-  render(<MyApp study={study} />, root);
+  // Messages of the work started here (the tidying of heard downloads) wait for the page stack's bar.
+  const waiting: Parameters<MessageQueue["show"]>[] = [];
+  let show: MessageQueue["show"] = (...message) => void waiting.push(message);
+  const notices = (bar: MessageQueue["show"]) => {
+    show = bar;
+    for (const message of waiting.splice(0)) bar(...message);
+    return onStoreNotice(bar);
+  };
+  render(<MyApp study={study} notices={notices} />, root);
   // The clean-up of the download files; no download begins before it. Its code comes after the
   // first second, which is the first screen's (as the screens' warm-up does).
   holdDownloadsUntil(
@@ -86,9 +79,10 @@ async function main(): Promise<void> {
     .catch(() => {
       // The journal stays for the next start.
     });
-  // What the player keeps of each part feeds the heard marks, from then on.
-  void Promise.all([study.ready, firstSecond.then(() => import("../audio/heardFeed.ts"))]).then(
-    ([made, feed]) => feed.feedHeardMarks(made.heard),
+  // What the player keeps of each part feeds the heard marks, from then on; heard downloads are tidied.
+  // Its code comes once the study's own has (after the first second on home).
+  void study.ready.then(async (made) =>
+    (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
   );
 }
 

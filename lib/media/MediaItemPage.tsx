@@ -65,6 +65,10 @@ export class MediaItemPage {
   startPartIndex: number | null = null;
   /** Where the part it opens on starts, in seconds; null: at its resume place (or its start). */
   startAt: number | null = null;
+  /** Whether a part is marked heard, once known (see `knowHeard`). */
+  private heardOf: ((key: string | null) => boolean) | null = null;
+  /** The tile the page opened on. */
+  private builtStart: EntryTile | null = null;
   /** The item's name before its record is there (the opener knew it): the title of the waiting and failure views. */
   knownTitle: string | null = null;
   /** The item's id, when the page was opened by it. */
@@ -135,6 +139,31 @@ export class MediaItemPage {
     await audioPlayer.play();
   }
 
+  private startRequest() {
+    const heardOf = this.heardOf;
+    return {
+      partIndex: this.startPartIndex,
+      placeOf: (entry: MediaEntry) => savedPosition(partKey(entry.part?.id)),
+      heard: heardOf ? (entry: MediaEntry) => heardOf(partKey(entry.part?.id)) : undefined,
+    };
+  }
+
+  /**
+   * The heard marks, once the page's view has them (after the page was built): a page still on
+   * the entry it opened on, with no part asked for and none of its parts playing, moves to the
+   * entry the start rule gives with them (past the parts marked heard).
+   */
+  knowHeard(isHeard: (key: string | null) => boolean): void {
+    if (this.heardOf) return;
+    this.heardOf = isHeard;
+    const opened = this.builtStart;
+    if (!opened || this.currentTile() !== opened || this.startPartIndex !== null || this.startAt !== null)
+      return;
+    if (playingPart(this.record?.id ?? null)) return;
+    const tile = this.tiles[startEntry(this.entries(), this.startRequest())];
+    if (tile && tile !== opened) this.select(tile);
+  }
+
   /** The item's audio parts as the heard marks take them. */
   heardParts(): HeardPart[] {
     const audio = this.tiles.filter((tile) => tile.entry.downloadable);
@@ -167,11 +196,9 @@ export class MediaItemPage {
     if (this.startPartIndex === null && entries.length > 1 && hasAudio) {
       await Promise.race([openPositions(), new Promise((resolve) => setTimeout(resolve, positionsWait))]);
     }
-    const at = startEntry(entries, {
-      partIndex: this.startPartIndex,
-      placeOf: (entry) => savedPosition(partKey(entry.part?.id)),
-    });
+    const at = startEntry(entries, this.startRequest());
     const start = this.tiles[at];
+    this.builtStart = start;
     // The page opens with its first tile current, whatever that entry's number (the error entry's is −1).
     this.index = at === 0 ? 0 : start.index;
     // (Making the viewer tells the audio layer which part this is: its place to resume from.)

@@ -203,6 +203,20 @@ function KnowAudioParts({ page }: { page: Page }): null {
   return null;
 }
 
+/** Gives the page the heard marks once they are read, so that it opens past the parts marked heard. */
+function KnowHeardParts({ page }: { page: Page }): null {
+  const study = useStudy();
+  useEffect(() => {
+    if (!study) return undefined;
+    let live = true;
+    void study.heard.open().then(() => live && page.knowHeard((key) => study.heard.isHeard(key)));
+    return () => {
+      live = false;
+    };
+  }, [page, study]);
+  return null;
+}
+
 /** The title of the page: the item's name, once it is known (from its record, or from the opener). */
 function mediaTitle(page: Page): VNode {
   return (
@@ -237,6 +251,7 @@ export function mediaItemPageView(box: ViewBox<Page>): VNode {
         <FollowPlayingPart page={page} />
         <FollowFavourites page={page} />
         <KnowAudioParts page={page} />
+        <KnowHeardParts page={page} />
         {keyed(hub, viewerArea)}
         {belowViewer(page, hub)}
         <ItemNotes

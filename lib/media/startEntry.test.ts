@@ -75,3 +75,30 @@ describe("the entry an item opens on", () => {
     expect(startEntry(list, { partIndex, placeOf: places(saved as Saved) })).toBe(expected);
   });
 });
+
+describe("parts marked heard, with or without a place", () => {
+  const heardOf = (parts: number[]) => (entry: MediaEntry) => parts.includes(entry.partIndex!);
+  test.each([
+    ["the first two marked heard, nothing played: the third", fourAudio, {}, [0, 1], 2],
+    [
+      "a video first and the first audio part heard: the second audio part",
+      entries(["video", "audio", "audio"]),
+      {},
+      [1],
+      2,
+    ],
+    ["every part marked heard: the first", fourAudio, {}, [0, 1, 2, 3], 0],
+    [
+      "the last played finished, the next marked heard: the one after",
+      fourAudio,
+      { 0: ["end", 100] },
+      [1],
+      2,
+    ],
+    ["a part in progress stays the one, heard or not", fourAudio, { 2: [4, 100] }, [0, 1, 2], 2],
+  ])("%s", (_what, list, saved, heard, expected) => {
+    expect(
+      startEntry(list, { partIndex: null, placeOf: places(saved as Saved), heard: heardOf(heard) }),
+    ).toBe(expected);
+  });
+});

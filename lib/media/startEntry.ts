@@ -13,12 +13,15 @@ export interface StartRequest {
   readonly partIndex: number | null;
   /** The saved place of an audio entry's part; null when it has none. */
   readonly placeOf: (entry: MediaEntry) => SavedPlace | null;
+  /** Whether an audio entry's part is marked heard (a part marked so may have no place at all). */
+  readonly heard?: (entry: MediaEntry) => boolean;
 }
 
 /**
  * The position in `entries` of the entry to open on: the part asked for; else the part in
  * progress, the audio part played last unless it was played to its end, in which case the
- * next audio part after it not played to its end (the lesson goes on); else the first entry.
+ * next audio part after it not played to its end nor heard (the lesson goes on); with no part
+ * played, the first audio part not heard when some are; else the first entry.
  */
 export function startEntry(entries: readonly MediaEntry[], request: StartRequest): number {
   if (request.partIndex !== null) {
@@ -32,12 +35,11 @@ export function startEntry(entries: readonly MediaEntry[], request: StartRequest
     // Saved in the same second (a part ended and the next began): the later part is the one.
     if (last < 0 || place.savedAt >= places[last]!.savedAt) last = at;
   });
-  if (last < 0) return 0;
-  if (!isPlayed(places[last]!)) return last;
-  for (let at = last + 1; at < entries.length; at++) {
-    if (entries[at].kind !== "audio") continue;
-    const place = places[at];
-    if (!place || !isPlayed(place)) return at;
-  }
-  return 0;
+  const heard = (at: number) => request.heard?.(entries[at]) ?? false;
+  const done = (at: number) => heard(at) || (places[at] != null && isPlayed(places[at]!));
+  if (last >= 0 && !isPlayed(places[last]!)) return last;
+  const audio = entries.map((entry, at) => (entry.kind === "audio" ? at : -1)).filter((at) => at >= 0);
+  if (last < 0 && !audio.some(heard)) return 0;
+  const next = audio.find((at) => at > last && !done(at));
+  return next ?? 0;
 }

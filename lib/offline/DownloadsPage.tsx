@@ -1,7 +1,7 @@
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { effect, untracked } from "@preact/signals";
 import type { VNode } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useEffect } from "preact/hooks";
 import {
   BuildContextScope,
   detachedContext,
@@ -134,7 +134,6 @@ function sameDownloads(a: readonly ApiMediaPageModel[], b: readonly ApiMediaPage
 function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const controller = box.controller!;
   const failure = storeFailureMessage("dow");
-  downloadMessages.queue = box.context.messages;
   // Rows swiped away stay out while their undo is offered.
   const shown = (controller.records ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
   const storedKeys = new Set(shown.map(downloadKey));
@@ -142,6 +141,7 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
   const empty = shown.length === 0 && running.length === 0;
   return (
     <OfflineScreen failure={failure}>
+      <FailuresSaidHere />
       <OfflineList
         label="التحميلات"
         header={
@@ -167,6 +167,18 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
       />
     </OfflineScreen>
   );
+}
+
+/**
+ * Makes this screen's messages where a download with no tile on screen (one continued at start)
+ * says its failure: once the screen is shown, not while it is drawn.
+ */
+function FailuresSaidHere(): null {
+  const context = useContext(BuildContextScope);
+  useEffect(() => {
+    downloadMessages.queue = context.messages;
+  }, [context]);
+  return null;
 }
 
 /** A downloaded part's row as the list holds it: the same object while neither changes, so it is not drawn again. */

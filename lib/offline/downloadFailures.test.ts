@@ -243,7 +243,11 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
       const page = await scene.start();
       const started = part(page, scene.file);
       const running = started.download();
-      await new Promise((done) => setTimeout(done, 300));
+      // Under way: its first bytes have come.
+      await vi.waitUntil(() => scene.wire.some((answer) => answer.bytes > 0), {
+        timeout: 10_000,
+        interval: 5,
+      });
       started.cancel();
       expect(await running).toBe("cancelled");
       expect(scene.leftovers()).toEqual([]);

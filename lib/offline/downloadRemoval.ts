@@ -6,6 +6,7 @@ import {
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
 import { downloadedRecords, removeDownload } from "./downloads.ts";
+import { forgetPauseMaps } from "./pauseMaps.ts";
 
 // Removing downloads for good: the store's entry first, then the file, so that a page
 // closed in between leaves a file that no entry holds (which the clean-up at start
@@ -28,6 +29,7 @@ export const downloadKey = (record: ApiMediaPageModel) => record.likaty?.[0]?.id
 export async function removeDownloads(records: readonly ApiMediaPageModel[]): Promise<void> {
   const keys = new Set(records.map(downloadKey).filter((key): key is string => key != null));
   await removeDownload(...keys);
+  void forgetPauseMaps(...keys).catch(() => {});
   // Two parts with one link share one file: it stays while another entry holds it.
   const held = new Set(downloadedRecords().flatMap((other) => (other.likaty ?? []).map((part) => part.link)));
   for (const record of records) {

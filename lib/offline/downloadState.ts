@@ -4,15 +4,19 @@
 // Its API (small and stable; the rest of this file is how it works):
 //
 //   downloadStatus(link)                  the status of a part's web link now; a new object at
-//                                         each change, so a reader may compare by identity
-//   subscribeDownloads(listener, link?)   calls `listener` after each change (of that link only,
-//                                         when given); returns the unsubscribe
+//                                         each change, so a reader may compare by identity; read
+//                                         inside a component, a computed value or an effect, it
+//                                         follows that link's changes (a signal per link)
+//   runningDownloads()                    the same, for the list of the downloads under way
+//   subscribeDownloads(listener, link?)   an effect over those: calls `listener` after each change
+//                                         (of that link only, when given); returns the unsubscribe
 //   startDownload(item, part, messages?)  downloads `part` of the item `item` ({ id, name }) and
 //                                         stores it; a second call while it runs joins the first;
 //                                         resolves with how it ended, never rejects; a failure is
 //                                         said in `messages` (else where the downloads were last shown)
 //   cancelDownload(link)                  stops the running download of `link`; nothing is kept
 //   runningDownloads()                    the downloads under way, in the order they began
+//                                         (read under the signal of every change)
 //   downloadedPath(link)                  the local path of the link's downloaded file, or null
 //
 // A status is one of: idle (nothing runs, nothing stored), running (received of total bytes,
@@ -20,7 +24,7 @@
 // failed). Records handed in are never changed: the stored record is a new one, whose one
 // part points at the local file.
 
-import { effect } from "@preact/signals";
+import { batch, effect, type Signal, signal, untracked } from "@preact/signals";
 import type { MessageQueue } from "statekit";
 import { errorText } from "../base/errorText.ts";
 import { log } from "../base/log.ts";
@@ -38,6 +42,7 @@ import { BoxFullError } from "../store/errors.ts";
 import { downloadMessages } from "./downloadMessages.ts";
 import { downloadedRecords, openDownloads, storeDownload, webLinkOf } from "./downloads.ts";
 import { downloadsMayBegin } from "./downloadsHold.ts";
+import { mapDownloadPauses } from "./pauseMaps.ts";
 import { transferJournal } from "./transferJournal.ts";
 
 export type DownloadStatus =
@@ -98,21 +103,29 @@ const transfers = new Map<string, Transfer>();
 const runningOrder: string[] = [];
 
 type Listener = () => void;
-const everyChange = new Set<Listener>();
-const perLink = new Map<string, Set<Listener>>();
+/** Counts every change: the readers of the running list and of every link follow it. */
+const everyChange = signal(0);
+/** Counts the changes of each link that has been read: its readers follow it. */
+const linkChanges = new Map<string, Signal<number>>();
 
-/** Tells the listeners of `link` (or of every link) that something changed. */
-function changed(link: string | null): void {
-  const listeners = [...everyChange];
-  if (link === null) for (const set of perLink.values()) listeners.push(...set);
-  else listeners.push(...(perLink.get(link) ?? []));
-  for (const listener of listeners) {
-    try {
-      listener();
-    } catch (error) {
-      log(`A download listener failed: ${errorText(error)}`);
-    }
+function changesOf(link: string): Signal<number> {
+  let changes = linkChanges.get(link);
+  if (!changes) {
+    changes = signal(0);
+    linkChanges.set(link, changes);
   }
+  return changes;
+}
+
+/** Tells the readers of these links that something changed, and those of every change. */
+function changed(...links: string[]): void {
+  batch(() => {
+    for (const link of links) {
+      const changes = linkChanges.get(link);
+      if (changes) changes.value++;
+    }
+    everyChange.value++;
+  });
 }
 
 // The downloaded files by web link, read from the downloads' owner when it changes.
@@ -153,16 +166,7 @@ function downloadsChanged(): void {
       transfer.status = statusOf(transfer);
     }
   }
-  if (links.size === 0) return;
-  const listeners = [...everyChange];
-  for (const link of links) listeners.push(...(perLink.get(link) ?? []));
-  for (const listener of listeners) {
-    try {
-      listener();
-    } catch (error) {
-      log(`A download listener failed: ${errorText(error)}`);
-    }
-  }
+  if (links.size > 0) changed(...links);
 }
 
 export function downloadedPath(link: string): string | null {
@@ -191,6 +195,7 @@ function followDownloads(): void {
 export function downloadStatus(link: string): DownloadStatus {
   followDownloads();
   const web = webLinkOf(link);
+  void changesOf(web).value;
   const transfer = transfers.get(web);
   if (transfer) return transfer.status;
   const path = downloadedPath(web);
@@ -199,24 +204,26 @@ export function downloadStatus(link: string): DownloadStatus {
 
 export function subscribeDownloads(listener: Listener, link?: string): () => void {
   followDownloads();
-  if (link === undefined) {
-    everyChange.add(listener);
-    return () => everyChange.delete(listener);
-  }
-  const web = webLinkOf(link);
-  let set = perLink.get(web);
-  if (!set) {
-    set = new Set();
-    perLink.set(web, set);
-  }
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-    if (set.size === 0 && perLink.get(web) === set) perLink.delete(web);
-  };
+  const changes = link === undefined ? everyChange : changesOf(webLinkOf(link));
+  let first = true;
+  return effect(() => {
+    void changes.value;
+    if (first) {
+      first = false;
+      return;
+    }
+    untracked(() => {
+      try {
+        listener();
+      } catch (error) {
+        log(`A download listener failed: ${errorText(error)}`);
+      }
+    });
+  });
 }
 
 export function runningDownloads(): readonly RunningDownload[] {
+  void everyChange.value;
   return runningOrder.map((link) => {
     const transfer = transfers.get(link)!;
     return { link, record: transfer.record, received: transfer.received, total: transfer.total };
@@ -333,6 +340,8 @@ async function runTransfer(
     );
     const stored = recordOf(item, part, target);
     await storeDownload(stored);
+    // The file is whole on the device: its pauses are mapped now, off the page, for the player.
+    if (part.id) void mapDownloadPauses(part.id, target);
     // Not waited for: the download is whole once its record is stored. An entry that outlives
     // a closing page is harmless, as the clean-up at start finds its file complete and records it.
     void transferJournal.remove(link).catch(() => {});
@@ -388,8 +397,7 @@ function report(transfer: Transfer, received: number, total: number): void {
 export function resetDownloadStates(): void {
   transfers.clear();
   runningOrder.length = 0;
-  everyChange.clear();
-  perLink.clear();
+  linkChanges.clear();
   index = null;
   stopFollowing?.();
   stopFollowing = null;

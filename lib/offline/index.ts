@@ -14,5 +14,6 @@ export {
   subscribeFavourites,
   toggleFavourite,
 } from "./favourites.ts";
+export { pauseMapOf } from "./pauseMaps.ts";
 export { StoragePanel } from "./StoragePanel.tsx";
 export { storedCopyOf, storedNameOf } from "./storedCopies.ts";

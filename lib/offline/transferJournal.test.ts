@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { type JournalEntry, type JournalFile, TransferJournal } from "./transferJournal.ts";
 
 // The journal's writes: every change is on disk when its call resolves, and changes made
@@ -20,8 +20,9 @@ function slowFile() {
         });
       }),
   };
+  /** Ends the oldest write, once one has begun. */
   const finishWrite = async () => {
-    await new Promise((tick) => setTimeout(tick, 0));
+    await vi.waitUntil(() => pending.length > 0);
     pending.shift()?.();
   };
   return { file, written, finishWrite, pending };
@@ -33,7 +34,7 @@ describe("TransferJournal", () => {
     const journal = new TransferJournal(file);
     const resolved: string[] = [];
     const first = journal.put(entry("a")).then(() => resolved.push("a"));
-    await new Promise((tick) => setTimeout(tick, 0));
+    await vi.waitUntil(() => pending.length === 1);
     const later = [
       journal.put(entry("b")).then(() => resolved.push("b")),
       journal.put(entry("c")).then(() => resolved.push("c")),
@@ -64,12 +65,16 @@ describe("TransferJournal", () => {
   test("three puts at once on a fresh journal all reach the file", async () => {
     let stored: string | null = null;
     let reads = 0;
+    let readEnds!: () => void;
+    const readEnded = new Promise<void>((done) => {
+      readEnds = done;
+    });
     const file: JournalFile = {
-      // The first read of the file takes a while, so the three puts all wait for it.
+      // The first read of the file ends only once all three puts have been asked for.
       read: async () => {
         reads++;
         const text = stored;
-        await new Promise((tick) => setTimeout(tick, 5));
+        await readEnded;
         return text;
       },
       write: async (text) => {
@@ -77,7 +82,9 @@ describe("TransferJournal", () => {
       },
     };
     const journal = new TransferJournal(file);
-    await Promise.all(["a", "b", "c"].map((link) => journal.put(entry(link))));
+    const puts = ["a", "b", "c"].map((link) => journal.put(entry(link)));
+    readEnds();
+    await Promise.all(puts);
     expect(
       JSON.parse(stored ?? "{}")
         .transfers.map((e: JournalEntry) => e.link)

@@ -1,10 +1,11 @@
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { waitingView } from "statekit";
 import type { Segment } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import type { HomeSlotProps } from "../ui/homeSlot.tsx";
 import { type LazyModule, lazyModule, lazyView } from "../ui/lazyModule.ts";
-import type { PageFrame } from "../ui/lazyPage.tsx";
+import { lazyPage, type PageFrame } from "../ui/lazyPage.tsx";
 import { Scaffold } from "../ui/Scaffold.tsx";
 
 // The registry of lazily loaded screens. Each is one entry: the loader of its module and
@@ -24,7 +25,7 @@ const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
 const continueModule = lazyModule(() => import("../history/ContinueListening.tsx"));
 const notesModule = lazyModule(() => import("../study/NotesScreen.tsx"));
-/** The search screen with the search library; not warmed: it and the index come with the first search. */
+/** The search screen with the search library: warmed last, with an index kept from an earlier search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
 const folderModule = lazyModule(() => import("../browse/FolderPage.tsx"));
@@ -121,14 +122,30 @@ export function folderPage(id: string, name = ""): VNode {
   return lazyView(folderModule, (m) => new m.FolderPage(id, name).data.view(), framed(name));
 }
 
+/**
+ * A tab of the home shell whose code is fetched on first use. It is one view from the first
+ * build to the last, whether the code had come or not: a rebuild of the shell (the sections
+ * arriving) keeps the tab's screen as it is, its state with it, instead of making it anew.
+ */
+function LazyTab<M>(props: { module: LazyModule<M>; make: (loaded: M) => VNode }): VNode {
+  const [loaded, setLoaded] = useState(() => props.module.current);
+  if (loaded) return props.make(loaded);
+  return lazyPage(() =>
+    props.module.load().then((arrived) => {
+      setLoaded(() => arrived);
+      return waitingView();
+    }),
+  );
+}
+
 /** The favourites screen. */
 export function favouritesView(): VNode {
-  return lazyView(favouritesModule, (m) => <m.FavouritesScreen />);
+  return <LazyTab module={favouritesModule} make={(m) => <m.FavouritesScreen />} />;
 }
 
 /** The view of the one downloads controller. */
 export function downloadsView(): VNode {
-  return lazyView(downloadsModule, (m) => m.DownloadsPage.make().data.view());
+  return <LazyTab module={downloadsModule} make={(m) => m.DownloadsPage.make().data.view()} />;
 }
 
 /**
@@ -209,6 +226,10 @@ export const warmUpAfterMs = 1000;
 export function warmUpPages(): void {
   const warm = () => {
     for (const entry of entries) entry.load().catch(() => {});
+    searchModule
+      .load()
+      .then((search) => search.warmKeptIndex())
+      .catch(() => {});
   };
   const idle = () => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(warm, { timeout: 2000 });

@@ -27,8 +27,8 @@ beforeAll(async () => {
       res.writeHead(200, { "content-length": size }).end(body(size));
     } else if (route === "nolength") {
       res.writeHead(200); // chunked: no length is announced
-      res.write(body(size).subarray(0, size / 2));
-      setTimeout(() => res.end(body(size).subarray(size / 2)), 5);
+      // Two pieces: the second once the first has gone.
+      res.write(body(size).subarray(0, size / 2), () => res.end(body(size).subarray(size / 2)));
     } else if (route === "gzip") {
       const zipped = gzipSync(body(size));
       res.writeHead(200, { "content-encoding": "gzip", "content-length": zipped.byteLength }).end(zipped);
@@ -36,7 +36,8 @@ beforeAll(async () => {
       res.writeHead(size).end("nothing here");
     } else if (route === "drop") {
       res.writeHead(200, { "content-length": size });
-      res.write(body(size).subarray(0, size / 2), () => setTimeout(() => res.socket?.destroy(), 5));
+      // Closed once the half is in the socket: the client reads it, then the end.
+      res.write(body(size).subarray(0, size / 2), () => res.socket?.destroy());
     } else {
       res.writeHead(404).end();
     }
@@ -307,9 +308,8 @@ describe("fetchIntoFile while the journal is written", () => {
     };
     const attempt = fetchIntoFile(`${base}/ok/200000`, place, sink, undefined, {
       signal: cancel.signal,
-      onResumePoint: async () => {
+      onResumePoint: () => {
         if (how === "cancel") cancel.abort();
-        await new Promise((done) => setTimeout(done, 20));
       },
     });
     await expect(attempt).rejects.toMatchObject({ kind: how === "open" ? "failed" : "cancelled" });
@@ -350,7 +350,7 @@ describe("answers that must not be taken as the file", () => {
     handle = (req, res) => {
       if (!req.headers.range && asked.length === 1) {
         res.writeHead(200, { "content-length": size, etag: '"v1"' });
-        res.write(first.subarray(0, size / 2), () => setTimeout(() => res.socket?.destroy(), 5));
+        res.write(first.subarray(0, size / 2), () => res.socket?.destroy());
       } else if (req.headers.range) resume(req, res);
       else res.writeHead(200, { "content-length": whole.byteLength, etag: '"v2"' }).end(whole);
     };
@@ -513,13 +513,37 @@ describe("answers that must not be taken as the file", () => {
           .end(first.subarray(came));
       }
     };
+    // The end of the first answer's body, as the transfer reads it.
+    let bodyEnds!: () => void;
+    const bodyEnded = new Promise<void>((done) => {
+      bodyEnds = done;
+    });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", async (input: string, init?: RequestInit) => {
+      const answer = await realFetch(input, init);
+      if (new Headers(init?.headers).has("range") || !answer.body) return answer;
+      const reader = answer.body.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const read = await reader.read().catch((error) => {
+            bodyEnds();
+            throw error;
+          });
+          if (read.done) {
+            controller.close();
+            bodyEnds();
+          } else controller.enqueue(read.value);
+        },
+      });
+      return new Response(body, { status: answer.status, headers: answer.headers });
+    });
     let opens = 0;
-    // The first partial file opens only after the connection has dropped.
+    // The first partial file opens only after the transfer has read the end of the cut answer.
     const slowOpen: SinkFactory = () => {
       const sink = inPlaceSink(fs.root as never);
       const open = sink.open.bind(sink);
       sink.open = async (where, at) => {
-        if (opens++ === 0) await dropped.then(() => new Promise((done) => setTimeout(done, 50)));
+        if (opens++ === 0) await bodyEnded;
         await open(where, at);
       };
       return sink;

@@ -1,7 +1,7 @@
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import type { VNode } from "preact";
-import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { entryOfPart, QueueMenu } from "../audio/index.ts";
 import { endpoints } from "../content/endpoints.ts";
@@ -16,11 +16,12 @@ import { IconButton } from "../ui/IconButton.tsx";
 import { navigate, showAddress } from "../ui/navigation.ts";
 import { Scaffold } from "../ui/Scaffold.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import type { DeviceEntries, FoundRow, FoundRows } from "./foundRows.ts";
 import { highlightPieces } from "./highlight.ts";
-import { type HitKind, LibrarySearch, type SearchHit } from "./librarySearch.ts";
+import type { HitKind } from "./librarySearch.ts";
 import { clearRecentSearches, recentSearches, rememberSearch } from "./recentSearches.ts";
-import type { ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
-import { loadLibrarySearch } from "./searchIndexLoad.ts";
+import { searchClient } from "./searchClient.ts";
+import type { ItemEntry, PartEntry } from "./searchIndexFile.ts";
 import { searchTexts } from "./searchTexts.ts";
 import "./search.css";
 
@@ -80,16 +81,15 @@ function useStoredCopies(): StoredCopies | null {
 }
 
 /**
- * A search over what is on the device alone (favourites and downloads, whose records are stored),
- * for when the library's index cannot be had (offline before any search was made online), and for
- * what the index does not hold (`index`: its records are left out).
+ * What is on the device as entries to search (favourites and downloads, whose records are stored):
+ * all that is searched when the library's index cannot be had (offline before any search was made
+ * online), and what the index does not hold (a download of a lecture in no folder) beside it.
  */
-function deviceSearch(copies: StoredCopies, index?: SearchIndexFile): LibrarySearch {
-  const indexed = new Set(index?.items.map(([id]) => id));
+function deviceEntries(copies: StoredCopies): DeviceEntries {
   const items: ItemEntry[] = [];
   const itemAt = new Map<string, number>();
   for (const record of [...copies.favourites.values(), ...copies.downloadsOfItems.values()]) {
-    if (!record.id || itemAt.has(record.id) || indexed.has(record.id)) continue;
+    if (!record.id || itemAt.has(record.id)) continue;
     itemAt.set(record.id, items.length);
     items.push([record.id, record.name ?? "", -1]);
   }
@@ -99,29 +99,17 @@ function deviceSearch(copies: StoredCopies, index?: SearchIndexFile): LibrarySea
     const item = record.id ? itemAt.get(record.id) : undefined;
     if (part?.name && item !== undefined) parts.push([partId, part.name, item, 0]);
   }
-  return new LibrarySearch({ version: 1, folders: [], items, parts });
+  return { items, parts };
 }
 
-function Title(props: { hit: SearchHit; search: LibrarySearch }): VNode {
+function Title(props: { row: FoundRow }): VNode {
   return (
-    <span class={withQuranClass("search-hit-title", props.hit.title)}>
-      {highlightPieces(props.hit.title, props.search.marks(props.hit)).map((piece, at) =>
+    <span class={withQuranClass("search-hit-title", props.row.title)}>
+      {highlightPieces(props.row.title, props.row.marks).map((piece, at) =>
         piece.matched ? <mark key={at}>{piece.text}</mark> : piece.text,
       )}
     </span>
   );
-}
-
-/** A hit, and the search it came from (the library's index, or what is on the device). */
-interface Found {
-  hit: SearchHit;
-  from: LibrarySearch;
-}
-
-interface Outcome {
-  hits: Found[];
-  counts: Record<HitKind, number>;
-  nearMiss: string | null;
 }
 
 const headings: Record<HitKind, string> = {
@@ -148,19 +136,25 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     setRows(firstRows);
     setDrawAll(false);
   };
-  const [search, setSearch] = useState<LibrarySearch | null>(null);
+  // Whether the folders and lectures can be searched (the index has come).
+  const [ready, setReady] = useState(false);
   // Whether every title is indexed; until then the parts may be missing from the results.
   const [complete, setComplete] = useState(false);
   const [partsFailed, setPartsFailed] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const [recent, setRecent] = useState(recentSearches);
+  // Read through their owner: the list follows a search remembered, cleared or imported.
+  const recent = recentSearches();
   const field = useRef<HTMLInputElement>(null);
   const copies = useStoredCopies();
   // Offline while the browser says so, or opened from the offline page until the connection is back.
   const [online, setOnline] = useState<boolean | null>(null);
+  const [backOnline, setBackOnline] = useState(0);
   useEffect(() => {
-    const on = () => setOnline(true);
+    const on = () => {
+      setOnline(true);
+      setBackOnline((n) => n + 1);
+    };
     const off = () => setOnline(false);
     globalThis.addEventListener?.("online", on);
     globalThis.addEventListener?.("offline", off);
@@ -175,21 +169,20 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   useEffect(() => {
     let live = true;
     setFailed(false);
-    loadLibrarySearch().then(
-      (loaded) => {
-        if (!live) return;
-        setSearch(loaded.search);
-        loaded.complete.then(
-          () => live && setComplete(true),
-          () => {
+    searchClient()
+      .load()
+      .then(
+        (loaded) => {
+          if (!live) return;
+          setReady(true);
+          void loaded.complete.then((outcome) => {
             if (!live) return;
-            setPartsFailed(true);
+            setPartsFailed(outcome.partsFailed);
             setComplete(true);
-          },
-        );
-      },
-      () => live && setFailed(true),
-    );
+          });
+        },
+        () => live && setFailed(true),
+      );
     return () => {
       live = false;
     };
@@ -201,10 +194,13 @@ export function SearchScreen(props: SearchScreenProps): VNode {
 
   // The query is in the screen's address, so that a reload or a shared link searches it again.
   const addressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The query typed last, for what the drawn rows do (they are drawn again only when their rows change).
+  const typed = useRef(query);
+  typed.current = query;
   const showQuery = () => {
     if (addressTimer.current !== null) clearTimeout(addressTimer.current);
     addressTimer.current = null;
-    const q = query.trim();
+    const q = typed.current.trim();
     showAddress(context, q ? { screen: "search", q } : { screen: "search" });
   };
   const shownQuery = useRef(props.query ?? "");
@@ -221,110 +217,90 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     [],
   );
 
-  // Back online after the index could not be had: it is asked for again by itself.
+  // Back online after the index could not be had: it is asked for again by itself, once for each
+  // time the connection comes back. Counted by the listener the screen keeps from its start, so that
+  // a connection back before the failure was drawn is not missed.
+  const retriedAt = useRef(0);
   useEffect(() => {
-    if (!failed) return;
-    const retry = () => setAttempt((n) => n + 1);
-    globalThis.addEventListener?.("online", retry);
-    return () => globalThis.removeEventListener?.("online", retry);
-  }, [failed]);
-  const onDevice = useMemo(() => (failed && copies ? deviceSearch(copies) : null), [failed, copies]);
-  // With the index: what is on the device but not in it (a download of a lecture in no folder).
-  const notIndexed = useMemo(
-    () => (search && copies ? deviceSearch(copies, search.file) : null),
-    [search, copies],
-  );
-  const searching = search ?? onDevice;
+    if (failed && backOnline > retriedAt.current) {
+      retriedAt.current = backOnline;
+      setAttempt((n) => n + 1);
+    }
+  }, [failed, backOnline]);
+  // What is on the device goes to the search once read: searched beside the index, or alone without it.
+  const [deviceKnown, setDeviceKnown] = useState(false);
+  useEffect(() => {
+    if (!copies) return;
+    searchClient().setDevice(deviceEntries(copies));
+    setDeviceKnown(true);
+  }, [copies]);
+  const onDevice = failed && deviceKnown;
+  const searching = ready || onDevice;
 
-  const outcome = useMemo((): Outcome | null => {
-    if (!searching || query.trim() === "") return null;
-    const found = searching.search(query, true, rows);
-    const hits: Found[] = found.hits.map((hit) => ({ hit, from: searching }));
-    const counts = { ...found.counts };
-    if (notIndexed && notIndexed.size > 0) {
-      const extra = notIndexed.search(query, true, rows);
-      for (const hit of extra.hits) hits.push({ hit, from: notIndexed });
-      for (const kind of ["folder", "item", "part"] as const) counts[kind] += extra.counts[kind];
-    }
-    return { hits, counts, nearMiss: found.nearMiss };
-  }, [searching, notIndexed, query, complete, rows]);
-  const hits = outcome?.hits ?? [];
-  const storedRecord = ({ hit, from: { file } }: Found): ApiMediaPageModel | null => {
-    if (!copies || hit.kind === "folder") return null;
-    if (hit.kind === "item") {
-      const id = file.items[hit.at][0];
-      return copies.favourites.get(id) ?? copies.downloadsOfItems.get(id) ?? null;
-    }
-    const [partId, , item] = file.parts[hit.at];
-    return copies.downloads.get(partId) ?? copies.favourites.get(file.items[item][0]) ?? null;
+  // The rows of the query, from the search worker; those of the last query stay until the new ones come.
+  const [found, setFound] = useState<FoundRows | null>(null);
+  const asked = useRef(0);
+  useLayoutEffect(() => {
+    if (!searching || query.trim() === "") return;
+    const ask = ++asked.current;
+    void searchClient()
+      .find(query, rows)
+      .then((answer) => {
+        if (ask === asked.current) setFound(answer);
+      });
+  }, [searching, deviceKnown, query, complete, rows]);
+  const outcome = searching && query.trim() !== "" && found ? found : null;
+  const hits = outcome?.rows ?? [];
+  const storedRecord = (row: FoundRow): ApiMediaPageModel | null => {
+    if (!copies || row.kind === "folder") return null;
+    if (row.kind === "item")
+      return copies.favourites.get(row.id) ?? copies.downloadsOfItems.get(row.id) ?? null;
+    return copies.downloads.get(row.id) ?? copies.favourites.get(row.itemId) ?? null;
   };
 
-  /** The address a hit opens: the folder, the item, or the item on that part (offline: from the device). */
-  const addressOf = ({ hit, from }: Found): Address | null => {
-    const { file } = from;
-    if (hit.kind === "folder") {
-      const [id, name] = file.folders[hit.at];
-      return { screen: "folder", id, name };
-    }
-    if (hit.kind === "item") return { screen: "item", id: file.items[hit.at][0] };
-    const [partId, , item, place] = file.parts[hit.at];
-    const id = file.items[item][0];
-    if ((offline || from !== search) && copies?.downloads.has(partId))
-      return { screen: "item", id, download: partId };
-    return { screen: "item", id, part: place + 1 };
+  /** The address a row opens: the folder, the item, or the item on that part (offline: from the device). */
+  const addressOf = (row: FoundRow): Address => {
+    if (row.kind === "folder") return { screen: "folder", id: row.id, name: row.title };
+    if (row.kind === "item") return { screen: "item", id: row.id };
+    if ((offline || row.onDevice) && copies?.downloads.has(row.id))
+      return { screen: "item", id: row.itemId, download: row.id };
+    return { screen: "item", id: row.itemId, part: row.place + 1 };
   };
 
-  const open = (found: Found) => {
-    const address = addressOf(found);
-    if (!address) return;
-    setRecent(rememberSearch(query));
+  const open = (row: FoundRow) => {
+    rememberSearch(typed.current);
     showQuery();
-    navigate(context, address);
+    navigate(context, addressOf(row));
   };
 
-  const detailOf = ({ hit, from: { file } }: Found): string => {
-    if (hit.kind === "item") return file.folders[file.items[hit.at][2]]?.[1] ?? "";
-    if (hit.kind === "part") return file.items[file.parts[hit.at][2]]?.[1] ?? "";
-    const parent = file.folders[hit.at][2];
-    return parent >= 0 ? (file.folders[parent]?.[1] ?? "") : "";
+  /** The queue's entry of an audio part row: from the device's copy of its item, else the server's. */
+  const queueEntryOf = (row: FoundRow) => async (): Promise<QueueEntry | null> => {
+    const record =
+      storedRecord(row) ??
+      decodeObject(await HttpRequest.get(endpoints.play(row.itemId)), ApiMediaPageModel.fromJson);
+    const part = record.likaty?.[row.place];
+    return part ? entryOfPart(record, part, row.place) : null;
   };
 
-  /** The queue's entry of an audio part hit: from the device's copy of its item, else the server's. */
-  const queueEntryOf =
-    ({ hit, from: { file } }: Found) =>
-    async (): Promise<QueueEntry | null> => {
-      const [, , item, place] = file.parts[hit.at];
-      const record =
-        storedRecord({ hit, from: { file } as LibrarySearch }) ??
-        decodeObject(await HttpRequest.get(endpoints.play(file.items[item][0])), ApiMediaPageModel.fromJson);
-      const part = record.likaty?.[place];
-      return part ? entryOfPart(record, part, place) : null;
-    };
-
-  const row = (found: Found) => {
-    const { hit, from } = found;
-    const { file } = from;
-    const unavailable = offline && storedRecord(found) === null;
-    const detail = detailOf(found);
-    const audioPart = hit.kind === "part" && file.parts[hit.at][4] === 1 && !unavailable;
+  /** A row, keyed by its place among the drawn rows: the next keystroke's rows take its elements over. */
+  const drawRow = (row: FoundRow, place: number) => {
+    const unavailable = offline && storedRecord(row) === null;
+    const audioPart = row.kind === "part" && row.audio && !unavailable;
     return (
-      <li
-        key={`${from === search ? "" : "d"}${hit.kind}${hit.at}`}
-        class={audioPart ? "search-hit-row" : undefined}
-      >
+      <li key={place} class={audioPart ? "search-hit-row" : undefined}>
         <button
           type="button"
           class="search-hit"
           aria-disabled={unavailable ? "true" : undefined}
-          onClick={() => !unavailable && open(found)}
+          onClick={() => !unavailable && open(row)}
         >
-          <Title hit={hit} search={from} />
-          {detail && <span class={withQuranClass("search-hit-detail", detail)}>{detail}</span>}
+          <Title row={row} />
+          {row.detail && <span class={withQuranClass("search-hit-detail", row.detail)}>{row.detail}</span>}
           {unavailable && <span class="search-hit-offline">{searchTexts.needsConnection}</span>}
-          {file && hit.kind === "part" ? <PartMark partKey={file.parts[hit.at][0]} /> : null}
-          {file && hit.kind === "item" ? <LectureMark itemId={file.items[hit.at][0]} /> : null}
+          {row.kind === "part" ? <PartMark partKey={row.id} /> : null}
+          {row.kind === "item" ? <LectureMark itemId={row.id} /> : null}
         </button>
-        {audioPart && <QueueMenu entry={queueEntryOf(found)} title={file.parts[hit.at][1]} />}
+        {audioPart && <QueueMenu entry={queueEntryOf(row)} title={row.title} />}
       </li>
     );
   };
@@ -334,121 +310,150 @@ export function SearchScreen(props: SearchScreenProps): VNode {
     const later = setTimeout(() => setDrawAll(true), restAfterMs);
     return () => clearTimeout(later);
   }, [drawAll, query]);
-  /** Rows still to be drawn at this keystroke, over the groups in order. */
-  let rowsLeft = drawAll ? Number.POSITIVE_INFINITY : Math.ceil((globalThis.innerHeight || 915) / rowHeight);
+  const empty = query.trim() === "";
+  // The screen's body is drawn again when what it shows changes, not at every keystroke: the rows of
+  // a keystroke come a moment later from the search worker.
+  const body = useMemo((): VNode => {
+    /** Rows still to be drawn at this keystroke, over the groups in order. */
+    let rowsLeft = drawAll
+      ? Number.POSITIVE_INFINITY
+      : Math.ceil((globalThis.innerHeight || 915) / rowHeight);
 
-  const group = (kind: HitKind) => {
-    const heading = headings[kind];
-    const all = hits.filter((found) => found.hit.kind === kind);
-    const ofKind = all.slice(0, Math.max(0, rowsLeft));
-    rowsLeft -= ofKind.length + 1;
-    if (all.length === 0) return null;
-    return (
-      <section class="search-group" aria-label={heading}>
-        <h2 class="search-group-heading">
-          {heading} <span class="search-group-count">({outcome?.counts[kind] ?? 0})</span>
-        </h2>
-        <ul class="search-hits">{ofKind.map(row)}</ul>
-        {drawAll && (outcome?.counts[kind] ?? 0) > ofKind.length && (
-          <button type="button" class="search-clear search-more" onClick={() => setRows((n) => n + moreRows)}>
-            {searchTexts.more}
-          </button>
-        )}
-      </section>
-    );
-  };
-
-  /** Searching what is on the device alone: why, and the way to the index. */
-  const deviceNote = (
-    <>
-      <p role="alert">{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
-      <p>{searchTexts.onDeviceOnly}</p>
-      {!offline && (
-        <button type="button" class="search-clear" onClick={() => setAttempt((n) => n + 1)}>
-          {searchTexts.retry}
-        </button>
-      )}
-    </>
-  );
-
-  let body: VNode;
-  if (query.trim() === "") {
-    body =
-      recent.length === 0 ? (
-        <p class="search-note">{searchTexts.hint}</p>
-      ) : (
-        <section class="search-recent" aria-label={searchTexts.recentHeading}>
-          <div class="search-recent-bar">
-            <h2 class="search-group-heading">{searchTexts.recentHeading}</h2>
+    const group = (kind: HitKind) => {
+      const heading = headings[kind];
+      const all = hits.filter((row) => row.kind === kind);
+      const ofKind = all.slice(0, Math.max(0, rowsLeft));
+      rowsLeft -= ofKind.length + 1;
+      if (all.length === 0) return null;
+      return (
+        <section class="search-group" aria-label={heading}>
+          <h2 class="search-group-heading">
+            {heading} <span class="search-group-count">({outcome?.counts[kind] ?? 0})</span>
+          </h2>
+          <ul class="search-hits">{ofKind.map(drawRow)}</ul>
+          {drawAll && (outcome?.counts[kind] ?? 0) > ofKind.length && (
             <button
               type="button"
-              class="search-clear"
-              onClick={() => {
-                clearRecentSearches();
-                setRecent([]);
-              }}
+              class="search-clear search-more"
+              onClick={() => setRows((n) => n + moreRows)}
             >
-              {searchTexts.clearRecent}
+              {searchTexts.more}
             </button>
-          </div>
-          <ul class="search-hits">
-            {recent.map((entry) => (
-              <li key={entry}>
-                <button type="button" class="search-hit search-recent-entry" onClick={() => setQuery(entry)}>
-                  <Icon svg={historyIcon} size={20} />
-                  <span class="search-hit-title">{entry}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
+          )}
         </section>
       );
-  } else if (failed && (!onDevice || (hits.length === 0 && !offline))) {
-    body = (
-      <div class="search-note" role="alert">
-        <p>{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
-        <button type="button" class="search-clear" onClick={() => setAttempt((n) => n + 1)}>
-          {searchTexts.retry}
-        </button>
-      </div>
-    );
-  } else if (!searching) {
-    body = (
-      <div class="search-note">
-        <Spinner size={32} />
-        <p>{searchTexts.loadingIndex}</p>
-      </div>
-    );
-  } else if (hits.length === 0 && (complete || onDevice)) {
-    body = (
-      <div class="search-note" role="status">
-        <p class="search-none">{searchTexts.noResults}</p>
-        <p class="search-none-query">«{query.trim()}»</p>
-        {onDevice && deviceNote}
-      </div>
-    );
-  } else {
-    // The groups in the order of their best rows.
-    const kinds = [...new Set(hits.map((found) => found.hit.kind))];
-    body = (
-      <section class="search-results" aria-label={searchTexts.resultsLabel}>
-        {outcome?.nearMiss && (
-          <p class="search-note search-near" role="status">
-            {searchTexts.nearResults(outcome.nearMiss)}
-          </p>
+    };
+
+    /** Searching what is on the device alone: why, and the way to the index. */
+    const deviceNote = (
+      <>
+        <p role="alert">{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
+        <p>{searchTexts.onDeviceOnly}</p>
+        {!offline && (
+          <button type="button" class="search-clear" onClick={() => setAttempt((n) => n + 1)}>
+            {searchTexts.retry}
+          </button>
         )}
-        {onDevice && <div class="search-note search-device-note">{deviceNote}</div>}
-        {kinds.map(group)}
-        {partsFailed && <p class="search-note search-indexing">{searchTexts.partsFailed}</p>}
-        {search && !complete && (
-          <p class="search-note search-indexing">
-            <Spinner size={20} />
-            {searchTexts.indexingParts}
-          </p>
-        )}
-      </section>
+      </>
     );
-  }
+
+    let body: VNode;
+    if (empty) {
+      body =
+        recent.length === 0 ? (
+          <p class="search-note">{searchTexts.hint}</p>
+        ) : (
+          <section class="search-recent" aria-label={searchTexts.recentHeading}>
+            <div class="search-recent-bar">
+              <h2 class="search-group-heading">{searchTexts.recentHeading}</h2>
+              <button
+                type="button"
+                class="search-clear"
+                onClick={() => {
+                  clearRecentSearches();
+                }}
+              >
+                {searchTexts.clearRecent}
+              </button>
+            </div>
+            <ul class="search-hits">
+              {recent.map((entry) => (
+                <li key={entry}>
+                  <button
+                    type="button"
+                    class="search-hit search-recent-entry"
+                    onClick={() => setQuery(entry)}
+                  >
+                    <Icon svg={historyIcon} size={20} />
+                    <span class="search-hit-title">{entry}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        );
+    } else if (failed && (!onDevice || (outcome && hits.length === 0 && !offline))) {
+      body = (
+        <div class="search-note" role="alert">
+          <p>{offline ? searchTexts.indexNeedsConnection : searchTexts.indexFailed}</p>
+          <button type="button" class="search-clear" onClick={() => setAttempt((n) => n + 1)}>
+            {searchTexts.retry}
+          </button>
+        </div>
+      );
+    } else if (!searching || !outcome) {
+      body = (
+        <div class="search-note">
+          <Spinner size={32} />
+          <p>{searchTexts.loadingIndex}</p>
+        </div>
+      );
+    } else if (hits.length === 0 && (complete || onDevice)) {
+      body = (
+        <div class="search-note" role="status" data-query={outcome?.query}>
+          <p class="search-none">{searchTexts.noResults}</p>
+          <p class="search-none-query">«{outcome?.query.trim()}»</p>
+          {onDevice && deviceNote}
+        </div>
+      );
+    } else {
+      // The groups in the order of their best rows.
+      const kinds = [...new Set(hits.map((row) => row.kind))];
+      body = (
+        <section class="search-results" aria-label={searchTexts.resultsLabel} data-query={outcome?.query}>
+          {outcome?.nearMiss && (
+            <p class="search-note search-near" role="status">
+              {searchTexts.nearResults(outcome.nearMiss)}
+            </p>
+          )}
+          {onDevice && <div class="search-note search-device-note">{deviceNote}</div>}
+          {kinds.map(group)}
+          {partsFailed && <p class="search-note search-indexing">{searchTexts.partsFailed}</p>}
+          {ready && !complete && (
+            <p class="search-note search-indexing">
+              <Spinner size={20} />
+              {searchTexts.indexingParts}
+            </p>
+          )}
+        </section>
+      );
+    }
+    return body;
+  }, [
+    empty,
+    // The list is read anew at each drawing: its text says whether it changed.
+    recent.join("\n"),
+    failed,
+    onDevice,
+    offline,
+    searching,
+    outcome,
+    complete,
+    partsFailed,
+    ready,
+    drawAll,
+    copies,
+  ]);
 
   const input = (
     <div class="search-field-wrap">
@@ -466,7 +471,7 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         onInput={(event) => setQuery(event.currentTarget.value)}
         onKeyDown={(event) => {
           if (event.key === "Enter") {
-            setRecent(rememberSearch(query));
+            rememberSearch(query);
             event.currentTarget.blur();
           }
         }}
@@ -485,3 +490,5 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   );
   return <Scaffold title={input}>{body}</Scaffold>;
 }
+
+export { warmKeptIndex } from "./searchClient.ts";

@@ -1,9 +1,19 @@
+import { computed, signal } from "@preact/signals";
+
 // The listener's recent searches, kept on the device: the newest first, each once, a few of them.
+//
+// Its owner is this file: `recentSearches()` reads them (inside a component, a computed value
+// or an effect, a read follows every later change); `rememberSearch`, `clearRecentSearches`
+// and `replaceRecentSearches` (an import) are the verbs that change them.
 
 const storageKey = "recentSearches";
 const kept = 10;
 
-export function recentSearches(): string[] {
+/** The searches as last changed in this visit (kept even where the browser would not store them). */
+const changed = signal<readonly string[] | null>(null);
+const current = computed(() => changed.value ?? storedSearches());
+
+function storedSearches(): string[] {
   try {
     const json: unknown = JSON.parse(localStorage.getItem(storageKey) ?? "[]");
     return Array.isArray(json) ? json.filter((entry): entry is string => typeof entry === "string") : [];
@@ -12,11 +22,16 @@ export function recentSearches(): string[] {
   }
 }
 
+export function recentSearches(): string[] {
+  return [...current.value];
+}
+
 function keep(list: string[]): void {
+  changed.value = list;
   try {
     localStorage.setItem(storageKey, JSON.stringify(list));
   } catch {
-    // Storage full or refused: the searches are simply not remembered.
+    // Storage full or refused: the searches are remembered for this visit only.
   }
 }
 
@@ -24,12 +39,13 @@ function keep(list: string[]): void {
 export function rememberSearch(query: string): string[] {
   const trimmed = query.trim().replace(/\s+/g, " ");
   if (trimmed === "") return recentSearches();
-  const list = [trimmed, ...recentSearches().filter((entry) => entry !== trimmed)].slice(0, kept);
+  const list = [trimmed, ...current.peek().filter((entry) => entry !== trimmed)].slice(0, kept);
   keep(list);
   return list;
 }
 
 export function clearRecentSearches(): void {
+  changed.value = [];
   try {
     localStorage.removeItem(storageKey);
   } catch {

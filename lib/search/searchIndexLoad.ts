@@ -2,11 +2,11 @@ import { answerTimeoutMs, LoadError } from "../content/loadError.ts";
 import { LibrarySearch } from "./librarySearch.ts";
 import { isGzip, readFoldersAndItems, readParts, searchIndexFileName } from "./searchIndexFile.ts";
 
-// The search index, fetched on the first search of a session from beside the app's own files
-// (the service worker keeps it for offline use and takes a new one when its validator changes),
-// unpacked as it arrives and indexed in pieces that leave the page free to answer between them.
-// The search is handed over once the file's first line (folders and lectures) is indexed; the parts
-// follow from its second line. A failed load is forgotten, so that the next search asks again.
+// The search index, fetched from beside the app's own files (the service worker keeps it for
+// offline use and takes a new one when its validator changes), unpacked as it arrives and indexed in
+// pieces that leave the thread free to answer searches between them. The search is handed over once
+// the file's first line (folders and lectures) is indexed; the parts follow from its second line.
+// It runs in the search worker (searchClient.ts), or in the page where there is none.
 
 export interface LoadedSearch {
   search: LibrarySearch;
@@ -56,14 +56,20 @@ async function textOf(
   return plain.pipeThrough(new TextDecoderStream("utf-8", { fatal: true })).getReader();
 }
 
-async function fetchSearch(): Promise<LoadedSearch> {
+/** Runs a piece of work: a benchmark stretches each as a slower phone would (the worker's CPU cannot be slowed). */
+export type Stretch = <T>(work: () => T) => T;
+
+const asItIs: Stretch = (work) => work();
+
+/** Fetches and indexes the index at `address` (absolute). */
+export async function fetchLibrarySearch(address: string, stretch: Stretch = asItIs): Promise<LoadedSearch> {
   const abort = new AbortController();
   // The whole file within the time any answer of the app is given (a plain timer: a test's clock runs it).
   const timer = setTimeout(() => abort.abort(), answerTimeoutMs);
   const failed = (cause: unknown) => new LoadError(abort.signal.aborted ? "timeout" : "offline", cause);
   let response: Response;
   try {
-    response = await fetch(new URL(searchIndexAddress(), location.href), { signal: abort.signal });
+    response = await fetch(address, { signal: abort.signal });
   } catch (cause) {
     clearTimeout(timer);
     throw failed(cause);
@@ -100,27 +106,19 @@ async function fetchSearch(): Promise<LoadedSearch> {
     }
   })().finally(() => clearTimeout(timer));
   rest.catch(() => {});
-  const search = new LibrarySearch(readFoldersAndItems(firstLine), false);
+  const line = firstLine;
+  const search = stretch(() => new LibrarySearch(readFoldersAndItems(line), false));
   while (search.indexed < search.foldersAndItems) {
-    search.indexMore(Math.min(titlesAtOnce, search.foldersAndItems - search.indexed));
+    stretch(() => search.indexMore(Math.min(titlesAtOnce, search.foldersAndItems - search.indexed)));
     await pause();
   }
   const complete = (async () => {
-    search.addParts(readParts(await rest));
+    const text = await rest;
+    stretch(() => search.addParts(readParts(text)));
     while (search.indexed < search.size) {
       await pause();
-      search.indexMore(titlesAtOnce);
+      stretch(() => search.indexMore(titlesAtOnce));
     }
   })();
   return { search, complete };
-}
-
-let loading: Promise<LoadedSearch> | null = null;
-
-export function loadLibrarySearch(): Promise<LoadedSearch> {
-  loading ??= fetchSearch().catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
 }

@@ -1,9 +1,7 @@
 import type { VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
 import {
   type ListeningPreferences,
   listeningPreferences,
-  onPreferencesChange,
   quickSpeeds,
   type SkipLength,
   skipLengths,
@@ -14,6 +12,7 @@ import {
 } from "../audio/index.ts";
 import { BackupPanel, backupTexts } from "../backup/index.ts";
 import { StoragePanel } from "../offline/index.ts";
+import { removeHeardDownloadsHint, removeHeardDownloadsText, useStudy } from "../study/index.ts";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
 import {
   continuousPlayHint,
@@ -33,11 +32,8 @@ import "./settings.css";
 // The settings page, from the drawer: how the lectures play (every choice kept at once and
 // across restarts, and applied to a lecture that is playing), and the downloads' storage.
 
-function usePreferences(): ListeningPreferences {
-  const [preferences, setPreferences] = useState(listeningPreferences);
-  useEffect(() => onPreferencesChange(setPreferences), []);
-  return preferences;
-}
+/** The listener's preferences; the view follows each change (a read of their owner's signal). */
+const usePreferences = (): ListeningPreferences => listeningPreferences();
 
 interface ChoicesProps<T> {
   label: string;
@@ -93,6 +89,20 @@ function SwitchRow(props: {
         onChange={(event) => props.onChange((event.currentTarget as HTMLInputElement).checked)}
       />
     </label>
+  );
+}
+
+/** Whether a download is removed a day after its part is heard (the listener's study keeps it). */
+function HeardDownloadsRow(): VNode | null {
+  const setting = useStudy()?.heardDownloads;
+  if (!setting) return null;
+  return (
+    <SwitchRow
+      text={removeHeardDownloadsText}
+      hint={removeHeardDownloadsHint}
+      on={setting.on.value}
+      onChange={(on) => setting.setOn(on)}
+    />
   );
 }
 
@@ -153,6 +163,7 @@ export function SettingsPage(): VNode {
         {/* The panel is its own region, named as this heading. */}
         <div class="settings-section">
           <h2 class="settings-heading">{storageHeading}</h2>
+          <HeardDownloadsRow />
           <StoragePanel />
         </div>
         <section class="settings-section" aria-labelledby="settings-backup">

@@ -87,7 +87,12 @@ describe("opening", () => {
     const disk = new MemoryDisk();
     const store = new BoxStore(disk.layer());
     const opening = store.openBox("box");
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Every step the open can take on the disk in memory has been taken by the next turn.
+    const early = await Promise.race([
+      opening.then(() => "opened"),
+      new Promise((turn) => setImmediate(() => turn("waiting"))),
+    ]);
+    expect(early).toBe("waiting");
     expect(disk.files.size).toBe(0);
     store.init("/later");
     await opening;

@@ -60,7 +60,7 @@ describe("start-up", () => {
       heardStore(),
       notesStore(),
     ]);
-    expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11, 12, 13]);
+    expect(registeredTypeIds()).toEqual([0, 1, 2, 3, 11, 12, 13, 14]);
     expect(files.trace.filter((call) => call.startsWith("lock"))).toEqual([
       `lock ${path("favorite.lock")}`,
       `lock ${path("dow.lock")}`,

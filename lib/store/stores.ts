@@ -8,6 +8,7 @@ import { BoxFullError } from "./errors.ts";
 import type { HeardMark } from "./HeardMark.ts";
 import { ListeningHistoryAdapter, ListeningHistoryEntry } from "./ListeningHistoryEntry.ts";
 import { ListeningQueueAdapter, ListeningQueueRecord } from "./ListeningQueueRecord.ts";
+import type { PauseMapRecord } from "./PauseMapRecord.ts";
 import { PlaybackPosition, PlaybackPositionAdapter } from "./PlaybackPosition.ts";
 import { ApiMediaModelAdapter, ApiMediaPageModelAdapter } from "./recordAdapters.ts";
 import type { StudyNote } from "./StudyNote.ts";
@@ -15,8 +16,8 @@ import type { TypeAdapter } from "./TypeAdapter.ts";
 import type { WriteJournal } from "./writeJournal.ts";
 
 // The app's local stores and how start-up prepares them: one opener for every box the app
-// keeps (favourites, downloads, the listening positions, queue and history, the heard marks and
-// the notes). Each is opened once; a reader
+// keeps (favourites, downloads, the listening positions, queue and history, the heard marks,
+// the notes and the downloads' pause maps). Each is opened once; a reader
 // that comes before its open has completed waits for that same open.
 //
 // Adding a box: write its record class and a TypeAdapter for it with the next free type id
@@ -69,7 +70,7 @@ function theStore(): BoxStore {
   return store;
 }
 
-/** The record adapters of start-up, in the order of their type ids: 0, 1, 2, 3, 11 (12 and 13 come with their boxes). */
+/** The record adapters of start-up, in the order of their type ids: 0, 1, 2, 3, 11 (12, 13 and 14 come with their boxes). */
 const recordAdapters = (): TypeAdapter<any>[] => [
   new ApiMediaPageModelAdapter(),
   new ApiMediaModelAdapter(),
@@ -85,8 +86,9 @@ const isPosition = (value: unknown): value is PlaybackPosition => value instance
 const isQueue = (value: unknown): value is ListeningQueueRecord => value instanceof ListeningQueueRecord;
 const isHistory = (value: unknown): value is ListeningHistoryEntry => value instanceof ListeningHistoryEntry;
 
-// The study's records (heard marks, notes) are registered with the first open of one of their
-// boxes, which start-up leaves to the study's own code: theirs comes after the first screen's.
+// The study's records (heard marks, notes) and the downloads' pause maps are registered with
+// the first open of one of their boxes, which start-up leaves to later: their code comes after
+// the first screen's.
 type StudyRecords = typeof import("./studyRecords.ts");
 let studyRecords: Promise<StudyRecords> | null = null;
 let studyGuards: StudyRecords | null = null;
@@ -102,8 +104,11 @@ function registerStudyRecords(): Promise<void> {
   return studyRecords.then(() => undefined);
 }
 
-const isHeard = (value: unknown): value is HeardMark => studyGuards?.isHeard(value) ?? false;
-const isNote = (value: unknown): value is StudyNote => studyGuards?.isNote(value) ?? false;
+/** The guard of a record registered later: nothing is of its kind until its code has come. */
+const laterGuard =
+  <V>(name: "isHeard" | "isNote" | "isPauseMap") =>
+  (value: unknown): value is V =>
+    studyGuards?.[name](value) ?? false;
 
 /** The app's boxes, opened at start in this order. */
 const boxes = {
@@ -112,8 +117,16 @@ const boxes = {
   positions: new AppBox("positions", "مواضع الاستماع", isPosition, (box) => (openedPositionsBox = box)),
   queue: new AppBox("queue", "قائمة الاستماع", isQueue, (box) => (openedQueueBox = box)),
   history: new AppBox("history", "سجل الاستماع", isHistory, (box) => (openedHistoryBox = box)),
-  heard: new AppBox("heard", "علامات الاستماع", isHeard, undefined, registerStudyRecords),
-  notes: new AppBox("notes", "الفوائد", isNote, undefined, registerStudyRecords),
+  heard: new AppBox(
+    "heard",
+    "علامات الاستماع",
+    laterGuard<HeardMark>("isHeard"),
+    undefined,
+    registerStudyRecords,
+  ),
+  notes: new AppBox("notes", "الفوائد", laterGuard<StudyNote>("isNote"), undefined, registerStudyRecords),
+  // Made again from the files when lost: a damaged map is nothing to tell the listener of.
+  pauses: new AppBox("pauses", "", laterGuard<PauseMapRecord>("isPauseMap"), undefined, registerStudyRecords),
 };
 
 /** Which of the app's boxes. */
@@ -147,7 +160,7 @@ function openBox<V>(slot: AppBox<V>): Promise<Box<V>> {
       slot.box = box;
       slot.failure = null;
       slot.publish(box);
-      if (box.damagedAtOpen) tell(`تعذرت قراءة بعض ${slot.title}`);
+      if (box.damagedAtOpen && slot.title) tell(`تعذرت قراءة بعض ${slot.title}`);
       return box;
     },
     (error) => {
@@ -192,6 +205,11 @@ export function heardStore(): Promise<Box<HeardMark>> {
 /** The notes' box (one record per note, under its id), opened on the first call; later calls give the same box. */
 export function notesStore(): Promise<Box<StudyNote>> {
   return openBox(boxes.notes);
+}
+
+/** The downloads' pause maps (one per downloaded part, under its id), opened on the first call. */
+export function pausesStore(): Promise<Box<PauseMapRecord>> {
+  return openBox(boxes.pauses);
 }
 
 /** The journal of the listener's data taken in from a file (see writeJournal.ts). */

@@ -83,11 +83,17 @@ export class HeardMarks {
   private readonly progress = new Map<string, Progress>();
   private readonly progressOfItem = new Map<string, Set<string>>();
   private writing: Promise<boolean> = Promise.resolve(true);
+  private readonly lastUnmarked = signal<readonly string[]>([]);
 
   constructor(
     private readonly openBox: () => Promise<Box<HeardMark>>,
     private readonly now: () => number = () => Date.now(),
   ) {}
+
+  /** The parts the listener marked not heard last (the player then forgets that they were played to their end). */
+  get unmarked(): ReadonlySignal<readonly string[]> {
+    return this.lastUnmarked;
+  }
 
   /** Bumped on every change; a view that reads it (through the readers below) follows the marks. */
   get changes(): ReadonlySignal<number> {
@@ -202,6 +208,7 @@ export class HeardMarks {
       this.unsaved.set(key, null);
       this.progress.delete(key);
     }
+    this.lastUnmarked.value = [...keys];
     return this.save();
   }
 

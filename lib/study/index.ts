@@ -23,3 +23,4 @@ export {
   studySections,
 } from "./studyBackup.ts";
 export { holdStudy, type StudyHolder, StudyScope, useStudy, useStudyWhenMade } from "./studyScope.ts";
+export { removeHeardDownloadsHint, removeHeardDownloadsText } from "./studyTexts.ts";

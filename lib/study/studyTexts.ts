@@ -38,3 +38,5 @@ export const playFromText = (time: string) => `تشغيل من ${time}`;
 /** Where a note is kept: "عند 01:23 من «المقطع الأول»". */
 export const noteAtText = (time: string, partTitle: string) =>
   partTitle ? `عند ${time} من «${partTitle}»` : `عند ${time}`;
+export const removeHeardDownloadsText = "حذف التحميل بعد الاستماع";
+export const removeHeardDownloadsHint = "يُحذف ملف المقطع بعد يوم من سماعه، إلا المفضلة وما له فائدة";

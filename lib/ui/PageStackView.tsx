@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { type BuildContext, BuildContextScope, type PushOptions } from "statekit";
+import { type BuildContext, BuildContextScope, type MessageQueue, type PushOptions } from "statekit";
 import { locationOf, parseAddress } from "./addresses.ts";
 import { documentTitleOf } from "./documentTitle.ts";
 import {
@@ -188,7 +188,7 @@ export function PageStackView(props: {
   history?: HistoryLike;
   start?: StackBeginning;
   /** Where messages come from that no view asked for (the stores'): subscribes `show`, gives the unsubscribe. */
-  notices?: (show: (text: string) => void) => () => void;
+  notices?: (show: MessageQueue["show"]) => () => void;
 }): VNode {
   const [{ stack, listen }] = useState(() => {
     let apply: (change: StackChange<PageRecord>) => void = () => {};
@@ -206,7 +206,7 @@ export function PageStackView(props: {
   );
   listen((change) => setLayers((old) => applyChange(old, change)));
   const messages = useMemo(() => new Messages(), []);
-  useEffect(() => props.notices?.((text) => messages.show(text)), [messages]);
+  useEffect(() => props.notices?.((text, options) => messages.show(text, options)), [messages]);
 
   // Listening from the task that read the history: a back pressed as the app starts is not lost.
   useLayoutEffect(() => {

@@ -31,19 +31,27 @@ beforeAll(async () => {
     `import { register } from "node:module";
 import { MessageChannel } from "node:worker_threads";
 const loaded = [];
+let flushed = () => {};
 const { port1, port2 } = new MessageChannel();
-port1.on("message", (url) => loaded.push(url.split("/").pop()));
+port1.on("message", (message) => (message.url ? loaded.push(message.url.split("/").pop()) : flushed()));
 port1.unref();
 register(
   "data:text/javascript," +
-    encodeURIComponent("let port; export function initialize(data) { port = data.port; }" +
-      "export async function load(url, context, next) { port.postMessage(url); return next(url, context); }"),
+    encodeURIComponent("let port; export function initialize(data) { port = data.port; port.unref();" +
+      " port.on('message', () => port.postMessage({ flushed: true })); }" +
+      "export async function load(url, context, next) { port.postMessage({ url }); return next(url, context); }"),
   { data: { port: port2 }, transferList: [port2] },
 );
 const { startServer } = await import(${JSON.stringify(indexFile)});
 const server = await startServer({ port: 0, upstream: process.argv[2] || "", settingsFile: "none.json" });
 await server.close();
-await new Promise((done) => setTimeout(done, 100));
+// The hooks' thread answers after every module it told of: all of them are in once it has.
+port1.ref();
+await new Promise((done) => {
+  flushed = done;
+  port1.postMessage("flush");
+});
+port1.unref();
 console.log(JSON.stringify(loaded));
 `,
   );

@@ -1,4 +1,6 @@
+import type { PauseMap } from "./pauseMap.ts";
 import { defaultSkipperOptions, PauseSkipper, type SkipperOptions } from "./pauseSkipper.ts";
+import { PausesAhead } from "./pausesAhead.ts";
 import { rmsOf, SilenceClassifier } from "./silenceDetector.ts";
 import { graphCanHear } from "./soundReach.ts";
 import { voiceBoost } from "./voiceBoost.ts";
@@ -10,6 +12,8 @@ import { voiceBoost } from "./voiceBoost.ts";
 // the file (another origin without CORS) or the context will not run, the element plays as
 // it is and `onUnavailable` is told: once for a context that will not run, once for each origin
 // whose files cannot be heard (a series from one such server says it once, not at every part).
+// A part whose pause map is known (a download, mapped on the device) has its pauses passed
+// over from their first moment; where the map does not reach, the pauses are heard live.
 
 export interface SoundOptions {
   /** Makes the audio context (tests give their own). */
@@ -21,6 +25,8 @@ export interface SoundOptions {
   /** How long a woken context may stay suspended before it counts as unable to run (ms). */
   wakeTimeoutMs?: number;
   skipper?: SkipperOptions;
+  /** The pause map of the part that begins to load, where one is known; asked at each part. */
+  pauseMapFor?: () => Promise<PauseMap | null> | null;
 }
 
 export interface SoundHandle {
@@ -52,6 +58,9 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
   const pollMs = options.pollMs ?? 25;
   const wakeTimeoutMs = options.wakeTimeoutMs ?? 2000;
   const skipper = new PauseSkipper(options.skipper ?? defaultSkipperOptions);
+  const ahead = new PausesAhead(options.skipper ?? defaultSkipperOptions);
+  /** Bumped by every part: a map that comes for an earlier part is dropped. */
+  let part = 0;
   let classifier = new SilenceClassifier(options.skipper ?? defaultSkipperOptions);
   const listeners = new Set<(part: number, added: number) => void>();
   let trim = false;
@@ -147,17 +156,59 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
   }
 
   function giveBackRate(): void {
-    if (skipper.reset()) element.playbackRate = element.defaultPlaybackRate;
+    // Both asked, not one: either may have changed the rate.
+    const live = skipper.reset();
+    const known = ahead.reset();
+    if (live || known) element.playbackRate = element.defaultPlaybackRate;
     lastMedia = null;
   }
 
+  const savedSeconds = () => skipper.savedSeconds + ahead.savedSeconds;
+
   function report(before: number): void {
-    const added = skipper.savedSeconds - before;
-    if (added !== 0) for (const listener of listeners) listener(skipper.savedSeconds, added);
+    const added = savedSeconds() - before;
+    if (added !== 0) for (const listener of listeners) listener(savedSeconds(), added);
+  }
+
+  function askMap(): void {
+    const asked = ++part;
+    ahead.restart();
+    void Promise.resolve(options.pauseMapFor?.() ?? null)
+      .catch(() => null)
+      .then((map) => {
+        if (asked !== part || disposed || !map) return;
+        ahead.setMap(map);
+        updatePolling();
+      });
+  }
+
+  /** Passes over a pause the map knows of; false where the map does not reach. */
+  function pollAhead(): boolean {
+    const mediaTime = element.currentTime;
+    if (!ahead.covers(mediaTime)) return false;
+    if (skipper.reset()) element.playbackRate = element.defaultPlaybackRate;
+    lastMedia = null;
+    const before = savedSeconds();
+    const step = ahead.step({
+      mediaTime,
+      now: performance.now() / 1000,
+      userRate: element.defaultPlaybackRate || 1,
+      elementRate: element.playbackRate,
+      canSeek: (to) => within(element.seekable, to) && within(element.buffered, to),
+      lookSeconds: pollMs / 1000,
+    });
+    if (step.rate !== null) element.playbackRate = step.rate;
+    if (step.seekTo !== null) {
+      ourSeek = true;
+      element.currentTime = step.seekTo;
+    }
+    report(before);
+    return true;
   }
 
   function poll(): void {
-    if (!graph || element.paused || element.seeking) return;
+    if (element.paused || element.seeking) return;
+    if (pollAhead() || !graph) return;
     samples ??= new Float32Array(graph.analyser.fftSize);
     graph.analyser.getFloatTimeDomainData(samples);
     const mediaTime = element.currentTime;
@@ -167,7 +218,7 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     // and a sound faded almost to nothing is not judged at all.
     const volume = element.muted ? 0 : element.volume;
     const silent = volume > 0.05 ? classifier.isSilent(rmsOf(samples) / volume, seconds) : false;
-    const before = skipper.savedSeconds;
+    const before = savedSeconds();
     const step = skipper.step({
       mediaTime,
       now: performance.now() / 1000,
@@ -191,7 +242,7 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
   }
 
   function updatePolling(): void {
-    const run = trim && graph !== null && !element.paused && !disposed;
+    const run = trim && (graph !== null || ahead.hasMap) && !element.paused && !disposed;
     if (run && timer === null) timer = setInterval(poll, pollMs);
     if (!run && timer !== null) {
       clearInterval(timer);
@@ -206,9 +257,10 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
   };
   const onPlayState = () => updatePolling();
   const onNewPart = () => {
-    const before = skipper.savedSeconds;
+    const before = savedSeconds();
     giveBackRate();
     skipper.restart();
+    askMap();
     classifier = new SilenceClassifier(options.skipper ?? defaultSkipperOptions);
     if (before !== 0) for (const listener of listeners) listener(0, 0);
     // A part the graph cannot hear plays as it is: the graph is not made for it.
@@ -222,6 +274,8 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     ["loadstart", onNewPart],
   ];
   for (const [type, handler] of events) element.addEventListener(type, handler);
+  // The part that plays now may have begun to load before the sound was attached.
+  if (element.currentSrc || element.src) askMap();
 
   return {
     setTrimSilence(on) {
@@ -235,7 +289,7 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     },
     wake,
     get savedSeconds() {
-      return skipper.savedSeconds;
+      return savedSeconds();
     },
     onSaved(listener) {
       listeners.add(listener);

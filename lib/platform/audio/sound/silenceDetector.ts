@@ -124,41 +124,82 @@ export interface Pause {
 }
 
 /**
- * The pauses to pass over in a whole recording given as RMS frames of `frameSeconds` each:
- * every pause longer than `minPause`, less `keep` split between its two ends.
+ * Finds the pauses to pass over in a recording given frame by frame (RMS frames of
+ * `frameSeconds` each), as it is decoded: every pause longer than `minPause`, less `keep`
+ * split between its two ends. A pause is given once speech has come back after it.
  */
+export class PauseFinder {
+  private readonly classifier: SilenceClassifier;
+  private frames = 0;
+  /** The silence under way, with bursts shorter than minBurst folded into it. */
+  private runStart: number | null = null;
+  private burstStart: number | null = null;
+
+  constructor(
+    private readonly frameSeconds: number,
+    private readonly options: SilenceOptions = defaultSilenceOptions,
+  ) {
+    this.classifier = new SilenceClassifier(options);
+  }
+
+  /** Seconds of the recording heard so far. */
+  get seconds(): number {
+    return this.frames * this.frameSeconds;
+  }
+
+  /** Where the silence under way began, or null in speech. */
+  get silenceSince(): number | null {
+    return this.runStart;
+  }
+
+  /** Takes the next frame; returns the pause it ends, if any. */
+  push(rms: number): Pause | null {
+    const at = this.frames++ * this.frameSeconds;
+    if (this.classifier.isSilent(rms, this.frameSeconds)) {
+      this.burstStart = null;
+      this.runStart ??= at;
+      return null;
+    }
+    if (this.runStart === null) return null;
+    this.burstStart ??= at;
+    if (at + this.frameSeconds - this.burstStart < this.options.minBurst) return null;
+    const run = { start: this.runStart, end: this.burstStart };
+    this.runStart = null;
+    this.burstStart = null;
+    return this.pauseOf(run);
+  }
+
+  /** The recording has ended: the pause it ends in, if any. */
+  finish(): Pause | null {
+    if (this.runStart === null) return null;
+    const run = { start: this.runStart, end: this.burstStart ?? this.seconds };
+    this.runStart = null;
+    this.burstStart = null;
+    return this.pauseOf(run);
+  }
+
+  private pauseOf(run: { start: number; end: number }): Pause | null {
+    const { minPause, keep } = this.options;
+    if (run.end - run.start <= minPause) return null;
+    return { ...run, trimStart: run.start + keep / 2, trimEnd: run.end - keep / 2 };
+  }
+}
+
+/** The pauses to pass over in a whole recording given as RMS frames of `frameSeconds` each. */
 export function findPauses(
   frames: ArrayLike<number>,
   frameSeconds: number,
   options: SilenceOptions = defaultSilenceOptions,
 ): Pause[] {
-  const classifier = new SilenceClassifier(options);
-  // Runs of silence, with bursts shorter than minBurst folded into the silence around them.
-  const runs: { start: number; end: number }[] = [];
-  let runStart: number | null = null;
-  let burstStart: number | null = null;
+  const finder = new PauseFinder(frameSeconds, options);
+  const pauses: Pause[] = [];
   for (let i = 0; i < frames.length; i++) {
-    const at = i * frameSeconds;
-    if (classifier.isSilent(frames[i], frameSeconds)) {
-      burstStart = null;
-      runStart ??= at;
-    } else if (runStart !== null) {
-      burstStart ??= at;
-      if (at + frameSeconds - burstStart >= options.minBurst) {
-        runs.push({ start: runStart, end: burstStart });
-        runStart = null;
-        burstStart = null;
-      }
-    }
+    const pause = finder.push(frames[i]);
+    if (pause) pauses.push(pause);
   }
-  if (runStart !== null) runs.push({ start: runStart, end: burstStart ?? frames.length * frameSeconds });
-  return runs
-    .filter((run) => run.end - run.start > options.minPause)
-    .map((run) => ({
-      ...run,
-      trimStart: run.start + options.keep / 2,
-      trimEnd: run.end - options.keep / 2,
-    }));
+  const last = finder.finish();
+  if (last) pauses.push(last);
+  return pauses;
 }
 
 /** Seconds passed over by `pauses`. */
