@@ -94,7 +94,7 @@ export class BoxStore {
     }
     // No other page writes the files from here on: a copy read ahead that is still the
     // file's is the file's (found out beside the steps below).
-    const fresh = ahead?.then(async (early) => (early && (await early.read.unchanged()) ? early : null));
+    const fresh = ahead?.copy.then(async (copy) => copy !== null && (await copy.unchanged()));
     let handle: FileHandle | null = null;
     let ackHandle: FileHandle | null = null;
     try {
@@ -112,10 +112,14 @@ export class BoxStore {
       const readShelf = async () => {
         const opened = await files.open(paths.shelf, { create: true });
         handle = opened;
-        const early = await fresh;
+        // Read through the handle as well, at once: where the copy counts, its file worker
+        // checks the checksums meanwhile, while the page decodes.
+        const held = opened.readFrames();
+        held.then(({ checkedEnd }) => checkedEnd.catch(() => {})).catch(() => {});
+        const early = (await fresh) ? await ahead?.decoded : null;
         if (early)
-          return { opened, bytes: early.read.bytes, checkedEnd: early.checkedEnd, first: early.first };
-        return { opened, ...(await opened.readFrames()), first: undefined };
+          return { opened, bytes: early.bytes, checkedEnd: (await held).checkedEnd, first: early.first };
+        return { opened, ...(await held), first: undefined };
       };
       const readAck = async () => {
         if (!ackExists) return null;
@@ -219,36 +223,89 @@ function decodedBy<V>(reader: EntryReader<V>): WholeDecode<V> {
 }
 
 /**
- * The data file read ahead, decoded as its bytes come in and checked, while the lock is being
- * taken (in the browser, while the file worker starts). It is worth it only then: a copy none
- * of whose bytes came while the lock was being taken is given up, as the file is then read
- * sooner through its handle. Null when the copy is given up or cannot be read, or decoding it
- * failed otherwise than on a frame (it is then decoded again from the file as held, where such
- * an error is the open's own).
+ * The data file read ahead (`copy`, once it has all come) and decoded as its bytes come in
+ * (`decoded`), while the lock is being taken (in the browser, while the file worker starts).
+ * It is worth it only then: a copy none of whose bytes came while the lock was being taken is
+ * given up, as the file is then read sooner through its handle. Both are null when the copy is
+ * given up or cannot be read, and `decoded` when decoding failed otherwise than on a frame (the
+ * file is then decoded again as held, where such an error is the open's own).
  */
-async function readAheadDecoded<V>(
+function readAheadDecoded<V>(
   files: FileLayer,
   path: string,
   adapters: AdapterRegistry,
   isValue: ((value: unknown) => boolean) | undefined,
   locking: () => boolean,
-): Promise<{ read: ReadAhead; first: WholeDecode<V>; checkedEnd: Promise<number> } | null> {
+): {
+  copy: Promise<ReadAhead | null>;
+  decoded: Promise<{ bytes: Uint8Array; first: WholeDecode<V> } | null>;
+} {
   const reader = new EntryReader<V>(adapters, isValue);
-  let begun = false;
-  const take = (bytes: Uint8Array, received: number) => {
-    if (!begun && !locking()) throw new Error("Read through its handle instead");
-    begun = true;
-    reader.take(bytes, received);
+  let bytes: Uint8Array | null = null;
+  let received = 0;
+  let woken: (() => void) | null = null;
+  const wake = () => {
+    woken?.();
+    woken = null;
   };
-  try {
-    const read = await files.readAhead!(path, take);
+  const copy = files.readAhead!(path, (into, count) => {
+    if (!bytes && !locking()) throw new Error("Read through its handle instead");
+    bytes = into;
+    received = count;
+    wake();
+  }).then(
+    // An empty file, or one that came whole at once, counts only if it came before the lock.
+    (read) => (read && (bytes || locking()) ? read : null),
+    () => null,
+  );
+  let read: ReadAhead | null | undefined;
+  void copy.then((done) => {
+    read = done;
+    wake();
+  });
+  const decoded = (async () => {
+    // Decoded a slice at a time, each a task of its own: between them the page hears its
+    // file worker, whose steps to the lock and the open then go on meanwhile. No whole frame
+    // can begin before `waitsFrom` until more has come.
+    let waitsFrom = 0;
+    for (;;) {
+      if (bytes && received > waitsFrom && !reader.failure) {
+        const from = reader.offset;
+        reader.take(bytes, Math.min(received, from + decodeSliceBytes));
+        // A frame longer than a slice: read on to what has come.
+        if (reader.offset === from && !reader.failure) {
+          reader.take(bytes, received);
+          if (reader.offset === from) waitsFrom = received;
+        }
+        await nextTask();
+        continue;
+      }
+      if (read !== undefined) break;
+      await new Promise<void>((resume) => {
+        woken = resume;
+      });
+    }
     if (!read) return null;
-    take(read.bytes, read.bytes.length);
-    // The page checks the checksums itself: by the time its worker could, the page is done.
-    return { read, first: decodedBy(reader), checkedEnd: Promise.resolve(checkedRecordsEnd(read.bytes)) };
-  } catch {
-    return null;
-  }
+    reader.take(read.bytes, read.bytes.length);
+    return { bytes: read.bytes, first: decodedBy(reader) };
+  })().catch(() => null);
+  return { copy, decoded };
+}
+
+/** Bytes of frames decoded in one task when a file is read ahead. */
+const decodeSliceBytes = 256 * 1024;
+
+/** Resolves in a task of its own, after the tasks already waiting (a worker's replies among them). */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((resume) => setTimeout(resume, 0));
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**

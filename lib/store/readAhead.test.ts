@@ -37,7 +37,7 @@ function unreadableFrame(): number[] {
   return [...head, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
 }
 
-let readThroughHandle = false;
+let copyTakenUp = false;
 
 /** Everything an open leaves: the box as read (or the failure), the file after, and what was said. */
 async function openOutcome(shelf: Uint8Array, ack: Uint8Array | null, readAhead: boolean | "late") {
@@ -54,8 +54,8 @@ async function openOutcome(shelf: Uint8Array, ack: Uint8Array | null, readAhead:
       damaged: box.damagedAtOpen,
       end: box.endOffset,
     };
-    // Whether the data file was read through its handle (not so when its copy read ahead counted).
-    readThroughHandle = files.trace.includes(`read ${shelfPath()}`);
+    // Whether the copy read ahead was taken up (it is given up when it came only after the lock).
+    copyTakenUp = files.copiesChecked > 0;
     // A damaged file is rewritten without the damage after the open.
     await box.idle();
     return { ...opened, file: disk.read(shelfPath()), log: readLog() };
@@ -87,9 +87,9 @@ describe("an open that read its file ahead", () => {
       const throughHandle = await openOutcome(bytes, ack, false);
       const ahead = await openOutcome(bytes, ack, true);
       expect(ahead, what).toEqual(throughHandle);
-      if ("state" in ahead) expect(readThroughHandle, what).toBe(false);
+      if ("state" in ahead) expect(copyTakenUp, what).toBe(true);
       expect(await openOutcome(bytes, ack, "late"), `${what}, late`).toEqual(throughHandle);
-      if ("state" in ahead) expect(readThroughHandle, `${what}, late`).toBe(true);
+      if ("state" in ahead) expect(copyTakenUp, `${what}, late`).toBe(false);
       if ("damaged" in ahead && ahead.damaged) salvaged++;
     }
     // The variants reach the salvage of damage amid intact frames, not only torn tails.

@@ -255,6 +255,8 @@ export class MemoryFiles implements FileLayer {
   ) => Promise<ReadAhead | null>;
   /** File calls made so far, with their names, in order. */
   readonly trace: string[] = [];
+  /** How many copies read ahead were checked against their file, as an open does before using one. */
+  copiesChecked = 0;
   /** The injected fault and the call it falls on, once known. */
   private fault: (Fault & { call: number; seen: number }) | null = null;
   private ended = false;
@@ -292,6 +294,7 @@ export class MemoryFiles implements FileLayer {
     return {
       bytes,
       unchanged: async () => {
+        this.copiesChecked++;
         const now = this.disk.read(path);
         return now !== null && sameBytes(now, bytes);
       },
