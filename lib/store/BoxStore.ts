@@ -1,9 +1,8 @@
 import { log } from "../base/log.ts";
-import type { FileHandle, FileLayer, FileLock, ReadAhead } from "../platform/files/FileLayer.ts";
+import type { FileHandle, FileLayer, FileLock } from "../platform/files/FileLayer.ts";
 import { checkedRecordsEnd, nextCheckedRecord, readUint32 } from "../platform/files/recordScan.ts";
 import { type CutMark, markedEnd, noCut, readMark, slotCount, slotLength, tailAt } from "./cutMark.ts";
-import { EntryReader } from "./entryReader.ts";
-import type { FrameError } from "./frames.ts";
+import { FrameError, walkFrames } from "./frames.ts";
 import type { BoxKey } from "./keys.ts";
 import { type BoxFiles, type Entry, StoreBox } from "./StoreBox.ts";
 import { AdapterRegistry, type TypeAdapter } from "./TypeAdapter.ts";
@@ -76,25 +75,10 @@ export class BoxStore {
       ack: `${home}/${name}.ack`,
     };
     const files = this.files;
-    // Where the file layer can, the data file is read and decoded while the lock is being
-    // taken (in the browser, while the file worker starts): the copy counts only when the
-    // file, once locked, is found unchanged; else it is read again below, as always.
-    let locking = true;
-    const ahead = files.readAhead
-      ? readAheadDecoded<V>(files, paths.shelf, this.adapters, options.isValue, () => locking)
-      : null;
-    let lock: FileLock;
-    try {
-      await files.createDirectory(home);
-      // The lock comes before anything touches the data files: a second tab must find
-      // them exactly as the first one keeps them.
-      lock = await files.lock(paths.lock);
-    } finally {
-      locking = false;
-    }
-    // No other page writes the files from here on: a copy read ahead that is still the
-    // file's is the file's (found out beside the steps below).
-    const fresh = ahead?.copy.then(async (copy) => copy !== null && (await copy.unchanged()));
+    await files.createDirectory(home);
+    // The lock comes before anything touches the data files: a second tab must find
+    // them exactly as the first one keeps them.
+    const lock = await files.lock(paths.lock);
     let handle: FileHandle | null = null;
     let ackHandle: FileHandle | null = null;
     try {
@@ -112,14 +96,7 @@ export class BoxStore {
       const readShelf = async () => {
         const opened = await files.open(paths.shelf, { create: true });
         handle = opened;
-        // Read through the handle as well, at once: where the copy counts, its file worker
-        // checks the checksums meanwhile, while the page decodes.
-        const held = opened.readFrames();
-        held.then(({ checkedEnd }) => checkedEnd.catch(() => {})).catch(() => {});
-        const early = (await fresh) ? await ahead?.decoded : null;
-        if (early)
-          return { opened, bytes: early.bytes, checkedEnd: (await held).checkedEnd, first: early.first };
-        return { opened, ...(await held), first: undefined };
+        return { opened, ...(await opened.readFrames()) };
       };
       const readAck = async () => {
         if (!ackExists) return null;
@@ -137,7 +114,7 @@ export class BoxStore {
       const [shelf, ackRead] = await Promise.allSettled([readShelf(), readAck()]);
       if (shelf.status === "rejected") throw shelf.reason;
       if (ackRead.status === "rejected") throw ackRead.reason;
-      const { opened: shelfHandle, bytes, checkedEnd, first } = shelf.value;
+      const { opened: shelfHandle, bytes, checkedEnd } = shelf.value;
       const ack = ackRead.value;
       const { entries, obsoleteCount, end, damaged } = await readIndex<V>(
         bytes,
@@ -145,7 +122,6 @@ export class BoxStore {
         ack?.mark ?? null,
         this.adapters,
         options.isValue,
-        first,
       );
       if (end < bytes.length) {
         log("Recovering corrupted box.");
@@ -200,119 +176,11 @@ interface Run {
   readonly end: number;
 }
 
-/** Every frame of a file decoded, as an open's first step; or the frame that could not be. */
-interface WholeDecode<V> {
-  readonly index: Index<V> | null;
-  readonly failure: FrameError | null;
-}
-
-function decodeWhole<V>(
-  bytes: Uint8Array,
-  adapters: AdapterRegistry,
-  isValue?: (value: unknown) => boolean,
-): WholeDecode<V> {
-  const reader = new EntryReader<V>(adapters, isValue);
-  reader.take(bytes, bytes.length);
-  return decodedBy(reader);
-}
-
-function decodedBy<V>(reader: EntryReader<V>): WholeDecode<V> {
-  if (reader.failure) return { index: null, failure: reader.failure };
-  const { entries, obsoleteCount, offset } = reader;
-  return { index: { entries, obsoleteCount, end: offset, damaged: false }, failure: null };
-}
-
-/**
- * The data file read ahead (`copy`, once it has all come) and decoded as its bytes come in
- * (`decoded`), while the lock is being taken (in the browser, while the file worker starts).
- * It is worth it only then: a copy none of whose bytes came while the lock was being taken is
- * given up, as the file is then read sooner through its handle. Both are null when the copy is
- * given up or cannot be read, and `decoded` when decoding failed otherwise than on a frame (the
- * file is then decoded again as held, where such an error is the open's own).
- */
-function readAheadDecoded<V>(
-  files: FileLayer,
-  path: string,
-  adapters: AdapterRegistry,
-  isValue: ((value: unknown) => boolean) | undefined,
-  locking: () => boolean,
-): {
-  copy: Promise<ReadAhead | null>;
-  decoded: Promise<{ bytes: Uint8Array; first: WholeDecode<V> } | null>;
-} {
-  const reader = new EntryReader<V>(adapters, isValue);
-  let bytes: Uint8Array | null = null;
-  let received = 0;
-  let woken: (() => void) | null = null;
-  const wake = () => {
-    woken?.();
-    woken = null;
-  };
-  const copy = files.readAhead!(path, (into, count) => {
-    if (!bytes && !locking()) throw new Error("Read through its handle instead");
-    bytes = into;
-    received = count;
-    wake();
-  }).then(
-    // An empty file, or one that came whole at once, counts only if it came before the lock.
-    (read) => (read && (bytes || locking()) ? read : null),
-    () => null,
-  );
-  let read: ReadAhead | null | undefined;
-  void copy.then((done) => {
-    read = done;
-    wake();
-  });
-  const decoded = (async () => {
-    // Decoded a slice at a time, each a task of its own: between them the page hears its
-    // file worker, whose steps to the lock and the open then go on meanwhile. No whole frame
-    // can begin before `waitsFrom` until more has come.
-    let waitsFrom = 0;
-    for (;;) {
-      if (bytes && received > waitsFrom && !reader.failure) {
-        const from = reader.offset;
-        reader.take(bytes, Math.min(received, from + decodeSliceBytes));
-        // A frame longer than a slice: read on to what has come.
-        if (reader.offset === from && !reader.failure) {
-          reader.take(bytes, received);
-          if (reader.offset === from) waitsFrom = received;
-        }
-        await nextTask();
-        continue;
-      }
-      if (read !== undefined) break;
-      await new Promise<void>((resume) => {
-        woken = resume;
-      });
-    }
-    if (!read) return null;
-    reader.take(read.bytes, read.bytes.length);
-    return { bytes: read.bytes, first: decodedBy(reader) };
-  })().catch(() => null);
-  return { copy, decoded };
-}
-
-/** Bytes of frames decoded in one task when a file is read ahead. */
-const decodeSliceBytes = 256 * 1024;
-
-/** Resolves in a task of its own, after the tasks already waiting (a worker's replies among them). */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === "undefined") return new Promise((resume) => setTimeout(resume, 0));
-  return new Promise((resume) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resume();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * The index of a data file, read while the file layer checks the checksums: every frame
- * is decoded at once (or was, as the file was read ahead: `first`), and only frames below
- * the checked end are kept, and below a cut mark's end. A frame that cannot be read fails
- * the open if it lies below that end; past it, it is part of a damaged or unacknowledged tail. Damage below the end does not end
+ * is decoded at once, and only frames below the checked end are kept, and below a cut
+ * mark's end. A frame that cannot be read fails the open if it lies below that end; past
+ * it, it is part of a damaged or unacknowledged tail. Damage below the end does not end
  * the file: the frames after it that pass their checksums are found and kept (intactRuns).
  */
 async function readIndex<V>(
@@ -321,13 +189,17 @@ async function readIndex<V>(
   mark: CutMark | null,
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
-  first?: WholeDecode<V>,
 ): Promise<Index<V>> {
+  let index: Index<V> | null = null;
+  let failure: FrameError | null = null;
   // When decoding fails first, the check may still fail later: that is no unhandled error.
   checkedEnd.catch(() => {});
-  const decoded = first ?? decodeWhole<V>(bytes, adapters, isValue);
-  const failure = decoded.failure;
-  let index = decoded.index;
+  try {
+    index = readEntries<V>(bytes, [{ start: 0, end: bytes.length }], adapters, isValue);
+  } catch (error) {
+    if (!(error instanceof FrameError)) throw error;
+    failure = error;
+  }
   const checked = await checkedEnd;
   const marked = markedEnd(bytes, mark);
   // A cut mark drops what lies past its end even when it does not fit: the frames before
@@ -409,8 +281,21 @@ function readEntries<V>(
   adapters: AdapterRegistry,
   isValue?: (value: unknown) => boolean,
 ): Index<V> {
-  const reader = new EntryReader<V>(adapters, isValue);
+  const entries = new Map<BoxKey, Entry<V>>();
+  let obsoleteCount = 0;
   let end = 0;
-  for (const run of runs) end = reader.read(bytes, run.end, run.start);
-  return { entries: reader.entries, obsoleteCount: reader.obsoleteCount, end, damaged: false };
+  const onFrame = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => {
+    if (!deleted && isValue && !isValue(value)) {
+      throw new TypeError(`A stored value at offset ${offset} is not of this box's kind`);
+    }
+    if (deleted) {
+      if (entries.delete(key)) obsoleteCount++;
+      return;
+    }
+    const size = entries.size;
+    entries.set(key, { key, value: value as V, length, offset });
+    if (entries.size === size) obsoleteCount++;
+  };
+  for (const run of runs) end = walkFrames(bytes, adapters, run.end, onFrame, run.start);
+  return { entries, obsoleteCount, end, damaged: false };
 }

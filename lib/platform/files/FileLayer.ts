@@ -25,19 +25,6 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
-/**
- * A whole file's bytes read ahead of its open, with no handle and no lock held: until
- * `unchanged` says so they may be stale.
- */
-export interface ReadAhead {
-  readonly bytes: Uint8Array;
-  /**
-   * Whether the file still holds exactly these bytes; asked once the caller holds the file's
-   * lock, from when no other page changes it. Never rejects.
-   */
-  unchanged(): Promise<boolean>;
-}
-
 /** An exclusive lock held on a lock file until released or until the page ends. */
 export interface FileLock {
   release(): Promise<void>;
@@ -57,16 +44,6 @@ export interface FileLayer {
   open(path: string, options?: { create?: boolean }): Promise<FileHandle>;
   /** Takes the exclusive lock of a lock file (creating it); fails with FileLockedError when held. */
   lock(path: string): Promise<FileLock>;
-  /**
-   * Reads a whole file without opening it, where that can begin sooner than an open (the
-   * browser's layer reads on the page while its worker starts). As its bytes come in, they
-   * may be shown to `onBytes`: the first `received` of the very array that the read ahead
-   * gives. Null when the file is not there or cannot be read so; never rejects.
-   */
-  readAhead?(
-    path: string,
-    onBytes?: (bytes: Uint8Array, received: number) => void,
-  ): Promise<ReadAhead | null>;
   /** About how many more bytes the files may take; null (or absent) where that cannot be told. */
   spaceLeft?(): Promise<number | null>;
 }

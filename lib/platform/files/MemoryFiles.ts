@@ -1,11 +1,4 @@
-import {
-  type FileHandle,
-  type FileLayer,
-  type FileLock,
-  FileLockedError,
-  type ReadAhead,
-  splitPath,
-} from "./FileLayer.ts";
+import { type FileHandle, type FileLayer, type FileLock, FileLockedError, splitPath } from "./FileLayer.ts";
 import { checkedRecordsEnd } from "./recordScan.ts";
 
 // Files in memory for tests. A disk keeps what readers see and, apart from it, what has
@@ -18,8 +11,7 @@ import { checkedRecordsEnd } from "./recordScan.ts";
 // fail its Nth file call, once or from then on, to stop a write part way, or to crash.
 // Like the browser's sync access handles, a file open in one handle cannot be opened,
 // renamed or deleted again until that handle is closed. A disk may have a capacity: a
-// write or truncation that would take the files past it fails as a full disk does. A layer
-// may read files ahead, as the browser's does on the page (not a file call: no fault falls on it).
+// write or truncation that would take the files past it fails as a full disk does.
 
 /** How an injected fault behaves. */
 export type FaultMode = "once" | "persistent" | "crash";
@@ -159,8 +151,8 @@ export class MemoryDisk {
   }
 
   /** A new running page on this disk. */
-  layer(options: LayerOptions = {}): MemoryFiles {
-    const layer = new MemoryFiles(this, options);
+  layer(): MemoryFiles {
+    const layer = new MemoryFiles(this);
     this.layers.add(layer);
     return layer;
   }
@@ -237,69 +229,15 @@ export class MemoryDisk {
   }
 }
 
-export interface LayerOptions {
-  /**
-   * Whether the layer reads files ahead of their open (readAhead): its copy comes at once, or
-   * "late", after the file calls already asked for (as when the browser's worker is running).
-   */
-  readAhead?: boolean | "late";
-}
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, i) => byte === b[i]);
-
 export class MemoryFiles implements FileLayer {
-  readonly readAhead?: (
-    path: string,
-    onBytes?: (bytes: Uint8Array, received: number) => void,
-  ) => Promise<ReadAhead | null>;
   /** File calls made so far, with their names, in order. */
   readonly trace: string[] = [];
-  /** How many copies read ahead were checked against their file, as an open does before using one. */
-  copiesChecked = 0;
   /** The injected fault and the call it falls on, once known. */
   private fault: (Fault & { call: number; seen: number }) | null = null;
   private ended = false;
   private readonly handles = new Set<MemoryFileHandle>();
 
-  constructor(
-    readonly disk: MemoryDisk,
-    options: LayerOptions = {},
-  ) {
-    const late = options.readAhead === "late";
-    if (options.readAhead) {
-      this.readAhead = async (path, onBytes) => {
-        if (late) await new Promise((done) => setTimeout(done, 0));
-        try {
-          return this.copyAhead(path, onBytes);
-        } catch {
-          return null;
-        }
-      };
-    }
-  }
-
-  /** A copy of the file as readers see it now, stale once the file changes. */
-  private copyAhead(path: string, onBytes?: (bytes: Uint8Array, received: number) => void): ReadAhead | null {
-    const content = this.ended ? null : this.disk.read(path);
-    if (!content) return null;
-    // Filled in small pieces, as a read of the browser's comes in: they end anywhere in a frame.
-    const bytes = new Uint8Array(content.length);
-    for (let received = 0; received < content.length; ) {
-      const from = received;
-      received = Math.min(content.length, received + 7);
-      bytes.set(content.subarray(from, received), from);
-      onBytes?.(bytes, received);
-    }
-    return {
-      bytes,
-      unchanged: async () => {
-        this.copiesChecked++;
-        const now = this.disk.read(path);
-        return now !== null && sameBytes(now, bytes);
-      },
-    };
-  }
+  constructor(readonly disk: MemoryDisk) {}
 
   get calls(): number {
     return this.trace.length;

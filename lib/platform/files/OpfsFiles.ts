@@ -1,20 +1,12 @@
 import { DOCUMENTS_PATH, documentsSegments } from "../documents.ts";
-import {
-  type FileHandle,
-  type FileLayer,
-  type FileLock,
-  FileLockedError,
-  type ReadAhead,
-} from "./FileLayer.ts";
+import { type FileHandle, type FileLayer, type FileLock, FileLockedError } from "./FileLayer.ts";
 import { takeFileWorker } from "./fileWorker.ts";
-import { folderAt } from "./folders.ts";
 import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 
 // The documents directory in the Origin Private File System. The files live in a
 // dedicated worker, the only place where sync access handles exist; every call is one
 // message to it. The worker starts with the first call (or earlier: fileWorker.ts), so this module
-// loads anywhere. A whole file may also be read ahead on the page (readAhead), which needs no
-// worker: an open then decodes it while the worker is still starting.
+// loads anywhere.
 
 function namesOf(path: string): string[] {
   if (path === DOCUMENTS_PATH || path === `${DOCUMENTS_PATH}/`) return [];
@@ -96,40 +88,6 @@ export class OpfsFiles implements FileLayer {
     this.waiting.delete(id);
   }
 
-  async readAhead(
-    path: string,
-    onBytes?: (bytes: Uint8Array, received: number) => void,
-  ): Promise<ReadAhead | null> {
-    try {
-      const names = namesOf(path);
-      if (names.length === 0) return null;
-      const dir = await folderAt(await navigator.storage.getDirectory(), names.slice(0, -1), false);
-      const entry = await dir.getFileHandle(names[names.length - 1]);
-      const file = await entry.getFile();
-      // Read as a stream, so that what has come can be decoded while the rest comes.
-      const bytes = new Uint8Array(file.size);
-      const reader = file.stream().getReader();
-      let received = 0;
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (value.byteLength > bytes.length - received) return null;
-          bytes.set(value, received);
-          received += value.byteLength;
-          onBytes?.(bytes, received);
-        }
-      } finally {
-        // Given up half way (or by the reader of the bytes): the rest is not read.
-        if (received !== bytes.length) reader.cancel().catch(() => {});
-      }
-      if (received !== bytes.length) return null;
-      return { bytes, unchanged: () => stillHolds(entry, file) };
-    } catch {
-      return null;
-    }
-  }
-
   async createDirectory(path: string): Promise<void> {
     const names = namesOf(path);
     // The private file system's root always exists.
@@ -165,22 +123,6 @@ export class OpfsFiles implements FileLayer {
         await new Promise((resolve) => setTimeout(resolve, lockRetryMs));
       }
     }
-  }
-}
-
-/**
- * Whether the file of `entry` still holds what `file`, a copy read ahead, holds. A copy of a
- * file changed since can no longer be read, even in part; a changed size or date says so too.
- */
-async function stillHolds(entry: FileSystemFileHandle, file: File): Promise<boolean> {
-  try {
-    const now = await entry.getFile();
-    if (now.size !== file.size || now.lastModified !== file.lastModified) return false;
-    if (file.size > 0) await file.slice(0, 1).arrayBuffer();
-    return true;
-  } catch {
-    // Changed (NotReadableError), or gone.
-    return false;
   }
 }
 
