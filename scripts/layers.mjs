@@ -20,10 +20,11 @@ const isFeature = (folder) => rankOf(folder) === FEATURE_RANK;
 
 /** Each raw box of store/stores.ts (its opener and its opened binding) and the one file that owns it. */
 export const BOX_OWNERS = {
-  favouritesStore: "offline/favourites.ts",
-  openedFavouritesBox: "offline/favourites.ts",
-  downloadsStore: "offline/downloads.ts",
-  openedDownloadsBox: "offline/downloads.ts",
+  // Opened for the app's favourites and downloads owners, made there over them.
+  favouritesStore: "offline/appOffline.ts",
+  openedFavouritesBox: "offline/appOffline.ts",
+  downloadsStore: "offline/appOffline.ts",
+  openedDownloadsBox: "offline/appOffline.ts",
   positionsStore: "audio/positions.ts",
   openedPositionsBox: "audio/positions.ts",
   queueStore: "audio/listeningQueue.ts",

@@ -31,9 +31,9 @@ const sound: Record<string, string> = {
   "platform/share.ts": 'import { log } from "../base/log.ts";\nexport const share = log;',
   "store/stores.ts":
     'import { share } from "../platform/share.ts";\nexport const open = share;\nexport function downloadsStore() {}\nexport let openedDownloadsBox = null;',
-  "offline/downloads.ts":
+  "offline/appOffline.ts":
     'import { downloadsStore, open, openedDownloadsBox } from "../store/stores.ts";\nexport const read = () => [downloadsStore, open, openedDownloadsBox];',
-  "offline/index.ts": 'export { read } from "./downloads.ts";',
+  "offline/index.ts": 'export { read } from "./appOffline.ts";',
   "media/Tile.tsx":
     'import { read } from "../offline/index.ts";\nimport { open } from "../store/stores.ts";\nexport const Tile = [read, open];',
   "ui/Row.tsx": 'import { waitingView } from "statekit";\nexport const Row = waitingView;',
@@ -158,7 +158,7 @@ describe("the layering check", () => {
         "media/Row.tsx":
           'import { openedDownloadsBox } from "../store/stores.ts";\nexport const r = openedDownloadsBox;',
       },
-      "openedDownloadsBox is imported by its owner only (lib/offline/downloads.ts)",
+      "openedDownloadsBox is imported by its owner only (lib/offline/appOffline.ts)",
     ],
     [
       "a raw box opened by another file of the owner's own folder",

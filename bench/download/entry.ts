@@ -1,6 +1,5 @@
 import { ApiMediaPageModel, MediaPart } from "../../lib/content/records.ts";
-import { startDownload, subscribeDownloads } from "../../lib/offline/downloadState.ts";
-import { removeDownload } from "../../lib/offline/downloads.ts";
+import { appOffline } from "../../lib/offline/appOffline.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../lib/platform/documentsFiles.ts";
 
 // The page side of the download benchmark: the same file fetched and thrown away, and
@@ -29,9 +28,9 @@ async function download(url: string, id: string): Promise<Run> {
   const part = new MediaPart({ id, name: "bench", link: url });
   const item = new ApiMediaPageModel({ id: "bench", name: "bench" });
   let reports = 0;
-  const stop = subscribeDownloads(() => reports++, url);
+  const stop = appOffline.downloadState.subscribe(() => reports++, url);
   const started = performance.now();
-  await startDownload(item, part);
+  await appOffline.downloadState.start(item, part);
   const ms = performance.now() - started;
   stop();
   const path = `/<documents>/${url}`;
@@ -39,7 +38,7 @@ async function download(url: string, id: string): Promise<Run> {
   const bytes = file?.size ?? -1;
   // Leave nothing behind for the next run.
   if (file) await removeDocumentsFile(path);
-  await removeDownload(id);
+  await appOffline.downloads.remove(id);
   return { bytes, ms, reports };
 }
 

@@ -15,6 +15,9 @@
 //
 // Run: npx vite build --outDir /tmp/dist-bench --emptyOutDir
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/study/run.ts [runs]
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { encodeBackup } from "../../lib/backup/backupFile.ts";
 import { startServer } from "../../server/src/index.ts";
@@ -91,7 +94,7 @@ async function scrollFolder(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-function round(browser: Browser, url: string, file: Buffer | null): Promise<Round> {
+function round(browser: Browser, url: string, file: string | null): Promise<Round> {
   return inFreshContext(browser, { serviceWorkers: "block", baseURL: url }, async (context) => {
     await context.route(`**/api/cat/${folderId}/*`, (route) => {
       const n = Number(new URL(route.request().url()).pathname.split("/").pop());
@@ -119,11 +122,9 @@ function round(browser: Browser, url: string, file: Buffer | null): Promise<Roun
     let importMs = 0;
     let readTasks: number[] = [];
     if (file) {
-      await page.locator('input[type="file"]').setInputFiles({
-        name: "sunbreen-bench.json",
-        mimeType: "application/json",
-        buffer: file,
-      });
+      // Picked from a file on disk: a buffer handed to the page would be decoded there, by
+      // Playwright's own script, in one long task of its own.
+      await page.locator('input[type="file"]').setInputFiles(file);
       const confirm = page
         .getByRole("region", { name: "استيراد البيانات" })
         .getByRole("button", { name: "استيراد" });
@@ -166,8 +167,10 @@ async function takeTasks(page: Page): Promise<number[]> {
 const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
 const browser = await launchBrowser();
 try {
-  const file = await markedFile();
-  console.log(`A file of ${lastPage * itemsPerPage} heard marks: ${(file.length / 1024).toFixed(0)} KB`);
+  const bytes = await markedFile();
+  const file = join(await mkdtemp(join(tmpdir(), "study-bench-")), "sunbreen-bench.json");
+  await writeFile(file, bytes);
+  console.log(`A file of ${lastPage * itemsPerPage} heard marks: ${(bytes.length / 1024).toFixed(0)} KB`);
   const marked: Round[] = [];
   const plain: Round[] = [];
   for (let run = 0; run < runs; run++) {

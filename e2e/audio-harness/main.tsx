@@ -6,7 +6,7 @@ import { QueueScreen } from "../../lib/audio/QueueScreen.tsx";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
-import { DownloadsPage } from "../../lib/offline/DownloadsPage.tsx";
+import { DownloadsScreen } from "../../lib/offline/DownloadsPage.tsx";
 import { openedDownloadsBox, prepareStores } from "../../lib/store/stores.ts";
 import type { Address } from "../../lib/ui/addresses.ts";
 import { installScreens } from "../../lib/ui/navigation.ts";
@@ -36,7 +36,7 @@ function Home(): VNode {
           {`المادة ${id}`}
         </button>
       ))}
-      <button type="button" onClick={() => navigator(context, () => DownloadsPage.make().data.view())}>
+      <button type="button" onClick={() => navigator(context, () => <DownloadsScreen />)}>
         التحميلات
       </button>
       <button type="button" onClick={() => navigator(context, () => <OtherPage />)}>

@@ -2,6 +2,7 @@ import { effect, signal, untracked } from "@preact/signals";
 import { pauseMapOf } from "../offline/index.ts";
 import { audioElementIfMade } from "../platform/audio/audioElement.ts";
 import { attachSound, type SoundHandle } from "../platform/audio/sound/attachSound.ts";
+import { followStreamedPauses, hearStreamedPauses } from "../platform/audio/sound/streamedPauses.ts";
 import { readPreference, writePreference } from "../platform/preferences.ts";
 import { listeningPreferences } from "./listeningPreferences.ts";
 
@@ -61,6 +62,8 @@ function soundOf(element: HTMLMediaElement): SoundHandle {
       const address = playingAddress();
       return address?.startsWith("file://") ? pauseMapOf(address) : null;
     },
+    // A streamed part's pauses are mapped ahead from the bytes the element has fetched.
+    followStreamedMap: followStreamedPauses,
     onUnavailable: () => {
       unavailableWaiting = unavailableListeners.size === 0;
       for (const listener of unavailableListeners) listener();
@@ -94,6 +97,8 @@ export function installListeningSound(currentAddress: () => string | null): void
   if (installed || typeof document === "undefined") return;
   installed = true;
   playingAddress = currentAddress;
+  // Heard from the start: the element fetches a part's first bytes before the first tap of play.
+  hearStreamedPauses();
   // The element's play starts from a tap (the player's button, the lock screen's): the
   // audio context may be woken in its wake.
   document.addEventListener(

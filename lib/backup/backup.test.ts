@@ -5,7 +5,7 @@ import { ListeningQueue } from "../audio/listeningQueue.ts";
 import { savedPosition } from "../audio/positions.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { historyEntries } from "../history/listeningHistory.ts";
-import { favouriteRecords } from "../offline/favourites.ts";
+import { appOffline } from "../offline/appOffline.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
@@ -173,7 +173,8 @@ describe("the file's round trip", () => {
     const seen: string[][] = [];
     const stop = effect(() => {
       seen.push([
-        favouriteRecords()
+        appOffline.favourites
+          .records()
           .map((record) => record.id)
           .join(),
         String(savedPosition("p")?.position ?? "-"),

@@ -1,8 +1,7 @@
 import type { MessageQueue } from "statekit";
 import { feedHeardMarks } from "../audio/heardFeed.ts";
+import { appOffline } from "../offline/appOffline.ts";
 import { downloadKey, removeDownloads } from "../offline/downloadRemoval.ts";
-import { downloadedPart, downloadedRecords, openDownloads } from "../offline/downloads.ts";
-import { isFavourite, readableFavourites } from "../offline/favourites.ts";
 import { tidyHeardDownloads } from "../study/heardDownloadsTidy.ts";
 import type { Study } from "../study/Study.ts";
 
@@ -11,22 +10,27 @@ import type { Study } from "../study/Study.ts";
 // and favourites.
 
 export function startStudyWork(study: Study, messages: MessageQueue): void {
+  const { downloads, favourites } = appOffline;
   feedHeardMarks(study.heard);
   tidyHeardDownloads(
     study,
     {
       list: () =>
-        downloadedRecords().flatMap((record) => {
+        downloads.records().flatMap((record) => {
           const key = downloadKey(record);
           return key && record.id ? [{ key, itemId: record.id }] : [];
         }),
-      isFavourite,
+      isFavourite: (id) => favourites.has(id),
       ready: () =>
-        Promise.all([openDownloads(), readableFavourites()]).then(
+        Promise.all([downloads.open(), favourites.readable()]).then(
           () => true,
           () => false,
         ),
-      remove: (keys) => removeDownloads(keys.map(downloadedPart).filter((record) => record !== null)),
+      remove: (keys) =>
+        removeDownloads(
+          downloads,
+          keys.map((key) => downloads.part(key)).filter((record) => record !== null),
+        ),
     },
     messages,
   );

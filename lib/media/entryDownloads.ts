@@ -6,9 +6,9 @@ import {
   type DownloadStatus,
   downloadAllOf,
   downloadedPart,
-  downloadMessages,
   downloadStatus,
   partsToDownload as notYetDownloaded,
+  sayDownloadFailuresIn,
   startDownload,
   subscribeDownloads,
 } from "../offline/index.ts";
@@ -68,7 +68,7 @@ export class PartDownload {
    */
   sayFailuresIn(messages: MessageQueue): () => void {
     this.messages = messages;
-    downloadMessages.queue = messages;
+    sayDownloadFailuresIn(messages);
     const stop = () => {
       this.unsubscribe?.();
       this.unsubscribe = null;

@@ -1,38 +1,23 @@
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
-import { effect, untracked } from "@preact/signals";
 import type { VNode } from "preact";
-import { useContext, useEffect } from "preact/hooks";
-import {
-  BuildContextScope,
-  detachedContext,
-  Hub,
-  type MessageQueue,
-  sharedKey,
-  type ViewBox,
-} from "statekit";
-import { errorText } from "../base/errorText.ts";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { BuildContextScope, detachedContext, type MessageQueue } from "statekit";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
-import { storeFailureMessage } from "../store/stores.ts";
+import { openFailureMessage } from "../store/stores.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
 import { ProgressLine } from "../ui/ProgressLine.tsx";
 import { byteSize } from "./byteSize.ts";
 import { DeleteAllDownloads } from "./DeleteAllDownloads.tsx";
-import { downloadMessages } from "./downloadMessages.ts";
 import { downloadKey, removeDownloads } from "./downloadRemoval.ts";
-import {
-  cancelDownload,
-  type RunningDownload,
-  runningDownloads,
-  subscribeDownloads,
-} from "./downloadState.ts";
-import { downloadedRecords, openDownloads } from "./downloads.ts";
+import type { RunningDownload } from "./downloadState.ts";
+import type { Offline } from "./Offline.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
-import { downloadRemovals } from "./pendingRemovals.ts";
+import { useOffline } from "./offlineScope.ts";
 import { StoragePanel } from "./StoragePanel.tsx";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
 import "./offline.css";
@@ -47,111 +32,67 @@ export const EMPTY_DOWNLOADS_TEXT = "لا توجد تحميلات";
 /** The cancel button of a running download. */
 export const CANCEL_DOWNLOAD_LABEL = "إلغاء التحميل";
 
-/** The downloads screen: the downloads under way, then one row per downloaded part. One per process. */
-export class DownloadsPage {
-  data!: Hub<DownloadsPage>;
-  /** The downloads store's values at the last `updateState`; no value before the first. */
-  records?: ApiMediaPageModel[];
-  /** The size of each downloaded file by its local path, each filled in once it is read. */
-  sizes = new Map<string, number>();
-  /** Counts the reloads, so that the storage figures are read again after each. */
-  version = 0;
-  /** The links running at the last look, to see a download begin or end. */
-  private runningLinks = "";
-  private static instance?: DownloadsPage;
-
-  static make(): DownloadsPage {
-    DownloadsPage.instance ??= new DownloadsPage();
-    return DownloadsPage.instance;
-  }
-
-  constructor() {
-    this.data = new Hub(this, downloadsPageView, [sharedKey], () => this.updateState());
-    subscribeDownloads(() => this.followDownloads());
-    // A change of the downloads the owner tells of (one recorded by the clean-up at start, say)
-    // reloads the list when it differs from the one shown. Not every telling: a box that cannot be
-    // opened tells each failed open, and a reload that opened again would never end.
-    effect(() => {
-      const records = downloadedRecords();
-      untracked(() => {
-        if (this.records && !sameDownloads(records, this.records)) void this.updateState();
-      });
-    });
-  }
-
-  /** Progress rebuilds the screen; a download that begins or ends reloads the list. */
-  private followDownloads(): void {
-    const links = runningDownloads()
-      .map((running) => running.link)
-      .join("\n");
-    if (links !== this.runningLinks) {
-      this.runningLinks = links;
-      void this.updateState();
-    } else this.data.rebuildAll();
-  }
-
-  /**
-   * Reloads the list from the downloads store and rebuilds the screen. It resolves once the
-   * list is there: the sizes of the files fill in one by one after, so a slow or stuck read
-   * keeps only its own row's size away.
-   */
-  async updateState(): Promise<void> {
-    try {
-      const box = await openDownloads();
-      this.records = [...box.values];
-    } catch (error) {
-      // The store could not be opened: the screen says so instead of waiting forever.
-      log(`The downloads store is not readable: ${errorText(error)}`);
-      this.records = [];
-    }
-    this.version += 1;
-    this.data.rebuildAll();
-    for (const record of this.records) {
-      log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
-    }
-    this.readSizes(this.records);
-  }
-
-  private readSizes(records: readonly ApiMediaPageModel[]): void {
-    const version = this.version;
+/** The size of each downloaded file by its local path, each filled in once it is read. */
+function useFileSizes(records: readonly ApiMediaPageModel[], listKey: string): ReadonlyMap<string, number> {
+  const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
+  useEffect(() => {
+    let live = true;
     const links = new Set(records.flatMap((record) => (record.likaty ?? []).map((part) => part.link ?? "")));
     links.delete("");
     for (const link of links) {
-      if (this.sizes.has(link)) continue;
+      if (sizes.has(link)) continue;
       void readDocumentsFile(link).then((file) => {
-        if (!file || version !== this.version) return;
-        this.sizes.set(link, file.size);
-        this.data.rebuildAll();
+        if (!file || !live) return;
+        setSizes((known) => new Map(known).set(link, file.size));
       });
     }
-  }
+    return () => {
+      live = false;
+    };
+  }, [listKey]);
+  return sizes;
 }
 
-function sameDownloads(a: readonly ApiMediaPageModel[], b: readonly ApiMediaPageModel[]): boolean {
-  return a.length === b.length && a.every((record, at) => downloadKey(record) === downloadKey(b[at]));
-}
-
-function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
-  const controller = box.controller!;
-  const failure = storeFailureMessage("dow");
+/**
+ * The downloads screen: the downloads under way, then one row per downloaded part, following
+ * the downloads' owner and the download state. The list is there at once; the sizes of the
+ * files fill in one by one after, so a slow or stuck read keeps only its own row's size away.
+ */
+export function DownloadsScreen(): VNode {
+  const offline = useOffline();
+  const context = useContext(BuildContextScope);
+  const records = offline.downloads.records();
+  const failure = openFailureMessage("dow", offline.downloads.openFailure());
+  const runningNow = offline.downloadState.running();
+  // What the list holds: its entries and the downloads under way. A change of either reads the
+  // storage figures and the sizes again.
+  const listKey = `${records.map(downloadKey).join("\n")}|${runningNow.map((running) => running.link).join("\n")}`;
+  const sizes = useFileSizes(records, listKey);
+  useEffect(() => {
+    for (const record of records) {
+      log(`download: ${record.id} ${record.name} ${record.likaty?.[0]?.link ?? ""}`);
+    }
+  }, [listKey]);
+  // A download with no tile on screen (one continued at start) says its failure here: set once
+  // the screen is shown, not while it is drawn.
+  useEffect(() => offline.downloadState.sayFailuresIn(context.messages), [offline, context]);
+  const rows = useRef(new WeakMap<ApiMediaPageModel, StoredRow>()).current;
   // Rows swiped away stay out while their undo is offered.
-  const shown = (controller.records ?? []).filter((record) => !downloadRemovals.has(downloadKey(record)));
+  const shown = records.filter((record) => !offline.downloadRemovals.has(downloadKey(record)));
   const storedKeys = new Set(shown.map(downloadKey));
-  const running = runningDownloads().filter((download) => !storedKeys.has(downloadKey(download.record)));
+  const running = runningNow.filter((download) => !storedKeys.has(downloadKey(download.record)));
   const empty = shown.length === 0 && running.length === 0;
   return (
     <OfflineScreen failure={failure}>
-      <FailuresSaidHere />
       <OfflineList
         label="التحميلات"
         header={
           <>
-            <StoragePanel refreshKey={controller.version} />
+            <StoragePanel refreshKey={listKey} />
             {shown.length > 0 && (
               <DeleteAllDownloads
                 onConfirmed={async () => {
-                  await removeDownloads(shown).catch(() => {});
-                  await controller.updateState();
+                  await removeDownloads(offline.downloads, shown).catch(() => {});
                 }}
               />
             )}
@@ -161,24 +102,12 @@ function downloadsPageView(box: ViewBox<DownloadsPage>): VNode {
         }
         rows={[
           ...running,
-          ...shown.map((record) => storedRow(record, controller.sizes.get(record.likaty?.[0]?.link ?? ""))),
+          ...shown.map((record) => storedRow(rows, record, sizes.get(record.likaty?.[0]?.link ?? ""))),
         ]}
         renderRow={downloadsRow}
       />
     </OfflineScreen>
   );
-}
-
-/**
- * Makes this screen's messages where a download with no tile on screen (one continued at start)
- * says its failure: once the screen is shown, not while it is drawn.
- */
-function FailuresSaidHere(): null {
-  const context = useContext(BuildContextScope);
-  useEffect(() => {
-    downloadMessages.queue = context.messages;
-  }, [context]);
-  return null;
 }
 
 /** A downloaded part's row as the list holds it: the same object while neither changes, so it is not drawn again. */
@@ -187,13 +116,15 @@ interface StoredRow {
   readonly size: number | undefined;
 }
 
-const storedRows = new WeakMap<ApiMediaPageModel, StoredRow>();
-
-function storedRow(record: ApiMediaPageModel, size: number | undefined): StoredRow {
-  const last = storedRows.get(record);
+function storedRow(
+  rows: WeakMap<ApiMediaPageModel, StoredRow>,
+  record: ApiMediaPageModel,
+  size: number | undefined,
+): StoredRow {
+  const last = rows.get(record);
   if (last && last.size === size) return last;
   const row = { record, size };
-  storedRows.set(record, row);
+  rows.set(record, row);
   return row;
 }
 
@@ -220,6 +151,7 @@ export function runningPercent(download: RunningDownload): number | null {
 
 /** A download under way: its title, its progress and its cancel. */
 function RunningRow({ download }: { download: RunningDownload }): VNode {
+  const offline = useOffline();
   const title = dowCardTitle(download.record);
   const percent = runningPercent(download);
   return (
@@ -246,7 +178,7 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
           class="running-cancel"
           aria-label={`${CANCEL_DOWNLOAD_LABEL} ${title}`}
           title={CANCEL_DOWNLOAD_LABEL}
-          onClick={() => cancelDownload(download.link)}
+          onClick={() => offline.downloadState.cancel(download.link)}
         >
           <Icon svg={closeIcon} size={24} color="#c62828" />
         </button>
@@ -261,15 +193,15 @@ function RunningRow({ download }: { download: RunningDownload }): VNode {
  * entry holds it).
  */
 export async function deleteDownload(
+  offline: Offline,
   record: ApiMediaPageModel,
   _direction: DismissDirection,
   messages: MessageQueue = detachedContext.messages,
 ): Promise<void> {
   const key = downloadKey(record);
   if (key == null) return;
-  await downloadRemovals.schedule(key, messages, {
-    commit: () => removeDownloads([record]),
-    refresh: () => DownloadsPage.make().updateState(),
+  await offline.downloadRemovals.schedule(key, messages, {
+    commit: () => removeDownloads(offline.downloads, [record]),
   });
 }
 
@@ -280,6 +212,7 @@ export async function deleteDownload(
  */
 function DownloadRow({ record, size }: { record: ApiMediaPageModel; size: number | undefined }): VNode {
   const context = useContext(BuildContextScope);
+  const offline = useOffline();
   return (
     <OfflineRow
       title={dowCardTitle(record)}
@@ -289,7 +222,11 @@ function DownloadRow({ record, size }: { record: ApiMediaPageModel; size: number
       detail={size === undefined ? "" : byteSize(size)}
       mark={<PartMark partKey={downloadKey(record)} />}
       onDismissed={(direction) =>
-        sayingWriteFailure("dow", context.messages, deleteDownload(record, direction, context.messages))
+        sayingWriteFailure(
+          "dow",
+          context.messages,
+          deleteDownload(offline, record, direction, context.messages),
+        )
       }
     />
   );

@@ -2,13 +2,13 @@ import type { VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { BuildContextScope, detachedContext, type MessageQueue } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { storeFailureMessage } from "../store/stores.ts";
+import { openFailureMessage } from "../store/stores.ts";
 import { LectureMark } from "../study/index.ts";
 import { navigate } from "../ui/navigation.ts";
-import { favouriteRecords, removeFavourite } from "./favourites.ts";
+import type { Offline } from "./Offline.ts";
 import { OfflineList, OfflineScreen, sayingWriteFailure } from "./OfflineCard.tsx";
 import { OfflineRow } from "./OfflineRow.tsx";
-import { favouriteRemovals } from "./pendingRemovals.ts";
+import { useOffline } from "./offlineScope.ts";
 import type { DismissDirection } from "./SwipeToDismiss.tsx";
 import "./offline.css";
 
@@ -17,10 +17,11 @@ export const EMPTY_FAVOURITES_TEXT = "لا يوجد اي عناصر في الم�
 
 /** The favourites screen: one row per marked item, following the favourites' owner. */
 export function FavouritesScreen(): VNode {
-  const records = favouriteRecords();
-  const failure = storeFailureMessage("fav");
+  const offline = useOffline();
+  const records = offline.favourites.records();
+  const failure = openFailureMessage("fav", offline.favourites.openFailure());
   // Rows swiped away stay out while their undo is offered.
-  const shown = records.filter((record) => !favouriteRemovals.has(record.id));
+  const shown = records.filter((record) => !offline.favouriteRemovals.has(record.id));
   return (
     <OfflineScreen failure={failure}>
       {shown.length === 0 ? (
@@ -38,12 +39,13 @@ export function FavouritesScreen(): VNode {
  * "تم الحذف" offers its undo; when the message ends without undo the item leaves the favourites.
  */
 export async function deleteFromFav(
+  offline: Offline,
   record: ApiMediaPageModel,
   _direction: DismissDirection,
   messages: MessageQueue = detachedContext.messages,
 ): Promise<void> {
   const id = record.id ?? "";
-  await favouriteRemovals.schedule(id, messages, { commit: () => removeFavourite(id) });
+  await offline.favouriteRemovals.schedule(id, messages, { commit: () => offline.favourites.remove(id) });
 }
 
 const favouriteRow = (record: ApiMediaPageModel) => <FavouriteRow key={record.id ?? ""} record={record} />;
@@ -51,13 +53,18 @@ const favouriteRow = (record: ApiMediaPageModel) => <FavouriteRow key={record.id
 /** A tap opens the item's current page from the server, not the stored copy. */
 function FavouriteRow({ record }: { record: ApiMediaPageModel }): VNode {
   const context = useContext(BuildContextScope);
+  const offline = useOffline();
   return (
     <OfflineRow
       title={record.name ?? ""}
       mark={<LectureMark itemId={record.id} />}
       onTap={() => navigate(context, { screen: "item", id: record.id ?? "" })}
       onDismissed={(direction) =>
-        sayingWriteFailure("fav", context.messages, deleteFromFav(record, direction, context.messages))
+        sayingWriteFailure(
+          "fav",
+          context.messages,
+          deleteFromFav(offline, record, direction, context.messages),
+        )
       }
     />
   );

@@ -2,7 +2,7 @@ import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "../base/log.ts";
 import { byteSize } from "./byteSize.ts";
-import { openDownloads } from "./downloads.ts";
+import { useOffline } from "./offlineScope.ts";
 import { type StorageState, storageState } from "./storageSummary.ts";
 import "./offline.css";
 
@@ -25,10 +25,12 @@ export function StoragePanel(props: StoragePanelProps): VNode {
   const [state, setState] = useState<StorageState | null>(null);
   const [asked, setAsked] = useState(0);
   const [refused, setRefused] = useState(false);
+  const { downloads } = useOffline();
 
   useEffect(() => {
     let current = true;
-    openDownloads()
+    downloads
+      .open()
       .then((box) => storageState(box.values))
       .catch(() => storageState([]))
       .then(
@@ -38,7 +40,7 @@ export function StoragePanel(props: StoragePanelProps): VNode {
     return () => {
       current = false;
     };
-  }, [props.refreshKey, asked]);
+  }, [props.refreshKey, asked, downloads]);
 
   const askPersistence = async () => {
     const granted = await navigator.storage?.persist?.().catch(() => false);

@@ -1,19 +1,19 @@
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import type { Box } from "../store/Box.ts";
 
 // Which parts "تحميل الكل" fetches: none that is already downloaded, whether the page holds
 // its web link or (a stored record) its local path.
 
-const stored = vi.hoisted(() => [] as unknown[]);
+const { partsToDownload } = await import("./downloadAll.ts");
+const { DownloadState } = await import("./downloadState.ts");
+const { Downloads } = await import("./downloads.ts");
+
+const stored: ApiMediaPageModel[] = [];
 // One box, as the store keeps one open: a new object on every look would be a box opened again
 // and again, each open telling the owner's readers, for ever.
-const box = vi.hoisted(() => ({ values: stored }));
-vi.mock("../store/stores.ts", () => ({
-  downloadsStore: async () => box,
-  openedDownloadsBox: box,
-}));
-
-const { partsToDownload } = await import("./downloadAll.ts");
+const box = { values: stored } as unknown as Box<ApiMediaPageModel>;
+const state = new DownloadState(new Downloads({ open: async () => box, opened: () => box }));
 
 const web = (name: string) => `http://h/media/${name}`;
 const part = (id: string | null, link: string | null) => new MediaPart({ id, name: id, link });
@@ -30,6 +30,6 @@ describe("partsToDownload", () => {
       part("a2", web("a.mp3")),
       part("f", web("f.mp3")),
     ];
-    expect(partsToDownload(parts).map((p) => p.id)).toEqual(["a", "f"]);
+    expect(partsToDownload(state, parts).map((p) => p.id)).toEqual(["a", "f"]);
   });
 });

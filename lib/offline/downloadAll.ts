@@ -1,27 +1,20 @@
+import { effect, signal, untracked } from "@preact/signals";
 import type { MessageQueue } from "statekit";
 import { log } from "../base/log.ts";
 import type { MediaPart } from "../content/records.ts";
 import { documentsSegments } from "../platform/documents.ts";
 import { announcedLength } from "../platform/fileTransfer.ts";
 import { byteSize } from "./byteSize.ts";
-import {
-  cancelDownload,
-  type DownloadItem,
-  type DownloadOutcome,
-  downloadedPath,
-  downloadStatus,
-  startDownload,
-  subscribeDownloads,
-} from "./downloadState.ts";
-import { openDownloads } from "./downloads.ts";
+import type { DownloadItem, DownloadOutcome, DownloadState } from "./downloadState.ts";
+import type { Downloads } from "./downloads.ts";
 import { fits, freeBytes } from "./storageSummary.ts";
 
 // "تحميل الكل" of a media item: every part not yet downloaded, two at a time, with the
 // progress of the whole and one cancel. Before anything starts, the sizes are asked for
 // (HEAD); when all are known and the browser says they will not fit, nothing starts.
 //
-// Its API: downloadAllOf(itemId) → the item's DownloadAll (phase, listen, progress, start,
-// cancel); partsToDownload(parts) → the parts that "تحميل الكل" would fetch.
+// Its API: Offline's downloadAllOf(itemId) → the item's DownloadAll (phase, listen, progress,
+// start, cancel); partsToDownload(state, parts) → the parts that "تحميل الكل" would fetch.
 
 /** Parts downloaded at the same time. */
 export const PARALLEL_DOWNLOADS = 2;
@@ -44,12 +37,12 @@ export async function sizeOf(link: string): Promise<number> {
  * The parts left to download: each with a web link, not stored yet (a part whose link is
  * already its local file, or whose file is recorded, is skipped), one per link.
  */
-export function partsToDownload(parts: readonly MediaPart[]): MediaPart[] {
+export function partsToDownload(state: DownloadState, parts: readonly MediaPart[]): MediaPart[] {
   const seen = new Set<string>();
   return parts.filter((part) => {
     const link = part.link;
     if (!link || part.id == null || documentsSegments(link) !== null) return false;
-    if (downloadedPath(link) !== null || seen.has(link)) return false;
+    if (state.downloadedPath(link) !== null || seen.has(link)) return false;
     seen.add(link);
     return true;
   });
@@ -58,17 +51,17 @@ export function partsToDownload(parts: readonly MediaPart[]): MediaPart[] {
 export type DownloadAllPhase = "idle" | "checking" | "running";
 
 /** Resolves once every byte of the link's running transfer has come (its size known), or it ended. */
-function allBytesIn(link: string): Promise<void> {
+function allBytesIn(state: DownloadState, link: string): Promise<void> {
   return new Promise((resolve) => {
-    const check = () => {
-      const status = downloadStatus(link);
+    const stop = effect(() => {
+      const status = state.status(link);
       if (status.phase !== "running" || (status.total > 0 && status.received >= status.total)) {
-        stop();
-        resolve();
+        untracked(() => {
+          queueMicrotask(() => stop());
+          resolve();
+        });
       }
-    };
-    const stop = subscribeDownloads(check, link);
-    check();
+    });
   });
 }
 
@@ -78,19 +71,30 @@ export class DownloadAll {
   private sizes: number[] = [];
   private finished = new Set<string>();
   private cancelled = false;
-  private readonly listeners = new Set<() => void>();
+  /** Counts the changes of the whole (its phase, a part ended); a reader of `progress` follows it. */
+  private readonly changes = signal(0);
   private readonly changed = () => {
-    for (const listener of this.listeners) listener();
+    this.changes.value++;
   };
+
+  constructor(
+    private readonly state: DownloadState,
+    private readonly downloads: Downloads,
+  ) {}
 
   /** Calls `listener` at every change of the progress; returns the unsubscribe. */
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    let first = true;
+    return effect(() => {
+      this.progress();
+      if (first) first = false;
+      else untracked(listener);
+    });
   }
 
   /** The share done of the whole, 0 to 1: by bytes when every size is known, else by parts. */
   progress(): number {
+    void this.changes.value;
     if (this.links.length === 0) return 0;
     const known = this.sizes.length === this.links.length && this.sizes.every((size) => size > 0);
     if (!known) return this.finished.size / this.links.length;
@@ -98,7 +102,7 @@ export class DownloadAll {
     let total = 0;
     this.links.forEach((link, i) => {
       total += this.sizes[i];
-      const status = downloadStatus(link);
+      const status = this.state.status(link);
       if (this.finished.has(link)) done += this.sizes[i];
       else if (status.phase === "running" && status.total > 0)
         done += Math.min(status.received, this.sizes[i]);
@@ -122,12 +126,11 @@ export class DownloadAll {
     this.cancelled = false;
     this.phase = "checking";
     this.changed();
-    const stops: (() => void)[] = [];
     const outcomes: Promise<DownloadOutcome>[] = [];
     try {
       // What is downloaded already is known once the store is open.
-      await openDownloads().catch(() => {});
-      const left = partsToDownload(parts);
+      await this.downloads.open().catch(() => {});
+      const left = partsToDownload(this.state, parts);
       this.links = left.map((part) => part.link!);
       if (left.length === 0 || this.cancelled) return [];
       const sizes = await Promise.all(this.links.map((link) => sizeOf(link)));
@@ -141,14 +144,13 @@ export class DownloadAll {
         }
       }
       this.phase = "running";
-      for (const link of this.links) stops.push(subscribeDownloads(this.changed, link));
       this.changed();
       const queue = [...left];
       const worker = async () => {
         for (let next = queue.shift(); next && !this.cancelled; next = queue.shift()) {
           const link = next.link!;
           // A part already on its way (pressed on its own) is joined, not started again.
-          const run = startDownload(item, next, messages).then((outcome) => {
+          const run = this.state.start(item, next, messages).then((outcome) => {
             this.finished.add(link);
             this.changed();
             return outcome;
@@ -156,7 +158,7 @@ export class DownloadAll {
           outcomes.push(run);
           // The next part begins once this one's bytes are all in: its last write, rename
           // and record then go on beside the next transfer instead of before it.
-          await Promise.race([run, allBytesIn(link)]);
+          await Promise.race([run, allBytesIn(this.state, link)]);
         }
       };
       await Promise.all(Array.from({ length: PARALLEL_DOWNLOADS }, worker));
@@ -165,7 +167,6 @@ export class DownloadAll {
       log(`Download all failed: ${error instanceof Error ? error.message : String(error)}`);
       return [];
     } finally {
-      for (const stop of stops) stop();
       this.phase = "idle";
       this.changed();
     }
@@ -174,19 +175,7 @@ export class DownloadAll {
   /** Stops the whole: the parts on their way are cancelled and the rest not started. */
   cancel(): void {
     this.cancelled = true;
-    for (const link of this.links) if (!this.finished.has(link)) cancelDownload(link);
+    for (const link of this.links) if (!this.finished.has(link)) this.state.cancel(link);
     this.changed();
   }
-}
-
-/** One download-all per media item, by its id, so that it outlives the page that started it. */
-const byItem = new Map<string, DownloadAll>();
-
-export function downloadAllOf(itemId: string): DownloadAll {
-  let found = byItem.get(itemId);
-  if (!found) {
-    found = new DownloadAll();
-    byItem.set(itemId, found);
-  }
-  return found;
 }

@@ -58,18 +58,21 @@ async function boot(fs: FakeFileSystem, disk: MemoryDisk, wire: Wire[]) {
   const stores = await import("../store/stores.ts");
   const layer = disk.layer();
   stores.configureStores(layer);
-  const manager = await import("./downloadState.ts");
-  manager.transferSeams.makeSink = () => inPlaceSink(fs.root as never);
-  manager.transferSeams.retryPauses = [5, 10, 20];
+  const { offlineOverAppBoxes } = await import("./appOffline.ts");
+  const offline = offlineOverAppBoxes({
+    makeSink: () => inPlaceSink(fs.root as never),
+    retryPauses: [5, 10, 20],
+  });
+  const manager = offline.downloadState;
   const messages: { text: string; options?: MessageOptions }[] = [];
-  (await import("./downloadMessages.ts")).downloadMessages.queue = {
-    show: (text, options) => void messages.push({ text, options }),
+  manager.sayFailuresIn({ show: (text, options) => void messages.push({ text, options }) });
+  const upkeep = {
+    startDownloadsUpkeep: async () => (await import("./downloadsUpkeep.ts")).upkeepDownloads(offline),
   };
-  const upkeep = await import("./downloadsUpkeep.ts");
   const { DownloadAll } = await import("./downloadAll.ts");
   // The records of this page's modules, which its store's checks know.
   const records = await import("../content/records.ts");
-  return { stores, manager, upkeep, layer, messages, DownloadAll, records };
+  return { stores, offline, manager, upkeep, layer, messages, DownloadAll, records };
 }
 
 type Page = Awaited<ReturnType<typeof boot>>;
@@ -81,9 +84,9 @@ function part(page: Page, name: string, id = "p1") {
   return {
     link,
     partRecord,
-    download: () => page.manager.startDownload(item, partRecord),
-    cancel: () => page.manager.cancelDownload(link),
-    status: () => page.manager.downloadStatus(link),
+    download: () => page.manager.start(item, partRecord),
+    cancel: () => page.manager.cancel(link),
+    status: () => page.manager.status(link),
     path: `/<documents>/${link}`,
   };
 }
@@ -286,7 +289,7 @@ const table: [string, (scene: Scene) => Promise<void>][] = [
         part(page, "120000.mp3", "c"),
       ];
       server.setQuirk(`/media/generated/${SIZE}.mp3`, "status500");
-      const all = new page.DownloadAll();
+      const all = new page.DownloadAll(page.manager, page.offline.downloads);
       const outcomes = await all.start(
         { id: "900", name: "درس" },
         parts.map((p) => p.partRecord),

@@ -5,7 +5,7 @@ import {
   isDownloadedFilePath,
   removeDocumentsFile,
 } from "../platform/documentsFiles.ts";
-import { downloadedRecords, removeDownload } from "./downloads.ts";
+import type { Downloads } from "./downloads.ts";
 import { forgetPauseMaps } from "./pauseMaps.ts";
 
 // Removing downloads for good: the store's entry first, then the file, so that a page
@@ -26,12 +26,15 @@ export async function deleteFile(file: string): Promise<void> {
 export const downloadKey = (record: ApiMediaPageModel) => record.likaty?.[0]?.id ?? null;
 
 /** Removes the entries of `records`, then the files that no other entry holds. */
-export async function removeDownloads(records: readonly ApiMediaPageModel[]): Promise<void> {
+export async function removeDownloads(
+  downloads: Downloads,
+  records: readonly ApiMediaPageModel[],
+): Promise<void> {
   const keys = new Set(records.map(downloadKey).filter((key): key is string => key != null));
-  await removeDownload(...keys);
+  await downloads.remove(...keys);
   void forgetPauseMaps(...keys).catch(() => {});
   // Two parts with one link share one file: it stays while another entry holds it.
-  const held = new Set(downloadedRecords().flatMap((other) => (other.likaty ?? []).map((part) => part.link)));
+  const held = new Set(downloads.records().flatMap((other) => (other.likaty ?? []).map((part) => part.link)));
   for (const record of records) {
     for (const part of record.likaty ?? []) {
       if (part.link && !held.has(part.link)) void deleteFile(part.link);

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { clearLog, readLog } from "../base/log.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import type { ProgressCallback } from "../platform/download.ts";
+import type { Box } from "../store/Box.ts";
 
-// The download state's store, with the HTTP download and the downloads store replaced by
-// fakes that record what they were asked.
+// The download state, made over a downloads' owner of its own on a fake box, with the HTTP
+// download replaced by a fake that records what it was asked.
 
 const transfer = vi.hoisted(() => ({
   calls: [] as { url: string; path: string; progress?: ProgressCallback; signal?: AbortSignal }[],
@@ -43,28 +44,13 @@ const store = vi.hoisted(() => {
   };
   return { entries, box };
 });
-vi.mock("../store/stores.ts", () => ({
-  downloadsStore: async () => store.box,
-  get openedDownloadsBox() {
-    return store.box;
-  },
-}));
+const said: string[] = [];
+const { DownloadState } = await import("./downloadState.ts");
+const { Downloads } = await import("./downloads.ts");
 
-const said = vi.hoisted(() => [] as string[]);
-vi.mock("./downloadMessages.ts", () => ({
-  downloadMessages: { queue: { show: (text: string) => void said.push(text) } },
-}));
-
-const {
-  cancelDownload,
-  downloadedPath,
-  downloadStatus,
-  resetDownloadStates,
-  runningDownloads,
-  startDownload,
-  subscribeDownloads,
-} = await import("./downloadState.ts");
-const { removeDownload } = await import("./downloads.ts");
+/** The download state of each case, over its own downloads' owner on the fake box. */
+let downloads: InstanceType<typeof Downloads>;
+let state: InstanceType<typeof DownloadState>;
 
 const link = "http://127.0.0.1:9000/media/lecture1.mp3";
 const local = `/<documents>/${link}`;
@@ -81,7 +67,10 @@ beforeEach(() => {
   store.entries.clear();
   store.box.failPut = false;
   said.length = 0;
-  resetDownloadStates();
+  const box = store.box as unknown as Box<ApiMediaPageModel>;
+  downloads = new Downloads({ open: async () => box, opened: () => box });
+  state = new DownloadState(downloads);
+  state.sayFailuresIn({ show: (text) => void said.push(text) });
   clearLog();
 });
 
@@ -89,10 +78,10 @@ describe("a download", () => {
   test("runs at once, follows the reports, then stores a new one-part record with the local link", async () => {
     const given = part();
     const seen: string[] = [];
-    subscribeDownloads(() => seen.push(JSON.stringify(downloadStatus(link))), link);
-    const running = startDownload(item, given);
-    expect(downloadStatus(link)).toEqual({ phase: "running", received: 0, total: -1 });
-    expect(runningDownloads().map((d) => [d.link, d.record.name, d.record.likaty?.[0]?.link])).toEqual([
+    state.subscribe(() => seen.push(JSON.stringify(state.status(link))), link);
+    const running = state.start(item, given);
+    expect(state.status(link)).toEqual({ phase: "running", received: 0, total: -1 });
+    expect(state.running().map((d) => [d.link, d.record.name, d.record.likaty?.[0]?.link])).toEqual([
       [link, "الدرس الأول", link],
     ]);
 
@@ -100,9 +89,9 @@ describe("a download", () => {
     expect(transfer.calls.map((c) => [c.url, c.path])).toEqual([[link, local]]);
     const progress = transfer.calls[0].progress!;
     progress(400, 1000);
-    expect(downloadStatus(link)).toEqual({ phase: "running", received: 400, total: 1000 });
+    expect(state.status(link)).toEqual({ phase: "running", received: 400, total: 1000 });
     progress(800, -1); // no usable total: ignored
-    expect(downloadStatus(link)).toEqual({ phase: "running", received: 400, total: 1000 });
+    expect(state.status(link)).toEqual({ phase: "running", received: 400, total: 1000 });
 
     transfer.next!.resolve(1000);
     expect(await running).toBe("done");
@@ -112,9 +101,9 @@ describe("a download", () => {
     );
     // The part handed in is never changed.
     expect(given.link).toBe(link);
-    expect(downloadStatus(link)).toEqual({ phase: "done", path: local });
-    expect(downloadedPath(link)).toBe(local);
-    expect(runningDownloads()).toEqual([]);
+    expect(state.status(link)).toEqual({ phase: "done", path: local });
+    expect(state.downloadedPath(link)).toBe(local);
+    expect(state.running()).toEqual([]);
     expect(seen.map((s) => JSON.parse(s).phase)).toEqual(["running", "running", "done"]);
     expect(readLog().some((line) => line.includes(local))).toBe(true);
   });
@@ -127,7 +116,7 @@ describe("a download", () => {
     ["the store write fails", link, "p1", "store"],
   ])("when %s: no entry, the failure is said, the state says failed", async (_, partLink, id, failAt) => {
     store.box.failPut = failAt === "store";
-    const running = startDownload(item, part(partLink, id));
+    const running = state.start(item, part(partLink, id));
     await settle();
     expect(transfer.calls.length).toBe(failAt === "none" ? 0 : 1);
     if (failAt === "transfer") transfer.next!.reject(new Error("connection dropped"));
@@ -135,35 +124,35 @@ describe("a download", () => {
     expect(await running).toBe("failed");
     expect(store.entries.size).toBe(0);
     expect(said).toEqual(["تعذر تحميل الملف"]);
-    if (id) expect(downloadStatus(partLink).phase).toBe("failed");
-    expect(runningDownloads()).toEqual([]);
+    if (id) expect(state.status(partLink).phase).toBe("failed");
+    expect(state.running()).toEqual([]);
   });
 
   test("a second start while it runs joins it; a cancel ends it with nothing said or stored", async () => {
-    const first = startDownload(item, part());
-    const second = startDownload(item, part());
+    const first = state.start(item, part());
+    const second = state.start(item, part());
     await settle();
     expect(transfer.calls.length).toBe(1);
-    cancelDownload(link);
+    state.cancel(link);
     expect([await first, await second]).toEqual(["cancelled", "cancelled"]);
-    expect(downloadStatus(link)).toEqual({ phase: "idle" });
+    expect(state.status(link)).toEqual({ phase: "idle" });
     expect([store.entries.size, said]).toEqual([0, []]);
   });
 
   test("a listener of one link hears nothing of another; a removed entry makes the link idle again", async () => {
     const other = "http://127.0.0.1:9000/media/other.mp3";
     const heard = vi.fn();
-    subscribeDownloads(heard, other);
-    const running = startDownload(item, part());
+    state.subscribe(heard, other);
+    const running = state.start(item, part());
     await settle();
     transfer.calls[0].progress!(1, 2);
     transfer.next!.resolve(2);
     await running;
     expect(heard).not.toHaveBeenCalled();
     const mine = vi.fn();
-    subscribeDownloads(mine, link);
-    await removeDownload(...store.entries.keys());
+    state.subscribe(mine, link);
+    await downloads.remove(...store.entries.keys());
     expect([mine.mock.calls.length, heard.mock.calls.length]).toEqual([1, 0]);
-    expect(downloadStatus(link)).toEqual({ phase: "idle" });
+    expect(state.status(link)).toEqual({ phase: "idle" });
   });
 });

@@ -2,38 +2,73 @@
 // place that knows how a download is kept there (under its part's id, a record of the item's
 // id and name and that one part, whose link is the local path of its file). Every reader
 // follows it through its signal, so a download stored or removed shows at once everywhere.
+// Made once by the app's root (see Offline.ts), over the box it is handed.
 //
-//   downloadedPart(partId)    the stored record of a downloaded part, or null
-//   downloadedItem(itemId)    the item's downloaded parts in one record, in their order, or null
-//   downloadedFilePath(partId)  the local path of the part's file, or null
-//   webLinkOf(link)           the web link of a part's link, also when it is its local path
-//   storeDownload(record)     keeps a finished download (one write)
-//   removeDownload(partId)    takes a download's entry out (its file is the caller's to remove)
+//   part(partId)         the stored record of a downloaded part, or null
+//   item(itemId)         the item's downloaded parts in one record, in their order, or null
+//   filePath(partId)     the local path of the part's file, or null
+//   records()            every download, in the box's key order
+//   open()               the box to read, once open; rejects when it cannot open
+//   store(record)        keeps a finished download (one write)
+//   remove(...partIds)   takes downloads' entries out (their files are the caller's to remove)
+//
+// Beside it, for any caller: webLinkOf(link), the web link of a part's link, also when it is
+// its local path; joinedDownloads(records, itemId), an item's downloads joined into one record.
 
 import { ApiMediaPageModel } from "../content/records.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
-import { OwnedBox, type ReadableBox } from "../store/ownedBox.ts";
-import { downloadsStore, openedDownloadsBox } from "../store/stores.ts";
+import { type BoxSource, OwnedBox, type ReadableBox } from "../store/ownedBox.ts";
 
-const owned = new OwnedBox<ApiMediaPageModel>(downloadsStore, () => openedDownloadsBox);
+export class Downloads {
+  private readonly owned: OwnedBox<ApiMediaPageModel>;
 
-/** The downloads box to read; rejects when it cannot be opened (another tab holds it). */
-export function openDownloads(): Promise<ReadableBox<ApiMediaPageModel>> {
-  return owned.open();
-}
+  constructor(box: BoxSource<ApiMediaPageModel>) {
+    this.owned = OwnedBox.over(box);
+  }
 
-/** Every download, in the box's key order; empty while the box opens. */
-export function downloadedRecords(): readonly ApiMediaPageModel[] {
-  return owned.read()?.values ?? [];
-}
+  /** Why the box could not be opened, or null (a reader follows it). */
+  openFailure(): unknown {
+    return this.owned.openFailure();
+  }
 
-export function downloadedPart(partId: string | null | undefined): ApiMediaPageModel | null {
-  return partId ? (owned.read()?.get(partId) ?? null) : null;
-}
+  /** The downloads box to read; rejects when it cannot be opened (another tab holds it). */
+  open(): Promise<ReadableBox<ApiMediaPageModel>> {
+    return this.owned.open();
+  }
 
-/** The downloaded parts of the item `itemId`, in one record in their order; null when none is kept. */
-export function downloadedItem(itemId: string): ApiMediaPageModel | null {
-  return joinedDownloads(downloadedRecords(), itemId);
+  /** Every download, in the box's key order; empty while the box opens. */
+  records(): readonly ApiMediaPageModel[] {
+    return this.owned.read()?.values ?? [];
+  }
+
+  part(partId: string | null | undefined): ApiMediaPageModel | null {
+    return partId ? (this.owned.read()?.get(partId) ?? null) : null;
+  }
+
+  /** The downloaded parts of the item `itemId`, in one record in their order; null when none is kept. */
+  item(itemId: string): ApiMediaPageModel | null {
+    return joinedDownloads(this.records(), itemId);
+  }
+
+  /** The local path of the downloaded file of the part `partId`, or null when it is not downloaded. */
+  filePath(partId: string | null | undefined): string | null {
+    const link = this.part(partId)?.likaty?.[0]?.link;
+    return link?.startsWith(`${DOCUMENTS_PATH}/`) ? link : null;
+  }
+
+  /** Keeps a finished download under its one part's id, in one write. */
+  store(record: ApiMediaPageModel): Promise<void> {
+    const partId = record.likaty?.[0]?.id;
+    if (!partId) return Promise.reject(new Error("A download's record holds no part id"));
+    return this.owned.write((box) => box.putAll(new Map([[partId, record]])));
+  }
+
+  /** Takes the downloads of these parts out of the box; their files are the caller's to remove. */
+  remove(...partIds: string[]): Promise<void> {
+    return this.owned.write(async (box) => {
+      for (const partId of partIds) await box.delete(partId);
+    });
+  }
 }
 
 /** The downloads of `itemId` among `records`, joined into one record in the parts' order. */
@@ -49,12 +84,6 @@ export function joinedDownloads(
   return new ApiMediaPageModel({ ...sorted[0], likaty: sorted.flatMap((record) => record.likaty ?? []) });
 }
 
-/** The local path of the downloaded file of the part `partId`, or null when it is not downloaded. */
-export function downloadedFilePath(partId: string | null | undefined): string | null {
-  const link = downloadedPart(partId)?.likaty?.[0]?.link;
-  return link?.startsWith(`${DOCUMENTS_PATH}/`) ? link : null;
-}
-
 /**
  * The web link of a part's link: the link itself, or, for the local path of a downloaded file
  * (or its file URI), the web link it was downloaded from.
@@ -62,18 +91,4 @@ export function downloadedFilePath(partId: string | null | undefined): string | 
 export function webLinkOf(link: string): string {
   const path = link.startsWith("file://") ? link.slice("file://".length) : link;
   return path.startsWith(`${DOCUMENTS_PATH}/`) ? path.slice(DOCUMENTS_PATH.length + 1) : link;
-}
-
-/** Keeps a finished download under its one part's id, in one write. */
-export function storeDownload(record: ApiMediaPageModel): Promise<void> {
-  const partId = record.likaty?.[0]?.id;
-  if (!partId) return Promise.reject(new Error("A download's record holds no part id"));
-  return owned.write((box) => box.putAll(new Map([[partId, record]])));
-}
-
-/** Takes the downloads of these parts out of the box; their files are the caller's to remove. */
-export function removeDownload(...partIds: string[]): Promise<void> {
-  return owned.write(async (box) => {
-    for (const partId of partIds) await box.delete(partId);
-  });
 }

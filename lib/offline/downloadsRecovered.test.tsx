@@ -6,8 +6,10 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { configureStores, downloadsStore } from "../store/stores.ts";
-import { DownloadsPage } from "./DownloadsPage.tsx";
+import { offlineOverAppBoxes } from "./appOffline.ts";
+import { DownloadsScreen } from "./DownloadsPage.tsx";
 import { sweepDownloads } from "./downloadsUpkeep.ts";
+import { OfflineScope } from "./offlineScope.ts";
 import { transferJournal } from "./transferJournal.ts";
 
 // A transfer that had finished but was not yet stored when the app last closed is recorded by the
@@ -47,12 +49,18 @@ test("a download recorded from the journal at start is listed on the open downlo
   for (const name of ["http:", "h", "media"]) dir = await dir.getDirectoryHandle(name, { create: true });
   (await dir.getFileHandle("finished.mp3", { create: true })).bytes = new Uint8Array(10);
 
-  const page = DownloadsPage.make();
-  render(<BuildContextScope.Provider value={context}>{page.data.view()}</BuildContextScope.Provider>);
-  await page.updateState();
+  const offline = offlineOverAppBoxes();
+  render(
+    <BuildContextScope.Provider value={context}>
+      <OfflineScope.Provider value={offline}>
+        <DownloadsScreen />
+      </OfflineScope.Provider>
+    </BuildContextScope.Provider>,
+  );
+  await offline.downloads.open();
   expect(screen.queryAllByRole("listitem")).toEqual([]);
 
-  await sweepDownloads(await downloadsStore());
+  await sweepDownloads(offline, await downloadsStore());
   await waitFor(() =>
     expect(
       screen.queryAllByRole("listitem").map((row) => row.querySelector(".list-row-title")?.textContent),

@@ -3,6 +3,7 @@ import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { configureStores, downloadsStore } from "../store/stores.ts";
+import { offlineOverAppBoxes } from "./appOffline.ts";
 import { sweepDownloads } from "./downloadsUpkeep.ts";
 import { JOURNAL_FILE, transferJournal } from "./transferJournal.ts";
 
@@ -59,7 +60,7 @@ test("keeps what a screen shows or a transfer continues, records a finished tran
   await put(`${host}/old/gone.mp3`);
   await put("dow.shelf");
 
-  const left = await sweepDownloads(box);
+  const left = await sweepDownloads(offlineOverAppBoxes(), box);
 
   expect(fs.paths().sort()).toEqual(
     [
@@ -96,7 +97,7 @@ test.each<[string, { total?: number; target?: string; recordLink?: string }]>([
   });
   await put(`${host}/media/${name}`, 10);
 
-  await sweepDownloads(box);
+  await sweepDownloads(offlineOverAppBoxes(), box);
 
   expect(box.containsKey("f")).toBe(false);
   expect(fs.paths().filter((path) => path.startsWith("http:"))).toEqual([]);

@@ -6,8 +6,8 @@ import { documentsLocation, downloadTargetPath } from "../platform/documentsFile
 import { PARTIAL_SUFFIX } from "../platform/fileTransfer.ts";
 import { filesBelow, removeEmptyFolders, removeFileAt } from "../platform/privateFiles.ts";
 import type { ReadableBox } from "../store/ownedBox.ts";
-import { continueJournalled } from "./downloadState.ts";
-import { openDownloads, storeDownload } from "./downloads.ts";
+import { appOffline } from "./appOffline.ts";
+import type { Offline } from "./Offline.ts";
 import { type JournalEntry, transferJournal } from "./transferJournal.ts";
 
 // At start, before any download may begin: the private files are brought in line with the
@@ -50,7 +50,7 @@ function isSound(entry: JournalEntry): boolean {
  * Puts the entry of a transfer whose file was complete when the app closed: only a file of
  * the journalled length, whose record names the journalled link, counts as complete.
  */
-async function recover(entry: JournalEntry, size: number): Promise<boolean> {
+async function recover(offline: Offline, entry: JournalEntry, size: number): Promise<boolean> {
   const total = entry.resume?.total ?? -1;
   if (total < 0 || size !== total) {
     log(`A file of ${size} bytes is not the ${total} bytes journalled for ${entry.link}`);
@@ -62,7 +62,7 @@ async function recover(entry: JournalEntry, size: number): Promise<boolean> {
     if (!part?.id || part.link !== entry.link) return false;
     const local = MediaPart.fromJson({ ...part.toJson(), link: entry.target });
     const record = new ApiMediaPageModel({ id: journalled.id, name: journalled.name, likaty: [local] });
-    await storeDownload(record);
+    await offline.downloads.store(record);
     return true;
   } catch (error) {
     log(
@@ -73,7 +73,10 @@ async function recover(entry: JournalEntry, size: number): Promise<boolean> {
 }
 
 /** Brings the files in line; resolves with the journal entries left to continue. */
-export async function sweepDownloads(box: ReadableBox<ApiMediaPageModel>): Promise<JournalEntry[]> {
+export async function sweepDownloads(
+  offline: Offline,
+  box: ReadableBox<ApiMediaPageModel>,
+): Promise<JournalEntry[]> {
   const journal: JournalEntry[] = [];
   for (const entry of await transferJournal.load()) {
     if (isSound(entry)) journal.push(entry);
@@ -92,7 +95,7 @@ export async function sweepDownloads(box: ReadableBox<ApiMediaPageModel>): Promi
       const target = partial ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
       const entry = byTarget.get(target);
       let keep = partial ? entry !== undefined : stored.has(name);
-      if (!partial && !keep && entry && (await recover(entry, file.size))) {
+      if (!partial && !keep && entry && (await recover(offline, entry, file.size))) {
         keep = true;
         left.delete(entry.link);
         await transferJournal.remove(entry.link);
@@ -109,10 +112,11 @@ export async function sweepDownloads(box: ReadableBox<ApiMediaPageModel>): Promi
 }
 
 /** Continues the journalled transfers now when online, else when the connection comes back. */
-function continueTransfers(entries: JournalEntry[]): void {
+function continueTransfers(offline: Offline, entries: JournalEntry[]): void {
   const go = () => {
     for (const entry of entries) {
-      if (!continueJournalled(entry.link, entry.record)) void transferJournal.remove(entry.link);
+      if (!offline.downloadState.continueJournalled(entry.link, entry.record))
+        void transferJournal.remove(entry.link);
     }
   };
   if (entries.length === 0) return;
@@ -120,27 +124,27 @@ function continueTransfers(entries: JournalEntry[]): void {
   else globalThis.addEventListener?.("online", go, { once: true });
 }
 
-let started: Promise<void> | null = null;
-
 /**
  * The clean-up at start, then the continuing of transfers. The caller holds new downloads
- * until it resolves (see holdDownloadsUntil), so that the clean-up never meets one.
+ * until it resolves (see holdDownloadsUntil), so that the clean-up never meets one. Called once, at start.
  */
+export async function upkeepDownloads(offline: Offline): Promise<void> {
+  let box: ReadableBox<ApiMediaPageModel>;
+  try {
+    box = await offline.downloads.open();
+  } catch {
+    return; // another tab holds the downloads, or they cannot be read: nothing here is ours to touch
+  }
+  let entries: JournalEntry[] = [];
+  try {
+    entries = await sweepDownloads(offline, box);
+  } catch (error) {
+    log(`The downloads clean-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  continueTransfers(offline, entries);
+}
+
+/** The clean-up at start of the app's own downloads. */
 export function startDownloadsUpkeep(): Promise<void> {
-  started ??= (async () => {
-    let box: ReadableBox<ApiMediaPageModel>;
-    try {
-      box = await openDownloads();
-    } catch {
-      return; // another tab holds the downloads, or they cannot be read: nothing here is ours to touch
-    }
-    let entries: JournalEntry[] = [];
-    try {
-      entries = await sweepDownloads(box);
-    } catch (error) {
-      log(`The downloads clean-up failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    continueTransfers(entries);
-  })();
-  return started;
+  return upkeepDownloads(appOffline);
 }

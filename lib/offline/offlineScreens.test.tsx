@@ -7,67 +7,76 @@ import { configureSettings } from "../base/settings.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { fileHandleOf } from "../platform/documentsFiles.ts";
 import { FakeFileSystem } from "../platform/fakeFileSystem.testing.ts";
-import { DownloadsPage, deleteDownload } from "./DownloadsPage.tsx";
+import { FileLockedError } from "../platform/files/FileLayer.ts";
+import type { Box } from "../store/Box.ts";
+import { DownloadsScreen, deleteDownload } from "./DownloadsPage.tsx";
 import { deleteFromFav, FavouritesScreen } from "./FavouritesPage.tsx";
+import { Offline } from "./Offline.ts";
+import { OfflineScope } from "./offlineScope.ts";
 
-// The downloads and favourites screens over fake stores and a fake file system; a row's tap
-// is read as the address it opens.
+// The downloads and favourites screens over owners of their own on in-memory boxes, and a fake
+// file system; a row's tap is read as the address it opens.
 
-const stores = vi.hoisted(() => {
-  class FakeBox<V> {
-    readonly map = new Map<string, V>();
-    failDelete = false;
-    constructor(readonly name: string) {}
-    containsKey(key: string) {
-      return this.map.has(key);
-    }
-    get(key: string) {
-      return this.map.get(key) ?? null;
-    }
-    get values() {
-      return [...this.map.keys()].sort().map((k) => this.map.get(k) as V);
-    }
-    async put(key: string, value: V) {
-      this.map.set(key, value);
-    }
-    async putAll(entries: Map<string, V>) {
-      for (const [k, v] of entries) this.map.set(k, v);
-    }
-    async delete(key: string) {
-      if (this.failDelete) throw new Error("disk error");
-      this.map.delete(key);
-    }
+/** A box as the owners use it, in memory: its values in key order. */
+class FakeBox<V> {
+  readonly map = new Map<string, V>();
+  failDelete = false;
+  containsKey(key: string) {
+    return this.map.has(key);
   }
-  return {
-    fav: new FakeBox<unknown>("favorite"),
-    dow: new FakeBox<unknown>("dow"),
-    failure: null as string | null,
-  };
-});
-vi.mock("../store/stores.ts", () => ({
-  get openedFavouritesBox() {
-    return stores.fav;
-  },
-  get openedDownloadsBox() {
-    return stores.dow;
-  },
-  favouritesStore: async () => stores.fav,
-  downloadsStore: async () => {
-    if (stores.failure) throw new Error("The store is locked by another tab");
-    return stores.dow;
-  },
-  storeFailureMessage: () => stores.failure,
-  storeWriteFailureMessage: () => null,
-}));
+  get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  get values() {
+    return [...this.map.keys()].sort().map((k) => this.map.get(k) as V);
+  }
+  async put(key: string, value: V) {
+    this.map.set(key, value);
+  }
+  async putAll(entries: Map<string, V>) {
+    for (const [k, v] of entries) this.map.set(k, v);
+  }
+  async delete(key: string) {
+    if (this.failDelete) throw new Error("disk error");
+    this.map.delete(key);
+  }
+}
 
-// A read of a file's size that never settles, for the paths in `stuck`.
-const stuck = vi.hoisted(() => new Set<string>());
+/** The boxes of a case, and why each one's open fails (null: it opens). */
+const stores = {
+  fav: new FakeBox<ApiMediaPageModel | null>(),
+  dow: new FakeBox<ApiMediaPageModel>(),
+  favFailure: null as Error | null,
+  dowFailure: null as Error | null,
+};
+/** The favourites, downloads and download state of a case, over its boxes. */
+let offline: Offline;
+
+function offlineOverFakes(): Offline {
+  const source = <V,>(box: FakeBox<V>, failure: () => Error | null) => ({
+    open: async () => {
+      const error = failure();
+      if (error) throw error;
+      return box as unknown as Box<V>;
+    },
+    opened: () => (failure() ? null : (box as unknown as Box<V>)),
+  });
+  return new Offline({
+    favourites: source(stores.fav, () => stores.favFailure),
+    downloads: source(stores.dow, () => stores.dowFailure),
+  });
+}
+
+// A read of a file's size that waits, for the paths in `held`, until the test lets it go.
+const held = vi.hoisted(() => new Map<string, Promise<void>>());
 vi.mock("../platform/documentsFiles.ts", async (original) => {
   const real = await original<typeof import("../platform/documentsFiles.ts")>();
   return {
     ...real,
-    readDocumentsFile: (path: string) =>
-      stuck.has(path) ? new Promise(() => {}) : real.readDocumentsFile(path),
+    readDocumentsFile: async (path: string) => {
+      await held.get(path);
+      return real.readDocumentsFile(path);
+    },
   };
 });
 
@@ -97,7 +106,11 @@ const context: BuildContext = {
   messages: { show: (_text, options) => options?.onEnd?.(false) },
 };
 const show = (view: VNode, within: BuildContext = context) =>
-  render(<BuildContextScope.Provider value={within}>{view}</BuildContextScope.Provider>);
+  render(
+    <BuildContextScope.Provider value={within}>
+      <OfflineScope.Provider value={offline}>{view}</OfflineScope.Provider>
+    </BuildContextScope.Provider>,
+  );
 
 /** A context whose passing messages stay until the test ends them. */
 function holdingMessages() {
@@ -122,12 +135,12 @@ let fs: FakeFileSystem;
 beforeEach(() => {
   fs = new FakeFileSystem();
   vi.stubGlobal("navigator", fs.navigator());
-  stores.fav.map.clear();
-  stores.dow.map.clear();
-  stores.fav.failDelete = false;
-  stores.dow.failDelete = false;
-  stores.failure = null;
-  stuck.clear();
+  stores.fav = new FakeBox();
+  stores.dow = new FakeBox();
+  stores.favFailure = null;
+  stores.dowFailure = null;
+  offline = offlineOverFakes();
+  held.clear();
   transfers.reports = [];
   pushes.length = 0;
   configureSettings({ baseAddress: "http://127.0.0.1:9000" });
@@ -139,8 +152,7 @@ describe("the downloads screen", () => {
     const a = download("101", "الدرس الأول", "p2", "المقدمة", fileOf("http://h/a.mp3"));
     const b = download("102", "الدرس الثاني", "p1", "", fileOf("http://h/b.mp3"));
     stores.dow.map.set("p2", a).set("p1", b);
-    await DownloadsPage.make().updateState();
-    show(DownloadsPage.make().data.view());
+    show(<DownloadsScreen />);
     await waitFor(() => expect(rows()).toEqual(["الدرس الثاني ()", "الدرس الأول (المقدمة)"]));
 
     fireEvent.click(screen.getAllByRole("button", { name: /الدرس الأول/ })[0]);
@@ -148,28 +160,25 @@ describe("the downloads screen", () => {
   });
 
   test("a row holds its size line before the size is read, so it keeps its height when the size comes", async () => {
-    stores.dow.map.set("p5", download("105", "خامس", "p5", "جزء", fileOf("http://h/five.mp3")));
-    const screenController = DownloadsPage.make();
-    await screenController.updateState();
-    screenController.sizes = new Map();
-    screenController.data.rebuildAll();
-    show(screenController.data.view());
+    const path = fileOf("http://h/five.mp3");
+    ((await fileHandleOf(path, true)) as unknown as { bytes: Uint8Array }).bytes = new Uint8Array(2048);
+    let readNow = () => {};
+    held.set(path, new Promise<void>((done) => (readNow = done)));
+    stores.dow.map.set("p5", download("105", "خامس", "p5", "جزء", path));
+    show(<DownloadsScreen />);
     await waitFor(() => expect(rows()).toEqual(["خامس (جزء)"]));
     const line = screen.getByRole("listitem").querySelector(".list-row-detail");
     expect(line?.textContent).toBe("");
-    screenController.sizes = new Map([[fileOf("http://h/five.mp3"), 2048]]);
-    screenController.data.rebuildAll();
+    readNow();
     await waitFor(() => expect(line?.textContent).toBe("2.0 ك.ب"));
   });
 
   test("a download that ends while the screen is shown adds its row; rebuilds keep the rows whole", async () => {
     const old = download("108", "قديم", "p8", "جزء", fileOf("http://h/o.mp3"));
     stores.dow.map.set("p8", old);
-    show(DownloadsPage.make().data.view());
-    await DownloadsPage.make().updateState();
+    show(<DownloadsScreen />);
     await waitFor(() => expect(rows()).toEqual(["قديم (جزء)"]));
-    stores.dow.map.set("p9", download("109", "جديد", "p9", "جزء", fileOf("http://h/n.mp3")));
-    await DownloadsPage.make().updateState();
+    await offline.downloads.store(download("109", "جديد", "p9", "جزء", fileOf("http://h/n.mp3")));
     await waitFor(() => expect(rows()).toEqual(["قديم (جزء)", "جديد (جزء)"]));
     // The rows of a rebuilt list still open their own records, and leave without an error.
     fireEvent.click(screen.getByRole("button", { name: "قديم (جزء)" }));
@@ -178,8 +187,7 @@ describe("the downloads screen", () => {
   });
 
   test("with nothing downloaded it says so", async () => {
-    await DownloadsPage.make().updateState();
-    show(DownloadsPage.make().data.view());
+    show(<DownloadsScreen />);
     expect(await screen.findByText("لا توجد تحميلات")).toBeTruthy();
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
@@ -188,12 +196,12 @@ describe("the downloads screen", () => {
     const quick = fileOf("http://h/media/quick.mp3");
     const slow = fileOf("http://h/media/slow.mp3");
     for (const path of [quick, slow]) await fileHandleOf(path, true);
-    stuck.add(slow);
+    held.set(slow, new Promise(() => {}));
     stores.dow.map
       .set("q", download("1", "سريع", "q", "ج", quick))
       .set("s", download("2", "بطيء", "s", "ج", slow));
     // A screen seen for the first time: its waiting view ends with the list, not with the sizes.
-    show(new DownloadsPage().data.view());
+    show(<DownloadsScreen />);
     await waitFor(() => expect(rows()).toEqual(["سريع (ج)", "بطيء (ج)"]));
     const details = () =>
       screen.getAllByRole("listitem").map((li) => li.querySelector(".list-row-detail")?.textContent);
@@ -201,11 +209,10 @@ describe("the downloads screen", () => {
   });
 
   test("a download under way is listed with its progress, and its cancel ends it", async () => {
-    const { startDownload } = await import("./downloadState.ts");
     const part = new MediaPart({ id: "r1", name: "الجزء", link: "http://h/media/running.mp3" });
-    show(DownloadsPage.make().data.view());
+    show(<DownloadsScreen />);
     expect(await screen.findByText("لا توجد تحميلات")).toBeTruthy();
-    const running = startDownload({ id: "7", name: "درس" }, part);
+    const running = offline.downloadState.start({ id: "7", name: "درس" }, part);
     await waitFor(() => expect(rows()).toEqual(["درس (الجزء)"]));
     await waitFor(() => expect(transfers.reports.length).toBe(1));
     transfers.reports[0](250, 1000);
@@ -218,10 +225,12 @@ describe("the downloads screen", () => {
   });
 
   test("a store that could not be opened shows its message instead of waiting for ever", async () => {
-    stores.failure = "تعذر فتح التحميلات";
-    await DownloadsPage.make().updateState();
-    show(DownloadsPage.make().data.view());
-    expect((await screen.findByRole("alert")).textContent).toBe("تعذر فتح التحميلات");
+    stores.dowFailure = new Error("unreadable");
+    show(<DownloadsScreen />);
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "تعذّر فتح التحميلات على هذا الجهاز. أعد تحميل الصفحة للمحاولة مرة أخرى.",
+    );
+    expect(screen.queryByText("لا توجد تحميلات")).toBeNull();
   });
 
   test("deleting removes the file and the entry, keeps a file another entry shares, and refreshes", async () => {
@@ -232,19 +241,18 @@ describe("the downloads screen", () => {
     const two = download("102", "ب", "p2", "ج2", shared);
     const three = download("103", "ت", "p3", "ج3", shared);
     stores.dow.map.set("p1", one).set("p2", two).set("p3", three);
-    await DownloadsPage.make().updateState();
 
-    await deleteDownload(one, "endToStart");
-    await deleteDownload(two, "startToEnd");
+    await deleteDownload(offline, one, "endToStart");
+    await deleteDownload(offline, two, "startToEnd");
     await waitFor(() => expect(fs.paths()).toEqual(["http:/h/media/shared.mp3"]));
     expect([...stores.dow.map.keys()]).toEqual(["p3"]);
-    await waitFor(() => expect(DownloadsPage.make().records).toEqual([three]));
+    expect(offline.downloads.records()).toEqual([three]);
 
     // A file already gone, and a link that does not point at a downloaded file, are skipped.
     await fileHandleOf(`${docs}/dow.shelf`, true);
-    await deleteDownload(download("104", "ث", "p4", "ج4", `${docs}/dow.shelf`), "button");
-    await deleteDownload(three, "button");
-    await deleteDownload(three, "button");
+    await deleteDownload(offline, download("104", "ث", "p4", "ج4", `${docs}/dow.shelf`), "button");
+    await deleteDownload(offline, three, "button");
+    await deleteDownload(offline, three, "button");
     await waitFor(() => expect(fs.paths()).toEqual(["dow.shelf"]));
     expect(stores.dow.map.size).toBe(0);
   });
@@ -259,9 +267,8 @@ describe("undo of a swipe", () => {
     await fileHandleOf(path, true);
     const record = download("101", "أ", "p1", "ج", path);
     stores.dow.map.set("p1", record);
-    await DownloadsPage.make().updateState();
     const { within, shown } = holdingMessages();
-    show(DownloadsPage.make().data.view(), within);
+    show(<DownloadsScreen />, within);
     await waitFor(() => expect(rows()).toEqual(["أ (ج)"]));
 
     fireEvent.keyDown(screen.getByRole("button", { name: /^أ \(ج\)/ }), { key: "Delete" });
@@ -297,9 +304,11 @@ describe("the favourites screen", () => {
   });
 
   test("a store held by another tab shows its message alone, without the empty text", async () => {
-    stores.failure = "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى.";
+    stores.favFailure = new FileLockedError("favorite");
     show(<FavouritesScreen />);
-    expect((await screen.findByRole("alert")).textContent).toBe(stores.failure);
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "تعذّر فتح المفضلة: التطبيق مفتوح في تبويب أو نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.",
+    );
     expect(screen.queryByText("لا يوجد اي عناصر في المفضلة")).toBeNull();
   });
 
@@ -324,7 +333,7 @@ describe("the favourites screen", () => {
     stores.fav.failDelete = false;
     fireEvent.click(screen.getByRole("button", { name: "حذف أول" }));
     await waitFor(() => expect(rows()).toEqual(["ثان"]));
-    await deleteFromFav(item("102", "ثان"), "startToEnd");
+    await deleteFromFav(offline, item("102", "ثان"), "startToEnd");
     expect(await screen.findByText("لا يوجد اي عناصر في المفضلة")).toBeTruthy();
     expect(stores.fav.map.size).toBe(0);
   });

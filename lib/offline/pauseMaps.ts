@@ -4,7 +4,7 @@ import type { PauseMap } from "../platform/audio/sound/pauseMap.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
 import type { PauseMapRecord } from "../store/PauseMapRecord.ts";
 import { pausesStore } from "../store/stores.ts";
-import { downloadedRecords } from "./downloads.ts";
+import type { Downloads } from "./downloads.ts";
 
 // The downloads' pause maps: made once from a download's file when it is whole (the bytes are
 // on the device), kept in the pauses box under the part's id, and given to the player for the
@@ -54,9 +54,9 @@ export function mapDownloadPauses(partId: string, path: string): Promise<PauseMa
 }
 
 /** The pause map of the downloaded file at `path` (a local path or its file URI); null for any other. */
-export async function pauseMapOf(pathOrUri: string): Promise<PauseMap | null> {
+export async function pauseMapOf(downloads: Downloads, pathOrUri: string): Promise<PauseMap | null> {
   const path = pathOrUri.startsWith("file://") ? pathOrUri.slice("file://".length) : pathOrUri;
-  const partId = downloadedRecords().find((record) => record.likaty?.[0]?.link === path)?.likaty?.[0]?.id;
+  const partId = downloads.records().find((record) => record.likaty?.[0]?.link === path)?.likaty?.[0]?.id;
   if (!partId) return null;
   try {
     const kept = (await pausesStore()).get(partId);

@@ -71,8 +71,3 @@ export class PendingRemovals {
     });
   }
 }
-
-/** The downloads whose removal waits, by their part's id. */
-export const downloadRemovals = new PendingRemovals();
-/** The favourites whose removal waits, by the item's id. */
-export const favouriteRemovals = new PendingRemovals();

@@ -166,7 +166,8 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   const offline =
     online === null ? props.offline === true || globalThis.navigator?.onLine === false : !online;
 
-  useEffect(() => {
+  // Asked for before the screen is first painted: the worker starts a frame sooner.
+  useLayoutEffect(() => {
     let live = true;
     setFailed(false);
     searchClient()
@@ -239,16 +240,25 @@ export function SearchScreen(props: SearchScreenProps): VNode {
 
   // The rows of the query, from the search worker; those of the last query stay until the new ones come.
   const [found, setFound] = useState<FoundRows | null>(null);
+  // More folders and lectures indexed while the index's first line arrives: the rows are asked for again.
+  const [growth, setGrowth] = useState(0);
+  useEffect(() => searchClient().onGrowth(() => setGrowth((n) => n + 1)), []);
   const asked = useRef(0);
-  useLayoutEffect(() => {
-    if (!searching || query.trim() === "") return;
+  /** What was asked for last: the query with what else changes its rows. */
+  const askedFor = useRef("");
+  const askFor = (text: string, perKind: number) => {
+    const what = `${text}\n${perKind}\n${searching}\n${deviceKnown}\n${complete}\n${growth}`;
+    if (what === askedFor.current) return;
+    askedFor.current = what;
+    if (!searching || text.trim() === "") return;
     const ask = ++asked.current;
     void searchClient()
-      .find(query, rows)
+      .find(text, perKind)
       .then((answer) => {
         if (ask === asked.current) setFound(answer);
       });
-  }, [searching, deviceKnown, query, complete, rows]);
+  };
+  useLayoutEffect(() => askFor(query, rows), [searching, deviceKnown, query, complete, rows, growth]);
   const outcome = searching && query.trim() !== "" && found ? found : null;
   const hits = outcome?.rows ?? [];
   const storedRecord = (row: FoundRow): ApiMediaPageModel | null => {
@@ -468,7 +478,11 @@ export function SearchScreen(props: SearchScreenProps): VNode {
         aria-label={searchTexts.fieldLabel}
         placeholder={searchTexts.placeholder}
         value={query}
-        onInput={(event) => setQuery(event.currentTarget.value)}
+        onInput={(event) => {
+          // Asked for at once: the rows come from the worker while the field is drawn.
+          askFor(event.currentTarget.value, firstRows);
+          setQuery(event.currentTarget.value);
+        }}
         onKeyDown={(event) => {
           if (event.key === "Enter") {
             rememberSearch(query);

@@ -1,5 +1,5 @@
 import { indexTerms, normalize, queryTerms, queryWords, spellings, splitWords } from "./arabicText.ts";
-import type { PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
+import type { FolderEntry, ItemEntry, PartEntry, SearchIndexFile } from "./searchIndexFile.ts";
 
 // Search over the library's titles: an inverted index of our Arabic stems (each title word's
 // spellings and stems are its terms, and a query's words are looked up by theirs), with the terms
@@ -99,8 +99,8 @@ function oneEditApart(a: string, b: string): boolean {
 
 export class LibrarySearch {
   private readonly titles: string[] = [];
-  private readonly itemsFrom: number;
-  private readonly partsFrom: number;
+  private itemsFrom: number;
+  private partsFrom: number;
   private indexedUpTo = 0;
 
   private readonly termIds = new Map<string, number>();
@@ -138,6 +138,25 @@ export class LibrarySearch {
     this.tokenStart.push(0);
     this.partsKnown = indexNow || file.parts.length > 0;
     if (indexNow) this.indexMore(this.titles.length);
+  }
+
+  /**
+   * More folders and lectures, as the index file's first line arrives (`indexNow` false, no parts
+   * yet): folders only before the first lecture, as the file has them.
+   */
+  addFoldersAndItems(folders: FolderEntry[], items: ItemEntry[]): void {
+    if (this.partsKnown || this.file.parts.length > 0 || (folders.length > 0 && this.file.items.length > 0))
+      throw new TypeError("The search index is not in the expected form");
+    for (const entry of folders) {
+      this.file.folders.push(entry);
+      this.titles.push(entry[1]);
+    }
+    for (const entry of items) {
+      this.file.items.push(entry);
+      this.titles.push(entry[1]);
+    }
+    this.itemsFrom = this.file.folders.length;
+    this.partsFrom = this.itemsFrom + this.file.items.length;
   }
 
   /** The parts, when they come after the folders and lectures (the index file's second line). */
@@ -397,23 +416,43 @@ export class LibrarySearch {
       }
       collect(lookup, lookup.ranges);
     }
-    // The short last word, on the titles that the other words found.
+    // The short last word (or a number beside words), on the titles that the other words found:
+    // through its postings when they are fewer than those titles' words, else through the words.
     const filters = lookups.filter((lookup) => lookup.filter);
     if (filters.length > 0) {
-      for (const doc of touched) {
-        for (let at = this.tokenStart.values[doc]; at < this.tokenStart.values[doc + 1]; at++) {
-          const rank = this.rankOf[this.tokens.values[at] >>> 9];
-          for (const lookup of filters) if (this.inRanges(rank, lookup.ranges)) masks[doc] |= lookup.bit;
+      let tokensOfTouched = 0;
+      for (const doc of touched)
+        tokensOfTouched += this.tokenStart.values[doc + 1] - this.tokenStart.values[doc];
+      const byWords: WordLookup[] = [];
+      for (const lookup of filters) {
+        if (this.postingsIn(lookup.ranges) > tokensOfTouched) {
+          byWords.push(lookup);
+          continue;
         }
+        for (let r = 0; r < lookup.ranges.length; r += 2)
+          for (let rank = lookup.ranges[r]; rank < lookup.ranges[r + 1]; rank++) {
+            const [values, from, to] = this.postingsOf(this.sorted[rank]);
+            for (let at = from; at < to; at++) {
+              const doc = (values[at] / placeBits) | 0;
+              if (masks[doc] !== 0) masks[doc] |= lookup.bit;
+            }
+          }
       }
+      if (byWords.length > 0)
+        for (const doc of touched) {
+          for (let at = this.tokenStart.values[doc]; at < this.tokenStart.values[doc + 1]; at++) {
+            const rank = this.rankOf[this.tokens.values[at] >>> 9];
+            for (const lookup of byWords) if (this.inRanges(rank, lookup.ranges)) masks[doc] |= lookup.bit;
+          }
+        }
     }
     let required = 0;
     for (const lookup of lookups) if (lookup.required) required |= lookup.bit;
     const every = lookups.length === 31 ? 0x7fffffff : (1 << lookups.length) - 1;
 
     // A rank key per title: tier, start, own spelling, shortness, kind; then the library's order.
-    const keys = new Float64Array(touched.length);
-    let kept = 0;
+    // The best `perKind` keys of each kind, kept in order (best first) as they come: no sort of them all.
+    const best: number[][] = [[], [], []];
     const docSpace = 2 ** 22;
     for (const doc of touched) {
       const mask = masks[doc];
@@ -431,17 +470,18 @@ export class LibrarySearch {
       const level = tier === MatchTier.Some ? popCount(mask) : 40 + tier;
       const shortness = 63 - Math.min(63, this.wordCounts[doc]);
       const key = (((level * 2 + start) * 64 + shortness) * 4 + (2 - kind)) * docSpace + (docSpace - 1 - doc);
-      keys[kept++] = key;
+      const list = best[kind];
+      if (list.length >= perKind && key <= list[list.length - 1]) continue;
+      let at = list.length;
+      while (at > 0 && list[at - 1] < key) at--;
+      list.splice(at, 0, key);
+      if (list.length > perKind) list.pop();
     }
-    const ranked = keys.subarray(0, kept).sort();
+    const ranked = [...best[0], ...best[1], ...best[2]].sort((a, b) => b - a);
     const hits: SearchHit[] = [];
-    const taken = [0, 0, 0];
-    for (let at = ranked.length - 1; at >= 0; at--) {
-      const key = ranked[at];
+    for (const key of ranked) {
       const doc = docSpace - 1 - (key % docSpace);
       const kind = doc < this.itemsFrom ? 0 : doc < this.partsFrom ? 1 : 2;
-      if (taken[kind] >= perKind) continue;
-      taken[kind]++;
       const level = Math.floor(key / docSpace / 4 / 64 / 2);
       hits.push({
         kind: kind === 0 ? "folder" : kind === 1 ? "item" : "part",
@@ -452,7 +492,6 @@ export class LibrarySearch {
         tier: level >= 40 ? ((level - 40) as MatchTier) : MatchTier.Some,
         wordsMatched: level >= 40 ? lookups.length : level,
       });
-      if (taken[0] >= perKind && taken[1] >= perKind && taken[2] >= perKind) break;
     }
     return { hits, counts, nearMiss };
   }

@@ -29,7 +29,7 @@ async function load(address: string): Promise<void> {
   if (loading) return;
   loading = true;
   try {
-    const loaded = await fetchLibrarySearch(address, stretch);
+    const loaded = await fetchLibrarySearch(address, stretch, () => post({ type: "grown" }));
     session.setLibrary(loaded.search);
     post({ type: "ready" });
     loaded.complete.then(

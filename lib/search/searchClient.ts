@@ -20,15 +20,37 @@ export interface SearchClient {
   setDevice(entries: DeviceEntries): void;
   /** The rows of `query`; a newer call does not wait for an older one. */
   find(query: string, perKind: number): Promise<FoundRows>;
+  /** Tells `listener` each time more folders and lectures can be searched; gives the way to stop. */
+  onGrowth(listener: () => void): () => void;
+}
+
+/** The listeners of a client's growth. */
+function growthListeners() {
+  const listeners = new Set<() => void>();
+  return {
+    tell: () => {
+      for (const listener of listeners) listener();
+    },
+    onGrowth: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 /** The same session in the page. */
 function pageClient(): SearchClient {
   const session = new SearchSession();
+  const growth = growthListeners();
   let loading: Promise<SearchLoad> | null = null;
   return {
+    onGrowth: growth.onGrowth,
     load() {
-      loading ??= fetchLibrarySearch(new URL(searchIndexAddress(), location.href).href).then(
+      loading ??= fetchLibrarySearch(
+        new URL(searchIndexAddress(), location.href).href,
+        undefined,
+        growth.tell,
+      ).then(
         (loaded) => {
           session.setLibrary(loaded.search);
           return {
@@ -60,11 +82,15 @@ function workerClient(worker: Worker, fallBack: () => SearchClient): SearchClien
   /** Once the worker has failed to start, the page does the work. */
   let broken: SearchClient | null = null;
   const send = (message: ToSearchWorker) => worker.postMessage(message);
+  const growth = growthListeners();
 
   worker.onmessage = ({ data }: MessageEvent<FromSearchWorker>) => {
     switch (data.type) {
       case "ready":
         loading?.ready();
+        break;
+      case "grown":
+        growth.tell();
         break;
       case "complete":
         completed?.({ partsFailed: data.partsFailed });
@@ -85,6 +111,7 @@ function workerClient(worker: Worker, fallBack: () => SearchClient): SearchClien
     event.preventDefault();
     worker.terminate();
     broken = fallBack();
+    broken.onGrowth(growth.tell);
     if (device) broken.setDevice(device);
     const failed = loading;
     loading = null;
@@ -95,6 +122,7 @@ function workerClient(worker: Worker, fallBack: () => SearchClient): SearchClien
   };
 
   return {
+    onGrowth: growth.onGrowth,
     load() {
       if (broken) return broken.load();
       if (!loading) {

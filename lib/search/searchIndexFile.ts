@@ -25,7 +25,7 @@ export interface SearchIndexFile {
 }
 
 /** Whether every entry is [text, text, number] (and a fourth number, then an optional audio mark, when `four`). */
-function allEntries(list: unknown, four: boolean): boolean {
+export function allEntries(list: unknown, four: boolean): boolean {
   if (!Array.isArray(list)) return false;
   for (const entry of list) {
     if (

@@ -1,11 +1,13 @@
 import { answerTimeoutMs, LoadError } from "../content/loadError.ts";
 import { LibrarySearch } from "./librarySearch.ts";
-import { isGzip, readFoldersAndItems, readParts, searchIndexFileName } from "./searchIndexFile.ts";
+import { ListEntries } from "./listEntries.ts";
+import { isGzip, readParts, searchIndexFileName } from "./searchIndexFile.ts";
 
 // The search index, fetched from beside the app's own files (the service worker keeps it for
 // offline use and takes a new one when its validator changes), unpacked as it arrives and indexed in
-// pieces that leave the thread free to answer searches between them. The search is handed over once
-// the file's first line (folders and lectures) is indexed; the parts follow from its second line.
+// pieces that leave the thread free to answer searches between them. The file's first line (folders
+// and lectures) is indexed as it arrives, and the search handed over with its first folders; the parts
+// follow from its second line.
 // It runs in the search worker (searchClient.ts), or in the page where there is none.
 
 export interface LoadedSearch {
@@ -61,8 +63,15 @@ export type Stretch = <T>(work: () => T) => T;
 
 const asItIs: Stretch = (work) => work();
 
-/** Fetches and indexes the index at `address` (absolute). */
-export async function fetchLibrarySearch(address: string, stretch: Stretch = asItIs): Promise<LoadedSearch> {
+/**
+ * Fetches and indexes the index at `address` (absolute): handed over once its first folders are
+ * indexed; `grown` is told each time more of its folders and lectures are.
+ */
+export async function fetchLibrarySearch(
+  address: string,
+  stretch: Stretch = asItIs,
+  grown: () => void = () => {},
+): Promise<LoadedSearch> {
   const abort = new AbortController();
   // The whole file within the time any answer of the app is given (a plain timer: a test's clock runs it).
   const timer = setTimeout(() => abort.abort(), answerTimeoutMs);
@@ -79,46 +88,58 @@ export async function fetchLibrarySearch(address: string, stretch: Stretch = asI
     throw new Error(`The search index answered ${response.status}`);
   }
   const text = await textOf(response.body);
-  let buffer = "";
-  let firstLine: string | null = null;
-  try {
-    while (firstLine === null) {
-      const { value, done } = await text.read();
-      if (done) throw new TypeError("The search index is not in the expected form");
-      buffer += value;
-      const end = buffer.indexOf("\n");
-      if (end >= 0) {
-        firstLine = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-      }
+  const lists = new ListEntries();
+  const search = new LibrarySearch({ version: 1, folders: [], items: [], parts: [] }, false);
+  /** What follows the first line: the parts. */
+  let rest = "";
+  let lineDone = false;
+  /** Reads more of the first line and indexes what it completes. */
+  const readLine = async () => {
+    const { value, done } = await text.read();
+    if (done) throw new TypeError("The search index is not in the expected form");
+    const end = value.indexOf("\n");
+    const piece = end >= 0 ? value.slice(0, end) : value;
+    if (end >= 0) {
+      rest = value.slice(end + 1);
+      lineDone = true;
     }
+    const { folders, items } = stretch(() => lists.add(piece));
+    if (lineDone) lists.end();
+    stretch(() => search.addFoldersAndItems(folders, items));
+    while (search.indexed < search.size) {
+      stretch(() => search.indexMore(titlesAtOnce));
+      await pause();
+    }
+  };
+  try {
+    // Handed over once the first folders can be searched.
+    while (!lineDone && search.size === 0) await readLine();
   } catch (error) {
     clearTimeout(timer);
     text.cancel().catch(() => {});
     throw error;
   }
-  // The rest of the file goes on arriving while the first line is indexed.
-  const rest = (async () => {
-    for (;;) {
-      const { value, done } = await text.read();
-      if (done) return buffer;
-      buffer += value;
-    }
-  })().finally(() => clearTimeout(timer));
-  rest.catch(() => {});
-  const line = firstLine;
-  const search = stretch(() => new LibrarySearch(readFoldersAndItems(line), false));
-  while (search.indexed < search.foldersAndItems) {
-    stretch(() => search.indexMore(Math.min(titlesAtOnce, search.foldersAndItems - search.indexed)));
-    await pause();
-  }
   const complete = (async () => {
-    const text = await rest;
-    stretch(() => search.addParts(readParts(text)));
+    try {
+      while (!lineDone) {
+        await readLine();
+        grown();
+      }
+      for (;;) {
+        const { value, done } = await text.read();
+        if (done) break;
+        rest += value;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    const parts = rest;
+    stretch(() => search.addParts(readParts(parts)));
     while (search.indexed < search.size) {
       await pause();
       stretch(() => search.indexMore(titlesAtOnce));
     }
   })();
+  complete.catch(() => text.cancel().catch(() => {}));
   return { search, complete };
 }

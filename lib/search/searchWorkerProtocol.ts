@@ -12,8 +12,10 @@ export type ToSearchWorker =
   | { type: "slowdown"; factor: number };
 
 export type FromSearchWorker =
-  /** The folders and lectures are searchable. */
+  /** The first folders are searchable. */
   | { type: "ready" }
+  /** More folders and lectures are. */
+  | { type: "grown" }
   /** Every title is: the parts too (`partsFailed`: their line could not be read). */
   | { type: "complete"; partsFailed: boolean }
   /** The index could not be had. */

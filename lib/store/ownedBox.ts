@@ -18,8 +18,18 @@ export type ReadableBox<V> = Pick<Box<V>, "name" | "containsKey" | "get" | "keys
 /** Puts back what a write changed; the entries it held before, or their absence. */
 export type Undo = () => Promise<void>;
 
+/** Where an owner's box comes from: its one open, and the box once open. */
+export interface BoxSource<V> {
+  /** Opens the box, or gives it once open; the store keeps the one open. */
+  open(): Promise<Box<V>>;
+  /** The box if it is open now, else null. */
+  opened(): Box<V> | null;
+}
+
 export class OwnedBox<V> {
   private readonly changes = signal(0);
+  /** Why the last open failed, until an open succeeds. */
+  private failure: unknown = null;
   /** The box the readers were last told of. */
   private seen: Box<V> | null = null;
   /** Whether a reader has asked for the open (a failed one is tried again by a write, not by a read). */
@@ -32,6 +42,14 @@ export class OwnedBox<V> {
     private readonly openedBox: () => Box<V> | null,
   ) {}
 
+  /** The owned box of `source`. */
+  static over<V>(source: BoxSource<V>): OwnedBox<V> {
+    return new OwnedBox(
+      () => source.open(),
+      () => source.opened(),
+    );
+  }
+
   /** The open box; rejects when it cannot be opened. Readers are told once it is open. */
   async open(): Promise<Box<V>> {
     this.asked = true;
@@ -40,8 +58,13 @@ export class OwnedBox<V> {
       box = await this.openBox();
     } catch (error) {
       // Readers draw again, to say that the box could not be opened.
+      this.failure = error;
       this.changed();
       throw error;
+    }
+    if (this.failure !== null) {
+      this.failure = null;
+      this.changed();
     }
     if (box !== this.seen) {
       this.seen = box;
@@ -59,6 +82,12 @@ export class OwnedBox<V> {
     const box = this.openedBox();
     if (box ? box !== this.seen : !this.asked) void this.open().catch(() => {});
     return box;
+  }
+
+  /** Why the box could not be opened, or null while it is open or opening (read under the signal). */
+  openFailure(): unknown {
+    void this.changes.value;
+    return this.failure;
   }
 
   /** Runs `change` on the open box; readers are told when it has settled, whatever its outcome. */

@@ -231,7 +231,11 @@ export async function storeSpaceLeft(): Promise<number | null> {
  * while it is open or opening. Its files are left as they were.
  */
 export function storeFailureMessage(which: StoreName): string | null {
-  const failure = boxes[which].failure;
+  return openFailureMessage(which, boxes[which].failure);
+}
+
+/** What a screen says when the box `which` could not be opened for `failure`; null for none. */
+export function openFailureMessage(which: StoreName, failure: unknown): string | null {
   if (!failure) return null;
   const name = boxes[which].title;
   if (failure instanceof FileLockedError) {

@@ -1,7 +1,6 @@
 import { ApiMediaPageModel, MediaPart } from "../../../lib/content/records.ts";
+import { appOffline } from "../../../lib/offline/appOffline.ts";
 import { DownloadAll } from "../../../lib/offline/downloadAll.ts";
-import { downloadStatus, startDownload, subscribeDownloads } from "../../../lib/offline/downloadState.ts";
-import { openDownloads, removeDownload } from "../../../lib/offline/downloads.ts";
 import { holdDownloadsUntil } from "../../../lib/offline/downloadsHold.ts";
 import { startDownloadsUpkeep } from "../../../lib/offline/downloadsUpkeep.ts";
 import { transferJournal } from "../../../lib/offline/transferJournal.ts";
@@ -26,7 +25,7 @@ function start(): Promise<void> {
 
 async function download(url: string, id: string): Promise<{ ms: number; outcome: string | null }> {
   const started = performance.now();
-  const outcome = await startDownload(item, partOf(url, id));
+  const outcome = await appOffline.downloadState.start(item, partOf(url, id));
   return { ms: performance.now() - started, outcome };
 }
 
@@ -35,13 +34,13 @@ function resumed(url: string): Promise<{ ms: number; outcome: string | null }> {
   const started = performance.now();
   return new Promise((done) => {
     const check = () => {
-      const phase = downloadStatus(url).phase;
+      const phase = appOffline.downloadState.status(url).phase;
       if (phase === "done" || phase === "failed") {
         stop();
         done({ ms: performance.now() - started, outcome: phase });
       }
     };
-    const stop = subscribeDownloads(check, url);
+    const stop = appOffline.downloadState.subscribe(check, url);
     check();
   });
 }
@@ -54,9 +53,9 @@ async function downloadAll(
   // When each part began, had all its bytes and ended, for the profile of the whole.
   const timeline: string[] = [];
   const seen = new Map<string, string>();
-  const stop = subscribeDownloads(() => {
+  const stop = appOffline.downloadState.subscribe(() => {
     for (const [i, url] of urls.entries()) {
-      const status = downloadStatus(url);
+      const status = appOffline.downloadState.status(url);
       const phase =
         status.phase === "running" && status.total > 0 && status.received >= status.total
           ? "all bytes in"
@@ -69,7 +68,9 @@ async function downloadAll(
       }
     }
   });
-  const outcomes = await new DownloadAll().start(item, parts, { show: (text: string) => console.log(text) });
+  const outcomes = await new DownloadAll(appOffline.downloadState, appOffline.downloads).start(item, parts, {
+    show: (text: string) => console.log(text),
+  });
   stop();
   timeline.push(...((globalThis as any).__t ?? []));
   (globalThis as any).__t = [];
@@ -102,8 +103,8 @@ async function clear(urls: string[]): Promise<void> {
     await removeDocumentsFile(local(url)).catch(() => {});
     await removeDocumentsFile(local(url) + PARTIAL_SUFFIX).catch(() => {});
   }
-  const ids = (await openDownloads()).values.flatMap((record) => record.likaty?.[0]?.id ?? []);
-  await removeDownload(...ids);
+  const ids = (await appOffline.downloads.open()).values.flatMap((record) => record.likaty?.[0]?.id ?? []);
+  await appOffline.downloads.remove(...ids);
 }
 
 Object.assign(window, {

@@ -27,6 +27,8 @@ export interface SoundOptions {
   skipper?: SkipperOptions;
   /** The pause map of the part that begins to load, where one is known; asked at each part. */
   pauseMapFor?: () => Promise<PauseMap | null> | null;
+  /** Follows the map of a recording as it streams, growing; returns the stop. */
+  followStreamedMap?: (url: string, take: (map: PauseMap) => void) => () => void;
 }
 
 export interface SoundHandle {
@@ -170,15 +172,27 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     if (added !== 0) for (const listener of listeners) listener(savedSeconds(), added);
   }
 
+  let unfollow = () => {};
+
   function askMap(): void {
     const asked = ++part;
     ahead.restart();
+    unfollow();
+    unfollow = () => {};
+    const take = (map: PauseMap) => {
+      if (asked !== part || disposed) return;
+      ahead.setMap(map);
+      updatePolling();
+    };
     void Promise.resolve(options.pauseMapFor?.() ?? null)
       .catch(() => null)
       .then((map) => {
-        if (asked !== part || disposed || !map) return;
-        ahead.setMap(map);
-        updatePolling();
+        if (map) take(map);
+        else if (asked === part && !disposed && options.followStreamedMap) {
+          // A part streamed from the server: its map grows as the element's bytes come.
+          const src = element.currentSrc || element.src;
+          if (/^https?:/.test(src)) unfollow = options.followStreamedMap(src, take);
+        }
       });
   }
 
@@ -297,6 +311,7 @@ export function attachSound(element: HTMLMediaElement, options: SoundOptions = {
     },
     dispose() {
       disposed = true;
+      unfollow();
       updatePolling();
       for (const [type, handler] of events) element.removeEventListener(type, handler);
       listeners.clear();

@@ -11,8 +11,9 @@ export function mapPausesOfFile(file: Blob): Promise<PauseMap> {
   const worker = new Worker(new URL("./pauseMap.worker.ts", import.meta.url), { type: "module" });
   return new Promise<PauseMap>((resolve, reject) => {
     worker.onmessage = ({ data }: MessageEvent<PauseMapAnswer>) => {
-      if ("map" in data) resolve(data.map);
-      else reject(new Error(data.error));
+      if ("map" in data) {
+        if (data.done) resolve(data.map);
+      } else reject(new Error(data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message || "The pause map's worker failed"));
     worker.postMessage({ file } satisfies PauseMapRequest);
