@@ -81,7 +81,6 @@ export class BoxStore {
     const lock = await files.lock(paths.lock);
     let handle: FileHandle | null = null;
     let ackHandle: FileHandle | null = null;
-    let ackFlushed = null as Promise<void> | null;
     try {
       const [shelfExists, shelfcExists, ackExists] = await Promise.all([
         files.exists(paths.shelf),
@@ -109,7 +108,6 @@ export class BoxStore {
         // would come back and cut the writes of this run. The data file is decoded while the
         // flush runs; nothing is changed, nor the box given out, before it is done.
         const flushed = opened.flush();
-        ackFlushed = flushed;
         flushed.catch(() => {});
         return { handle: opened, mark: readMark(slots), flushed };
       };
@@ -150,8 +148,6 @@ export class BoxStore {
         onClose: () => this.boxes.delete(name),
       });
     } catch (error) {
-      // A flush still running ends before its file is closed.
-      await ackFlushed?.catch(() => {});
       await release([handle, ackHandle], lock);
       throw error;
     }
