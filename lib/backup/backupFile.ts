@@ -178,3 +178,70 @@ export async function decodeBackup(text: string): Promise<BackupReading> {
     throw error;
   }
 }
+
+/** How many elements of a long section go in one piece of a reading made aside. */
+const chunkLength = 1000;
+
+/** A reading made away from the page's thread: the sections as JSON pieces, in their order. */
+export type DecodedAside =
+  | { ok: true; exportedAt: string; sections: [key: string, pieces: string[], list: boolean][] }
+  | { ok: false; message: string }
+  | { ok: false; failed: string };
+
+/** The data as JSON pieces: a list in pieces of a thousand elements, anything else whole. */
+export function inChunks(data: BackupData): [string, string[], boolean][] {
+  return Object.keys(data).map((key) => {
+    const value = data[key];
+    if (!Array.isArray(value)) return [key, [JSON.stringify(value)], false];
+    const pieces: string[] = [];
+    for (let at = 0; at < value.length; at += chunkLength)
+      pieces.push(JSON.stringify(value.slice(at, at + chunkLength)));
+    return [key, pieces, true];
+  });
+}
+
+function decodeInWorker(text: string): Promise<DecodedAside> {
+  return new Promise((answered, failed) => {
+    const worker = new Worker(new URL("./backupDecode.worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<DecodedAside>) => {
+      worker.terminate();
+      answered(event.data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      failed(new Error(event.message || "The reading worker failed"));
+    };
+    worker.postMessage(text);
+  });
+}
+
+/**
+ * Reads a backup file's text as `decodeBackup` does, the heavy part in a worker where there is
+ * one (a file of tens of thousands of marks never holds the page's thread long): its answer is
+ * read back a piece at a time. Without a worker, or when it fails, the reading is made here.
+ */
+export async function decodeBackupAside(text: string): Promise<BackupReading> {
+  if (typeof Worker === "undefined") return decodeBackup(text);
+  let answer: DecodedAside;
+  try {
+    answer = await decodeInWorker(text);
+  } catch {
+    return decodeBackup(text);
+  }
+  if (!answer.ok) return "message" in answer ? answer : decodeBackup(text);
+  const slices = new Slices();
+  const data: BackupData = {};
+  for (const [key, pieces, list] of answer.sections) {
+    if (!list) {
+      data[key] = JSON.parse(pieces[0]) as JsonValue;
+      continue;
+    }
+    const values: JsonValue[] = [];
+    for (const piece of pieces) {
+      await slices.yield();
+      for (const value of JSON.parse(piece) as JsonValue[]) values.push(value);
+    }
+    data[key] = values;
+  }
+  return { ok: true, data, exportedAt: answer.exportedAt };
+}

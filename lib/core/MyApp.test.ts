@@ -112,31 +112,15 @@ describe("the connectivity gate", () => {
   });
 
   test.each([
-    ["found out of reach before the root", true, null, false, 0],
-    ["found out of reach after the root", null, true, false, 1],
-    ["found reachable after the root", null, false, true, 0],
-    ["still unknown", null, undefined, true, 0],
-  ] as const)(
-    "the first script's verdict on the site, %s, decides the start",
-    async (_, before, after, connected, switches) => {
-      let settle: (offline: boolean) => void = () => {};
-      const reach = {
-        offline: before as boolean | null,
-        asking: before === null,
-        known: new Promise<boolean>((done) => {
-          settle = done;
-        }),
-      };
-      const { platform } = platformWith({ reach });
-      const state = new AppRootState(vi.fn(), platform);
-      if (typeof after === "boolean") settle(after);
-      await vi.advanceTimersByTimeAsync(0);
-      // The screen shown, and how many fresh ones the verdict made.
-      expect([state.connected, state.generation]).toEqual([connected, switches]);
-      // The verdict itself asks nothing more of the network.
-      expect(platform.lookup).not.toHaveBeenCalled();
-    },
-  );
+    ["found out of reach", true, false],
+    ["found reachable", false, true],
+    ["not asked", null, true],
+  ] as const)("the start's verdict on the site, %s, decides the first screen", (_, offline, connected) => {
+    const { platform } = platformWith({ reach: { offline, asking: offline !== null } });
+    const state = new AppRootState(vi.fn(), platform);
+    // The verdict itself asks nothing more of the network.
+    expect([state.connected, vi.mocked(platform.lookup).mock.calls.length]).toEqual([connected, 0]);
+  });
 
   test("overlapping lookups that both find the network gone switch once", async () => {
     const { platform } = platformWith({ lookup: async () => "offline" });

@@ -24,13 +24,7 @@ vi.mock("../platform/share.ts", () => ({
   shareText: async (text: string) => void shared.texts.push(text),
 }));
 
-/** What the page hands the player ahead of its screen: each track's address and its start time. */
-const early = vi.hoisted(() => [] as [string, number | undefined][]);
 vi.mock("../audio/PlayerScreen.tsx", () => ({ PlayerScreen: () => null }));
-vi.mock("../audio/trackOpening.ts", () => ({
-  loadTrackEarly: async (track: { address: string }, options: { startAt?: number } = {}) =>
-    void early.push([track.address, options.startAt]),
-}));
 
 const { MediaItemPage } = await import("./MediaItemPage.tsx");
 const { AudioViewer } = await import("./AudioViewer.tsx");
@@ -39,6 +33,30 @@ const { PlaybackPosition } = await import("../store/PlaybackPosition.ts");
 const { appOffline } = await import("../offline/appOffline.ts");
 const { openPositions } = await import("../audio/positions.ts");
 const { mediaShareText } = await import("./mediaShare.ts");
+const { AudioPlayer } = await import("../audio/audioPlayer.ts");
+const { FakeTrackPlayer } = await import("../audio/testing/FakeTrackPlayer.ts");
+const { MediaSessionAdapter } = await import("../platform/audio/mediaSession.ts");
+
+/** The start a track loads at when the page gives none: its own resume place. */
+const resumePlace = -1;
+/** The track player under the pages' own audio player (made anew for each test). */
+let output = new FakeTrackPlayer();
+
+/** A page handing its parts to its own audio player, over the test's track player. */
+function withTestPlayer<T extends InstanceType<typeof MediaItemPage>>(page: T): T {
+  page.audio = new AudioPlayer({
+    output: () => output,
+    mediaSession: new MediaSessionAdapter(() => undefined),
+    hooks: { startOf: async () => resumePlace, move: async () => false },
+  });
+  return page;
+}
+
+/** What the page handed its player ahead of its screen: each track's address and its start time (undefined: its resume place). */
+async function early(): Promise<[string, number | undefined][]> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  return output.loads.map(({ address, startAt }) => [address, startAt === resumePlace ? undefined : startAt]);
+}
 
 const base = "http://127.0.0.1:8787";
 const local = "/<documents>/http://127.0.0.1:8787/media/lecture1.mp3";
@@ -52,7 +70,7 @@ function item(fields: { comment?: string | null; likaty?: MediaPart[] | null }):
 }
 
 async function loaded(record: ApiMediaPageModel, start: { part?: number; at?: number } = {}) {
-  const page = MediaItemPage.ofStoredRecord(record);
+  const page = withTestPlayer(MediaItemPage.ofStoredRecord(record));
   page.startPartIndex = start.part ?? null;
   page.startAt = start.at ?? null;
   await page.build();
@@ -76,7 +94,7 @@ beforeEach(() => {
   configureSettings({ baseAddress: base, appLink: "https://example.org/app" });
   shared.texts.length = 0;
   http.asked.length = 0;
-  early.length = 0;
+  output = new FakeTrackPlayer();
 });
 beforeEach(async () => {
   configureStores(new MemoryDisk().layer());
@@ -107,7 +125,9 @@ describe("the page's entries", () => {
   });
 
   test("a part without a link fails the load", async () => {
-    const page = MediaItemPage.ofStoredRecord(item({ likaty: [part("media/a.mp3"), part(null)] }));
+    const page = withTestPlayer(
+      MediaItemPage.ofStoredRecord(item({ likaty: [part("media/a.mp3"), part(null)] })),
+    );
     await expect(page.build()).rejects.toThrow();
   });
 });
@@ -115,7 +135,7 @@ describe("the page's entries", () => {
 describe("the online way", () => {
   test("fetches the address, decodes the record and builds its entries", async () => {
     http.answer = { id: "101", name: "درس", likaty: [{ id: "1", name: "م", link: "media/lecture1.mp3" }] };
-    const page = new MediaItemPage(`${base}/api/play/101`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/101`));
     await page.fetchAndBuild();
     expect(http.asked).toEqual([`${base}/api/play/101`]);
     expect(page.tiles.map((tile) => tile.entry.link)).toEqual([`${base}/media/lecture1.mp3`]);
@@ -138,8 +158,8 @@ describe("the online way", () => {
     ],
   ])("%s", async (_what, likaty, queues) => {
     http.answer = { id: "101", name: "درس", likaty };
-    await new MediaItemPage(`${base}/api/play/101`).fetchAndBuild();
-    expect(early).toEqual(queues.map(([link]) => [`${base}/${link}`, undefined]));
+    await withTestPlayer(new MediaItemPage(`${base}/api/play/101`)).fetchAndBuild();
+    expect(await early()).toEqual(queues.map(([link]) => [`${base}/${link}`, undefined]));
   });
 
   test.each([
@@ -149,7 +169,7 @@ describe("the online way", () => {
     ["an object with no id and no parts (no such item)", { name: "x" }],
   ])("an answer of %s fails the load", async (_what, answer) => {
     http.answer = answer;
-    const page = new MediaItemPage(`${base}/api/play/1`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/1`));
     await expect(page.fetchAndBuild()).rejects.toThrow();
   });
 
@@ -162,7 +182,7 @@ describe("the online way", () => {
         { id: "2", link: "b.jpg" },
       ],
     };
-    const page = new MediaItemPage(`${base}/api/play/101`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/101`));
     await page.fetchAndBuild();
     expect(page.tiles.map((tile) => page.addressOn(tile))).toEqual([
       { screen: "item", id: "101", part: 1 },
@@ -174,7 +194,7 @@ describe("the online way", () => {
 
   test("before its record is there, a favourite's page is titled by its stored name", async () => {
     await appOffline.favourites.add(item({}));
-    const page = MediaItemPage.ofId("102");
+    const page = withTestPlayer(MediaItemPage.ofId("102"));
     http.answer = null;
     await expect(page.fetchAndBuild()).rejects.toThrow();
     expect([http.asked, page.title]).toEqual([[`${base}/api/play/102`], "الدرس الثاني"]);
@@ -182,7 +202,7 @@ describe("the online way", () => {
   });
 
   test("before its record is there, the page is titled by the name its opener knew", async () => {
-    const page = new MediaItemPage(`${base}/api/play/1`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/1`));
     page.knownTitle = "الدرس الأول";
     expect(page.title).toBe("الدرس الأول");
     http.answer = { id: "1", name: "درس", likaty: [] };
@@ -208,7 +228,7 @@ describe("where the page opens", () => {
   test("on the part asked for, at the time asked for, its sound asked for at once", async () => {
     const page = await loaded(threeAudio(), { part: 2, at: 75 });
     expect([page.index, page.tiles[2].isCurrent()]).toEqual([2, true]);
-    expect(early).toEqual([[`${base}/media/c.mp3`, 75_000]]);
+    expect(await early()).toEqual([[`${base}/media/c.mp3`, 75_000]]);
   });
 
   test("without a part asked for: on the part in progress, at its resume place (no time given)", async () => {
@@ -216,7 +236,7 @@ describe("where the page opens", () => {
     await saved("p1", 120_000, 600_000, 200);
     const page = await loaded(threeAudio());
     expect(page.index).toBe(1);
-    expect(early).toEqual([[`${base}/media/b.mp3`, undefined]]);
+    expect(await early()).toEqual([[`${base}/media/b.mp3`, undefined]]);
   });
 
   test("a part asked for wins over the part in progress", async () => {

@@ -169,7 +169,8 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   const offline =
     online === null ? props.offline === true || globalThis.navigator?.onLine === false : !online;
 
-  useEffect(() => {
+  // Asked for before the screen is first painted: the worker starts a frame sooner.
+  useLayoutEffect(() => {
     let live = true;
     setFailed(false);
     searchClient()

@@ -66,7 +66,12 @@ export function Sheet(props: {
     >
       <div class="sheet-head">
         <h2 class="sheet-title">{props.title}</h2>
-        <button type="button" class="sheet-close" aria-label={sheetCloseLabel} onClick={props.onClose}>
+        <button
+          type="button"
+          class="round-button sheet-close"
+          aria-label={sheetCloseLabel}
+          onClick={props.onClose}
+        >
           <Icon svg={closeIcon} size={24} />
         </button>
       </div>
