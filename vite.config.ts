@@ -52,18 +52,6 @@ function staticPaintIcons(): Plugin {
   };
 }
 
-/**
- * The screens a shared link opens, by the first part of their address, and their modules; "offline"
- * is what the app shows when it starts without a network (the downloads and the parts in progress).
- */
-const linkedScreens: Record<string, string[]> = {
-  item: ["lib/media/MediaItemPage.tsx"],
-  folder: ["lib/browse/FolderPage.tsx"],
-  page: ["lib/browse/TextPage.tsx"],
-  newest: ["lib/browse/NewestPage.tsx"],
-  offline: ["lib/offline/DownloadsPage.tsx", "lib/history/ContinueListening.tsx"],
-};
-
 function preloadFirstScreen(): Plugin {
   const preload = (attrs: Record<string, string>): HtmlTagDescriptor => ({
     tag: "link",
@@ -121,33 +109,6 @@ function preloadFirstScreen(): Plugin {
             if (html.includes(`${base}${sheet}`)) continue;
             tags.push(preload({ as: "style", href: `${base}${sheet}`, crossorigin: "" }));
           }
-          // The files of each screen a shared link opens, beyond the app's own: the page's first script
-          // asks for those of its address's screen (lib/core/earlyRequests.ts).
-          const loaded = new Set([app.fileName, ...app.imports]);
-          for (const chunk of Object.values(bundle))
-            if (chunk.type === "chunk" && chunk.isEntry) loaded.add(chunk.fileName);
-          const screenFiles: Record<string, string[]> = {};
-          for (const [screen, modules] of Object.entries(linkedScreens)) {
-            const files = new Set<string>();
-            for (const module of modules) {
-              const own = Object.values(bundle).find(
-                (chunk) => chunk.type === "chunk" && chunk.moduleIds.some((id) => id.endsWith(`/${module}`)),
-              );
-              if (own?.type !== "chunk") continue;
-              for (const file of [own.fileName, ...own.imports]) if (!loaded.has(file)) files.add(file);
-            }
-            const styles = [...files].flatMap((file) => {
-              const chunk = bundle[file];
-              return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-            });
-            screenFiles[screen] = [...files, ...new Set(styles)];
-          }
-          tags.push({
-            tag: "script",
-            attrs: { type: "application/json", id: "screen-files" },
-            children: JSON.stringify(screenFiles),
-            injectTo: "head",
-          });
         }
         return tags;
       },

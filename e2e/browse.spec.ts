@@ -265,6 +265,24 @@ test.describe("the connectivity gate", () => {
   });
 });
 
+// Offline before the worker keeps the code (or with no worker), what the start fetches after its first
+// second may not come: the app goes on without it, and nothing is left uncaught (the page fixture
+// fails a test on any uncaught error of its page).
+for (const [what, failing, last] of [
+  ["every script after the home screen", /\/assets\/[^/]*\.js$/, /\/screens-[^/]*\.js$/],
+  ["the study's work alone", /\/assets\/studyAtWork-[^/]*\.js$/, /\/studyAtWork-[^/]*\.js$/],
+] as const) {
+  test(`the start's later code not coming (${what}) leaves the home as it is`, async ({ page }) => {
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
+    await openHome(page);
+    await page.route(failing, (route) => route.abort("internetdisconnected"));
+    await expect.poll(() => failed.some((path) => last.test(path)), { timeout: 15_000 }).toBe(true);
+    await framesPainted(page, 3);
+    await expect(sectionButtons(page)).toHaveCount(6);
+  });
+}
+
 test.describe("push registration", () => {
   /** Counts the permission prompts the page makes. */
   /** Counts the permission prompts, and keeps the answers the listener gave them. */

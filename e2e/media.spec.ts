@@ -58,6 +58,11 @@ test.describe("moving between the entries", () => {
     const seenBefore = server.requests.length;
     await openItem(page, "102");
     await expect(counter(page)).toHaveText("5/1");
+    // Right to left: the count stands on the right, the place on the left.
+    const [count, place] = await counter(page)
+      .locator("bdi")
+      .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect().left));
+    expect(count).toBeGreaterThan(place);
     await expect(tiles(page)).toHaveCount(5);
     await expect(previous(page)).toBeDisabled();
     await expect(next(page)).toBeEnabled();

@@ -37,7 +37,9 @@ import {
 // Left out: the media page's code, fetched by the app's idle warm-up while the user looks at the
 // list (the round waits for it), and the decoder's own start inside the browser beyond what moves
 // the element's clock.
-// Run with: npx tsx bench/audio/run.ts [rounds]
+// Run with: npx tsx bench/audio/run.ts [rounds]; DIST_DIR=dir measures a build made before,
+// BENCH_NETWORKS=slow4g,tls only those networks, BENCH_LIST_ONLY=1 leaves out the downloaded part,
+// BENCH_DEBUG=1 prints each round's marks (the element given its address, its request, its events).
 
 const rounds = Number(process.argv[2] ?? 5);
 /** The goal for the whole wait under slow 4G, in milliseconds. */
@@ -83,6 +85,11 @@ function watchOpening(): void {
       },
     });
   }
+  // When the element's request for the file began (its first resource entry's start).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (/\.mp3(?:$|\?)/.test(entry.name)) bench.marks.request ??= entry.startTime;
+  }).observe({ type: "resource" });
   for (const type of ["loadstart", "loadedmetadata", "canplay", "playing"]) {
     document.addEventListener(type, () => (bench.marks[type] ??= performance.now()), true);
   }
@@ -261,28 +268,39 @@ async function fromDownloads(url: string): Promise<Round> {
   }
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "bench-audio-dist-"));
-await build({
-  root: fileURLToPath(new URL("../..", import.meta.url)),
-  logLevel: "warn",
-  build: { outDir, emptyOutDir: true },
-});
+// DIST_DIR measures a build made before (kept); else the app is built for the run.
+const outDir = process.env.DIST_DIR ?? mkdtempSync(join(tmpdir(), "bench-audio-dist-"));
+if (!process.env.DIST_DIR) {
+  await build({
+    root: fileURLToPath(new URL("../..", import.meta.url)),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+}
 const server = await startServer({ port: 0, distDir: outDir });
 const baselineServer = await startBaselineServer(server.url);
 const browser = await launchBrowser({ args: launchOptions.args });
-const networks = {
+const allNetworks = {
   loopback: [null, {}],
   slow4g: [slow4g, {}],
   tls: [slow4g, { tls: true, slowStart: true }],
 } as const;
-type Network = keyof typeof networks;
+type Network = keyof typeof allNetworks;
+// BENCH_NETWORKS=slow4g,tls measures those only.
+const chosen = (process.env.BENCH_NETWORKS ?? Object.keys(allNetworks).join(",")).split(",");
+const networks = Object.fromEntries(
+  Object.entries(allNetworks).filter(([name]) => chosen.includes(name)),
+) as Partial<typeof allNetworks>;
 const labels: Record<Network, string> = {
   loopback: "from the server, loopback",
   slow4g: "from the server, slow 4G",
   tls: "from the server, slow 4G, TLS 1.3 and slow start",
 };
 const origins = {} as Record<Network, { app: ShapedOrigin; plain: ShapedOrigin }>;
-for (const [name, [profile, shape]] of Object.entries(networks) as [Network, (typeof networks)[Network]][]) {
+for (const [name, [profile, shape]] of Object.entries(networks) as [
+  Network,
+  (typeof allNetworks)[Network],
+][]) {
   origins[name] = {
     app: await shapedOrigin(server.url, profile, shape),
     plain: await shapedOrigin(baselineServer.url, profile, shape),
@@ -334,5 +352,5 @@ try {
   }
   await baselineServer.close();
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  if (!process.env.DIST_DIR) rmSync(outDir, { recursive: true, force: true });
 }

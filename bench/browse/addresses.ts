@@ -60,9 +60,8 @@ function watchFailure(): void {
 }
 
 /**
- * DIST_DIRS=a,b measures the links of several builds side by side, their rounds taking turns (the
- * baseline of each round from the first build's bytes); DIST_DIR (or the first of DIST_DIRS) is the
- * one whose offline start is measured.
+ * DIST_DIRS=a,b measures several builds side by side, their rounds taking turns (the baseline of
+ * each round from the first build's bytes).
  */
 const builds = (process.env.DIST_DIRS ?? process.env.DIST_DIR ?? "").split(",");
 const servers = await Promise.all(
@@ -128,36 +127,44 @@ try {
       ["the browser knows it is offline", "known"],
       ["the browser thinks it is online", "unannounced"],
     ] as const) {
-      const app = await shapedOrigin(server.url, slow4g);
+      const apps = await Promise.all(servers.map((each) => shapedOrigin(each.url, slow4g)));
       const plain = await shapedOrigin(baselineServer.url, slow4g);
-      const times: number[] = [];
+      const times: number[][] = builds.map(() => []);
+      const failed = builds.map(() => 0);
       const baseline: number[] = [];
-      let failed = 0;
       try {
         for (let run = 0; run < runs; run++) {
-          const start = await repeatVisit(browser, app, listedDownload, {
-            installFrom: "/item/101",
-            prepare: downloadOnePart,
-            offline,
-            initScript: watchFailure,
-            afterwards: async (page) => {
-              if (await page.evaluate(() => "failedBefore" in window)) failed += 1;
-            },
-          });
-          times.push(start.buttons);
-          const copy = baselinePage(start.bytes, { worker: true });
+          let bytes = 0;
+          for (let b = 0; b < builds.length; b++) {
+            const start = await repeatVisit(browser, apps[b], listedDownload, {
+              installFrom: "/item/101",
+              prepare: downloadOnePart,
+              offline,
+              initScript: watchFailure,
+              afterwards: async (page) => {
+                if (await page.evaluate(() => "failedBefore" in window)) failed[b] += 1;
+              },
+            });
+            times[b].push(start.buttons);
+            if (b === 0) bytes = start.bytes;
+          }
+          const copy = baselinePage(bytes, { worker: true });
           baseline.push((await repeatVisit(browser, plain, copy, { offline })).buttons);
         }
       } finally {
-        await app.close();
+        for (const app of apps) await app.close();
         await plain.close();
       }
-      console.log(`Offline start (${label}), the browser started again, to the listed download:`);
-      console.log(
-        `  ${formatSpread(times)}  goal ≤ ${goals.offlineStart} ms: ${atMost(spread(times).median, goals.offlineStart)}`,
-      );
-      console.log(`  beside the same bytes from a worker's copy: ${besideBaseline(times, baseline)}`);
-      console.log(`  the home's failure view shown first: ${failed} of ${runs} rounds`);
+      for (let b = 0; b < builds.length; b++) {
+        console.log(
+          `Offline start (${label})${builds.length > 1 ? ` (${builds[b]})` : ""}, the browser started again, to the listed download:`,
+        );
+        console.log(
+          `  ${formatSpread(times[b])}  goal ≤ ${goals.offlineStart} ms: ${atMost(spread(times[b]).median, goals.offlineStart)}`,
+        );
+        console.log(`  beside the same bytes from a worker's copy: ${besideBaseline(times[b], baseline)}`);
+        console.log(`  the home's failure view shown first: ${failed[b]} of ${runs} rounds`);
+      }
     }
   }
 } finally {

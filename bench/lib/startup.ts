@@ -132,6 +132,18 @@ export interface RepeatOptions {
   readonly afterwards?: (page: Page) => Promise<void>;
 }
 
+/** Tells the page's browser that it has no network, as a phone in flight mode knows. */
+export async function tellOffline(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
 /**
  * A repeat visit: a profile of its own where a first visit installed the service worker, the
  * browser started again (no worker still running, no HTTP cache, no connection), then the address
@@ -164,8 +176,9 @@ export async function repeatVisit(
       await cdp.send("Network.clearBrowserCache");
       if (options.offline) origin.cut(true);
       const page = await throttledPage(context);
-      // Told once the page is there: a page opened after the context went offline thinks it is online.
-      if (options.offline === "known") await context.setOffline(true);
+      // Told on the page's own session: once a second session (the CPU's) is on the page, the
+      // context's offline no longer reaches its `navigator.onLine`.
+      if (options.offline === "known") await tellOffline(page);
       if (options.initScript) await page.addInitScript(options.initScript);
       const start = await measure(page, `${origin.url}${target.path}`, target.selector);
       await options.afterwards?.(page);

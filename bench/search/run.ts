@@ -15,7 +15,9 @@
 //     as soon as the home shows it, once after a look of a few seconds at the home (the app loads a
 //     kept index when the browser is idle after start);
 //  5. each keystroke of a few queries typed a letter at a time on that screen: from the input event to
-//     the first painted frame that shows the results of what is in the field (p50, p95);
+//     the first painted frame that shows the results of what is in the field (p50, p95); beside it, a
+//     plain page's keystroke in the same round: the plain scan's first 13 titles drawn as a plain
+//     list, to the painted frame;
 //  6. the search alone beside a plain scan over the same normalised titles (every query word looked
 //     for in every title), both in one page of the same round, CPU slowed down as well;
 //  7. the JS heap after a collection, the page's and its workers', on the home screen and with the
@@ -269,6 +271,7 @@ interface Round {
   loadedHeap: number;
   engine: number[];
   scan: number[];
+  scanDrawn: number[];
   hits: number;
   scanned: number;
 }
@@ -335,7 +338,8 @@ async function round(): Promise<Round> {
   const alone = await bare((page) =>
     page.evaluate(async (queries) => {
       const bench = (globalThis as any).benchSearch as typeof import("./searchEntry.ts");
-      const { search, scan } = await bench.prepare("/search-index.json.gz");
+      const { search, scan, scanRows } = await bench.prepare("/search-index.json.gz");
+      const rowsOnScreen = 13;
       const engine: number[] = [];
       const scanned: number[] = [];
       let hits = 0;
@@ -351,7 +355,32 @@ async function round(): Promise<Round> {
           scanned.push(performance.now() - at);
         }
       }
-      return { engine, scanned, hits, found };
+      // The plain page's keystroke: the scan's first rows drawn as a plain list, to the painted frame.
+      const list = document.body.appendChild(document.createElement("ul"));
+      const drawn: number[] = [];
+      for (const query of queries) {
+        for (let length = 1; length <= query.length; length++) {
+          const typed = query.slice(0, length);
+          const started = performance.now();
+          list.replaceChildren(
+            ...scanRows(typed, rowsOnScreen).map((title) => {
+              const row = document.createElement("li");
+              row.textContent = title;
+              return row;
+            }),
+          );
+          drawn.push(
+            (await new Promise<number>((done) =>
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => done(performance.now());
+                channel.port2.postMessage(0);
+              }),
+            )) - started,
+          );
+        }
+      }
+      return { engine, scanned, hits, found, drawn };
     }, queries),
   );
   return {
@@ -366,6 +395,7 @@ async function round(): Promise<Round> {
     loadedHeap: app.loadedHeap,
     engine: alone.engine,
     scan: alone.scanned,
+    scanDrawn: alone.drawn,
     hits: alone.hits,
     scanned: alone.found,
   };
@@ -410,6 +440,11 @@ try {
     `5. keystroke to painted results, per round (${all[0].keystrokes.length} keystrokes each): ` +
       `p50 ${formatSpread(keystrokeP50, "ms", 1)}; p95 ${formatSpread(keystrokeP95, "ms", 1)}; ` +
       `goal p95 ≤ ${goals.keystrokeP95} ms: ${atMost(spread(keystrokeP95).median, goals.keystrokeP95)}`,
+  );
+  const drawnP95 = all.map((r) => quantile(r.scanDrawn, 0.95));
+  console.log(
+    `   baseline, a plain page's keystroke (the plain scan's first 13 titles drawn as a list, to the painted frame): ` +
+      `p95 ${formatSpread(drawnP95, "ms", 1)}; ratio ${(spread(keystrokeP95).median / spread(drawnP95).median).toFixed(2)}`,
   );
   console.log(
     `   slowest in the first round: ${all[0].slowest.map(([typed, time]) => `«${typed}» ${time.toFixed(0)} ms`).join(", ")}`,

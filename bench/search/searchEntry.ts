@@ -7,6 +7,8 @@ import { isGzip, readSearchIndexText, type SearchIndexFile } from "../../lib/sea
 export interface Prepared {
   search: (query: string) => number;
   scan: (query: string) => number;
+  /** The plain scan's first `count` titles, as written. */
+  scanRows: (query: string, count: number) => string[];
 }
 
 async function readFile(address: string): Promise<SearchIndexFile> {
@@ -27,11 +29,26 @@ function scanner(file: SearchIndexFile): (query: string) => number {
   };
 }
 
+function rowScanner(file: SearchIndexFile): Prepared["scanRows"] {
+  const written = [...file.folders, ...file.items, ...file.parts].map((entry) => entry[1]);
+  const titles = written.map((title) => words(title).join(" "));
+  return (query, count) => {
+    const wanted = words(query);
+    const rows: string[] = [];
+    for (let at = 0; at < titles.length; at++)
+      if (wanted.some((word) => titles[at].includes(word))) {
+        rows.push(written[at]);
+        if (rows.length === count) break;
+      }
+    return rows;
+  };
+}
+
 export async function prepare(address: string): Promise<Prepared> {
   const file = await readFile(address);
   const library = new LibrarySearch(file);
   const scan = scanner(file);
-  return { search: (query) => library.search(query, true, 8).hits.length, scan };
+  return { search: (query) => library.search(query, true, 8).hits.length, scan, scanRows: rowScanner(file) };
 }
 
 /** The plainest first search: the whole file, unpacked and parsed, its titles normalised and scanned. */

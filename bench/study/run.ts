@@ -1,9 +1,9 @@
 // Heard marks at scale, in the system Chromium with the CPU slowed down 4×, phone viewport, a fresh
 // browser context for every round (bench/lib/browser.ts has the profiles and what they leave out):
 //  1. marking 10,000 parts heard: a listener's data file with 10,000 heard marks imported on the
-//     settings page: reading the picked file until its summary shows (its checksum, sections and
-//     plan), then from the tap on "استيراد" to "تم استيراد بياناتك" (the journal, the heard box's
-//     one write of 10,000 frames, the marks' owner taking them in);
+//     settings page: reading the picked file (from a file on disk) until its summary shows (its
+//     checksum, sections and plan), then from the tap on "استيراد" to "تم استيراد بياناتك" (the
+//     journal, the heard box's writes of 10,000 frames, the marks' owner taking them in);
 //  2. then a folder of 10,000 lectures (100 pages of 100, answered by a route of the benchmark),
 //     every one of them heard, opened and scrolled to its end page by page.
 // Every long task (50 ms or more, PerformanceObserver "longtask") of the page's main thread is
@@ -15,6 +15,9 @@
 //
 // Run: npx vite build --outDir /tmp/dist-bench --emptyOutDir
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/study/run.ts [runs]
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { encodeBackup } from "../../lib/backup/backupFile.ts";
 import { startServer } from "../../server/src/index.ts";
@@ -91,7 +94,7 @@ async function scrollFolder(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-function round(browser: Browser, url: string, file: Buffer | null): Promise<Round> {
+function round(browser: Browser, url: string, file: string | null): Promise<Round> {
   return inFreshContext(browser, { serviceWorkers: "block", baseURL: url }, async (context) => {
     await context.route(`**/api/cat/${folderId}/*`, (route) => {
       const n = Number(new URL(route.request().url()).pathname.split("/").pop());
@@ -119,11 +122,9 @@ function round(browser: Browser, url: string, file: Buffer | null): Promise<Roun
     let importMs = 0;
     let readTasks: number[] = [];
     if (file) {
-      await page.locator('input[type="file"]').setInputFiles({
-        name: "sunbreen-bench.json",
-        mimeType: "application/json",
-        buffer: file,
-      });
+      // Picked from a file on disk: a buffer handed to the page would be decoded there, by
+      // Playwright's own script, in one long task of its own.
+      await page.locator('input[type="file"]').setInputFiles(file);
       const confirm = page
         .getByRole("region", { name: "استيراد البيانات" })
         .getByRole("button", { name: "استيراد" });
@@ -166,8 +167,10 @@ async function takeTasks(page: Page): Promise<number[]> {
 const server = await startServer({ port: 0, distDir: process.env.DIST_DIR });
 const browser = await launchBrowser();
 try {
-  const file = await markedFile();
-  console.log(`A file of ${lastPage * itemsPerPage} heard marks: ${(file.length / 1024).toFixed(0)} KB`);
+  const bytes = await markedFile();
+  const file = join(await mkdtemp(join(tmpdir(), "study-bench-")), "sunbreen-bench.json");
+  await writeFile(file, bytes);
+  console.log(`A file of ${lastPage * itemsPerPage} heard marks: ${(bytes.length / 1024).toFixed(0)} KB`);
   const marked: Round[] = [];
   const plain: Round[] = [];
   for (let run = 0; run < runs; run++) {

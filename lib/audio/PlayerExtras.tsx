@@ -1,6 +1,5 @@
 import addIcon from "@material-symbols/svg-400/outlined/add.svg?raw";
 import bedtimeIcon from "@material-symbols/svg-400/outlined/bedtime.svg?raw";
-import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import trimIcon from "@material-symbols/svg-400/outlined/content_cut.svg?raw";
 import boostIcon from "@material-symbols/svg-400/outlined/record_voice_over.svg?raw";
 import removeIcon from "@material-symbols/svg-400/outlined/remove.svg?raw";
@@ -8,12 +7,11 @@ import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
 import speedIcon from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import type { ComponentChildren, VNode } from "preact";
 
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { AddNoteButton } from "../study/index.ts";
-import { holdFocusIn } from "../ui/holdFocus.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { OverlayHistoryScope } from "../ui/pageScope.ts";
+import { Sheet } from "../ui/Sheet.tsx";
 import type { AudioPlayer } from "./audioPlayer.ts";
 import {
   type ListeningPreferences,
@@ -31,7 +29,6 @@ import { noteMomentOf } from "./noteMoment.ts";
 import { sleepTimer } from "./player.ts";
 import {
   cancelTimerText,
-  closeLabel,
   endOfItemText,
   endOfPartText,
   fasterLabel,
@@ -85,59 +82,21 @@ export function SkipButton({ player, direction }: PlayerProps & { direction: "ba
   );
 }
 
-/**
- * A sheet over the player. Like a dialog it holds a history entry of its own, so the system
- * back closes it (and not the page); so does Escape. Focus moves into it and stays there (what
- * it covers is inert meanwhile), and goes back to the button that opened it when it closes.
- */
+/** A sheet over the player, from its top: the app's sheet frame. */
 function Panel(props: { title: string; onClose: () => void; children: ComponentChildren }): VNode {
-  const history = useContext(OverlayHistoryScope);
-  const panel = useRef<HTMLDivElement>(null);
-  const close = useRef(props.onClose);
-  close.current = props.onClose;
-  // Before the sheet is painted: a back that comes as soon as it shows closes the sheet, not the page.
-  useLayoutEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
-    const entry = history.openOverlay(() => close.current());
-    // Modal while open: the player's controls it covers, and the rest of the page, are out of reach.
-    const release = panel.current ? holdFocusIn(panel.current) : () => undefined;
-    // It covers the player from the player's top: a player scrolled down (a short screen) goes back up.
-    const player = panel.current?.offsetParent;
-    if (player instanceof HTMLElement) player.scrollTop = 0;
-    panel.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      // Escape is the back key here; the page stack below never sees it.
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      close.current();
-    };
-    document.addEventListener("keydown", onKey, true);
-    return () => {
-      document.removeEventListener("keydown", onKey, true);
-      release();
-      // Closed from the sheet: its history entry goes too.
-      history.closeOverlay(entry);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, [history]);
   return (
-    <div
+    <Sheet
       class="player-panel"
-      role="dialog"
-      aria-modal="true"
-      aria-label={props.title}
-      tabIndex={-1}
-      ref={panel}
+      title={props.title}
+      onClose={props.onClose}
+      onOpen={(panel) => {
+        // It covers the player from the player's top: a player scrolled down (a short screen) goes back up.
+        const player = panel.offsetParent;
+        if (player instanceof HTMLElement) player.scrollTop = 0;
+      }}
     >
-      <div class="player-panel-head">
-        <h2 class="player-panel-title">{props.title}</h2>
-        <button type="button" class="player-panel-close" aria-label={closeLabel} onClick={props.onClose}>
-          <Icon svg={closeIcon} size={24} />
-        </button>
-      </div>
       {props.children}
-    </div>
+    </Sheet>
   );
 }
 

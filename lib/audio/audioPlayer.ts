@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { batch, type ReadonlySignal, signal } from "@preact/signals";
 import { log } from "../base/log.ts";
 import { setPlaybackSession } from "../platform/audio/audioSession.ts";
 import { ElementPlayer } from "../platform/audio/elementPlayer.ts";
@@ -236,8 +236,11 @@ export class AudioPlayer {
       duration: output?.duration ?? null,
       updateTime: performance.now(),
     };
-    this.playback.value = state;
-    this.followPosition();
+    // Readers of both (the seek bar) see the state and its position together.
+    batch(() => {
+      this.playback.value = state;
+      this.followPosition();
+    });
     if (!output) return;
     this.mediaSession.setPlayback({
       state: sessionState(state),

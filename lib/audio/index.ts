@@ -1,5 +1,6 @@
 // The front door of lib/audio: what other features may use of it. They import this file only.
 
+export type { AudioPlayer } from "./audioPlayer.ts";
 export type { ListeningPreferences, SkipLength } from "./listeningPreferences.ts";
 export {
   listeningPreferences,

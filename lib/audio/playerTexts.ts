@@ -5,7 +5,6 @@ import { counted } from "../base/counted.ts";
 export const speedTitle = "سرعة التشغيل";
 export const slowerLabel = "أبطأ";
 export const fasterLabel = "أسرع";
-export const closeLabel = "إغلاق";
 export const sleepTitle = "مؤقت النوم";
 export const endOfPartText = "نهاية المقطع";
 export const endOfItemText = "نهاية المحاضرة";

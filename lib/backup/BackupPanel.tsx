@@ -6,7 +6,7 @@ import { log } from "../base/log.ts";
 import { startDownload } from "../offline/index.ts";
 import { recentSearches } from "../search/index.ts";
 import { studyForExport, studyForImport, useStudyWhenMade } from "../study/index.ts";
-import { backupFileName, decodeBackup, encodeBackup, maxBackupBytes } from "./backupFile.ts";
+import { backupFileName, decodeBackupAside, encodeBackup, maxBackupBytes } from "./backupFile.ts";
 import {
   backupTexts,
   downloadOffer,
@@ -125,7 +125,7 @@ export function BackupPanel(): VNode {
     } catch {
       return refuse(backupTexts.unreadable);
     }
-    const reading = await decodeBackup(text);
+    const reading = await decodeBackupAside(text);
     if (!reading.ok) return refuse(reading.message);
     let data: ListenerData;
     try {

@@ -14,6 +14,7 @@
 // Each section of `data` is optional (a missing one is empty). Version 2 added the heard marks
 // and the notes (`heard`, `notes`); a file of version 1, which has neither, is still read.
 
+import { Slices } from "../base/slices.ts";
 import { backupTexts } from "./backupTexts.ts";
 
 export const backupFormat = "sunbreen-listener-data";
@@ -39,8 +40,30 @@ export function backupFileName(now: Date): string {
   return `sunbreen-${day}.json`;
 }
 
-async function checksumOf(data: BackupData): Promise<string> {
-  const bytes = new TextEncoder().encode(JSON.stringify(data));
+/**
+ * JSON.stringify(data), written a slice at a time: a section that is a long list is written
+ * element by element (each as JSON.stringify writes it), the page's thread given back between.
+ */
+async function stringified(data: BackupData, slices: Slices): Promise<string> {
+  const members: string[] = [];
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    let text: string | undefined;
+    if (Array.isArray(value)) {
+      const elements: string[] = [];
+      for (const element of value) {
+        if (slices.due()) await slices.yield();
+        elements.push(JSON.stringify(element) ?? "null");
+      }
+      text = `[${elements.join(",")}]`;
+    } else text = JSON.stringify(value);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(",")}}`;
+}
+
+async function checksumOf(data: BackupData, slices = new Slices()): Promise<string> {
+  const bytes = new TextEncoder().encode(await stringified(data, slices));
   const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
   return `sha256:${Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("")}`;
 }
@@ -64,10 +87,17 @@ const wellFormed = (text: string): boolean =>
     ? text.isWellFormed()
     : !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 
-/** Walks the parsed value without recursion: too deep, or a text that is not well formed, refuses it. */
-function checkShape(root: unknown): void {
+/** Keys that name an object's prototype: they have no business in our files. */
+const prototypeKeys = new Set(["__proto__", "constructor", "prototype"]);
+
+/**
+ * Walks the parsed value without recursion, a slice at a time: too deep, a text that is not
+ * well formed, or a key that names a prototype refuses it.
+ */
+async function checkShape(root: unknown, slices: Slices): Promise<void> {
   const stack: [unknown, number][] = [[root, 0]];
   while (stack.length > 0) {
+    if (slices.due()) await slices.yield();
     const [value, depth] = stack.pop()!;
     if (typeof value === "string") {
       if (!wellFormed(value)) throw new Refusal(backupTexts.damaged);
@@ -80,7 +110,7 @@ function checkShape(root: unknown): void {
       if (Array.isArray(value)) stack.push([child, depth + 1]);
       else {
         const [key, inner] = child as [string, unknown];
-        if (!wellFormed(key)) throw new Refusal(backupTexts.damaged);
+        if (!wellFormed(key) || prototypeKeys.has(key)) throw new Refusal(backupTexts.damaged);
         stack.push([inner, depth + 1]);
       }
     }
@@ -91,14 +121,9 @@ function parse(text: string): unknown {
   // A file of ours cut short still names our format near its start.
   const ours = text.slice(0, 200).includes(`"${backupFormat}"`);
   try {
-    // A key that names an object's prototype has no business in our files.
-    return JSON.parse(text, (key, value) => {
-      if (key === "__proto__" || key === "constructor" || key === "prototype")
-        throw new Refusal(backupTexts.damaged);
-      return value;
-    });
-  } catch (error) {
-    if (error instanceof Refusal) throw error;
+    // A key such as "__proto__" is read as a plain key of its own (checkShape refuses it).
+    return JSON.parse(text);
+  } catch {
     // Cut short, or not JSON at all, or nested past what the parser takes.
     throw new Refusal(ours ? backupTexts.damaged : backupTexts.notOurs);
   }
@@ -140,15 +165,83 @@ export async function decodeBackup(text: string): Promise<BackupReading> {
       throw new Refusal(backupTexts.notOurs);
     }
     if (!readableVersions.includes(file.version)) throw new Refusal(backupTexts.otherVersion);
-    checkShape(file);
+    const slices = new Slices();
+    await checkShape(file, slices);
     const { data, checksum, exportedAt } = file;
     if (!isObject(data) || typeof checksum !== "string" || typeof exportedAt !== "string") {
       throw new Refusal(backupTexts.damaged);
     }
-    if ((await checksumOf(data as BackupData)) !== checksum) throw new Refusal(backupTexts.damaged);
+    if ((await checksumOf(data as BackupData, slices)) !== checksum) throw new Refusal(backupTexts.damaged);
     return { ok: true, data: data as BackupData, exportedAt };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message };
     throw error;
   }
+}
+
+/** How many elements of a long section go in one piece of a reading made aside. */
+const chunkLength = 1000;
+
+/** A reading made away from the page's thread: the sections as JSON pieces, in their order. */
+export type DecodedAside =
+  | { ok: true; exportedAt: string; sections: [key: string, pieces: string[], list: boolean][] }
+  | { ok: false; message: string }
+  | { ok: false; failed: string };
+
+/** The data as JSON pieces: a list in pieces of a thousand elements, anything else whole. */
+export function inChunks(data: BackupData): [string, string[], boolean][] {
+  return Object.keys(data).map((key) => {
+    const value = data[key];
+    if (!Array.isArray(value)) return [key, [JSON.stringify(value)], false];
+    const pieces: string[] = [];
+    for (let at = 0; at < value.length; at += chunkLength)
+      pieces.push(JSON.stringify(value.slice(at, at + chunkLength)));
+    return [key, pieces, true];
+  });
+}
+
+function decodeInWorker(text: string): Promise<DecodedAside> {
+  return new Promise((answered, failed) => {
+    const worker = new Worker(new URL("./backupDecode.worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<DecodedAside>) => {
+      worker.terminate();
+      answered(event.data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      failed(new Error(event.message || "The reading worker failed"));
+    };
+    worker.postMessage(text);
+  });
+}
+
+/**
+ * Reads a backup file's text as `decodeBackup` does, the heavy part in a worker where there is
+ * one (a file of tens of thousands of marks never holds the page's thread long): its answer is
+ * read back a piece at a time. Without a worker, or when it fails, the reading is made here.
+ */
+export async function decodeBackupAside(text: string): Promise<BackupReading> {
+  if (typeof Worker === "undefined") return decodeBackup(text);
+  let answer: DecodedAside;
+  try {
+    answer = await decodeInWorker(text);
+  } catch {
+    return decodeBackup(text);
+  }
+  if (!answer.ok) return "message" in answer ? answer : decodeBackup(text);
+  const slices = new Slices();
+  const data: BackupData = {};
+  for (const [key, pieces, list] of answer.sections) {
+    if (!list) {
+      data[key] = JSON.parse(pieces[0]) as JsonValue;
+      continue;
+    }
+    const values: JsonValue[] = [];
+    for (const piece of pieces) {
+      await slices.yield();
+      for (const value of JSON.parse(piece) as JsonValue[]) values.push(value);
+    }
+    data[key] = values;
+  }
+  return { ok: true, data, exportedAt: answer.exportedAt };
 }

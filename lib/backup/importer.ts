@@ -210,7 +210,7 @@ export async function applyImport(
   const content = journalOf(plan);
   if (content.steps.length === 0 && content.extras === null) return;
   const journal = await seams.journal();
-  const bytes = journal.encode(content);
+  const bytes = await journal.encode(content);
   // The journal, and about as much again for the boxes' frames.
   const left = await seams.spaceLeft();
   if (left !== null && left < 2 * bytes.length + spareBytes) throw new BoxFullError(journal.path);

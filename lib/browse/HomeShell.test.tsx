@@ -25,17 +25,14 @@ describe("the home shell", () => {
   test("loads the sections once, makes the three tabs, and switching tabs asks for nothing", async () => {
     body = '[{"catid":"1","catname":"الدروس","cat":"cat"},{"catid":"9","catname":"البث","cat":"live"}]';
     const shell = new HomeShell(2, lists);
-    const rebuild = vi.spyOn(shell.data, "rebuildAll");
     await shell.load();
     expect(asked).toEqual(["http://content.test/api"]);
     expect(shell.sections.map((section) => section.catname)).toEqual(["الدروس", "البث"]);
     expect(shell.loadedTabs?.map((tab) => tab.label)).toEqual(["الرئيسية", "المفضلة", "التحميلات"]);
     expect(shell.selectedIndex).toBe(2);
-    expect(rebuild).toHaveBeenCalledTimes(1);
     shell.selectTab(0);
     shell.selectTab(1);
     expect(shell.selectedIndex).toBe(1);
-    expect(rebuild).toHaveBeenCalledTimes(3);
     expect(asked).toHaveLength(1);
   });
 

@@ -59,7 +59,6 @@ describe("paging through the newest materials", () => {
     const fetched = controller.fetchPage();
     await server.answer(first, items(1, 10));
     expect(await fetched).toBe(controller.items);
-    expect(controller.pageNumber).toBe(first + 1);
     void controller.fetchPage();
     await server.settle();
     expect(server.asked).toEqual([first, first + 1]);
@@ -68,7 +67,6 @@ describe("paging through the newest materials", () => {
   test("overlapping fetches ask for every page once and append the pages in order", async () => {
     const server = fakeServer();
     const controller = new NewestPage(1);
-    const update = vi.spyOn(controller.data, "rebuildAll");
     // A build's fetch, the footer's load and another build's fetch, all at once.
     const all = Promise.all([controller.fetchPage(), controller.loadMore(), controller.fetchPage()]);
     await server.answer(1, items(1, 2));
@@ -77,7 +75,6 @@ describe("paging through the newest materials", () => {
     await all;
     expect(server.asked).toEqual([1, 2, 3]);
     expect(ids(controller)).toEqual(["1", "2", "3", "4", "5", "6"]);
-    expect(update).toHaveBeenCalledTimes(1);
   });
 
   test("each page's items are added after those already listed", async () => {
@@ -103,7 +100,10 @@ describe("paging through the newest materials", () => {
     await server.answer(1, { play: [...items(1, 2).play, { id: 3, name: "مادة" }, ...items(4, 1).play] });
     await fetched;
     expect(ids(controller)).toEqual(["1", "2", "4"]);
-    expect(controller.pageNumber).toBe(2);
+    // The next page asked for is the one after it.
+    void controller.fetchPage();
+    await server.settle();
+    expect(server.asked).toEqual([1, 2]);
   });
 
   test.each([
@@ -121,12 +121,12 @@ describe("paging through the newest materials", () => {
     await fetched;
     expect(controller.ended).toBe(true);
     expect(ids(controller)).toEqual(["1", "2", "3"]);
-    expect(controller.pageNumber).toBe(3);
     // The view built again fetches once more; new items open the paging again.
     fetched = controller.fetchPage();
     await server.answer(3, items(4, 1));
     await fetched;
     expect(controller.ended).toBe(false);
+    expect(server.asked).toEqual([1, 2, 3]);
   });
 
   test.each([
@@ -136,20 +136,16 @@ describe("paging through the newest materials", () => {
   ])("a failed load (%s) reports false and the next load asks for the same page", async (what, json) => {
     const server = fakeServer();
     const controller = new NewestPage(4);
-    const update = vi.spyOn(controller.data, "rebuildAll");
     const loading = controller.loadMore();
     if (what === "no connection") await server.fail(4);
     else await server.answer(4, json);
     expect(await loading).toBe(false);
-    expect(update).not.toHaveBeenCalled();
-    expect(controller.pageNumber).toBe(4);
     expect(controller.items).toEqual([]);
     const retry = controller.loadMore();
     await server.answer(4, items(1, 2));
     expect(await retry).toBe(true);
     expect(server.asked).toEqual([4, 4]);
     expect(ids(controller)).toEqual(["1", "2"]);
-    expect(update).toHaveBeenCalledTimes(1);
   });
 });
 

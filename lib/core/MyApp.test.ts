@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { clearLog, readLog } from "../base/log.ts";
+import { clearLog } from "../base/log.ts";
 import { configureSettings } from "../base/settings.ts";
 import type { Lookup, NetworkSignals } from "../platform/connectivity.ts";
 import { doubtConnection } from "../ui/connectionDoubt.ts";
@@ -112,31 +112,15 @@ describe("the connectivity gate", () => {
   });
 
   test.each([
-    ["found out of reach before the root", true, null, false, 0],
-    ["found out of reach after the root", null, true, false, 1],
-    ["found reachable after the root", null, false, true, 0],
-    ["still unknown", null, undefined, true, 0],
-  ] as const)(
-    "the first script's verdict on the site, %s, decides the start",
-    async (_, before, after, connected, switches) => {
-      let settle: (offline: boolean) => void = () => {};
-      const reach = {
-        offline: before as boolean | null,
-        asking: before === null,
-        known: new Promise<boolean>((done) => {
-          settle = done;
-        }),
-      };
-      const { platform } = platformWith({ reach });
-      const rebuild = vi.fn();
-      const state = new AppRootState(rebuild, platform);
-      if (typeof after === "boolean") settle(after);
-      await vi.advanceTimersByTimeAsync(0);
-      expect([state.connected, rebuild.mock.calls.length]).toEqual([connected, switches]);
-      // The verdict itself asks nothing more of the network.
-      expect(platform.lookup).not.toHaveBeenCalled();
-    },
-  );
+    ["found out of reach", true, false],
+    ["found reachable", false, true],
+    ["not asked", null, true],
+  ] as const)("the start's verdict on the site, %s, decides the first screen", (_, offline, connected) => {
+    const { platform } = platformWith({ reach: { offline, asking: offline !== null } });
+    const state = new AppRootState(vi.fn(), platform);
+    // The verdict itself asks nothing more of the network.
+    expect([state.connected, vi.mocked(platform.lookup).mock.calls.length]).toEqual([connected, 0]);
+  });
 
   test("overlapping lookups that both find the network gone switch once", async () => {
     const { platform } = platformWith({ lookup: async () => "offline" });
@@ -180,21 +164,27 @@ describe("push registration", () => {
     await new AppRootState(() => {}, without.platform).registerForPush();
     expect(promptPermission).toHaveBeenCalledTimes(1);
     expect(setAppId).toHaveBeenCalled();
-    expect(readLog()).toEqual(["Accepted permission: true"]);
   });
 
-  test.each([true, false])("logs the permission answer %s", async (answer) => {
-    const { platform } = platformWith({ promptPermission: async () => answer });
-    await new AppRootState(() => {}, platform).registerForPush();
-    expect(readLog()).toContain(`Accepted permission: ${answer}`);
-  });
-
-  test("a failed prompt or registration is not reported and logs nothing", async () => {
-    const { platform } = platformWith({
-      setAppId: () => Promise.reject(new Error("no service")),
-      promptPermission: () => Promise.reject(new Error("no notifications")),
-    });
-    await new AppRootState(() => {}, platform).registerForPush();
-    expect(readLog()).toEqual([]);
+  const answers: [string, Partial<RootPlatform>][] = [
+    ["granted", { promptPermission: async () => true }],
+    ["refused", { promptPermission: async () => false }],
+    [
+      "failed (no notifications, no push service)",
+      {
+        setAppId: () => Promise.reject(new Error("no service")),
+        promptPermission: () => Promise.reject(new Error("no notifications")),
+      },
+    ],
+  ];
+  test.each(answers)("a permission %s ends the registration with the console quiet", async (_, overrides) => {
+    const { platform } = platformWith(overrides);
+    const printed = ["error", "warn", "log"].map((level) =>
+      vi.spyOn(console, level as "error").mockImplementation(() => {}),
+    );
+    await expect(new AppRootState(() => {}, platform).registerForPush()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(printed.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    for (const spy of printed) spy.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer } from "preact/hooks";
 import { log, logFailure } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { HomeShell } from "../browse/index.ts";
@@ -46,7 +46,7 @@ export interface RootPlatform {
   promptPermission(): Promise<boolean>;
   /** Resolves at the user's next tap, when a permission prompt is allowed to show. */
   userTap(): Promise<void>;
-  /** What the page's first script found of the site's reach before the app's code ran. */
+  /** What the start found of the site's reach (lib/core/earlyRequests.ts, main.tsx). */
   readonly reach?: SiteReach;
 }
 
@@ -87,9 +87,6 @@ export class AppRootState {
     private readonly platform: RootPlatform = browserPlatform,
   ) {
     this.connected = !platform.signals.offline() && platform.reach?.offline !== true;
-    // The first script's verdict still to come: a site found unreachable takes the app offline.
-    if (this.connected && platform.reach?.offline === null)
-      void platform.reach.known.then((offline) => offline && this.settle(false));
     // A request that could not connect is checked at once, from the very first one of the start on.
     answerConnectionDoubts(async () => {
       await this.check();
@@ -217,7 +214,11 @@ export function MyApp(props: {
     [state.generation],
   );
 
-  if (!state.connected) takeAwayStaticPaint();
+  // Offline, the HTML's copy of the home screen goes before the offline page is painted: once
+  // the page is in the document, not while it is drawn.
+  useLayoutEffect(() => {
+    if (!state.connected) takeAwayStaticPaint();
+  }, [state.connected]);
   return (
     <StudyScope.Provider value={props.study ?? null}>
       <PageStackView home={home} start={start} notices={props.notices ?? onStoreNotice} />

@@ -6,7 +6,7 @@
 // is registered only once the page has loaded, its first second is over and the browser is idle:
 // its own scripts then do not run beside the first screen's.
 import "./startFirst.ts";
-import "./earlyRequests.ts";
+import { siteReach } from "./earlyRequests.ts";
 import "../ui/theme.css";
 
 let started = false;
@@ -16,6 +16,12 @@ function start(): void {
   void import("./main.tsx");
 }
 
+// Without a network the app opens on its offline screen: the copy of the home screen is not
+// painted (its layout alone is a good part of that start on a slow phone), and the app runs at once.
+if (siteReach.offline || siteReach.asking) {
+  document.getElementById("static-paint")?.remove();
+  start();
+}
 // After the next frame is painted: a task posted from the frame's callback runs after the paint.
 requestAnimationFrame(() => setTimeout(start, 0));
 // A page opened in the background gets no frames; a test's clock may hold timers back, and then

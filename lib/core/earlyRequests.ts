@@ -1,6 +1,5 @@
 // What the page's first script asks for from the address alone, before the app's code has come: a
-// shared item's answer, and without a network (known or found out: `siteReach`) the files of the
-// offline screen and of the screen the address names (offlineStart.ts).
+// shared item's answer; and whether the site can be reached at all (`siteReach`).
 //
 // A shared link to an item opens on its screen, which waits for the item's answer: asked for here,
 // beside the app's code rather than after it (the app would ask only once its code has run and its
@@ -26,20 +25,14 @@ export function screenOfPath(pathname: string, base: string): [string, string] |
   return match ? [match[1], match[2] ?? ""] : null;
 }
 
-/** Asks for `href` ahead of its use, as a link of the page's head. */
-function preload(rel: string, href: string, as?: string): HTMLLinkElement {
-  const link = document.createElement("link");
-  link.rel = rel;
-  if (as) link.as = as;
-  link.crossOrigin = as === "fetch" ? "anonymous" : "";
-  link.href = href;
-  document.head.append(link);
-  return link;
-}
-
 /** Asks for a content answer ahead of the screen that reads it: settled once it is in (or failed). */
 export function preloadAnswer(address: string): Promise<void> {
-  const link = preload("preload", address, "fetch");
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "fetch";
+  link.crossOrigin = "anonymous";
+  link.href = address;
+  document.head.append(link);
   return new Promise<void>((done) => {
     link.onload = link.onerror = () => done();
   });
@@ -50,46 +43,34 @@ const [screen, id] = (typeof location !== "undefined" && screenOfPath(location.p
 const online = typeof navigator === "undefined" || navigator.onLine;
 
 export interface SiteReach {
-  /** True once the site was found unreachable at start, false once it answered, null until known. */
+  /** True when the site was found out of reach at start, false once it answered, null until known. */
   offline: boolean | null;
-  /** The site is being asked: `known` settles soon. */
+  /** The page's preload of the sections could not connect: the app asks the site before it starts. */
   asking: boolean;
-  /** Settles with `offline` once it is known (never, when nothing was asked). */
-  known: Promise<boolean>;
 }
 
 /**
  * Whether the app's own site could be reached at start. Without a network the browser may still
  * think itself online (its "online" is a guess), and the page comes from the service worker's copy:
  * then the page's preload of the sections (index.html) fails, and a preload fails only when it could
- * not connect (an answer of any status is a load). What follows is in `offlineStart.ts`, loaded only
- * then (or when the browser knows it is offline).
+ * not connect (an answer of any status is a load). The app then asks the connectivity host once
+ * before it draws (main.tsx), as its connectivity check does: a site whose pages answer while `/api`
+ * did not is online.
  */
-export const siteReach: SiteReach = {
-  offline: online ? null : true,
-  asking: false,
-  known: new Promise(() => {}),
-};
+export const siteReach: SiteReach = { offline: online ? null : true, asking: false };
 
-function watchSite(): void {
-  const sections = typeof document === "undefined" ? null : document.querySelector("link[href='/api']");
-  const failed = new Promise<void>((fail) => {
-    if (!online || !sections) return online || fail();
-    // It may have failed before this script ran: then its timing entry says so (status 0).
-    const done = performance.getEntriesByName((sections as HTMLLinkElement).href)[0] as
-      | { responseStatus?: number }
-      | undefined;
-    if (done?.responseStatus === 0) fail();
-    else if (!done) sections.addEventListener("error", () => fail());
-  });
-  siteReach.known = failed
-    .then(() => {
-      siteReach.asking = true;
-      return import("./offlineStart.ts");
-    })
-    .then((start) => start.offlineStart(siteReach, screen, online));
+const sections = typeof document === "undefined" ? null : document.querySelector("link[href='/api']");
+if (online && sections) {
+  const failed = () => {
+    siteReach.asking = true;
+  };
+  // It may have failed before this script ran: then its timing entry says so (status 0).
+  const done = performance.getEntriesByName((sections as HTMLLinkElement).href)[0] as
+    | { responseStatus?: number }
+    | undefined;
+  if (done?.responseStatus === 0) failed();
+  else if (!done) sections.addEventListener("error", failed);
 }
-watchSite();
 
 function askEarly(): EarlyAnswer | null {
   // Offline the item opens from its stored record, if any: nothing to ask the network.

@@ -5,6 +5,7 @@ import { loadSettings } from "../base/settings.ts";
 import { endpoints } from "../content/endpoints.ts";
 import { holdDownloadsUntil } from "../offline/downloadsHold.ts";
 import { fetchScreenCode, holdWarmUpFor, warmUpAfterMs } from "../pages/pages.tsx";
+import { lookUpConnectivityHost } from "../platform/connectivity.ts";
 import { lockPortrait } from "../platform/orientation.ts";
 import { preconnect } from "../platform/preconnect.ts";
 import { heardStore, notesStore, onStoreNotice, prepareStores } from "../store/stores.ts";
@@ -13,13 +14,12 @@ import { addressOfLocation, locationOf } from "../ui/addresses.ts";
 import { earlyAnswer, preloadAnswer, siteReach } from "./earlyRequests.ts";
 import { appTitle, MyApp } from "./MyApp.tsx";
 
-// Entry point of the app: once, the document's title, language and direction and the portrait
-// lock; then the operator's settings and the stores' home, side by side (the two stores then
-// open while the first frames are drawn), then the user interface.
+// Entry point of the app: once, the document's title and the portrait lock; then the operator's
+// settings and the stores' home, side by side (the two stores then open while the first frames are
+// drawn), then the user interface.
 async function main(): Promise<void> {
+  // (The page's language and direction are index.html's own.)
   document.title = appTitle;
-  document.documentElement.lang = "ar";
-  document.documentElement.dir = "rtl";
   lockPortrait();
   // The code of the screen the address names comes while the settings and the stores are read.
   const starting = addressOfLocation(location);
@@ -29,24 +29,27 @@ async function main(): Promise<void> {
   // The settings file sits beside index.html, under the app's base, whatever address the page shows.
   const settingsFile = locationOf("/settings.json");
   await Promise.all([
-    loadSettings(settingsFile).then((chosen) => {
+    loadSettings(settingsFile).then(async (chosen) => {
+      // A site found out of reach by the first script is asked once: the answer decides the first screen.
+      if (siteReach.asking)
+        siteReach.offline = (await lookUpConnectivityHost(chosen).catch(() => "online")) === "offline";
       preconnect(chosen.baseAddress);
       if (starting.screen !== "item") return;
       const address = endpoints.play(starting.id);
       answer = earlyAnswer?.address === address ? earlyAnswer.arrived : preloadAnswer(address);
     }),
     prepareStores(),
-    // A site found out of reach is being asked again: its answer decides the first screen.
-    siteReach.asking && siteReach.known,
   ]);
   // The other screens' code is fetched only once the screen of the address has what it needs.
-  if (starting.screen !== "home") holdWarmUpFor(Promise.all([code, answer]));
+  const held = starting.screen !== "home" && holdWarmUpFor(Promise.all([code, answer]));
   const root = document.getElementById("app");
   if (!root) throw new Error("No #app element");
   // The listener's study (heard marks, notes): made once, handed to every screen by the root. The
   // home screen shows none of it: its code then comes after the first second, the first screen's.
   const firstSecondLeft = Math.max(0, warmUpAfterMs - performance.now());
-  const firstSecond = new Promise((done) => setTimeout(done, firstSecondLeft));
+  // And past the start of another screen than the home (its code and answer in): what comes after
+  // then does not share the link with that screen's own files.
+  const firstSecond = Promise.all([new Promise((done) => setTimeout(done, firstSecondLeft)), held]);
   const study = holdStudy(async () => {
     if (starting.screen === "home") await firstSecond;
     const { Study } = await import("../study/Study.ts");
@@ -81,9 +84,13 @@ async function main(): Promise<void> {
     });
   // What the player keeps of each part feeds the heard marks, from then on; heard downloads are tidied.
   // Its code comes once the study's own has (after the first second on home).
-  void study.ready.then(async (made) =>
-    (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
-  );
+  void study.ready
+    .then(async (made) =>
+      (await import("./studyAtWork.ts")).startStudyWork(made, { show: (...message) => show(...message) }),
+    )
+    .catch(() => {
+      // Its code did not come (offline before it was kept): the work waits for the next start.
+    });
 }
 
 void main();

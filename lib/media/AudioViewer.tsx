@@ -1,10 +1,10 @@
 import type { VNode } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { Hub, sharedKey, type ViewBox } from "statekit";
-import { PlayerScreen } from "../audio/index.ts";
+import { type AudioPlayer, PlayerScreen } from "../audio/index.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { PlaybackFailureView } from "../ui/PlaybackFailureView.tsx";
-import { audioFailed, clearAudioFailure, onAudioFailureChange, watchAudioFailures } from "./audioFailure.ts";
+import { audioFailed, clearAudioFailure, watchAudioFailures } from "./audioFailure.ts";
 
 /**
  * The audio host: shows the audio player screen for one part's track; when the part cannot
@@ -13,9 +13,12 @@ import { audioFailed, clearAudioFailure, onAudioFailureChange, watchAudioFailure
 export class AudioViewer {
   data!: Hub<AudioViewer>;
   track: Track;
+  /** The player its screen plays through; the app's when not given. */
+  readonly audio?: AudioPlayer;
 
-  constructor(track: Track) {
+  constructor(track: Track, audio?: AudioPlayer) {
     this.track = track;
+    this.audio = audio;
     // A new viewer hands its part over anew: a failure of an earlier part is not its own.
     watchAudioFailures();
     clearAudioFailure();
@@ -28,17 +31,10 @@ export class AudioViewer {
   }
 }
 
-function AudioHost({ track }: { track: Track }): VNode {
-  const [failed, setFailed] = useState(audioFailed);
+function AudioHost({ track, audio }: { track: Track; audio?: AudioPlayer }): VNode {
+  const failed = audioFailed();
   // Each attempt is a new player screen, which hands the track to the player again.
   const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    const follow = () => setFailed(audioFailed());
-    const stop = onAudioFailureChange(follow);
-    // A failure between the first drawing and now.
-    follow();
-    return stop;
-  }, []);
   if (failed) {
     const retry = () => {
       clearAudioFailure();
@@ -50,9 +46,9 @@ function AudioHost({ track }: { track: Track }): VNode {
       </div>
     );
   }
-  return <PlayerScreen key={attempt} track={track} reload={attempt > 0} />;
+  return <PlayerScreen key={attempt} track={track} player={audio} reload={attempt > 0} />;
 }
 
 function audioViewerView(box: ViewBox<AudioViewer>): VNode {
-  return <AudioHost track={box.controller!.track} />;
+  return <AudioHost track={box.controller!.track} audio={box.controller!.audio} />;
 }

@@ -1,24 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
-import type { Box } from "../store/Box.ts";
+import { appOffline } from "../offline/appOffline.ts";
+import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import { configureStores, prepareStores } from "../store/stores.ts";
 
-const downloads = new Set<string>();
-const downloadsBox = {
-  containsKey: (key: string) => downloads.has(key),
-  get: (key: string) => (downloads.has(key) ? new ApiMediaPageModel({ id: "i", likaty: [] }) : null),
-  values: [],
-} as Partial<Box<ApiMediaPageModel>>;
-vi.mock("../store/stores.ts", async (original) => ({
-  ...(await original<typeof import("../store/stores.ts")>()),
-  openedFavouritesBox: null,
-  openedDownloadsBox: downloadsBox,
-  openedPositionsBox: null,
-  favouritesStore: async () => null,
-  downloadsStore: async () => downloadsBox,
-  positionsStore: async () => null,
-  storeFailureMessage: () => null,
-  storeWriteFailureMessage: () => null,
-}));
+// A tile's download and what its end shows, over the app's stores on an in-memory disk.
 
 const { EntryTile } = await import("./EntryTile.tsx");
 const { mediaEntries } = await import("./mediaEntries.ts");
@@ -34,8 +20,10 @@ function tileOf(...links: string[]) {
   return new EntryTile({ entry, page, record });
 }
 
-beforeEach(() => {
-  downloads.clear();
+beforeEach(async () => {
+  configureStores(new MemoryDisk().layer());
+  await prepareStores();
+  await appOffline.downloads.open();
 });
 
 describe("the download of a tile's part", () => {
@@ -72,11 +60,14 @@ describe("what the tile shows at its end", () => {
     ["an audio part in the downloads store", { stored: true }, "done"],
     ["an audio part not downloaded", {}, "button"],
     ["an audio part whose download has ended", { running: false }, "button"],
-  ])("%s: %s", (_what, given: { running?: boolean; stored?: boolean; link?: string }, shown) => {
+  ])("%s: %s", async (_what, given: { running?: boolean; stored?: boolean; link?: string }, shown) => {
     const tile = tileOf(given.link ?? "a.mp3");
     if (given.running !== undefined)
       vi.spyOn(tile.download!, "running", "get").mockReturnValue(given.running);
-    if (given.stored) downloads.add("p1");
+    if (given.stored) {
+      const kept = new MediaPart({ id: "p1", name: "م", link: "/<documents>/http://h/a.mp3" });
+      await appOffline.downloads.store(new ApiMediaPageModel({ id: "1", name: "م", likaty: [kept] }));
+    }
     expect(tile.downloadIndicatorState()).toBe(shown);
   });
 });

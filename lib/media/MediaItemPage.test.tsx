@@ -3,51 +3,13 @@ import { HubView } from "statekit";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
-import type { Box } from "../store/Box.ts";
+import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
+import { configureStores, favouritesStore, positionsStore, prepareStores } from "../store/stores.ts";
 
-// The page's logic without a browser (the entries and viewers have tests of their own): the stores, the content client and the share
-// sheet are stood in for; the rest is the real code.
+// The page's logic without a browser (the entries and viewers have tests of their own): the
+// content client and the share sheet are stood in for, the stores are the app's own on an
+// in-memory disk; the rest is the real code.
 
-const favourites = new Map<string, ApiMediaPageModel | null>();
-const favBox: Box<ApiMediaPageModel | null> = {
-  name: "favorite",
-  containsKey: (key) => favourites.has(key),
-  get: (key) => favourites.get(key) ?? null,
-  get keys() {
-    return [...favourites.keys()].sort();
-  },
-  get values() {
-    return [...favourites.values()];
-  },
-  put: async (key, value) => void favourites.set(key, value),
-  putAll: async (entries) => {
-    for (const [k, v] of entries) favourites.set(k, v);
-  },
-  delete: async (key) => void favourites.delete(key),
-};
-const stores = vi.hoisted(() => ({
-  favOpen: false,
-  downloads: new Map<string, unknown>(),
-  positions: new Map<string, unknown>(),
-}));
-vi.mock("../store/stores.ts", () => ({
-  get openedFavouritesBox() {
-    return stores.favOpen ? favBox : null;
-  },
-  openedDownloadsBox: {
-    get: (key: string) => stores.downloads.get(key) ?? null,
-    containsKey: (key: string) => stores.downloads.has(key),
-  },
-  openedPositionsBox: { get: (key: string) => stores.positions.get(key) ?? null },
-  positionsStore: async () => null,
-  favouritesStore: async () => {
-    stores.favOpen = true;
-    return favBox;
-  },
-  downloadsStore: async () => null,
-  storeFailureMessage: () => null,
-  storeWriteFailureMessage: () => null,
-}));
 const http = vi.hoisted(() => ({ answer: null as unknown, asked: [] as string[] }));
 vi.mock("../content/http.ts", () => ({
   HttpRequest: {
@@ -62,19 +24,39 @@ vi.mock("../platform/share.ts", () => ({
   shareText: async (text: string) => void shared.texts.push(text),
 }));
 
-/** What the page hands the player ahead of its screen: each track's address and its start time. */
-const early = vi.hoisted(() => [] as [string, number | undefined][]);
 vi.mock("../audio/PlayerScreen.tsx", () => ({ PlayerScreen: () => null }));
-vi.mock("../audio/trackOpening.ts", () => ({
-  loadTrackEarly: async (track: { address: string }, options: { startAt?: number } = {}) =>
-    void early.push([track.address, options.startAt]),
-}));
 
 const { MediaItemPage } = await import("./MediaItemPage.tsx");
 const { AudioViewer } = await import("./AudioViewer.tsx");
 const { PdfViewer } = await import("./PdfViewer.tsx");
 const { PlaybackPosition } = await import("../store/PlaybackPosition.ts");
+const { appOffline } = await import("../offline/appOffline.ts");
+const { openPositions } = await import("../audio/positions.ts");
 const { mediaShareText } = await import("./mediaShare.ts");
+const { AudioPlayer } = await import("../audio/audioPlayer.ts");
+const { FakeTrackPlayer } = await import("../audio/testing/FakeTrackPlayer.ts");
+const { MediaSessionAdapter } = await import("../platform/audio/mediaSession.ts");
+
+/** The start a track loads at when the page gives none: its own resume place. */
+const resumePlace = -1;
+/** The track player under the pages' own audio player (made anew for each test). */
+let output = new FakeTrackPlayer();
+
+/** A page handing its parts to its own audio player, over the test's track player. */
+function withTestPlayer<T extends InstanceType<typeof MediaItemPage>>(page: T): T {
+  page.audio = new AudioPlayer({
+    output: () => output,
+    mediaSession: new MediaSessionAdapter(() => undefined),
+    hooks: { startOf: async () => resumePlace, move: async () => false },
+  });
+  return page;
+}
+
+/** What the page handed its player ahead of its screen: each track's address and its start time (undefined: its resume place). */
+async function early(): Promise<[string, number | undefined][]> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  return output.loads.map(({ address, startAt }) => [address, startAt === resumePlace ? undefined : startAt]);
+}
 
 const base = "http://127.0.0.1:8787";
 const local = "/<documents>/http://127.0.0.1:8787/media/lecture1.mp3";
@@ -88,7 +70,7 @@ function item(fields: { comment?: string | null; likaty?: MediaPart[] | null }):
 }
 
 async function loaded(record: ApiMediaPageModel, start: { part?: number; at?: number } = {}) {
-  const page = MediaItemPage.ofStoredRecord(record);
+  const page = withTestPlayer(MediaItemPage.ofStoredRecord(record));
   page.startPartIndex = start.part ?? null;
   page.startAt = start.at ?? null;
   await page.build();
@@ -110,14 +92,18 @@ function viewerOf(view: VNode<any>): { kind: unknown; props: any } {
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   configureSettings({ baseAddress: base, appLink: "https://example.org/app" });
-  favourites.clear();
-  stores.favOpen = false;
   shared.texts.length = 0;
   http.asked.length = 0;
-  early.length = 0;
-  stores.positions.clear();
-  stores.downloads.clear();
+  output = new FakeTrackPlayer();
 });
+beforeEach(async () => {
+  configureStores(new MemoryDisk().layer());
+  await prepareStores();
+  await Promise.all([openPositions(), appOffline.downloads.open()]);
+});
+
+/** Keeps `record` as the download of its one part, as a finished download does. */
+const storeDownload = (record: ApiMediaPageModel) => appOffline.downloads.store(record);
 
 describe("the page's entries", () => {
   test("the record's parts become tiles, and the record keeps the links it came with", async () => {
@@ -139,7 +125,9 @@ describe("the page's entries", () => {
   });
 
   test("a part without a link fails the load", async () => {
-    const page = MediaItemPage.ofStoredRecord(item({ likaty: [part("media/a.mp3"), part(null)] }));
+    const page = withTestPlayer(
+      MediaItemPage.ofStoredRecord(item({ likaty: [part("media/a.mp3"), part(null)] })),
+    );
     await expect(page.build()).rejects.toThrow();
   });
 });
@@ -147,7 +135,7 @@ describe("the page's entries", () => {
 describe("the online way", () => {
   test("fetches the address, decodes the record and builds its entries", async () => {
     http.answer = { id: "101", name: "درس", likaty: [{ id: "1", name: "م", link: "media/lecture1.mp3" }] };
-    const page = new MediaItemPage(`${base}/api/play/101`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/101`));
     await page.fetchAndBuild();
     expect(http.asked).toEqual([`${base}/api/play/101`]);
     expect(page.tiles.map((tile) => tile.entry.link)).toEqual([`${base}/media/lecture1.mp3`]);
@@ -170,8 +158,8 @@ describe("the online way", () => {
     ],
   ])("%s", async (_what, likaty, queues) => {
     http.answer = { id: "101", name: "درس", likaty };
-    await new MediaItemPage(`${base}/api/play/101`).fetchAndBuild();
-    expect(early).toEqual(queues.map(([link]) => [`${base}/${link}`, undefined]));
+    await withTestPlayer(new MediaItemPage(`${base}/api/play/101`)).fetchAndBuild();
+    expect(await early()).toEqual(queues.map(([link]) => [`${base}/${link}`, undefined]));
   });
 
   test.each([
@@ -181,7 +169,7 @@ describe("the online way", () => {
     ["an object with no id and no parts (no such item)", { name: "x" }],
   ])("an answer of %s fails the load", async (_what, answer) => {
     http.answer = answer;
-    const page = new MediaItemPage(`${base}/api/play/1`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/1`));
     await expect(page.fetchAndBuild()).rejects.toThrow();
   });
 
@@ -194,7 +182,7 @@ describe("the online way", () => {
         { id: "2", link: "b.jpg" },
       ],
     };
-    const page = new MediaItemPage(`${base}/api/play/101`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/101`));
     await page.fetchAndBuild();
     expect(page.tiles.map((tile) => page.addressOn(tile))).toEqual([
       { screen: "item", id: "101", part: 1 },
@@ -205,9 +193,8 @@ describe("the online way", () => {
   });
 
   test("before its record is there, a favourite's page is titled by its stored name", async () => {
-    stores.favOpen = true;
-    favourites.set("102", item({}));
-    const page = MediaItemPage.ofId("102");
+    await appOffline.favourites.add(item({}));
+    const page = withTestPlayer(MediaItemPage.ofId("102"));
     http.answer = null;
     await expect(page.fetchAndBuild()).rejects.toThrow();
     expect([http.asked, page.title]).toEqual([[`${base}/api/play/102`], "الدرس الثاني"]);
@@ -215,7 +202,7 @@ describe("the online way", () => {
   });
 
   test("before its record is there, the page is titled by the name its opener knew", async () => {
-    const page = new MediaItemPage(`${base}/api/play/1`);
+    const page = withTestPlayer(new MediaItemPage(`${base}/api/play/1`));
     page.knownTitle = "الدرس الأول";
     expect(page.title).toBe("الدرس الأول");
     http.answer = { id: "1", name: "درس", likaty: [] };
@@ -233,25 +220,27 @@ describe("where the page opens", () => {
         part("media/c.mp3", "ج", "p2"),
       ],
     });
-  const saved = (key: string, position: number, duration: number, savedAt: number) =>
-    stores.positions.set(key, new PlaybackPosition(position, duration, savedAt));
+  const saved = async (key: string, position: number, duration: number, savedAt: number) => {
+    await (await positionsStore()).put(key, new PlaybackPosition(position, duration, savedAt));
+    await openPositions();
+  };
 
   test("on the part asked for, at the time asked for, its sound asked for at once", async () => {
     const page = await loaded(threeAudio(), { part: 2, at: 75 });
     expect([page.index, page.tiles[2].isCurrent()]).toEqual([2, true]);
-    expect(early).toEqual([[`${base}/media/c.mp3`, 75_000]]);
+    expect(await early()).toEqual([[`${base}/media/c.mp3`, 75_000]]);
   });
 
   test("without a part asked for: on the part in progress, at its resume place (no time given)", async () => {
-    saved("p0", 600_000, 600_000, 100);
-    saved("p1", 120_000, 600_000, 200);
+    await saved("p0", 600_000, 600_000, 100);
+    await saved("p1", 120_000, 600_000, 200);
     const page = await loaded(threeAudio());
     expect(page.index).toBe(1);
-    expect(early).toEqual([[`${base}/media/b.mp3`, undefined]]);
+    expect(await early()).toEqual([[`${base}/media/b.mp3`, undefined]]);
   });
 
   test("a part asked for wins over the part in progress", async () => {
-    saved("p1", 120_000, 600_000, 200);
+    await saved("p1", 120_000, 600_000, 200);
     const page = await loaded(threeAudio(), { part: 0 });
     expect(page.index).toBe(0);
   });
@@ -288,7 +277,7 @@ describe("audio parts and their track", () => {
   ])(
     "a part opened online whose id the downloads store holds as %s plays from %s",
     async (_, storedLink, address) => {
-      stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
+      await storeDownload(new ApiMediaPageModel({ id: "102", likaty: [part(storedLink)] }));
       const online = await loaded(item({ likaty: [part("media/lecture1.mp3")] }));
       expect(trackOf(online.player!.props.children).address).toBe(address);
     },
@@ -297,7 +286,7 @@ describe("audio parts and their track", () => {
   test("a part downloaded while the page is open plays from its file next time it is chosen", async () => {
     const page = await loaded(item({ likaty: [part("media/lecture1.mp3"), part("media/b.jpg", "ب", "p2")] }));
     // What the download manager stores when the file is complete.
-    stores.downloads.set("p1", new ApiMediaPageModel({ id: "102", likaty: [part(local)] }));
+    await storeDownload(new ApiMediaPageModel({ id: "102", likaty: [part(local)] }));
     page.next();
     page.previous();
     expect(trackOf(page.player!.props.children).address).toBe(`file://${local}`);
@@ -360,12 +349,13 @@ describe("favourites", () => {
     expect(page.isFavourite()).toBe(false); // store not open yet: not a favourite, no failure
 
     await page.toggleFavourite();
-    expect((favourites.get("102") as ApiMediaPageModel).toJson()).toEqual(record.toJson());
-    expect(favourites.get("102")).not.toBe(record);
+    const kept = (await favouritesStore()).get("102");
+    expect(kept?.toJson()).toEqual(record.toJson());
+    expect(kept).not.toBe(record);
     expect(page.isFavourite()).toBe(true);
 
     await page.toggleFavourite();
-    expect(favourites.has("102")).toBe(false);
+    expect((await favouritesStore()).containsKey("102")).toBe(false);
     expect(page.isFavourite()).toBe(false);
     expect(told.mock.calls.length).toBeGreaterThanOrEqual(2);
     stop();
@@ -373,9 +363,10 @@ describe("favourites", () => {
 
   test("a failed store write ends the toggle without changing anything", async () => {
     const page = await loaded(item({ likaty: [part("media/a.mp3")] }));
-    vi.spyOn(favBox, "put").mockRejectedValueOnce(new Error("disk full"));
+    const favourites = await favouritesStore();
+    vi.spyOn(favourites, "put").mockRejectedValueOnce(new Error("disk full"));
     await expect(page.toggleFavourite()).rejects.toThrow("disk full");
-    expect([favourites.size, page.isFavourite()]).toEqual([0, false]);
+    expect([favourites.keys.length, page.isFavourite()]).toEqual([0, false]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { VNode } from "preact";
 import { Hub, type MessageQueue, sharedKey } from "statekit";
 import {
+  type AudioPlayer,
   audioPlayer,
   keepTrack,
   loadTrackEarly,
@@ -60,6 +61,8 @@ export class MediaItemPage {
   tiles: EntryTile[] = [];
   /** The current entry's viewer, in a container of new identity. */
   player: VNode<any> | null = null;
+  /** The audio player the page hands its parts to: the app's (a test gives its own). */
+  audio: AudioPlayer = audioPlayer;
   index = 0;
   /** The part the page opens on (its position in the record's parts); null: the part in progress, else the first. */
   startPartIndex: number | null = null;
@@ -132,11 +135,11 @@ export class MediaItemPage {
     // The new viewer hands the part over; its screen finds it loaded at that second.
     this.player = this.viewerOf(tile, second);
     const track = audioTrack(this.record, tile.entry, MediaItemPage.documents);
-    await loadTrackEarly(track, { startAt: second * 1000 });
+    await loadTrackEarly(track, { startAt: second * 1000, player: this.audio });
     this.data.update(sharedKey);
     for (const each of this.tiles) each.data.rebuildAll();
-    await audioPlayer.seekTo(second * 1000);
-    await audioPlayer.play();
+    await this.audio.seekTo(second * 1000);
+    await this.audio.play();
   }
 
   private startRequest() {
@@ -204,7 +207,7 @@ export class MediaItemPage {
     // (Making the viewer tells the audio layer which part this is: its place to resume from.)
     this.player = this.viewerOf(start, this.startAt);
     if (start.entry.kind !== "audio") return;
-    if (this.following) keepTrack(audioTrack(this.record, start.entry, MediaItemPage.documents));
+    if (this.following) keepTrack(audioTrack(this.record, start.entry, MediaItemPage.documents), this.audio);
     else await this.askForSoundEarly(start.entry);
   }
 
@@ -221,7 +224,7 @@ export class MediaItemPage {
     const startAt = this.startAt === null ? undefined : Math.max(0, this.startAt) * 1000;
     // The element's request goes out in a task of its own: let it, before the page is built
     // (a long task on a slow phone). Never waited for long.
-    const handed = loadTrackEarly(track, { startAt });
+    const handed = loadTrackEarly(track, { startAt, player: this.audio });
     await Promise.race([handed, new Promise((resolve) => setTimeout(resolve, earlyAudioWait))]);
   }
 
@@ -245,7 +248,7 @@ export class MediaItemPage {
         const track = this.following
           ? audioTrack(this.record, entry, MediaItemPage.documents)
           : handOver(this.wholeRecord, this.url ?? null, this.entries(), entry, MediaItemPage.documents);
-        return new AudioViewer(track).data.view();
+        return new AudioViewer(track, this.audio).data.view();
       },
     };
     return (

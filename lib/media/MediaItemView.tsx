@@ -88,7 +88,10 @@ function listTitle(box: ViewBox<Page>): VNode {
         <Icon svg={icons.previous} size={30} />
       </button>
       <span class="media-list-title-text">{listHeaderText}</span>
-      <span class="media-list-counter">{`${count}/${page.index + 1}`}</span>
+      {/* "count/place" in the header's right-to-left order: the count on the right, the place on the left. */}
+      <span class="media-list-counter" dir="rtl">
+        <bdi>{count}</bdi>/<bdi>{page.index + 1}</bdi>
+      </span>
       <button
         type="button"
         class="round-button media-icon-button"

@@ -4,16 +4,16 @@
 // platform's one background element; its error events do not bubble, so they are caught on
 // their way down. A new load clears the failure.
 
+import { signal } from "@preact/signals";
+
 const backgroundAudioId = "background-audio";
 
-let failed = false;
+/** The failure, as a signal: a view that reads it follows it. */
+const failed = signal(false);
 let watching = false;
-const listeners = new Set<() => void>();
 
 function set(value: boolean): void {
-  if (failed === value) return;
-  failed = value;
-  for (const listener of listeners) listener();
+  failed.value = value;
 }
 
 function isBackgroundAudio(target: EventTarget | null): target is HTMLAudioElement {
@@ -40,15 +40,9 @@ export function watchAudioFailures(): void {
   );
 }
 
-/** Whether the last load of the audio element failed. */
+/** Whether the last load of the audio element failed; a view that reads it is drawn again when it changes. */
 export function audioFailed(): boolean {
-  return failed;
-}
-
-/** Calls `listener` whenever that changes; returns the call that stops it. */
-export function onAudioFailureChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return failed.value;
 }
 
 /** Forgets a failure: the viewer is about to try again. */

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { configureSettings } from "../base/settings.ts";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { ArticleViewer } from "./ArticleViewer.tsx";
-import { type ViewerContext, viewerOf } from "./entryViewers.tsx";
+import { articleViewer, type ViewerContext, viewerOf } from "./entryViewers.tsx";
 import { type EntryContext, mediaEntries } from "./mediaEntries.ts";
 import { PdfViewer } from "./PdfViewer.tsx";
 import { PictureViewer } from "./PictureViewer.tsx";
@@ -78,7 +78,8 @@ describe("the viewer of each kind", () => {
     expect([viewer.kind, handed]).toEqual(["p", [entry]]);
   });
 
-  test("an article shows the comment through the article viewer", () => {
+  test("an article shows the comment through the article viewer", async () => {
+    await articleViewer.load();
     const html = `<h2>مقال</h2>${"<p>نص</p>".repeat(20)}`;
     const { viewer } = viewerFor(record({ comment: html }));
     expect([viewer.kind, viewer.props.html]).toEqual([ArticleViewer, html]);

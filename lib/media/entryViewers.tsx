@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { endpoints } from "../content/endpoints.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
-import { ArticleViewer } from "./ArticleViewer.tsx";
+import { lazyModule, lazyView } from "../ui/lazyModule.ts";
 import type { EntryKind, MediaEntry } from "./mediaEntries.ts";
 import { noMediaMessage } from "./mediaTexts.ts";
 import { PdfViewer } from "./PdfViewer.tsx";
@@ -23,8 +23,15 @@ export interface ViewerContext {
 
 type MakeViewer = (entry: MediaEntry, context: ViewerContext) => VNode<any>;
 
+/**
+ * The article viewer's code, with the HTML sanitiser it needs, comes only for an article: the
+ * page of a lecture, and the offline screen beside it, are drawn without it.
+ */
+export const articleViewer = lazyModule(() => import("./ArticleViewer.tsx"));
+
 export const entryViewers: Record<EntryKind, MakeViewer> = {
-  article: (_entry, { record }) => new ArticleViewer(record.comment ?? "").data.view(),
+  article: (_entry, { record }) =>
+    lazyView(articleViewer, ({ ArticleViewer }) => new ArticleViewer(record.comment ?? "").data.view()),
   error: (_entry, { record }) => <p class="media-no-media">{`${noMediaMessage}${record.id ?? ""} `}</p>,
   youtube: (entry) => <YouTubeViewer url={entry.link ?? ""} />,
   video: (entry, { startAt }) => <VideoViewer url={entry.link ?? ""} startAt={startAt} />,

@@ -24,7 +24,7 @@ const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
 const continueModule = lazyModule(() => import("../history/ContinueListening.tsx"));
-const notesModule = lazyModule(() => import("../study/NotesScreen.tsx"));
+const notesModule = lazyModule(() => import("./notesScreen.tsx").then((m) => m.notesScreen()));
 /** The search screen with the search library: warmed last, with an index kept from an earlier search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */
@@ -56,9 +56,13 @@ export function fetchScreenCode(screen: string): Promise<unknown> {
 /** What the warm-up waits for besides its second: the screen a shared link opens, which comes first. */
 let startingScreen: Promise<unknown> = Promise.resolve();
 
-/** The warm-up waits until `ready` has settled (or 5 s at most): its fetches would slow that screen down. */
-export function holdWarmUpFor(ready: Promise<unknown>): void {
+/**
+ * The warm-up waits until `ready` has settled (or 5 s at most): its fetches would slow that screen
+ * down. Returns what it waits for.
+ */
+export function holdWarmUpFor(ready: Promise<unknown>): Promise<unknown> {
   startingScreen = Promise.race([ready.catch(() => {}), new Promise((done) => setTimeout(done, 5000))]);
+  return startingScreen;
 }
 
 /** The entries the idle warm-up fetches, in its order: the likeliest first. */

@@ -2,6 +2,8 @@ import type { VNode } from "preact";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
 import { joinedDownloads } from "../offline/downloads.ts";
+import { Offline } from "../offline/Offline.ts";
+import type { Box } from "../store/Box.ts";
 import { parseAddress } from "../ui/addresses.ts";
 import { MissingScreen } from "../ui/MissingScreen.tsx";
 import { screenFor } from "./screens.tsx";
@@ -9,24 +11,23 @@ import { screenFor } from "./screens.tsx";
 // The table of addresses: which screen each address opens and with what, the stored records
 // found by id (a download named by its key, offline the item's downloads or favourite).
 
-const stores = vi.hoisted(() => ({ dow: new Map<string, unknown>(), fav: new Map<string, unknown>() }));
-vi.mock("../store/stores.ts", () => {
-  const box = (map: Map<string, unknown>) => ({
+const stores = {
+  dow: new Map<string, ApiMediaPageModel>(),
+  fav: new Map<string, ApiMediaPageModel | null>(),
+};
+/** A box as the owners read it, over one of the maps. */
+function boxOf<V>(map: Map<string, V>) {
+  const box = {
     get: (key: string) => map.get(key) ?? null,
     containsKey: (key: string) => map.has(key),
     get values() {
       return [...map.values()];
     },
-  });
-  const dow = box(stores.dow);
-  const fav = box(stores.fav);
-  return {
-    downloadsStore: async () => dow,
-    favouritesStore: async () => fav,
-    openedDownloadsBox: dow,
-    openedFavouritesBox: fav,
-  };
-});
+  } as unknown as Box<V>;
+  return { open: async () => box, opened: () => box };
+}
+/** The favourites and downloads the stored records are found in, over the maps. */
+const offline = new Offline({ favourites: boxOf(stores.fav), downloads: boxOf(stores.dow) });
 vi.mock("./pages.tsx", () => {
   const opened =
     (name: string) =>
@@ -52,7 +53,7 @@ function record(id: string, partId: string, order: string): ApiMediaPageModel {
 
 /** What the address opens: the opener and its arguments, once a stored record has been looked for. */
 async function opened(path: string, online = true): Promise<unknown> {
-  let view = screenFor(parseAddress(path), { online }) as VNode<{ load?: () => Promise<VNode> }>;
+  let view = screenFor(parseAddress(path), { online, offline }) as VNode<{ load?: () => Promise<VNode> }>;
   if (view.props?.load) view = (await view.props.load()) as typeof view;
   return view.type === MissingScreen ? "missing" : view;
 }

@@ -28,6 +28,8 @@ import {
 export interface RouteContext {
   /** Whether the app is connected (the root's connectivity gate); offline, items open from the store. */
   readonly online: boolean;
+  /** The favourites and downloads a stored record is found in: the app's, unless a test gives its own. */
+  readonly offline?: import("../offline/Offline.ts").Offline;
 }
 
 type AddressOf<S extends ScreenName> = Extract<Address, { screen: S }>;
@@ -78,10 +80,10 @@ function playerScreen(context: RouteContext): VNode<any> {
 async function storedRecord(
   address: AddressOf<"item">,
   start: ItemStart,
-  online: boolean,
+  { online, offline }: RouteContext,
 ): Promise<{ record: ApiMediaPageModel; start: ItemStart } | null> {
   const { openStoredCopies } = await import("../offline/storedCopies.ts");
-  const copies = await openStoredCopies();
+  const copies = await openStoredCopies(offline);
   if (address.download) {
     const record = copies.downloadedPart(address.download);
     if (record && record.id === address.id) return { record, start: { startAt: start.startAt } };
@@ -99,14 +101,15 @@ async function storedRecord(
  * favourite; an item with no record to open offline is asked of the server all the same, so
  * that the page says there is no connection and offers to ask again (it may well exist).
  */
-function itemScreen(address: AddressOf<"item">, { online }: RouteContext): VNode<any> {
+function itemScreen(address: AddressOf<"item">, context: RouteContext): VNode<any> {
+  const { online } = context;
   const start: ItemStart = {
     ...(address.part === undefined ? {} : { partIndex: address.part - 1 }),
     ...(address.t === undefined ? {} : { startAt: address.t }),
   };
   if (online && !address.download) return mediaItemPageOf(address.id, start);
   return lazyPage(async () => {
-    const stored = await storedRecord(address, start, online);
+    const stored = await storedRecord(address, start, context);
     if (stored) return storedMediaItemPage(stored.record, stored.start);
     return mediaItemPageOf(address.id, start);
   }, framed());

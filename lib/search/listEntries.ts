@@ -19,7 +19,6 @@ export class ListEntries {
   private at = 0;
   private depth = 0;
   private inString = false;
-  private escaped = false;
   /** Where the last key at the object's level began, and the list being read. */
   private keyStart = -1;
   private key = "";
@@ -45,16 +44,20 @@ export class ListEntries {
     const { text } = this;
     let at = this.at;
     for (; at < text.length; at++) {
-      const char = text.charCodeAt(at);
       if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (char === 0x5c) this.escaped = true;
-        else if (char === 0x22) {
-          this.inString = false;
-          if (this.depth === 1) this.key = text.slice(this.keyStart + 1, at);
+        // To the string's closing quote at once: one not escaped by an odd run of backslashes.
+        let close = text.indexOf('"', at);
+        while (close >= 0 && escapedAt(text, close)) close = text.indexOf('"', close + 1);
+        if (close < 0) {
+          at = text.length;
+          break;
         }
+        at = close;
+        this.inString = false;
+        if (this.depth === 1) this.key = text.slice(this.keyStart + 1, at);
         continue;
       }
+      const char = text.charCodeAt(at);
       if (this.ended) throw notExpected();
       if (char === 0x22) {
         this.inString = true;
@@ -90,6 +93,13 @@ export class ListEntries {
   end(): void {
     if (!this.ended || !this.seen.has("folders") || !this.seen.has("items")) throw notExpected();
   }
+}
+
+/** Whether the quote at `at` is escaped: an odd number of backslashes before it. */
+function escapedAt(text: string, at: number): boolean {
+  let slashes = 0;
+  while (at - slashes - 1 >= 0 && text.charCodeAt(at - slashes - 1) === 0x5c) slashes++;
+  return slashes % 2 === 1;
 }
 
 function parsed(entries: string[], four: boolean): unknown[] {

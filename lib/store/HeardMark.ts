@@ -21,6 +21,8 @@ export class HeardMark {
 
 const Text = { itemId: 0, folderId: 1 } as const;
 const Whole = { audioParts: 16, heardAt: 17 } as const;
+/** How many distinct folder ids the reader keeps once (a listener follows far fewer series). */
+const maxFoldersKept = 1000;
 const whole = (value: number) => Math.min(0xffffffff, Math.max(0, Math.round(value) || 0));
 
 /**
@@ -31,14 +33,24 @@ export class HeardMarkAdapter extends TypeAdapter<HeardMark> {
   readonly typeId = 12;
   readonly type = HeardMark;
 
+  /** The folder ids read so far, each text kept once: the marks of a long series share one. */
+  private readonly folders = new Map<string, string>();
+
   read(reader: BinaryReader): HeardMark {
     const { texts, numbers } = readNumberedFields(reader);
     return new HeardMark(
       texts.get(Text.itemId) ?? "",
       numbers.get(Whole.audioParts) ?? 0,
       numbers.get(Whole.heardAt) ?? 0,
-      texts.get(Text.folderId) ?? "",
+      this.folderOf(texts.get(Text.folderId) ?? ""),
     );
+  }
+
+  private folderOf(read: string): string {
+    const kept = this.folders.get(read);
+    if (kept !== undefined) return kept;
+    if (this.folders.size < maxFoldersKept) this.folders.set(read, read);
+    return read;
   }
 
   write(writer: BinaryWriter, record: HeardMark): void {

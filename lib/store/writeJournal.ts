@@ -1,3 +1,4 @@
+import { Slices } from "../base/slices.ts";
 import type { FileLayer } from "../platform/files/FileLayer.ts";
 import { checkedRecordsEnd } from "../platform/files/recordScan.ts";
 import { BinaryWriter } from "./binary.ts";
@@ -40,12 +41,18 @@ export class WriteJournal {
     private readonly adapters: AdapterRegistry,
   ) {}
 
-  /** The journal's bytes; a value the store cannot hold fails here, before anything is written. */
-  encode(content: JournalContent): Uint8Array {
+  /**
+   * The journal's bytes; a value the store cannot hold fails here, before anything is written.
+   * Made a slice at a time (the page's thread is given back between): an import may hold
+   * tens of thousands of entries.
+   */
+  async encode(content: JournalContent): Promise<Uint8Array> {
+    const slices = new Slices();
     const writer = new BinaryWriter(this.adapters);
     let count = 0;
     for (const step of content.steps) {
       for (const [key, value] of step.entries) {
+        if (slices.due()) await slices.yield();
         encodeFrame(writer, key, { value: [step.box, value] });
         count += 1;
       }

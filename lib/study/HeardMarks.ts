@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import { Slices } from "../base/slices.ts";
 import type { Box } from "../store/Box.ts";
 import { HeardMark } from "../store/HeardMark.ts";
 import { isHeardAt } from "./heardRule.ts";
@@ -33,6 +34,9 @@ export type MarkState =
   | null;
 
 const heard: MarkState = { kind: "heard" };
+
+/** How many marks of an import go in one write of the box. */
+const importSlice = 500;
 
 const partsField = 0x10000;
 const itemCount = (heard: number, parts: number) => heard * partsField + Math.min(parts, partsField - 1);
@@ -70,9 +74,10 @@ export class HeardMarks {
   private readonly revision = signal(0);
   private box: Box<HeardMark> | null = null;
   private opening: Promise<boolean> | null = null;
-  /** The marks as shown: the box's, with the changes not yet written over them. */
-  private readonly marks = new Map<string, HeardMark>();
-  /** Changes still to be written: a mark to put, or null for one to delete. */
+  /**
+   * Changes still to be written: a mark to put, or null for one to delete. The marks shown are
+   * the box's with these over them (the box holds the marks once; no copy of them is kept).
+   */
   private readonly unsaved = new Map<string, HeardMark | null>();
   /**
    * Per item: how many of its parts are heard and how many audio parts it has, as one number
@@ -107,7 +112,7 @@ export class HeardMarks {
         this.box = box;
         for (const key of box.keys) {
           const mark = typeof key === "string" ? box.get(key) : null;
-          if (mark && !this.unsaved.has(key as string)) this.show(key as string, mark);
+          if (mark && !this.unsaved.has(key as string)) this.count(null, mark);
         }
         this.changed();
         return true;
@@ -119,20 +124,20 @@ export class HeardMarks {
 
   /** The mark of the part `key`, if it is heard. */
   mark(key: string): HeardMark | null {
-    return this.marks.get(key) ?? null;
+    return this.shown(key);
   }
 
   /** Whether the part `key` is heard. */
   isHeard(key: string | null | undefined): boolean {
     this.revision.value;
-    return key != null && this.marks.has(key);
+    return key != null && this.shown(key) !== null;
   }
 
   /** What a part's row marks: heard, in progress with its share, or nothing. */
   partState(key: string | null | undefined): MarkState {
     this.revision.value;
     if (key == null) return null;
-    if (this.marks.has(key)) return heard;
+    if (this.shown(key)) return heard;
     const progress = this.progress.get(key);
     return progress ? { kind: "progress", share: progress.share } : null;
   }
@@ -148,7 +153,7 @@ export class HeardMarks {
     if (count > 0 && count >= total) return heard;
     if (count === 0 && !inProgress?.size) return null;
     let sum = count;
-    for (const key of inProgress ?? []) if (!this.marks.has(key)) sum += this.progress.get(key)?.share ?? 0;
+    for (const key of inProgress ?? []) if (!this.shown(key)) sum += this.progress.get(key)?.share ?? 0;
     const parts = Math.max(total, count + (inProgress?.size ?? 0), 1);
     return { kind: "progress", share: Math.min(1, sum / parts) };
   }
@@ -161,7 +166,7 @@ export class HeardMarks {
     this.revision.value;
     const since = Math.floor(this.now() / 1000) - withinSeconds;
     const lastOf = new Map<string, { folderId: string; heardAt: number }>();
-    for (const mark of this.marks.values()) {
+    for (const [, mark] of this.allShown()) {
       const old = lastOf.get(mark.itemId);
       if (!old || mark.heardAt > old.heardAt)
         lastOf.set(mark.itemId, { folderId: mark.folderId || old?.folderId || "", heardAt: mark.heardAt });
@@ -185,16 +190,16 @@ export class HeardMarks {
 
   /** The marks kept, with their keys (for the export file). */
   entries(): [string, HeardMark][] {
-    return [...this.marks];
+    return [...this.allShown()];
   }
 
   /** Marks the parts heard now; false when the write failed (the marks stay shown and go with the next write). */
   markHeard(parts: readonly HeardPart[]): Promise<boolean> {
     const at = Math.floor(this.now() / 1000);
     for (const part of parts) {
-      if (this.marks.has(part.key)) continue;
+      if (this.shown(part.key)) continue;
       const mark = new HeardMark(part.itemId, part.audioParts, at, part.folderId ?? "");
-      this.show(part.key, mark);
+      this.count(null, mark);
       this.unsaved.set(part.key, mark);
     }
     return this.save();
@@ -203,8 +208,9 @@ export class HeardMarks {
   /** Takes the parts' marks away; false when the write failed. */
   markUnheard(keys: readonly string[]): Promise<boolean> {
     for (const key of keys) {
-      if (!this.marks.has(key)) continue;
-      this.hide(key);
+      const old = this.shown(key);
+      if (!old) continue;
+      this.count(old, null);
       this.unsaved.set(key, null);
       this.progress.delete(key);
     }
@@ -215,51 +221,63 @@ export class HeardMarks {
   /** Marks from elsewhere, united with these: a part heard on either stays heard, the earlier mark kept. */
   mergeHeard(entries: Iterable<readonly [string, HeardMark]>): Promise<boolean> {
     for (const [key, mark] of entries) {
-      const kept = this.mergedMark(key, mark);
+      const old = this.shown(key);
+      const kept = mergedMark(old, mark);
       if (!kept) continue;
-      this.show(key, kept);
+      this.count(old, kept);
       this.unsaved.set(key, kept);
     }
     return this.save();
   }
 
   /**
-   * An import's marks (already merged with these, see `mergedMark`), in one write of the box:
-   * resolves with what takes them back; on a failed write nothing has changed, here or on
-   * screen, and it rejects.
+   * An import's marks (already merged with these, see `mergedMark`), written in slices of the
+   * box (tens of thousands of marks never hold the page's thread long; the import's journal
+   * makes them one change): resolves with what takes them back; on a failed write nothing has
+   * changed, here or on screen, and it rejects.
    */
   async importMarks(entries: ReadonlyMap<string, HeardMark>): Promise<() => Promise<void>> {
     if (entries.size === 0) return async () => {};
     if (!(await this.open()) || !this.box) throw new Error("The heard marks' box is not open");
     const box = this.box;
     await this.writing;
-    const before = new Map([...entries.keys()].map((key) => [key, this.marks.get(key) ?? null]));
-    const restore = (marks: ReadonlyMap<string, HeardMark | null>) => {
-      for (const [key, mark] of marks) {
-        if (mark) this.show(key, mark);
-        else this.hide(key);
+    const before = new Map([...entries.keys()].map((key) => [key, this.shown(key)]));
+    const takeBack = async (keys: Iterable<string>) => {
+      const puts = new Map<string, HeardMark>();
+      const deletes: string[] = [];
+      for (const key of keys) {
+        const mark = before.get(key) ?? null;
+        if (mark) puts.set(key, mark);
+        else deletes.push(key);
+        this.count(this.shown(key), mark);
       }
       this.changed();
-    };
-    restore(entries);
-    try {
-      await box.putAll(new Map(entries));
-    } catch (error) {
-      restore(before);
-      throw error;
-    }
-    return async () => {
-      const puts = new Map<string, HeardMark>();
-      for (const [key, mark] of before) if (mark) puts.set(key, mark);
       if (puts.size > 0) await box.putAll(puts);
-      for (const [key, mark] of before) if (!mark && box.containsKey(key)) await box.delete(key);
-      restore(before);
+      for (const key of deletes) if (box.containsKey(key)) await box.delete(key);
     };
+    const slices = new Slices();
+    const all = [...entries];
+    let written = 0;
+    try {
+      while (written < all.length) {
+        if (slices.due()) await slices.yield();
+        const slice = all.slice(written, written + importSlice);
+        await box.putAll(new Map(slice));
+        written += slice.length;
+        for (const [key, mark] of slice) this.count(before.get(key) ?? null, mark);
+      }
+    } catch (error) {
+      await takeBack(all.slice(0, written).map(([key]) => key)).catch(() => {});
+      throw error;
+    } finally {
+      this.changed();
+    }
+    return () => takeBack(entries.keys());
   }
 
   /** The mark kept here after an import of `mark` for the same part: null when this one stays as it is. */
   mergedMark(key: string, mark: HeardMark): HeardMark | null {
-    return mergedMark(this.marks.get(key) ?? null, mark);
+    return mergedMark(this.shown(key), mark);
   }
 
   /**
@@ -293,19 +311,32 @@ export class HeardMarks {
     addTo(this.progressOfItem, itemId, key);
   }
 
-  private show(key: string, mark: HeardMark): void {
-    this.hide(key);
-    this.marks.set(key, mark);
-    const item = this.items.get(mark.itemId) ?? 0;
-    this.items.set(mark.itemId, itemCount(heardOf(item) + 1, Math.max(partsOf(item), mark.audioParts)));
+  /** The part's mark as shown: the change not yet written, else the box's. */
+  private shown(key: string): HeardMark | null {
+    if (this.unsaved.has(key)) return this.unsaved.get(key) ?? null;
+    return this.box?.containsKey(key) ? this.box.get(key) : null;
   }
 
-  private hide(key: string): void {
-    const old = this.marks.get(key);
-    if (!old) return;
-    this.marks.delete(key);
-    const item = this.items.get(old.itemId) ?? 0;
-    this.items.set(old.itemId, itemCount(Math.max(0, heardOf(item) - 1), partsOf(item)));
+  /** Every mark shown, with its key. */
+  private *allShown(): Generator<[string, HeardMark]> {
+    for (const key of this.box?.keys ?? []) {
+      if (typeof key !== "string" || this.unsaved.has(key)) continue;
+      const mark = this.box?.get(key);
+      if (mark) yield [key, mark];
+    }
+    for (const [key, mark] of this.unsaved) if (mark) yield [key, mark];
+  }
+
+  /** Keeps the items' counts of heard parts as a part's mark goes from `old` to `mark`. */
+  private count(old: HeardMark | null, mark: HeardMark | null): void {
+    if (old) {
+      const item = this.items.get(old.itemId) ?? 0;
+      this.items.set(old.itemId, itemCount(Math.max(0, heardOf(item) - 1), partsOf(item)));
+    }
+    if (mark) {
+      const item = this.items.get(mark.itemId) ?? 0;
+      this.items.set(mark.itemId, itemCount(heardOf(item) + 1, Math.max(partsOf(item), mark.audioParts)));
+    }
   }
 
   private changed(): void {

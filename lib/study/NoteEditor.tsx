@@ -1,10 +1,10 @@
 import noteIcon from "@material-symbols/svg-400/outlined/bookmark_add.svg?raw";
 import type { VNode } from "preact";
 import { createPortal } from "preact/compat";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
 import { Icon } from "../ui/Icon.tsx";
-import { OverlayHistoryScope } from "../ui/pageScope.ts";
+import { Sheet } from "../ui/Sheet.tsx";
 import { clockTime } from "./noteTime.ts";
 import type { NewNote } from "./StudyNotes.ts";
 import { noteTextLimit } from "./StudyNotes.ts";
@@ -34,36 +34,19 @@ export interface NoteEditorProps {
 }
 
 export function NoteEditor(props: NoteEditorProps): VNode {
-  const history = useContext(OverlayHistoryScope);
   const [text, setText] = useState(props.initial ?? "");
-  const field = useRef<HTMLTextAreaElement>(null);
-  const close = useRef(props.onClose);
-  close.current = props.onClose;
-  useEffect(() => {
-    const entry = history.openOverlay(() => close.current());
-    field.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      close.current();
-    };
-    document.addEventListener("keydown", onKey, true);
-    return () => {
-      document.removeEventListener("keydown", onKey, true);
-      history.closeOverlay(entry);
-    };
-  }, [history]);
   return createPortal(
     <div class="note-sheet-shade">
+      {/* A tap beside the sheet leaves it (this stays live beside the sheet). */}
       <button
         type="button"
         class="note-sheet-beside"
         tabIndex={-1}
         aria-label={cancelText}
+        data-stays-live=""
         onClick={props.onClose}
       />
-      <div class="note-sheet" role="dialog" aria-modal="true" aria-label={addNoteText} dir="rtl">
+      <Sheet class="note-sheet" title={addNoteText} onClose={props.onClose} dir="rtl">
         <form
           onSubmit={(event) => {
             event.preventDefault();
@@ -72,7 +55,7 @@ export function NoteEditor(props: NoteEditorProps): VNode {
         >
           <p class="note-sheet-moment">{noteAtText(clockTime(props.second), props.partTitle)}</p>
           <textarea
-            ref={field}
+            data-first-focus
             class="note-sheet-text"
             dir="auto"
             rows={5}
@@ -91,7 +74,7 @@ export function NoteEditor(props: NoteEditorProps): VNode {
             </button>
           </div>
         </form>
-      </div>
+      </Sheet>
     </div>,
     document.body,
   );

@@ -38,7 +38,11 @@ export function useStudy(): Study | null {
   useEffect(() => {
     if (!holder || study) return undefined;
     let live = true;
-    void holder.ready.then((made) => live && setStudy(made));
+    // Without the study's code (offline before it was kept) the view goes on without it.
+    void holder.ready.then(
+      (made) => live && setStudy(made),
+      () => {},
+    );
     return () => {
       live = false;
     };

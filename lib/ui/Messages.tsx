@@ -126,6 +126,8 @@ export function MessagesView(props: { messages: Messages }): VNode {
     <div
       ref={element}
       class="messages"
+      // Stays reachable beside an open sheet (see holdFocus.ts).
+      data-stays-live=""
       role="status"
       aria-live="polite"
       style={lift ? { bottom: `${lift}px` } : undefined}

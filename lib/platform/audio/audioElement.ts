@@ -56,14 +56,15 @@ export function audioElementDuration(): number | null {
  */
 export function nextLoadStart(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const audio = element;
-    if (!audio) return resolve();
-    const done = () => {
+    if (typeof document === "undefined") return resolve();
+    // Heard on the document: the element may be made only by the load that follows this call.
+    const done = (event?: Event) => {
+      if (event && event.target !== element) return;
       clearTimeout(timer);
-      audio.removeEventListener("loadstart", done);
+      document.removeEventListener("loadstart", done, true);
       resolve();
     };
     const timer = setTimeout(done, ms);
-    audio.addEventListener("loadstart", done);
+    document.addEventListener("loadstart", done, true);
   });
 }
