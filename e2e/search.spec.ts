@@ -221,37 +221,48 @@ test.describe("with no network", () => {
     return page;
   }
 
-  test("without the index on the device, searches the favourites, and takes the index once back online", async ({
-    page,
-    context,
-  }, testInfo) => {
-    test.setTimeout(60_000);
-    await page.goto("/item/401");
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
-    await top(page).getByRole("button", { name: "المفضلة" }).click();
-    await page.goto("/favourites");
-    await expect(
-      page.getByRole("list", { name: "المفضلة" }).getByRole("button", { name: "شرح كتاب التوحيد - الدرس 1" }),
-    ).toBeVisible();
+  // The first request as the connection comes back may fail yet (a browser says it is online
+  // before its network carries requests): the index is then asked for again by itself.
+  for (const comingBack of ["at once", "after a first request that fails"] as const) {
+    test(`without the index on the device, searches the favourites, and takes the index once back online (${comingBack})`, async ({
+      page,
+      context,
+      server,
+    }, testInfo) => {
+      test.setTimeout(60_000);
+      await page.goto("/item/401");
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 15_000,
+      });
+      await top(page).getByRole("button", { name: "المفضلة" }).click();
+      await page.goto("/favourites");
+      await expect(
+        page
+          .getByRole("list", { name: "المفضلة" })
+          .getByRole("button", { name: "شرح كتاب التوحيد - الدرس 1" }),
+      ).toBeVisible();
 
-    await context.setOffline(true);
-    const offline = await coldStart(context, page);
-    await expect(offline.getByText("يبدو ان لا يوجد اتصال ")).toBeVisible({ timeout: 6_000 });
-    await offline.getByRole("button", { name: "بحث", exact: true }).click();
-    await typeQuery(offline, "التوحيد");
-    await expect(
-      top(offline).getByText("فهرس البحث غير محفوظ على الجهاز بعد: يحتاج إلى اتصال"),
-    ).toBeVisible();
-    await expect(groupTitles(offline, "المحاضرات")).toHaveText(["شرح كتاب التوحيد - الدرس 1"]);
-    await offline.waitForFunction(() => document.getAnimations().length === 0);
-    await offline.screenshot({ path: testInfo.outputPath("offline-no-index.png") });
+      await context.setOffline(true);
+      const offline = await coldStart(context, page);
+      await expect(offline.getByText("يبدو ان لا يوجد اتصال ")).toBeVisible({ timeout: 6_000 });
+      await offline.getByRole("button", { name: "بحث", exact: true }).click();
+      await typeQuery(offline, "التوحيد");
+      await expect(
+        top(offline).getByText("فهرس البحث غير محفوظ على الجهاز بعد: يحتاج إلى اتصال"),
+      ).toBeVisible();
+      await expect(groupTitles(offline, "المحاضرات")).toHaveText(["شرح كتاب التوحيد - الدرس 1"]);
+      await offline.waitForFunction(() => document.getAnimations().length === 0);
+      await offline.screenshot({ path: testInfo.outputPath(`offline-no-index.png`) });
 
-    await context.setOffline(false);
-    await expect(groupTitles(offline, "المجلدات").first()).toHaveText("شرح كتاب التوحيد");
-    await expect(top(offline).getByText("فهرس البحث غير محفوظ على الجهاز بعد: يحتاج إلى اتصال")).toHaveCount(
-      0,
-    );
-  });
+      if (comingBack !== "at once") server.setQuirk("/search-index.json.gz", "status500", { times: 1 });
+      await context.setOffline(false);
+      await expect(groupTitles(offline, "المجلدات").first()).toHaveText("شرح كتاب التوحيد");
+      await expect(
+        top(offline).getByText("فهرس البحث غير محفوظ على الجهاز بعد: يحتاج إلى اتصال"),
+      ).toHaveCount(0);
+      server.clearQuirks();
+    });
+  }
 
   test("searches with the index kept from before; what is not on the device needs a connection", async ({
     page,

@@ -93,6 +93,18 @@ describe("opening a part", () => {
     expect(output().playing).toBe(true);
   });
 
+  test("a part loaded early on one player is not taken for loaded by another player's screen", async () => {
+    const early = fakePlayer();
+    const other = fakePlayer();
+    expect(await loadTrackEarly(track("http://127.0.0.1/a.mp3"), { player: early.player })).toBe(true);
+    await openTrack(track("http://127.0.0.1/a.mp3"), other.player);
+    await Promise.resolve();
+    expect(other.output()?.loads).toEqual([{ address: "http://127.0.0.1/a.mp3", startAt: 0 }]);
+    // The first player's screen still finds it loaded.
+    await openTrack(track("http://127.0.0.1/a.mp3"), early.player);
+    expect(early.output().loads).toHaveLength(1);
+  });
+
   test("the screen turns the status bar black while shown, and gives the app's colour back", async () => {
     document.head.innerHTML = '<meta name="theme-color" content="#292937">';
     const { player } = fakePlayer();

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer } from "preact/hooks";
 import { log, logFailure } from "../base/log.ts";
 import { settings } from "../base/settings.ts";
 import { HomeShell } from "../browse/index.ts";
@@ -214,7 +214,11 @@ export function MyApp(props: {
     [state.generation],
   );
 
-  if (!state.connected) takeAwayStaticPaint();
+  // Offline, the HTML's copy of the home screen goes before the offline page is painted: once
+  // the page is in the document, not while it is drawn.
+  useLayoutEffect(() => {
+    if (!state.connected) takeAwayStaticPaint();
+  }, [state.connected]);
   return (
     <StudyScope.Provider value={props.study ?? null}>
       <PageStackView home={home} start={start} notices={props.notices ?? onStoreNotice} />

@@ -24,7 +24,7 @@ const contactModule = lazyModule(() => import("../browse/ContactForm.tsx"));
 const settingsModule = lazyModule(() => import("../settings/SettingsPage.tsx"));
 const queueModule = lazyModule(() => import("../audio/QueueScreen.tsx"));
 const continueModule = lazyModule(() => import("../history/ContinueListening.tsx"));
-const notesModule = lazyModule(() => import("../study/NotesScreen.tsx"));
+const notesModule = lazyModule(() => import("./notesScreen.tsx").then((m) => m.notesScreen()));
 /** The search screen with the search library: warmed last, with an index kept from an earlier search. */
 const searchModule = lazyModule(() => import("../search/SearchScreen.tsx"));
 /** The folder list: the likeliest first tap, so the first one the warm-up fetches. */

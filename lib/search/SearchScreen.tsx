@@ -80,6 +80,9 @@ function useStoredCopies(): StoredCopies | null {
   return copies;
 }
 
+/** The pauses before the index is asked for again when it failed just after the connection came back. */
+const backOnlinePausesMs = [1000, 3000, 9000];
+
 /**
  * What is on the device as entries to search (favourites and downloads, whose records are stored):
  * all that is searched when the library's index cannot be had (offline before any search was made
@@ -221,12 +224,22 @@ export function SearchScreen(props: SearchScreenProps): VNode {
   // Back online after the index could not be had: it is asked for again by itself, once for each
   // time the connection comes back. Counted by the listener the screen keeps from its start, so that
   // a connection back before the failure was drawn is not missed.
+  // A browser says it is online before its network carries requests, so an attempt that fails
+  // then is made again a few times, after growing pauses.
   const retriedAt = useRef(0);
+  const pausesLeft = useRef<number[]>([]);
   useEffect(() => {
-    if (failed && backOnline > retriedAt.current) {
+    if (!failed) return undefined;
+    if (backOnline > retriedAt.current) {
       retriedAt.current = backOnline;
+      pausesLeft.current = [...backOnlinePausesMs];
       setAttempt((n) => n + 1);
+      return undefined;
     }
+    const pause = pausesLeft.current.shift();
+    if (pause === undefined || globalThis.navigator?.onLine === false) return undefined;
+    const timer = setTimeout(() => setAttempt((n) => n + 1), pause);
+    return () => clearTimeout(timer);
   }, [failed, backOnline]);
   // What is on the device goes to the search once read: searched beside the index, or alone without it.
   const [deviceKnown, setDeviceKnown] = useState(false);

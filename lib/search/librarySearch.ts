@@ -124,6 +124,7 @@ export class LibrarySearch {
   private masks = new Uint32Array(0);
   private starts = new Uint8Array(0);
   private owns = new Uint8Array(0);
+  private touchedDocs = new Int32Array(0);
 
   /** The search over `file`; `indexNow` false leaves the titles to `indexMore`. */
   constructor(
@@ -383,9 +384,10 @@ export class LibrarySearch {
       this.masks = new Uint32Array(this.titles.length);
       this.starts = new Uint8Array(this.titles.length);
       this.owns = new Uint8Array(this.titles.length);
+      this.touchedDocs = new Int32Array(this.titles.length);
     }
-    const { masks, starts, owns } = this;
-    const touched: number[] = [];
+    const { masks, starts, owns, touchedDocs } = this;
+    let touchedCount = 0;
     let nearMiss: string | null = null;
     const collect = (lookup: WordLookup, ranges: number[]) => {
       for (let r = 0; r < ranges.length; r += 2) {
@@ -395,7 +397,7 @@ export class LibrarySearch {
           for (let at = from; at < to; at++) {
             const posting = values[at];
             const doc = (posting / placeBits) | 0;
-            if (masks[doc] === 0) touched.push(doc);
+            if (masks[doc] === 0) touchedDocs[touchedCount++] = doc;
             masks[doc] |= lookup.bit;
             if (own && posting & 1) owns[doc] |= 1;
             if (lookup.bit === 1 && (posting & (placeBits - 1)) >> 1 === 0) starts[doc] = 1;
@@ -416,6 +418,7 @@ export class LibrarySearch {
       }
       collect(lookup, lookup.ranges);
     }
+    const touched = touchedDocs.subarray(0, touchedCount);
     // The short last word (or a number beside words), on the titles that the other words found:
     // through its postings when they are fewer than those titles' words, else through the words.
     const filters = lookups.filter((lookup) => lookup.filter);

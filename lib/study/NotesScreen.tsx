@@ -2,8 +2,6 @@ import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { BuildContextScope } from "statekit";
-import { downloadedPart } from "../offline/index.ts";
-import { normalize } from "../search/index.ts";
 import type { StudyNote } from "../store/StudyNote.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { navigate } from "../ui/navigation.ts";
@@ -18,7 +16,17 @@ import "./study.css";
 // Arabic normal form. A tap opens the lecture on the note's part, ready at its second; offline a
 // downloaded part opens from its file, and a part that is not downloaded says it needs a connection.
 
-export function NotesScreen(props: { online: boolean }): VNode {
+export interface NotesScreenProps {
+  /** Whether the app is connected. */
+  readonly online: boolean;
+  /** Whether the part of this key is downloaded (the downloads are another feature's: the screen is handed them). */
+  readonly downloaded: (partKey: string) => boolean;
+  /** The app's Arabic normal form of a text, that the search compares in (the search feature's, handed in). */
+  readonly normalize: (text: string) => string;
+}
+
+export function NotesScreen(props: NotesScreenProps): VNode {
+  const { downloaded, normalize } = props;
   const online = useBrowserOnline() && props.online;
   const study = useStudy();
   const context = useContext(BuildContextScope);
@@ -26,7 +34,7 @@ export function NotesScreen(props: { online: boolean }): VNode {
   useEffect(() => void study?.notes.open(), [study]);
   const all = study?.notes.all.value ?? [];
   const groups = noteGroups(all, query, normalize);
-  const needsConnection = (note: StudyNote) => !online && !downloadedPart(note.partKey);
+  const needsConnection = (note: StudyNote) => !online && !downloaded(note.partKey);
   const play = (note: StudyNote) =>
     navigate(
       context,
