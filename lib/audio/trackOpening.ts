@@ -1,4 +1,5 @@
 import { nextLoadStart } from "../platform/audio/audioElement.ts";
+import { hearStreamedPauses } from "../platform/audio/sound/streamedPauses.ts";
 import { sameTrack, type Track } from "../platform/audio/track.ts";
 import type { AudioPlayer } from "./audioPlayer.ts";
 import { audioPlayer } from "./player.ts";
@@ -56,6 +57,9 @@ export function loadTrackEarly(
   options: { startAt?: number; player?: AudioPlayer } = {},
 ): Promise<boolean> {
   const player = options.player ?? audioPlayer;
+  // The part's first bytes come before any screen of the listening features: its pauses are
+  // mapped from them as they stream.
+  hearStreamedPauses();
   const loaded = (async () => {
     try {
       if (sameTrack(player.current, track) && player.holding) return false;
