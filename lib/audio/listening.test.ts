@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiMediaPageModel, MediaPart } from "../content/records.ts";
+import { recordPlayed } from "../history/index.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import type { Track } from "../platform/audio/track.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
@@ -67,7 +68,7 @@ async function listen(first = parts[0]) {
     sleepTimer: { setVolume: (volume) => volumes.push(volume) },
   });
   rememberListening({ record, url: "http://127.0.0.1/api/play/113", parts }, first);
-  const keeper = new PositionKeeper(player, () => performance.now() + elapsed);
+  const keeper = new PositionKeeper(player, recordPlayed, () => performance.now() + elapsed);
   keeper.start();
   cleanups.push(
     () => keeper.stop(),

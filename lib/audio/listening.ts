@@ -6,11 +6,10 @@ import { installListeningSound } from "./listeningSound.ts";
 import { NowPlayingBar } from "./NowPlayingBar.tsx";
 import { followPartEnds } from "./partEnds.ts";
 import { audioPlayer, listeningQueue, sleepTimer } from "./player.ts";
-import { PositionKeeper } from "./positionKeeper.ts";
 import { openPositions } from "./positions.ts";
 
 // The listening features around the player, started once with the first player screen:
-// the positions, continuous play and the queue's order, the sleep timer, the sound (silence
+// continuous play and the queue's order, the sleep timer, the sound (silence
 // trimming, voice boost) and the now-playing bar.
 
 let installed = false;
@@ -20,7 +19,6 @@ export function installListening(): void {
   installed = true;
   void openPositions();
   void listeningQueue.open();
-  new PositionKeeper(audioPlayer).start();
   followPartEnds(audioPlayer, sleepTimer);
   setBottomDock(NowPlayingBar);
   leaveQueueWhenPlayed(audioPlayer, listeningQueue);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test, vi } from "vitest";
 import { ApiMediaPageModel } from "../content/records.ts";
-import { needsWrite } from "../history/listeningHistory.ts";
+import { needsWrite, recordPlayed } from "../history/listeningHistory.ts";
 import { MediaSessionAdapter } from "../platform/audio/mediaSession.ts";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk, type MemoryFiles } from "../platform/files/MemoryFiles.ts";
@@ -54,7 +54,7 @@ function listening() {
   };
   const record = new ApiMediaPageModel({ id: "113", name: "سلسلة: شرح طويل في مقاطع" });
   rememberListening({ record, url: null, parts: [part] }, part);
-  const keeper = new PositionKeeper(player, () => performance.now() + late);
+  const keeper = new PositionKeeper(player, recordPlayed, () => performance.now() + late);
   keeper.start();
   return { player, part, keeper };
 }
@@ -72,7 +72,7 @@ test("the page being hidden saves the playing part's position at once", async ()
     partIndex: 0,
   };
   rememberListening({ record: new ApiMediaPageModel({ id: "1" }), url: null, parts: [part] }, part);
-  const keeper = new PositionKeeper(player);
+  const keeper = new PositionKeeper(player, recordPlayed);
   keeper.start();
   await player.load(part.item, { startAt: 42_000 });
   await player.play();

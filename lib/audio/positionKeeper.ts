@@ -1,4 +1,3 @@
-import { recordPlayed } from "../history/index.ts";
 import { ListeningHistoryEntry } from "../store/ListeningHistoryEntry.ts";
 import { type AudioPlayer, type PlayerState, positionAt } from "./audioPlayer.ts";
 import { type PlayingPart, playingPart } from "./nowPlaying.ts";
@@ -8,12 +7,19 @@ import { savePosition } from "./positions.ts";
 // and at once when it pauses, stops, ends, jumps (a seek) or the page is hidden. Only states
 // of a loaded part count: a stopped player reports 0, which must not overwrite the place.
 // Each save of a part that has played since it was loaded also refreshes its entry in the
-// listening history (a part only opened, or a place only sought, is not listening).
+// listening history (a part only opened, or a place only sought, is not listening), through
+// the writer it is handed.
 
 /** How often a playing part's position is saved. */
 export const saveInterval = 5000;
 /** A published position this far from where playing would have brought it is a seek. */
 const jumpThreshold = 1500;
+
+/**
+ * Keeps in the listening history that the part `key` was played now. `settled`: a pause, stop,
+ * end or the page being hidden; while it plays on, the writer may keep it less often.
+ */
+export type PlayedWriter = (key: string, entry: ListeningHistoryEntry, settled: boolean) => unknown;
 
 interface Place {
   readonly key: string;
@@ -41,6 +47,7 @@ export class PositionKeeper {
 
   constructor(
     private readonly player: AudioPlayer,
+    private readonly played: PlayedWriter,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
@@ -109,7 +116,7 @@ export class PositionKeeper {
     void savePosition(place.key, duration === null ? at : Math.min(at, duration), duration);
     const playing = playingPart(this.address);
     if (this.heard && playing?.part.key === place.key)
-      void recordPlayed(place.key, historyEntryOf(playing, Math.floor(Date.now() / 1000)), settled);
+      void this.played(place.key, historyEntryOf(playing, Math.floor(Date.now() / 1000)), settled);
   }
 
   private setTimer(on: boolean): void {

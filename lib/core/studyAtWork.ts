@@ -1,16 +1,18 @@
 import type { MessageQueue } from "statekit";
-import { feedHeardMarks } from "../audio/heardFeed.ts";
 import { appOffline } from "../offline/appOffline.ts";
 import { downloadKey, removeDownloads } from "../offline/downloadRemoval.ts";
 import { tidyHeardDownloads } from "../study/heardDownloadsTidy.ts";
 import type { Study } from "../study/Study.ts";
+import { feedHeardMarks } from "./heardFeed.ts";
+import { startListeningWork } from "./listeningAtWork.ts";
 
 // What the study does on its own once it is made (loaded after the first second): the heard
 // marks fed from the player's positions, and heard downloads tidied over the app's downloads
-// and favourites.
+// and favourites. The listening's own keeping of places and history starts with it.
 
 export function startStudyWork(study: Study, messages: MessageQueue): void {
   const { downloads, favourites } = appOffline;
+  startListeningWork();
   feedHeardMarks(study.heard);
   tidyHeardDownloads(
     study,

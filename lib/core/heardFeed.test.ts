@@ -1,13 +1,13 @@
 import { signal } from "@preact/signals";
 import { beforeEach, expect, test } from "vitest";
+import { rememberListening } from "../audio/nowPlaying.ts";
+import { mergePositions, savePosition } from "../audio/positions.ts";
 import { ApiMediaPageModel } from "../content/records.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { PlaybackPosition } from "../store/PlaybackPosition.ts";
 import { configureStores, historyStore, positionsStore, prepareStores } from "../store/stores.ts";
 import type { HeardMarks } from "../study/index.ts";
 import { feedHeardMarks } from "./heardFeed.ts";
-import { rememberListening } from "./nowPlaying.ts";
-import { mergePositions, savePosition } from "./positions.ts";
 
 // The heard marks hear every write of positions made once the feed runs: each save, and each
 // part of an import's merge, once; a position kept before it ran is not heard again.

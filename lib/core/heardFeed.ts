@@ -1,9 +1,9 @@
 import { effect, untracked } from "@preact/signals";
+import { handedOverPart } from "../audio/nowPlaying.ts";
+import { openPositions, positionsWritten, savedPosition, savePosition } from "../audio/positions.ts";
+import { isPlayed } from "../audio/resumeRules.ts";
 import { historyEntries, openHistory } from "../history/index.ts";
 import type { HeardMarks } from "../study/index.ts";
-import { handedOverPart } from "./nowPlaying.ts";
-import { openPositions, positionsWritten, savedPosition, savePosition } from "./positions.ts";
-import { isPlayed } from "./resumeRules.ts";
 
 // Feeds the heard marks from the positions the player keeps: every position saved while a part
 // plays goes to the heard rule (with the part's item, its number of audio parts and its folder,
