@@ -1,9 +1,9 @@
 // Heard marks at scale, in the system Chromium with the CPU slowed down 4×, phone viewport, a fresh
 // browser context for every round (bench/lib/browser.ts has the profiles and what they leave out):
 //  1. marking 10,000 parts heard: a listener's data file with 10,000 heard marks imported on the
-//     settings page: reading the picked file until its summary shows (its checksum, sections and
-//     plan), then from the tap on "استيراد" to "تم استيراد بياناتك" (the journal, the heard box's
-//     one write of 10,000 frames, the marks' owner taking them in);
+//     settings page: reading the picked file (from a file on disk) until its summary shows (its
+//     checksum, sections and plan), then from the tap on "استيراد" to "تم استيراد بياناتك" (the
+//     journal, the heard box's writes of 10,000 frames, the marks' owner taking them in);
 //  2. then a folder of 10,000 lectures (100 pages of 100, answered by a route of the benchmark),
 //     every one of them heard, opened and scrolled to its end page by page.
 // Every long task (50 ms or more, PerformanceObserver "longtask") of the page's main thread is

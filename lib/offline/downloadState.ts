@@ -43,7 +43,7 @@ import {
 import { BoxFullError } from "../store/errors.ts";
 import { type Downloads, webLinkOf } from "./downloads.ts";
 import { mapDownloadPauses } from "./pauseMaps.ts";
-import { transferJournal } from "./transferJournal.ts";
+import { privateJournalFile, TransferJournal } from "./transferJournal.ts";
 
 export type DownloadStatus =
   | { readonly phase: "idle" }
@@ -86,6 +86,8 @@ export interface TransferOptions {
   readonly retryPauses?: DownloadOptions["retryPauses"];
   /** Resolves when downloads may begin: the start's clean-up of the download files must not meet them. */
   readonly mayBegin?: () => Promise<void>;
+  /** The journal of the running transfers (transfers.json in the private files, by default). */
+  readonly journal?: TransferJournal;
 }
 
 const IDLE: DownloadStatus = Object.freeze({ phase: "idle" });
@@ -127,10 +129,15 @@ export class DownloadState {
   /** Where a failure is said when its download names no messages: the last screen that showed downloads. */
   private failuresSaidIn: MessageQueue | null = null;
 
+  /** What the next start needs to go on with the transfers under way; the start's clean-up reads it. */
+  readonly journal: TransferJournal;
+
   constructor(
     private readonly downloads: Downloads,
     private readonly options: TransferOptions = {},
-  ) {}
+  ) {
+    this.journal = options.journal ?? new TransferJournal(privateJournalFile);
+  }
 
   private changesOf(link: string): Signal<number> {
     let changes = this.linkChanges.get(link);
@@ -329,7 +336,7 @@ export class DownloadState {
       const target = downloadTargetPath(documents, link);
       if (!target) throw new Error(`Refused to download ${link}: not a plain http or https link`);
 
-      const earlier = await transferJournal.get(link);
+      const earlier = await this.journal.get(link);
       const entry = {
         link,
         target,
@@ -349,7 +356,7 @@ export class DownloadState {
           // partial file without its entry. Without a journal the download still runs; it only
           // cannot be continued after a reload.
           onResumePoint: (resume) =>
-            transferJournal.put({ ...entry, resume }).catch((error) => {
+            this.journal.put({ ...entry, resume }).catch((error) => {
               log(`The downloads journal could not be written: ${errorText(error)}`);
             }),
         },
@@ -360,7 +367,7 @@ export class DownloadState {
       if (part.id) void mapDownloadPauses(part.id, target);
       // Not waited for: the download is whole once its record is stored. An entry that outlives
       // a closing page is harmless, as the clean-up at start finds its file complete and records it.
-      void transferJournal.remove(link).catch(() => {});
+      void this.journal.remove(link).catch(() => {});
       outcome = "done";
       log(`Download finished: ${link} (${bytes} bytes) saved as ${target}`);
     } catch (error) {
@@ -371,7 +378,7 @@ export class DownloadState {
       }
       outcome = cancelling.signal.aborted ? "cancelled" : "failed";
       // Nothing of the transfer is left to continue: the download helper removed its partial file.
-      if (holdsStore) await transferJournal.remove(link).catch(() => {});
+      if (holdsStore) await this.journal.remove(link).catch(() => {});
       log(`Download ${outcome}: ${errorText(error)}`);
       if (outcome === "failed") this.sayFailed(error, transfer.messages, item, part);
     } finally {

@@ -10,7 +10,6 @@ import { offlineOverAppBoxes } from "./appOffline.ts";
 import { DownloadsScreen } from "./DownloadsPage.tsx";
 import { sweepDownloads } from "./downloadsUpkeep.ts";
 import { OfflineScope } from "./offlineScope.ts";
-import { transferJournal } from "./transferJournal.ts";
 
 // A transfer that had finished but was not yet stored when the app last closed is recorded by the
 // clean-up at start: the downloads screen, already open, lists it without a reload.
@@ -39,7 +38,8 @@ test("a download recorded from the journal at start is listed on the open downlo
     name: "درس الفجر",
     likaty: [new MediaPart({ id: "f", name: "المقطع", link })],
   });
-  await transferJournal.put({
+  const offline = offlineOverAppBoxes();
+  await offline.downloadState.journal.put({
     link,
     target: `/<documents>/${link}`,
     resume: { validator: '"v1"', total: 10 },
@@ -49,7 +49,6 @@ test("a download recorded from the journal at start is listed on the open downlo
   for (const name of ["http:", "h", "media"]) dir = await dir.getDirectoryHandle(name, { create: true });
   (await dir.getFileHandle("finished.mp3", { create: true })).bytes = new Uint8Array(10);
 
-  const offline = offlineOverAppBoxes();
   render(
     <BuildContextScope.Provider value={context}>
       <OfflineScope.Provider value={offline}>

@@ -5,15 +5,19 @@ import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { configureStores, downloadsStore } from "../store/stores.ts";
 import { offlineOverAppBoxes } from "./appOffline.ts";
 import { sweepDownloads } from "./downloadsUpkeep.ts";
-import { JOURNAL_FILE, transferJournal } from "./transferJournal.ts";
+import type { Offline } from "./Offline.ts";
+import { JOURNAL_FILE } from "./transferJournal.ts";
 
 // The clean-up at start over a private file system that a few earlier runs left behind.
 
 let fs: FakeFileSystem;
+/** The downloads, their state and its journal of each case, over its stores and files. */
+let offline: Offline;
 beforeEach(() => {
   fs = new FakeFileSystem();
   vi.stubGlobal("navigator", { ...fs.navigator(), onLine: false });
   configureStores(new MemoryDisk().layer());
+  offline = offlineOverAppBoxes();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -40,13 +44,13 @@ function record(name: string, id: string, partLink: string): ApiMediaPageModel {
 test("keeps what a screen shows or a transfer continues, records a finished transfer, removes the rest", async () => {
   const box = await downloadsStore();
   await box.putAll(new Map([["kept", record("kept", "kept", local("kept.mp3"))]]));
-  await transferJournal.put({
+  await offline.downloadState.journal.put({
     link: link("running.mp3"),
     target: local("running.mp3"),
     resume: null,
     record: record("r", "r", link("running.mp3")).toJson(),
   });
-  await transferJournal.put({
+  await offline.downloadState.journal.put({
     link: link("finished.mp3"),
     target: local("finished.mp3"),
     resume: { validator: '"v1"', total: 10 },
@@ -60,7 +64,7 @@ test("keeps what a screen shows or a transfer continues, records a finished tran
   await put(`${host}/old/gone.mp3`);
   await put("dow.shelf");
 
-  const left = await sweepDownloads(offlineOverAppBoxes(), box);
+  const left = await sweepDownloads(offline, box);
 
   expect(fs.paths().sort()).toEqual(
     [
@@ -78,7 +82,9 @@ test("keeps what a screen shows or a transfer continues, records a finished tran
   ]).toEqual(["media"]);
   expect(left.map((entry) => entry.link)).toEqual([link("running.mp3")]);
   expect(box.get("f")?.likaty?.[0]?.link).toBe(local("finished.mp3"));
-  expect((await transferJournal.load()).map((entry) => entry.link)).toEqual([link("running.mp3")]);
+  expect((await offline.downloadState.journal.load()).map((entry) => entry.link)).toEqual([
+    link("running.mp3"),
+  ]);
 });
 
 test.each<[string, { total?: number; target?: string; recordLink?: string }]>([
@@ -89,7 +95,7 @@ test.each<[string, { total?: number; target?: string; recordLink?: string }]>([
 ])("a file that a journal entry was making is not taken as finished when %s", async (_, fault) => {
   const box = await downloadsStore();
   const name = "elsewhere.mp3";
-  await transferJournal.put({
+  await offline.downloadState.journal.put({
     link: link(fault.target ? "finished.mp3" : name),
     target: fault.target ?? local(name),
     resume: { validator: '"v1"', total: fault.total ?? 10 },
@@ -97,7 +103,7 @@ test.each<[string, { total?: number; target?: string; recordLink?: string }]>([
   });
   await put(`${host}/media/${name}`, 10);
 
-  await sweepDownloads(offlineOverAppBoxes(), box);
+  await sweepDownloads(offline, box);
 
   expect(box.containsKey("f")).toBe(false);
   expect(fs.paths().filter((path) => path.startsWith("http:"))).toEqual([]);

@@ -8,7 +8,7 @@ import { filesBelow, removeEmptyFolders, removeFileAt } from "../platform/privat
 import type { ReadableBox } from "../store/ownedBox.ts";
 import { appOffline } from "./appOffline.ts";
 import type { Offline } from "./Offline.ts";
-import { type JournalEntry, transferJournal } from "./transferJournal.ts";
+import type { JournalEntry } from "./transferJournal.ts";
 
 // At start, before any download may begin: the private files are brought in line with the
 // downloads store and the journal of running transfers, so that nothing lies there that no
@@ -78,11 +78,11 @@ export async function sweepDownloads(
   box: ReadableBox<ApiMediaPageModel>,
 ): Promise<JournalEntry[]> {
   const journal: JournalEntry[] = [];
-  for (const entry of await transferJournal.load()) {
+  for (const entry of await offline.downloadState.journal.load()) {
     if (isSound(entry)) journal.push(entry);
     else {
       log(`Dropped a journal entry whose target is not its link's: ${entry.target}`);
-      await transferJournal.remove(entry.link);
+      await offline.downloadState.journal.remove(entry.link);
     }
   }
   const byTarget = new Map(journal.map((entry) => [keyOf(entry.target), entry]));
@@ -98,7 +98,7 @@ export async function sweepDownloads(
       if (!partial && !keep && entry && (await recover(offline, entry, file.size))) {
         keep = true;
         left.delete(entry.link);
-        await transferJournal.remove(entry.link);
+        await offline.downloadState.journal.remove(entry.link);
         await removeFileAt([...file.names.slice(0, -1), `${file.names.at(-1)}${PARTIAL_SUFFIX}`]);
       }
       if (!keep) {
@@ -116,7 +116,7 @@ function continueTransfers(offline: Offline, entries: JournalEntry[]): void {
   const go = () => {
     for (const entry of entries) {
       if (!offline.downloadState.continueJournalled(entry.link, entry.record))
-        void transferJournal.remove(entry.link);
+        void offline.downloadState.journal.remove(entry.link);
     }
   };
   if (entries.length === 0) return;

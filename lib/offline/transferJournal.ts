@@ -128,6 +128,3 @@ export class TransferJournal {
     return run;
   }
 }
-
-/** The app's journal of running downloads. */
-export const transferJournal = new TransferJournal(privateJournalFile);

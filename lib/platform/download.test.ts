@@ -2,12 +2,14 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { downloadToFile as download, type SinkFactory } from "./download.ts";
+import { downloadToFile as download, type SinkFactory, transferWorkers } from "./download.ts";
 import { FakeFileSystem } from "./fakeFileSystem.testing.ts";
 import { announcedLength, fetchIntoFile, inPlaceSink, PartialFileWriter } from "./fileTransfer.ts";
+import { serveTransfers, type TransferScope } from "./transferWorker.ts";
 
 // The download into a documents file, against a real HTTP server on 127.0.0.1 and an
-// in-memory private file system. The transfer runs in place of the worker.
+// in-memory private file system. The transfer runs in place, or through its worker's messages
+// with the worker served in this process.
 
 const pattern = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
 const body = (size: number) => pattern.subarray(0, size);
@@ -60,6 +62,30 @@ const inPlace: SinkFactory = () => inPlaceSink(fs.root as never);
 const downloadToFile = (url: string, path: string, progress?: (r: number, t: number) => void) =>
   download(url, path, progress, inPlace);
 
+/** A transfer worker served in this process, on one end of a channel; each command it was sent. */
+const sentToWorkers: string[] = [];
+function inProcessWorker(): Worker {
+  const { port1, port2 } = new MessageChannel();
+  // Node's ports would keep the test process alive.
+  for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
+  serveTransfers(port2 as unknown as TransferScope);
+  const worker = {
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    onerror: null,
+    postMessage: (command: { type: string }) => {
+      sentToWorkers.push(command.type);
+      port1.postMessage(command);
+    },
+    terminate: () => {
+      port1.close();
+      port2.close();
+    },
+  };
+  port1.onmessage = (event) => worker.onmessage?.(event);
+  return worker as unknown as Worker;
+}
+const startWorker = transferWorkers.start;
+
 const target = (name: string) => `/<documents>/http:/127.0.0.1/media/${name}`;
 const names = (name: string) => ["http:", "127.0.0.1", "media", name];
 
@@ -76,11 +102,23 @@ describe("announcedLength", () => {
   });
 });
 
-describe("downloadToFile", () => {
+describe.each([
+  ["in place", inPlace],
+  ["through its transfer worker", undefined],
+])("downloadToFile, %s", (_, sink) => {
+  beforeEach(() => {
+    transferWorkers.start = inProcessWorker;
+  });
+  afterEach(() => {
+    transferWorkers.start = startWorker;
+  });
+  const load = (url: string, path: string, progress?: (r: number, t: number) => void, options = {}) =>
+    download(url, path, progress, sink, options);
+
   test("writes the exact bytes into a new nested file and reports progress up to the total", async () => {
     const size = 300_000;
     const reports: [number, number][] = [];
-    const bytes = await downloadToFile(`${base}/ok/${size}`, target("a.mp3"), (r, t) => reports.push([r, t]));
+    const bytes = await load(`${base}/ok/${size}`, target("a.mp3"), (r, t) => reports.push([r, t]));
     expect(bytes).toBe(size);
     expect(same(fs.file(names("a.mp3"))?.bytes, body(size))).toBe(true);
     expect(reports.at(-1)).toEqual([size, size]);
@@ -93,25 +131,52 @@ describe("downloadToFile", () => {
     ["a compressed body", "gzip"],
   ])("with %s every report has the total −1 and the file is still complete", async (_, route) => {
     const reports: number[] = [];
-    await downloadToFile(`${base}/${route}/4000`, target("b.mp3"), (_r, t) => reports.push(t));
+    await load(`${base}/${route}/4000`, target("b.mp3"), (_r, t) => reports.push(t));
     expect(reports.length).toBeGreaterThan(0);
     expect(new Set(reports)).toEqual(new Set([-1]));
     expect(same(fs.file(names("b.mp3"))?.bytes, body(4000))).toBe(true);
   });
 
   test.each([
-    ["a 500 status", `/status/500`, undefined],
-    ["a 404 status", `/status/404`, undefined],
-    ["a dropped connection", `/drop/200000`, undefined],
-    ["a full disk", `/ok/200000`, 50_000],
-  ])("%s fails, once any retries are used up, and leaves no file behind", async (_, path, quota) => {
+    ["a 500 status", `/status/500`, undefined, "failed"],
+    ["a 404 status", `/status/404`, undefined, "failed"],
+    ["a dropped connection", `/drop/200000`, undefined, "dropped"],
+    ["a full disk", `/ok/200000`, 50_000, "failed"],
+  ])("%s fails, once any retries are used up, and leaves no file behind", async (_, path, quota, kind) => {
     fs.quota = quota;
-    await expect(
-      download(`${base}${path}`, target("c.mp3"), undefined, inPlace, { retryPauses: [1] }),
-    ).rejects.toThrow();
+    const failure = await load(`${base}${path}`, target("c.mp3"), undefined, { retryPauses: [1] }).catch(
+      (error) => error,
+    );
+    expect(failure).toMatchObject({ name: "TransferError", kind, deviceFull: quota !== undefined });
     expect(fs.paths()).toEqual([]);
   });
 
+  test("begins the partial file only once the journal holds the transfer", async () => {
+    const filesOnceJournalled: string[][] = [];
+    await load(`${base}/ok/200000`, target("d.mp3"), undefined, {
+      // A journal that takes a while: what the files are once it holds the transfer.
+      onResumePoint: async () => {
+        await new Promise((done) => setTimeout(done, 20));
+        filesOnceJournalled.push(fs.paths());
+      },
+    });
+    expect(filesOnceJournalled[0]).toEqual([]);
+    expect(same(fs.file(names("d.mp3"))?.bytes, body(200_000))).toBe(true);
+  });
+
+  test("a cancel as the bytes come leaves nothing", async () => {
+    const cancel = new AbortController();
+    sentToWorkers.length = 0;
+    const failure = await load(`${base}/ok/200000`, target("e.mp3"), () => cancel.abort(), {
+      signal: cancel.signal,
+    }).catch((error) => error);
+    expect(failure).toMatchObject({ kind: "cancelled" });
+    expect(fs.paths()).toEqual([]);
+    if (!sink) expect(sentToWorkers).toContain("cancel");
+  });
+});
+
+describe("downloadToFile", () => {
   test("a connection that keeps dropping is tried again three times, after 1, 3 and 9 s, then fails", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     try {

@@ -1,6 +1,5 @@
 import { errorText } from "../base/errorText.ts";
 import { documentsLocation, fileHandleOf, removeDocumentsFile } from "./documentsFiles.ts";
-import type { TransferCommand, TransferReport } from "./download.worker.ts";
 import {
   type AttemptOptions,
   type FilePlace,
@@ -10,9 +9,10 @@ import {
   type ProgressCallback,
   TransferError,
 } from "./fileTransfer.ts";
+import type { TransferCommand, TransferReport } from "./transferWorker.ts";
 
 // Downloads a web address into a file of the documents directory. Each attempt runs whole in
-// a worker of its own, which reads the body and writes it (see download.worker.ts); the page
+// a worker of its own, which reads the body and writes it (see transferWorker.ts); the page
 // hears the progress and journals the resume points. Tests run the attempt in place instead,
 // through a sink of their own.
 
@@ -70,7 +70,11 @@ function keepSpare(worker: Worker): void {
   spareWorkers.push(spare);
 }
 
-const newWorker = () => new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" });
+/** Starts a worker that serves attempts; tests start one of their own. */
+export const transferWorkers = {
+  start: (): Worker => new Worker(new URL("./download.worker.ts", import.meta.url), { type: "module" }),
+};
+const newWorker = () => transferWorkers.start();
 
 /**
  * A worker for an attempt. One more is started ahead for the next attempt, so that it finds

@@ -14,7 +14,7 @@ export interface SearchLoad {
 }
 
 export interface SearchClient {
-  /** The index (fetched at its first call): resolves once the folders and lectures are searchable. */
+  /** The index (fetched at its first call): resolves once its first folders are searchable. */
   load(): Promise<SearchLoad>;
   /** What is on the device, searched beside the index (or alone, without one). */
   setDevice(entries: DeviceEntries): void;

@@ -105,9 +105,11 @@ export class BoxStore {
         const slots = await opened.read(0, slotCount * slotLength);
         // What the open finds here is what it goes by, so it must outlive a crash: an earlier
         // run may have written it and not flushed it, as a clear mark over a cut, which
-        // would come back and cut the writes of this run.
-        await opened.flush();
-        return { handle: opened, mark: readMark(slots) };
+        // would come back and cut the writes of this run. The data file is decoded while the
+        // flush runs; nothing is changed, nor the box given out, before it is done.
+        const flushed = opened.flush();
+        flushed.catch(() => {});
+        return { handle: opened, mark: readMark(slots), flushed };
       };
       // Both in turn would cost the file worker's round trips twice. Both settle before a
       // failure goes on, so that no handle opens after the failed open let go of its files.
@@ -123,6 +125,7 @@ export class BoxStore {
         this.adapters,
         options.isValue,
       );
+      await ack?.flushed;
       if (end < bytes.length) {
         log("Recovering corrupted box.");
         await shelfHandle.truncate(end);

@@ -147,10 +147,7 @@ export class StoreBox<V> implements Box<V> {
   }
 
   get values(): V[] {
-    const keys = this.keysInOrder();
-    const values = new Array<V>(keys.length);
-    for (let i = 0; i < keys.length; i++) values[i] = this.index.get(keys[i])!.value;
-    return values;
+    return this.keysInOrder().map((key) => this.index.get(key)!.value);
   }
 
   private keysInOrder(): BoxKey[] {

@@ -255,6 +255,56 @@ describe("the mark file, with one slot damaged", () => {
   );
 });
 
+test("the open is done, and a torn tail cut, only once the mark file it went by is flushed", async () => {
+  const writes = writesOfEightKeys().slice(0, 12);
+  const { disk } = await diskOfWrites(writes);
+  // A write of several keys left a mark file; a torn write left bytes past the frames.
+  const first = await openOn(disk);
+  await first.box.putAll(new Map(["x", "y"].map((key) => [key, page(key)])));
+  first.files.end();
+  const whole = disk.read(shelfPath())!;
+  disk.write(shelfPath(), Uint8Array.from([...whole, 9, 9, 9]));
+  const files = disk.layer();
+  let letFlush!: () => void;
+  const flushHeld = new Promise<void>((done) => {
+    letFlush = done;
+  });
+  let flushAsked!: () => void;
+  const askedToFlush = new Promise<void>((done) => {
+    flushAsked = done;
+  });
+  const open = files.open.bind(files);
+  files.open = async (path, options) => {
+    const handle = await open(path, options);
+    if (path.endsWith(".ack")) {
+      const flush = handle.flush.bind(handle);
+      handle.flush = async () => {
+        flushAsked();
+        await flushHeld;
+        await flush();
+      };
+    }
+    return handle;
+  };
+  let opened = false;
+  const opening = storeOn(files)
+    .openBox("box")
+    .then((box) => {
+      opened = true;
+      return box;
+    });
+  // Everything the open can do while the flush is held has been done after one more turn.
+  await askedToFlush;
+  await new Promise((done) => setImmediate(done));
+  expect(opened).toBe(false);
+  expect(disk.read(shelfPath())!.length).toBe(whole.length + 3);
+  letFlush();
+  const box = await opening;
+  expect(disk.read(shelfPath())).toEqual(whole);
+  expect(box.containsKey("x")).toBe(true);
+  files.end();
+});
+
 describe("the mark file, as the open reads it", () => {
   const ack = `${home}/box.ack`;
   /** The data file of five writes, its mark file holding `first` in slot 0 and `second` in slot 1. */

@@ -3,7 +3,6 @@ import { appOffline } from "../../../lib/offline/appOffline.ts";
 import { DownloadAll } from "../../../lib/offline/downloadAll.ts";
 import { holdDownloadsUntil } from "../../../lib/offline/downloadsHold.ts";
 import { startDownloadsUpkeep } from "../../../lib/offline/downloadsUpkeep.ts";
-import { transferJournal } from "../../../lib/offline/transferJournal.ts";
 import { readDocumentsFile, removeDocumentsFile } from "../../../lib/platform/documentsFiles.ts";
 import { PARTIAL_SUFFIX } from "../../../lib/platform/fileTransfer.ts";
 
@@ -116,7 +115,7 @@ Object.assign(window, {
     downloadAll,
     fetchAllDiscard,
     clear,
-    forget: (url: string) => transferJournal.remove(url),
+    forget: (url: string) => appOffline.downloadState.journal.remove(url),
     fileSize: (url: string) => sizeOf(local(url)),
     partialSize: (url: string) => sizeOf(local(url) + PARTIAL_SUFFIX),
   },
