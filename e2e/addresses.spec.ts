@@ -346,8 +346,12 @@ test.describe("a title belongs to the address", () => {
   for (const [address, title] of [
     ["/page/7", "كلمة الشيخ"],
     ["/folder/1", "الدروس العلمية"],
+    // A sub-folder: named as the folder above it lists it.
+    ["/folder/10", "شرح كتاب التوحيد"],
   ]) {
-    test(`${address} opened fresh, with no name in it, is titled by its section`, async ({ page }) => {
+    test(`${address} opened fresh, with no name in it, is titled by its section or the folder above it`, async ({
+      page,
+    }) => {
       await page.goto(address);
       await expect(titleBar(page)).toHaveText(title);
       await expect(page).toHaveTitle(`${title} — ${app}`);

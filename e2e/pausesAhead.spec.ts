@@ -84,7 +84,8 @@ test.describe("with the service worker", () => {
   }) => {
     await page.addInitScript(recordSeeks);
     await page.addInitScript(trimmingOn);
-    await page.goto("/item/114");
+    // Not the item yet: bytes the element has had once are kept by the browser, not asked for again.
+    await page.goto("/");
     // The service worker takes the page (it claims it once installed); from then on it sees the media.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const asked: Request[] = [];

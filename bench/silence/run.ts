@@ -9,7 +9,8 @@ import { type PausedLecture, pausedLecture } from "./lecture.ts";
 
 // Benchmark of the silence trimming as a listener has it: the share of the pauses over 1 s that
 // the app's own player saves live in Chromium, for a part streamed from the server and for the
-// same part downloaded first (its pauses mapped on the device when the download ended), beside
+// same part downloaded first (its pauses mapped on the device when the download ended), and, as
+// the baseline in the same run, the part streamed with no service worker (heard live), beside
 // the detector run over the whole recording's samples, on the same recording in the same run.
 //
 // The recording: the demo library's real speech (its MP3 frames as they are) in stretches of 2 to
@@ -59,6 +60,19 @@ async function front(appUrl: string, lecture: PausedLecture): Promise<{ url: str
         ...(range ? { "content-range": `bytes ${start}-${end}/${bytes.length}` } : {}),
       });
       res.end(bytes.subarray(start, end + 1));
+      return;
+    }
+    if (req.url?.split("?")[0] === "/api/play/114") {
+      // The item's first part is the lecture (answered here, so that a service worker's requests get it too).
+      void fetch(new URL(req.url, appUrl)).then(async (answer) => {
+        const item = await answer.json();
+        item.likaty[0].link = benchPath.slice(1);
+        res.writeHead(200, {
+          "content-type": "application/json; charset=utf-8",
+          "cache-control": "no-store",
+        });
+        res.end(JSON.stringify(item));
+      });
       return;
     }
     const onward = request(
@@ -144,28 +158,31 @@ const pauseMapBytes = (page: Page) =>
     }
   });
 
-async function pass(
-  browser: Browser,
-  url: string,
-  lecture: PausedLecture,
-  downloaded: boolean,
-): Promise<void> {
-  const context = await freshContext(browser);
+type Mode = "live" | "streamed" | "downloaded";
+const modeNames: Record<Mode, string> = {
+  live: "streamed, heard live (no service worker)",
+  streamed: "streamed, mapped ahead from its bytes ",
+  downloaded: "downloaded, mapped on the device    ",
+};
+
+async function pass(browser: Browser, url: string, lecture: PausedLecture, mode: Mode): Promise<void> {
+  const downloaded = mode === "downloaded";
+  const context = await freshContext(browser, { serviceWorkers: mode === "streamed" ? "allow" : "block" });
   try {
     const page = await context.newPage();
     await page.addInitScript("globalThis.__name = (fn) => fn;");
     await page.addInitScript(watchPlay);
-    await page.route("**/api/play/114", async (route) => {
-      const answer = await route.fetch();
-      const item = await answer.json();
-      item.likaty[0].link = benchPath.slice(1);
-      await route.fulfill({ response: answer, json: item });
-    });
-    await page.goto(`${url}/item/114`);
-    await page.evaluate(() =>
+    await page.addInitScript(() =>
       localStorage.setItem("listening", JSON.stringify({ trimSilence: true, continuousPlay: false })),
     );
-    await page.reload();
+    if (mode === "streamed") {
+      // The service worker takes the page once installed; from then on the part streams through it.
+      // (Opened on the home screen first: bytes the element had before are kept by the browser and
+      // not asked for again.)
+      await page.goto(`${url}/`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
+    await page.goto(`${url}/item/114`);
     const tile = page.locator(".media-tile").first();
     let mapped = "";
     if (downloaded) {
@@ -196,7 +213,7 @@ async function pass(
     const long = sum(lecture.longPauses);
     const shown = await page.locator(".player-saved").textContent();
     console.log(
-      `  ${downloaded ? "downloaded" : "streamed  "} (${src.startsWith("blob:") ? "from its file" : "from the server"}): ` +
+      `  ${modeNames[mode]} (${src.startsWith("blob:") ? "from its file" : "from the server"}): ` +
         `${(run.m1 - run.m0).toFixed(0)} s played in ${wall.toFixed(1)} s, saved ${saved.toFixed(1)} s = ` +
         `${((100 * saved) / long).toFixed(1)} % of the pauses (goal ≥ ${goal * 100} %); ${run.stalls} stall(s); ` +
         `the player showed "${shown}"${mapped}`,
@@ -217,8 +234,7 @@ try {
       ` (${sum(lecture.longPauses).toFixed(0)} s), a fresh context each, the same recording throughout:`,
   );
   await offline(browser, url, lecture);
-  await pass(browser, url, lecture, false);
-  await pass(browser, url, lecture, true);
+  for (const mode of ["live", "streamed", "downloaded"] as const) await pass(browser, url, lecture, mode);
 } finally {
   await browser.close();
   server.close();

@@ -13,8 +13,8 @@ import { framedLoadViews } from "../ui/loadViews.tsx";
 import { navigate } from "../ui/navigation.ts";
 import { type FooterState, PagingList } from "../ui/PagingList.tsx";
 import { goldIconColor, Scaffold } from "../ui/Scaffold.tsx";
+import { folderName } from "./folderName.ts";
 import { MediaCardController } from "./MediaCardController.tsx";
-import { sectionName } from "./sectionNames.ts";
 
 /** The footer texts of a folder listing. */
 export const folderFooterTexts: Record<FooterState, string> = {
@@ -74,12 +74,13 @@ export class FolderPage {
     public catname: string,
   ) {
     this.makeHub();
-    // An address that carries no name (a reload, a shared link): a section's folder is named by the section list.
-    if (!catname.trim()) void this.nameFromSections();
+    // An address that carries no name (a reload, a shared link): a section's folder is named by
+    // the section list, a sub-folder by its parent's listing.
+    if (!catname.trim()) void this.nameFromListings();
   }
 
-  private async nameFromSections(): Promise<void> {
-    const name = await sectionName("cat", this.catid);
+  private async nameFromListings(): Promise<void> {
+    const name = await folderName(this.catid);
     if (!name || this.catname.trim()) return;
     this.catname = name;
     this.data.rebuildAll();

@@ -42,6 +42,17 @@ async function load(address: string): Promise<void> {
   }
 }
 
+let newestFind: Extract<ToSearchWorker, { type: "find" }> | null = null;
+let findQueued = false;
+/** A turn of this worker's own after the messages already come: they may hold newer queries. */
+const findTurn = new MessageChannel();
+findTurn.port1.onmessage = () => {
+  findQueued = false;
+  const find = newestFind;
+  newestFind = null;
+  if (find) post({ type: "found", id: find.id, found: session.find(find.query, find.perKind) });
+};
+
 self.onmessage = ({ data }: MessageEvent<ToSearchWorker>) => {
   switch (data.type) {
     case "load":
@@ -51,7 +62,12 @@ self.onmessage = ({ data }: MessageEvent<ToSearchWorker>) => {
       session.setDevice(data.entries);
       break;
     case "find":
-      post({ type: "found", id: data.id, found: session.find(data.query, data.perKind) });
+      // Only the newest of the queries waiting is answered: one typed meanwhile makes the others stale.
+      newestFind = data;
+      if (!findQueued) {
+        findQueued = true;
+        findTurn.port2.postMessage(null);
+      }
       break;
     case "slowdown":
       slowdown = data.factor;

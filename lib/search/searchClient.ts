@@ -18,7 +18,10 @@ export interface SearchClient {
   load(): Promise<SearchLoad>;
   /** What is on the device, searched beside the index (or alone, without one). */
   setDevice(entries: DeviceEntries): void;
-  /** The rows of `query`; a newer call does not wait for an older one. */
+  /**
+   * The rows of `query`; a newer call does not wait for an older one, and may leave it unanswered
+   * (an older query still waiting in the worker is skipped).
+   */
   find(query: string, perKind: number): Promise<FoundRows>;
   /** Tells `listener` each time more folders and lectures can be searched; gives the way to stop. */
   onGrowth(listener: () => void): () => void;
@@ -103,7 +106,8 @@ function workerClient(worker: Worker, fallBack: () => SearchClient): SearchClien
       }
       case "found":
         waiting.get(data.id)?.answer(data.found);
-        waiting.delete(data.id);
+        // The queries asked before it are not answered: the worker skips a query once a newer one waits.
+        for (const id of waiting.keys()) if (id <= data.id) waiting.delete(id);
         break;
     }
   };

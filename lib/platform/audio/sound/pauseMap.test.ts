@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { frameSeconds, inPieces, mp3Of } from "./mp3Fixture.testing.ts";
 import type { Mp3Frame } from "./mp3FrameSplitter.ts";
 import { type DecoderMaker, mapPauses, type PauseMap } from "./pauseMap.ts";
@@ -65,6 +65,22 @@ describe("pause map", () => {
     const inside = grown.filter((map) => map.spans.length === 0 && map.heardTo > 5);
     for (const map of inside) expect(map.heardTo).toBeLessThan(5.6);
     expect(grown.map((map) => map.spans.length)).toEqual([...grown.map((map) => map.spans.length)].sort());
+  });
+
+  test("a stream whose first piece holds it all is mapped as it decodes, not when more bytes come", async () => {
+    // The decoder gives its samples later, as WebCodecs does; the stream stays open after its piece.
+    const later: DecoderMaker = (onSamples) => {
+      const inner = fakeDecoder(onSamples);
+      return { ...inner, decode: (frame) => void setTimeout(() => inner.decode(frame), 0) };
+    };
+    async function* open(): AsyncIterable<Uint8Array> {
+      yield file;
+      await new Promise(() => {});
+    }
+    const grown: PauseMap[] = [];
+    void mapPauses(open(), later, (map) => grown.push(map), 1);
+    await vi.waitFor(() => expect(grown.at(-1)?.spans).toHaveLength(1));
+    expect(grown.at(-1)!.heardTo).toBeGreaterThan(11);
   });
 
   test("a decoder that fails fails the map, and is closed", async () => {

@@ -55,6 +55,11 @@ export class PauseMapper {
     }
   }
 
+  /** Seconds of the recording decoded so far. */
+  get seconds(): number {
+    return this.finder.seconds;
+  }
+
   /** The map so far: up to the silence under way, whose end is not known yet. */
   get map(): PauseMap {
     return { spans: this.spans.slice(), heardTo: this.finder.silenceSince ?? this.finder.seconds };
@@ -86,16 +91,19 @@ export async function mapPauses(
 ): Promise<PauseMap> {
   const mapper = new PauseMapper();
   const splitter = new Mp3FrameSplitter();
-  const decoder = makeDecoder((mono, rate) => mapper.samples(mono, rate));
   let told = 0;
+  // Told as the sound is decoded, not as bytes come: a stream's last piece may hold minutes.
+  const decoder = makeDecoder((mono, rate) => {
+    mapper.samples(mono, rate);
+    if (onGrow && mapper.seconds - told >= growEvery) {
+      told = mapper.seconds;
+      onGrow(mapper.map);
+    }
+  });
   try {
     for await (const piece of pieces) {
       for (const frame of splitter.push(piece)) decoder.decode(frame);
       await decoder.ready();
-      if (onGrow && splitter.time - told >= growEvery) {
-        told = splitter.time;
-        onGrow(mapper.map);
-      }
     }
     await decoder.flush();
   } finally {
