@@ -5,6 +5,7 @@ import { positionsWritten, savedPosition } from "../../lib/audio/positions.ts";
 import { QueueScreen } from "../../lib/audio/QueueScreen.tsx";
 import { loadSettings } from "../../lib/base/settings.ts";
 import { endpoints } from "../../lib/content/endpoints.ts";
+import { startListeningWork } from "../../lib/core/listeningAtWork.ts";
 import { MediaItemPage } from "../../lib/media/MediaItemPage.tsx";
 import { DownloadsScreen } from "../../lib/offline/DownloadsPage.tsx";
 import { openedDownloadsBox, prepareStores } from "../../lib/store/stores.ts";
@@ -69,6 +70,8 @@ async function main(): Promise<void> {
   await loadSettings();
   await prepareStores();
   installScreens(screenOf);
+  // As the app does at its start: the places and the history of what plays are kept.
+  startListeningWork();
   render(<PageStackView home={<Home />} />, document.getElementById("app")!);
 }
 
