@@ -98,7 +98,7 @@ export function installListeningSound(currentAddress: () => string | null): void
   installed = true;
   playingAddress = currentAddress;
   // Heard from the start: the element fetches a part's first bytes before the first tap of play.
-  hearStreamedPauses();
+  hearStreamedPauses(() => listeningPreferences().trimSilence === true);
   // The element's play starts from a tap (the player's button, the lock screen's): the
   // audio context may be woken in its wake.
   document.addEventListener(

@@ -2,12 +2,14 @@ import { nextLoadStart } from "../platform/audio/audioElement.ts";
 import { hearStreamedPauses } from "../platform/audio/sound/streamedPauses.ts";
 import { sameTrack, type Track } from "../platform/audio/track.ts";
 import type { AudioPlayer } from "./audioPlayer.ts";
+import { listeningPreferences } from "./listeningPreferences.ts";
 import { audioPlayer } from "./player.ts";
 
 // How a track reaches the player for its screen: handed over early by the item page, while
 // the page is still being built, or at the screen's start.
 
 const ignore = () => undefined;
+const trimming = () => listeningPreferences().trimSilence === true;
 
 /** A track handed to a player ahead of its screen; `loaded` is true when it was loaded then. */
 interface Early {
@@ -59,7 +61,7 @@ export function loadTrackEarly(
   const player = options.player ?? audioPlayer;
   // The part's first bytes come before any screen of the listening features: its pauses are
   // mapped from them as they stream.
-  hearStreamedPauses();
+  hearStreamedPauses(trimming);
   const loaded = (async () => {
     try {
       if (sameTrack(player.current, track) && player.holding) return false;

@@ -1,7 +1,7 @@
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { VNode } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
-import { BuildContextScope, detachedContext, type MessageQueue } from "statekit";
+import { BuildContextScope, detachedContext, type MessageQueue, waitingView } from "statekit";
 import { log } from "../base/log.ts";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { readDocumentsFile } from "../platform/documentsFiles.ts";
@@ -82,6 +82,8 @@ export function DownloadsScreen(): VNode {
   const storedKeys = new Set(shown.map(downloadKey));
   const running = runningNow.filter((download) => !storedKeys.has(downloadKey(download.record)));
   const empty = shown.length === 0 && running.length === 0;
+  // Until the box is open its list is not known: not "nothing downloaded" yet.
+  if (!offline.downloads.isOpen() && !failure) return waitingView();
   return (
     <OfflineScreen failure={failure}>
       <OfflineList

@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useContext } from "preact/hooks";
-import { BuildContextScope, detachedContext, type MessageQueue } from "statekit";
+import { BuildContextScope, detachedContext, type MessageQueue, waitingView } from "statekit";
 import type { ApiMediaPageModel } from "../content/records.ts";
 import { openFailureMessage } from "../store/stores.ts";
 import { LectureMark } from "../study/index.ts";
@@ -22,6 +22,8 @@ export function FavouritesScreen(): VNode {
   const failure = openFailureMessage("fav", offline.favourites.openFailure());
   // Rows swiped away stay out while their undo is offered.
   const shown = records.filter((record) => !offline.favouriteRemovals.has(record.id));
+  // Until the box is open its list is not known: not "no favourites" yet.
+  if (!offline.favourites.isOpen() && !failure) return waitingView();
   return (
     <OfflineScreen failure={failure}>
       {shown.length === 0 ? (

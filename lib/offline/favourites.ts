@@ -29,6 +29,11 @@ export class Favourites {
     this.owned = OwnedBox.over(box);
   }
 
+  /** Whether the box is open (a reader follows it): until then its lists are not yet known. */
+  isOpen(): boolean {
+    return this.owned.read() !== null;
+  }
+
   /** Why the box could not be opened, or null (a reader follows it). */
   openFailure(): unknown {
     return this.owned.openFailure();

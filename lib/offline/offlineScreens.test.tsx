@@ -48,6 +48,8 @@ const stores = {
   dow: new FakeBox<ApiMediaPageModel>(),
   favFailure: null as Error | null,
   dowFailure: null as Error | null,
+  /** While set, the boxes' opens wait for it. */
+  held: null as Promise<void> | null,
 };
 /** The favourites, downloads and download state of a case, over its boxes. */
 let offline: Offline;
@@ -55,11 +57,12 @@ let offline: Offline;
 function offlineOverFakes(): Offline {
   const source = <V,>(box: FakeBox<V>, failure: () => Error | null) => ({
     open: async () => {
+      await stores.held;
       const error = failure();
       if (error) throw error;
       return box as unknown as Box<V>;
     },
-    opened: () => (failure() ? null : (box as unknown as Box<V>)),
+    opened: () => (failure() || stores.held ? null : (box as unknown as Box<V>)),
   });
   return new Offline({
     favourites: source(stores.fav, () => stores.favFailure),
@@ -139,6 +142,7 @@ beforeEach(() => {
   stores.dow = new FakeBox();
   stores.favFailure = null;
   stores.dowFailure = null;
+  stores.held = null;
   offline = offlineOverFakes();
   held.clear();
   transfers.reports = [];
@@ -185,6 +189,24 @@ describe("the downloads screen", () => {
     expect(pushes).toEqual(["/item/108?download=p8"]);
     expect(() => cleanup()).not.toThrow();
   });
+
+  test.each([
+    ["downloads", () => <DownloadsScreen />, "لا توجد تحميلات"],
+    ["favourites", () => <FavouritesScreen />, "لا يوجد اي عناصر في المفضلة"],
+  ])(
+    "while its box opens the %s screen waits, and says it is empty only once it knows",
+    async (_, view, emptyText) => {
+      let opened = () => {};
+      stores.held = new Promise<void>((done) => (opened = done));
+      show(view());
+      expect(await screen.findByRole("progressbar")).toBeTruthy();
+      expect(screen.queryByText(emptyText)).toBeNull();
+      stores.held = null;
+      opened();
+      expect(await screen.findByText(emptyText)).toBeTruthy();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+    },
+  );
 
   test("with nothing downloaded it says so", async () => {
     show(<DownloadsScreen />);

@@ -22,6 +22,8 @@ class FakeElement extends EventTarget {
   buffered: TimeRanges;
   /** Every rate the element was given, and every seek. */
   readonly rates: number[] = [];
+  /** Where the element was when each rate was given. */
+  readonly rateTimes: number[] = [];
   readonly seeks: number[] = [];
   private rate = 1;
   time = 0;
@@ -38,6 +40,7 @@ class FakeElement extends EventTarget {
   set playbackRate(rate: number) {
     this.rate = rate;
     this.rates.push(rate);
+    this.rateTimes.push(this.time);
   }
   get currentTime(): number {
     return this.time;
@@ -102,6 +105,7 @@ async function play(
   element.defaultPlaybackRate = options.userRate ?? 1;
   element.playbackRate = element.defaultPlaybackRate;
   element.rates.length = 0;
+  element.rateTimes.length = 0;
   const levelAt = (t: number) => (spans.find((s) => t >= s.start && t < s.end)?.kind === "voice" ? voice : 0);
   const sound = attachSound(element as unknown as HTMLMediaElement, {
     makeContext: fakeContext(() => levelAt(element.time) * element.volume),
@@ -221,6 +225,9 @@ describe("a part whose pause map is known", () => {
       const fastFrom = run.heard.find((look) => look.rate > userRate)!.time;
       expect(fastFrom).toBeLessThan(3.15 + 0.025 * userRate + 0.001);
       expect(run.heard.filter((look) => look.voice && look.rate !== userRate)).toEqual([]);
+      // The listener's rate is back before the pause's kept end, not once the fast play has run past it.
+      const backAt = run.element.rateTimes[run.element.rates.lastIndexOf(userRate)];
+      expect(backAt).toBeLessThanOrEqual(8.85);
       expect(run.element.playbackRate).toBe(userRate);
       expect(Math.abs(run.saved - (run.total / userRate - run.seconds))).toBeLessThan(0.06);
     },

@@ -32,6 +32,8 @@ export class PausesAhead {
   private map: PauseMap | null = null;
   /** The span played fast now, with the last look's times; null when none is. */
   private fast: { span: PauseSpan; media: number; now: number } | null = null;
+  /** The span last passed over: its kept end plays out at the listener's rate. */
+  private passed: PauseSpan | null = null;
   private saved = 0;
 
   constructor(private readonly options: SkipperOptions = defaultSkipperOptions) {}
@@ -59,6 +61,7 @@ export class PausesAhead {
   restart(): void {
     this.map = null;
     this.fast = null;
+    this.passed = null;
     this.saved = 0;
   }
 
@@ -69,6 +72,7 @@ export class PausesAhead {
   reset(): boolean {
     const was = this.fast !== null;
     this.fast = null;
+    this.passed = null;
     return was;
   }
 
@@ -109,12 +113,14 @@ export class PausesAhead {
         return none;
       }
       this.fast = null;
+      this.passed = fast.span;
       return { rate: userRate, seekTo: null };
     }
     const span = this.spanAt(at);
-    // Too near the end to be worth a step; the pause's kept end plays out.
-    if (!span || span.to - at < 0.1) return none;
+    // Too near the end to be worth a step, or passed over already: the pause's kept end plays out.
+    if (!span || span === this.passed || span.to - at < 0.1) return none;
     if (sample.canSeek(span.to)) {
+      this.passed = span;
       this.saved += (span.to - at) / userRate;
       return { rate: null, seekTo: span.to };
     }

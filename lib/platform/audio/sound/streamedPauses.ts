@@ -95,8 +95,11 @@ export class StreamedPauses {
 
 let shared: StreamedPauses | null = null;
 
-/** Starts hearing the service worker's pieces, once; where there is no decoder, nothing is mapped. */
-export function hearStreamedPauses(): void {
+/**
+ * Starts hearing the service worker's pieces, once, taking them while `wanted` says so (the
+ * trimming is on: no recording is decoded for nothing); where there is no decoder, nothing is.
+ */
+export function hearStreamedPauses(wanted: () => boolean): void {
   if (shared || typeof navigator === "undefined" || !navigator.serviceWorker) return;
   if (typeof AudioDecoder === "undefined" || typeof Worker === "undefined") return;
   const pauses = new StreamedPauses(
@@ -104,7 +107,8 @@ export function hearStreamedPauses(): void {
   );
   shared = pauses;
   navigator.serviceWorker.addEventListener("message", (event: MessageEvent<StreamedPiece>) => {
-    if (event.data?.type === "audio-bytes" && event.data.bytes instanceof Uint8Array) pauses.take(event.data);
+    if (event.data?.type === "audio-bytes" && event.data.bytes instanceof Uint8Array && wanted())
+      pauses.take(event.data);
   });
 }
 
