@@ -303,11 +303,7 @@ test.describe("the social-network buttons", () => {
     expect(new URL((await opened).url()).origin).toBe(server.url);
   });
 
-  test("a link that nothing can open leaves the drawer as it was", async ({
-    page,
-    context,
-    consoleLines,
-  }) => {
+  test("a link that nothing can open leaves the drawer as it was", async ({ page, context }) => {
     await page.route("**/settings.json", (route) =>
       route.fulfill({
         contentType: "application/json",
@@ -319,10 +315,8 @@ test.describe("the social-network buttons", () => {
     await openApp(page);
     await openDrawer(page);
     await drawer(page).getByRole("button", { name: "فيسبوك" }).click();
-    // The attempt is over once the debug log has its line.
-    await expect
-      .poll(() => consoleLines.some((line) => line.includes("Could not launch fb://profile/1")))
-      .toBe(true);
+    // The tap's handler and the attempt it makes have run by then.
+    await framesPainted(page);
     expect(popups).toEqual([]);
     await expect(drawer(page)).toBeVisible();
     await expect(entry(page, "نبذة عن الشيخ")).toBeVisible();

@@ -1,12 +1,8 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/src/index.ts";
 
-/** What every browser test may read of its page, whichever server the page is served by. */
+/** What every browser test has of its page, whichever server the page is served by. */
 export interface PageFixtures {
-  /** The page's console lines; a test that reads them has the debug log turned on. */
-  consoleLines: string[];
-  /** The page's uncaught errors, as text. */
-  pageErrors: string[];
   /** Whether an uncaught error of the page fails the test (it does, unless a test expects one). */
   failOnPageErrors: boolean;
 }
@@ -18,25 +14,13 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const errorsOf = new WeakMap<Page, string[]>();
-
 /** The test's page, watched for uncaught errors from its first script on. */
 export const pageTest = base.extend<PageFixtures>({
   failOnPageErrors: [true, { option: true }],
   page: async ({ page, failOnPageErrors }, use) => {
     const errors = watchErrors(page);
-    errorsOf.set(page, errors);
     await use(page);
     if (failOnPageErrors) expect(errors, "uncaught errors in the page").toEqual([]);
-  },
-  pageErrors: async ({ page }, use) => use(errorsOf.get(page) ?? []),
-  consoleLines: async ({ page }, use) => {
-    // A test that reads the debug log turns it on (the console is quiet otherwise).
-    await page.addInitScript(() => localStorage.setItem("debug", "on"));
-    if (page.url().startsWith("http")) await page.evaluate(() => localStorage.setItem("debug", "on"));
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    await use(lines);
   },
 });
 

@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { playButton, player } from "./pages.ts";
 
 // The player passes over a part's long pauses from their first moment when it knows them ahead:
 // a downloaded part's pauses are mapped on the device when its download ends; a streamed part's
@@ -7,7 +8,6 @@ import { expect, test } from "./fixtures.ts";
 // first part (/media/paused/3-20-4.mp3) is 3 s of speech, 20 s of digital silence and 4 s of speech.
 
 const tile = (page: Page, n: number) => page.locator(".media-tile").nth(n);
-const player = (page: Page) => page.locator(".player-widget");
 
 /** Every seek made on an audio element, with where it was when the seek was asked. */
 const recordSeeks = () => {
@@ -66,7 +66,7 @@ test("a downloaded part's long pause is stepped over from its first moment, neve
   await expect.poll(() => pauseMapBytes(page)).toBeGreaterThan(0);
 
   await tile(page, 0).getByRole("button").first().click();
-  await player(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+  await playButton(page).click();
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>("audio#background-audio")?.src))
     .toMatch(/^blob:/);
@@ -93,7 +93,7 @@ test.describe("with the service worker", () => {
       if (new URL(request.url()).pathname === "/media/paused/3-20-4.mp3") asked.push(request);
     });
     await page.goto("/item/114");
-    await player(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playButton(page).click();
     await expect.poll(() => elementTime(page), { timeout: 15_000 }).toBeGreaterThan(23.2);
     await expectSteppedOver(page);
     expect(

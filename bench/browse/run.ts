@@ -13,11 +13,12 @@
 //  2. a folder of 10,000 rows (longList.ts): the JS heap above the home screen's, the document's
 //     elements, and every long task and long animation frame while its pages are appended.
 // Left out besides: the phone's own slower disk and memory, and the service worker's fetches'
-// throughput on a repeat visit (the settings' network-first fetch).
+// throughput on a repeat visit.
 //
 // Run: npx vite build --outDir /tmp/dist-bench --emptyOutDir
 //      DIST_DIR=/tmp/dist-bench npx tsx bench/browse/run.ts [runs]
-// BENCH_PARTS=start or =list runs one part only; DIST_DIRS=/tmp/a,/tmp/b compares builds' starts.
+// BENCH_PARTS=start or =list runs one part only; DIST_DIRS=/tmp/a,/tmp/b compares builds' starts;
+// BENCH_NETWORKS=slow4g,tls (of loopback, slow4g, tls) measures those networks only.
 import { startServer } from "../../server/src/index.ts";
 import { startBaselineServer } from "../lib/baseline.ts";
 import {
@@ -66,13 +67,18 @@ try {
   console.log(
     `Browsing benchmark: Chromium, CPU ${cpuSlowdown}× slower, phone viewport 412×915, ${runs} runs, a fresh context each`,
   );
-  const profiles: [string, NetworkProfile | null, ShapeOptions][] = parts.includes("start")
-    ? [
-        ["loopback", loopback, {}],
-        ["slow 4G", slow4g, {}],
-        ["slow 4G, TLS 1.3 and slow start", slow4g, { tls: true, slowStart: true }],
-      ]
-    : [];
+  const networks = (process.env.BENCH_NETWORKS ?? "loopback,slow4g,tls").split(",");
+  const profiles = (
+    parts.includes("start")
+      ? [
+          ["loopback", "loopback", loopback, {}],
+          ["slow4g", "slow 4G", slow4g, {}],
+          ["tls", "slow 4G, TLS 1.3 and slow start", slow4g, { tls: true, slowStart: true }],
+        ]
+      : []
+  )
+    .filter(([name]) => networks.includes(name as string))
+    .map(([, ...profile]) => profile) as [string, NetworkProfile | null, ShapeOptions][];
   const baselineServer = await startBaselineServer(server.url);
   for (const [label, network, shape] of profiles) {
     const origins = await Promise.all(servers.map((s) => shapedOrigin(s.url, network, shape)));

@@ -50,9 +50,12 @@ export interface RootPlatform {
   readonly reach?: SiteReach;
 }
 
-/** The push service's code, which comes after the first screen's first second: nothing needs it sooner. */
+/**
+ * The push service's code, which comes well after the first screen's first second (not at its edge,
+ * beside the screens' warm-up): nothing needs it sooner.
+ */
 const pushService = () =>
-  new Promise((done) => setTimeout(done, Math.max(0, warmUpAfterMs - performance.now()))).then(
+  new Promise((done) => setTimeout(done, Math.max(0, 2 * warmUpAfterMs - performance.now()))).then(
     () => import("../platform/push.ts"),
   );
 
