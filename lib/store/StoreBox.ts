@@ -11,7 +11,6 @@ import type { AdapterRegistry } from "./TypeAdapter.ts";
 
 /** The latest frame of a key: its value and where the frame lies in the file (-1: not yet written). */
 export interface Entry<V> {
-  readonly key: BoxKey;
   readonly value: V;
   readonly length: number;
   offset: number;
@@ -75,8 +74,11 @@ export class StoreBox<V> implements Box<V> {
 
   /** What reads see: written entries and those whose append is still running. */
   private readonly index: Map<BoxKey, Entry<V>>;
-  /** What the file holds: only entries whose append has completed. */
-  private readonly committed: Map<BoxKey, Entry<V>>;
+  /**
+   * What the file holds for the keys with appends still running (null: not there); for every
+   * other key the file holds what the index shows, so the index is not kept twice.
+   */
+  private readonly heldBack = new Map<BoxKey, Entry<V> | null>();
   /** Appends still running, per key. */
   private readonly pending = new Map<BoxKey, number>();
   private sortedKeys: BoxKey[] | null = null;
@@ -121,7 +123,6 @@ export class StoreBox<V> implements Box<V> {
     this.isValue = opened.isValue;
     this.onClose = opened.onClose;
     this.index = opened.entries;
-    this.committed = new Map(opened.entries);
     this.obsoleteCount = opened.obsoleteCount;
     this.endOffset = opened.endOffset;
     this.damagedAtOpen = opened.damaged ?? false;
@@ -215,7 +216,7 @@ export class StoreBox<V> implements Box<V> {
           // The index holds the value as the file does, frozen, apart from the caller's object:
           // what a reader gets and what the next open reads cannot differ.
           const value = readBackValue(writer, start, this.adapters) as V;
-          changes.push({ key, entry: { key, value, length, offset: -1 }, length });
+          changes.push({ key, entry: { value, length, offset: -1 }, length });
         } else if (this.index.has(key) || this.pending.has(key)) {
           // A key with writes in flight may be back once they fail: the delete is written
           // whatever they leave, so that it holds once acknowledged.
@@ -231,6 +232,7 @@ export class StoreBox<V> implements Box<V> {
       return this.flushedSinceOpen ? Promise.resolve() : this.queue.run(() => this.flushAll());
     }
     for (const change of changes) {
+      if (!this.pending.has(change.key)) this.heldBack.set(change.key, this.index.get(change.key) ?? null);
       this.pending.set(change.key, (this.pending.get(change.key) ?? 0) + 1);
       this.show(change.key, change.entry);
     }
@@ -301,9 +303,8 @@ export class StoreBox<V> implements Box<V> {
     for (const change of changes) {
       if (change.entry) change.entry.offset = offset;
       offset += change.length;
-      if (this.committed.has(change.key)) this.obsoleteCount++;
-      if (change.entry) this.committed.set(change.key, change.entry);
-      else this.committed.delete(change.key);
+      if (this.committedEntry(change.key)) this.obsoleteCount++;
+      this.heldBack.set(change.key, change.entry);
       this.settle(change.key);
     }
     this.endOffset = offset;
@@ -324,7 +325,8 @@ export class StoreBox<V> implements Box<V> {
   /** Takes a failed write's changes out of the index, where no later write of the key is in flight. */
   private undo(changes: Change<V>[]): void {
     for (const change of changes) {
-      if (this.settle(change.key) === 0) this.show(change.key, this.committed.get(change.key) ?? null);
+      const committed = this.committedEntry(change.key);
+      if (this.settle(change.key) === 0) this.show(change.key, committed);
     }
   }
 
@@ -349,11 +351,22 @@ export class StoreBox<V> implements Box<V> {
     for (const key of keys) this.settle(key);
   }
 
-  /** One append of the key has finished; gives how many are still running. */
+  /** What the file holds for the key: the entry of its last completed append, or null. */
+  private committedEntry(key: BoxKey): Entry<V> | null {
+    const held = this.heldBack.get(key);
+    return held !== undefined ? held : (this.index.get(key) ?? null);
+  }
+
+  /**
+   * One append of the key has finished; gives how many are still running. With none left the
+   * index shows what the file holds (a caller's undo puts it back first, when it does not).
+   */
   private settle(key: BoxKey): number {
     const left = (this.pending.get(key) ?? 1) - 1;
-    if (left === 0) this.pending.delete(key);
-    else this.pending.set(key, left);
+    if (left === 0) {
+      this.pending.delete(key);
+      this.heldBack.delete(key);
+    } else this.pending.set(key, left);
     return left;
   }
 
@@ -432,9 +445,14 @@ export class StoreBox<V> implements Box<V> {
    * place of N.shelf. Until the rename the old file is whole; after it the new one is.
    */
   private async compact(leaveOut?: ReadonlySet<BoxKey>): Promise<void> {
-    const live = [...this.committed.values()]
-      .filter((e) => e.offset >= 0 && !leaveOut?.has(e.key))
-      .sort((a, b) => a.offset - b.offset);
+    const live: Entry<V>[] = [];
+    for (const [key, entry] of this.index) {
+      if (!this.heldBack.has(key) && entry.offset >= 0 && !leaveOut?.has(key)) live.push(entry);
+    }
+    for (const [key, entry] of this.heldBack) {
+      if (entry && entry.offset >= 0 && !leaveOut?.has(key)) live.push(entry);
+    }
+    live.sort((a, b) => a.offset - b.offset);
     let out: FileHandle | null = null;
     let renamed = false;
     this.compactionReplacedFile = false;
@@ -456,7 +474,8 @@ export class StoreBox<V> implements Box<V> {
       await this.files.rename(this.paths.shelfc, this.paths.shelf);
       renamed = true;
       this.compactionReplacedFile = true;
-      for (const key of leaveOut ?? []) this.committed.delete(key);
+      // The keys left out are deletes still running (see deleteByCompaction): held back as gone.
+      for (const key of leaveOut ?? []) this.heldBack.set(key, null);
       let offset = 0;
       for (const entry of live) {
         entry.offset = offset;
