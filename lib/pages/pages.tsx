@@ -223,8 +223,10 @@ export function ContinueRowSlot({ offline = false }: HomeSlotProps): VNode | nul
 /**
  * The warm-up waits this long after the navigation began: the first second's bytes are the first
  * screen's (the size budget counts what is fetched in it), and a slow network is still busy with it.
+ * A tenth of a second more, so that a timer fired a hair early on a busy phone, or a fetch that
+ * began with it, still falls after that second.
  */
-export const warmUpAfterMs = 1000;
+export const warmUpAfterMs = 1100;
 
 /** Fetches every screen's module once the first screen is up and the browser is idle. */
 export function warmUpPages(): void {

@@ -18,13 +18,15 @@ const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Bu
 
 let server: Server;
 let base = "";
+/** Told when an answer of the "ok" route has been sent whole. */
+let okSent: () => void = () => {};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const [, route, arg] = (req.url ?? "").split("/");
     const size = Number(arg ?? 0);
     if (route === "ok") {
-      res.writeHead(200, { "content-length": size }).end(body(size));
+      res.writeHead(200, { "content-length": size }).end(body(size), () => okSent());
     } else if (route === "nolength") {
       res.writeHead(200); // chunked: no length is announced
       // Two pieces: the second once the first has gone.
@@ -153,13 +155,18 @@ describe.each([
 
   test("begins the partial file only once the journal holds the transfer", async () => {
     const filesOnceJournalled: string[][] = [];
+    const sent = new Promise<void>((done) => {
+      okSent = done;
+    });
     await load(`${base}/ok/200000`, target("d.mp3"), undefined, {
-      // A journal that takes a while: what the files are once it holds the transfer.
+      // A journal that holds the transfer only once the whole answer has been sent (the request
+      // goes out while it is written): what the files are then.
       onResumePoint: async () => {
-        await new Promise((done) => setTimeout(done, 20));
+        await sent;
         filesOnceJournalled.push(fs.paths());
       },
     });
+    okSent = () => {};
     expect(filesOnceJournalled[0]).toEqual([]);
     expect(same(fs.file(names("d.mp3"))?.bytes, body(200_000))).toBe(true);
   });
