@@ -75,10 +75,10 @@ export class StoreBox<V> implements Box<V> {
   /** What reads see: written entries and those whose append is still running. */
   private readonly index: Map<BoxKey, Entry<V>>;
   /**
-   * What the file holds for the keys with appends still running (null: not there); for every
+   * What the file holds for the keys with appends still running (null or undefined: not there); for every
    * other key the file holds what the index shows, so the index is not kept twice.
    */
-  private readonly heldBack = new Map<BoxKey, Entry<V> | null>();
+  private readonly committed = new Map<BoxKey, Entry<V> | null | undefined>();
   /** Appends still running, per key. */
   private readonly pending = new Map<BoxKey, number>();
   private sortedKeys: BoxKey[] | null = null;
@@ -231,10 +231,11 @@ export class StoreBox<V> implements Box<V> {
       // acknowledged: it may hold what an earlier run wrote and never flushed.
       return this.flushedSinceOpen ? Promise.resolve() : this.queue.run(() => this.flushAll());
     }
-    for (const change of changes) {
-      if (!this.pending.has(change.key)) this.heldBack.set(change.key, this.index.get(change.key) ?? null);
-      this.pending.set(change.key, (this.pending.get(change.key) ?? 0) + 1);
-      this.show(change.key, change.entry);
+    for (const { key, entry } of changes) {
+      const running = this.pending.get(key) ?? 0;
+      if (!running) this.committed.set(key, this.index.get(key));
+      this.pending.set(key, running + 1);
+      this.show(key, entry);
     }
     const bytes = writer.bytes.subarray(0, writer.length);
     return this.queue.run(() => this.append(bytes, changes));
@@ -300,12 +301,12 @@ export class StoreBox<V> implements Box<V> {
       }
     }
     let offset = at;
-    for (const change of changes) {
-      if (change.entry) change.entry.offset = offset;
-      offset += change.length;
-      if (this.committedEntry(change.key)) this.obsoleteCount++;
-      this.heldBack.set(change.key, change.entry);
-      this.settle(change.key);
+    for (const { key, entry, length } of changes) {
+      if (entry) entry.offset = offset;
+      offset += length;
+      if (this.committed.get(key)) this.obsoleteCount++;
+      this.committed.set(key, entry);
+      this.settle(key);
     }
     this.endOffset = offset;
     this.endTail = tailAt(bytes, bytes.length);
@@ -324,9 +325,9 @@ export class StoreBox<V> implements Box<V> {
 
   /** Takes a failed write's changes out of the index, where no later write of the key is in flight. */
   private undo(changes: Change<V>[]): void {
-    for (const change of changes) {
-      const committed = this.committedEntry(change.key);
-      if (this.settle(change.key) === 0) this.show(change.key, committed);
+    for (const { key } of changes) {
+      const committed = this.committed.get(key) ?? null;
+      if (this.settle(key) === 0) this.show(key, committed);
     }
   }
 
@@ -351,12 +352,6 @@ export class StoreBox<V> implements Box<V> {
     for (const key of keys) this.settle(key);
   }
 
-  /** What the file holds for the key: the entry of its last completed append, or null. */
-  private committedEntry(key: BoxKey): Entry<V> | null {
-    const held = this.heldBack.get(key);
-    return held !== undefined ? held : (this.index.get(key) ?? null);
-  }
-
   /**
    * One append of the key has finished; gives how many are still running. With none left the
    * index shows what the file holds (a caller's undo puts it back first, when it does not).
@@ -365,7 +360,7 @@ export class StoreBox<V> implements Box<V> {
     const left = (this.pending.get(key) ?? 1) - 1;
     if (left === 0) {
       this.pending.delete(key);
-      this.heldBack.delete(key);
+      this.committed.delete(key);
     } else this.pending.set(key, left);
     return left;
   }
@@ -445,12 +440,12 @@ export class StoreBox<V> implements Box<V> {
    * place of N.shelf. Until the rename the old file is whole; after it the new one is.
    */
   private async compact(leaveOut?: ReadonlySet<BoxKey>): Promise<void> {
+    // The index's entry of a key without appends running is in the file, as is every entry held
+    // for a key with some (the keys left out are among these).
     const live: Entry<V>[] = [];
-    for (const [key, entry] of this.index) {
-      if (!this.heldBack.has(key) && entry.offset >= 0 && !leaveOut?.has(key)) live.push(entry);
-    }
-    for (const [key, entry] of this.heldBack) {
-      if (entry && entry.offset >= 0 && !leaveOut?.has(key)) live.push(entry);
+    for (const [key, entry] of this.index) if (!this.committed.has(key)) live.push(entry);
+    for (const [key, entry] of this.committed) {
+      if (entry && !leaveOut?.has(key)) live.push(entry);
     }
     live.sort((a, b) => a.offset - b.offset);
     let out: FileHandle | null = null;
@@ -475,7 +470,7 @@ export class StoreBox<V> implements Box<V> {
       renamed = true;
       this.compactionReplacedFile = true;
       // The keys left out are deletes still running (see deleteByCompaction): held back as gone.
-      for (const key of leaveOut ?? []) this.heldBack.set(key, null);
+      for (const key of leaveOut ?? []) this.committed.set(key, null);
       let offset = 0;
       for (const entry of live) {
         entry.offset = offset;
