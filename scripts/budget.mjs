@@ -32,30 +32,30 @@ async function scriptsOfFirstSecond() {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ ...phone, serviceWorkers: "allow" });
-    /** The service worker's own scripts, by the time they were asked for (ms after the page's request). */
-    const workerScripts = [];
-    let pageAskedAt = null;
+    /** The service worker's own scripts (its script and its imports; its cache's fetches are "fetch"). */
+    const workerRequests = [];
     context.on("request", (request) => {
-      const now = performance.now();
-      if (request.resourceType() === "document" && pageAskedAt === null) pageAskedAt = now;
-      // The worker's script and its imports; its cache's fetches are of the type "fetch".
-      if (request.serviceWorker() && request.resourceType() !== "fetch") {
-        workerScripts.push({ path: new URL(request.url()).pathname, at: now });
-      }
+      if (request.serviceWorker() && request.resourceType() !== "fetch") workerRequests.push(request);
     });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     // Until the second is over, and a little beyond, so that a fetch begun in it is listed.
     await page.waitForTimeout(1200);
-    const names = await page.evaluate(() =>
-      performance
+    const { names, origin } = await page.evaluate(() => ({
+      names: performance
         .getEntriesByType("resource")
         .filter((entry) => entry.startTime < 1000)
         .map((entry) => new URL(entry.name).pathname),
-    );
-    const ofWorker = workerScripts
-      .filter((script) => pageAskedAt !== null && script.at - pageAskedAt < 1000)
-      .map((script) => script.path);
+      origin: performance.timeOrigin,
+    }));
+    // Timed by the browser (when each request began, on the same clock as the page's start), not by
+    // when this process heard of it, which on a busy machine can be long after.
+    const ofWorker = [];
+    for (const request of workerRequests) {
+      await request.response().catch(() => null);
+      const began = request.timing().startTime;
+      if (began > 0 && began - origin < 1000) ofWorker.push(new URL(request.url()).pathname);
+    }
     return [...names, ...ofWorker]
       .map((path) => path.replace(/^\/+/, ""))
       .filter((file) => /\.m?js$/.test(file) && existsSync(join(dist, file)));

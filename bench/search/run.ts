@@ -15,7 +15,8 @@
 //     as soon as the home shows it, once after a look of a few seconds at the home (the app loads a
 //     kept index when the browser is idle after start);
 //  5. each keystroke of a few queries typed a letter at a time on that screen: from the input event to
-//     the first painted frame that shows the results of what is in the field (p50, p95); beside it, a
+//     the first painted frame that shows the results of what is in the field (p50, p95), typed as soon
+//     as the first results are complete, then other queries after a pause of 2 s; beside them, a
 //     plain page's keystroke in the same round: the plain scan's first 13 titles drawn as a plain
 //     list, to the painted frame;
 //  6. the search alone beside a plain scan over the same normalised titles (every query word looked
@@ -62,6 +63,16 @@ const goals = {
   heapMb: 40,
 };
 const queries = ["شرح التوحيد", "الصلاة", "فتاوى الصيام", "المحاضرة ١٢", "الإيمان بالقدر", "مجالس في الفقه"];
+/** Other queries, typed after a pause of `pauseMs` once the first ones are done. */
+const laterQueries = [
+  "دروس في العقيدة",
+  "الزكاة",
+  "منظومة الآداب",
+  "الدرس ٢٠",
+  "التوبة والصبر",
+  "متن الأصول",
+];
+const pauseMs = 2000;
 const firstWord = "الصلاة";
 /** How long a listener looks at the home before tapping "بحث", in the second kept-index figure. */
 const lookMs = 5000;
@@ -266,6 +277,7 @@ interface Round {
   keptComplete: number;
   keptAfterLook: number;
   keystrokes: number[];
+  laterKeystrokes: number[];
   slowest: [string, number][];
   homeHeap: number;
   loadedHeap: number;
@@ -317,12 +329,14 @@ async function round(): Promise<Round> {
     const kept = await page.evaluate(tapAndType, firstWord);
     const loadedHeap = await heap(page);
     const keystrokes = await page.evaluate(typeEach, queries);
+    await page.waitForTimeout(pauseMs);
+    const laterKeystrokes = await page.evaluate(typeEach, laterQueries);
     await page.close();
     // Tapped after a look at the home: the warm-up has fetched the screen's code and loaded the kept index.
     const looked = await visit();
     await looked.waitForTimeout(lookMs);
     const keptAfterLook = await looked.evaluate(tapAndType, firstWord);
-    return { ever, kept, keptAfterLook, homeHeap, loadedHeap, keystrokes };
+    return { ever, kept, keptAfterLook, homeHeap, loadedHeap, keystrokes, laterKeystrokes };
   });
   // The plain page of the same round: the whole file through the same proxy, unpacked, then scanned.
   origin.dropConnections();
@@ -390,6 +404,7 @@ async function round(): Promise<Round> {
     keptComplete: app.kept.complete,
     keptAfterLook: app.keptAfterLook.complete,
     keystrokes: app.keystrokes.map(([, time]) => time),
+    laterKeystrokes: app.laterKeystrokes.map(([, time]) => time),
     slowest: [...app.keystrokes].sort((a, b) => b[1] - a[1]).slice(0, 4),
     homeHeap: app.homeHeap,
     loadedHeap: app.loadedHeap,
@@ -440,6 +455,15 @@ try {
     `5. keystroke to painted results, per round (${all[0].keystrokes.length} keystrokes each): ` +
       `p50 ${formatSpread(keystrokeP50, "ms", 1)}; p95 ${formatSpread(keystrokeP95, "ms", 1)}; ` +
       `goal p95 ≤ ${goals.keystrokeP95} ms: ${atMost(spread(keystrokeP95).median, goals.keystrokeP95)}`,
+  );
+  const laterP95 = all.map((r) => quantile(r.laterKeystrokes, 0.95));
+  console.log(
+    `   other queries typed after a ${pauseMs / 1000} s pause on the same screen (${all[0].laterKeystrokes.length} keystrokes): ` +
+      `p50 ${formatSpread(
+        all.map((r) => quantile(r.laterKeystrokes, 0.5)),
+        "ms",
+        1,
+      )}; p95 ${formatSpread(laterP95, "ms", 1)}`,
   );
   const drawnP95 = all.map((r) => quantile(r.scanDrawn, 0.95));
   console.log(

@@ -30,8 +30,11 @@ setTimeout(start, 100);
 if (document.readyState === "complete") queueMicrotask(start);
 else window.addEventListener("load", () => queueMicrotask(start), { once: true });
 
-/** The earliest the service worker is registered, in ms after the navigation began. */
-const workerNotBeforeMs = 1000;
+/**
+ * The earliest the service worker is registered, in ms after the navigation began: past the first
+ * second, which is the first screen's, by a tenth of a second, as the app's own warm-up waits.
+ */
+const workerNotBeforeMs = 1100;
 
 function registerWorker(): void {
   const base = import.meta.env.BASE_URL;

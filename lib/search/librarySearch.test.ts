@@ -216,32 +216,3 @@ describe("the index file", () => {
     expect(() => readSearchIndexText(JSON.stringify(file))).toThrow(TypeError);
   });
 });
-
-describe("a complete index handed to another thread as its arrays", () => {
-  it("searches and marks as the index that made it, and is not made before it is complete", () => {
-    const partial = new LibrarySearch({ ...file, parts: [] }, false);
-    partial.indexMore(2);
-    expect(partial.packedIndex()).toBeNull();
-    // As a worker's message carries it: cloned, its buffers moved.
-    const packed = search.packedIndex();
-    if (!packed) throw new Error("the index is complete");
-    const moved = structuredClone(packed, {
-      transfer: [
-        packed.values,
-        packed.starts,
-        packed.tokens,
-        packed.tokenStart,
-        packed.wordCounts,
-        packed.sorted,
-        packed.rankOf,
-      ].map((array) => array.buffer),
-    });
-    const handed = new LibrarySearch(structuredClone(file), false, moved);
-    for (const query of ["التوحيد", "شرح التو", "الصلاة", "الدرس 1", "فقه", "التوحيط"]) {
-      expect(titles(query, true, handed)).toEqual(titles(query));
-      expect(marked(query, true, handed)).toEqual(marked(query));
-    }
-    // The index that made it still searches.
-    expect(titles("التوحيد")[0]).toBe("شرح كتاب التوحيد");
-  });
-});

@@ -97,18 +97,6 @@ function oneEditApart(a: string, b: string): boolean {
   return short.slice(from) === long.slice(from + 1);
 }
 
-/** A complete index's own arrays, to hand to another thread (its buffers can be transferred). */
-export interface PackedIndex {
-  terms: string[];
-  values: Int32Array<ArrayBuffer>;
-  starts: Int32Array<ArrayBuffer>;
-  tokens: Int32Array<ArrayBuffer>;
-  tokenStart: Int32Array<ArrayBuffer>;
-  wordCounts: Int32Array<ArrayBuffer>;
-  sorted: Int32Array<ArrayBuffer>;
-  rankOf: Int32Array<ArrayBuffer>;
-}
-
 export class LibrarySearch {
   private readonly titles: string[] = [];
   private itemsFrom: number;
@@ -142,45 +130,15 @@ export class LibrarySearch {
   constructor(
     readonly file: SearchIndexFile,
     indexNow = true,
-    /** The arrays of `file`'s complete index, made elsewhere (`packedIndex`): nothing is indexed again. */
-    packed?: PackedIndex,
   ) {
     this.itemsFrom = file.folders.length;
     this.partsFrom = this.itemsFrom + file.items.length;
     for (const [, title] of file.folders) this.titles.push(title);
     for (const [, title] of file.items) this.titles.push(title);
     for (const [, title] of file.parts) this.titles.push(title);
-    this.partsKnown = indexNow || file.parts.length > 0 || packed !== undefined;
-    if (packed) {
-      for (const term of packed.terms) this.terms.push(term);
-      this.packed = { values: packed.values, starts: packed.starts };
-      this.tokens.values = packed.tokens;
-      this.tokens.length = packed.tokens.length;
-      this.tokenStart.values = packed.tokenStart;
-      this.tokenStart.length = packed.tokenStart.length;
-      for (const count of packed.wordCounts) this.wordCounts.push(count);
-      this.sorted = packed.sorted;
-      this.rankOf = packed.rankOf;
-      this.indexedUpTo = this.titles.length;
-      return;
-    }
     this.tokenStart.push(0);
+    this.partsKnown = indexNow || file.parts.length > 0;
     if (indexNow) this.indexMore(this.titles.length);
-  }
-
-  /** The complete index's arrays (null until every title is indexed); this search keeps its own. */
-  packedIndex(): PackedIndex | null {
-    if (!this.packed) return null;
-    return {
-      terms: this.terms,
-      values: this.packed.values.slice(),
-      starts: this.packed.starts.slice(),
-      tokens: this.tokens.values.slice(0, this.tokens.length),
-      tokenStart: this.tokenStart.values.slice(0, this.tokenStart.length),
-      wordCounts: Int32Array.from(this.wordCounts),
-      sorted: this.sorted.slice(),
-      rankOf: this.rankOf.slice(),
-    };
   }
 
   /**

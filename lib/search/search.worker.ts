@@ -1,5 +1,4 @@
 /// <reference lib="webworker" />
-import type { LibrarySearch } from "./librarySearch.ts";
 import { fetchLibrarySearch, type Stretch } from "./searchIndexLoad.ts";
 import { SearchSession } from "./searchSession.ts";
 import type { FromSearchWorker, ToSearchWorker } from "./searchWorkerProtocol.ts";
@@ -34,10 +33,7 @@ async function load(address: string): Promise<void> {
     session.setLibrary(loaded.search);
     post({ type: "ready" });
     loaded.complete.then(
-      () => {
-        post({ type: "complete", partsFailed: false });
-        handOver(loaded.search);
-      },
+      () => post({ type: "complete", partsFailed: false }),
       () => post({ type: "complete", partsFailed: true }),
     );
   } catch (error) {
@@ -56,36 +52,6 @@ findTurn.port1.onmessage = () => {
   newestFind = null;
   if (find) post({ type: "found", id: find.id, found: session.find(find.query, find.perKind) });
 };
-
-/** Entries of the index posted at once: each message is read by the page in one task of its own. */
-const entriesAtOnce = 10_000;
-
-/**
- * The complete index goes to the page, which then searches it with no round trip per keystroke; the
- * worker lets its own copy go.
- */
-function handOver(library: LibrarySearch): void {
-  const packed = library.packedIndex();
-  if (!packed) return;
-  const { folders, items, parts } = library.file;
-  post({ type: "entries", folders, items, parts: [] });
-  for (let from = 0; from < parts.length; from += entriesAtOnce)
-    post({ type: "entries", folders: [], items: [], parts: parts.slice(from, from + entriesAtOnce) });
-  const buffers = [
-    packed.values,
-    packed.starts,
-    packed.tokens,
-    packed.tokenStart,
-    packed.wordCounts,
-    packed.sorted,
-    packed.rankOf,
-  ];
-  self.postMessage(
-    { type: "packed", packed } satisfies FromSearchWorker,
-    buffers.map((array) => array.buffer),
-  );
-  session.setLibrary(null);
-}
 
 self.onmessage = ({ data }: MessageEvent<ToSearchWorker>) => {
   switch (data.type) {

@@ -1,15 +1,11 @@
 import type { DeviceEntries, FoundRows } from "./foundRows.ts";
-import { LibrarySearch } from "./librarySearch.ts";
-import type { SearchIndexFile } from "./searchIndexFile.ts";
 import { fetchLibrarySearch, searchIndexAddress } from "./searchIndexLoad.ts";
 import { SearchSession } from "./searchSession.ts";
 import type { FromSearchWorker, ToSearchWorker } from "./searchWorkerProtocol.ts";
 
-// The page's side of search: the library's index is loaded and indexed in the search worker, once a
-// session (the worker stays for the next search screen), and searched there until it is complete;
-// then the worker hands the complete index's arrays to the page, which searches them itself (no
-// round trip per keystroke). Where a browser has no worker, or the worker cannot start, the same
-// session runs in the page. A failed load is forgotten, so that the
+// The page's side of search: the library's index is loaded and searched in the search worker, once
+// a session (the worker stays for the next search screen); where a browser has no worker, or the
+// worker cannot start, the same session runs in the page. A failed load is forgotten, so that the
 // next search (or a retry) asks again.
 
 export interface SearchLoad {
@@ -90,9 +86,6 @@ function workerClient(worker: Worker, fallBack: () => SearchClient): SearchClien
   let broken: SearchClient | null = null;
   const send = (message: ToSearchWorker) => worker.postMessage(message);
   const growth = growthListeners();
-  /** The index as the worker hands it over once complete, and the page's search of it then. */
-  const handed: SearchIndexFile = { version: 1, folders: [], items: [], parts: [] };
-  let inPage: SearchSession | null = null;
 
   worker.onmessage = ({ data }: MessageEvent<FromSearchWorker>) => {
     switch (data.type) {
@@ -109,20 +102,6 @@ function workerClient(worker: Worker, fallBack: () => SearchClient): SearchClien
         const failed = loading;
         loading = null;
         failed?.failed(new Error(data.message));
-        break;
-      }
-      case "entries":
-        for (const entry of data.folders) handed.folders.push(entry);
-        for (const entry of data.items) handed.items.push(entry);
-        for (const entry of data.parts) handed.parts.push(entry);
-        break;
-      case "packed": {
-        // From now on the page searches the index itself.
-        const session = new SearchSession();
-        session.setLibrary(new LibrarySearch(handed, false, data.packed));
-        if (device) session.setDevice(device);
-        inPage = session;
-        growth.tell();
         break;
       }
       case "found":
@@ -167,13 +146,11 @@ function workerClient(worker: Worker, fallBack: () => SearchClient): SearchClien
     },
     setDevice(entries) {
       device = entries;
-      inPage?.setDevice(entries);
       if (broken) broken.setDevice(entries);
       else send({ type: "device", entries });
     },
     find(query, perKind) {
       if (broken) return broken.find(query, perKind);
-      if (inPage) return Promise.resolve(inPage.find(query, perKind));
       const id = ++lastId;
       return new Promise((answer) => {
         waiting.set(id, { query, perKind, answer });

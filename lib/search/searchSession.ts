@@ -13,8 +13,7 @@ export class SearchSession {
   /** `stretch` runs each piece of work (a benchmark stretches it as a slower phone would). */
   constructor(private readonly stretch: <T>(work: () => T) => T = (work) => work()) {}
 
-  /** The library's index (null: let it go; what is on the device is then searched alone). */
-  setLibrary(library: LibrarySearch | null): void {
+  setLibrary(library: LibrarySearch): void {
     this.library = library;
     this.device = null;
   }

@@ -1,6 +1,4 @@
 import type { DeviceEntries, FoundRows } from "./foundRows.ts";
-import type { PackedIndex } from "./librarySearch.ts";
-import type { FolderEntry, ItemEntry, PartEntry } from "./searchIndexFile.ts";
 
 // The messages between the page and the search worker (search.worker.ts).
 
@@ -22,7 +20,4 @@ export type FromSearchWorker =
   | { type: "complete"; partsFailed: boolean }
   /** The index could not be had. */
   | { type: "failed"; message: string }
-  | { type: "found"; id: number; found: FoundRows }
-  /** Once complete, the index is handed to the page: its entries in pieces, then its arrays. */
-  | { type: "entries"; folders: FolderEntry[]; items: ItemEntry[]; parts: PartEntry[] }
-  | { type: "packed"; packed: PackedIndex };
+  | { type: "found"; id: number; found: FoundRows };

@@ -296,7 +296,7 @@ function readEntries<V>(
       return;
     }
     const size = entries.size;
-    entries.set(key, { key, value: value as V, length, offset });
+    entries.set(key, { value: value as V, length, offset });
     if (entries.size === size) obsoleteCount++;
   };
   for (const run of runs) end = walkFrames(bytes, adapters, run.end, onFrame, run.start);

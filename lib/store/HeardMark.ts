@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter } from "./binary.ts";
-import { readNumberedFields, writeNumberedFields } from "./numberedFields.ts";
+import { firstNumberField, writeNumberedFields } from "./numberedFields.ts";
 import { TypeAdapter } from "./TypeAdapter.ts";
 
 // That the listener has heard one audio part: the heard box (heard.shelf) keeps one record per
@@ -26,7 +26,8 @@ const maxFoldersKept = 1000;
 const whole = (value: number) => Math.min(0xffffffff, Math.max(0, Math.round(value) || 0));
 
 /**
- * Heard marks, type id 12 (tag 44 in the file). Body: numbered fields (see numberedFields.ts);
+ * Heard marks, type id 12 (tag 44 in the file). Body: numbered fields (see numberedFields.ts), the
+ * last of a number winning as there;
  * a reader passes over fields it does not know, a missing text reads as "", a number as 0.
  */
 export class HeardMarkAdapter extends TypeAdapter<HeardMark> {
@@ -36,14 +37,27 @@ export class HeardMarkAdapter extends TypeAdapter<HeardMark> {
   /** The folder ids read so far, each text kept once: the marks of a long series share one. */
   private readonly folders = new Map<string, string>();
 
+  /** The fields read straight into their places: a box of marks is read whole at every open. */
   read(reader: BinaryReader): HeardMark {
-    const { texts, numbers } = readNumberedFields(reader);
-    return new HeardMark(
-      texts.get(Text.itemId) ?? "",
-      numbers.get(Whole.audioParts) ?? 0,
-      numbers.get(Whole.heardAt) ?? 0,
-      this.folderOf(texts.get(Text.folderId) ?? ""),
-    );
+    let itemId = "";
+    let folderId = "";
+    let audioParts = 0;
+    let heardAt = 0;
+    const count = reader.readByte();
+    for (let f = 0; f < count; f++) {
+      const n = reader.readByte();
+      if (n < firstNumberField) {
+        const value = reader.read();
+        const text = typeof value === "string" ? value : "";
+        if (n === Text.itemId) itemId = text;
+        else if (n === Text.folderId) folderId = text;
+      } else {
+        const value = reader.readUint32();
+        if (n === Whole.audioParts) audioParts = value;
+        else if (n === Whole.heardAt) heardAt = value;
+      }
+    }
+    return new HeardMark(itemId, audioParts, heardAt, this.folderOf(folderId));
   }
 
   private folderOf(read: string): string {

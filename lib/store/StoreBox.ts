@@ -11,7 +11,6 @@ import type { AdapterRegistry } from "./TypeAdapter.ts";
 
 /** The latest frame of a key: its value and where the frame lies in the file (-1: not yet written). */
 export interface Entry<V> {
-  readonly key: BoxKey;
   readonly value: V;
   readonly length: number;
   offset: number;
@@ -75,8 +74,11 @@ export class StoreBox<V> implements Box<V> {
 
   /** What reads see: written entries and those whose append is still running. */
   private readonly index: Map<BoxKey, Entry<V>>;
-  /** What the file holds: only entries whose append has completed. */
-  private readonly committed: Map<BoxKey, Entry<V>>;
+  /**
+   * What the file holds for the keys with appends still running (null or undefined: not there); for every
+   * other key the file holds what the index shows, so the index is not kept twice.
+   */
+  private readonly committed = new Map<BoxKey, Entry<V> | null | undefined>();
   /** Appends still running, per key. */
   private readonly pending = new Map<BoxKey, number>();
   private sortedKeys: BoxKey[] | null = null;
@@ -121,7 +123,6 @@ export class StoreBox<V> implements Box<V> {
     this.isValue = opened.isValue;
     this.onClose = opened.onClose;
     this.index = opened.entries;
-    this.committed = new Map(opened.entries);
     this.obsoleteCount = opened.obsoleteCount;
     this.endOffset = opened.endOffset;
     this.damagedAtOpen = opened.damaged ?? false;
@@ -215,7 +216,7 @@ export class StoreBox<V> implements Box<V> {
           // The index holds the value as the file does, frozen, apart from the caller's object:
           // what a reader gets and what the next open reads cannot differ.
           const value = readBackValue(writer, start, this.adapters) as V;
-          changes.push({ key, entry: { key, value, length, offset: -1 }, length });
+          changes.push({ key, entry: { value, length, offset: -1 }, length });
         } else if (this.index.has(key) || this.pending.has(key)) {
           // A key with writes in flight may be back once they fail: the delete is written
           // whatever they leave, so that it holds once acknowledged.
@@ -230,9 +231,11 @@ export class StoreBox<V> implements Box<V> {
       // acknowledged: it may hold what an earlier run wrote and never flushed.
       return this.flushedSinceOpen ? Promise.resolve() : this.queue.run(() => this.flushAll());
     }
-    for (const change of changes) {
-      this.pending.set(change.key, (this.pending.get(change.key) ?? 0) + 1);
-      this.show(change.key, change.entry);
+    for (const { key, entry } of changes) {
+      const running = this.pending.get(key) ?? 0;
+      if (!running) this.committed.set(key, this.index.get(key));
+      this.pending.set(key, running + 1);
+      this.show(key, entry);
     }
     const bytes = writer.bytes.subarray(0, writer.length);
     return this.queue.run(() => this.append(bytes, changes));
@@ -298,13 +301,12 @@ export class StoreBox<V> implements Box<V> {
       }
     }
     let offset = at;
-    for (const change of changes) {
-      if (change.entry) change.entry.offset = offset;
-      offset += change.length;
-      if (this.committed.has(change.key)) this.obsoleteCount++;
-      if (change.entry) this.committed.set(change.key, change.entry);
-      else this.committed.delete(change.key);
-      this.settle(change.key);
+    for (const { key, entry, length } of changes) {
+      if (entry) entry.offset = offset;
+      offset += length;
+      if (this.committed.get(key)) this.obsoleteCount++;
+      this.committed.set(key, entry);
+      this.settle(key);
     }
     this.endOffset = offset;
     this.endTail = tailAt(bytes, bytes.length);
@@ -323,8 +325,9 @@ export class StoreBox<V> implements Box<V> {
 
   /** Takes a failed write's changes out of the index, where no later write of the key is in flight. */
   private undo(changes: Change<V>[]): void {
-    for (const change of changes) {
-      if (this.settle(change.key) === 0) this.show(change.key, this.committed.get(change.key) ?? null);
+    for (const { key } of changes) {
+      const committed = this.committed.get(key) ?? null;
+      if (this.settle(key) === 0) this.show(key, committed);
     }
   }
 
@@ -349,11 +352,16 @@ export class StoreBox<V> implements Box<V> {
     for (const key of keys) this.settle(key);
   }
 
-  /** One append of the key has finished; gives how many are still running. */
+  /**
+   * One append of the key has finished; gives how many are still running. With none left the
+   * index shows what the file holds (a caller's undo puts it back first, when it does not).
+   */
   private settle(key: BoxKey): number {
     const left = (this.pending.get(key) ?? 1) - 1;
-    if (left === 0) this.pending.delete(key);
-    else this.pending.set(key, left);
+    if (left === 0) {
+      this.pending.delete(key);
+      this.committed.delete(key);
+    } else this.pending.set(key, left);
     return left;
   }
 
@@ -432,9 +440,14 @@ export class StoreBox<V> implements Box<V> {
    * place of N.shelf. Until the rename the old file is whole; after it the new one is.
    */
   private async compact(leaveOut?: ReadonlySet<BoxKey>): Promise<void> {
-    const live = [...this.committed.values()]
-      .filter((e) => e.offset >= 0 && !leaveOut?.has(e.key))
-      .sort((a, b) => a.offset - b.offset);
+    // The index's entry of a key without appends running is in the file, as is every entry held
+    // for a key with some (the keys left out are among these).
+    const live: Entry<V>[] = [];
+    for (const [key, entry] of this.index) if (!this.committed.has(key)) live.push(entry);
+    for (const [key, entry] of this.committed) {
+      if (entry && !leaveOut?.has(key)) live.push(entry);
+    }
+    live.sort((a, b) => a.offset - b.offset);
     let out: FileHandle | null = null;
     let renamed = false;
     this.compactionReplacedFile = false;
@@ -456,7 +469,8 @@ export class StoreBox<V> implements Box<V> {
       await this.files.rename(this.paths.shelfc, this.paths.shelf);
       renamed = true;
       this.compactionReplacedFile = true;
-      for (const key of leaveOut ?? []) this.committed.delete(key);
+      // The keys left out are deletes still running (see deleteByCompaction): held back as gone.
+      for (const key of leaveOut ?? []) this.committed.set(key, null);
       let offset = 0;
       for (const entry of live) {
         entry.offset = offset;

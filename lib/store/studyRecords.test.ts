@@ -66,4 +66,20 @@ describe("the heard mark (type id 12, tag 44) and the note (type id 13, tag 45)"
     const whole = encode(new StudyNote("n", "1", "x", "k", 0, "t", 5, "نص", 1, 2));
     expect(() => decode(whole.slice(0, whole.length - 3))).toThrow();
   });
+
+  test("fields read inside a field, or by a read that failed, leave the next record's fields alone", () => {
+    // A heard mark where the item id's text belongs: read as "", the outer fields kept.
+    const inner = [44, 2, ...[0, 4, ...le32(1), 0x38], ...[17, ...le32(9)]];
+    const nested = Uint8Array.from([
+      44,
+      3,
+      ...[0, ...inner],
+      ...[1, 4, ...le32(1), 0x32],
+      ...[16, ...le32(4)],
+    ]);
+    expect(decode(nested)).toEqual(new HeardMark("", 4, 0, "2"));
+    const cut = encode(new HeardMark("5", 1, 7, "3"));
+    expect(() => decode(cut.slice(0, cut.length - 2))).toThrow();
+    expect(decode(Uint8Array.from([44, 1, ...[16, ...le32(2)]]))).toEqual(new HeardMark("", 2, 0));
+  });
 });
