@@ -68,6 +68,16 @@ const clocks = (page: Page): Locator[] => [
   page.getByText(/^\d\d:\d\d(:\d\d)?$/),
 ];
 
+/** Waits until the service worker controls the page (it keeps the shell for an offline start). */
+async function swControls(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // A worker that does not claim the page it was installed from controls it from its next load.
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Whether the journal of running downloads is on the device (what a next start goes on from). */
 function journalWritten(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
@@ -377,13 +387,7 @@ const screens: Screen[] = [
     serviceWorker: true,
     reach: async (page, context) => {
       await home(page);
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((done) => navigator.serviceWorker.addEventListener("controllerchange", done));
-        }
-        return registration.active?.state;
-      });
+      await swControls(page);
       await context.setOffline(true);
       await page.reload();
       await page.getByText("لا توجد تحميلات").waitFor();
@@ -502,12 +506,7 @@ const screens: Screen[] = [
         .click();
       await top(page).locator(".media-tile").first().getByRole("img", { name: "تم التحميل" }).waitFor();
       await home(page);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((done) => navigator.serviceWorker.addEventListener("controllerchange", done));
-        }
-      });
+      await swControls(page);
       await context.setOffline(true);
       await page.reload();
       await top(page).getByRole("list", { name: "التحميلات" }).getByRole("listitem").first().waitFor();
