@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { seeded } from "../../lib/platform/audio/sound/syntheticSpeech.testing.ts";
-import { frameHeaderAt, speechFrames } from "../../server/src/mp3Frames.ts";
+import { silentFrame, speechFrames } from "../../server/src/mp3Frames.ts";
 
 // A lecture made of the demo library's real speech (its MP3 frames, as they are), with
 // pauses of 1.1 to 5 s of digital silence that make up `pauseShare` of it, and breaths of 0.3
@@ -14,16 +14,6 @@ export interface PausedLecture {
 }
 
 const media = (name: string) => readFileSync(new URL(`../../server/library/media/${name}`, import.meta.url));
-
-/** A frame like `model` that holds no sound: its header, no CRC, zero side information and data. */
-function silentFrame(model: Buffer): Buffer {
-  const header = Buffer.from(model.subarray(0, 4));
-  header[2] &= ~0x02;
-  header[1] |= 0x01;
-  const frame = Buffer.alloc(frameHeaderAt(header, 0)?.length ?? 0);
-  header.copy(frame);
-  return frame;
-}
 
 export function pausedLecture(seconds: number, pauseShare: number, seed: number): PausedLecture {
   const random = seeded(seed);

@@ -40,6 +40,17 @@ export function id3TagSize(file: Uint8Array): number {
   return 10 + ((file[6] << 21) | (file[7] << 14) | (file[8] << 7) | file[9]);
 }
 
+/** A frame like `model` (its header, without padding) that holds no sound. */
+export function silentFrame(model: Buffer): Buffer {
+  const header = Buffer.from(model.subarray(0, 4));
+  header[2] &= ~0x02;
+  // No CRC, so the side information starts right after the header.
+  header[1] |= 0x01;
+  const frame = Buffer.alloc(frameHeaderAt(header, 0)?.length ?? 0);
+  header.copy(frame);
+  return frame;
+}
+
 export interface Speech {
   /** The file's ID3 tag, kept as it is. */
   readonly tag: Buffer;

@@ -3,7 +3,7 @@ import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import type { Answer } from "./answer.ts";
 import { rangedAnswer } from "./files.ts";
-import { frameHeaderAt, type Speech, speechFrames } from "./mp3Frames.ts";
+import { type Speech, silentFrame, speechFrames } from "./mp3Frames.ts";
 
 // Recordings with a long pause in the middle, for the silence trimming's tests:
 // /media/paused/<voice>-<pause>-<voice>.mp3 is that many seconds of the first speech, then
@@ -17,17 +17,6 @@ let speech: Promise<Speech> | null = null;
 
 async function load(mediaDir: string): Promise<Speech> {
   return speechFrames(await readFile(join(mediaDir, "lecture1.mp3")));
-}
-
-/** A frame like `model` (its header, without padding) that holds no sound. */
-function silentFrame(model: Buffer): Buffer {
-  const header = Buffer.from(model.subarray(0, 4));
-  header[2] &= ~0x02;
-  // No CRC, so the side information starts right after the header.
-  header[1] |= 0x01;
-  const frame = Buffer.alloc(frameHeaderAt(header, 0)?.length ?? 0);
-  header.copy(frame);
-  return frame;
 }
 
 /** The recording for `path`, or null when the path names none (or a longer one than a test needs). */
