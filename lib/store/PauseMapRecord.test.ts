@@ -1,34 +1,16 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { DOCUMENTS_PATH } from "../platform/documents.ts";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
-import { BinaryReader, BinaryWriter } from "./binary.ts";
 import { PauseMapAdapter, PauseMapRecord } from "./PauseMapRecord.ts";
+import { recordCodec } from "./recordBytes.testing.ts";
 import { configureStores, onStoreNotice, pausesStore, prepareStores, registeredTypeIds } from "./stores.ts";
-import { AdapterRegistry } from "./TypeAdapter.ts";
 
 vi.mock("../platform/documents.ts", async (importOriginal) => {
   const real = await importOriginal<typeof import("../platform/documents.ts")>();
   return { ...real, getApplicationDocumentsDirectory: async () => real.DOCUMENTS_PATH };
 });
 
-function registry(): AdapterRegistry {
-  const adapters = new AdapterRegistry();
-  adapters.registerAdapter(new PauseMapAdapter());
-  return adapters;
-}
-
-function encode(value: unknown): Uint8Array {
-  const writer = new BinaryWriter(registry());
-  writer.write(value);
-  return writer.bytes.slice(0, writer.length);
-}
-
-function decode(bytes: Uint8Array): unknown {
-  const reader = new BinaryReader(bytes, 0, bytes.length, registry());
-  const value = reader.read();
-  expect(reader.remaining).toBe(0);
-  return value;
-}
+const { encode, decode } = recordCodec(new PauseMapAdapter());
 
 const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
 const file = `${DOCUMENTS_PATH}/http:/127.0.0.1:8787/media/paused/5-20-5.mp3`;

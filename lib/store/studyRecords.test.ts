@@ -1,28 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { BinaryReader, BinaryWriter } from "./binary.ts";
 import { HeardMark, HeardMarkAdapter } from "./HeardMark.ts";
+import { recordCodec } from "./recordBytes.testing.ts";
 import { StudyNote, StudyNoteAdapter } from "./StudyNote.ts";
-import { AdapterRegistry } from "./TypeAdapter.ts";
 
-function registry(): AdapterRegistry {
-  const adapters = new AdapterRegistry();
-  adapters.registerAdapter(new HeardMarkAdapter());
-  adapters.registerAdapter(new StudyNoteAdapter());
-  return adapters;
-}
-
-function encode(value: unknown): Uint8Array {
-  const writer = new BinaryWriter(registry());
-  writer.write(value);
-  return writer.bytes.slice(0, writer.length);
-}
-
-function decode(bytes: Uint8Array): unknown {
-  const reader = new BinaryReader(bytes, 0, bytes.length, registry());
-  const value = reader.read();
-  expect(reader.remaining).toBe(0);
-  return value;
-}
+const { encode, decode } = recordCodec(new HeardMarkAdapter(), new StudyNoteAdapter());
 
 const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
 
