@@ -5,6 +5,7 @@ import { build } from "vite";
 import { findPauses } from "../../lib/platform/audio/sound/silenceDetector.ts";
 import { startServer } from "../../server/src/index.ts";
 import { freshContext, launchBrowser } from "../lib/browser.ts";
+import { overlap, sum } from "../lib/spans.ts";
 import { type PausedLecture, pausedLecture } from "./lecture.ts";
 
 // Benchmark of the silence trimming as a listener has it: the share of the pauses over 1 s that
@@ -29,19 +30,6 @@ const minutes = Number(process.argv[2] ?? 4);
 const outDir = process.env.BENCH_DIST ?? "/tmp/bench-silence-dist";
 const goal = 0.85;
 const benchPath = "/media/bench/lecture.mp3";
-
-const sum = (spans: readonly { start: number; end: number }[]) =>
-  spans.reduce((total, span) => total + (span.end - span.start), 0);
-
-function overlap(
-  a: readonly { start: number; end: number }[],
-  b: readonly { start: number; end: number }[],
-): number {
-  let total = 0;
-  for (const x of a)
-    for (const y of b) total += Math.max(0, Math.min(x.end, y.end) - Math.max(x.start, y.start));
-  return total;
-}
 
 /** The app's server behind a front that answers the lecture itself, with byte ranges. */
 async function front(appUrl: string, lecture: PausedLecture): Promise<{ url: string; server: Server }> {

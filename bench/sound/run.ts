@@ -5,6 +5,7 @@ import { PauseSkipper } from "../../lib/platform/audio/sound/pauseSkipper.ts";
 import { findPauses, rmsOf, SilenceClassifier } from "../../lib/platform/audio/sound/silenceDetector.ts";
 import { framesOf } from "../../lib/platform/audio/sound/syntheticSpeech.testing.ts";
 import { startServer } from "../../server/src/index.ts";
+import { overlap, sum } from "../lib/spans.ts";
 import { type Lecture, lecture, wavOf } from "./lecture.ts";
 
 // Benchmark of the silence trimming and the voice boost.
@@ -28,20 +29,6 @@ const browserMinutes = Number(process.argv[2] ?? 2);
 const outDir = process.env.BENCH_DIST ?? "/tmp/bench-sound-dist";
 const harnessConfig = fileURLToPath(new URL("../../e2e/audio-harness/vite.config.ts", import.meta.url));
 const goals = { savedShare: 0.8, cpuRatio: 2 };
-
-const sum = (spans: readonly { start: number; end: number }[]) =>
-  spans.reduce((total, span) => total + (span.end - span.start), 0);
-
-/** Seconds of `a` that lie inside some span of `b`. */
-function overlap(
-  a: readonly { start: number; end: number }[],
-  b: readonly { start: number; end: number }[],
-): number {
-  let total = 0;
-  for (const x of a)
-    for (const y of b) total += Math.max(0, Math.min(x.end, y.end) - Math.max(x.start, y.start));
-  return total;
-}
 
 function offline(recording: Lecture): void {
   const started = performance.now();
