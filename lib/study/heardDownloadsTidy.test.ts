@@ -82,20 +82,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A note at a moment of the part `partKey` of item 3. */
+const noteOn = (partKey: string) => ({
+  itemId: "3",
+  itemName: "x",
+  partKey,
+  partIndex: 0,
+  partTitle: "",
+  second: 5,
+  text: "",
+});
+
 describe("the tidying of heard downloads", () => {
   test("a day after, the heard parts go in one message; a favourite and a noted part stay; the files go only once it has gone", async () => {
     const { study, bar, removed, heard, tidy } = setUp();
     study.heardDownloads.setOn(true);
     await heard("a", "b", "c", "d");
-    await study.notes.addNote({
-      itemId: "3",
-      itemName: "x",
-      partKey: "d",
-      partIndex: 0,
-      partTitle: "",
-      second: 5,
-      text: "",
-    });
+    await study.notes.addNote(noteOn("d"));
     const stop = tidy();
     await vi.advanceTimersByTimeAsync(day - 1000);
     expect(bar.shown).toEqual([]);
@@ -153,15 +156,7 @@ describe("the tidying of heard downloads", () => {
     await vi.advanceTimersByTimeAsync(day / 2);
     expect(bar.shown.map((shown) => shown.text)).toEqual(["حُذف تحميل مقطعين مسموعين"]);
     // While the message is shown, "d" gets a note.
-    await study.notes.addNote({
-      itemId: "3",
-      itemName: "x",
-      partKey: "d",
-      partIndex: 0,
-      partTitle: "",
-      second: 5,
-      text: "",
-    });
+    await study.notes.addNote(noteOn("d"));
     bar.end(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(removed).toEqual([["b"]]);
