@@ -44,11 +44,24 @@ async function fromDrawer(page: Page, entry: string): Promise<void> {
   await drawer(page).getByRole("button", { name: entry }).click();
 }
 
+const firstTile = (page: Page) => top(page).locator(".media-tile").first();
+
 async function openItem(page: Page, name: string, section = "الدروس العلمية"): Promise<void> {
   await home(page);
   await page.getByRole("button", { name: section }).click();
   await top(page).getByRole("button", { name, exact: true }).click();
   await top(page).locator(".media-body").waitFor();
+}
+
+/** Taps the download button of the item page's first part. */
+async function startFirstPartDownload(page: Page): Promise<void> {
+  await firstTile(page).getByRole("button", { name: "تحميل", exact: true }).click();
+}
+
+/** Downloads the item page's first part, to its done mark. */
+async function downloadFirstPart(page: Page): Promise<void> {
+  await startFirstPartDownload(page);
+  await firstTile(page).getByRole("img", { name: "تم التحميل" }).waitFor();
 }
 
 /** Plays the item page's part until its clock has moved, then pauses it. */
@@ -297,12 +310,7 @@ const screens: Screen[] = [
     name: "downloads-one",
     reach: async (page) => {
       await openItem(page, lesson1);
-      await top(page)
-        .locator(".media-tile")
-        .first()
-        .getByRole("button", { name: "تحميل", exact: true })
-        .click();
-      await top(page).locator(".media-tile").first().getByRole("img", { name: "تم التحميل" }).waitFor();
+      await downloadFirstPart(page);
       await page.locator(".message").waitFor({ state: "detached" });
       await home(page);
       await bottomBar(page).getByRole("button", { name: "التحميلات" }).click();
@@ -314,12 +322,7 @@ const screens: Screen[] = [
     name: "item-downloaded",
     reach: async (page) => {
       await openItem(page, lesson1);
-      await top(page)
-        .locator(".media-tile")
-        .first()
-        .getByRole("button", { name: "تحميل", exact: true })
-        .click();
-      await top(page).locator(".media-tile").first().getByRole("img", { name: "تم التحميل" }).waitFor();
+      await downloadFirstPart(page);
       await page.locator(".message").waitFor({ state: "detached" });
     },
   },
@@ -462,12 +465,8 @@ const screens: Screen[] = [
     slowMedia: true,
     reach: async (page) => {
       await openItem(page, lesson2);
-      await top(page)
-        .locator(".media-tile")
-        .first()
-        .getByRole("button", { name: "تحميل", exact: true })
-        .click();
-      await top(page).locator(".media-tile").first().getByRole("button", { name: "إلغاء التحميل" }).waitFor();
+      await startFirstPartDownload(page);
+      await firstTile(page).getByRole("button", { name: "إلغاء التحميل" }).waitFor();
       await page.goBack();
       await page.goBack();
       await bottomBar(page).getByRole("button", { name: "التحميلات" }).click();
@@ -480,11 +479,7 @@ const screens: Screen[] = [
     slowMedia: true,
     reach: async (page) => {
       await openItem(page, lesson2);
-      await top(page)
-        .locator(".media-tile")
-        .first()
-        .getByRole("button", { name: "تحميل", exact: true })
-        .click();
+      await startFirstPartDownload(page);
       // What the next start needs to go on with it is on the device.
       while (!(await journalWritten(page))) await page.evaluate(() => new Promise(requestAnimationFrame));
       // The app opened again from its icon.
@@ -499,12 +494,7 @@ const screens: Screen[] = [
     serviceWorker: true,
     reach: async (page, context) => {
       await openItem(page, lesson1);
-      await top(page)
-        .locator(".media-tile")
-        .first()
-        .getByRole("button", { name: "تحميل", exact: true })
-        .click();
-      await top(page).locator(".media-tile").first().getByRole("img", { name: "تم التحميل" }).waitFor();
+      await downloadFirstPart(page);
       await home(page);
       await swControls(page);
       await context.setOffline(true);
