@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { UNDO_SHOWN_FOR } from "../lib/offline/pendingRemovals.ts";
+import { undoShownForMs } from "../lib/ui/undoMessage.ts";
 import { expect, test } from "./fixtures.ts";
 import {
   animationsDone,
@@ -353,7 +353,7 @@ test("a swiped download comes back with its undo, and its file stays", async ({ 
   await message(page).getByRole("button", { name: "تراجع" }).click();
   await expect(downloadRows(page)).toHaveCount(1);
   // Past the time the undo was offered for: nothing of the removal is done then.
-  await page.clock.runFor(UNDO_SHOWN_FOR + 1000);
+  await page.clock.runFor(undoShownForMs + 1000);
   await framesPainted(page);
   await expect(downloadRows(page)).toHaveCount(1);
   expect(await downloadFiles(page)).toEqual([secondNames(baseURL!).join("/")]);

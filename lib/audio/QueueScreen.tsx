@@ -9,6 +9,7 @@ import { entryKey, type QueueEntry } from "../store/ListeningQueueRecord.ts";
 import { PartMark } from "../study/index.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Scaffold, themeIconColor } from "../ui/Scaffold.tsx";
+import { undoShownForMs, undoText } from "../ui/undoMessage.ts";
 import { listeningQueue, playEntry } from "./player.ts";
 import { useListenerMessages } from "./playerMessages.ts";
 import { partKey, savedPosition } from "./positions.ts";
@@ -22,7 +23,6 @@ import {
   playEntryText,
   queueTitle,
   removeText,
-  undoText,
 } from "./queueTexts.ts";
 import { timeLabel } from "./timeLabel.ts";
 import "./queue.css";
@@ -159,7 +159,7 @@ export function QueueScreen(): VNode {
     if (taken.length === 0) return;
     context.messages.show(clearedText, {
       action: { label: undoText, run: () => void listeningQueue.restore(taken) },
-      durationMs: 5000,
+      durationMs: undoShownForMs,
     });
   };
 

@@ -7,7 +7,6 @@ export const playNextText = "شغّل تاليًا";
 export const addToQueueText = "أضف إلى قائمة الاستماع";
 export const addAllText = "أضف الكل";
 export const clearQueueText = "مسح القائمة";
-export const undoText = "تراجع";
 export const queueMenuLabel = (title: string) => `خيارات قائمة الاستماع: ${title}`;
 export const playsNextText = "سيُشغَّل تاليًا";
 export const addedText = "أُضيف إلى قائمة الاستماع";

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { MessageQueue } from "statekit";
 import { log } from "../base/log.ts";
+import { undoShownForMs, undoText } from "../ui/undoMessage.ts";
 
 // Undo of a swipe: the row leaves its list at once, and a passing message offers to bring
 // it back for a few seconds. Only when the message ends without undo is the removal done
@@ -9,9 +10,6 @@ import { log } from "../base/log.ts";
 // and the clean-up at start takes its file.
 
 export const DELETED_TEXT = "تم الحذف";
-export const UNDO_TEXT = "تراجع";
-/** How long the undo is offered. */
-export const UNDO_SHOWN_FOR = 5000;
 
 export interface Removal {
   /** Does the removal for good; a failure brings the row back. */
@@ -53,8 +51,8 @@ export class PendingRemovals {
     removal.refresh?.();
     return new Promise((settled, kept) => {
       messages.show(DELETED_TEXT, {
-        durationMs: UNDO_SHOWN_FOR,
-        action: { label: UNDO_TEXT, run: () => {} },
+        durationMs: undoShownForMs,
+        action: { label: undoText, run: () => {} },
         onEnd: (undone) => {
           const done = undone ? Promise.reject(new Error(`Removing ${key} was undone`)) : removal.commit();
           done.then(

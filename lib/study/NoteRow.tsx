@@ -8,6 +8,7 @@ import { BuildContextScope } from "statekit";
 import { shareText } from "../platform/share.ts";
 import type { StudyNote } from "../store/StudyNote.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { undoText } from "../ui/undoMessage.ts";
 import { NoteEditor } from "./NoteEditor.tsx";
 import { clockTime, noteShareText } from "./noteTime.ts";
 import { useStudy } from "./studyScope.ts";
@@ -20,7 +21,6 @@ import {
   playFromText,
   removeNoteText,
   shareNoteText,
-  undoText,
 } from "./studyTexts.ts";
 
 // One note in a list: its moment (a tap plays from there), its text, and edit, remove (with an

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryDisk } from "../platform/files/MemoryFiles.ts";
 import { BoxStore } from "../store/BoxStore.ts";
 import { studyAdapters } from "../store/studyRecords.ts";
+import { undoShownForMs } from "../ui/undoMessage.ts";
 import { removeHeardAfterSeconds } from "./heardDownloads.ts";
-import { type DownloadedParts, tidyHeardDownloads, tidyUndoShownFor } from "./heardDownloadsTidy.ts";
+import { type DownloadedParts, tidyHeardDownloads } from "./heardDownloadsTidy.ts";
 import { Study } from "./Study.ts";
 
 // The tidying over a study in memory, fake downloads and a message bar that the test answers.
@@ -104,7 +105,7 @@ describe("the tidying of heard downloads", () => {
     expect(bar.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(bar.shown.map((shown) => shown.text)).toEqual(["حُذف تحميل مقطعين مسموعين"]);
-    expect(bar.shown[0].options?.durationMs).toBe(tidyUndoShownFor);
+    expect(bar.shown[0].options?.durationMs).toBe(undoShownForMs);
     expect(bar.shown[0].options?.action?.label).toBe("تراجع");
     expect(removed).toEqual([]);
     bar.end(false);

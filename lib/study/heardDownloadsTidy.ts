@@ -2,9 +2,9 @@ import { effect, signal, untracked } from "@preact/signals";
 import type { MessageQueue } from "statekit";
 import { counted } from "../base/counted.ts";
 import { log } from "../base/log.ts";
+import { undoShownForMs, undoText } from "../ui/undoMessage.ts";
 import { type DownloadedPartState, heardDownloadsPlan } from "./heardDownloads.ts";
 import type { Study } from "./Study.ts";
-import { undoText } from "./studyTexts.ts";
 
 // Removes a download a day after its part is heard, when the listener has asked for it (see
 // heardDownloads.ts for which). What is due is offered in one passing message with its undo:
@@ -22,9 +22,6 @@ export interface DownloadedParts {
   /** Removes the downloads of these parts, entry and file. */
   remove(keys: readonly string[]): Promise<void>;
 }
-
-/** How long the undo is offered: as long as the app's other undo messages. */
-export const tidyUndoShownFor = 5000;
 
 /** "حُذف تحميل 3 مقاطع مسموعة". */
 export const removedHeardText = (n: number) =>
@@ -66,7 +63,7 @@ export function tidyHeardDownloads(
     offering = true;
     const marks = new Map(due.map((key) => [key, study.heard.mark(key)?.heardAt ?? 0]));
     messages.show(removedHeardText(due.length), {
-      durationMs: tidyUndoShownFor,
+      durationMs: undoShownForMs,
       action: { label: undoText, run: () => {} },
       onEnd: (undone) => {
         if (undone) {

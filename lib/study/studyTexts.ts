@@ -25,7 +25,6 @@ export const cancelText = "إلغاء";
 export const noteSavedText = "حُفظت الفائدة";
 export const noteSaveFailedText = "تعذّر حفظ الفائدة، وستُحفظ مع التغيير التالي";
 export const noteRemovedText = "حُذفت الفائدة";
-export const undoText = "تراجع";
 export const editNoteText = "تعديل";
 export const removeNoteText = "حذف";
 export const shareNoteText = "مشاركة";
